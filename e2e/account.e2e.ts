@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, shot, smsCode } from './support'
+import { loginForm, signIn } from './login'
+
+const hash = (page: Page) => new URL(page.url()).hash
+
+/** The top page of the account flow being shown (covered pages stay mounted but hidden). */
+const shown = (page: Page) => page.locator('.auth:visible')
+
+describe('account', () => {
+  it('registers a number with its SMS code, lands back on login and signs in to home', async () => {
+    const phone = `137${String(Date.now()).slice(-8)}`
+    const { page, errors } = await openApp('pages/login/login')
+    await loginForm(page).waitFor()
+    await shot(page, 'account-login')
+
+    await page.getByRole('button', { name: '立即注册' }).click()
+    await expect.poll(() => hash(page)).toContain('pages/login/register')
+    const form = shown(page)
+    await form.getByPlaceholder('手机号').fill(phone)
+    await form.getByLabel('请输入密码', { exact: true }).fill('goal2026')
+    await form.getByLabel('确认密码').fill('goal2026')
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => form.getByRole('button', { name: /s后可重新获取$/ }).count()).toBe(1)
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
+    await shot(page, 'account-register')
+    await form.getByRole('button', { name: '注册', exact: true }).click()
+    await page.getByText('注册成功').waitFor()
+
+    await expect.poll(() => hash(page), { timeout: 5000 }).toContain('pages/login/login')
+    await signIn(page, phone, 'goal2026')
+    expect(hash(page)).toContain('pages/index/index')
+    expect(errors).toEqual([])
+  })
+
+  it('signs in with a new WeChat identity through the simulated sheet, binds a number and reaches home', async () => {
+    const phone = `138${String(Date.now()).slice(-8)}`
+    const { page, errors } = await openApp('pages/login/login_wechat')
+    await page.getByRole('button', { name: '微信快捷登录' }).click()
+
+    const sheet = page.getByRole('dialog', { name: '模拟微信授权' })
+    await sheet.waitFor()
+    await expect.poll(() => sheet.getByText('模拟', { exact: true }).isVisible()).toBe(true)
+    await shot(page, 'account-wechat-sheet')
+    await sheet.getByRole('button', { name: '新身份授权' }).click()
+
+    await expect.poll(() => hash(page), { timeout: 5000 }).toContain('pages/login/bind_phone')
+    const form = shown(page)
+    await form.getByPlaceholder('手机号').fill(phone)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => form.getByRole('button', { name: /s后可重新获取$/ }).count()).toBe(1)
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
+    await shot(page, 'account-bind-phone')
+    await form.getByRole('button', { name: '绑定', exact: true }).click()
+
+    await expect.poll(() => hash(page), { timeout: 5000 }).toContain('pages/index/index')
+    await expect.poll(() => page.getByRole('navigation', { name: '主导航' }).isVisible()).toBe(true)
+    expect(errors).toEqual([])
+  })
+
+  it('shows the association page for an account that must be joined to WeChat', async () => {
+    const { page } = await openApp('pages/login/login')
+    const form = loginForm(page)
+    await form.getByPlaceholder('手机号').fill('13900139000')
+    await form.getByPlaceholder('请输入密码').fill('123456')
+    await form.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click()
+    await form.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => hash(page), { timeout: 5000 }).toContain('pages/login/bind_wechat')
+    await shown(page).getByRole('button', { name: '关联微信号' }).waitFor()
+    await shot(page, 'account-bind-wechat')
+  })
+})

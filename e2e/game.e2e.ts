@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, shot } from './support'
+import { drawFixedPrize, resultWindow, signInThroughLogin } from './draw'
+
+/** Prize id of a star player on the draw board. */
+const STAR_PRIZE = 6
+
+const benchHeading = (page: Page) => page.getByText(/剩余替补球员：\d+人/)
+
+async function benchCount(page: Page): Promise<number> {
+  const text = await benchHeading(page).innerText()
+  return Number(/(\d+)人/.exec(text)?.[1])
+}
+
+describe('the star-player club', () => {
+  it('draws a star player, finds it in the club, fields it and reads the capacity and the ranking', async () => {
+    const { page, errors } = await openApp()
+
+    await page.getByRole('button', { name: '我的俱乐部' }).waitFor()
+    await shot(page, 'game-home')
+    await page.getByRole('button', { name: '球星抽奖' }).click()
+    const prompt = page.locator('.van-dialog')
+    await expect.poll(() => prompt.innerText()).toContain('是否前往登录')
+    await prompt.getByRole('button', { name: '确认' }).or(prompt.getByRole('button', { name: '确定' })).click()
+    await signInThroughLogin(page)
+
+    // The draw, with the next prize fixed to a star player.
+    await page.getByRole('button', { name: '球星抽奖' }).click()
+    await page.getByText('剩余翻牌次数').waitFor()
+    const text = await drawFixedPrize(page, STAR_PRIZE, {
+      midRun: async (p) => {
+        await shot(p, 'game-draw-mid-run')
+      },
+    })
+    expect(text).toContain('获得球星')
+    await shot(page, 'game-draw-result')
+    const star = (await resultWindow(page).locator('.result__player-name').innerText()).trim()
+    expect(star).not.toBe('')
+    await resultWindow(page).getByRole('button', { name: '我知道了' }).click()
+    await resultWindow(page).waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '返回' }).click()
+
+    // The club lists the new star.
+    await page.getByRole('button', { name: '我的俱乐部' }).click()
+    await page.getByText(/球员总计：\d+人/).waitFor()
+    const card = page.locator('.club__entry').filter({ hasText: star })
+    await card.waitFor()
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+    await shot(page, 'game-club')
+
+    // Field the new copy: into an empty slot, or in place of its twin if that star already plays.
+    await page.getByRole('button', { name: '我的阵容' }).click()
+    await benchHeading(page).waitFor()
+    await expect.poll(() => benchCount(page)).toBeGreaterThan(0)
+    const benchBefore = await benchCount(page)
+    const pitch = page.getByLabel('球场')
+    const twin = pitch.locator('.pitch__slot--filled').filter({ hasText: star })
+    const window = page.locator('[aria-labelledby="lineup-substitute-title"]')
+    if (await twin.count()) {
+      await twin.first().click()
+      await page.getByRole('button', { name: '更换球员' }).click()
+      await window.getByRole('option', { name: star }).first().click()
+      await window.getByRole('button', { name: '替换' }).click()
+    } else {
+      await pitch.locator('.pitch__slot:not(.pitch__slot--filled)').first().click()
+      await expect.poll(() => window.innerText()).toContain('添加球员')
+      await window.getByRole('option', { name: star }).first().click()
+      await expect.poll(() => window.getByRole('option', { selected: true }).count()).toBe(1)
+      await window.getByRole('button', { name: '加入阵容' }).click()
+      await expect.poll(() => benchCount(page)).toBe(benchBefore - 1)
+    }
+    await window.waitFor({ state: 'hidden' })
+    await pitch.locator('.pitch__slot--filled').filter({ hasText: star }).first().waitFor()
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+    await shot(page, 'game-lineup')
+
+    await page.getByRole('button', { name: '查看球队战力' }).click()
+    const capacity = page.locator('[aria-labelledby="lineup-capacity-title"]')
+    await expect.poll(() => capacity.innerText()).toMatch(/我的球队战力领先\d+%的球探/)
+    await shot(page, 'game-capacity')
+    await capacity.getByRole('button', { name: '确定' }).click()
+    await capacity.waitFor({ state: 'hidden' })
+
+    // Back home and on to the ranking.
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '球星排行' }).click()
+    const rows = page.locator('.ranking__row:not(.ranking__row--head)')
+    await expect.poll(() => rows.count()).toBeGreaterThan(3)
+    await expect.poll(() => page.locator('.ranking__row img[alt="我"]').count()).toBe(1)
+    await shot(page, 'game-ranking')
+
+    expect(errors).toEqual([])
+  })
+})

@@ -1,0 +1,121 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, inject } from 'vitest'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const screenshotsDir = join(here, 'screenshots')
+
+/** The reference server of this run, e.g. http://127.0.0.1:41234 (no trailing slash). */
+export const baseUrl = (): string => inject('baseUrl')
+
+/** Chromium from CHROME_PATH, /usr/bin/chromium or PATH; never a downloaded browser. */
+export function chromePath(): string {
+  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
+  for (const c of candidates) if (c && existsSync(c)) return c
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install the "chromium" package or set CHROME_PATH')
+}
+
+let browser: Promise<Browser> | undefined
+const contexts: BrowserContext[] = []
+
+function launch(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Chromium's own sandbox cannot start as root (CI containers).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
+  return browser
+}
+
+afterAll(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {})
+  if (browser) await (await browser).close()
+  browser = undefined
+})
+
+export interface AppPage {
+  page: Page
+  context: BrowserContext
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[]
+}
+
+// A mobile Chrome on Android: the web build runs as 'other platform' there.
+const phone = devices['Pixel 7']
+
+/**
+ * Opens the app in a fresh phone-sized browser context (375×812, touch, mobile user agent,
+ * zh-CN). `path` is a registry path like 'pages/user/task', opened through the address bar.
+ */
+export async function openApp(path = '', query: Record<string, string> = {}): Promise<AppPage> {
+  const context = await (await launch()).newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: phone.userAgent,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  contexts.push(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+  })
+  const qs = new URLSearchParams(query).toString()
+  await page.goto(`${baseUrl()}/${path ? `#/${path}${qs ? `?${qs}` : ''}` : ''}`)
+  return { page, context, errors }
+}
+
+/** Saves a full-window screenshot as e2e/screenshots/<name>.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotsDir, { recursive: true })
+  const file = join(screenshotsDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Calls a sandbox route of the reference server; throws with the server's message on refusal. */
+export async function sandbox<T = unknown>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<T> {
+  const response = await fetch(`${baseUrl()}/sandbox/${path.replace(/^\/+/, '')}`, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : undefined,
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const reply = (await response.json()) as { code: number; data: T; message: unknown }
+  if (response.status !== 200) throw new Error(`sandbox ${path}: ${response.status} ${String(reply.message)}`)
+  return reply.data
+}
+
+/** The last SMS code the server sent to a number. */
+export async function smsCode(phoneNumber: string): Promise<string> {
+  return (await sandbox<{ code: string }>('GET', `sms/${encodeURIComponent(phoneNumber)}`)).code
+}
+
+/** The demo account every fresh server has. */
+export const demoAccount = {
+  phone: process.env.VOLTARO_DEMO_PHONE || '13800138000',
+  password: process.env.VOLTARO_DEMO_PASSWORD || '123456',
+}

@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Repository root (two levels above this file). */
+export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface ServerConfig {
+  port: number
+  /** SQLite file, or ':memory:'. */
+  dbFile: string
+  /** Folder for uploaded files. */
+  uploadsDir: string
+  /** Built app served at '/'. */
+  distDir: string
+  /** Our own demo artwork served at /files/demo/. */
+  demoDir: string
+  /** Shared signing key, 65 ASCII letters and digits. */
+  secretKey: string
+  /** Public site address (scheme and host) for links the server hands out; empty = from the request. */
+  host: string
+  sandbox: boolean
+  demoPhone: string
+  demoPassword: string
+  /** Origins allowed to call the API from another origin (the Vite dev server). */
+  origins: string[]
+  /** Largest picture upload, bytes. */
+  maxPictureBytes: number
+  /** Largest video upload, bytes. */
+  maxVideoBytes: number
+  /** Largest form or JSON body, bytes. */
+  bodyLimit: number
+}
+
+type Env = Record<string, string | undefined>
+
+/** Reads one KEY=value line out of the repository's .env so the development key is written once. */
+export function readDotEnv(key: string, file = join(rootDir, '.env')): string | undefined {
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch {
+    return undefined
+  }
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line)
+    if (m && m[1] === key) return m[2].replace(/^(['"])(.*)\1$/, '$2')
+  }
+  return undefined
+}
+
+function number(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`not a usable number: ${value}`)
+  return n
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const secretKey = env.VOLTARO_SECRET_KEY || readDotEnv('VITE_SECRET_KEY') || ''
+  if (!/^[A-Za-z0-9]{65}$/.test(secretKey)) {
+    throw new Error('VOLTARO_SECRET_KEY (or VITE_SECRET_KEY in .env) must be 65 ASCII letters and digits')
+  }
+  const dbFile = env.VOLTARO_DB || join(rootDir, '.data', 'voltaro.sqlite')
+  const dataDir = dbFile === ':memory:' ? join(rootDir, '.data') : dirname(resolve(dbFile))
+  const mb = 1024 * 1024
+  return {
+    port: number(env.VOLTARO_PORT, 8080),
+    dbFile,
+    uploadsDir: env.VOLTARO_UPLOADS || join(dataDir, 'uploads'),
+    distDir: env.VOLTARO_DIST || join(rootDir, 'dist'),
+    demoDir: join(rootDir, 'server', 'demo'),
+    secretKey,
+    host: (env.VOLTARO_HOST ?? '').replace(/\/+$/, ''),
+    // A production setting never exposes the simulated phone facilities.
+    sandbox: env.VOLTARO_SANDBOX !== 'false' && env.NODE_ENV !== 'production',
+    demoPhone: env.VOLTARO_DEMO_PHONE || '13800138000',
+    demoPassword: env.VOLTARO_DEMO_PASSWORD || '123456',
+    origins: (env.VOLTARO_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    maxPictureBytes: number(env.VOLTARO_MAX_PICTURE_MB, 10) * mb,
+    maxVideoBytes: number(env.VOLTARO_MAX_VIDEO_MB, 50) * mb,
+    bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 1024) * 1024,
+  }
+}

@@ -1,0 +1,98 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config'
+
+/** The policy of the app page: scripts only from itself, frames and pictures from any http(s) page. */
+export function contentSecurityPolicy(config: ServerConfig): string {
+  const connect = ["'self'", 'blob:', 'data:', config.host].filter(Boolean).join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+}
+
+function appPageHeaders(reply: FastifyReply, config: ServerConfig) {
+  reply.header('Cache-Control', 'no-cache')
+  reply.header('Content-Security-Policy', contentSecurityPolicy(config))
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+}
+
+/** Files the app's canvas may draw: any origin may read them. */
+function sharedFileHeaders(reply: FastifyReply) {
+  reply.header('Access-Control-Allow-Origin', '*')
+  reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+  reply.header('X-Content-Type-Options', 'nosniff')
+}
+
+const PASS_THROUGH = ['/qd_api/', '/files/', '/sandbox/', '/share/']
+
+/**
+ * Static files: the built app at '/', uploads at /files/uploads/, demo artwork at /files/demo/.
+ * Unknown API paths answer a JSON 404; other page addresses get the app page.
+ */
+export async function registerFiles(app: FastifyInstance, config: ServerConfig) {
+  mkdirSync(config.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/files/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    setHeaders: sharedFileHeaders,
+  })
+  if (existsSync(config.demoDir)) {
+    await app.register(fastifyStatic, {
+      root: config.demoDir,
+      prefix: '/files/demo/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '1d',
+      setHeaders: sharedFileHeaders,
+    })
+  }
+
+  const indexFile = join(config.distDir, 'index.html')
+  const hasApp = existsSync(indexFile)
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        if (path.endsWith('.html')) appPageHeaders(reply, config)
+        // Vite names built assets by content hash, so they never change under one address.
+        else if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else reply.header('Cache-Control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const wantsPage =
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !PASS_THROUGH.some((p) => path.startsWith(p)) &&
+      (path === '/' || (request.headers.accept ?? '').includes('text/html'))
+    if (!wantsPage) return reply.status(404).send({ code: 404, data: null, message: '请求的地址不存在' })
+    // Read per request so a rebuilt app is picked up without a restart.
+    appPageHeaders(reply, config)
+    return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile))
+  })
+}

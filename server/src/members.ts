@@ -1,0 +1,260 @@
+import { randomInt } from 'node:crypto'
+import { dateTime, type Db } from './db'
+import { ReplyError, yuan } from './reply'
+import { hashSecret } from './passwords'
+
+/** A row of the members table. Money in whole cents. */
+export interface Member {
+  id: number
+  phone: string | null
+  password_hash: string | null
+  nickname: string
+  icon: string
+  member_level_id: number
+  growth_value: number
+  gold_coins: number
+  balance_cents: number
+  share_code: string
+  inviter_id: number | null
+  transaction_password: string | null
+  openid: string | null
+  unionid: string | null
+  created_at: string
+}
+
+/** Ledger kinds: the three member counters a reward or a payment moves. */
+export type LedgerKind = 'gold_coins' | 'growth_value' | 'balance'
+
+export const DEFAULT_ICON = '/files/demo/avatar.svg'
+
+export function setupMembers(db: Db) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS meta (
+      key TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS members (
+      id INTEGER PRIMARY KEY,
+      phone TEXT UNIQUE,
+      password_hash TEXT,
+      nickname TEXT NOT NULL DEFAULT '',
+      icon TEXT NOT NULL DEFAULT '',
+      member_level_id INTEGER NOT NULL DEFAULT 1 CHECK (member_level_id BETWEEN 1 AND 5),
+      growth_value INTEGER NOT NULL DEFAULT 0,
+      gold_coins INTEGER NOT NULL DEFAULT 0 CHECK (gold_coins >= 0),
+      balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+      share_code TEXT NOT NULL UNIQUE,
+      inviter_id INTEGER REFERENCES members(id),
+      transaction_password TEXT,
+      openid TEXT UNIQUE,
+      unionid TEXT UNIQUE,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS members_inviter ON members(inviter_id);
+    CREATE TABLE IF NOT EXISTS member_income (
+      id INTEGER PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('gold_coins', 'growth_value', 'balance')),
+      amount INTEGER NOT NULL,
+      type INTEGER NOT NULL DEFAULT 0,
+      title TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS member_income_lookup ON member_income(member_id, kind, created_at);
+  `)
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+export function setMeta(db: Db, key: string, value: string) {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  )
+}
+
+export type MemberLookup =
+  | { id: number }
+  | { phone: string }
+  | { share_code: string }
+  | { openid: string }
+  | { unionid: string }
+
+const LOOKUP_COLUMNS = ['id', 'phone', 'share_code', 'openid', 'unionid'] as const
+
+export function findMember(db: Db, by: MemberLookup): Member | undefined {
+  const [column, value] = Object.entries(by)[0] as [string, unknown]
+  // The column name comes from a fixed list; the value is always bound.
+  if (!(LOOKUP_COLUMNS as readonly string[]).includes(column)) throw new Error(`no member lookup by ${column}`)
+  if (value === undefined || value === null || value === '') return undefined
+  return db.prepare(`SELECT * FROM members WHERE ${column} = ?`).get(value) as Member | undefined
+}
+
+// No 0/O or 1/I, so a code read aloud or copied by hand stays unambiguous.
+const SHARE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function newShareCode(db: Db): string {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += SHARE_ALPHABET[randomInt(SHARE_ALPHABET.length)]
+    if (!findMember(db, { share_code: code })) return code
+  }
+}
+
+export interface NewMember {
+  phone?: string | null
+  /** Plain password; stored only as a salted scrypt hash. */
+  password?: string
+  nickname?: string
+  icon?: string
+  inviterId?: number | null
+  openid?: string | null
+  unionid?: string | null
+  shareCode?: string
+  memberLevelId?: number
+}
+
+export function createMember(db: Db, fields: NewMember): Member {
+  const phone = fields.phone || null
+  const nickname = fields.nickname || (phone ? `球迷${phone.slice(-4)}` : `球迷${randomInt(1000, 10000)}`)
+  const info = db
+    .prepare(
+      `INSERT INTO members (phone, password_hash, nickname, icon, member_level_id, share_code, inviter_id, openid, unionid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      phone,
+      fields.password ? hashSecret(fields.password) : null,
+      nickname,
+      fields.icon ?? DEFAULT_ICON,
+      fields.memberLevelId ?? 1,
+      fields.shareCode ?? newShareCode(db),
+      fields.inviterId ?? null,
+      fields.openid || null,
+      fields.unionid || null,
+      dateTime(),
+    )
+  return findMember(db, { id: Number(info.lastInsertRowid) })!
+}
+
+/** Extra record fields other subsystems own (favourite counts, unread messages, ...). */
+export type RecordPart = (db: Db, member: Member) => Record<string, unknown>
+const recordParts = new WeakMap<Db, RecordPart[]>()
+
+/** Lets a module add fields to the member record of this database's server. */
+export function addRecordPart(db: Db, part: RecordPart) {
+  const parts = recordParts.get(db) ?? []
+  parts.push(part)
+  recordParts.set(db, parts)
+}
+
+/** An address the app can load: relative server paths become absolute under `base`. */
+export function absoluteUrl(path: string, base: string): string {
+  return path.startsWith('/') && base ? `${base}${path}` : path
+}
+
+/**
+ * The member record the app keeps and reads (`memberInfo`'s `data`). Money is yuan text;
+ * secrets never leave the server: `transaction_password` only says whether one is set.
+ */
+export function memberRecord(db: Db, member: Member, base = ''): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    id: member.id,
+    nickname: member.nickname,
+    icon: absoluteUrl(member.icon, base),
+    phone: member.phone ?? '',
+    member_level_id: member.member_level_id,
+    growth_value: member.growth_value,
+    gold_coins: member.gold_coins,
+    balance: yuan(member.balance_cents),
+    goods_collection_count: 0,
+    goods_browse_record_count: 0,
+    message_status: 0,
+    share_code: member.share_code,
+    transaction_password: member.transaction_password ? '1' : '',
+    is_wechat: member.unionid ? 1 : 0,
+    service_data: { title: '客服微信', value: 'voltaro_kefu' },
+    created_at: member.created_at,
+  }
+  for (const part of recordParts.get(db) ?? []) Object.assign(record, part(db, member))
+  return record
+}
+
+const COLUMN: Record<LedgerKind, 'gold_coins' | 'growth_value' | 'balance_cents'> = {
+  gold_coins: 'gold_coins',
+  growth_value: 'growth_value',
+  balance: 'balance_cents',
+}
+
+const SHORT_OF: Record<LedgerKind, string> = {
+  gold_coins: '金币不足',
+  growth_value: '成长值不足',
+  balance: '余额不足',
+}
+
+/**
+ * Moves one member counter and writes the matching `member_income` row in one transaction.
+ * `amount` is signed: coins, growth points, or cents for the balance. A move that would take
+ * coins or balance below zero is refused (422) and changes nothing. Returns the new value.
+ */
+export function credit(
+  db: Db,
+  memberId: number,
+  kind: LedgerKind,
+  amount: number,
+  entry: { type: number; title: string; at?: string },
+): number {
+  if (!Number.isSafeInteger(amount)) throw new Error(`ledger amount must be a whole number: ${amount}`)
+  const column = COLUMN[kind]
+  return db.transaction(() => {
+    const row = db.prepare(`SELECT ${column} AS value FROM members WHERE id = ?`).get(memberId) as
+      | { value: number }
+      | undefined
+    if (!row) throw new Error(`no member ${memberId}`)
+    const next = row.value + amount
+    if (next < 0 && kind !== 'growth_value') throw new ReplyError(422, SHORT_OF[kind])
+    db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(next, memberId)
+    db.prepare(
+      'INSERT INTO member_income (member_id, kind, amount, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(memberId, kind, amount, entry.type, entry.title, entry.at ?? dateTime())
+    return next
+  })()
+}
+
+/** The demo member's id (created on first start). */
+export function demoMemberId(db: Db): number | undefined {
+  const id = getMeta(db, 'demo_member_id')
+  return id ? Number(id) : undefined
+}
+
+/** Creates the demo member once, with a few ledger rows so the wallet pages show something real. */
+export function seedDemoMember(db: Db, phone: string, password: string): Member {
+  const existing = demoMemberId(db)
+  if (existing) {
+    const member = findMember(db, { id: existing })
+    if (member) return member
+  }
+  const member =
+    findMember(db, { phone }) ??
+    db.transaction(() => {
+      const m = createMember(db, {
+        phone,
+        password,
+        nickname: '球探小王',
+        icon: DEFAULT_ICON,
+        shareCode: findMember(db, { share_code: 'GOAL88' }) ? undefined : 'GOAL88',
+        memberLevelId: 2,
+      })
+      credit(db, m.id, 'balance', 1280, { type: 6, title: '翻牌奖励' })
+      credit(db, m.id, 'balance', 500, { type: 7, title: '红包奖励' })
+      credit(db, m.id, 'gold_coins', 50, { type: 1, title: '签到奖励' })
+      credit(db, m.id, 'gold_coins', 80, { type: 3, title: '翻牌奖励' })
+      credit(db, m.id, 'growth_value', 120, { type: 1, title: '每日签到' })
+      return m
+    })()
+  setMeta(db, 'demo_member_id', String(member.id))
+  return findMember(db, { id: member.id })!
+}

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+import accountModule, { WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE } from './account'
+
+let server: TestServer
+
+beforeEach(async () => {
+  server = await createTestServer({ modules: [accountModule] })
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const NEW_PHONE = '13711112222'
+
+/** Asks for a code and reads it back from the sandbox, as a tester would. */
+async function codeFor(path: string, phone: string): Promise<string> {
+  const sent = await server.call('POST', path, { phone })
+  expect(sent.status, JSON.stringify(sent.body)).toBe(200)
+  const read = await server.call<{ code: string }>('GET', `/sandbox/sms/${phone}`)
+  return read.body.data.code
+}
+
+function registration(code: string, extra: Record<string, string> = {}) {
+  return { phone: NEW_PHONE, password: 'secret12', password_confirmation: 'secret12', code, share_code: '', ...extra }
+}
+
+function tokenWorks(token: string): boolean {
+  return server.ctx.currentMember({ headers: { authorization: `Bearer ${token}` } } as never) !== undefined
+}
+
+describe('password sign-in', () => {
+  it('opens a session for the demo account', async () => {
+    const reply = await server.call<{ access_token: string }>('POST', 'login', {
+      phone: server.config.demoPhone,
+      password: server.config.demoPassword,
+    })
+    expect(reply.status).toBe(200)
+    expect(tokenWorks(reply.body.data.access_token)).toBe(true)
+  })
+
+  it.each([
+    ['an unknown number', { phone: '13600000000', password: '123456' }, 500, { code: 2 }],
+    ['a wrong password', { phone: '13800138000', password: 'wrong-one' }, 422, '手机号或密码错误'],
+    ['an empty password', { phone: '13800138000', password: '' }, 422, '密码不能为空'],
+  ])('refuses %s', async (_name, fields, status, message) => {
+    const reply = await server.call('POST', 'login', fields)
+    expect(reply.status).toBe(status)
+    if (typeof message === 'string') expect(reply.body.message).toBe(message)
+    else expect(reply.body.message).toMatchObject({ ...message, msg: expect.any(String) })
+  })
+})
+
+describe('association with WeChat', () => {
+  async function ticket(): Promise<string> {
+    const reply = await server.call('POST', 'login', { phone: WECHAT_DEMO_PHONE, password: WECHAT_DEMO_PASSWORD })
+    expect(reply.status).toBe(500)
+    const message = reply.body.message as { code: number; mt_chat: string }
+    expect(message.code).toBe(1)
+    return message.mt_chat
+  }
+
+  it('hands out a ticket only after the right password', async () => {
+    const wrong = await server.call('POST', 'login', { phone: WECHAT_DEMO_PHONE, password: 'not-this' })
+    expect(wrong.status).toBe(422)
+    expect(await ticket()).toMatch(/\S{20,}/)
+  })
+
+  it('associates with the ticket, after which the password signs in', async () => {
+    const mt_chat = await ticket()
+    const bound = await server.call<{ access_token: string }>('POST', 'bindWechat', {
+      phone: WECHAT_DEMO_PHONE,
+      mt_chat,
+      uuid: 'u-assoc-1',
+      icon: 'https://example.com/a.png',
+      nickname: '关联者',
+    })
+    expect(bound.status, JSON.stringify(bound.body)).toBe(200)
+    expect(tokenWorks(bound.body.data.access_token)).toBe(true)
+    const again = await server.call('POST', 'login', { phone: WECHAT_DEMO_PHONE, password: WECHAT_DEMO_PASSWORD })
+    expect(again.status).toBe(200)
+    // The ticket was spent.
+    const reuse = await server.call('POST', 'bindWechat', { phone: WECHAT_DEMO_PHONE, mt_chat, uuid: 'u-assoc-1' })
+    expect(reuse.status).toBe(422)
+  })
+
+  it.each([
+    ['a made-up ticket', () => ({ mt_chat: 'forged', phone: WECHAT_DEMO_PHONE, uuid: 'u-x' })],
+    ['another number', (t: string) => ({ mt_chat: t, phone: '13800138000', uuid: 'u-x' })],
+    ['no union id', (t: string) => ({ mt_chat: t, phone: WECHAT_DEMO_PHONE, uuid: 'undefined' })],
+  ])('refuses %s', async (_name, fields) => {
+    const reply = await server.call('POST', 'bindWechat', fields(await ticket()))
+    expect(reply.status).toBe(422)
+  })
+
+  it('refuses a ticket past its time', async () => {
+    const mt_chat = await ticket()
+    server.clock.advance(31 * 60_000)
+    const reply = await server.call('POST', 'bindWechat', { phone: WECHAT_DEMO_PHONE, mt_chat, uuid: 'u-late' })
+    expect(reply.status).toBe(422)
+  })
+})
+
+describe('registration', () => {
+  it('creates the account without a session, with the inviter named by the code', async () => {
+    const inviter = server.ctx.members.create({ phone: '13511112222', shareCode: 'GOAL2026' })
+    const code = await codeFor('sendSmsRegister', NEW_PHONE)
+    const reply = await server.call('POST', 'registered', registration(code, { share_code: 'GOAL2026' }))
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+    expect(reply.body.data).not.toHaveProperty('access_token')
+    expect(server.ctx.members.find({ phone: NEW_PHONE })?.inviter_id).toBe(inviter.id)
+    const login = await server.call('POST', 'login', { phone: NEW_PHONE, password: 'secret12' })
+    expect(login.status).toBe(200)
+  })
+
+  it.each([
+    ['a wrong code', (code: string) => registration(code === '000000' ? '111111' : '000000'), '验证码错误或已失效'],
+    ['an unknown inviter', (code: string) => registration(code, { share_code: 'NOBODY12' }), '邀请码不存在'],
+    [
+      'differing passwords',
+      (code: string) => registration(code, { password_confirmation: 'secret13' }),
+      '确认密码与密码不一致',
+    ],
+    ['a short password', (code: string) => registration(code, { password: '12345', password_confirmation: '12345' }), '密码长度为6-16位'],
+  ])('refuses %s and keeps the code usable', async (_name, fields, message) => {
+    const code = await codeFor('sendSmsRegister', NEW_PHONE)
+    const refused = await server.call('POST', 'registered', fields(code))
+    expect(refused.status).toBe(422)
+    expect(refused.body.message).toBe(message)
+    expect(server.ctx.members.find({ phone: NEW_PHONE })).toBeUndefined()
+    const retry = await server.call('POST', 'registered', registration(code))
+    expect(retry.status).toBe(200)
+  })
+
+  it('refuses an expired code', async () => {
+    const code = await codeFor('sendSmsRegister', NEW_PHONE)
+    server.clock.advance(5 * 60_000 + 1000)
+    const reply = await server.call('POST', 'registered', registration(code))
+    expect(reply.status).toBe(422)
+  })
+
+  it('refuses a registered number, before and after a code', async () => {
+    const send = await server.call('POST', 'sendSmsRegister', { phone: server.config.demoPhone })
+    expect(send.status).toBe(422)
+    const code = await codeFor('sendSmsRegister', NEW_PHONE)
+    server.ctx.members.create({ phone: NEW_PHONE })
+    const reply = await server.call('POST', 'registered', registration(code))
+    expect(reply.status).toBe(422)
+    expect(reply.body.message).toBe('该手机号已注册，请直接登录')
+  })
+
+  it.each(['sendSmsRegister', 'sendBindPhone'])('%s gives one code per number a minute', async (path) => {
+    await codeFor(path, NEW_PHONE)
+    const early = await server.call('POST', path, { phone: NEW_PHONE })
+    expect(early.status).toBe(422)
+    server.clock.advance(60_000)
+    expect((await server.call('POST', path, { phone: NEW_PHONE })).status).toBe(200)
+  })
+
+  it.each(['sendSmsRegister', 'sendSmsForgetPassword', 'sendBindPhone'])('%s refuses a malformed number', async (path) => {
+    const reply = await server.call('POST', path, { phone: '1380013800' })
+    expect(reply.status).toBe(422)
+    expect(reply.body.message).toBe('请输入正确格式的手机号')
+  })
+})
+
+describe('password reset', () => {
+  const phone = '13800138000'
+
+  it('sets the password by number and code and ends the old sessions', async () => {
+    const old = server.signIn()
+    const code = await codeFor('sendSmsForgetPassword', phone)
+    const reply = await server.call('PUT', 'member/updatedLoginPassword', {
+      phone,
+      code,
+      password: 'brandnew1',
+      password_confirmation: 'brandnew1',
+    })
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+    expect(tokenWorks(old)).toBe(false)
+    expect((await server.call('POST', 'login', { phone, password: 'brandnew1' })).status).toBe(200)
+    expect((await server.call('POST', 'login', { phone, password: server.config.demoPassword })).status).toBe(422)
+  })
+
+  it('refuses a wrong code and an unknown number', async () => {
+    await codeFor('sendSmsForgetPassword', phone)
+    const wrong = await server.call('PUT', 'member/updatedLoginPassword', {
+      phone,
+      code: '99999x',
+      password: 'brandnew1',
+      password_confirmation: 'brandnew1',
+    })
+    expect(wrong.status).toBe(422)
+    expect((await server.call('POST', 'sendSmsForgetPassword', { phone: '13600000000' })).status).toBe(422)
+  })
+
+  it('without a number needs a session', async () => {
+    const reply = await server.call('PUT', 'member/updatedLoginPassword', {
+      code: '123456',
+      password: 'brandnew1',
+      password_confirmation: 'brandnew1',
+    })
+    expect(reply.status).toBe(401)
+  })
+})
+
+describe('WeChat sign-in and binding', () => {
+  const profile = { icon: 'https://example.com/me.png', nickname: '新球迷' }
+
+  it('opens a number-less account for a new identity, which binding then completes', async () => {
+    const first = await server.call<{ access_token: string; phone: number }>('POST', 'weChatLogin', {
+      openid: 'o-new',
+      uuid: 'u-new',
+      ...profile,
+    })
+    expect(first.status).toBe(200)
+    expect(first.body.data.phone).toBe(0)
+    const token = first.body.data.access_token
+    const code = await codeFor('sendBindPhone', NEW_PHONE)
+    const bind = { phone: NEW_PHONE, code, uuid: 'u-new', openid: 'o-new', ali_user_id: '', ali_openid: '' }
+    // Someone else's session cannot give this identity a number.
+    const stranger = await server.call('POST', 'bindPhone', bind, server.signIn())
+    expect(stranger.status).toBe(422)
+    const bound = await server.call('POST', 'bindPhone', bind, token)
+    expect(bound.status, JSON.stringify(bound.body)).toBe(200)
+    const again = await server.call<{ phone: number }>('POST', 'weChatLogin', { openid: 'o-new', uuid: 'u-new', ...profile })
+    expect(again.body.data.phone).toBe(1)
+    expect(server.ctx.members.find({ unionid: 'u-new' })?.phone).toBe(NEW_PHONE)
+  })
+
+  it('joins an unknown identity to the account of the bound number', async () => {
+    const refused = await server.call('POST', 'weChatLogin', { openid: 'o-quick', uuid: 'u-quick' })
+    expect(refused.status).toBe(500)
+    expect(refused.body.message).toMatchObject({ type: 2 })
+    const phone = server.config.demoPhone
+    server.db.prepare('UPDATE members SET openid = NULL, unionid = NULL WHERE phone = ?').run(phone)
+    const code = await codeFor('sendBindPhone', phone)
+    const bound = await server.call('POST', 'bindPhone', { phone, code, uuid: 'u-quick', openid: 'o-quick' })
+    expect(bound.status, JSON.stringify(bound.body)).toBe(200)
+    expect(server.ctx.members.find({ unionid: 'u-quick' })?.id).toBe(server.demoId)
+  })
+
+  it.each([
+    ['missing ids', { openid: '', uuid: '' }],
+    ['the text "undefined"', { openid: 'o-1', uuid: 'undefined' }],
+  ])('refuses %s with type 1', async (_name, ids) => {
+    const reply = await server.call('POST', 'weChatLogin', { ...ids, ...profile })
+    expect(reply.status).toBe(500)
+    expect(reply.body.message).toMatchObject({ type: 1 })
+  })
+
+  it('refuses binding without an identity, or a number bound to another WeChat', async () => {
+    const code = await codeFor('sendBindPhone', NEW_PHONE)
+    const none = await server.call('POST', 'bindPhone', { phone: NEW_PHONE, code, uuid: '', openid: '' })
+    expect(none.status).toBe(422)
+    server.ctx.members.create({ phone: NEW_PHONE, openid: 'o-taken', unionid: 'u-taken' })
+    const taken = await server.call('POST', 'bindPhone', { phone: NEW_PHONE, code, uuid: 'u-other', openid: 'o-other' })
+    expect(taken.status).toBe(422)
+    expect(taken.body.message).toBe('该手机号已绑定其他微信')
+  })
+})
+
+describe('agreements', () => {
+  it.each([
+    ['registrationAgreement', '/share/registrationAgreement', '用户服务协议'],
+    ['privacyAgreement', '/share/agreement', '隐私政策'],
+  ])('%s answers rich text and %s a page', async (endpoint, page, title) => {
+    const reply = await server.call<string>('GET', endpoint)
+    expect(reply.status).toBe(200)
+    expect(reply.body.data).toContain(title)
+    const html = await server.app.inject({ method: 'GET', url: page })
+    expect(html.statusCode).toBe(200)
+    expect(html.headers['content-type']).toContain('text/html')
+    expect(html.body).toContain(title)
+    expect(html.body).not.toContain('<script')
+  })
+})

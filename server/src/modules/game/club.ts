@@ -1,0 +1,430 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db'
+import { createMember, getMeta, setMeta, demoMemberId } from '../../members'
+import type { ServerContext } from '../../module'
+
+type DB = Db
+
+/** One fictional star player of the catalogue. */
+interface CataloguePlayer {
+  readonly id: number
+  readonly name: string
+  /** What the player adds to a lineup's fighting capacity while fielded. */
+  readonly capacity: number
+}
+
+// Portraits live in server/demo/players/<id>.svg.
+const PLAYER_IMAGE_ROOT = '/files/demo/players/'
+
+const catalogue: readonly CataloguePlayer[] = [
+  { id: 1, name: '阿尔文·洛佩', capacity: 960 },
+  { id: 2, name: '马蒂奥·贝伦', capacity: 930 },
+  { id: 3, name: '卢卡·维斯特', capacity: 900 },
+  { id: 4, name: '伊桑·莫雷', capacity: 880 },
+  { id: 5, name: '萨米·科瓦', capacity: 940 },
+  { id: 6, name: '诺亚·费兰', capacity: 910 },
+  { id: 7, name: '雷恩·达尔', capacity: 890 },
+  { id: 8, name: '奥斯卡·林德', capacity: 860 },
+  { id: 9, name: '泰奥·马尔尚', capacity: 840 },
+  { id: 10, name: '达维·桑托罗', capacity: 920 },
+  { id: 11, name: '埃米尔·赫斯', capacity: 890 },
+  { id: 12, name: '基利安·奥布', capacity: 870 },
+  { id: 13, name: '法比奥·伦齐', capacity: 850 },
+  { id: 14, name: '约纳斯·克莱', capacity: 820 },
+  { id: 15, name: '哈维·蒙特罗', capacity: 900 },
+  { id: 16, name: '尼科·韦伯', capacity: 850 },
+  { id: 17, name: '拉斐·奥利维', capacity: 800 },
+  { id: 18, name: '西蒙·德拉', capacity: 790 },
+  { id: 19, name: '阿达姆·诺瓦', capacity: 780 },
+  { id: 20, name: '本·霍尔特', capacity: 760 },
+]
+
+export function playerImage(id: number): string {
+  return `${PLAYER_IMAGE_ROOT}${String(id).padStart(2, '0')}.svg`
+}
+
+/** Formation lines by the number the app sends: reply key and number of slots. */
+export const LINES: Readonly<Record<number, { readonly key: 'a' | 'b' | 'c' | 'd'; readonly slots: number }>> = {
+  4: { key: 'd', slots: 3 },
+  3: { key: 'c', slots: 3 },
+  2: { key: 'b', slots: 4 },
+  1: { key: 'a', slots: 1 },
+}
+const SLOT_KEYS = ['a', 'b', 'c', 'd'] as const
+
+/** A held copy of a star player; `id` is the holding, so two copies of one star stay apart. */
+export interface PlayerRecord {
+  id: number
+  football_player_id: number
+  name: string
+  image: string
+  fighting_capacity: number
+}
+
+export interface ClubEntry {
+  football_player_id: number
+  name: string
+  image: string
+  number: number
+}
+
+type Line = Record<string, PlayerRecord | null>
+export interface Formation {
+  d: Line
+  c: Line
+  b: Line
+  a: Line
+  o: PlayerRecord[] | null
+}
+
+export function setupClub(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS football_player (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      image TEXT NOT NULL,
+      capacity INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS member_football (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      member_id INTEGER NOT NULL,
+      football_player_id INTEGER NOT NULL REFERENCES football_player(id),
+      line INTEGER,
+      slot INTEGER,
+      created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+    );
+    CREATE INDEX IF NOT EXISTS member_football_member ON member_football (member_id);
+    -- one player per slot, enforced by the database as well as by the move rules
+    CREATE UNIQUE INDEX IF NOT EXISTS member_football_slot ON member_football (member_id, line, slot) WHERE line IS NOT NULL;
+  `)
+  const insert = db.prepare('INSERT OR IGNORE INTO football_player (id, name, image, capacity) VALUES (?, ?, ?, ?)')
+  db.transaction(() => {
+    for (const p of catalogue) insert.run(p.id, p.name, playerImage(p.id), p.capacity)
+  })()
+}
+
+interface HoldingRow {
+  id: number
+  football_player_id: number
+  name: string
+  image: string
+  capacity: number
+  line: number | null
+  slot: number | null
+}
+
+function holdings(db: DB, memberId: number): HoldingRow[] {
+  return db
+    .prepare(
+      `SELECT h.id, h.football_player_id, p.name, p.image, p.capacity, h.line, h.slot
+       FROM member_football h JOIN football_player p ON p.id = h.football_player_id
+       WHERE h.member_id = ? ORDER BY p.capacity DESC, h.id`,
+    )
+    .all(memberId) as HoldingRow[]
+}
+
+function record(row: HoldingRow): PlayerRecord {
+  return {
+    id: row.id,
+    football_player_id: row.football_player_id,
+    name: row.name,
+    image: row.image,
+    fighting_capacity: row.capacity,
+  }
+}
+
+/** Every star the member holds, with how many copies of each. */
+export function clubList(db: DB, memberId: number): ClubEntry[] {
+  return db
+    .prepare(
+      `SELECT p.id AS football_player_id, p.name, p.image, COUNT(*) AS number
+       FROM member_football h JOIN football_player p ON p.id = h.football_player_id
+       WHERE h.member_id = ? GROUP BY p.id ORDER BY number DESC, p.capacity DESC`,
+    )
+    .all(memberId) as ClubEntry[]
+}
+
+export function formation(db: DB, memberId: number): Formation {
+  const empty = (slots: number): Line => Object.fromEntries(SLOT_KEYS.slice(0, slots).map((k) => [k, null]))
+  const result: Formation = { d: empty(3), c: empty(3), b: empty(4), a: empty(1), o: null }
+  const bench: PlayerRecord[] = []
+  for (const row of holdings(db, memberId)) {
+    const line = row.line === null ? undefined : LINES[row.line]
+    if (!line || row.slot === null || row.slot < 1 || row.slot > line.slots) {
+      bench.push(record(row))
+      continue
+    }
+    result[line.key][SLOT_KEYS[row.slot - 1]] = record(row)
+  }
+  result.o = bench.length > 0 ? bench : null
+  return result
+}
+
+export interface Move {
+  id: number
+  preid: number
+  type: number
+  position: number
+}
+
+/**
+ * Fields a bench player into a slot; the player who was there goes to the bench.
+ * Returns a refusal text, or null when the move was made.
+ */
+export function fieldPlayer(db: DB, memberId: number, move: Move): string | null {
+  const line = LINES[move.type]
+  if (!line || move.position < 1 || move.position > line.slots) return '阵容位置不存在'
+  return db.transaction((): string | null => {
+    const incoming = db
+      .prepare('SELECT id, football_player_id, line FROM member_football WHERE id = ? AND member_id = ?')
+      .get(move.id, memberId) as { id: number; football_player_id: number; line: number | null } | undefined
+    if (!incoming) return '您没有这名球员'
+    if (incoming.line !== null) return '该球员已在阵容中'
+    const occupant = db
+      .prepare('SELECT id, football_player_id FROM member_football WHERE member_id = ? AND line = ? AND slot = ?')
+      .get(memberId, move.type, move.position) as { id: number; football_player_id: number } | undefined
+    // The slot must still hold the player the member saw, so two stale screens cannot overwrite each other.
+    if ((occupant?.id ?? 0) !== move.preid) return '该位置的球员已变动，请刷新后重试'
+    const twin = db
+      .prepare(
+        `SELECT id FROM member_football
+         WHERE member_id = ? AND football_player_id = ? AND line IS NOT NULL AND id != ?`,
+      )
+      .get(memberId, incoming.football_player_id, occupant?.id ?? 0)
+    if (twin) return '同一球星只能上场一名'
+    if (occupant) db.prepare('UPDATE member_football SET line = NULL, slot = NULL WHERE id = ?').run(occupant.id)
+    db.prepare('UPDATE member_football SET line = ?, slot = ? WHERE id = ?').run(move.type, move.position, incoming.id)
+    return null
+  })()
+}
+
+/** Takes a fielded player back to the bench. Returns a refusal text, or null. */
+export function benchPlayer(db: DB, memberId: number, id: number): string | null {
+  const row = db
+    .prepare('SELECT line FROM member_football WHERE id = ? AND member_id = ?')
+    .get(id, memberId) as { line: number | null } | undefined
+  if (!row) return '您没有这名球员'
+  if (row.line === null) return '该球员不在阵容中'
+  db.prepare('UPDATE member_football SET line = NULL, slot = NULL WHERE id = ?').run(id)
+  return null
+}
+
+export interface GrantedPlayer {
+  /** The new holding; what the lineup calls the player's `id`. */
+  id: number
+  football_player_id: number
+  name: string
+  image: string
+}
+
+/**
+ * Puts one star player on the member's bench: the given catalogue player, or one drawn at random.
+ * Returns null when `playerId` names no catalogue player.
+ */
+export function grantPlayer(db: DB, memberId: number, playerId?: number, random: () => number = Math.random): GrantedPlayer | null {
+  const players = db.prepare('SELECT id, name, image FROM football_player ORDER BY id').all() as {
+    id: number
+    name: string
+    image: string
+  }[]
+  const player =
+    playerId === undefined ? players[Math.min(players.length - 1, Math.floor(random() * players.length))] : players.find((p) => p.id === playerId)
+  if (!player) return null
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO member_football (member_id, football_player_id) VALUES (?, ?)')
+    .run(memberId, player.id)
+  return { id: Number(lastInsertRowid), football_player_id: player.id, name: player.name, image: player.image }
+}
+
+interface TeamRow {
+  member_id: number
+  nickname: string
+  member_level_id: number
+  fighting_capacity: number
+}
+
+/** Every member's lineup strength, strongest first; equal teams keep the order in which members joined. */
+function table(db: DB): TeamRow[] {
+  return db
+    .prepare(
+      `SELECT m.id AS member_id, m.nickname, m.member_level_id, COALESCE(SUM(p.capacity), 0) AS fighting_capacity
+       FROM members m
+       LEFT JOIN member_football h ON h.member_id = m.id AND h.line IS NOT NULL
+       LEFT JOIN football_player p ON p.id = h.football_player_id
+       GROUP BY m.id ORDER BY fighting_capacity DESC, m.id`,
+    )
+    .all() as TeamRow[]
+}
+
+export interface OwnPlace {
+  curRank: number
+  nickname: string
+  member_level_id: number
+  fighting_capacity: number
+  /** Whole percent of the other members whose lineup is weaker. */
+  leadRate: number
+}
+
+export function ownPlace(db: DB, memberId: number): OwnPlace {
+  const rows = table(db)
+  const index = rows.findIndex((r) => r.member_id === memberId)
+  const me = rows[index]
+  const weaker = rows.filter((r) => r.fighting_capacity < me.fighting_capacity).length
+  const others = rows.length - 1
+  return {
+    curRank: index + 1,
+    nickname: me.nickname,
+    member_level_id: me.member_level_id,
+    fighting_capacity: me.fighting_capacity,
+    leadRate: others > 0 ? Math.floor((weaker / others) * 100) : 0,
+  }
+}
+
+export interface RankEntry {
+  curRank: number
+  nickname: string
+  member_level_id: number
+  fighting_capacity: number
+  is_friend: 0 | 1
+  is_me: 0 | 1
+}
+
+/** How many places the ranking lists. */
+export const RANK_SIZE = 11
+
+/** The member's ball friends: everyone who joined through the member's code, directly or further down. */
+function friendIds(db: DB, memberId: number): Set<number> {
+  const rows = db
+    .prepare(
+      `WITH RECURSIVE team(id, depth) AS (
+         SELECT id, 1 FROM members WHERE inviter_id = ?
+         UNION SELECT m.id, t.depth + 1 FROM members m JOIN team t ON m.inviter_id = t.id WHERE t.depth < 20
+       ) SELECT DISTINCT id FROM team`,
+    )
+    .all(memberId) as { id: number }[]
+  return new Set(rows.map((r) => r.id))
+}
+
+export function rankList(db: DB, memberId: number): RankEntry[] {
+  const friends = friendIds(db, memberId)
+  return table(db)
+    .slice(0, RANK_SIZE)
+    .map((r, i) => ({
+      curRank: i + 1,
+      nickname: r.nickname,
+      member_level_id: r.member_level_id,
+      fighting_capacity: r.fighting_capacity,
+      is_friend: friends.has(r.member_id) && r.member_id !== memberId ? 1 : 0,
+      is_me: r.member_id === memberId ? 1 : 0,
+    }))
+}
+
+// Demo rivals so the ranking has a table on first start; they have no phone and cannot sign in.
+const rivals: readonly { nickname: string; level: number; players: readonly number[] }[] = [
+  { nickname: '金靴猎手', level: 5, players: [1, 2, 3, 5, 6, 7, 10, 11, 12, 13, 15] },
+  { nickname: '绿茵老炮', level: 4, players: [1, 4, 17, 5, 8, 9, 10, 12, 14, 19, 16] },
+  { nickname: '禁区之狐', level: 4, players: [2, 3, 4, 6, 7, 18, 11, 13, 14, 19, 15] },
+  { nickname: '中场大师', level: 3, players: [3, 17, 20, 5, 6, 8, 10, 12, 13] },
+  { nickname: '铁壁后防', level: 3, players: [4, 20, 9, 18, 10, 11, 12, 14, 16] },
+  { nickname: '任意球专家', level: 3, players: [1, 17, 7, 9, 13, 19, 15] },
+  { nickname: '边路快马', level: 2, players: [2, 20, 8, 18, 14, 19] },
+  { nickname: '门线守护者', level: 2, players: [17, 9, 11, 16, 19] },
+  { nickname: '越位陷阱', level: 2, players: [3, 18, 12, 14] },
+  { nickname: '看球不睡觉', level: 1, players: [20, 19, 16] },
+  { nickname: '点球大战', level: 1, players: [18, 14] },
+  { nickname: '替补席观察员', level: 1, players: [20] },
+]
+
+// Where the n-th player of a demo squad stands: forwards, midfield, defence, then the last line.
+const DEMO_SLOTS: readonly (readonly [number, number])[] = [
+  [4, 1], [4, 2], [4, 3], [3, 1], [3, 2], [3, 3], [2, 1], [2, 2], [2, 3], [2, 4], [1, 1],
+]
+
+function seedSquad(db: DB, memberId: number, fielded: readonly number[], bench: readonly number[]): void {
+  const add = db.prepare('INSERT INTO member_football (member_id, football_player_id, line, slot) VALUES (?, ?, ?, ?)')
+  fielded.forEach((playerId, i) => add.run(memberId, playerId, DEMO_SLOTS[i][0], DEMO_SLOTS[i][1]))
+  for (const playerId of bench) add.run(memberId, playerId, null, null)
+}
+
+/** Demo data: the rivals and a starting squad for the demo member, written once per database. */
+export function seedClubDemo(db: DB): void {
+  if (getMeta(db, 'club_demo_seeded')) return
+  db.transaction(() => {
+    for (const r of rivals) {
+      const member = createMember(db, { nickname: r.nickname, memberLevelId: r.level })
+      seedSquad(db, member.id, r.players, [])
+    }
+    const demo = demoMemberId(db)
+    // Some fielded, some on the bench (one star twice), and empty slots left to fill.
+    if (demo !== undefined) seedSquad(db, demo, [2, 6, 10, 12, 15, 5], [6, 13, 18])
+    setMeta(db, 'club_demo_seeded', '1')
+  })()
+}
+
+/** What the routes need of the server core. */
+export type ClubContext = Pick<ServerContext, 'db' | 'requireMember' | 'fields' | 'ok' | 'refuse' | 'fileUrl'>
+
+/** A whole number from a form or query field, or undefined. */
+export function wholeNumber(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,9}$/.test(text)) return undefined
+  return Number(text)
+}
+
+export const clubModule = {
+  name: 'club',
+  setup(db: DB): void {
+    setupClub(db)
+    seedClubDemo(db)
+  },
+  routes(app: FastifyInstance, ctx: ClubContext): void {
+    const { db, ok } = ctx
+    const withUrl = <T extends { image: string }>(request: FastifyRequest, row: T): T => ({
+      ...row,
+      image: ctx.fileUrl(request, row.image),
+    })
+
+    app.get('/footballList', async (request) => {
+      const member = ctx.requireMember(request)
+      return ok(clubList(db, member.id).map((entry) => withUrl(request, entry)))
+    })
+
+    app.get('/memberFootballPalyer', async (request) => {
+      const member = ctx.requireMember(request)
+      const positionData = formation(db, member.id)
+      const link = (player: PlayerRecord | null) => (player ? withUrl(request, player) : null)
+      for (const key of ['d', 'c', 'b', 'a'] as const) {
+        for (const slot of Object.keys(positionData[key])) positionData[key][slot] = link(positionData[key][slot])
+      }
+      positionData.o = positionData.o?.map((player) => withUrl(request, player)) ?? null
+      return ok({ positionData })
+    })
+
+    app.post('/footballPositionSet', async (request) => {
+      const member = ctx.requireMember(request)
+      const f = ctx.fields(request)
+      const id = wholeNumber(f.id)
+      const preid = wholeNumber(f.preid)
+      const type = wholeNumber(f.type)
+      const position = wholeNumber(f.position)
+      if (id === undefined || id === 0) ctx.refuse('请选择球员')
+      if (preid === undefined || type === undefined || position === undefined) ctx.refuse('阵容位置不存在')
+      const refusal = fieldPlayer(db, member.id, { id, preid, type, position })
+      if (refusal) ctx.refuse(refusal)
+      return ok(null, '上场成功')
+    })
+
+    app.post('/footballExit', async (request) => {
+      const member = ctx.requireMember(request)
+      const id = wholeNumber(ctx.fields(request).id)
+      if (id === undefined || id === 0) ctx.refuse('请选择球员')
+      const refusal = benchPlayer(db, member.id, id)
+      if (refusal) ctx.refuse(refusal)
+      return ok(null, '已下场')
+    })
+
+    app.get('/footballFightingCapacity', async (request) => ok(ownPlace(db, ctx.requireMember(request).id)))
+
+    app.get('/footballRank', async (request) => ok(rankList(db, ctx.requireMember(request).id)))
+  },
+}

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createMember, findMember } from '../../members'
+import { createTestServer, type TestServer } from '../../testing'
+import { chances, COINS_PER_CHANCE, prizeCards } from './draw'
+
+let server: TestServer
+let token: string
+
+beforeEach(async () => {
+  server = await createTestServer()
+  token = server.signIn()
+})
+afterEach(async () => {
+  await server.close()
+})
+
+function ledger(memberId: number) {
+  return server.db
+    .prepare('SELECT kind, amount, type FROM member_income WHERE member_id = ? ORDER BY id')
+    .all(memberId) as { kind: string; amount: number; type: number }[]
+}
+
+function benchSize(memberId: number): number {
+  const row = server.db.prepare('SELECT COUNT(*) AS n FROM member_football WHERE member_id = ?').get(memberId) as { n: number }
+  return row.n
+}
+
+async function fixNextPrize(prizeId: number, phone = server.config.demoPhone) {
+  const res = await server.call('POST', '/sandbox/game/next-prize', { phone, prize_id: prizeId })
+  expect(res.status).toBe(200)
+}
+
+describe('prizeGet', () => {
+  it.each([
+    [6, 'star player', { bench: 1, income: null }],
+    [3, 'coins', { bench: 0, income: { kind: 'gold_coins', amount: 5, type: 3 } }],
+    [1, 'growth value', { bench: 0, income: { kind: 'growth_value', amount: 10, type: 3 } }],
+    [4, 'cash', { bench: 0, income: { kind: 'balance', amount: 88, type: 6 } }],
+    [2, 'no prize', { bench: 0, income: null }],
+  ] as const)('prize %i (%s): spends one chance and grants exactly what it reports', async (prizeId, _, expected) => {
+    const id = server.demoId
+    await server.call('GET', 'flopGive', {}, token)
+    expect(chances(server.db, id)).toBe(1)
+    const incomeBefore = ledger(id)
+    const benchBefore = benchSize(id)
+    await fixNextPrize(prizeId)
+
+    const res = await server.call<{ id: number; football_player_name: string; contens: string; image: string }>('GET', 'prizeGet', {}, token)
+
+    expect(res.status).toBe(200)
+    expect(res.body.data.id).toBe(prizeId)
+    expect(res.body.data.contens).not.toBe('')
+    expect(chances(server.db, id)).toBe(0)
+    expect(benchSize(id) - benchBefore).toBe(expected.bench)
+    const added = ledger(id).slice(incomeBefore.length)
+    expect(added).toEqual(expected.income ? [expected.income] : [])
+    if (prizeId === 6) {
+      const club = await server.call<{ name: string; number: number }[]>('GET', 'footballList', {}, token)
+      expect(club.body.data.map((entry) => entry.name)).toContain(res.body.data.football_player_name)
+      expect(res.body.data.image).toMatch(/^http:\/\/.+\/files\/demo\/players\//)
+    }
+  })
+
+  it('refuses a draw without a chance and changes nothing', async () => {
+    const other = createMember(server.db, { phone: '13900000002', password: 'secret2' })
+    const otherToken = server.signIn(other.id)
+    await fixNextPrize(6, '13900000002')
+
+    const res = await server.call('GET', 'prizeGet', {}, otherToken)
+
+    expect(res.status).toBe(422)
+    expect(res.body.message).toBe('暂无翻牌次数')
+    expect(benchSize(other.id)).toBe(0)
+    expect(ledger(other.id)).toEqual([])
+    expect(chances(server.db, other.id)).toBe(0)
+  })
+
+  it('draws a weighted prize from the board when none is fixed', async () => {
+    await server.call('GET', 'flopGive', {}, token)
+    const res = await server.call<{ id: number }>('GET', 'prizeGet', {}, token)
+    expect(prizeCards.map((card) => card.id)).toContain(res.body.data.id)
+  })
+
+  it('needs a session', async () => {
+    for (const path of ['prizeGet', 'flopGive', 'goldCoinsInfo']) {
+      expect((await server.call('GET', path)).status).toBe(401)
+    }
+  })
+})
+
+describe('flopGive', () => {
+  it('announces a free chance once and reports the counts', async () => {
+    const first = await server.call<Record<string, unknown>>('GET', 'flopGive', {}, token)
+    expect(first.body.code).toBe(200)
+    expect(first.body.data).toMatchObject({ flop_num: 1, give_num: 1, give_total_num: 3, is_give: true, gold_coins: 130 })
+    expect(typeof first.body.data.flop_rule).toBe('string')
+
+    const again = await server.call<Record<string, unknown>>('GET', 'flopGive', {}, token)
+    expect(again.body.data).toMatchObject({ flop_num: 1, give_num: 1, is_give: false })
+  })
+})
+
+describe('exchange', () => {
+  it('tells how many chances the coins buy now', async () => {
+    const res = await server.call<Record<string, unknown>>('GET', 'goldCoinsInfo', {}, token)
+    expect(res.body.data).toMatchObject({ gold_coins_price: COINS_PER_CHANCE, exchange_number: Math.floor(130 / COINS_PER_CHANCE) })
+  })
+
+  it('buys chances with coins and records the spend', async () => {
+    const res = await server.call<{ flop_num: number; gold_coins: number }>('POST', 'flopExchange', { number: 2 }, token)
+    expect(res.body.code).toBe(200)
+    expect(res.body.data).toEqual({ flop_num: 2, gold_coins: 100 })
+    expect(findMember(server.db, { id: server.demoId })?.gold_coins).toBe(100)
+    expect(ledger(server.demoId).at(-1)).toEqual({ kind: 'gold_coins', amount: -30, type: 5 })
+  })
+
+  it.each([
+    ['more than the coins cover', 9, '金币不足'],
+    ['zero', 0, '请输入正确的兑换次数'],
+    ['a fraction', '1.5', '请输入正确的兑换次数'],
+    ['text', 'abc', '请输入正确的兑换次数'],
+    ['nothing', '', '请输入正确的兑换次数'],
+  ])('declines %s with its own code and data.message, changing nothing', async (_, number, message) => {
+    const before = ledger(server.demoId).length
+    const res = await server.call<{ message: string }>('POST', 'flopExchange', { number }, token)
+    expect(res.status).toBe(200)
+    expect(res.body.code).not.toBe(200)
+    expect(res.body.data.message).toBe(message)
+    expect(ledger(server.demoId)).toHaveLength(before)
+    expect(chances(server.db, server.demoId)).toBe(0)
+  })
+})
+
+describe('announcement/list', () => {
+  it.each([
+    ['the newest first for a guest', { page: 1, limit: 1 }, 1, 1],
+    ['the second page', { page: 2, limit: 2 }, 2, 2],
+    ['page 1 for a broken page number', { page: 'x', limit: 2 }, 2, 1],
+  ])('gives %s', async (_, fields, length, page) => {
+    const res = await server.call<{ data: { name: string }[]; current_page: number; total: number }>('GET', 'announcement/list', fields)
+    expect(res.status).toBe(200)
+    expect(res.body.data.data).toHaveLength(length)
+    expect(res.body.data.current_page).toBe(page)
+    expect(res.body.data.total).toBeGreaterThanOrEqual(3)
+  })
+})
+
+describe('sandbox next prize', () => {
+  it('refuses a prize the board does not have', async () => {
+    const res = await server.call('POST', '/sandbox/game/next-prize', { phone: server.config.demoPhone, prize_id: 5 })
+    expect(res.status).toBe(422)
+  })
+
+  it('does not exist outside sandbox mode', async () => {
+    const plain = await createTestServer({ config: { sandbox: false } })
+    const res = await plain.call('POST', '/sandbox/game/next-prize', { phone: plain.config.demoPhone, prize_id: 6 })
+    expect(res.status).toBe(404)
+    await plain.close()
+  })
+})

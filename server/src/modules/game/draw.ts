@@ -1,0 +1,396 @@
+import type { Db } from '../../db'
+import { dateTime } from '../../db'
+import { credit, findMember } from '../../members'
+import { API, defineModule } from '../../module'
+import { grantPlayer } from './club'
+
+/** Free chances a member gets per day. */
+export const DAILY_FREE_CHANCES = 3
+/** Gold coins one chance costs. */
+export const COINS_PER_CHANCE = 15
+/** Largest number of chances one exchange may buy; keeps a typo from draining an account. */
+export const MAX_EXCHANGE = 999
+
+export const FLOP_RULE = '每天免费赠送3次翻牌机会，15金币可兑换1次翻牌机会'
+
+/** Ledger types of the coin and balance records the draw writes. */
+export const COIN_TYPE_PRIZE = 3
+export const COIN_TYPE_EXCHANGE = 5
+export const BALANCE_TYPE_PRIZE = 6
+export const GROWTH_TYPE_PRIZE = 3
+
+export type PrizeKind = 'player' | 'gold_coins' | 'growth_value' | 'balance' | 'none'
+
+/** One card of the board. `amount` is coins, growth points or cents by `kind`. */
+export interface PrizeCard {
+  id: number
+  name: string
+  image: string
+  kind: PrizeKind
+  amount: number
+  /** Relative chance of being drawn. */
+  weight: number
+}
+
+const PRIZE_IMAGE_ROOT = '/files/demo/prizes/'
+
+// Board order, clockwise from the top-left cell; ids follow the app's result cards
+// (6 star player, 1/9 growth, 3/7 coins, 4 cash, 2/8 nothing).
+export const prizeCards: readonly PrizeCard[] = [
+  { id: 6, name: '球星卡', image: `${PRIZE_IMAGE_ROOT}star.svg`, kind: 'player', amount: 1, weight: 12 },
+  { id: 3, name: '5金币', image: `${PRIZE_IMAGE_ROOT}coins.svg`, kind: 'gold_coins', amount: 5, weight: 20 },
+  { id: 2, name: '谢谢参与', image: `${PRIZE_IMAGE_ROOT}none.svg`, kind: 'none', amount: 0, weight: 14 },
+  { id: 1, name: '10成长值', image: `${PRIZE_IMAGE_ROOT}growth.svg`, kind: 'growth_value', amount: 10, weight: 20 },
+  { id: 4, name: '0.88元现金', image: `${PRIZE_IMAGE_ROOT}cash.svg`, kind: 'balance', amount: 88, weight: 6 },
+  { id: 7, name: '20金币', image: `${PRIZE_IMAGE_ROOT}coins.svg`, kind: 'gold_coins', amount: 20, weight: 8 },
+  { id: 8, name: '再接再厉', image: `${PRIZE_IMAGE_ROOT}none.svg`, kind: 'none', amount: 0, weight: 14 },
+  { id: 9, name: '50成长值', image: `${PRIZE_IMAGE_ROOT}growth.svg`, kind: 'growth_value', amount: 50, weight: 6 },
+]
+
+export function findPrize(id: number): PrizeCard | undefined {
+  return prizeCards.find((card) => card.id === id)
+}
+
+/** Draws a card with probability proportional to its weight. */
+export function pickPrize(cards: readonly PrizeCard[], random: () => number = Math.random): PrizeCard {
+  const total = cards.reduce((sum, card) => sum + card.weight, 0)
+  let point = Math.min(Math.max(random(), 0), 0.999999999) * total
+  for (const card of cards) {
+    if (point < card.weight) return card
+    point -= card.weight
+  }
+  return cards[cards.length - 1]
+}
+
+const demoAnnouncements: readonly { name: string; content: string; created_at: string }[] = [
+  {
+    name: '球星翻牌全新上线，每天免费翻3次，球星卡等你来拿！',
+    content: '<p>全新的<strong>球星翻牌</strong>玩法上线啦！每位球探每天可免费翻牌3次，翻中球星卡即可加入你的俱乐部。</p>',
+    created_at: '2026-12-20 10:00:00',
+  },
+  {
+    name: '冬季联赛开赛，组建你的最强阵容',
+    content: '<p>冬季联赛正式开赛。在“我的俱乐部”中排兵布阵，战力越高，球探排行越靠前。</p>',
+    created_at: '2026-12-15 09:30:00',
+  },
+  {
+    name: '特惠商城年末大促，佣金兑换好礼',
+    content: '<p>年末大促期间，商城精选球衣、足球与训练装备限时特价，部分商品支持佣金兑换。</p>',
+    created_at: '2026-12-10 18:00:00',
+  },
+  {
+    name: '邀请好友成为球友，双方均可获得奖励',
+    content: '<p>分享你的邀请码，好友注册成为你的直属球友后，你将获得直属奖励。</p>',
+    created_at: '2026-12-05 12:00:00',
+  },
+  {
+    name: '系统维护通知',
+    content: '<p>为提供更好的服务，系统将于12月3日凌晨2:00至4:00进行维护，期间部分功能暂不可用。</p>',
+    created_at: '2026-12-01 20:00:00',
+  },
+]
+
+export function setupDraw(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS announcement (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL,
+      content TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS flop_prize (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      image TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      amount INTEGER NOT NULL,
+      weight INTEGER NOT NULL,
+      sort INTEGER NOT NULL
+    );
+    -- chances left, and how many free ones were handed out on give_day
+    CREATE TABLE IF NOT EXISTS flop_chance (
+      member_id INTEGER PRIMARY KEY,
+      flop_num INTEGER NOT NULL DEFAULT 0 CHECK (flop_num >= 0),
+      give_day TEXT NOT NULL DEFAULT '',
+      give_num INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS flop_record (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      member_id INTEGER NOT NULL,
+      prize_id INTEGER NOT NULL,
+      contens TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS flop_record_member ON flop_record (member_id);
+    -- a prize fixed in advance for the member's next draw (sandbox only)
+    CREATE TABLE IF NOT EXISTS flop_next_prize (
+      member_id INTEGER PRIMARY KEY,
+      prize_id INTEGER NOT NULL
+    );
+  `)
+  const insertPrize = db.prepare(
+    'INSERT OR REPLACE INTO flop_prize (id, name, image, kind, amount, weight, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  db.transaction(() => {
+    prizeCards.forEach((card, sort) => insertPrize.run(card.id, card.name, card.image, card.kind, card.amount, card.weight, sort))
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM announcement').get() as { n: number }
+    if (n === 0) {
+      const insert = db.prepare('INSERT INTO announcement (name, content, created_at) VALUES (?, ?, ?)')
+      for (const a of demoAnnouncements) insert.run(a.name, a.content, a.created_at)
+    }
+  })()
+}
+
+/** The board's cards in board order. */
+export function boardCards(db: Db): PrizeCard[] {
+  return db.prepare('SELECT id, name, image, kind, amount, weight FROM flop_prize ORDER BY sort, id').all() as PrizeCard[]
+}
+
+export interface AnnouncementPage {
+  data: { id: number; name: string; content: string; created_at: string }[]
+  total: number
+  current_page: number
+  per_page: number
+  last_page: number
+}
+
+export function announcementPage(db: Db, page: number, limit: number): AnnouncementPage {
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM announcement').get() as { total: number }
+  const data = db
+    .prepare('SELECT id, name, content, created_at FROM announcement ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(limit, (page - 1) * limit) as AnnouncementPage['data']
+  return { data, total, current_page: page, per_page: limit, last_page: Math.max(1, Math.ceil(total / limit)) }
+}
+
+/** Calendar day the free chances count against, in the server's local time. */
+export function today(ms: number = Date.now()): string {
+  return dateTime(ms).slice(0, 10)
+}
+
+interface ChanceRow {
+  flop_num: number
+  give_day: string
+  give_num: number
+}
+
+function chanceRow(db: Db, memberId: number): ChanceRow {
+  db.prepare('INSERT OR IGNORE INTO flop_chance (member_id) VALUES (?)').run(memberId)
+  return db.prepare('SELECT flop_num, give_day, give_num FROM flop_chance WHERE member_id = ?').get(memberId) as ChanceRow
+}
+
+export function chances(db: Db, memberId: number): number {
+  return chanceRow(db, memberId).flop_num
+}
+
+/** Adds bought or earned chances (sign-in days grant them too). */
+export function addFlopChances(db: Db, memberId: number, count: number): number {
+  chanceRow(db, memberId)
+  db.prepare('UPDATE flop_chance SET flop_num = flop_num + ? WHERE member_id = ?').run(count, memberId)
+  return chances(db, memberId)
+}
+
+export interface GiveState {
+  flop_num: number
+  give_num: number
+  give_total_num: number
+  /** True when this call has just granted a free chance. */
+  is_give: boolean
+}
+
+/**
+ * Hands out the day's free chances one at a time: a member who has run out gets
+ * one, until the day's three are used. The window then tells the member about it.
+ */
+export function giveDailyChance(db: Db, memberId: number, day: string = today()): GiveState {
+  return db.transaction((): GiveState => {
+    const row = chanceRow(db, memberId)
+    const given = row.give_day === day ? row.give_num : 0
+    const grant = row.flop_num === 0 && given < DAILY_FREE_CHANCES
+    const give_num = grant ? given + 1 : given
+    const flop_num = grant ? row.flop_num + 1 : row.flop_num
+    db.prepare('UPDATE flop_chance SET flop_num = ?, give_day = ?, give_num = ? WHERE member_id = ?').run(
+      flop_num,
+      day,
+      give_num,
+      memberId,
+    )
+    return { flop_num, give_num, give_total_num: DAILY_FREE_CHANCES, is_give: grant }
+  })()
+}
+
+/** Fixes the prize of the member's next draw. */
+export function setNextPrize(db: Db, memberId: number, prizeId: number): void {
+  db.prepare('INSERT OR REPLACE INTO flop_next_prize (member_id, prize_id) VALUES (?, ?)').run(memberId, prizeId)
+}
+
+export interface PrizeRecord {
+  id: number
+  name: string
+  image: string
+  football_player_name: string
+  /** What the member won, in words. */
+  contens: string
+}
+
+export type DrawOutcome = { ok: true; prize: PrizeRecord } | { ok: false; message: string }
+
+/**
+ * One draw: spends a chance, picks the prize (a fixed one when the sandbox set it),
+ * grants it and records it — all or nothing.
+ */
+export function drawPrize(db: Db, memberId: number, random: () => number = Math.random): DrawOutcome {
+  try {
+    return drawInTransaction(db, memberId, random)
+  } catch (error) {
+    // Nothing was spent: the transaction rolled back.
+    if (error instanceof GrantFailed) return { ok: false, message: '奖品发放失败，请稍后再试' }
+    throw error
+  }
+}
+
+class GrantFailed extends Error {}
+
+function drawInTransaction(db: Db, memberId: number, random: () => number): DrawOutcome {
+  return db.transaction((): DrawOutcome => {
+    const row = chanceRow(db, memberId)
+    if (row.flop_num <= 0) return { ok: false, message: '暂无翻牌次数' }
+    const cards = boardCards(db)
+    const fixed = db.prepare('SELECT prize_id FROM flop_next_prize WHERE member_id = ?').get(memberId) as
+      | { prize_id: number }
+      | undefined
+    if (fixed) db.prepare('DELETE FROM flop_next_prize WHERE member_id = ?').run(memberId)
+    const card = (fixed && cards.find((c) => c.id === fixed.prize_id)) || pickPrize(cards, random)
+
+    let football_player_name = ''
+    let image = card.image
+    let contens: string
+    switch (card.kind) {
+      case 'player': {
+        const player = grantPlayer(db, memberId)
+        if (!player) throw new GrantFailed('no star player to grant')
+        football_player_name = player.name
+        image = player.image
+        contens = `获得球星${player.name}，已加入你的俱乐部`
+        break
+      }
+      case 'gold_coins':
+        credit(db, memberId, 'gold_coins', card.amount, { type: COIN_TYPE_PRIZE, title: '翻牌奖励' })
+        contens = `恭喜获得${card.amount}金币`
+        break
+      case 'growth_value':
+        credit(db, memberId, 'growth_value', card.amount, { type: GROWTH_TYPE_PRIZE, title: '翻牌奖励' })
+        contens = `恭喜获得${card.amount}成长值`
+        break
+      case 'balance':
+        credit(db, memberId, 'balance', card.amount, { type: BALANCE_TYPE_PRIZE, title: '翻牌奖励' })
+        contens = `恭喜获得现金${(card.amount / 100).toFixed(2)}元，已存入余额`
+        break
+      default:
+        contens = '很遗憾，本次未中奖'
+    }
+    db.prepare('UPDATE flop_chance SET flop_num = flop_num - 1 WHERE member_id = ?').run(memberId)
+    db.prepare('INSERT INTO flop_record (member_id, prize_id, contens, created_at) VALUES (?, ?, ?, ?)').run(
+      memberId,
+      card.id,
+      contens,
+      dateTime(),
+    )
+    return { ok: true, prize: { id: card.id, name: card.name, image, football_player_name, contens } }
+  })()
+}
+
+export type ExchangeOutcome = { ok: true; flop_num: number } | { ok: false; message: string }
+
+/** Buys chances with gold coins; the coins and the chances move together or not at all. */
+export function exchangeChances(db: Db, memberId: number, number: number): ExchangeOutcome {
+  if (!Number.isSafeInteger(number) || number < 1) return { ok: false, message: '请输入正确的兑换次数' }
+  if (number > MAX_EXCHANGE) return { ok: false, message: `单次最多兑换${MAX_EXCHANGE}次` }
+  return db.transaction((): ExchangeOutcome => {
+    const cost = number * COINS_PER_CHANCE
+    if ((findMember(db, { id: memberId })?.gold_coins ?? 0) < cost) return { ok: false, message: '金币不足' }
+    credit(db, memberId, 'gold_coins', -cost, { type: COIN_TYPE_EXCHANGE, title: '翻牌次数兑换' })
+    return { ok: true, flop_num: addFlopChances(db, memberId, number) }
+  })()
+}
+
+/** Whole positive number from a form or query value; anything else is undefined. */
+export function wholeNumber(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,9}$/.test(text)) return undefined
+  return Number(text)
+}
+
+/** Refusal the draw page reads itself: HTTP 200, a `code` other than 200 and `data.message`. */
+function declined(message: string) {
+  return { code: 400, data: { message }, message }
+}
+
+export const drawModule = defineModule({
+  name: 'game/draw',
+  setup(db) {
+    setupDraw(db)
+  },
+  routes(app, ctx) {
+    const { db } = ctx
+
+    // Guests see announcements too (the home screen's notice line).
+    app.get(`${API}/announcement/list`, async (request) => {
+      const fields = ctx.fields(request)
+      const page = Math.max(1, wholeNumber(fields.page) ?? 1)
+      const limit = Math.min(50, Math.max(1, wholeNumber(fields.limit) ?? 10))
+      return ctx.ok(announcementPage(db, page, limit))
+    })
+
+    app.get(`${API}/flop`, async (request) =>
+      ctx.ok(boardCards(db).map((card) => ({ id: card.id, name: card.name, image: ctx.fileUrl(request, card.image) }))),
+    )
+
+    app.get(`${API}/flopGive`, async (request) => {
+      const member = ctx.requireMember(request)
+      const state = giveDailyChance(db, member.id, today(ctx.now()))
+      return ctx.ok({ ...state, gold_coins: member.gold_coins, flop_rule: FLOP_RULE, is_video: 0 })
+    })
+
+    app.get(`${API}/prizeGet`, async (request) => {
+      const member = ctx.requireMember(request)
+      const outcome = drawPrize(db, member.id)
+      if (!outcome.ok) return ctx.refuse(outcome.message)
+      const prize = outcome.prize
+      return ctx.ok({ ...prize, image: ctx.fileUrl(request, prize.image) })
+    })
+
+    app.get(`${API}/goldCoinsInfo`, async (request) => {
+      const member = ctx.requireMember(request)
+      return ctx.ok({
+        gold_coins_price: COINS_PER_CHANCE,
+        exchange_number: Math.floor(member.gold_coins / COINS_PER_CHANCE),
+        gold_coins: member.gold_coins,
+      })
+    })
+
+    app.post(`${API}/flopExchange`, async (request) => {
+      const member = ctx.requireMember(request)
+      const number = wholeNumber(ctx.fields(request).number)
+      if (number === undefined) return declined('请输入正确的兑换次数')
+      const outcome = exchangeChances(db, member.id, number)
+      if (!outcome.ok) return declined(outcome.message)
+      const coins = findMember(db, { id: member.id })?.gold_coins ?? 0
+      return ctx.ok({ flop_num: outcome.flop_num, gold_coins: coins }, '兑换成功')
+    })
+
+    if (ctx.sandbox) {
+      // Fixes the next prize of one member so a browser journey can draw deterministically.
+      app.post('/sandbox/game/next-prize', async (request) => {
+        const fields = ctx.fields(request)
+        const phone = typeof fields.phone === 'string' ? fields.phone.trim() : ''
+        const memberId = wholeNumber(fields.member)
+        const member = phone ? findMember(db, { phone }) : memberId ? findMember(db, { id: memberId }) : undefined
+        if (!member) return ctx.fail(404, '会员不存在')
+        const prizeId = wholeNumber(fields.prize_id)
+        if (prizeId === undefined || !findPrize(prizeId)) return ctx.refuse('奖品不存在')
+        setNextPrize(db, member.id, prizeId)
+        return ctx.ok({ member: member.id, prize_id: prizeId })
+      })
+    }
+  },
+})

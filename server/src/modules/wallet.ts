@@ -1,0 +1,8 @@
+import { defineModule } from '../module'
+
+/** Wallet: balance, income records, withdrawal and the transaction password. */
+export default defineModule({
+  name: 'wallet',
+  setup() {},
+  routes() {},
+})

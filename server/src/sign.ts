@@ -1,0 +1,106 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+
+/** How far a request stamp may be from the server's clock, in seconds. */
+export const STAMP_WINDOW_SECONDS = 300
+
+/** The text one field value contributes to the signed text. */
+function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'string') return value.trim()
+  // Form and query values arrive as text, so a number or boolean signed by the app
+  // as String(value) verifies the same as its text form.
+  return String(value)
+}
+
+// Parsed queries and forms come as objects with a bare prototype, so any non-list object counts.
+function isFieldObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !Buffer.isBuffer(value)
+}
+
+/**
+ * The text the client signs: stamp prefix, then K + name + "--" + value + K per field in
+ * ascending code-unit order, or K--K when there are no fields.
+ */
+export function buildSignedText(
+  fields: unknown,
+  key: string,
+  stamp?: { time: string; number: string },
+): string {
+  let text = stamp ? `${stamp.time}--${stamp.number}--` : ''
+  const names = isFieldObject(fields) ? Object.keys(fields) : []
+  if (names.length === 0) return `${text}${key}--${key}`
+  // Default sort compares UTF-16 code units: upper case before lower case, prefixes first.
+  for (const name of names.sort()) {
+    text += `${key}${name}--${fieldText((fields as Record<string, unknown>)[name])}${key}`
+  }
+  return text
+}
+
+export function md5Upper(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
+}
+
+export type SignCheck =
+  | { ok: true; replayKey: string }
+  | { ok: false; message: string }
+
+export interface SignHeaders {
+  sign: string | undefined
+  time: string | undefined
+  number: string | undefined
+}
+
+function header(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value
+}
+
+export function signHeaders(headers: Record<string, string | string[] | undefined>): SignHeaders {
+  return {
+    sign: header(headers['qd-sign']),
+    time: header(headers['qd-time']),
+    number: header(headers['qd-number']),
+  }
+}
+
+/**
+ * Checks a request's Qd-* headers against its fields. Pass `fields = undefined` for the
+ * upload form, which signs the K--K form whatever is in the body.
+ */
+export function checkSignature(
+  h: SignHeaders,
+  fields: unknown,
+  key: string,
+  nowMs: number,
+): SignCheck {
+  if (!h.sign || !h.time || !h.number) return { ok: false, message: '请求未签名' }
+  if (!/^\d{1,12}$/.test(h.time) || !/^\d{1,12}$/.test(h.number) || !/^[0-9A-Fa-f]{32}$/.test(h.sign)) {
+    return { ok: false, message: '签名错误' }
+  }
+  if (Math.abs(nowMs / 1000 - Number(h.time)) > STAMP_WINDOW_SECONDS) {
+    return { ok: false, message: '请求已过期，请检查手机时间' }
+  }
+  const expected = Buffer.from(md5Upper(buildSignedText(fields, key, { time: h.time, number: h.number })))
+  const given = Buffer.from(h.sign.toUpperCase())
+  if (!timingSafeEqual(expected, given)) return { ok: false, message: '签名错误' }
+  return { ok: true, replayKey: `${h.time}:${h.number}:${given.toString()}` }
+}
+
+/** Remembers accepted (stamp, number, sign) triples for as long as their stamp is valid. */
+export class ReplayGuard {
+  private seen = new Map<string, number>()
+  private lastSweep = 0
+
+  /** False when the triple was already accepted inside the window. */
+  admit(replayKey: string, stampSeconds: number, nowMs: number): boolean {
+    this.sweep(nowMs)
+    if (this.seen.has(replayKey)) return false
+    this.seen.set(replayKey, (stampSeconds + STAMP_WINDOW_SECONDS + 1) * 1000)
+    return true
+  }
+
+  private sweep(nowMs: number) {
+    if (nowMs - this.lastSweep < 30_000 && this.seen.size < 50_000) return
+    this.lastSweep = nowMs
+    for (const [k, expires] of this.seen) if (expires < nowMs) this.seen.delete(k)
+  }
+}

@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildServer, type BuildOptions } from './app'
+import { createSession } from './auth'
+import type { ServerConfig } from './config'
+import { openDatabase, type Db } from './db'
+import { demoMemberId } from './members'
+import type { ServerContext } from './module'
+import { buildSignedText, md5Upper } from './sign'
+
+export type Fields = Record<string, string | number | boolean | null | undefined>
+
+export interface CallResult<T = unknown> {
+  status: number
+  /** The parsed reply body ({ code, data, message }), or the raw text when it is not JSON. */
+  body: { code: number; data: T; message: unknown }
+  response: LightMyRequestResponse
+}
+
+export type SignedHeaders = {
+  'qd-sign': string
+  'qd-time': string
+  'qd-number': string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  ctx: ServerContext
+  config: ServerConfig
+  /** The demo member's id. */
+  demoId: number
+  /** Server clock in ms; move it with `clock.set(ms)` / `clock.advance(ms)`. */
+  clock: { now(): number; set(ms: number): void; advance(ms: number): void }
+  /**
+   * A request signed like the app's dispatcher: GET fields as the query, POST and DELETE as a
+   * form body, PUT as JSON. `path` is relative to /qd_api/v3/ ('member/info') or absolute ('/sandbox/...').
+   */
+  call<T = unknown>(method: string, path: string, fields?: Fields, token?: string): Promise<CallResult<T>>
+  /** Qd-* headers for these fields at the server clock (for hand-built requests). */
+  signed(fields?: Fields | null, stamp?: { time?: number; number?: string }): SignedHeaders
+  /** A session token for a member (the demo member by default). */
+  signIn(memberId?: number): string
+  close(): Promise<void>
+}
+
+let counter = 0
+
+/** Six digits, unique within a test run so two quick calls never look like a replay. */
+function nextNumber(): string {
+  counter = (counter + 1) % 1_000_000
+  return String(counter).padStart(6, '0')
+}
+
+/** Fields as they travel: undefined left out, null as empty text (what the app signs for null). */
+function normalise(fields: Fields = {}): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {}
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = v ?? ''
+  return out
+}
+
+/**
+ * A fresh server on an in-memory database with sandbox mode on, a movable clock, uploads in a
+ * temporary folder and no built app. `options.modules` mounts chosen modules only.
+ */
+export async function createTestServer(options: BuildOptions = {}): Promise<TestServer> {
+  const uploadsDir = mkdtempSync(join(tmpdir(), 'voltaro-uploads-'))
+  let nowMs = options.now ? options.now() : Date.now()
+  const clock = {
+    now: () => nowMs,
+    set: (ms: number) => void (nowMs = ms),
+    advance: (ms: number) => void (nowMs += ms),
+  }
+  const db = options.db ?? openDatabase(':memory:')
+  const app = await buildServer({
+    ...options,
+    db,
+    now: clock.now,
+    config: {
+      sandbox: true,
+      uploadsDir,
+      distDir: join(uploadsDir, 'no-app'),
+      host: '',
+      ...options.config,
+    },
+  })
+  await app.ready()
+  const ctx = app.voltaro
+
+  function signed(fields?: Fields | null, stamp: { time?: number; number?: string } = {}): SignedHeaders {
+    const time = String(stamp.time ?? Math.floor(clock.now() / 1000))
+    const number = stamp.number ?? nextNumber()
+    const text = buildSignedText(fields === null ? undefined : normalise(fields), ctx.config.secretKey, { time, number })
+    return { 'qd-sign': md5Upper(text), 'qd-time': time, 'qd-number': number }
+  }
+
+  async function call<T>(method: string, path: string, fields: Fields = {}, token = ''): Promise<CallResult<T>> {
+    const verb = method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE'
+    const sent = normalise(fields)
+    const url = path.startsWith('/') ? path : `/qd_api/v3/${path}`
+    const headers: Record<string, string> = {
+      ...signed(sent),
+      authorization: `Bearer ${token}`,
+      'x-requested-with': 'XMLHttpRequest',
+      version: 'v3',
+      plat: '2',
+      sign: '1234567890',
+    }
+    const query = new URLSearchParams(Object.entries(sent).map(([k, v]) => [k, String(v)]))
+    let response: LightMyRequestResponse
+    if (verb === 'GET') {
+      const qs = query.toString()
+      response = await app.inject({ method: verb, url: qs ? `${url}?${qs}` : url, headers })
+    } else if (verb === 'PUT') {
+      headers['content-type'] = 'application/json;charset=UTF-8'
+      response = await app.inject({ method: verb, url, headers, payload: JSON.stringify(sent) })
+    } else {
+      headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
+      response = await app.inject({ method: verb, url, headers, payload: query.toString() })
+    }
+    let body: CallResult<T>['body']
+    try {
+      body = response.json()
+    } catch {
+      body = response.body as unknown as CallResult<T>['body']
+    }
+    return { status: response.statusCode, body, response }
+  }
+
+  const demoId = demoMemberId(db)!
+  return {
+    app,
+    db,
+    ctx,
+    config: ctx.config,
+    demoId,
+    clock,
+    call,
+    signed,
+    signIn: (memberId = demoId) => createSession(db, memberId),
+    async close() {
+      await app.close()
+      if (!options.db) db.close()
+      rmSync(uploadsDir, { recursive: true, force: true })
+    },
+  }
+}

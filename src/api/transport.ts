@@ -1,0 +1,209 @@
+import type { DownloadProgress } from '@/platform/types'
+import type { HttpMethod } from './types'
+
+/** Network time-out of every request, upload and download, in milliseconds. */
+export const TIMEOUT_MS = 60000
+
+export interface TransportRequest {
+  method: HttpMethod
+  /** Full address without the query. */
+  url: string
+  /** Sent as given: query for GET, form body for POST and DELETE, JSON body for PUT. */
+  fields: Record<string, unknown>
+  headers: Record<string, string>
+}
+
+export interface TransportReply {
+  status: number
+  /** The parsed JSON body, or the raw text when the reply is not JSON. */
+  body: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** The picked file: a `blob:` or `data:` address. */
+  filePath: string
+  /** Form field name of the file. */
+  name: string
+  headers: Record<string, string>
+}
+
+export interface UploadReply {
+  status: number
+  /** The reply text as it came. */
+  text: string
+}
+
+export interface DownloadRequest {
+  url: string
+  onProgress?: (progress: DownloadProgress) => void
+}
+
+export interface DownloadHandle {
+  readonly result: Promise<{ status: number; blob: Blob }>
+  cancel(): void
+}
+
+/** The network, as the dispatcher sees it; tests put a fake in its place. */
+export interface Transport {
+  request(request: TransportRequest): Promise<TransportReply>
+  upload(request: UploadRequest): Promise<UploadReply>
+  download(request: DownloadRequest): DownloadHandle
+}
+
+/** A transport failure: no reply arrived. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'network' | 'aborted' | 'input',
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+function formText(value: unknown): string {
+  // A null field is signed as empty text, so it is sent as empty text too.
+  return value === null || value === undefined ? '' : String(value)
+}
+
+export function encodeForm(fields: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) params.append(name, formText(value))
+  return params.toString()
+}
+
+function withTimeout(outer?: AbortSignal): { signal: AbortSignal; done(): void; timedOut(): boolean } {
+  const controller = new AbortController()
+  let expired = false
+  const timer = setTimeout(() => {
+    expired = true
+    controller.abort()
+  }, TIMEOUT_MS)
+  const onOuter = () => controller.abort()
+  outer?.addEventListener('abort', onOuter)
+  return {
+    signal: controller.signal,
+    done() {
+      clearTimeout(timer)
+      outer?.removeEventListener('abort', onOuter)
+    },
+    timedOut: () => expired,
+  }
+}
+
+async function send(url: string, init: RequestInit, outer?: AbortSignal): Promise<Response> {
+  const guard = withTimeout(outer)
+  try {
+    return await fetch(url, { ...init, signal: guard.signal })
+  } catch (error) {
+    if (guard.timedOut()) throw new TransportError('请求超时', 'timeout')
+    if (outer?.aborted) throw new TransportError('已取消', 'aborted')
+    throw new TransportError(error instanceof Error && error.message ? error.message : '网络连接失败', 'network')
+  } finally {
+    guard.done()
+  }
+}
+
+async function readText(response: Response): Promise<string> {
+  try {
+    return await response.text()
+  } catch {
+    throw new TransportError('网络连接失败', 'network')
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** Picked files live at object or data addresses; nothing else is read as a local file. */
+function isLocalFile(path: string): boolean {
+  return /^(blob|data):/i.test(path)
+}
+
+function fileName(blob: Blob): string {
+  const extension = blob.type.split('/')[1]?.replace(/[^a-z0-9]/gi, '') ?? ''
+  return extension ? `upload.${extension}` : 'upload'
+}
+
+export const fetchTransport: Transport = {
+  async request({ method, url, fields, headers }) {
+    let address = url
+    let body: string | undefined
+    if (method === 'GET') {
+      const query = encodeForm(fields)
+      if (query) address += (url.includes('?') ? '&' : '?') + query
+    } else if (method === 'PUT') {
+      body = JSON.stringify(fields)
+    } else {
+      body = encodeForm(fields)
+    }
+    const response = await send(address, { method, headers, body })
+    const text = await readText(response)
+    return { status: response.status, body: parseBody(text) }
+  },
+
+  async upload({ url, filePath, name, headers }) {
+    if (!isLocalFile(filePath)) throw new TransportError('无法读取所选文件', 'input')
+    let blob: Blob
+    try {
+      blob = await (await fetch(filePath)).blob()
+    } catch {
+      throw new TransportError('无法读取所选文件', 'input')
+    }
+    const form = new FormData()
+    form.append(name, blob, fileName(blob))
+    const response = await send(url, { method: 'POST', headers, body: form })
+    return { status: response.status, text: await readText(response) }
+  },
+
+  download({ url, onProgress }) {
+    const controller = new AbortController()
+    const result = (async () => {
+      const response = await send(url, { method: 'GET' }, controller.signal)
+      const totalBytes = Number(response.headers.get('content-length')) || 0
+      if (!response.body) {
+        const blob = await response.blob()
+        onProgress?.({ progress: 100, receivedBytes: blob.size, totalBytes: blob.size })
+        return { status: response.status, blob }
+      }
+      const reader = response.body.getReader()
+      const chunks: Uint8Array[] = []
+      let receivedBytes = 0
+      try {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          receivedBytes += value.byteLength
+          const progress = totalBytes ? Math.min(100, Math.floor((receivedBytes / totalBytes) * 100)) : 0
+          onProgress?.({ progress, receivedBytes, totalBytes })
+        }
+      } catch {
+        throw new TransportError(controller.signal.aborted ? '已取消' : '网络连接失败', controller.signal.aborted ? 'aborted' : 'network')
+      }
+      onProgress?.({ progress: 100, receivedBytes, totalBytes: totalBytes || receivedBytes })
+      const type = response.headers.get('content-type') ?? ''
+      return { status: response.status, blob: new Blob(chunks as BlobPart[], { type }) }
+    })()
+    return { result, cancel: () => controller.abort() }
+  },
+}
+
+let current: Transport = fetchTransport
+
+export function getTransport(): Transport {
+  return current
+}
+
+/** Replaces the network (tests); returns the one it replaced. */
+export function setTransport(transport: Transport): Transport {
+  const previous = current
+  current = transport
+  return previous
+}

@@ -1,0 +1,39 @@
+/** The server's reply body. */
+export interface Reply<T = unknown> {
+  /** 200 on success. */
+  code: number
+  data: T
+  /** Text shown on failure; for some refusals an object with `msg`, `code` and more. */
+  message: unknown
+}
+
+/** What every asynchronous call completes with: only the error, or only the value. */
+export type Pair<T> = readonly [error: unknown, value: undefined] | readonly [error: null, value: T]
+
+export type ResultPair<T> = Pair<Reply<T>>
+
+/** One request field value; callers send nested lists as JSON text. */
+export type FieldValue = string | number | boolean | null | undefined
+
+/** Request fields: a flat object of texts and numbers. */
+export type Fields = Record<string, FieldValue>
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** A request as an endpoint function builds it; the dispatcher adds the stamp, content type and signature. */
+export interface RequestDescriptor {
+  /** Path relative to the version root, e.g. "member/info". */
+  url: string
+  /** Any letter case; upper-cased by the dispatcher. */
+  method: string
+  data?: object | string
+  isLoading?: boolean
+  apiVersion?: string
+  /** Whole seconds since 1970. */
+  timestamp?: number
+  /** Six decimal digits. */
+  randomNum?: string
+  contentType?: string
+  /** 32 upper-case hexadecimal digits. */
+  md5Sign?: string
+}

@@ -1,0 +1,48 @@
+import { iosAdvert } from '@/api/account'
+import { getPlatform } from '@/platform'
+import { setStorage } from '@/store/storage'
+import { hideLoading } from '@/utils/screen'
+import { application } from './globals'
+
+export { application, resetApplication, useStatusBar } from './globals'
+
+/** Launch: reads the system information; on failure both globals stay ''. */
+export async function launch(): Promise<void> {
+  try {
+    const info = await getPlatform().getSystemInfo()
+    application.StatusBar = Number(info.statusBarHeight) || 0
+    application.windowHeight = Number(info.windowHeight) || 0
+  } catch {
+    // Pages that pad by the status bar then get no extra padding.
+  }
+}
+
+/** Show: on first start and each time the app comes back to the foreground. */
+export async function appShow(): Promise<void> {
+  try {
+    Promise.resolve(getPlatform().lockPortrait()).catch(() => {})
+  } catch {
+    // Not every device lets an app lock its orientation.
+  }
+  let platform: string
+  try {
+    platform = (await getPlatform().getSystemInfo()).platform
+  } catch {
+    // Without a platform name there is nothing to decide; the flag keeps its value.
+    return
+  }
+  if (platform === 'android') {
+    setStorage('isIosLogin', 1)
+    hideLoading()
+    // Version check goes here once updates exist: if (!application.updating) checkVersions()
+  } else if (platform === 'ios') {
+    const [, body] = await iosAdvert()
+    if (body) setStorage('isIosLogin', body.data)
+  } else {
+    setStorage('isIosLogin', 0)
+  }
+}
+
+export function appHide(): void {
+  console.debug('[app] hidden')
+}

@@ -1,0 +1,61 @@
+import { nextTick } from 'vue'
+
+import { getPlatform } from '@/platform'
+import { appHide, appShow, launch } from './application'
+import { bindHistory, parseAddress } from './history'
+import { navigator } from './navigator'
+import { findPage, homePath } from './registry'
+import type { HistoryHost } from './history'
+import type { Query } from './navigator'
+
+/**
+ * Opens the page the address names (home when it names none), keeps the address bar and the
+ * browser's back in step with the navigator, and runs the launch and show events; the show
+ * event runs again each time the document becomes visible.
+ */
+export function startShell(win: Window = window): void {
+  const { path, query } = parseAddress(win.location.hash)
+  bindHistory(navigator, win as unknown as HistoryHost)
+  openFirstPage(path, query)
+  void navigator.settled().then(() => nextTick(() => dismissSplash(win.document)))
+
+  void launch()
+  void appShow()
+  win.document.addEventListener('visibilitychange', () => {
+    const visible = win.document.visibilityState === 'visible'
+    navigator.setAppVisible(visible)
+    if (visible) void appShow()
+    else appHide()
+  })
+}
+
+/**
+ * A tab page opens alone; any other page opens above home, so that a reload of a deeper page
+ * still has a way back (and an overlay window something to show through).
+ */
+export function openFirstPage(path: string, query: Query = {}): void {
+  if (findPage(path)?.isTabBar) {
+    navigator.relaunch(path, query)
+  } else {
+    navigator.relaunch(homePath)
+    navigator.push(path, query)
+  }
+}
+
+/** The start-up screen stays until the first page has rendered. */
+export function dismissSplash(doc: Document = document): void {
+  const splash = doc.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('is-gone')
+  setTimeout(() => splash.remove(), 300)
+}
+
+/**
+ * The device back button (a native adapter calls this): the top page may keep itself open;
+ * on a root page the app quits. In a browser the browser's own back is used instead.
+ */
+export function deviceBack(): void {
+  if (navigator.systemBack() === 'quit') {
+    Promise.resolve(getPlatform().quit()).catch((error: unknown) => console.error(error))
+  }
+}

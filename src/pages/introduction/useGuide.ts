@@ -1,0 +1,98 @@
+import { computed, ref } from 'vue'
+
+import { footballArticleCategoryList, footballArticleList } from '@/api/account'
+import { onLoad, onReachBottom } from '@/app/lifecycle'
+import { usePagedList } from '@/composables/usePagedList'
+import { open } from '@/utils/screen'
+
+export interface GuideCategory {
+  id: number
+  title: string
+}
+
+export interface ArticleRow {
+  id: number
+  image: string
+  title: string
+  description: string
+  created_at: string
+}
+
+/** The page's own first tab. */
+export const ALL_CATEGORY: GuideCategory = Object.freeze({ id: 0, title: '全部' })
+
+export const GUIDE_LIMIT = 10
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+function toCategory(value: unknown): GuideCategory | null {
+  if (!isRecord(value)) return null
+  const id = Number(value.id)
+  return Number.isSafeInteger(id) ? { id, title: text(value.title) } : null
+}
+
+function toArticle(value: unknown): ArticleRow | null {
+  if (!isRecord(value)) return null
+  const id = Number(value.id)
+  if (!Number.isSafeInteger(id)) return null
+  return {
+    id,
+    image: text(value.image),
+    title: text(value.title),
+    description: text(value.description),
+    created_at: text(value.created_at),
+  }
+}
+
+export function useGuide() {
+  const classList = ref<GuideCategory[]>([])
+  const active = ref(0)
+
+  // A row that is not an article is kept as null, so it still counts towards the page size.
+  const paged = usePagedList<ArticleRow | null>((page, limit) => footballArticleList({ page, limit, cid: active.value }), {
+    limit: GUIDE_LIMIT,
+    pick: (body) => {
+      const data = isRecord(body.data) ? body.data.data : undefined
+      return Array.isArray(data) ? data.map(toArticle) : undefined
+    },
+  })
+  const list = computed(() => paged.list.value.filter((row): row is ArticleRow => row !== null))
+
+  async function getClassList() {
+    const [, body] = await footballArticleCategoryList()
+    if (!body || body.code !== 200 || !Array.isArray(body.data)) return
+    classList.value = [ALL_CATEGORY, ...body.data.map(toCategory).filter((c): c is GuideCategory => c !== null)]
+  }
+
+  function check(id: number) {
+    active.value = id
+    void paged.reset()
+  }
+
+  function toPage(id: number) {
+    open('/pages/introduction/details', { id })
+  }
+
+  onLoad(() => {
+    void getClassList()
+    void paged.load()
+  })
+
+  onReachBottom(() => {
+    void paged.next()
+  })
+
+  return {
+    classList,
+    active,
+    list,
+    dataStatus: paged.dataStatus,
+    loading: paged.loading,
+    check,
+    toPage,
+  }
+}

@@ -1,0 +1,68 @@
+import { isEmpty, mobileTest, strLength } from '@/utils/utils'
+import { toast } from '@/utils/screen'
+
+export interface AccountForm {
+  phone: string
+  code: string
+  password: string
+  confirmPassword: string
+}
+
+/** Invitation codes are eight letters, digits or "@". */
+const INVITE_CODE = /^[A-Za-z0-9@]{8}$/
+
+/**
+ * The checks shared by registration and password reset, in their fixed order.
+ * Answers true when all pass; otherwise the first failure has shown its one toast.
+ */
+export function checkAccountForm(form: AccountForm): boolean {
+  if (isEmpty(form.phone, '手机号不能为空')) return false
+  if (isEmpty(form.code, '验证码不能为空')) return false
+  if (isEmpty(form.password, '密码不能为空')) return false
+  if (isEmpty(form.confirmPassword, '确认密码不能为空')) return false
+  if (!mobileTest(form.phone, '请输入正确格式的手机号')) return false
+  if (!strLength(form.code, 4, 6, '验证码长度为4-6位')) return false
+  if (!strLength(form.password, 6, 16, '密码长度为6-16位')) return false
+  if (!strLength(form.confirmPassword, 6, 16, '确认密码长度为6-16位')) return false
+  if (form.password !== form.confirmPassword) {
+    toast('确认密码与密码不一致')
+    return false
+  }
+  return true
+}
+
+/** An empty invitation code is allowed; a given one must have the code's form. */
+export function checkInviteCode(inviteCode: string): boolean {
+  if (inviteCode === '' || INVITE_CODE.test(inviteCode)) return true
+  toast('请输入正确的验证码')
+  return false
+}
+
+/** The `msg`/`code`/`type` object some refusals carry as their `message`; undefined for text messages. */
+export interface StructuredRefusal {
+  msg: string
+  code?: number
+  type?: number
+  mt_chat?: string
+}
+
+export function structuredRefusal(error: unknown): StructuredRefusal | undefined {
+  if (!error || typeof error !== 'object') return undefined
+  const message = (error as { message?: unknown }).message
+  if (!message || typeof message !== 'object') return undefined
+  const m = message as Record<string, unknown>
+  const numberOf = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : Number(v))
+  return {
+    msg: typeof m.msg === 'string' ? m.msg : m.msg === undefined || m.msg === null ? '' : String(m.msg),
+    code: numberOf(m.code),
+    type: numberOf(m.type),
+    mt_chat: m.mt_chat === undefined || m.mt_chat === null ? undefined : String(m.mt_chat),
+  }
+}
+
+/** The session token of a sign-in reply, or '' when the reply has none. */
+export function accessToken(data: unknown): string {
+  if (!data || typeof data !== 'object') return ''
+  const token = (data as { access_token?: unknown }).access_token
+  return typeof token === 'string' ? token : ''
+}

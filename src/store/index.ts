@@ -1,0 +1,7 @@
+export { getStorage, removeStorage, setStorage } from './storage'
+export { settings } from './settings'
+export type { SettingsObject } from './settings'
+export { getToken, isSignedIn, setToken } from './session'
+export { useCentralStore } from './central'
+export type { CentralUserinfo } from './central'
+export type { MemberRecord, ServiceData } from './member'

@@ -1,0 +1,42 @@
+/**
+ * Device storage: a synchronous key-value map whose values come back with the type they
+ * were stored with. Each value is kept as JSON, which already tells text "1" from number 1.
+ */
+
+/** Reads a key; an absent key (or one that cannot be read) is empty text. */
+export function getStorage<T = unknown>(key: string): T | '' {
+  let raw: string | null
+  try {
+    raw = localStorage.getItem(key)
+  } catch {
+    return ''
+  }
+  if (raw === null) return ''
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    // Written by something other than this module: hand back the text as it is.
+    return raw as T
+  }
+}
+
+/** Stores a value; `undefined` removes the key, since it has no stored form. */
+export function setStorage(key: string, value: unknown): void {
+  if (value === undefined) {
+    removeStorage(key)
+    return
+  }
+  try {
+    localStorage.setItem(key, JSON.stringify(value))
+  } catch {
+    // A full or blocked storage loses only this write; the app carries on.
+  }
+}
+
+export function removeStorage(key: string): void {
+  try {
+    localStorage.removeItem(key)
+  } catch {
+    // Nothing stored that could be removed.
+  }
+}

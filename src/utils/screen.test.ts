@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { showDialog } from 'vant'
+
+import { uploadFile } from '@/api'
+import { navigator } from '@/app/navigator'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import {
+  clearCache,
+  getVersion,
+  hideLoading,
+  listManager,
+  open,
+  previewImgs,
+  resolvePath,
+  showLoading,
+  showModal,
+  showToast,
+  toast,
+  uploadImgs,
+} from './screen'
+
+import type { Pair } from '@/api/types'
+
+/** Toast surfaces opened through Vant, so a test can see what is on screen without waiting for transitions. */
+const surfaces = vi.hoisted(() => [] as Array<{ type: string; message: string; options: Record<string, unknown>; closed: boolean }>)
+
+vi.mock('vant', async (importOriginal) => {
+  const vant = await importOriginal<typeof import('vant')>()
+  const open = (type: string) => (options: Record<string, unknown>) => {
+    const surface = { type: String(options.type ?? type), message: String(options.message ?? ''), options, closed: false }
+    surfaces.push(surface)
+    return { close: () => (surface.closed = true) }
+  }
+  return { ...vant, showToast: vi.fn(open('text')), showLoadingToast: vi.fn(open('loading')), showDialog: vi.fn(vant.showDialog) }
+})
+vi.mock('@/api', () => ({ uploadFile: vi.fn() }))
+vi.mock('@/app/navigator', () => ({
+  navigator: {
+    push: vi.fn(),
+    replace: vi.fn(),
+    relaunch: vi.fn(),
+    switchTab: vi.fn(),
+    back: vi.fn(),
+    current: vi.fn(),
+  },
+}))
+vi.mock('@/app/registry', () => ({
+  findPage: (path: string) =>
+    [
+      'pages/user/user',
+      'pages/user/address/address',
+      'pages/user/set/set',
+      'pages/user/set/change-pwd',
+      'pages/login/login',
+      'pages/index/index',
+    ].includes(path)
+      ? { path }
+      : undefined,
+}))
+
+const nav = vi.mocked(navigator)
+const upload = vi.mocked(uploadFile)
+
+function texts(selector: string): string[] {
+  return Array.from(document.querySelectorAll(selector)).map((node) => node.textContent ?? '')
+}
+
+/** Texts of the toasts and loading indicators still open. */
+const shownToasts = () => surfaces.filter((surface) => !surface.closed).map((surface) => surface.message)
+
+beforeEach(() => {
+  hideLoading()
+  toast('')
+  surfaces.forEach((surface) => (surface.closed = true))
+  vi.clearAllMocks()
+  nav.current.mockReturnValue({ path: 'pages/user/set/set', query: {} })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+type OpenArgs = Parameters<typeof open>
+type OpenCase = [name: string, args: OpenArgs, mode: 'push' | 'replace' | 'relaunch', path: string, query: Record<string, string>]
+
+describe('open', () => {
+  it.each<OpenCase>([
+    ['push by default', ['/pages/user/user'], 'push', 'pages/user/user', {}],
+    ['fields in their order as texts', ['/pages/user/address/address', { mode: 1, b: 'x y&z' }], 'push', 'pages/user/address/address', { mode: '1', b: 'x y&z' }],
+    ['replace', ['/pages/user/user', {}, 1], 'replace', 'pages/user/user', {}],
+    ['relaunch', ['/pages/index/index', {}, 2], 'relaunch', 'pages/index/index', {}],
+    ['a number in place of the fields is the mode', ['/pages/index/index', 2], 'relaunch', 'pages/index/index', {}],
+    ['mode read as a whole number', ['/pages/user/user', {}, 1.9], 'replace', 'pages/user/user', {}],
+    ['relative "./"', ['./change-pwd'], 'push', 'pages/user/set/change-pwd', {}],
+    ['relative bare name', ['change-pwd', { a: 1 }], 'push', 'pages/user/set/change-pwd', { a: '1' }],
+    ['relative "../.."', ['../../login/login'], 'push', 'pages/login/login', {}],
+    ['query already in the path', ['/pages/user/address/address?mode=1&id=7'], 'push', 'pages/user/address/address', { mode: '1', id: '7' }],
+  ])('%s', (_name, args, mode, path, query) => {
+    expect(open(...args)).toBeUndefined()
+    const target = nav[mode]
+    expect(target).toHaveBeenCalledTimes(1)
+    expect(target).toHaveBeenCalledWith(path, query)
+  })
+
+  it('switches tab without fields', () => {
+    open('/pages/user/user', { ignored: 1 }, 3)
+    expect(nav.switchTab).toHaveBeenCalledWith('pages/user/user')
+  })
+
+  it.each<[string, OpenArgs]>([
+    ['an unknown absolute page', ['/pages/nowhere/nowhere']],
+    ['a relative page outside the registry', ['./nowhere']],
+    ['a path climbing above the root', ['../../../../login/login']],
+    ['an unknown mode', ['/pages/user/user', {}, 4]],
+    ['a mode that is not a number', ['/pages/user/user', {}, 'x']],
+  ])('does nothing for %s', (_name, args) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    open(...args)
+    for (const operation of [nav.push, nav.replace, nav.relaunch, nav.switchTab]) expect(operation).not.toHaveBeenCalled()
+    expect(info).toHaveBeenCalled()
+    info.mockRestore()
+  })
+
+  it('answers false for an empty path', () => {
+    expect(open('')).toBe(false)
+    expect(nav.push).not.toHaveBeenCalled()
+  })
+
+  it('resolves relative paths from the root when no page is open', () => {
+    expect(resolvePath('pages/user/user', undefined)).toBe('pages/user/user')
+  })
+})
+
+describe('listManager', () => {
+  it.each([
+    [[], 1, 10, undefined, { dataStatus: 'noData', requestKey: false, isRender: false }],
+    [[], 3, 10, undefined, { dataStatus: 'noMore', requestKey: false, isRender: false }],
+    [Array(7).fill(0), 1, 10, undefined, { dataStatus: 'noMore', requestKey: false, isRender: true }],
+    [Array(10).fill(0), 2, 10, undefined, { dataStatus: 'more', requestKey: true, isRender: true }],
+    [{ a: 1, b: 2 }, 1, 2, undefined, { dataStatus: 'more', requestKey: true, isRender: true }],
+    [{}, 1, 10, undefined, { dataStatus: 'noData', requestKey: false, isRender: false }],
+    [[1, 2], 1, 10, 10, { dataStatus: 'more', requestKey: true, isRender: true }],
+    [Array(10).fill(0), 1, 10, 0, { dataStatus: 'more', requestKey: true, isRender: true }],
+  ])('%j on page %i of %i (listLength %s)', (items, page, limit, listLength, status) => {
+    expect(listManager(items, page, limit, { listLength })).toEqual(status)
+  })
+
+  it.each([null, undefined, 'text', 5])('answers nothing for %j', (items) => {
+    expect(listManager(items, 1, 10)).toBeUndefined()
+  })
+})
+
+describe('uploadImgs', () => {
+  function deferred() {
+    let settle!: (pair: Pair<string>) => void
+    const promise = new Promise<Pair<string>>((resolve) => (settle = resolve))
+    return { promise, settle }
+  }
+
+  it('completes once every upload succeeded, addresses in completion order', async () => {
+    const replies = [deferred(), deferred(), deferred()]
+    replies.forEach((reply) => upload.mockReturnValueOnce(reply.promise))
+    let result: Pair<string[]> | undefined
+    void uploadImgs(['a', 'b', 'c']).then((pair) => (result = pair))
+    expect(upload.mock.calls.map(([path]: [string]) => path)).toEqual(['a', 'b', 'c'])
+
+    replies[2].settle([null, '/up/c.png'])
+    replies[0].settle([null, '/up/a.png'])
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(result).toBeUndefined()
+    replies[1].settle([null, '/up/b.png'])
+    await vi.waitFor(() => expect(result).toEqual([null, ['/up/c.png', '/up/a.png', '/up/b.png']]))
+  })
+
+  it('completes with the first failure alone and drops later results', async () => {
+    const replies = [deferred(), deferred(), deferred()]
+    replies.forEach((reply) => upload.mockReturnValueOnce(reply.promise))
+    const pending = uploadImgs(['a', 'b', 'c'])
+    replies[0].settle([null, '/up/a.png'])
+    replies[1].settle(['not json', undefined])
+    replies[2].settle(['timeout', undefined])
+    expect(await pending).toEqual(['not json', undefined])
+  })
+
+  it('counts a reply without an address as a failure', async () => {
+    upload.mockResolvedValueOnce([null, undefined] as unknown as Pair<string>)
+    const [error, addresses] = await uploadImgs(['a'])
+    expect(error).toBeInstanceOf(Error)
+    expect(addresses).toBeUndefined()
+  })
+})
+
+describe('dialogs and messages', () => {
+  it.each([
+    ['.van-dialog__confirm', 0],
+    ['.van-dialog__cancel', 1],
+  ] as const)('showModal answered with %s gives %i', async (button, answer) => {
+    const pending = showModal('确定删除吗?', '提示', true, '删除', '再想想')
+    await vi.waitFor(() => expect(document.querySelector(button)).not.toBeNull())
+    expect(texts('.van-dialog__message')).toEqual(['确定删除吗?'])
+    expect(texts('.van-dialog__footer button')).toEqual(['再想想', '删除'])
+    document.querySelector<HTMLElement>(button)!.click()
+    expect(await pending).toEqual([null, answer])
+  })
+
+  it('showModal with empty content shows nothing', async () => {
+    const [error] = await showModal('')
+    expect(error).toBeInstanceOf(Error)
+    expect(showDialog).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['', []],
+    [null, []],
+    [42, ['42']],
+    ['已保存', ['已保存']],
+  ])('toast(%j) shows %j', (text, shown) => {
+    toast(text)
+    expect(shownToasts()).toEqual(shown)
+  })
+
+  it('shows a text toast at the bottom, replacing the one shown', () => {
+    toast('第一条')
+    toast('第二条', true)
+    expect(shownToasts()).toEqual(['第二条'])
+    expect(surfaces.at(-1)).toMatchObject({ type: 'text', options: { position: 'bottom', forbidClick: true } })
+  })
+
+  it.each([
+    [0, 'success'],
+    [1, 'loading'],
+  ] as const)('showToast with icon %i shows a %s toast in the middle', (icon, type) => {
+    showToast('已完成', icon)
+    expect(surfaces.at(-1)).toMatchObject({ type, message: '已完成', options: { position: 'middle', forbidClick: true } })
+  })
+
+  it('keeps the loading indicator and the message apart', () => {
+    showLoading('加载')
+    toast('你好')
+    expect(shownToasts()).toEqual(['加载', '你好'])
+    hideLoading()
+    expect(shownToasts()).toEqual(['你好'])
+    showLoading()
+    toast('')
+    expect(shownToasts()).toEqual(['你好', ''])
+  })
+})
+
+describe('device helpers', () => {
+  it.each([
+    ['1.2.3', [null, '1.2.3']],
+    ['', ['获取失败', undefined]],
+  ])('getVersion with platform version %j', async (version, pair) => {
+    setPlatform(createFakePlatform({ getAppVersion: async () => version }))
+    expect(await getVersion()).toEqual(pair)
+  })
+
+  it('previewImgs does nothing without urls and hands the options over otherwise', async () => {
+    const platform = createFakePlatform()
+    setPlatform(platform)
+    const [error] = await previewImgs({})
+    expect(error).toBeInstanceOf(Error)
+    await previewImgs({ urls: ['a.png', 'b.png'], current: 1 })
+    expect(platform.callsOf('previewImages')).toEqual([[{ urls: ['a.png', 'b.png'], current: 1, indicator: 'number', loop: false }]])
+  })
+})
+
+describe('clearCache', () => {
+  it('on an empty Android cache shows the completion toast after one second', async () => {
+    vi.useFakeTimers()
+    setPlatform(createFakePlatform({ system: { platform: 'android' } }))
+    const done = clearCache()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(shownToasts()).toEqual(['清除中'])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(shownToasts()).toEqual(['缓存清理完成'])
+  })
+
+  it.each([
+    [[{ name: 'webview', kind: 'directory' }], ['webview'], ['缓存清理完成']],
+    [[{ name: 'a.tmp', kind: 'file' }], ['a.tmp'], []],
+    [[{ name: '?', kind: 'unknown' }], [], []],
+  ] as const)('on Android, entries %j are removed as %j with toasts %j', async (entries, removed, shown) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const platform = createFakePlatform({ system: { platform: 'android' }, listCacheEntries: async () => [...entries] })
+    setPlatform(platform)
+    await clearCache()
+    expect(platform.callsOf('removeCacheEntry').map(([entry]) => (entry as { name: string }).name)).toEqual(removed)
+    expect(shownToasts()).toEqual(shown)
+    info.mockRestore()
+  })
+
+  it.each(['ios', 'web', 'windows'])('on %s asks the platform to clear, then shows the toast', async (name) => {
+    const platform = createFakePlatform({ system: { platform: name } })
+    setPlatform(platform)
+    await clearCache()
+    expect(platform.callsOf('clearCache')).toHaveLength(1)
+    expect(shownToasts()).toEqual(['缓存清理完成'])
+  })
+
+  it('ends the loading indicator when clearing fails', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    setPlatform(createFakePlatform({ clearCache: () => Promise.reject(new Error('denied')) }))
+    await clearCache()
+    expect(shownToasts()).toEqual([])
+    info.mockRestore()
+  })
+})

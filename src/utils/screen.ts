@@ -1,0 +1,322 @@
+import {
+  allowMultipleToast,
+  showDialog,
+  showLoadingToast,
+  showToast as showVantToast,
+} from 'vant'
+
+import { uploadFile } from '@/api'
+import { navigator } from '@/app/navigator'
+import { findPage } from '@/app/registry'
+import { getPlatform } from '@/platform'
+import { log } from './log'
+
+import type { ToastPosition, ToastWrapperInstance } from 'vant'
+import type { Pair } from '@/api/types'
+import type { PreviewImagesOptions } from '@/platform/types'
+
+export { listManager } from './paging'
+export type { DataStatus, ListStatus, ListStatusName } from './paging'
+
+/** Where a short message sits; "center" and "middle" are the same place. */
+export type ScreenPosition = 'top' | 'center' | 'middle' | 'bottom'
+export type OpenFields = Record<string, unknown>
+
+// The short message and the loading indicator are two separate surfaces: hiding one must not end the other.
+allowMultipleToast()
+let messageHandle: ToastWrapperInstance | undefined
+let loadingHandle: ToastWrapperInstance | undefined
+
+function vantPosition(position: ScreenPosition): ToastPosition {
+  return position === 'center' ? 'middle' : position
+}
+
+function closeMessage(): void {
+  messageHandle?.close()
+  messageHandle = undefined
+}
+
+function splitQuery(text: string): Record<string, string> {
+  const query: Record<string, string> = {}
+  for (const pair of text.split('&')) {
+    if (!pair) continue
+    const at = pair.indexOf('=')
+    if (at < 0) query[pair] = ''
+    else query[pair.slice(0, at)] = pair.slice(at + 1)
+  }
+  return query
+}
+
+/** Registry path for an absolute ("/pages/…") or relative ("./x", "../../login/login", "x") target; undefined when it climbs above the root. */
+export function resolvePath(target: string, from: string | undefined): string | undefined {
+  const absolute = target.startsWith('/')
+  const base = absolute || !from ? [] : from.split('/').slice(0, -1)
+  const segments = [...base]
+  for (const segment of target.split('/')) {
+    if (segment === '' || segment === '.') continue
+    if (segment === '..') {
+      if (!segments.length) return undefined
+      segments.pop()
+    } else segments.push(segment)
+  }
+  return segments.join('/')
+}
+
+/**
+ * Opens a registry page. Fields become the query in their own order, handed to the page as given.
+ * Mode: 0 push, 1 replace, 2 relaunch, 3 switch tab; any other mode does nothing.
+ * A target that is not a registry page does nothing (targets may come from the server).
+ */
+export function open(path: string, fieldsOrMode: OpenFields | number = {}, mode: number | string = 0): false | undefined {
+  if (!path) return false
+  let fields: OpenFields = {}
+  if (typeof fieldsOrMode === 'number') mode = fieldsOrMode
+  else if (fieldsOrMode && typeof fieldsOrMode === 'object') fields = fieldsOrMode
+
+  const text = String(path)
+  const mark = text.indexOf('?')
+  const target = mark < 0 ? text : text.slice(0, mark)
+  const query = mark < 0 ? {} : splitQuery(text.slice(mark + 1))
+  for (const [name, value] of Object.entries(fields)) query[name] = String(value)
+
+  const resolved = resolvePath(target, navigator.current()?.path)
+  if (!resolved || !findPage(resolved)) {
+    log('open: no such page', text)
+    return undefined
+  }
+  switch (Number.parseInt(String(mode), 10)) {
+    case 0:
+      navigator.push(resolved, query)
+      break
+    case 1:
+      navigator.replace(resolved, query)
+      break
+    case 2:
+      navigator.relaunch(resolved, query)
+      break
+    case 3:
+      navigator.switchTab(resolved)
+      break
+    default:
+      log('open: unknown mode', mode)
+  }
+  return undefined
+}
+
+/** Goes back `count` pages. */
+export function close(count = 1): void {
+  navigator.back(count)
+}
+
+/** Short message without icon; nothing for an absent or empty text. */
+export function toast(text: unknown, mask = false, position: ScreenPosition = 'bottom', duration = 2000): void {
+  if (text === undefined || text === null || text === '') return
+  closeMessage()
+  messageHandle = showVantToast({
+    type: 'text',
+    message: typeof text === 'string' ? text : String(text),
+    forbidClick: mask,
+    position: vantPosition(position),
+    duration,
+  })
+}
+
+/** Short message with an icon: 0 success, 1 loading. */
+export function showToast(text: string, icon: 0 | 1 = 0, mask = true, position: ScreenPosition = 'center'): void {
+  if (!text) return
+  closeMessage()
+  messageHandle = showVantToast({
+    type: icon === 1 ? 'loading' : 'success',
+    message: String(text),
+    forbidClick: mask,
+    position: vantPosition(position),
+  })
+}
+
+/** Shows the one loading indicator until `hideLoading`. */
+export function showLoading(title = '', mask = true): void {
+  loadingHandle?.close()
+  loadingHandle = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+}
+
+/** Ends the loading indicator, whoever showed it. */
+export function hideLoading(): void {
+  loadingHandle?.close()
+  loadingHandle = undefined
+}
+
+/** Confirm dialog: 0 for confirm, 1 for cancel. Empty content shows nothing. */
+export async function showModal(
+  content: string,
+  title = '提示',
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+): Promise<Pair<0 | 1>> {
+  if (!content) return [new Error('对话框没有内容'), undefined]
+  try {
+    await showDialog({
+      title,
+      message: String(content),
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+    })
+    return [null, 0]
+  } catch (action) {
+    return action === 'cancel' ? [null, 1] : [action, undefined]
+  }
+}
+
+async function ask<T>(question: () => Promise<T>): Promise<Pair<T>> {
+  try {
+    return [null, await question()]
+  } catch (error) {
+    return [error, undefined]
+  }
+}
+
+/** Lets the user pick up to `count` pictures (album or camera); local paths. */
+export function chooseImgs(count = 1): Promise<Pair<string[]>> {
+  return ask(() =>
+    getPlatform().chooseImages({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }),
+  )
+}
+
+/** Lets the user record a video or pick one from the album; its local path (one video per pick, whatever the count). */
+export function chooseVideo(_count = 1): Promise<Pair<string>> {
+  return ask(() => getPlatform().chooseVideo({ sourceType: ['album', 'camera'] }))
+}
+
+/** One upload; a reply without an address text counts as a failure rather than storing "undefined". */
+async function uploadOne(path: string): Promise<Pair<string>> {
+  try {
+    const [error, address] = await uploadFile(path)
+    if (error !== null) return [error ?? new Error('上传失败'), undefined]
+    if (typeof address !== 'string' || !address) return [new Error('上传失败'), undefined]
+    return [null, address]
+  } catch (error) {
+    return [error, undefined]
+  }
+}
+
+/**
+ * Uploads every file at once. Completes with the stored addresses, in completion order, once all
+ * have succeeded; the first failure completes the call with that error alone.
+ */
+export function uploadImgs(paths: readonly string[]): Promise<Pair<string[]>> {
+  return new Promise((resolve) => {
+    if (!paths.length) {
+      resolve([null, []])
+      return
+    }
+    const addresses: string[] = []
+    let settled = false
+    for (const path of paths) {
+      void uploadOne(path).then(([error, address]) => {
+        if (settled) return
+        if (address === undefined) {
+          settled = true
+          resolve([error, undefined])
+          return
+        }
+        addresses.push(address)
+        if (addresses.length === paths.length) {
+          settled = true
+          resolve([null, addresses])
+        }
+      })
+    }
+  })
+}
+
+/** Uploads one video; its stored address. */
+export function uploadVideo(path: string): Promise<Pair<string>> {
+  return uploadOne(path)
+}
+
+export type PreviewOptions = Partial<PreviewImagesOptions>
+
+/** Full-screen picture preview; nothing happens without `urls`. */
+export async function previewImgs(options: PreviewOptions = {}): Promise<Pair<unknown>> {
+  const urls = options.urls
+  if (!Array.isArray(urls) || !urls.length) return [new Error('没有可预览的图片'), undefined]
+  return ask(() =>
+    getPlatform().previewImages({
+      indicator: 'number',
+      loop: false,
+      current: 0,
+      ...options,
+      urls,
+    }),
+  )
+}
+
+/** Installed app version; the error slot holds "获取失败" when the platform gives none. */
+export async function getVersion(): Promise<Pair<string>> {
+  try {
+    const version = await getPlatform().getAppVersion()
+    if (version) return [null, String(version)]
+  } catch {
+    // reported below like a missing version
+  }
+  return ['获取失败', undefined]
+}
+
+const cacheCleared = () => toast('缓存清理完成', false, 'bottom', 2000)
+
+async function clearAndroidCache(): Promise<void> {
+  const platform = getPlatform()
+  const entries = await platform.listCacheEntries()
+  if (!entries.length) {
+    await new Promise((resume) => setTimeout(resume, 1000))
+    hideLoading()
+    cacheCleared()
+    return
+  }
+  await Promise.all(
+    entries.map(async (entry) => {
+      if (entry.kind === 'unknown') {
+        hideLoading()
+        log('文件路径读取失败', entry.name)
+        return
+      }
+      if (entry.kind === 'file') {
+        hideLoading()
+        await platform.removeCacheEntry(entry).catch((error: unknown) => log('cache file removal failed', error))
+        return
+      }
+      try {
+        await platform.removeCacheEntry(entry)
+        hideLoading()
+        cacheCleared()
+      } catch (error) {
+        hideLoading()
+        log('cache directory removal failed', error)
+      }
+    }),
+  )
+}
+
+/**
+ * Clears the app's cache files. Android removes the cache directory's entries; every other
+ * platform (iOS, a browser's Cache Storage) asks the platform to clear. The loading indicator
+ * always ends, whatever happens.
+ */
+export async function clearCache(): Promise<void> {
+  showLoading('清除中')
+  const platform = getPlatform()
+  try {
+    const { platform: name } = await platform.getSystemInfo()
+    if (name === 'android') {
+      await clearAndroidCache()
+      return
+    }
+    await platform.clearCache()
+    hideLoading()
+    cacheCleared()
+  } catch (error) {
+    hideLoading()
+    log('cache clearing failed', error)
+  }
+}
