@@ -5,8 +5,8 @@ import { loginForm, signIn } from './login'
 
 const hash = (page: Page) => new URL(page.url()).hash
 
-/** The top page of the account flow being shown (covered pages stay mounted but hidden). */
-const shown = (page: Page) => page.locator('.auth:visible')
+/** The top page of the account flow (covered pages stay mounted, hidden, earlier in the document). */
+const shown = (page: Page) => page.locator('.auth').last()
 
 describe('account', () => {
   it('registers a number with its SMS code, lands back on login and signs in to home', async () => {
@@ -36,8 +36,11 @@ describe('account', () => {
 
   it('signs in with a new WeChat identity through the simulated sheet, binds a number and reaches home', async () => {
     const phone = `138${String(Date.now()).slice(-8)}`
-    const { page, errors } = await openApp('pages/login/login_wechat')
-    await page.getByRole('button', { name: '微信快捷登录' }).click()
+    // The phone-sized browser reports Android, where the login page offers WeChat.
+    const { page, errors } = await openApp('pages/login/login')
+    const login = loginForm(page)
+    await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click()
+    await login.getByRole('button', { name: '使用微信一键登录' }).click()
 
     const sheet = page.getByRole('dialog', { name: '模拟微信授权' })
     await sheet.waitFor()
@@ -69,5 +72,22 @@ describe('account', () => {
     await expect.poll(() => hash(page), { timeout: 5000 }).toContain('pages/login/bind_wechat')
     await shown(page).getByRole('button', { name: '关联微信号' }).waitFor()
     await shot(page, 'account-bind-wechat')
+  })
+
+  it('opens the user agreement from the login page in the web page', async () => {
+    const { page, errors } = await openApp('pages/login/login')
+    await loginForm(page).getByRole('button', { name: '《用户协议》' }).click()
+    await expect.poll(() => hash(page)).toContain('pages/webPage/webPage')
+    const agreement = page.frameLocator('iframe[title="网页"]').getByRole('heading', { name: 'Voltaro 用户服务协议' })
+    await agreement.waitFor()
+    await shot(page, 'account-agreement')
+
+    // The settings page's agreement entry shows the same text as rich text.
+    await page.evaluate(() => {
+      location.hash = '#/pages/user/set/agreement?type=2'
+    })
+    await page.getByRole('heading', { name: 'Voltaro 隐私政策' }).waitFor()
+    await shot(page, 'account-privacy')
+    expect(errors).toEqual([])
   })
 })

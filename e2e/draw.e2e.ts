@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, shot } from './support'
-import { drawFixedPrize, resultWindow, signInThroughLogin } from './draw'
+import { closeFreeChanceWindow, drawFixedPrize, resultWindow, withCountRefresh } from './draw'
+import { signIn } from './login'
 
 describe('the card flop draw', () => {
   it('goes from home through a sign-in to a star player, then buys chances with coins', async () => {
@@ -15,17 +16,18 @@ describe('the card flop draw', () => {
     await expect.poll(() => prompt.innerText()).toContain('是否前往登录')
     await prompt.getByRole('button', { name: '确认' }).or(prompt.getByRole('button', { name: '确定' })).click()
 
-    await signInThroughLogin(page)
-    await page.getByRole('button', { name: '球星抽奖' }).click()
-    await page.getByText('剩余翻牌次数').waitFor()
+    await page.waitForFunction(() => location.hash.includes('pages/login/login'))
+    await signIn(page)
+    await withCountRefresh(page, () => page.getByRole('button', { name: '球星抽奖' }).click())
 
     const text = await drawFixedPrize(page, 6, { midRun: (p) => p.waitForTimeout(600).then(() => shot(p, 'draw-board-mid-run')) })
     expect(text).toContain('获得球星')
     await shot(page, 'draw-result')
 
-    // The result button closes the window and refreshes the counts.
-    await resultWindow(page).getByRole('button', { name: '我知道了' }).click()
+    // The result button closes the window and refreshes the counts (which may grant the next free chance).
+    await withCountRefresh(page, () => resultWindow(page).getByRole('button', { name: '我知道了' }).click())
     await resultWindow(page).waitFor({ state: 'hidden' })
+    await closeFreeChanceWindow(page)
     const counter = page.locator('.lottery__counter strong')
     const before = Number(await counter.innerText())
 

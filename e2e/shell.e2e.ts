@@ -47,6 +47,7 @@ describe('app shell', () => {
     await expect.poll(() => new URL(page.url()).hash).toMatch(/pages\/(user\/task|login\/login)/)
     await shot(page, 'shell-tab-user-task')
 
-    expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+    // Nothing the page needs is blocked by its security policy, and nothing threw.
+    expect(errors.filter((e) => e.startsWith('pageerror') || e.includes('Content Security Policy'))).toEqual([])
   })
 })

@@ -82,15 +82,29 @@ export async function openApp(path = '', query: Record<string, string> = {}): Pr
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+    // Vant's icon font names a CDN copy after its built-in one; the policy blocks the CDN on purpose.
+    if (m.type() === 'error' && !/Loading the font '[^']*alicdn\.com/.test(m.text())) errors.push(`console: ${m.text()}`)
   })
   const qs = new URLSearchParams(query).toString()
   await page.goto(`${baseUrl()}/${path ? `#/${path}${qs ? `?${qs}` : ''}` : ''}`)
   return { page, context, errors }
 }
 
-/** Saves a full-window screenshot as e2e/screenshots/<name>.png and returns its path. */
+/** Waits until page transitions and other finite animations have run out (looping ones are ignored). */
+export async function settle(page: Page): Promise<void> {
+  // Two frames, so a transition started by the last step is already listed.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const timing = a.effect?.getComputedTiming()
+      return a.playState !== 'running' || timing?.iterations === Infinity
+    }),
+  )
+}
+
+/** Saves a full-window screenshot, once transitions have settled, as e2e/screenshots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<string> {
+  await settle(page)
   mkdirSync(screenshotsDir, { recursive: true })
   const file = join(screenshotsDir, `${name}.png`)
   await page.screenshot({ path: file })

@@ -5,7 +5,9 @@ import { gzipSync } from 'node:zlib'
 import { dirname, join, posix } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+// The build folder may be given (`node scripts/size.mjs path/to/dist`); dist/ by default.
+const dist = process.argv[2] ?? join(root, 'dist')
 const indexFile = join(dist, 'index.html')
 if (!existsSync(indexFile)) {
   console.error('dist/index.html is missing: run `vite build` first.')
@@ -25,14 +27,14 @@ const initialJs = [...new Set([
 const initialCss = [...new Set(refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g))]
 
 // Registry paths, so that components kept beside pages do not count as pages.
-const registry = readFileSync(join(dist, '..', 'src', 'app', 'registry.ts'), 'utf8')
+const registry = readFileSync(join(root, 'src', 'app', 'registry.ts'), 'utf8')
 const registryPaths = new Set([...registry.matchAll(/page\('([^']+)'/g)].map((m) => m[1]))
 
 // Page chunks are the targets of the page map in the entry: "../pages/x.vue":()=>…import("./x-hash.js")
 const pageChunks = new Map()
 for (const file of initialJs) {
   const code = readFileSync(join(dist, file), 'utf8')
-  for (const m of code.matchAll(/"\.\.\/pages\/([^"]+?)\.vue":\s*\(\)\s*=>[^"]*?import\(\s*"([^"]+)"\s*\)/g)) {
+  for (const m of code.matchAll(/"\.\.\/pages\/([^"]+?)\.vue":\s*\(\)\s*=>[^"`']*?import\(\s*[`"']([^`"']+)[`"']\s*\)/g)) {
     const page = `pages/${m[1]}`
     if (registryPaths.has(page)) pageChunks.set(page, clean(posix.join(posix.dirname(file), m[2])))
   }

@@ -14,7 +14,7 @@ import { checkSignature, ReplayGuard, signHeaders } from './sign'
 import { createSmsStore } from './sms'
 import { registerFiles } from './files'
 import { registerUpload, UPLOAD_PATH } from './upload'
-import { registerSandbox } from './sandbox'
+import { registerSandbox, setupSandbox } from './sandbox'
 
 /** Subsystem modules in setup order; a file that does not exist yet is skipped. */
 export const MODULE_NAMES = ['account', 'game', 'rewards', 'team', 'wallet', 'mall', 'orders', 'user', 'updates'] as const
@@ -129,6 +129,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Tables and demo data: the core first, then each subsystem in order.
   setupMembers(db)
   setupSessions(db)
+  // Also when sandbox mode is off, so a lookup of a simulated identity finds nothing instead of failing.
+  setupSandbox(db)
   seedDemoMember(db, config.demoPhone, config.demoPassword)
   for (const mod of modules) mod.setup(db, ctx)
 

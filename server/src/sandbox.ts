@@ -45,7 +45,6 @@ export async function registerSandbox(
   ctx: ServerContext,
   paymentConfirmer: () => PaymentConfirmer | undefined,
 ) {
-  setupSandbox(ctx.db)
 
   app.get<{ Params: { phone: string } }>('/sandbox/sms/:phone', async (request) => {
     const last = ctx.sms.lastCode(request.params.phone)

@@ -164,31 +164,40 @@ export const fetchTransport: Transport = {
 
   download({ url, onProgress }) {
     const controller = new AbortController()
+    const fail = (): TransportError =>
+      controller.signal.aborted ? new TransportError('已取消', 'aborted') : new TransportError('网络连接失败', 'network')
     const result = (async () => {
+      // The whole download, body included, stays cancellable; only waiting for the reply is timed.
       const response = await send(url, { method: 'GET' }, controller.signal)
       const totalBytes = Number(response.headers.get('content-length')) || 0
-      if (!response.body) {
-        const blob = await response.blob()
-        onProgress?.({ progress: 100, receivedBytes: blob.size, totalBytes: blob.size })
-        return { status: response.status, blob }
-      }
-      const reader = response.body.getReader()
+      const type = response.headers.get('content-type') ?? ''
+      const reader = response.body?.getReader()
       const chunks: Uint8Array[] = []
       let receivedBytes = 0
+      const stop = () => void reader?.cancel().catch(() => {})
+      controller.signal.addEventListener('abort', stop)
       try {
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          chunks.push(value)
-          receivedBytes += value.byteLength
-          const progress = totalBytes ? Math.min(100, Math.floor((receivedBytes / totalBytes) * 100)) : 0
-          onProgress?.({ progress, receivedBytes, totalBytes })
+        if (!reader) {
+          const blob = await response.blob()
+          chunks.push(new Uint8Array(await blob.arrayBuffer()))
+          receivedBytes = blob.size
+        } else {
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (controller.signal.aborted) throw fail()
+            if (done) break
+            chunks.push(value)
+            receivedBytes += value.byteLength
+            const progress = totalBytes ? Math.min(100, Math.floor((receivedBytes / totalBytes) * 100)) : 0
+            onProgress?.({ progress, receivedBytes, totalBytes })
+          }
         }
-      } catch {
-        throw new TransportError(controller.signal.aborted ? '已取消' : '网络连接失败', controller.signal.aborted ? 'aborted' : 'network')
+      } catch (error) {
+        throw error instanceof TransportError ? error : fail()
+      } finally {
+        controller.signal.removeEventListener('abort', stop)
       }
       onProgress?.({ progress: 100, receivedBytes, totalBytes: totalBytes || receivedBytes })
-      const type = response.headers.get('content-type') ?? ''
       return { status: response.status, blob: new Blob(chunks as BlobPart[], { type }) }
     })()
     return { result, cancel: () => controller.abort() }

@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { getStorage } from '@/store/storage'
 import { mountPage, withStatus } from '@/testing/harness'
 import { showLoading } from '@/utils/screen'
+import { installProbes } from './__fixtures__/probe'
 import { appShow, application, launch, resetApplication } from './application'
+
+// Probe pages stand in for home, so only the start-up itself talks to the server.
+let restore: () => void = () => {}
+beforeEach(() => {
+  restore = installProbes()
+})
+afterEach(() => restore())
 
 describe('show event', () => {
   it.each([
@@ -34,6 +42,15 @@ describe('show event', () => {
     })
     await appShow()
     expect(getStorage('isIosLogin')).toBe(expected)
+  })
+
+  it('leaves isIosLogin alone when the platform cannot be read', async () => {
+    await mountPage('pages/index/index', {
+      storage: { isIosLogin: 1 },
+      platform: { getSystemInfo: () => Promise.reject(new Error('no info')) },
+    })
+    await appShow()
+    expect(getStorage('isIosLogin')).toBe(1)
   })
 
   it('locks portrait first, ignores a refusal, and ends a loading indicator left on Android', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 
@@ -6,7 +6,14 @@ import { iosAdvert } from '@/api/account'
 import { onLoad } from '@/app/lifecycle'
 import { navigator } from '@/app/navigator'
 import { setPageComponent } from '@/app/pageComponents'
+import { installProbes } from '@/app/__fixtures__/probe'
 import { mountPage, withStatus } from './harness'
+
+let restore: () => void = () => {}
+beforeEach(() => {
+  restore = installProbes()
+})
+afterEach(() => restore())
 
 function servePage(path: string, setup: () => () => ReturnType<typeof h>) {
   setPageComponent(path, defineComponent({ setup }))

@@ -16,11 +16,11 @@ import { setPlatform } from '@/platform'
 import { setStorage } from '@/store/storage'
 import { createFakeTransport } from './fakeTransport'
 import type { NavigationRecord, Query } from '@/app/navigator'
+import type { FakeReplyBody, FakeResponder, FakeTransport } from './fakeTransport'
 import type { FakePlatform, FakePlatformOverrides } from '@/platform/fake'
 import type { SystemInfo } from '@/platform/types'
 
-type FakeTransport = ReturnType<typeof createFakeTransport>
-type ReplyBody = Parameters<FakeTransport['reply']>[1]
+type ReplyBody = FakeReplyBody | FakeResponder
 
 const STATUS = Symbol('status')
 
@@ -192,6 +192,9 @@ function watchToasts(toasts: string[]): { scan(): void; stop(): void } {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
   return { scan, stop: () => observer.disconnect() }
 }
+
+/** What `mountPage` gives a test. */
+export type Page = MountedPage
 
 let active: MountedPage | undefined
 

@@ -89,6 +89,8 @@ export function useMarquee(options: MarqueeOptions) {
 
   /** The pre-draw check behind the start control. */
   function showAd(): void {
+    // Taps while a draw is asked for or running are ignored outright.
+    if (isRunning.value) return
     if (storedChances() <= 0) {
       toast('无翻牌次数')
       return

@@ -157,7 +157,7 @@ describe('lineup page', () => {
     const page = await openLineup()
     page.reply('footballFightingCapacity', { code: 200, message: 'success', data: { fighting_capacity: 5470, leadRate: 37 } })
     await page.tap('查看球队战力')
-    expect(page.text()).toContain('我的球队战力 5470 我的球队战力领先37%的球探')
+    expect(page.text()).toContain('我的球队战力5470我的球队战力领先37%的球探')
     await page.tap('确定')
     expect(page.text()).not.toContain('我的球队战力领先')
   })

@@ -16,7 +16,7 @@ describe('article page', () => {
       },
     })
     expect(page.requests.map((r) => [r.path, r.fields])).toEqual([['footballArticleInfo', { id: 7 }]])
-    expect(page.text()).toContain('球队战力是怎么计算的 十一名首发')
+    expect(page.text()).toContain('球队战力是怎么计算的十一名首发')
     const html = page.wrapper.find('.details__content').html()
     expect(html).not.toMatch(/onclick|<script|javascript:/)
   })

@@ -5,9 +5,11 @@ import { getStorage } from '@/store/storage'
 import { apiSettings } from '@/api/config'
 
 const PAGE = 'pages/login/login'
-const sent = (page: { requests: readonly { path: string }[] }, path: string) => page.requests.filter((r) => r.path === path)
+type Page = Awaited<ReturnType<typeof mountPage>>
 
-async function fillIn(page: Awaited<ReturnType<typeof mountPage>>, phone: string, password: string, tick = true) {
+const sent = (page: Page, path: string) => page.requests.filter((r) => r.path === path)
+
+async function fillIn(page: Page, phone: string, password: string, tick = true) {
   if (phone) await page.type('手机号', phone)
   if (password) await page.type('请输入密码', password)
   if (tick) await page.tap('同意用户协议和隐私政策')
@@ -67,14 +69,14 @@ describe('password sign-in', () => {
   })
 
   it.each([
-    ['《用户协议》', '/share/registrationAgreement', '用户协议'],
-    ['《隐私政策》', '/share/agreement', '隐私协议'],
-  ])('%s opens the web page of the agreement', async (link, path, title) => {
+    ['《用户协议》', 'pages/webPage/webPage', { webUrl: `${apiSettings.host}/share/registrationAgreement`, title: '用户协议' }],
+    ['《隐私政策》', 'pages/webPage/webPage', { webUrl: `${apiSettings.host}/share/agreement`, title: '隐私协议' }],
+    ['忘记密码', 'pages/login/forget', {}],
+    ['立即注册', 'pages/login/register', {}],
+  ])('%s opens %s', async (link, path, query) => {
     const page = await mountPage(PAGE)
     await page.tap(link)
-    expect(page.navigations).toEqual([
-      expect.objectContaining({ mode: 'push', path: 'pages/webPage/webPage', query: { webUrl: `${apiSettings.host}${path}`, title } }),
-    ])
+    expect(page.navigations).toEqual([expect.objectContaining({ mode: 'push', path, query })])
   })
 
   it('toggles the password between hidden and shown', async () => {
@@ -174,5 +176,19 @@ describe('WeChat sign-in', () => {
     expect(page.toasts).toEqual(['微信授权信息无效，请重试'])
     expect(page.loading()).toBe(false)
     expect(getStorage('token')).toBe('')
+  })
+})
+
+describe('verification form', () => {
+  it.each([
+    ['忘记密码', [expect.objectContaining({ mode: 'push', path: 'pages/login/forget' })]],
+    ['立即注册', [expect.objectContaining({ mode: 'push', path: 'pages/login/register' })]],
+    ['登录', []],
+  ])('tapping %s on the form without function leads only where a link says', async (text, navigations) => {
+    const page = await mountPage('pages/login/verification')
+    await page.type('手机号', '13800138000')
+    await page.tap(text)
+    expect(page.navigations).toEqual(navigations)
+    expect(page.requests).toHaveLength(0)
   })
 })

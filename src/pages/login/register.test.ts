@@ -11,7 +11,8 @@ const ok = (data: unknown = null) => ({ code: 200, data, message: 'ok' })
 
 /** Both password fields of the registration form read "请输入密码"; the second is picked by its label. */
 async function typeInto(page: Page, label: string, value: string) {
-  const field = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+  // The page on top is the last one in the document; a covered login page may be under it.
+  const field = [...document.querySelectorAll<HTMLInputElement>(`input[aria-label="${label}"]`)].at(-1)!
   field.value = value
   field.dispatchEvent(new Event('input', { bubbles: true }))
   await page.flush()
@@ -102,7 +103,9 @@ describe('code sender', () => {
     expect(page.text()).toContain('59s')
     await page.tap('59s')
     expect(sent(page, 'sendSmsRegister')).toHaveLength(1)
-    await page.advance(59_000)
+    await page.advance(58_000)
+    expect(page.text()).toContain('1s')
+    await page.advance(1000)
     expect(page.text()).toContain('获取验证码')
     await page.tap('获取验证码')
     expect(sent(page, 'sendSmsRegister')).toHaveLength(2)

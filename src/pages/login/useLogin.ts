@@ -46,13 +46,16 @@ export function useLogin() {
     open('/pages/webPage/webPage', { webUrl: `${apiSettings.host}${path}`, title })
   }
 
+  /** The sign-in checks in their fixed order; the first failure shows its one toast. */
   function checkForm(): boolean {
-    if (phone.value === '') return toast('手机号不能为空'), false
-    if (password.value === '') return toast('密码不能为空'), false
-    if (!mobileTest(phone.value, '请输入正确格式的手机号')) return false
-    if (!strLength(password.value, 6, 16, '密码长度为6-16位')) return false
-    if (!isCheck.value) return toast(AGREEMENT_TEXT), false
-    return true
+    const failure =
+      (phone.value === '' && '手机号不能为空') ||
+      (password.value === '' && '密码不能为空') ||
+      (!mobileTest(phone.value) && '请输入正确格式的手机号') ||
+      (!strLength(password.value, 6, 16) && '密码长度为6-16位') ||
+      (!isCheck.value && AGREEMENT_TEXT)
+    if (failure) toast(failure)
+    return !failure
   }
 
   function signedIn(token: string, then: () => void) {

@@ -107,25 +107,41 @@ describe('the draw board', () => {
   })
 
   it.each([
-    ['none left', 0],
-    ['never stored', undefined],
-  ])('answers "无翻牌次数" and sends nothing with %s', async (_, stored) => {
-    const page = await open({ flopGive: withStatus(500, { code: 500, data: null, message: { msg: '' } }) })
-    if (stored === undefined) localStorage.clear()
-    else page.wrapper.vm && localStorage.setItem('flop_num', JSON.stringify(stored))
+    ['none left', counts({ flop_num: 0 })],
+    ['nothing stored yet', { code: 500, data: { flop_num: 3 }, message: '' }],
+  ])('answers "无翻牌次数" and sends nothing with %s', async (_, flopGive) => {
+    const page = await open({ flopGive })
     await page.tap('开始翻牌')
     expect(page.toasts).toContain('无翻牌次数')
     expect(sent(page, 'prizeGet')).toHaveLength(0)
   })
 
-  it('returns to idle after a refused draw, ready for the next tap', async () => {
+  it.each([
+    ['a refused draw', withStatus(422, { code: 422, data: null, message: '暂无翻牌次数' }), '暂无翻牌次数'],
+    ['a reply without a prize', { code: 200, data: null, message: '' }, '未能读取翻牌结果，请稍后查看奖品'],
+  ])('returns to idle after %s, ready for the next tap', async (_, prizeGet, message) => {
     setRandomSource(thresholdSource(1000))
-    const page = await open({ prizeGet: withStatus(422, { code: 422, data: null, message: '暂无翻牌次数' }) })
+    const page = await open({ prizeGet })
     await page.tap('开始翻牌')
-    expect(page.toasts).toContain('暂无翻牌次数')
+    expect(page.toasts).toContain(message)
     await page.tap('开始翻牌')
     expect(sent(page, 'prizeGet')).toHaveLength(2)
     expect(resultDialog()).toBeNull()
+  })
+
+  it('stops quietly when the page is left mid-run', async () => {
+    setRandomSource(thresholdSource(2999))
+    const page = await mountPage('pages/lottery/index', {
+      token: 't',
+      under: 'pages/index/index',
+      replies: { flop: { code: 200, data: board, message: '' }, flopGive: counts(), prizeGet: { code: 200, data: { id: 6 }, message: '' } },
+    })
+    await page.tap('开始翻牌')
+    await page.advance(70 * 10)
+    await page.tap('返回')
+    await page.advance(6000)
+    expect(page.current()?.path).toBe('pages/index/index')
+    expect(document.querySelector('[data-cell]')).toBeNull()
   })
 
   it('gives the cells and the start control accessible names', async () => {
@@ -138,7 +154,7 @@ describe('the draw board', () => {
 
 describe('result cards', () => {
   it.each([
-    [6, '获得球星 梅西塔', { football_player_name: '梅西塔', image: '/files/demo/players/01.svg', contens: '获得球星梅西塔' }],
+    [6, '获得球星梅西塔', { football_player_name: '梅西塔', image: '/files/demo/players/01.svg', contens: '获得球星梅西塔' }],
     [1, '恭喜获得10成长值', { contens: '恭喜获得10成长值' }],
     [9, '恭喜获得50成长值', { contens: '恭喜获得50成长值' }],
     [3, '恭喜获得5金币', { contens: '恭喜获得5金币' }],
@@ -219,7 +235,7 @@ describe('exchange window', () => {
     const page = await open({ goldCoinsInfo: { code: 200, data: {}, message: '' } })
     await page.tap('金币兑换翻牌次数')
     const text = page.text()
-    expect(text).toContain('我的金币 130')
+    expect(text).toContain('我的金币130')
     expect(text).toContain('0金币可兑换1次翻牌机会')
     expect(text).toContain('（当前可兑换0次）')
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type Fields, type TestServer } from '../../testing'
-import { grantPlayer, RANK_SIZE } from './club'
+import { clubModule, grantPlayer, RANK_SIZE } from './club'
 
 interface Player {
   id: number
@@ -41,6 +41,9 @@ async function lineup(token: string): Promise<PositionData> {
 function field(token: string, id: number, type: number, position: number, preid = 0) {
   return server.call('POST', 'footballPositionSet', { id, preid, type, position }, token)
 }
+
+/** The eleven slots as [line, slot], forwards first. */
+const SLOTS: [number, number][] = [[4, 1], [4, 2], [4, 3], [3, 1], [3, 2], [3, 3], [2, 1], [2, 2], [2, 3], [2, 4], [1, 1]]
 
 const capacityOf = (playerId: number) =>
   (server.db.prepare('SELECT capacity FROM football_player WHERE id = ?').get(playerId) as { capacity: number }).capacity
@@ -152,33 +155,28 @@ describe('footballExit', () => {
 })
 
 describe('capacity and ranking', () => {
-  it('counts only fielded players and compares the lineup with every other member', async () => {
-    const m = memberWith([1, 2, 3])
-    await field(m.token, m.held[0], 4, 1)
-    await field(m.token, m.held[1], 4, 2)
-    const res = await server.call<{ fighting_capacity: number; leadRate: number; curRank: number }>('GET', 'footballFightingCapacity', {}, m.token)
-    expect(res.body.data.fighting_capacity).toBe(capacityOf(1) + capacityOf(2))
+  it('counts only fielded players: the strongest lineup leads every scout, a bench-only club leads nobody', async () => {
+    const strongest = [1, 5, 2, 10, 6, 3, 15, 7, 11, 4, 12]
+    const strong = memberWith([...strongest, 20])
+    for (const [i, id] of strong.held.slice(0, 11).entries()) expect((await field(strong.token, id, ...SLOTS[i])).status).toBe(200)
+    const benchOnly = memberWith([20])
 
-    const teams = server.db
-      .prepare(
-        `SELECT m.id, COALESCE(SUM(p.capacity), 0) AS cap FROM members m
-         LEFT JOIN member_football h ON h.member_id = m.id AND h.line IS NOT NULL
-         LEFT JOIN football_player p ON p.id = h.football_player_id GROUP BY m.id`,
-      )
-      .all() as { id: number; cap: number }[]
-    const mine = capacityOf(1) + capacityOf(2)
-    const weaker = teams.filter((t) => t.cap < mine).length
-    expect(res.body.data.leadRate).toBe(Math.floor((weaker / (teams.length - 1)) * 100))
-    expect(res.body.data.curRank).toBe(teams.filter((t) => t.cap > mine).length + 1)
+    const top = await server.call<{ fighting_capacity: number; leadRate: number; curRank: number }>('GET', 'footballFightingCapacity', {}, strong.token)
+    expect(top.body.data).toMatchObject({
+      fighting_capacity: strongest.reduce((sum, p) => sum + capacityOf(p), 0),
+      leadRate: 100,
+      curRank: 1,
+    })
+    const bottom = await server.call<{ fighting_capacity: number; leadRate: number }>('GET', 'footballFightingCapacity', {}, benchOnly.token)
+    expect(bottom.body.data).toMatchObject({ fighting_capacity: 0, leadRate: 0 })
   })
 
   it('lists the strongest lineups in order and marks the member and the ball friends', async () => {
     const me = memberWith([1, 2, 3, 5, 6, 7, 10, 11, 12, 13, 15])
     const direct = memberWith([1, 2, 3, 5, 6, 7, 10, 11, 12, 14], me.id)
     const further = memberWith([1, 2, 3, 5, 6, 7, 10, 11, 12], direct.id)
-    const slots: [number, number][] = [[4, 1], [4, 2], [4, 3], [3, 1], [3, 2], [3, 3], [2, 1], [2, 2], [2, 3], [2, 4], [1, 1]]
     for (const who of [me, direct, further]) {
-      for (const [i, id] of who.held.entries()) expect((await field(who.token, id, ...slots[i])).status).toBe(200)
+      for (const [i, id] of who.held.entries()) expect((await field(who.token, id, ...SLOTS[i])).status).toBe(200)
     }
 
     const res = await server.call<{ curRank: number; nickname: string; fighting_capacity: number; is_friend: number; is_me: number }[]>(
@@ -207,6 +205,14 @@ describe('capacity and ranking', () => {
     expect(own.body.data.fighting_capacity).toBe(0)
     expect(own.body.data.curRank).toBeGreaterThan(RANK_SIZE)
   })
+})
+
+it('writes its demo data once, however often the server starts', () => {
+  const count = () =>
+    server.db.prepare('SELECT (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM member_football) AS held, (SELECT COUNT(*) FROM football_player) AS players').get()
+  const before = count()
+  clubModule.setup(server.db)
+  expect(count()).toEqual(before)
 })
 
 describe('grantPlayer', () => {

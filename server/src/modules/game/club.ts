@@ -3,8 +3,6 @@ import type { Db } from '../../db'
 import { createMember, getMeta, setMeta, demoMemberId } from '../../members'
 import type { ServerContext } from '../../module'
 
-type DB = Db
-
 /** One fictional star player of the catalogue. */
 interface CataloguePlayer {
   readonly id: number
@@ -77,7 +75,7 @@ export interface Formation {
   o: PlayerRecord[] | null
 }
 
-export function setupClub(db: DB): void {
+export function setupClub(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS football_player (
       id INTEGER PRIMARY KEY,
@@ -113,7 +111,7 @@ interface HoldingRow {
   slot: number | null
 }
 
-function holdings(db: DB, memberId: number): HoldingRow[] {
+function holdings(db: Db, memberId: number): HoldingRow[] {
   return db
     .prepare(
       `SELECT h.id, h.football_player_id, p.name, p.image, p.capacity, h.line, h.slot
@@ -134,7 +132,7 @@ function record(row: HoldingRow): PlayerRecord {
 }
 
 /** Every star the member holds, with how many copies of each. */
-export function clubList(db: DB, memberId: number): ClubEntry[] {
+export function clubList(db: Db, memberId: number): ClubEntry[] {
   return db
     .prepare(
       `SELECT p.id AS football_player_id, p.name, p.image, COUNT(*) AS number
@@ -144,7 +142,7 @@ export function clubList(db: DB, memberId: number): ClubEntry[] {
     .all(memberId) as ClubEntry[]
 }
 
-export function formation(db: DB, memberId: number): Formation {
+export function formation(db: Db, memberId: number): Formation {
   const empty = (slots: number): Line => Object.fromEntries(SLOT_KEYS.slice(0, slots).map((k) => [k, null]))
   const result: Formation = { d: empty(3), c: empty(3), b: empty(4), a: empty(1), o: null }
   const bench: PlayerRecord[] = []
@@ -171,7 +169,7 @@ export interface Move {
  * Fields a bench player into a slot; the player who was there goes to the bench.
  * Returns a refusal text, or null when the move was made.
  */
-export function fieldPlayer(db: DB, memberId: number, move: Move): string | null {
+export function fieldPlayer(db: Db, memberId: number, move: Move): string | null {
   const line = LINES[move.type]
   if (!line || move.position < 1 || move.position > line.slots) return '阵容位置不存在'
   return db.transaction((): string | null => {
@@ -199,7 +197,7 @@ export function fieldPlayer(db: DB, memberId: number, move: Move): string | null
 }
 
 /** Takes a fielded player back to the bench. Returns a refusal text, or null. */
-export function benchPlayer(db: DB, memberId: number, id: number): string | null {
+export function benchPlayer(db: Db, memberId: number, id: number): string | null {
   const row = db
     .prepare('SELECT line FROM member_football WHERE id = ? AND member_id = ?')
     .get(id, memberId) as { line: number | null } | undefined
@@ -221,7 +219,7 @@ export interface GrantedPlayer {
  * Puts one star player on the member's bench: the given catalogue player, or one drawn at random.
  * Returns null when `playerId` names no catalogue player.
  */
-export function grantPlayer(db: DB, memberId: number, playerId?: number, random: () => number = Math.random): GrantedPlayer | null {
+export function grantPlayer(db: Db, memberId: number, playerId?: number, random: () => number = Math.random): GrantedPlayer | null {
   const players = db.prepare('SELECT id, name, image FROM football_player ORDER BY id').all() as {
     id: number
     name: string
@@ -244,7 +242,7 @@ interface TeamRow {
 }
 
 /** Every member's lineup strength, strongest first; equal teams keep the order in which members joined. */
-function table(db: DB): TeamRow[] {
+function table(db: Db): TeamRow[] {
   return db
     .prepare(
       `SELECT m.id AS member_id, m.nickname, m.member_level_id, COALESCE(SUM(p.capacity), 0) AS fighting_capacity
@@ -265,7 +263,7 @@ export interface OwnPlace {
   leadRate: number
 }
 
-export function ownPlace(db: DB, memberId: number): OwnPlace {
+export function ownPlace(db: Db, memberId: number): OwnPlace {
   const rows = table(db)
   const index = rows.findIndex((r) => r.member_id === memberId)
   const me = rows[index]
@@ -293,7 +291,7 @@ export interface RankEntry {
 export const RANK_SIZE = 11
 
 /** The member's ball friends: everyone who joined through the member's code, directly or further down. */
-function friendIds(db: DB, memberId: number): Set<number> {
+function friendIds(db: Db, memberId: number): Set<number> {
   const rows = db
     .prepare(
       `WITH RECURSIVE team(id, depth) AS (
@@ -305,7 +303,7 @@ function friendIds(db: DB, memberId: number): Set<number> {
   return new Set(rows.map((r) => r.id))
 }
 
-export function rankList(db: DB, memberId: number): RankEntry[] {
+export function rankList(db: Db, memberId: number): RankEntry[] {
   const friends = friendIds(db, memberId)
   return table(db)
     .slice(0, RANK_SIZE)
@@ -340,14 +338,14 @@ const DEMO_SLOTS: readonly (readonly [number, number])[] = [
   [4, 1], [4, 2], [4, 3], [3, 1], [3, 2], [3, 3], [2, 1], [2, 2], [2, 3], [2, 4], [1, 1],
 ]
 
-function seedSquad(db: DB, memberId: number, fielded: readonly number[], bench: readonly number[]): void {
+function seedSquad(db: Db, memberId: number, fielded: readonly number[], bench: readonly number[]): void {
   const add = db.prepare('INSERT INTO member_football (member_id, football_player_id, line, slot) VALUES (?, ?, ?, ?)')
   fielded.forEach((playerId, i) => add.run(memberId, playerId, DEMO_SLOTS[i][0], DEMO_SLOTS[i][1]))
   for (const playerId of bench) add.run(memberId, playerId, null, null)
 }
 
 /** Demo data: the rivals and a starting squad for the demo member, written once per database. */
-export function seedClubDemo(db: DB): void {
+export function seedClubDemo(db: Db): void {
   if (getMeta(db, 'club_demo_seeded')) return
   db.transaction(() => {
     for (const r of rivals) {
@@ -373,7 +371,7 @@ export function wholeNumber(value: unknown): number | undefined {
 
 export const clubModule = {
   name: 'club',
-  setup(db: DB): void {
+  setup(db: Db): void {
     setupClub(db)
     seedClubDemo(db)
   },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type Fields, type TestServer } from '../../testing'
+import { guideModule } from './guide'
 
 interface Row {
   id: number
@@ -64,10 +65,17 @@ describe('play guide', () => {
     const res = await server.call<{ title: string; content: string }>('GET', 'footballArticleInfo', { id })
     expect(res.status).toBe(200)
     expect(res.body.data.title).not.toBe('')
-    expect(res.body.data.content).toContain('<p>')
+    expect(res.body.data.content).toMatch(/<img src="http:\/\/[^"]+\/files\/demo\/articles\/[^"]+\.svg"/)
 
     const missing = await server.call('GET', 'footballArticleInfo', { id: 99999 })
     expect(missing.status).toBe(422)
     expect(missing.body.message).toBe('文章不存在')
+  })
+
+  it('writes its demo articles once, however often the server starts', () => {
+    const count = () => server.db.prepare('SELECT COUNT(*) AS n FROM football_article').get()
+    const before = count()
+    guideModule.setup(server.db)
+    expect(count()).toEqual(before)
   })
 })

@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import type { ServerContext } from '../../module'
 
-type DB = Db
-
 // Covers live in server/demo/articles/<name>.svg.
 const COVER_ROOT = '/files/demo/articles/'
 
@@ -178,7 +176,7 @@ function content(a: DemoArticle): string {
   return `<p><img src="${COVER_ROOT}${a.cover}.svg" alt="${a.title}" style="width:100%"></p>${body}`
 }
 
-export function setupGuide(db: DB): void {
+export function setupGuide(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS football_article_category (
       id INTEGER PRIMARY KEY,
@@ -208,12 +206,12 @@ export function setupGuide(db: DB): void {
   })()
 }
 
-export function categoryList(db: DB): { id: number; title: string }[] {
+export function categoryList(db: Db): { id: number; title: string }[] {
   return db.prepare('SELECT id, title FROM football_article_category ORDER BY sort, id').all() as { id: number; title: string }[]
 }
 
 /** Newest first; `cid` 0 lists every category. */
-export function articleList(db: DB, cid: number, page: number, limit: number): ArticlePage {
+export function articleList(db: Db, cid: number, page: number, limit: number): ArticlePage {
   const where = cid === 0 ? '' : 'WHERE cid = @cid'
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM football_article ${where}`).get({ cid }) as { total: number }
   const data = db
@@ -226,7 +224,7 @@ export function articleList(db: DB, cid: number, page: number, limit: number): A
 }
 
 export function articleInfo(
-  db: DB,
+  db: Db,
   id: number,
 ): { id: number; title: string; content: string; created_at: string } | undefined {
   return db.prepare('SELECT id, title, content, created_at FROM football_article WHERE id = ?').get(id) as
@@ -245,7 +243,7 @@ export const MAX_LIMIT = 50
 
 export const guideModule = {
   name: 'guide',
-  setup(db: DB): void {
+  setup(db: Db): void {
     setupGuide(db)
   },
   routes(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl'>): void {
@@ -266,7 +264,9 @@ export const guideModule = {
       if (!id) ctx.refuse('文章参数错误')
       const article = articleInfo(db, id)
       if (!article) ctx.refuse('文章不存在')
-      return ok(article)
+      // Pictures inside the text are our own files; they get the same full address as the covers.
+      const content = article.content.replace(/src="(\/files\/[^"]*)"/g, (_, path: string) => `src="${ctx.fileUrl(request, path)}"`)
+      return ok({ ...article, content })
     })
   },
 }

@@ -1,0 +1,201 @@
+import { createHash } from 'node:crypto'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { navigator } from '@/app/navigator'
+import { getPlatform } from '@/platform'
+import { settings } from '@/store/settings'
+import { getStorage, setStorage } from '@/store/storage'
+import { createFakeTransport } from '@/testing/fakeTransport'
+import { hideLoading, open, showLoading, toast } from '@/utils/screen'
+import { apiSettings } from './config'
+import { request, uploadFile } from './index'
+import { TransportError, setTransport } from './transport'
+
+import type { FakeTransport } from '@/testing/fakeTransport'
+
+vi.mock('@/utils/screen', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), open: vi.fn() }))
+vi.mock('@/app/navigator', () => ({ navigator: { current: vi.fn() } }))
+vi.mock('@/platform', () => ({ getPlatform: vi.fn() }))
+
+const K = apiSettings.secretKey
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
+
+let transport: FakeTransport
+let systemInfo: () => Promise<{ platform: string; statusBarHeight: number; windowHeight: number }>
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+  transport = createFakeTransport()
+  setTransport(transport)
+  systemInfo = async () => ({ platform: 'android', statusBarHeight: 20, windowHeight: 800 })
+  vi.mocked(getPlatform).mockImplementation(() => ({ getSystemInfo: () => systemInfo() }) as unknown as ReturnType<typeof getPlatform>)
+  vi.mocked(navigator.current).mockReturnValue({ path: 'pages/index/index', query: {} })
+})
+
+const call = (isLoading = true, method = 'POST', data: object = { phone: '1' }) =>
+  request({ url: 'login', method, data, isLoading })
+
+describe('reply statuses', () => {
+  it.each([
+    ['200', 200, { code: 200, data: { a: 1 }, message: 'ok' }, false, undefined],
+    ['401', 401, { code: 401, message: '请先登录' }, true, '请先登录'],
+    ['422', 422, { code: 422, message: '密码错误' }, true, '密码错误'],
+    ['500 with a text message', 500, { code: 500, message: '服务器错误' }, true, '服务器错误'],
+    ['500 with a structured message', 500, { code: 500, message: { msg: '请绑定', code: 1 } }, true, undefined],
+    ['201', 201, { code: 201, message: '已创建' }, true, '已创建'],
+    ['404', 404, { code: 404, message: '不存在' }, true, '不存在'],
+    ['a refusal whose message is an object with a text', 403, { message: { msg: '无权限' } }, true, '无权限'],
+    ['a refusal whose body is not an object', 502, 'Bad Gateway', true, undefined],
+  ])('%s', async (_case, status, body, failed, shown) => {
+    transport.reply('login', body, status)
+    const [error, reply] = await call()
+    if (failed) {
+      expect(error).toEqual(body)
+      expect(reply).toBeUndefined()
+    } else {
+      expect(error).toBeNull()
+      expect(reply).toEqual(body)
+    }
+    if (shown === undefined) expect(toast).not.toHaveBeenCalledWith(expect.anything())
+    else expect(toast).toHaveBeenCalledWith(shown)
+    expect(showLoading).toHaveBeenCalledTimes(1)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a transport failure gives its error alone, shows nothing and hides the loading indicator', async () => {
+    const failure = new TransportError('请求超时', 'timeout')
+    transport.fail('login', failure)
+    expect(await call()).toEqual([failure, undefined])
+    expect(toast).not.toHaveBeenCalled()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports a 200 whose body is not a reply object instead of handing it on', async () => {
+    transport.reply('login', '<html>')
+    const [error, reply] = await call()
+    expect(error).toBeInstanceOf(Error)
+    expect(reply).toBeUndefined()
+    expect(toast).toHaveBeenCalledWith('服务器返回数据格式错误')
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a quiet request never touches the loading indicator', async () => {
+    transport.reply('login', { code: 422, message: 'x' }, 422)
+    await call(false)
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(hideLoading).not.toHaveBeenCalled()
+  })
+
+  it('a 401 clears the token and pushes the login page unless it is already on top', async () => {
+    transport.reply('login', { code: 401, message: '请先登录' }, 401)
+    setStorage('token', 'old')
+    await call()
+    expect(getStorage('token')).toBe('')
+    expect(open).toHaveBeenCalledWith('/pages/login/login')
+
+    vi.mocked(open).mockClear()
+    vi.mocked(navigator.current).mockReturnValue({ path: 'pages/login/login', query: {} })
+    setStorage('token', 'old')
+    await call()
+    expect(getStorage('token')).toBe('')
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('refuses an unknown method before sending anything', async () => {
+    const [error] = await request({ url: 'login', method: 'patch' })
+    expect((error as Error).message).toBe('确认请求类型-->PATCH')
+    expect(transport.requests).toEqual([])
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+})
+
+describe('request shape', () => {
+  beforeEach(() => transport.reply('login', { code: 200, data: null, message: '' }))
+
+  it('sends the fixed headers, signed, with the identity stored on the first request', async () => {
+    await call(true, 'POST', { phone: ' 138 ', password: null, skipped: undefined })
+    const [sent] = transport.requests
+    expect(sent.url).toBe(`${apiSettings.baseUrl}/v3/login`)
+    expect(sent.fields).toEqual({ phone: ' 138 ', password: null })
+    const time = sent.headers['Qd-Time']
+    const number = sent.headers['Qd-Number']
+    expect(time).toMatch(/^\d+$/)
+    expect(number).toMatch(/^\d{6}$/)
+    expect(sent.headers).toEqual({
+      'X-Requested-With': 'XMLHttpRequest',
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      'Qd-Sign': md5(`${time}--${number}--${K}password--${K}${K}phone--138${K}`),
+      'Qd-Time': time,
+      'Qd-Number': number,
+      Authorization: 'Bearer ',
+      version: 'v3',
+      plat: '2',
+      sign: '1234567890',
+    })
+    expect(settings.storage()).toEqual({ platform: '2', imei: '1234567890' })
+  })
+
+  it.each([
+    ['GET', 'application/x-www-form-urlencoded;charset=UTF-8'],
+    ['post', 'application/x-www-form-urlencoded;charset=UTF-8'],
+    ['DELETE', 'application/x-www-form-urlencoded;charset=UTF-8'],
+    ['put', 'application/json;charset=UTF-8'],
+  ])('%s goes out upper-cased with its content type', async (method, contentType) => {
+    await call(false, method)
+    expect(transport.requests[0].method).toBe(method.toUpperCase())
+    expect(transport.requests[0].headers['content-type']).toBe(contentType)
+  })
+
+  it('reads the token and identity afresh for every request', async () => {
+    systemInfo = async () => ({ platform: 'ios', statusBarHeight: 44, windowHeight: 800 })
+    await call()
+    setStorage('token', 'tok-9')
+    settings.clear()
+    systemInfo = () => Promise.reject(new Error('no system information'))
+    await call()
+    const [first, second] = transport.requests.map((r) => r.headers)
+    expect([first.Authorization, first.plat, first.sign]).toEqual(['Bearer ', '1', '1234567890'])
+    // Without system information the identity is still re-created, only `plat` stays empty.
+    expect([second.Authorization, second.plat, second.sign]).toEqual(['Bearer tok-9', '', '1234567890'])
+  })
+
+  it('signs absent or empty-text data as no fields and sends an empty object', async () => {
+    await request({ url: 'login', method: 'GET', data: '' })
+    const [sent] = transport.requests
+    expect(sent.fields).toEqual({})
+    expect(sent.signedText).toBe(`${sent.headers['Qd-Time']}--${sent.headers['Qd-Number']}--${K}--${K}`)
+    expect(sent.headers['Qd-Sign']).toBe(md5(sent.signedText))
+  })
+})
+
+describe('upload', () => {
+  it('sends only the three signature headers, signed over no fields, to the upload address', async () => {
+    transport.reply('upload', { code: 200, data: '/uploads/a.png' })
+    expect(await uploadFile('blob:http://localhost/1')).toEqual([null, '/uploads/a.png'])
+    const [sent] = transport.requests
+    expect(sent.url).toBe(`${apiSettings.baseUrl}/upload`)
+    expect(sent.filePath).toBe('blob:http://localhost/1')
+    expect(Object.keys(sent.headers).sort()).toEqual(['Qd-Number', 'Qd-Sign', 'Qd-Time'])
+    expect(sent.headers['Qd-Sign']).toBe(md5(`${sent.headers['Qd-Time']}--${sent.headers['Qd-Number']}--${K}--${K}`))
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['any status with an address', 500, { data: '/uploads/b.png' }, '/uploads/b.png'],
+    ['a reply that is not JSON', 200, 'not json', undefined],
+    ['a reply without an address', 200, { code: 422, message: '文件过大' }, undefined],
+  ])('%s', async (_case, status, body, address) => {
+    transport.reply('upload', body, status)
+    const [error, value] = await uploadFile('blob:x')
+    expect(value).toBe(address)
+    if (address === undefined) expect(error).toBeTruthy()
+    else expect(error).toBeNull()
+  })
+
+  it('a transport failure is the upload error', async () => {
+    const failure = new TransportError('网络连接失败', 'network')
+    transport.fail('upload', failure)
+    expect(await uploadFile('blob:x')).toEqual([failure, undefined])
+  })
+})

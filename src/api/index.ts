@@ -1,0 +1,169 @@
+import { navigator } from '@/app/navigator'
+import { getPlatform } from '@/platform'
+import { getToken } from '@/store/session'
+import { settings } from '@/store/settings'
+import { setStorage } from '@/store/storage'
+import { log } from '@/utils/log'
+import { hideLoading, open, showLoading, toast } from '@/utils/screen'
+import { apiSettings } from './config'
+import { createStamp, sign } from './sign'
+import { getTransport } from './transport'
+
+import type { Pair, Reply, RequestDescriptor, ResultPair } from './types'
+import type { TransportReply } from './transport'
+
+export type { Fields, FieldValue, Pair, Reply, RequestDescriptor, ResultPair } from './types'
+
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const
+type Method = (typeof METHODS)[number]
+
+const LOGIN_PAGE = 'pages/login/login'
+const DEVICE_IMEI = '1234567890'
+const MALFORMED = '服务器返回数据格式错误'
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isMethod(method: string): method is Method {
+  return (METHODS as readonly string[]).includes(method)
+}
+
+/** The request identity headers `plat` and `sign` need; created again after the settings are cleared. */
+async function ensureIdentity(): Promise<void> {
+  if (settings.get('platform') && settings.get('imei')) return
+  try {
+    const info = await getPlatform().getSystemInfo()
+    settings.set('platform', info.platform === 'ios' ? '1' : '2')
+  } catch {
+    // Without system information `plat` stays unset until a later request can read it.
+  }
+  settings.set('imei', DEVICE_IMEI)
+}
+
+/** Fields as they are signed and sent; a field without a value has no text form and is left out. */
+function fieldsOf(data: unknown): Record<string, unknown> {
+  if (!isObject(data)) return {}
+  const fields: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(data)) if (value !== undefined) fields[name] = value
+  return fields
+}
+
+/** The text to show for a refusal, if it has one. */
+function messageText(body: unknown, structuredIsCallers: boolean): string | undefined {
+  if (!isObject(body)) return undefined
+  const { message } = body
+  if (typeof message === 'string') return message
+  if (typeof message === 'number') return String(message)
+  // A structured refusal is the calling page's to interpret when its status says so;
+  // otherwise its own text is shown rather than nothing.
+  if (!structuredIsCallers && isObject(message) && typeof message.msg === 'string') return message.msg
+  return undefined
+}
+
+function mapReply<T>(reply: TransportReply): ResultPair<T> {
+  const status = Math.trunc(Number(reply.status))
+  const { body } = reply
+  if (status === 200) {
+    // A 200 whose body is not a reply object cannot be read as one; it is reported, not handed on.
+    if (!isObject(body)) {
+      toast(MALFORMED)
+      return [new Error(MALFORMED), undefined]
+    }
+    return [null, body as unknown as Reply<T>]
+  }
+  if (status === 401) {
+    toast(messageText(body, false))
+    setStorage('token', '')
+    // A second login page on top of the first would only have to be closed twice.
+    if (navigator.current()?.path !== LOGIN_PAGE) open(`/${LOGIN_PAGE}`)
+  } else {
+    toast(messageText(body, status === 500))
+  }
+  return [body, undefined]
+}
+
+/**
+ * The dispatcher: stamps, signs and sends a descriptor, shows the loading indicator while it
+ * is out, shows the server's message on refusal, and completes with a result pair.
+ */
+export async function request<T = unknown>(descriptor: RequestDescriptor): Promise<ResultPair<T>> {
+  await ensureIdentity()
+
+  const { timestamp, randomNum } = createStamp()
+  descriptor.timestamp = timestamp
+  descriptor.randomNum = randomNum
+
+  const method = String(descriptor.method ?? '').toUpperCase()
+  descriptor.contentType =
+    method === 'PUT' ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded;charset=UTF-8'
+
+  const apiVersion = descriptor.apiVersion || apiSettings.apiVersion
+  descriptor.apiVersion = apiVersion
+  const url = apiVersion ? `${apiSettings.baseUrl}/${apiVersion}/${descriptor.url}` : `${apiSettings.baseUrl}/${descriptor.url}`
+  descriptor.url = url
+
+  if (!isMethod(method)) return [new Error(`确认请求类型-->${method}`), undefined]
+  descriptor.method = method
+
+  const fields = fieldsOf(descriptor.data)
+  descriptor.data = fields
+  sign(descriptor, true)
+
+  if (apiSettings.isTest) log('request', url)
+  if (descriptor.isLoading) showLoading()
+
+  const headers: Record<string, string> = {
+    'X-Requested-With': 'XMLHttpRequest',
+    'content-type': descriptor.contentType,
+    'Qd-Sign': descriptor.md5Sign ?? '',
+    'Qd-Time': String(timestamp),
+    'Qd-Number': randomNum,
+    Authorization: `Bearer ${getToken()}`,
+    version: apiVersion,
+    plat: String(settings.get('platform') ?? ''),
+    sign: String(settings.get('imei') ?? ''),
+  }
+
+  let reply: TransportReply
+  try {
+    reply = await getTransport().request({ method, url, fields, headers })
+  } catch (error) {
+    return [error ?? new Error('网络连接失败'), undefined]
+  } finally {
+    if (descriptor.isLoading) hideLoading()
+  }
+  return mapReply<T>(reply)
+}
+
+/**
+ * Uploads one picked file and completes with the stored file's address. Signed like a request
+ * without fields; carries only the three signature headers.
+ */
+export async function uploadFile(path: string): Promise<Pair<string>> {
+  const signed = sign({ data: path, ...createStamp() }, true)
+  const headers = {
+    'Qd-Sign': signed.md5Sign,
+    'Qd-Time': String(signed.timestamp),
+    'Qd-Number': signed.randomNum,
+  }
+  let text: string
+  try {
+    ;({ text } = await getTransport().upload({
+      url: `${apiSettings.baseUrl}/${apiSettings.uploadImgUrl}`,
+      filePath: path,
+      name: 'file',
+      headers,
+    }))
+  } catch (error) {
+    return [error ?? new Error('上传失败'), undefined]
+  }
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return [new Error('上传失败'), undefined]
+  }
+  if (!isObject(body) || typeof body.data !== 'string' || !body.data) return [body, undefined]
+  return [null, body.data]
+}

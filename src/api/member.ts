@@ -1,0 +1,99 @@
+/** Member centre, wallet, rewards, team, address, help and order endpoints. */
+import { request } from './index'
+
+import type { Fields } from './types'
+
+export { memberInfo, privacyAgreement, registrationAgreement } from './account'
+
+/** Record ids go into the path as text. */
+type Id = number | string
+
+type Open = { [field: string]: unknown }
+
+/** A paged list reply: the items are the `data` of `data`. */
+export interface Paged<T> extends Open {
+  data?: T[]
+}
+
+/** A delivery address. */
+export interface AddressRecord extends Open {
+  id?: number
+  name?: string
+  phone?: string
+  province?: string
+  city?: string
+  town?: string
+  detail_address?: string
+  /** 1 for the default address. */
+  default_status?: number
+}
+
+export interface AddressFields extends Fields {
+  name: string
+  phone: string
+  /** 1 or 0. */
+  default_status: number
+  detail_address: string
+  province: string
+  city: string
+  town: string
+}
+
+export interface MemberUpdateFields extends Fields {
+  /** Picture address. */
+  icon?: string
+  nickname?: string
+}
+
+export interface Announcement extends Open {
+  id?: number
+  name?: string
+}
+
+export const memberUpdate = (data?: MemberUpdateFields, isLoading = true) => request<unknown>({ url: 'member', method: 'PUT', data, isLoading })
+export const collectionLists = (data?: Fields, isLoading = true) => request<Paged<unknown>>({ url: 'collection/lists', method: 'GET', data, isLoading })
+export const collectionBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'collection/batchCancel', method: 'POST', data, isLoading })
+export const browseRecordLists = (data?: Fields, isLoading = true) => request<Paged<unknown>>({ url: 'browseRecord/lists', method: 'GET', data, isLoading })
+export const browseRecordEmpty = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/empty', method: 'PUT', data, isLoading })
+export const browseRecordBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/batchCancel', method: 'POST', data, isLoading })
+export const growthValueList = (data?: Fields, isLoading = false) => request<unknown>({ url: 'growthValueList', method: 'GET', data, isLoading })
+export const memberIncome = (data?: Fields, isLoading = true) => request<unknown>({ url: 'memberIncome', method: 'GET', data, isLoading })
+export const memberIncomeGoldCoinsList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'memberIncomeGoldCoinsList', method: 'GET', data, isLoading })
+export const memberIncomeBalance = (data?: Fields, isLoading = true) => request<unknown>({ url: 'memberIncomeBalance', method: 'GET', data, isLoading })
+export const ruleDescription = (data?: Fields, isLoading = true) => request<unknown>({ url: 'ruleDescription', method: 'GET', data, isLoading })
+export const withdrawRate = (data?: Fields, isLoading = true) => request<unknown>({ url: 'withdrawRate', method: 'POST', data, isLoading })
+export const balanceWithdrawApply = (data?: Fields, isLoading = true) => request<unknown>({ url: 'balanceWithdrawApply', method: 'POST', data, isLoading })
+export const taskInfo = (data?: Fields, isLoading = true) => request<unknown>({ url: 'taskInfo', method: 'GET', data, isLoading })
+export const signIn = (data?: Fields, isLoading = true) => request<unknown>({ url: 'signIn', method: 'POST', data, isLoading })
+export const taskList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'taskList', method: 'GET', data, isLoading })
+export const redEnvelopeList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'redEnvelopeList', method: 'GET', data, isLoading })
+export const openRedEnvelope = (data?: Fields, isLoading = true) => request<unknown>({ url: 'openRedEnvelope', method: 'POST', data, isLoading })
+export const memberTeamMain = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/team_main', method: 'GET', data, isLoading })
+export const memberTeamDirectPushLists = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/team_direct_push_lists', method: 'GET', data, isLoading })
+export const memberLevelList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/memberLevelList', method: 'GET', data, isLoading })
+export const memberTeamList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/teamList', method: 'GET', data, isLoading })
+export const memberTeamRule = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/teamRule', method: 'GET', data, isLoading })
+export const announcementList = (data?: Fields, isLoading = true) => request<Paged<Announcement>>({ url: 'announcement/list', method: 'GET', data, isLoading })
+export const memberMessageList = (data?: Fields, isLoading = true) => request<Paged<unknown>>({ url: 'member/messageList', method: 'GET', data, isLoading })
+export const address = (data?: Fields, isLoading = true) => request<Paged<AddressRecord>>({ url: 'address', method: 'GET', data, isLoading })
+export const addressCreate = (data?: AddressFields, isLoading = true) => request<unknown>({ url: 'addressCreate', method: 'POST', data, isLoading })
+export const addressDetail = (id: Id, isLoading = true) => request<AddressRecord>({ url: `address/show/${id}`, method: 'GET', data: {}, isLoading })
+export const editAddress = (id: Id, data?: AddressFields, isLoading = true) => request<unknown>({ url: `addressEdit/${id}`, method: 'PUT', data, isLoading })
+export const deleteAddress = (id: Id, isLoading = true) => request<unknown>({ url: `addressDel/${id}`, method: 'DELETE', data: {}, isLoading })
+export const addressDefault = (id: Id, isLoading = true) => request<unknown>({ url: `address/default/${id}`, method: 'POST', data: {}, isLoading })
+export const memberSendSmsPassword = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/sendSmsPassword', method: 'POST', data, isLoading })
+export const updatedTransactionPassword = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/updatedTransactionPassword', method: 'PUT', data, isLoading })
+export const memberUpdatedLoginPassword = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/updatedLoginPassword', method: 'PUT', data, isLoading })
+export const about = (data?: Fields, isLoading = true) => request<unknown>({ url: 'about', method: 'GET', data, isLoading })
+export const commonProblem = (data?: Fields, isLoading = true) => request<unknown>({ url: 'commonProblem', method: 'GET', data, isLoading })
+export const commonProblemDetails = (id: Id, isLoading = true) => request<unknown>({ url: `commonProblem/${id}`, method: 'GET', data: {}, isLoading })
+export const commonProblemClassification = (data?: Fields, isLoading = true) => request<unknown>({ url: 'commonProblemClassification', method: 'GET', data, isLoading })
+export const feedbackList = (data?: Fields, isLoading = true) => request<Paged<unknown>>({ url: 'feedback', method: 'GET', data, isLoading })
+export const feedbackclears = (data?: Fields, isLoading = true) => request<unknown>({ url: 'feedbackclears', method: 'DELETE', data, isLoading })
+export const feedbackAdd = (data?: Fields, isLoading = true) => request<unknown>({ url: 'feedbackAdd', method: 'POST', data, isLoading })
+export const feedbackDetail = (id: Id, data?: Fields, isLoading = true) => request<unknown>({ url: `feedbackInfo/${id}`, method: 'GET', data, isLoading })
+export const shareCode = (data?: Fields, isLoading = true) => request<string>({ url: 'shareCode', method: 'GET', data, isLoading })
+export const shareIosCode = (data?: Fields, isLoading = true) => request<string>({ url: 'shareIosCode', method: 'GET', data, isLoading })
+export const orderLists = (data?: Fields, isLoading = false) => request<Paged<unknown>>({ url: 'order/lists', method: 'GET', data, isLoading })
+export const orderShow = (id: Id, isLoading = true) => request<unknown>({ url: `order/show/${id}`, method: 'GET', data: {}, isLoading })
+export const redEnvelopeRule = (_ignored?: unknown, isLoading = true) => request<unknown>({ url: 'redEnvelopeRule', method: 'GET', data: {}, isLoading })

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+
+import { createSandboxWechat } from './wechat'
+
+import type { SandboxWechatAccount, SandboxWechatServer } from './wechatTypes'
+
+const known: SandboxWechatAccount = { openid: 'o-known', unionid: 'u-known', nickName: '球探小王', avatarUrl: '/a.svg' }
+const fresh: SandboxWechatAccount = { openid: 'o-new', unionid: 'u-new', nickName: '追风少年', avatarUrl: '/b.svg' }
+
+function fakeServer(list: () => Promise<SandboxWechatAccount[]> = async () => [known]): SandboxWechatServer & { created: number } {
+  const server = {
+    created: 0,
+    listIdentities: list,
+    async createIdentity() {
+      server.created++
+      return fresh
+    },
+  }
+  return server
+}
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+
+function button(text: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(text))
+  if (!found) throw new Error(`no button "${text}" in: ${document.body.textContent}`)
+  return found
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('simulated WeChat', () => {
+  it.each([
+    ['a new identity', '新身份授权', fresh, 1],
+    ['an existing identity', '球探小王', known, 0],
+  ])('authorises as %s and answers its profile', async (_name, choice, identity, created) => {
+    const server = fakeServer()
+    const wechat = createSandboxWechat(server)
+    const answer = wechat.authorize()
+    await settle()
+    expect(document.body.textContent).toContain('模拟')
+    button(choice).click()
+    await expect(answer).resolves.toEqual({ openid: identity.openid, unionid: identity.unionid })
+    await expect(wechat.getProfile()).resolves.toEqual({ avatarUrl: identity.avatarUrl, nickName: identity.nickName })
+    expect(server.created).toBe(created)
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+  })
+
+  it('rejects a refusal, and has no profile before any authorisation', async () => {
+    const wechat = createSandboxWechat(fakeServer())
+    await expect(wechat.getProfile()).rejects.toThrow()
+    const answer = wechat.authorize()
+    await settle()
+    button('拒绝授权').click()
+    await expect(answer).rejects.toThrow('用户拒绝授权')
+  })
+
+  it('still offers a new identity when the list cannot be read', async () => {
+    const wechat = createSandboxWechat(fakeServer(() => Promise.reject(new Error('offline'))))
+    const answer = wechat.authorize()
+    await settle()
+    expect(document.body.textContent).toContain('模拟身份读取失败')
+    button('新身份授权').click()
+    await expect(answer).resolves.toEqual({ openid: 'o-new', unionid: 'u-new' })
+  })
+
+  it('confirms or cancels a share', async () => {
+    const wechat = createSandboxWechat(fakeServer())
+    const sent = wechat.share({ title: '邀请你来翻牌', summary: '一起集球星', href: 'https://example.com/s' })
+    await settle()
+    expect(document.body.textContent).toContain('邀请你来翻牌')
+    button('发送').click()
+    await expect(sent).resolves.toBeUndefined()
+    const cancelled = wechat.share({ title: 't', summary: 's', href: 'https://example.com/' })
+    await settle()
+    button('取消分享').click()
+    await expect(cancelled).rejects.toThrow()
+  })
+})
