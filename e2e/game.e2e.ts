@@ -17,6 +17,10 @@ async function benchCount(page: Page): Promise<number> {
 describe('the star-player club', () => {
   it('draws a star player, finds it in the club, fields it and reads the capacity and the ranking', async () => {
     const { page, errors } = await openApp()
+    const missing: string[] = []
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url())
+    })
 
     await page.getByRole('button', { name: '我的俱乐部' }).waitFor()
     await shot(page, 'game-home')
@@ -103,6 +107,7 @@ describe('the star-player club', () => {
     await expect.poll(() => page.locator('.ranking__row img[alt="我"]').count()).toBe(1)
     await shot(page, 'game-ranking')
 
+    expect(missing).toEqual([])
     // Vant's icon font is fetched from a CDN that the app's content policy blocks; the icons are not ours.
     expect(errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))).toEqual([])
   })
