@@ -63,11 +63,16 @@ describe('reply statuses', () => {
     expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 
-  it('a transport failure gives its error alone, shows nothing and hides the loading indicator', async () => {
-    const failure = new TransportError('请求超时', 'timeout')
+  it.each([
+    ['timeout', '请求超时，请稍后重试'],
+    ['network', '网络连接失败，请检查网络后重试'],
+    ['aborted', undefined],
+  ] as const)('a %s transport failure gives its error alone, says why and hides the loading indicator', async (reason, shown) => {
+    const failure = new TransportError('x', reason)
     transport.fail('login', failure)
     expect(await call()).toEqual([failure, undefined])
-    expect(toast).not.toHaveBeenCalled()
+    if (shown) expect(toast).toHaveBeenCalledWith(shown)
+    else expect(toast).not.toHaveBeenCalled()
     expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 

@@ -7,7 +7,7 @@ import { log } from '@/utils/log'
 import { hideLoading, open, showLoading, toast } from '@/utils/screen'
 import { apiSettings } from './config'
 import { createStamp, sign } from './sign'
-import { getTransport } from './transport'
+import { TransportError, getTransport } from './transport'
 
 import type { Pair, Reply, RequestDescriptor, ResultPair } from './types'
 import type { TransportReply } from './transport'
@@ -20,6 +20,14 @@ type Method = (typeof METHODS)[number]
 const LOGIN_PAGE = 'pages/login/login'
 const DEVICE_IMEI = '1234567890'
 const MALFORMED = '服务器返回数据格式错误'
+const NO_REPLY = '网络连接失败，请检查网络后重试'
+const TIMED_OUT = '请求超时，请稍后重试'
+
+/** A request that got no reply tells the member why nothing happened; a cancelled one stays quiet. */
+function reportNoReply(error: unknown): void {
+  if (error instanceof TransportError && error.reason === 'aborted') return
+  toast(error instanceof TransportError && error.reason === 'timeout' ? TIMED_OUT : NO_REPLY)
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -129,10 +137,11 @@ export async function request<T = unknown>(descriptor: RequestDescriptor): Promi
   try {
     reply = await getTransport().request({ method, url, fields, headers })
   } catch (error) {
-    return [error ?? new Error('网络连接失败'), undefined]
-  } finally {
     if (descriptor.isLoading) hideLoading()
+    reportNoReply(error)
+    return [error ?? new Error(NO_REPLY), undefined]
   }
+  if (descriptor.isLoading) hideLoading()
   return mapReply<T>(reply)
 }
 
