@@ -108,8 +108,7 @@ describe('the star-player club', () => {
     await shot(page, 'game-ranking')
 
     expect(missing).toEqual([])
-    // Vant's icon font is fetched from a CDN that the app's content policy blocks; the icons are not ours.
-    expect(errors.filter((e) => !/Loading the font .* violates the following Content Security Policy/.test(e))).toEqual([])
+    expect(errors).toEqual([])
   })
 
   it('reads the play guide by category, opens an article, and shows the cloud viewing placeholder', async () => {
@@ -133,7 +132,6 @@ describe('the star-player club', () => {
     await cloud.page.getByText('研发中...').waitFor()
     await shot(cloud.page, 'game-cloud')
 
-    const known = /Loading the font .* violates the following Content Security Policy/
-    expect([...errors, ...cloud.errors].filter((e) => !known.test(e))).toEqual([])
+    expect([...errors, ...cloud.errors]).toEqual([])
   })
 })

@@ -82,8 +82,7 @@ export async function openApp(path = '', query: Record<string, string> = {}): Pr
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
   page.on('console', (m) => {
-    // Vant's icon font names a CDN copy after its built-in one; the policy blocks the CDN on purpose.
-    if (m.type() === 'error' && !/Loading the font '[^']*alicdn\.com/.test(m.text())) errors.push(`console: ${m.text()}`)
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
   })
   const qs = new URLSearchParams(query).toString()
   await page.goto(`${baseUrl()}/${path ? `#/${path}${qs ? `?${qs}` : ''}` : ''}`)

@@ -1,3 +1,4 @@
+import { safePicture } from '@/utils/picture'
 import starCard from '@/static/lottery/star-card.svg'
 import coins from '@/static/lottery/popIcon2.svg'
 import growth from '@/static/lottery/popIcon3.svg'
@@ -14,18 +15,6 @@ const artById: Record<string, string> = {
   '7': coins,
   '8': nothing,
   '9': growth,
-}
-
-/**
- * Only web addresses and paths on our own site reach an <img>; anything else
- * (data:, javascript:, blob:) falls back to our own artwork.
- */
-export function safePicture(address: unknown): string {
-  if (typeof address !== 'string') return ''
-  const text = address.trim()
-  if (/^https?:\/\//i.test(text)) return text
-  if (text.startsWith('/') && !text.startsWith('//')) return text
-  return ''
 }
 
 export function cellPicture(id: number | string, image: unknown): string {
