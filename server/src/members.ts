@@ -93,13 +93,17 @@ export function findMember(db: Db, by: MemberLookup): Member | undefined {
   return db.prepare(`SELECT * FROM members WHERE ${column} = ?`).get(value) as Member | undefined
 }
 
-// No 0/O or 1/I, so a code read aloud or copied by hand stays unambiguous.
+// Eight characters, as the registration form asks for; no 0/O or 1/I, so a code read aloud or
+// copied by hand stays unambiguous.
 const SHARE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** The demo member's invitation code. */
+export const DEMO_SHARE_CODE = 'GOAL2026'
 
 export function newShareCode(db: Db): string {
   for (;;) {
     let code = ''
-    for (let i = 0; i < 6; i++) code += SHARE_ALPHABET[randomInt(SHARE_ALPHABET.length)]
+    for (let i = 0; i < 8; i++) code += SHARE_ALPHABET[randomInt(SHARE_ALPHABET.length)]
     if (!findMember(db, { share_code: code })) return code
   }
 }
@@ -245,7 +249,7 @@ export function seedDemoMember(db: Db, phone: string, password: string): Member 
         password,
         nickname: '球探小王',
         icon: DEFAULT_ICON,
-        shareCode: findMember(db, { share_code: 'GOAL88' }) ? undefined : 'GOAL88',
+        shareCode: findMember(db, { share_code: DEMO_SHARE_CODE }) ? undefined : DEMO_SHARE_CODE,
         memberLevelId: 2,
       })
       credit(db, m.id, 'balance', 1280, { type: 6, title: '翻牌奖励' })

@@ -139,7 +139,7 @@ describe('sessions', () => {
       balance: '17.80',
       gold_coins: 130,
       growth_value: 120,
-      share_code: 'GOAL88',
+      share_code: 'GOAL2026',
       transaction_password: '1',
       service_data: { title: '客服微信' },
     })

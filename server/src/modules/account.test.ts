@@ -103,14 +103,23 @@ describe('association with WeChat', () => {
 
 describe('registration', () => {
   it('creates the account without a session, with the inviter named by the code', async () => {
-    const inviter = server.ctx.members.create({ phone: '13511112222', shareCode: 'GOAL2026' })
+    const inviter = server.ctx.members.create({ phone: '13511112222', shareCode: 'KICK2026' })
     const code = await codeFor('sendSmsRegister', NEW_PHONE)
-    const reply = await server.call('POST', 'registered', registration(code, { share_code: 'GOAL2026' }))
+    const reply = await server.call('POST', 'registered', registration(code, { share_code: 'KICK2026' }))
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     expect(reply.body.data).not.toHaveProperty('access_token')
     expect(server.ctx.members.find({ phone: NEW_PHONE })?.inviter_id).toBe(inviter.id)
     const login = await server.call('POST', 'login', { phone: NEW_PHONE, password: 'secret12' })
     expect(login.status).toBe(200)
+  })
+
+  it('takes the invitation code every member is given, which fits the form (8 letters, digits or @)', async () => {
+    const inviter = server.ctx.members.create({ phone: '13511113333' })
+    expect(inviter.share_code).toMatch(/^[A-Za-z0-9@]{8}$/)
+    const code = await codeFor('sendSmsRegister', NEW_PHONE)
+    const reply = await server.call('POST', 'registered', registration(code, { share_code: inviter.share_code }))
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+    expect(server.ctx.members.find({ phone: NEW_PHONE })?.inviter_id).toBe(inviter.id)
   })
 
   it.each([
