@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { iconFontAsFile, vantStylesPerWidget } from './scripts/vite-plugins'
+import { iconFontAsFile, vantStylesPerWidget } from './scripts/vite-plugins.ts'
 
 // The reference server the dev server forwards API and static calls to.
 const apiTarget = process.env.VOLTARO_API_TARGET ?? `http://127.0.0.1:${process.env.VOLTARO_PORT ?? 8080}`
