@@ -3,7 +3,6 @@ import { computed, ref } from 'vue'
 import { footballExit, footballFightingCapacity, footballPositionSet, memberFootballPalyer } from '@/api/account'
 import { onLoad } from '@/app/lifecycle'
 import { isEmpty } from '@/utils/utils'
-import { close } from '@/utils/screen'
 import { emptyFormation, toFormation } from './formation'
 
 import type { BenchPlayer, Formation, PlayerRecord } from './formation'
@@ -124,10 +123,6 @@ export function useLineup() {
     showCapacity.value = true
   }
 
-  function back() {
-    close(1)
-  }
-
   onLoad(() => {
     void getlist()
   })
@@ -155,6 +150,5 @@ export function useLineup() {
     submit,
     submitEnd,
     getFightingCapacity,
-    back,
   }
 }
