@@ -1,5 +1,7 @@
+import { emit } from '@/app/events'
+import { setToken } from '@/store/session'
 import { isEmpty, mobileTest, strLength } from '@/utils/utils'
-import { toast } from '@/utils/screen'
+import { hideLoading, open, toast } from '@/utils/screen'
 
 export interface AccountForm {
   phone: string
@@ -65,4 +67,17 @@ export function accessToken(data: unknown): string {
   if (!data || typeof data !== 'object') return ''
   const token = (data as { access_token?: unknown }).access_token
   return typeof token === 'string' ? token : ''
+}
+
+/**
+ * Every sign-in ends the same way: the session token is kept at once and, a second later, the
+ * member lands on home (tab switch, or relaunch for the password sign-in) and the sign-in is announced.
+ */
+export function enterHome(token: string, mode: 2 | 3 = 3): void {
+  setToken(token)
+  setTimeout(() => {
+    open('/pages/index/index', mode)
+    emit('isLogin')
+    hideLoading()
+  }, 1000)
 }

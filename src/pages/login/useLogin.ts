@@ -2,14 +2,13 @@ import { computed, ref } from 'vue'
 
 import { login, weChatLogin } from '@/api/account'
 import { apiSettings } from '@/api/config'
-import { emit } from '@/app/events'
 import { getStorage } from '@/store/storage'
 import { setToken } from '@/store/session'
 import { hideLoading, open, showLoading, toast } from '@/utils/screen'
 import { debounce, mobileTest, strLength } from '@/utils/utils'
 import { useWechatIdentity } from '@/composables/useWechatIdentity'
 
-import { accessToken, structuredRefusal } from './checks'
+import { accessToken, enterHome, structuredRefusal } from './checks'
 
 /** Shown when a sign-in reply arrives without a session token. */
 export const NO_TOKEN_TEXT = '登录失败，请稍后重试'
@@ -58,11 +57,6 @@ export function useLogin() {
     return !failure
   }
 
-  function signedIn(token: string, then: () => void) {
-    setToken(token)
-    setTimeout(then, 1000)
-  }
-
   async function passwordLogin() {
     if (!checkForm()) return
     const typed = phone.value
@@ -71,10 +65,7 @@ export function useLogin() {
       const token = accessToken(body.data)
       if (!token) return toast(NO_TOKEN_TEXT)
       toast('登录成功')
-      signedIn(token, () => {
-        open('/pages/index/index', 2)
-        emit('isLogin')
-      })
+      enterHome(token, 2)
       return
     }
     const refusal = structuredRefusal(error)
@@ -113,18 +104,15 @@ export function useLogin() {
     }
     if (Number(body.data?.phone) === 1) {
       toast('登录成功')
-      signedIn(token, () => {
-        open('/pages/index/index', 3)
-        emit('isLogin')
-        hideLoading()
-      })
+      enterHome(token)
     } else {
       toast('未绑定手机号')
       // Kept while the number is bound; binding replaces it.
-      signedIn(token, () => {
+      setToken(token)
+      setTimeout(() => {
         open('/pages/login/bind_phone', { uuid: identity.unionid, openid: identity.openid })
         hideLoading()
-      })
+      }, 1000)
     }
   }
 
