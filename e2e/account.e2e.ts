@@ -5,8 +5,11 @@ import { loginForm, signIn } from './login'
 
 const hash = (page: Page) => new URL(page.url()).hash
 
-/** The top page of the account flow (covered pages stay mounted, hidden, earlier in the document). */
-const shown = (page: Page) => page.locator('.auth').last()
+/**
+ * The form of the page at `path`. The address changes before a page's part has loaded, so
+ * "the last form" may still be the page below for a moment; the page's own box never is.
+ */
+const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"] .auth`)
 
 describe('account', () => {
   it('registers a number with its SMS code, lands back on login and signs in to home', async () => {
@@ -17,7 +20,7 @@ describe('account', () => {
 
     await page.getByRole('button', { name: '立即注册' }).click()
     await expect.poll(() => hash(page)).toContain('pages/login/register')
-    const form = shown(page)
+    const form = shown(page, 'pages/login/register')
     await form.getByPlaceholder('手机号').fill(phone)
     await form.getByLabel('请输入密码', { exact: true }).fill('goal2026')
     await form.getByLabel('确认密码').fill('goal2026')
@@ -49,7 +52,7 @@ describe('account', () => {
     await sheet.getByRole('button', { name: '新身份授权' }).click()
 
     await expect.poll(() => hash(page), { timeout: 5000 }).toContain('pages/login/bind_phone')
-    const form = shown(page)
+    const form = shown(page, 'pages/login/bind_phone')
     await form.getByPlaceholder('手机号').fill(phone)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => form.getByRole('button', { name: /s后可重新获取$/ }).count()).toBe(1)
@@ -70,7 +73,7 @@ describe('account', () => {
     await form.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click()
     await form.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => hash(page), { timeout: 5000 }).toContain('pages/login/bind_wechat')
-    await shown(page).getByRole('button', { name: '关联微信号' }).waitFor()
+    await shown(page, 'pages/login/bind_wechat').getByRole('button', { name: '关联微信号' }).waitFor()
     await shot(page, 'account-bind-wechat')
   })
 
