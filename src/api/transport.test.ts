@@ -56,6 +56,14 @@ describe('requests', () => {
     expect(await outcome).toMatchObject({ name: 'TransportError', reason: 'timeout' })
   })
 
+  it('times the body too: a reply that stalls after its headers fails with the time-out', async () => {
+    vi.useFakeTimers()
+    answer = async () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"code":')) }), { status: 200 })
+    const outcome = fetchTransport.request({ method: 'GET', url: 'http://h/x', fields: {}, headers }).catch((error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS)
+    expect(await outcome).toMatchObject({ name: 'TransportError', reason: 'timeout' })
+  })
+
   it('turns a connection failure into a transport error', async () => {
     answer = () => Promise.reject(new TypeError('Failed to fetch'))
     await expect(fetchTransport.request({ method: 'POST', url: 'http://h/x', fields: {}, headers })).rejects.toBeInstanceOf(TransportError)

@@ -92,13 +92,28 @@ function withTimeout(outer?: AbortSignal): { signal: AbortSignal; done(): void; 
   }
 }
 
-async function send(url: string, init: RequestInit, outer?: AbortSignal): Promise<Response> {
+/**
+ * One timed exchange: the clock runs until `read` has taken what it needs of the reply, so a
+ * body that stalls after the headers fails like a reply that never came.
+ */
+async function exchange<T>(url: string, init: RequestInit, read: (response: Response) => Promise<T>, outer?: AbortSignal): Promise<T> {
   const guard = withTimeout(outer)
   try {
-    return await fetch(url, { ...init, signal: guard.signal })
+    const response = await fetch(url, { ...init, signal: guard.signal })
+    // Not every body stream honours the signal once the headers are in; the race always does.
+    const stopped = new Promise<never>((_resolve, reject) => {
+      const stop = () => {
+        void response.body?.cancel().catch(() => {})
+        reject(new DOMException('aborted', 'AbortError'))
+      }
+      if (guard.signal.aborted) stop()
+      else guard.signal.addEventListener('abort', stop, { once: true })
+    })
+    return await Promise.race([read(response), stopped])
   } catch (error) {
     if (guard.timedOut()) throw new TransportError('请求超时', 'timeout')
     if (outer?.aborted) throw new TransportError('已取消', 'aborted')
+    if (error instanceof TransportError) throw error
     throw new TransportError(error instanceof Error && error.message ? error.message : '网络连接失败', 'network')
   } finally {
     guard.done()
@@ -143,9 +158,10 @@ export const fetchTransport: Transport = {
     } else {
       body = encodeForm(fields)
     }
-    const response = await send(address, { method, headers, body })
-    const text = await readText(response)
-    return { status: response.status, body: parseBody(text) }
+    return exchange(address, { method, headers, body }, async (response) => ({
+      status: response.status,
+      body: parseBody(await readText(response)),
+    }))
   },
 
   async upload({ url, filePath, name, headers }) {
@@ -158,8 +174,10 @@ export const fetchTransport: Transport = {
     }
     const form = new FormData()
     form.append(name, blob, fileName(blob))
-    const response = await send(url, { method: 'POST', headers, body: form })
-    return { status: response.status, text: await readText(response) }
+    return exchange(url, { method: 'POST', headers, body: form }, async (response) => ({
+      status: response.status,
+      text: await readText(response),
+    }))
   },
 
   download({ url, onProgress }) {
@@ -168,7 +186,7 @@ export const fetchTransport: Transport = {
       controller.signal.aborted ? new TransportError('已取消', 'aborted') : new TransportError('网络连接失败', 'network')
     const result = (async () => {
       // The whole download, body included, stays cancellable; only waiting for the reply is timed.
-      const response = await send(url, { method: 'GET' }, controller.signal)
+      const response = await exchange(url, { method: 'GET' }, async (reply) => reply, controller.signal)
       const totalBytes = Number(response.headers.get('content-length')) || 0
       const type = response.headers.get('content-type') ?? ''
       const reader = response.body?.getReader()

@@ -1,6 +1,7 @@
 import { iosAdvert } from '@/api/account'
 import { getPlatform } from '@/platform'
 import { setStorage } from '@/store/storage'
+import { logDebug } from '@/utils/log'
 import { hideLoading } from '@/utils/screen'
 import { application } from './globals'
 
@@ -44,5 +45,5 @@ export async function appShow(): Promise<void> {
 }
 
 export function appHide(): void {
-  console.debug('[app] hidden')
+  logDebug('[app] hidden')
 }

@@ -1,6 +1,8 @@
 import mitt from 'mitt'
 import { getCurrentInstance, onUnmounted } from 'vue'
 
+import { logError } from '@/utils/log'
+
 import { currentPage } from './lifecycle'
 
 /** Payload of each application-wide event. */
@@ -38,7 +40,12 @@ export function useAppEvent<K extends AppEventName>(name: K, handler: Handler<K>
   const page = currentPage()
   const listener: Handler<K> = (payload) => {
     if (page?.phase === 'unloaded') return
-    handler(payload)
+    // One failing subscriber must neither silence the others nor reach the publisher.
+    try {
+      handler(payload)
+    } catch (error) {
+      logError(`[events] ${name}:`, error)
+    }
   }
   channel.on(name, listener)
   const withdraw = () => channel.off(name, listener)

@@ -1,6 +1,8 @@
 import { markRaw, nextTick, reactive } from 'vue'
 import type { Component } from 'vue'
 
+import { logError, logWarn } from '@/utils/log'
+
 import { findPage } from './registry'
 import { loadPageComponent } from './pageComponents'
 import type { PageEntry } from './registry'
@@ -81,7 +83,7 @@ const listeners = new Set<(record: NavigationRecord) => void>()
 let appVisible = true
 
 function report(error: unknown): void {
-  console.error(error)
+  logError(error)
 }
 
 function callHooks<K extends PageHookName>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
@@ -160,7 +162,7 @@ function unload(page: PageInstance): void {
 
 function resolve(path: string, mode: NavigationMode): PageEntry | undefined {
   const entry = findPage(path)
-  if (!entry) console.warn(`[navigator] ${mode}: no page "${path}"`)
+  if (!entry) logWarn(`[navigator] ${mode}: no page "${path}"`)
   return entry
 }
 
@@ -275,7 +277,7 @@ export const navigator = {
     const entry = resolve(path, 'switchTab')
     if (!entry) return
     if (!entry.isTabBar) {
-      console.warn(`[navigator] switchTab: "${entry.path}" is not a tab page`)
+      logWarn(`[navigator] switchTab: "${entry.path}" is not a tab page`)
       return
     }
     showTab(entry)

@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 
 import { getPlatform } from '@/platform'
+import { logError } from '@/utils/log'
 import { appHide, appShow, launch } from './application'
 import { bindHistory, parseAddress } from './history'
 import { navigator } from './navigator'
@@ -56,6 +57,6 @@ export function dismissSplash(doc: Document = document): void {
  */
 export function deviceBack(): void {
   if (navigator.systemBack() === 'quit') {
-    Promise.resolve(getPlatform().quit()).catch((error: unknown) => console.error(error))
+    Promise.resolve(getPlatform().quit()).catch((error: unknown) => logError(error))
   }
 }

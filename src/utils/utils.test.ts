@@ -261,13 +261,18 @@ describe('debounce', () => {
 })
 
 describe('disLog', () => {
-  it('silences the app log for the rest of the run', async () => {
-    const { log } = await import('./log')
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
-    log('before')
+  it('silences every log line of the app, whatever its level, for the rest of the run', async () => {
+    const { log, logDebug, logWarn, logError } = await import('./log')
+    const levels = ['info', 'debug', 'warn', 'error'] as const
+    const spies = levels.map((level) => vi.spyOn(console, level).mockImplementation(() => {}))
+    const writeAll = () => [log, logDebug, logWarn, logError].forEach((write) => write('line'))
+    writeAll()
     disLog()
-    log('after')
-    expect(info).toHaveBeenCalledTimes(1)
-    info.mockRestore()
+    writeAll()
+    // The navigator's own warnings go through the same switch.
+    const { navigator } = await import('@/app/navigator')
+    navigator.push('pages/none/none')
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1])
+    spies.forEach((spy) => spy.mockRestore())
   })
 })
