@@ -14,9 +14,13 @@ export function openDatabase(file: string): Db {
   return db
 }
 
-/** Current time as the text SQLite and the app both read: 'YYYY-MM-DD HH:MM:SS' in local time. */
+/** The server's days and clock times are China's (UTC+8 all year, no daylight saving). */
+const SHANGHAI_OFFSET_MS = 8 * 3600_000
+
+/**
+ * A moment as the text SQLite and the app both read: 'YYYY-MM-DD HH:MM:SS' in Asia/Shanghai time,
+ * whatever the time zone of the machine, so "today" means the member's today.
+ */
 export function dateTime(ms: number = Date.now()): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }

@@ -1,8 +1,163 @@
-import { defineModule } from '../module'
+import { hashSecret } from '../passwords'
+import { API, defineModule, type ServerContext } from '../module'
+import { SMS_LOGIN_PASSWORD } from './account'
+import { seedDemoWallet } from './wallet/demo'
+import { incomeSummary, isBalanceType, movementPage, moveBalance, type MovementFilter } from './wallet/ledger'
+import {
+  ALIPAY_EMAIL,
+  ALIPAY_MOBILE,
+  applyWithdrawal,
+  clearPasswordGuard,
+  MIN_WITHDRAW_CENTS,
+  setupWithdrawals,
+  withdrawalRules,
+  withdrawFee,
+} from './wallet/withdrawal'
+
+/** SMS purpose of the code that sets the transaction password. */
+export const SMS_TRANSACTION_PASSWORD = 'transaction_password'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+function whole(value: unknown): number | undefined {
+  const t = text(value)
+  return /^\d{1,9}$/.test(t) ? Number(t) : undefined
+}
+
+/** "YYYY-MM-DD" (single-digit month and day accepted) of a real calendar day, or undefined. */
+export function calendarDay(value: string): string | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
+  if (!m) return undefined
+  const day = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
+  const date = new Date(`${day}T00:00:00Z`)
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === day ? day : undefined
+}
+
+/** The movement filter of `memberIncomeBalance`; a malformed field is refused, not ignored. */
+function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): MovementFilter {
+  const typeText = text(fields.type)
+  const types = typeText === '' ? [] : typeText.split(',').map((part) => whole(part.trim()))
+  if (types.some((t) => t === undefined || !isBalanceType(t))) ctx.refuse('记录类型不正确')
+  const day = (name: string) => {
+    const value = text(fields[name])
+    if (value === '') return undefined
+    return calendarDay(value) ?? ctx.refuse('日期格式不正确')
+  }
+  const amount = (name: string) => {
+    const value = text(fields[name])
+    if (value === '') return undefined
+    return ctx.cents(value) ?? ctx.refuse('金额格式不正确')
+  }
+  return {
+    types: types as number[],
+    startDay: day('start_date'),
+    endDay: day('end_date'),
+    minCents: amount('min_money'),
+    maxCents: amount('max_money'),
+  }
+}
 
 /** Wallet: balance, income records, withdrawal and the transaction password. */
 export default defineModule({
   name: 'wallet',
-  setup() {},
-  routes() {},
+  setup(db, ctx) {
+    setupWithdrawals(db)
+    seedDemoWallet(db, ctx.now())
+  },
+  routes(app, ctx: ServerContext) {
+    const { db } = ctx
+
+    app.get(`${API}/memberIncome`, async (request) => {
+      const member = ctx.requireMember(request)
+      return ctx.ok(incomeSummary(db, member.id, ctx.now()))
+    })
+
+    app.get(`${API}/memberIncomeBalance`, async (request) => {
+      const member = ctx.requireMember(request)
+      const fields = ctx.fields(request)
+      const filter = movementFilter(ctx, fields)
+      const page = Math.max(1, whole(fields.page) ?? 1)
+      const limit = Math.min(50, Math.max(1, whole(fields.limit) ?? 10))
+      const { rows, total } = movementPage(db, member.id, filter, page, limit)
+      return ctx.ok({ data: rows, total, current_page: page, per_page: limit, last_page: Math.max(1, Math.ceil(total / limit)) })
+    })
+
+    app.get(`${API}/ruleDescription`, async (request) => {
+      const member = ctx.requireMember(request)
+      return ctx.ok({ money: ctx.yuan(member.balance_cents), balance_rule: withdrawalRules() })
+    })
+
+    app.post(`${API}/withdrawRate`, async (request) => {
+      ctx.requireMember(request)
+      // An empty or unreadable amount costs nothing yet; the application itself is checked strictly.
+      return ctx.ok(ctx.yuan(withdrawFee(ctx.cents(ctx.fields(request).money) ?? 0)))
+    })
+
+    app.post(`${API}/balanceWithdrawApply`, async (request) => {
+      const member = ctx.requireMember(request)
+      const fields = ctx.fields(request)
+      const moneyText = text(fields.money)
+      if (moneyText === '') ctx.refuse('提现金额不能为空')
+      const cents = ctx.cents(moneyText)
+      if (cents === undefined || cents <= 0) ctx.refuse('请输入正确的提现金额')
+      if (cents < MIN_WITHDRAW_CENTS) ctx.refuse(`单笔提现金额不能低于${ctx.yuan(MIN_WITHDRAW_CENTS)}元`)
+      const account = text(fields.alipay_account)
+      if (account === '') ctx.refuse('支付宝账号不能为空')
+      if (account.length > 64 || !(ALIPAY_MOBILE.test(account) || ALIPAY_EMAIL.test(account))) {
+        ctx.refuse('请输入正确的支付宝账号！')
+      }
+      const name = text(fields.alipay_name)
+      if (name === '') ctx.refuse('姓名不能为空')
+      if ([...name].length > 32) ctx.refuse('姓名不能超过32个字')
+      const password = typeof fields.password === 'string' ? fields.password : text(fields.password)
+      if (password === '') ctx.refuse('交易密码不能为空')
+      const id = applyWithdrawal(db, member.id, { cents, account, name, password }, ctx.now())
+      return ctx.ok({ id }, '提现申请已提交')
+    })
+
+    app.post(`${API}/member/sendSmsPassword`, async (request) => {
+      const member = ctx.requireMember(request)
+      const type = text(ctx.fields(request).type)
+      if (type !== '1' && type !== '2') ctx.refuse('验证码类型不正确')
+      if (!member.phone) ctx.refuse('请先绑定手机号')
+      const issued = ctx.sms.issueCode(member.phone, type === '1' ? SMS_TRANSACTION_PASSWORD : SMS_LOGIN_PASSWORD)
+      if (!issued.ok) ctx.refuse(issued.message)
+      return ctx.ok(null, '验证码已发送')
+    })
+
+    app.put(`${API}/member/updatedTransactionPassword`, async (request) => {
+      const member = ctx.requireMember(request)
+      const fields = ctx.fields(request)
+      const code = text(fields.code)
+      const password = text(fields.password)
+      if (code === '') ctx.refuse('验证码不能为空')
+      if (!/^\d{6}$/.test(password)) ctx.refuse('交易密码必须为6位且只能是数字')
+      if (password !== text(fields.password_confirmation)) ctx.refuse('确认密码与密码不一致')
+      if (!member.phone) ctx.refuse('请先绑定手机号')
+      if (!ctx.sms.useCode(member.phone, SMS_TRANSACTION_PASSWORD, code)) ctx.refuse('验证码错误或已失效')
+      db.transaction(() => {
+        db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecret(password), member.id)
+        // Proven by the SMS code: a lock from wrong guesses of the old password is lifted.
+        clearPasswordGuard(db, member.id)
+      })()
+      return ctx.ok(null, '保存成功')
+    })
+
+    if (ctx.sandbox) {
+      /** Credits a member's balance for tests and demos: `phone`, `money` in yuan, `type` (default 6). */
+      app.post('/sandbox/wallet/credit', async (request) => {
+        const fields = ctx.fields(request)
+        const member = ctx.members.find({ phone: text(fields.phone) })
+        if (!member) ctx.refuse('该手机号尚未注册')
+        const cents = ctx.cents(fields.money)
+        if (!cents) ctx.refuse('请输入正确的金额')
+        const type = whole(fields.type) ?? 6
+        if (!isBalanceType(type)) ctx.refuse('记录类型不正确')
+        const balance = moveBalance(db, member.id, cents, type, { at: ctx.now() })
+        return ctx.ok({ balance: ctx.yuan(balance) })
+      })
+    }
+  },
 })

@@ -1,0 +1,136 @@
+import { dateTime, type Db } from '../../db'
+import { verifySecret } from '../../passwords'
+import { ReplyError, yuan } from '../../reply'
+import { moveBalance } from './ledger'
+
+/** Fee: this share of the amount (per ten thousand), rounded up to the cent... */
+export const FEE_RATE_BP = 100
+/** ...and never less than this, in cents. */
+export const MIN_FEE_CENTS = 10
+/** Smallest amount one application may take, in cents. */
+export const MIN_WITHDRAW_CENTS = 100
+/** Wrong transaction passwords in a row before the password is locked. */
+export const MAX_PASSWORD_FAILURES = 5
+/** How long a locked transaction password stays locked, ms. */
+export const PASSWORD_LOCK_MS = 15 * 60_000
+/** An identical application within this time is the same application sent again (double tap, retry), ms. */
+export const REPEAT_WINDOW_MS = 60_000
+
+export const ALIPAY_MOBILE = /^1\d{10}$/
+export const ALIPAY_EMAIL = /^\w+([-+.']\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
+
+/** The fee the server takes from an amount, in cents (0 for nothing to withdraw). */
+export function withdrawFee(cents: number): number {
+  if (cents <= 0) return 0
+  return Math.max(MIN_FEE_CENTS, Math.ceil((cents * FEE_RATE_BP) / 10_000))
+}
+
+/** The rule text of the withdrawal page (HTML). */
+export function withdrawalRules(): string {
+  return [
+    `<p>1. 单笔提现金额不低于${yuan(MIN_WITHDRAW_CENTS)}元，且不超过当前可提余额。</p>`,
+    `<p>2. 手续费为提现金额的${FEE_RATE_BP / 100}%，不足${yuan(MIN_FEE_CENTS)}元按${yuan(MIN_FEE_CENTS)}元收取，从提现金额中扣除。</p>`,
+    '<p>3. 提现到账户名与真实姓名一致的支付宝账号，一般1-3个工作日内到账。</p>',
+    `<p>4. 交易密码连续输错${MAX_PASSWORD_FAILURES}次将被锁定${PASSWORD_LOCK_MS / 60_000}分钟，可通过“忘记密码？”重新设置。</p>`,
+  ].join('')
+}
+
+export function setupWithdrawals(db: Db) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS wallet_withdrawals (
+      id INTEGER PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+      fee_cents INTEGER NOT NULL CHECK (fee_cents >= 0),
+      alipay_account TEXT NOT NULL,
+      alipay_name TEXT NOT NULL,
+      status INTEGER NOT NULL DEFAULT 0,
+      created_ms INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS wallet_withdrawals_member ON wallet_withdrawals(member_id, created_ms);
+    CREATE TABLE IF NOT EXISTS wallet_password_guard (
+      member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+      failures INTEGER NOT NULL DEFAULT 0,
+      locked_until INTEGER NOT NULL DEFAULT 0
+    );
+  `)
+}
+
+/** Forgets wrong guesses and any lock, e.g. once a new transaction password is set by SMS. */
+export function clearPasswordGuard(db: Db, memberId: number) {
+  db.prepare('DELETE FROM wallet_password_guard WHERE member_id = ?').run(memberId)
+}
+
+export interface Application {
+  cents: number
+  account: string
+  name: string
+  password: string
+}
+
+/**
+ * Checks the transaction password against its hash, honouring the lock; a wrong one counts, and
+ * the fifth in a row locks it. Answers the refusal the member sees, or undefined when it is right.
+ */
+function checkPassword(db: Db, memberId: number, password: string, now: number): string | undefined {
+  const member = db.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId) as
+    | { transaction_password: string | null }
+    | undefined
+  if (!member?.transaction_password) return '请先设置交易密码'
+  const guard = db.prepare('SELECT failures, locked_until FROM wallet_password_guard WHERE member_id = ?').get(memberId) as
+    | { failures: number; locked_until: number }
+    | undefined
+  if (guard && guard.locked_until > now) {
+    return `交易密码已锁定，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`
+  }
+  if (/^\d{6}$/.test(password) && verifySecret(password, member.transaction_password)) {
+    if (guard) clearPasswordGuard(db, memberId)
+    return undefined
+  }
+  // Counting starts afresh once a lock has run out.
+  const failures = (guard && guard.locked_until === 0 ? guard.failures : 0) + 1
+  const locks = failures >= MAX_PASSWORD_FAILURES
+  db.prepare(
+    `INSERT INTO wallet_password_guard (member_id, failures, locked_until) VALUES (?, ?, ?)
+     ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+  ).run(memberId, locks ? 0 : failures, locks ? now + PASSWORD_LOCK_MS : 0)
+  return locks
+    ? `交易密码错误次数过多，已锁定${PASSWORD_LOCK_MS / 60_000}分钟`
+    : `交易密码错误，还可尝试${MAX_PASSWORD_FAILURES - failures}次`
+}
+
+/**
+ * One withdrawal application: password, balance, debit, movement row and application row, in one
+ * immediate transaction. The same application sent again within the repeat window is answered
+ * with the first one and withdraws nothing more. Returns the application's id.
+ */
+export function applyWithdrawal(db: Db, memberId: number, application: Application, now: number): number {
+  // A wrong guess must stay counted although the application is refused, so the password check
+  // commits on its own before the money part runs.
+  const refusal = db.transaction(() => checkPassword(db, memberId, application.password, now)).immediate()
+  if (refusal) throw new ReplyError(422, refusal)
+
+  return db
+    .transaction(() => {
+      const earlier = db
+        .prepare(
+          `SELECT id FROM wallet_withdrawals WHERE member_id = ? AND money_cents = ? AND alipay_account = ?
+             AND alipay_name = ? AND created_ms > ? ORDER BY id DESC LIMIT 1`,
+        )
+        .get(memberId, application.cents, application.account, application.name, now - REPEAT_WINDOW_MS) as
+        | { id: number }
+        | undefined
+      if (earlier) return earlier.id
+      const fee = withdrawFee(application.cents)
+      moveBalance(db, memberId, -application.cents, 8, { at: now })
+      const info = db
+        .prepare(
+          `INSERT INTO wallet_withdrawals (member_id, money_cents, fee_cents, alipay_account, alipay_name, created_ms, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(memberId, application.cents, fee, application.account, application.name, now, dateTime(now))
+      return Number(info.lastInsertRowid)
+    })
+    .immediate()
+}
