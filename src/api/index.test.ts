@@ -46,7 +46,8 @@ describe('reply statuses', () => {
     ['201', 201, { code: 201, message: '已创建' }, true, '已创建'],
     ['404', 404, { code: 404, message: '不存在' }, true, '不存在'],
     ['a refusal whose message is an object with a text', 403, { message: { msg: '无权限' } }, true, '无权限'],
-    ['a refusal whose body is not an object', 502, 'Bad Gateway', true, undefined],
+    ['a refusal whose body is not an object (a proxy\'s page)', 502, '<h1>Bad Gateway</h1>', true, '服务器暂时无法访问，请稍后重试'],
+    ['a 504 from a proxy', 504, '', true, '服务器暂时无法访问，请稍后重试'],
   ])('%s', async (_case, status, body, failed, shown) => {
     transport.reply('login', body, status)
     const [error, reply] = await call()

@@ -22,6 +22,8 @@ const DEVICE_IMEI = '1234567890'
 const MALFORMED = '服务器返回数据格式错误'
 const NO_REPLY = '网络连接失败，请检查网络后重试'
 const TIMED_OUT = '请求超时，请稍后重试'
+/** A refusal that is not a reply object comes from something in between (a proxy's 502 or 504 page). */
+const UNREACHABLE = '服务器暂时无法访问，请稍后重试'
 
 /** A request that got no reply tells the member why nothing happened; a cancelled one stays quiet. */
 function reportNoReply(error: unknown): void {
@@ -80,6 +82,8 @@ function mapReply<T>(reply: TransportReply): ResultPair<T> {
     }
     return [null, body as unknown as Reply<T>]
   }
+  // Not the server's own refusal: said like a reply that never came, since it has no message of its own.
+  if (!isObject(body)) toast(UNREACHABLE)
   if (status === 401) {
     toast(messageText(body, false))
     setStorage('token', '')

@@ -44,6 +44,7 @@ vi.mock('@/app/navigator', () => ({
     switchTab: vi.fn(),
     back: vi.fn(),
     current: vi.fn(),
+    onNavigate: vi.fn(() => () => {}),
   },
 }))
 vi.mock('@/app/registry', () => ({
@@ -204,6 +205,19 @@ describe('dialogs and messages', () => {
     expect(texts('.van-dialog__footer button')).toEqual(['再想想', '删除'])
     document.querySelector<HTMLElement>(button)!.click()
     expect(await pending).toEqual([null, answer])
+  })
+
+  it.each([
+    ['the browser goes back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['the page changes', () => nav.onNavigate.mock.calls.at(-1)![0]({ mode: 'push', path: 'pages/login/login', query: {} })],
+    ['a newer dialog takes its place', () => void showModal('另一个问题')],
+  ])('showModal completes with an error when %s', async (_case, dismiss) => {
+    const pending = showModal('确定删除吗?')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    dismiss()
+    const [error, answer] = await pending
+    expect(error).toBeInstanceOf(Error)
+    expect(answer).toBeUndefined()
   })
 
   it('showModal with empty content shows nothing', async () => {

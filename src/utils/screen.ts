@@ -1,5 +1,6 @@
 import {
   allowMultipleToast,
+  closeDialog,
   showDialog,
   showLoadingToast,
   showToast as showVantToast,
@@ -11,7 +12,7 @@ import { findPage } from '@/app/registry'
 import { getPlatform } from '@/platform'
 import { log } from './log'
 
-import type { ToastPosition, ToastWrapperInstance } from 'vant'
+import type { DialogOptions, ToastPosition, ToastWrapperInstance } from 'vant'
 import type { Pair } from '@/api/types'
 import type { PreviewImagesOptions } from '@/platform/types'
 
@@ -145,27 +146,52 @@ export function hideLoading(): void {
   loadingHandle = undefined
 }
 
-/** Confirm dialog: 0 for confirm, 1 for cancel. Empty content shows nothing. */
-export async function showModal(
+/** Vant hands listeners among the options on to the dialog and its pop-up. */
+type ListenedDialog = DialogOptions & { onConfirm(): void; onCancel(): void; onClose(): void }
+
+/** Settles the dialog still open, if any, as dismissed. */
+let dismissOpenDialog: (() => void) | undefined
+
+/**
+ * Confirm dialog: 0 for confirm, 1 for cancel. Empty content shows nothing. A dialog closed any
+ * other way (browser back, leaving the page, a newer dialog in its place) completes with an error.
+ */
+export function showModal(
   content: string,
   title = '提示',
   showCancel = true,
   confirmText = '确定',
   cancelText = '取消',
 ): Promise<Pair<0 | 1>> {
-  if (!content) return [new Error('对话框没有内容'), undefined]
-  try {
-    await showDialog({
+  if (!content) return Promise.resolve([new Error('对话框没有内容'), undefined])
+  // The one dialog surface is reused: its next content ends the question it showed.
+  dismissOpenDialog?.()
+  return new Promise((resolve) => {
+    let answer: 0 | 1 | undefined
+    let settled = false
+    const stopWatching = navigator.onNavigate(() => closeDialog())
+    const settle = () => {
+      if (settled) return
+      settled = true
+      stopWatching()
+      if (dismissOpenDialog === settle) dismissOpenDialog = undefined
+      resolve(answer === undefined ? [new Error('对话框已关闭'), undefined] : [null, answer])
+    }
+    dismissOpenDialog = settle
+    // The buttons report before the dialog closes; every way of closing ends in `close`.
+    const options: ListenedDialog = {
       title,
       message: String(content),
       showCancelButton: showCancel,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-    })
-    return [null, 0]
-  } catch (action) {
-    return action === 'cancel' ? [null, 1] : [action, undefined]
-  }
+      closeOnPopstate: true,
+      onConfirm: () => (answer ??= 0),
+      onCancel: () => (answer ??= 1),
+      onClose: settle,
+    }
+    showDialog(options).catch(() => {})
+  })
 }
 
 async function ask<T>(question: () => Promise<T>): Promise<Pair<T>> {
