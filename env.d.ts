@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_IS_TEST: string
   /** "true" turns on the simulated phone facilities (WeChat, payment, updates). */
   readonly VITE_SANDBOX: string
+  /** Ed25519 public key (64 hex digits) that hot update packages must be signed with. */
+  readonly VITE_UPDATE_PUBLIC_KEY: string
 }
 
 interface ImportMeta {

@@ -158,8 +158,23 @@ export interface ArticleInfoFields extends Fields {
   id: number | string
 }
 
+/** The full update's package and notes (`versionUrl`). */
 export interface VersionData extends Open {
-  version?: string
+  /** Full installation package address. */
+  an_url?: string
+  an_version?: string
+  /** Release notes, plain text. */
+  update_content?: string
+  /** 1: the update cannot be declined. */
+  mandatory_upgrade?: number
+}
+
+/** The version check (`download`). */
+export interface LatestVersionData extends Open {
+  an_version?: string
+  /** The number 1 when the step to `an_version` may be taken as a hot update. */
+  hot_update?: number
+  hot_url?: string
 }
 
 export const iosAdvert = (data?: Fields, isLoading = false) => request<unknown>({ url: 'iosAdvert', method: 'GET', data, isLoading })
@@ -187,7 +202,7 @@ export const footballExit = (data?: FootballExitFields, isLoading = true) => req
 export const footballArticleCategoryList = (data?: Fields, isLoading = true) => request<ArticleCategory[]>({ url: 'footballArticleCategoryList', method: 'GET', data, isLoading })
 export const footballArticleList = (data?: ArticleListFields, isLoading = true) => request<Paged<Article>>({ url: 'footballArticleList', method: 'GET', data, isLoading })
 export const footballArticleInfo = (data?: ArticleInfoFields, isLoading = true) => request<Article>({ url: 'footballArticleInfo', method: 'GET', data, isLoading })
-export const download = (data?: Fields, isLoading = true) => request<unknown>({ url: 'download', method: 'GET', data, isLoading })
+export const download = (data?: Fields, isLoading = true) => request<LatestVersionData>({ url: 'download', method: 'GET', data, isLoading })
 export const flopGive = (data?: Fields, isLoading = true) => request<FlopGiveData>({ url: 'flopGive', method: 'GET', data, isLoading })
 /** The member record. */
 export const memberInfo = (data?: Fields, isLoading = true) => request<MemberRecord>({ url: 'member/info', method: 'GET', data, isLoading })

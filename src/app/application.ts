@@ -4,6 +4,7 @@ import { setStorage } from '@/store/storage'
 import { logDebug } from '@/utils/log'
 import { hideLoading } from '@/utils/screen'
 import { application } from './globals'
+import { checkVersions } from './updates'
 
 export { application, resetApplication, useStatusBar } from './globals'
 
@@ -35,7 +36,7 @@ export async function appShow(): Promise<void> {
   if (platform === 'android') {
     setStorage('isIosLogin', 1)
     hideLoading()
-    // Version check goes here once updates exist: if (!application.updating) checkVersions()
+    if (!application.updating) void checkVersions()
   } else if (platform === 'ios') {
     const [, body] = await iosAdvert()
     if (body) setStorage('isIosLogin', body.data)

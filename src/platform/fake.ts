@@ -50,7 +50,8 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     previewImages: async () => ({ errMsg: 'previewImage:ok' }),
     pay: async () => {},
     paintPoster: async () => 'fake://poster.png',
-    download: (): DownloadTask => ({ result: Promise.resolve('fake://package.apk'), cancel() {} }),
+    download: (): DownloadTask => ({ result: Promise.resolve({ status: 200, path: 'fake://package.apk' }), cancel() {} }),
+    readFile: async () => new Uint8Array(),
     install: async () => {},
   }
   const wechatDefaults: WechatFacility = {

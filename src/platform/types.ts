@@ -117,9 +117,16 @@ export interface DownloadProgress {
   totalBytes: number
 }
 
+export interface DownloadResult {
+  /** HTTP status of the reply; only 200 means the file is the package asked for. */
+  status: number
+  /** Local path of the downloaded file. */
+  path: string
+}
+
 export interface DownloadTask {
-  /** Completes with the local path of the downloaded file. */
-  readonly result: Promise<string>
+  /** Completes when the reply has been received whole; rejects on a network failure or a cancel. */
+  readonly result: Promise<DownloadResult>
   cancel(): void
 }
 
@@ -156,6 +163,8 @@ export interface Platform {
 
   /** Downloads an update package. */
   download(url: string, onProgress?: (progress: DownloadProgress) => void): DownloadTask
+  /** The bytes of a downloaded file (a hot update package is checked before it is installed). */
+  readFile(path: string): Promise<Uint8Array>
   /** Installs a downloaded package or hot update. */
   install(path: string): Promise<void>
 }

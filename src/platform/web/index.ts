@@ -64,6 +64,7 @@ export function createWebPlatform(): Platform {
       result.catch(() => undefined)
       return { result, cancel() {} }
     },
+    readFile: () => unsupported('readFile', '当前环境不支持读取本地文件'),
     install: () => unsupported('install', '当前环境不支持安装更新'),
   }
 }
