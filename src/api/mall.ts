@@ -6,20 +6,163 @@ import type { Fields } from './types'
 /** Record ids go into the path as text. */
 type Id = number | string
 
-export const advertise = (data?: Fields, isLoading = true) => request<unknown>({ url: 'advertise', method: 'GET', data, isLoading })
-export const goodsCategory = (data?: Fields, isLoading = true) => request<unknown>({ url: 'goodsCategory', method: 'GET', data, isLoading })
-export const goodsMenu = (data?: Fields, isLoading = true) => request<unknown>({ url: 'goodsMenu', method: 'GET', data, isLoading })
-export const navigationLists = (data?: Fields, isLoading = true) => request<unknown>({ url: 'navigationLists', method: 'GET', data, isLoading })
-export const goodsLists = (data?: Fields, isLoading = false) => request<unknown>({ url: 'goods/lists', method: 'GET', data, isLoading })
-export const goodsDetail = (data?: Fields, isLoading = true) => request<unknown>({ url: 'goods/detail', method: 'GET', data, isLoading })
+/** Reply fields a record may carry beyond the named ones are left open. */
+type Open = { [field: string]: unknown }
+
+/** Money arrives as yuan text ("12.30"); a missing amount shows as 0. */
+type Yuan = string | number
+
+/** One goods in a list (goods lists, recommendations). */
+export interface GoodsSummary extends Open {
+  id: number
+  pic: string
+  name: string
+  price: Yuan
+  /** Cash-back in yuan. */
+  self_bill_money?: Yuan
+  /** Exchange price in commission units ("佣金"). */
+  computing_power?: number | string
+  /** 0 money goods, 1 exchange goods. */
+  type?: number
+}
+
+/** A paged goods list: the page is the `data` field. */
+export interface GoodsPage extends Open {
+  data: GoodsSummary[]
+}
+
+/** An advert of one position: `type` 1 the mall carousel, 9 the category banner. */
+export interface Advert extends Open {
+  pic: string
+  url: string
+  /** 0: `url` is an app page path; 1: `url` is a web address. */
+  station_status: number
+  name?: string
+}
+
+export interface NavigationEntry extends Open {
+  name: string
+  images: string
+  /** App page path; may be empty. */
+  url: string
+  jump_id: number | string
+}
+
+export interface GoodsMenuEntry extends Open {
+  id: number
+  name: string
+}
+
+export interface SubCategory extends Open {
+  id: number
+  name: string
+  icon: string
+}
+
+export interface Category extends Open {
+  id: number
+  name: string
+  children: SubCategory[]
+}
+
+export interface GoodsOption extends Open {
+  id: number
+  name: string
+}
+
+export interface GoodsAttribute extends Open {
+  name: string
+  option: GoodsOption[]
+}
+
+/** One sellable combination: the figures of a specification. */
+export interface SkuInfo extends Open {
+  /** Specification id; the goods id in the default specification. */
+  id: number
+  pic: string
+  price: Yuan
+  computing_power: number | string
+  stock_number: number
+}
+
+export interface SkuEntry extends Open {
+  /** The chosen option ids, one per attribute in attribute order, joined by ",". */
+  index: string
+  info: SkuInfo
+}
+
+/** The goods record of goods detail. */
+export interface GoodsRecord extends Open {
+  id: number
+  name: string
+  pic: string
+  album_pics: string[]
+  price: Yuan
+  original_price?: Yuan
+  self_bill_money?: Yuan
+  /** Postage in yuan; 0 or less is free postage. */
+  postage?: Yuan
+  detail_html?: string
+  detail_mobile_html?: string
+  /** 1 when the goods is in the member's favourites. */
+  collection?: number
+  type?: number
+  computing_power?: number | string
+  stock?: number
+  cate_list?: GoodsAttribute[]
+  sku_list?: SkuEntry[]
+  supply_chain?: number
+  open_status?: number
+  goods_qrcode?: string
+  supportHotline?: string
+  open_goods_is_limit?: number
+  open_goods_limit_num?: number
+}
+
+export interface ShareTexts extends Open {
+  shareGoodsTitle?: string
+  shareGoodsContent?: string
+  shareInviteTitle?: string
+  shareInviteContent?: string
+}
+
+/** One entry of the cart. */
+export interface CartItem extends Open {
+  id: number
+  product_id: number
+  /** 0 for a goods without specifications. */
+  product_sku_id: number
+  product_pic: string
+  product_name: string
+  product_attr: string
+  /** Unit price in yuan. */
+  price: Yuan
+  quantity: number
+}
+
+/** The cart: its items as fields, plus the server's `amount`. */
+export type CartList = Record<string, unknown>
+
+export interface AddCartFields extends Fields {
+  product_id: number
+  product_sku_id: number
+  total: number
+}
+
+export const advertise = (data?: Fields, isLoading = true) => request<Advert[]>({ url: 'advertise', method: 'GET', data, isLoading })
+export const goodsCategory = (data?: Fields, isLoading = true) => request<Category[]>({ url: 'goodsCategory', method: 'GET', data, isLoading })
+export const goodsMenu = (data?: Fields, isLoading = true) => request<GoodsMenuEntry[]>({ url: 'goodsMenu', method: 'GET', data, isLoading })
+export const navigationLists = (data?: Fields, isLoading = true) => request<NavigationEntry[]>({ url: 'navigationLists', method: 'GET', data, isLoading })
+export const goodsLists = (data?: Fields, isLoading = false) => request<GoodsPage>({ url: 'goods/lists', method: 'GET', data, isLoading })
+export const goodsDetail = (data?: Fields, isLoading = true) => request<GoodsRecord>({ url: 'goods/detail', method: 'GET', data, isLoading })
 export const browseRecordCreate = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/create', method: 'POST', data, isLoading })
-export const shareContent = (data?: Fields, isLoading = false) => request<unknown>({ url: 'shareContent', method: 'GET', data, isLoading })
-export const guessYouLike = (data?: Fields, isLoading = false) => request<unknown>({ url: 'goods/random', method: 'GET', data, isLoading })
+export const shareContent = (data?: Fields, isLoading = false) => request<ShareTexts>({ url: 'shareContent', method: 'GET', data, isLoading })
+export const guessYouLike = (data?: Fields, isLoading = false) => request<GoodsSummary[]>({ url: 'goods/random', method: 'GET', data, isLoading })
 export const collectGoods = (data?: Fields, isLoading = false) => request<unknown>({ url: 'collection/collection', method: 'POST', data, isLoading })
-export const addCart = (data?: Fields, isLoading = false) => request<unknown>({ url: 'goods/goodsCartItem', method: 'POST', data, isLoading })
-export const getCartList = (data?: Fields, isLoading = false) => request<unknown>({ url: 'goodsCartItemLists', method: 'GET', data, isLoading })
+export const addCart = (data?: AddCartFields, isLoading = false) => request<unknown>({ url: 'goods/goodsCartItem', method: 'POST', data, isLoading })
+export const getCartList = (data?: Fields, isLoading = false) => request<CartList>({ url: 'goodsCartItemLists', method: 'GET', data, isLoading })
 export const deleteCart = (data?: Fields, isLoading = true) => request<unknown>({ url: 'deleteCartItem', method: 'DELETE', data, isLoading })
-export const goodsCartItemExists = (data?: Fields, isLoading = false) => request<unknown>({ url: 'goodsCartItemExists', method: 'GET', data, isLoading })
+export const goodsCartItemExists = (data?: Fields, isLoading = false) => request<number>({ url: 'goodsCartItemExists', method: 'GET', data, isLoading })
 export const getDefaultAddress = (data?: Fields, isLoading = false) => request<unknown>({ url: 'address/get_default', method: 'GET', data, isLoading })
 export const goodsOrderDetails = (data?: Fields, isLoading = false) => request<unknown>({ url: 'goodsOrderDetails', method: 'GET', data, isLoading })
 export const moneySubmit = (data?: Fields, isLoading = true) => request<unknown>({ url: 'order/moneySubmit', method: 'POST', data, isLoading })

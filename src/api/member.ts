@@ -45,15 +45,42 @@ export interface MemberUpdateFields extends Fields {
   nickname?: string
 }
 
+/** The goods of a favourite or a history record. */
+export interface VisitedGoods extends Open {
+  id?: number
+  pic: string
+  name: string
+  product_category_name?: string
+  price: string | number
+  /** 0 money goods, 1 exchange goods. */
+  type?: number
+}
+
+export interface Favourite extends Open {
+  id: number
+  /** The goods is the first element. */
+  goods_collection: VisitedGoods[]
+}
+
+export interface HistoryRecord extends Open {
+  id: number
+  product_id: number
+  /** The goods is the first element. */
+  browse_goods_product: VisitedGoods[]
+}
+
+/** History grouped by day: day text → records, in the server's order. */
+export type HistoryDays = Record<string, HistoryRecord[]>
+
 export interface Announcement extends Open {
   id?: number
   name?: string
 }
 
 export const memberUpdate = (data?: MemberUpdateFields, isLoading = true) => request<unknown>({ url: 'member', method: 'PUT', data, isLoading })
-export const collectionLists = (data?: Fields, isLoading = true) => request<Paged<unknown>>({ url: 'collection/lists', method: 'GET', data, isLoading })
+export const collectionLists = (data?: Fields, isLoading = true) => request<Paged<Favourite>>({ url: 'collection/lists', method: 'GET', data, isLoading })
 export const collectionBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'collection/batchCancel', method: 'POST', data, isLoading })
-export const browseRecordLists = (data?: Fields, isLoading = true) => request<Paged<unknown>>({ url: 'browseRecord/lists', method: 'GET', data, isLoading })
+export const browseRecordLists = (data?: Fields, isLoading = true) => request<HistoryDays>({ url: 'browseRecord/lists', method: 'GET', data, isLoading })
 export const browseRecordEmpty = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/empty', method: 'PUT', data, isLoading })
 export const browseRecordBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/batchCancel', method: 'POST', data, isLoading })
 export const growthValueList = (data?: Fields, isLoading = false) => request<unknown>({ url: 'growthValueList', method: 'GET', data, isLoading })

@@ -1,8 +1,26 @@
-import { defineModule } from '../module'
+import { demoMemberId } from '../members'
+import { API, defineModule } from '../module'
+import { registerMemberRoutes, seedDemoVisits } from './mall/member'
+import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
+import { seedMall, setupMallTables } from './mall/store'
 
-/** Mall: home, categories, search, goods, cart and payment preparation. */
+/** Mall: home, categories, search, goods detail, cart, favourites and browsing history. */
 export default defineModule({
   name: 'mall',
-  setup() {},
-  routes() {},
+  setup(db, ctx) {
+    setupMallTables(db)
+    seedMall(db, ctx.now())
+    const demo = demoMemberId(db)
+    if (demo) seedDemoVisits(ctx, demo)
+  },
+  async routes(app, ctx) {
+    registerQrcodeRoute(app, ctx)
+    await app.register(
+      async (scope) => {
+        registerShopRoutes(scope, ctx)
+        registerMemberRoutes(scope, ctx)
+      },
+      { prefix: API },
+    )
+  },
 })

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+
+interface Summary {
+  id: number
+  name: string
+  price: string
+  type: number
+  sales: number
+}
+interface Sku {
+  index: string
+  info: { id: number; price: string; stock_number: number }
+}
+interface Detail {
+  id: number
+  cate_list: { name: string; option: { id: number }[] }[]
+  sku_list: Sku[]
+  stock: number
+  collection: number
+  goods_qrcode: string
+  supply_chain: number
+  open_status: number
+}
+
+let server: TestServer
+
+beforeEach(async () => {
+  server = await createTestServer({ now: () => Date.parse('2026-12-24T10:00:00+08:00') })
+})
+afterEach(async () => {
+  await server.close()
+})
+
+function newMember() {
+  const member = server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
+  return { id: member.id, token: server.signIn(member.id) }
+}
+
+async function list(fields: Record<string, string | number>) {
+  const res = await server.call<{ data: Summary[] }>('GET', 'goods/lists', { page: 1, limit: 50, ...fields })
+  expect(res.status).toBe(200)
+  return res.body.data.data
+}
+
+async function detail(id: number, token = '') {
+  return (await server.call<Detail>('GET', 'goods/detail', { product_id: id }, token)).body.data
+}
+
+/** A goods with specifications, one without, and the limited one. */
+async function demoGoods() {
+  const all = await list({})
+  const withSpecs = await detail(all.find((g) => g.name.includes('主场球衣'))!.id)
+  const plain = await detail(all.find((g) => g.name.includes('红白经典球迷围巾'))!.id)
+  return { withSpecs, plain }
+}
+
+const cart = (token: string) =>
+  server.call<Record<string, { id: number; product_id: number; product_sku_id: number; quantity: number; price: string } | string>>(
+    'GET',
+    'goodsCartItemLists',
+    {},
+    token,
+  )
+
+const items = async (token: string) =>
+  Object.entries((await cart(token)).body.data)
+    .filter(([key]) => key !== 'amount')
+    .map(([, v]) => v as { id: number; product_id: number; product_sku_id: number; quantity: number; price: string })
+
+describe('goods lists', () => {
+  it.each([
+    [4, (a: Summary, b: Summary) => Number(a.price) <= Number(b.price)],
+    [5, (a: Summary, b: Summary) => Number(a.price) >= Number(b.price)],
+    [3, (a: Summary, b: Summary) => a.sales >= b.sales],
+  ])('sort order %i keeps neighbours in order', async (orders, inOrder) => {
+    const goods = await list({ type: 0, orders_type: orders })
+    expect(goods.length).toBeGreaterThan(20)
+    for (let i = 1; i < goods.length; i++) expect(inOrder(goods[i - 1], goods[i])).toBe(true)
+  })
+
+  it('filters by kind, keyword, category and new goods, and never lists goods off sale', async () => {
+    const exchange = await list({ type: 1 })
+    expect(exchange.length).toBeGreaterThan(2)
+    expect(exchange.every((g) => g.type === 1)).toBe(true)
+    expect((await list({ keyword: '围巾' })).map((g) => g.name).every((n) => n.includes('围巾'))).toBe(true)
+    expect(await list({ keyword: "%' OR 1=1 --" })).toEqual([])
+    const categories = (await server.call<{ id: number; children: { id: number; name: string }[] }[]>('GET', 'goodsCategory')).body.data
+    const boots = categories[1]
+    const inTop = await list({ product_category_id: boots.id })
+    const inSub = await list({ product_category_id: boots.children[0].id })
+    expect(inSub.length).toBeGreaterThan(0)
+    expect(inTop.length).toBeGreaterThan(inSub.length)
+    const fresh = await list({ new_status: '1', orders_type: 2 })
+    expect(fresh.length).toBeLessThan((await list({})).length)
+    expect((await list({})).some((g) => g.name.includes('签名球衣装裱'))).toBe(false)
+  })
+
+  it('pages by limit and lists a menu', async () => {
+    const menus = (await server.call<{ id: number }[]>('GET', 'goodsMenu')).body.data
+    const first = (await server.call<{ data: Summary[] }>('GET', 'goods/lists', { page: 1, limit: 6, menu_id: menus[0].id })).body.data.data
+    const second = (await server.call<{ data: Summary[] }>('GET', 'goods/lists', { page: 2, limit: 6, menu_id: menus[0].id })).body.data.data
+    expect(first).toHaveLength(6)
+    expect(second.length).toBeGreaterThan(0)
+    expect(second.map((g) => g.id)).not.toContain(first[0].id)
+  })
+})
+
+describe('goods detail', () => {
+  it('keys every specification by its option ids and hands out a QR code any page may draw', async () => {
+    const { withSpecs } = await demoGoods()
+    const [sizes, editions] = withSpecs.cate_list
+    expect(withSpecs.sku_list).toHaveLength(sizes.option.length * editions.option.length)
+    expect(withSpecs.sku_list[0].index).toBe(`${sizes.option[0].id},${editions.option[0].id}`)
+    expect(withSpecs.sku_list.some((s) => s.info.stock_number === 0)).toBe(true)
+    const path = new URL(withSpecs.goods_qrcode).pathname
+    const png = await server.app.inject({ method: 'GET', url: path })
+    expect(png.statusCode).toBe(200)
+    expect(png.headers['content-type']).toBe('image/png')
+    expect(png.headers['access-control-allow-origin']).toBe('*')
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('answers an empty record for an unknown goods and marks the one off sale', async () => {
+    expect(await detail(99999)).toEqual({})
+    const offSale = (server.db.prepare("SELECT id FROM mall_goods WHERE supply_chain = 1 AND open_status = 1").get() as { id: number }).id
+    expect(await detail(offSale)).toMatchObject({ supply_chain: 1, open_status: 1 })
+  })
+})
+
+describe('cart', () => {
+  it('adds up the same goods and specification, and keeps another specification apart', async () => {
+    const m = newMember()
+    const { withSpecs, plain } = await demoGoods()
+    const [skuA, skuB] = withSpecs.sku_list.filter((s) => s.info.stock_number > 0)
+    const add = (goods: number, sku: number, total: number) =>
+      server.call('POST', 'goods/goodsCartItem', { product_id: goods, product_sku_id: sku, total }, m.token)
+    expect((await add(withSpecs.id, skuA.info.id, 1)).status).toBe(200)
+    expect((await add(withSpecs.id, skuA.info.id, 2)).status).toBe(200)
+    expect((await add(withSpecs.id, skuB.info.id, 1)).status).toBe(200)
+    expect((await add(plain.id, 0, 2)).status).toBe(200)
+    const held = await items(m.token)
+    expect(held.map((i) => [i.product_sku_id, i.quantity]).sort()).toEqual([[0, 2], [skuA.info.id, 3], [skuB.info.id, 1]].sort())
+    const count = await server.call<number>('GET', 'goodsCartItemExists', {}, m.token)
+    expect(count.body.data).toBe(3)
+    const amount = (await cart(m.token)).body.data.amount
+    expect(amount).toBe(
+      ((Number(skuA.info.price) * 300 + Number(skuB.info.price) * 100 + 89 * 200) / 100).toFixed(2),
+    )
+  })
+
+  it.each([
+    ['an unknown goods', () => ({ product_id: 99999, product_sku_id: 0, total: 1 }), '商品不存在'],
+    ['a specification of another goods', (g: Detail, p: Detail) => ({ product_id: p.id, product_sku_id: g.sku_list[0].info.id, total: 1 }), '商品规格不存在'],
+    ['no specification for a goods that has them', (g: Detail) => ({ product_id: g.id, product_sku_id: 0, total: 1 }), '请选择规格'],
+    ['a quantity of 0', (_g: Detail, p: Detail) => ({ product_id: p.id, product_sku_id: 0, total: 0 }), '请选择至少一件商品'],
+    ['a fractional quantity', (_g: Detail, p: Detail) => ({ product_id: p.id, product_sku_id: 0, total: '1.5' }), '请选择至少一件商品'],
+    ['a sold-out specification', (g: Detail) => ({ product_id: g.id, product_sku_id: g.sku_list.find((s) => s.info.stock_number === 0)!.info.id, total: 1 }), '库存不足'],
+  ])('refuses %s and stores nothing', async (_name, fields, message) => {
+    const m = newMember()
+    const { withSpecs, plain } = await demoGoods()
+    const res = await server.call('POST', 'goods/goodsCartItem', fields(withSpecs, plain), m.token)
+    expect(res.status).toBe(422)
+    expect(res.body.message).toBe(message)
+    expect(await items(m.token)).toEqual([])
+  })
+
+  it('refuses more than the stock over repeated adds', async () => {
+    const m = newMember()
+    const id = (server.db.prepare("SELECT id FROM mall_goods WHERE name LIKE '%签名纪念足球%'").get() as { id: number }).id
+    expect((await server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total: 15 }, m.token)).status).toBe(200)
+    const over = await server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total: 6 }, m.token)
+    expect(over.body.message).toBe('库存不足')
+    expect((await items(m.token))[0].quantity).toBe(15)
+  })
+
+  it('deletes only the member’s own items', async () => {
+    const a = newMember()
+    const b = newMember()
+    const { plain } = await demoGoods()
+    await server.call('POST', 'goods/goodsCartItem', { product_id: plain.id, product_sku_id: 0, total: 1 }, a.token)
+    await server.call('POST', 'goods/goodsCartItem', { product_id: plain.id, product_sku_id: 0, total: 1 }, b.token)
+    const own = (await items(a.token))[0].id
+    const theirs = (await items(b.token))[0].id
+    const refused = await server.call('DELETE', 'deleteCartItem', { goods_car_id: JSON.stringify([theirs]) }, a.token)
+    expect(refused.status).toBe(422)
+    expect(await items(b.token)).toHaveLength(1)
+    expect((await server.call('DELETE', 'deleteCartItem', { goods_car_id: JSON.stringify([own, theirs]) }, a.token)).status).toBe(200)
+    expect(await items(a.token)).toEqual([])
+    expect(await items(b.token)).toHaveLength(1)
+  })
+
+  it('needs a session', async () => {
+    expect((await cart('')).status).toBe(401)
+  })
+})
+
+describe('favourites', () => {
+  it('adds once, lists, and removes only the member’s own rows', async () => {
+    const a = newMember()
+    const b = newMember()
+    const { withSpecs, plain } = await demoGoods()
+    const collect = (token: string, id: number, on: number) =>
+      server.call('POST', 'collection/collection', { product_id: id, delete_status: on }, token)
+    await collect(a.token, withSpecs.id, 1)
+    await collect(a.token, withSpecs.id, 1)
+    await collect(a.token, plain.id, 1)
+    await collect(b.token, plain.id, 1)
+    expect((await detail(withSpecs.id, a.token)).collection).toBe(1)
+    expect((await detail(withSpecs.id, b.token)).collection).toBe(0)
+    const lists = (token: string) =>
+      server.call<{ data: { id: number; goods_collection: { id: number }[] }[] }>('GET', 'collection/lists', { page: 1, limit: 10 }, token)
+    const own = (await lists(a.token)).body.data.data
+    expect(own.map((f) => f.goods_collection[0].id)).toEqual([plain.id, withSpecs.id])
+    const theirs = (await lists(b.token)).body.data.data[0].id
+    expect((await server.call('POST', 'collection/batchCancel', { id: String(theirs) }, a.token)).status).toBe(422)
+    expect((await lists(b.token)).body.data.data).toHaveLength(1)
+    await server.call('POST', 'collection/batchCancel', { id: own.map((f) => f.id).join(',') }, a.token)
+    expect((await lists(a.token)).body.data.data).toEqual([])
+    await collect(b.token, plain.id, 0)
+    expect((await lists(b.token)).body.data.data).toEqual([])
+  })
+})
+
+describe('browsing history', () => {
+  const visit = (token: string, id: number) => {
+    server.clock.advance(60_000)
+    return server.call('POST', 'browseRecord/create', { product_id: id }, token)
+  }
+  const history = (token: string, page = 1, limit = 10) =>
+    server.call<Record<string, { id: number; product_id: number }[]>>('GET', 'browseRecord/lists', { page, limit }, token)
+
+  it('keeps one record per goods and Shanghai day, newest first, grouped by day', async () => {
+    const m = newMember()
+    const goods = await list({})
+    // 23:30 in Shanghai on the 23rd, then the next Shanghai morning.
+    server.clock.set(Date.parse('2026-12-23T23:30:00+08:00'))
+    await visit(m.token, goods[0].id)
+    await visit(m.token, goods[1].id)
+    server.clock.set(Date.parse('2026-12-24T00:05:00+08:00'))
+    await visit(m.token, goods[0].id)
+    await visit(m.token, goods[2].id)
+    await visit(m.token, goods[0].id)
+    const days = (await history(m.token)).body.data
+    expect(Object.keys(days)).toEqual(['2026-12-24', '2026-12-23'])
+    expect(days['2026-12-24'].map((r) => r.product_id)).toEqual([goods[0].id, goods[2].id])
+    expect(days['2026-12-23'].map((r) => r.product_id)).toEqual([goods[1].id, goods[0].id])
+    const page2 = (await history(m.token, 2, 3)).body.data
+    expect(Object.values(page2).flat().map((r) => r.product_id)).toEqual([goods[0].id])
+  })
+
+  it('removes chosen and all records of the member only', async () => {
+    const a = newMember()
+    const b = newMember()
+    const goods = await list({})
+    await visit(a.token, goods[0].id)
+    await visit(a.token, goods[1].id)
+    await visit(b.token, goods[0].id)
+    const own = Object.values((await history(a.token)).body.data).flat()
+    const theirs = Object.values((await history(b.token)).body.data).flat()
+    expect((await server.call('POST', 'browseRecord/batchCancel', { id: String(theirs[0].id) }, a.token)).status).toBe(422)
+    await server.call('POST', 'browseRecord/batchCancel', { id: String(own[0].id) }, a.token)
+    expect(Object.values((await history(a.token)).body.data).flat()).toHaveLength(1)
+    await server.call('PUT', 'browseRecord/empty', {}, a.token)
+    expect((await history(a.token)).body.data).toEqual({})
+    expect(Object.values((await history(b.token)).body.data).flat()).toHaveLength(1)
+  })
+})

@@ -1,0 +1,249 @@
+/** Browsing the shop: adverts, menus, navigation, categories, goods lists, goods detail and its QR code. */
+import QRCode from 'qrcode'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db'
+import type { ServerContext } from '../../module'
+import { paging, text, whole } from './fields'
+import { categoryName, findGoods, goodsSkus, goodsStock, type GoodsRow } from './store'
+
+/** The shop's service line shown on goods detail; a setting of the demo shop. */
+const HOTLINE = process.env.VOLTARO_MALL_HOTLINE ?? '400-820-2026'
+
+/** Path of a goods' QR code picture. */
+export const qrcodePath = (goodsId: number) => `/share/goods/qrcode/${goodsId}.png`
+
+/** The goods page of the shop's web site, which the QR code and the WeChat share lead to. */
+export function goodsLink(base: string, goodsId: number): string {
+  return `${base}/h5/#/pages/goods-detail/goods-detail?id=${goodsId}`
+}
+
+/** Goods summary of the lists. */
+export function summary(ctx: ServerContext, request: FastifyRequest, g: GoodsRow) {
+  return {
+    id: g.id,
+    name: g.name,
+    pic: ctx.fileUrl(request, g.pic),
+    price: ctx.yuan(g.price_cents),
+    self_bill_money: ctx.yuan(g.cashback_cents),
+    computing_power: g.computing_power,
+    type: g.type,
+    sales: g.sales,
+  }
+}
+
+/** The sort tabs of the search page: 1 overall, 2 newest, 3 best selling, 4 price rising, 5 price falling. */
+const ORDERS: Record<number, string> = {
+  1: 'g.sort ASC, g.id ASC',
+  2: 'g.created_at DESC, g.id DESC',
+  3: 'g.sales DESC, g.id ASC',
+  4: 'g.price_cents ASC, g.id ASC',
+  5: 'g.price_cents DESC, g.id ASC',
+}
+
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export interface GoodsQuery {
+  menuId?: number
+  categoryId?: number
+  keyword?: string
+  type?: number
+  orders?: number
+  newOnly?: boolean
+  recommendOnly?: boolean
+  limit: number
+  offset: number
+}
+
+/** Goods on sale matching the filters, in the chosen order. */
+export function queryGoods(db: Db, q: GoodsQuery): GoodsRow[] {
+  const where = ['NOT (g.supply_chain = 1 AND g.open_status = 1)']
+  const params: unknown[] = []
+  if (q.menuId !== undefined) {
+    where.push('g.id IN (SELECT goods_id FROM mall_menu_goods WHERE menu_id = ?)')
+    params.push(q.menuId)
+  }
+  if (q.categoryId !== undefined) {
+    where.push('(g.category_id = ? OR g.category_id IN (SELECT id FROM mall_category WHERE parent_id = ?))')
+    params.push(q.categoryId, q.categoryId)
+  }
+  if (q.keyword) {
+    where.push("g.name LIKE ? ESCAPE '\\'")
+    params.push(likePattern(q.keyword))
+  }
+  if (q.type !== undefined) {
+    where.push('g.type = ?')
+    params.push(q.type)
+  }
+  if (q.newOnly) where.push('g.is_new = 1')
+  if (q.recommendOnly) where.push('g.recommend = 1')
+  const order = ORDERS[q.orders ?? 1] ?? ORDERS[1]
+  return db
+    .prepare(`SELECT g.* FROM mall_goods g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, q.limit, q.offset) as GoodsRow[]
+}
+
+function detailHtml(ctx: ServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
+  const pictures = album.map((p) => `<p><img src="${ctx.fileUrl(request, p)}" alt="" style="width:100%;display:block"></p>`).join('')
+  return `<p>${escapeHtml(g.intro)}</p><p>正品保障 · 七天无理由退换 · 顺丰包邮（偏远地区除外）</p>${pictures}`
+}
+
+function specHtml(name: string, rows: [string, string][]): string {
+  const cells = rows.map(([k, v]) => `<tr><td style="padding:6px 10px;color:#888">${escapeHtml(k)}</td><td style="padding:6px 10px">${escapeHtml(v)}</td></tr>`)
+  return `<table style="width:100%;border-collapse:collapse"><tbody><tr><td style="padding:6px 10px;color:#888">商品名称</td><td style="padding:6px 10px">${escapeHtml(name)}</td></tr>${cells.join('')}</tbody></table>`
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+/** The goods record of the detail page, or undefined when no such goods exists. */
+export function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: number, memberId?: number) {
+  const { db } = ctx
+  const g = findGoods(db, id)
+  if (!g) return undefined
+  const album = JSON.parse(g.album) as string[]
+  const attrs = db.prepare('SELECT id, name FROM mall_goods_attr WHERE goods_id = ? ORDER BY sort').all(g.id) as { id: number; name: string }[]
+  const optionQuery = db.prepare('SELECT id, name FROM mall_goods_option WHERE attr_id = ? ORDER BY sort')
+  const cateList = attrs.map((a) => ({ name: a.name, option: optionQuery.all(a.id) as { id: number; name: string }[] }))
+  const skuList = goodsSkus(db, g.id).map((s) => ({
+    index: s.option_key,
+    info: {
+      id: s.id,
+      pic: ctx.fileUrl(request, s.pic),
+      price: ctx.yuan(s.price_cents),
+      computing_power: s.computing_power,
+      stock_number: s.stock,
+    },
+  }))
+  const collected = memberId
+    ? !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND goods_id = ?').get(memberId, g.id)
+    : false
+  const category = categoryName(db, g.category_id)
+  return {
+    id: g.id,
+    name: g.name,
+    pic: ctx.fileUrl(request, g.pic),
+    album_pics: album.map((p) => ctx.fileUrl(request, p)),
+    price: ctx.yuan(g.price_cents),
+    original_price: g.original_cents ? ctx.yuan(g.original_cents) : '',
+    self_bill_money: ctx.yuan(g.cashback_cents),
+    postage: ctx.yuan(g.postage_cents),
+    detail_html: detailHtml(ctx, request, g, album),
+    detail_mobile_html: specHtml(g.name, [
+      ['分类', category],
+      ...attrs.map((a, i): [string, string] => [a.name, cateList[i].option.map((o) => o.name).join(' / ')]),
+      ['产地', '中国'],
+    ]),
+    collection: collected ? 1 : 0,
+    type: g.type,
+    computing_power: g.computing_power,
+    stock: goodsStock(db, g),
+    sales: g.sales,
+    cate_list: cateList,
+    sku_list: skuList,
+    supply_chain: g.supply_chain,
+    open_status: g.open_status,
+    goods_qrcode: ctx.fileUrl(request, qrcodePath(g.id)),
+    supportHotline: HOTLINE,
+    open_goods_is_limit: g.limit_num > 0 ? 1 : 0,
+    open_goods_limit_num: g.limit_num,
+    product_category_name: category,
+  }
+}
+
+export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  app.get('/advertise', async (request) => {
+    const type = whole(ctx.fields(request).type) ?? 1
+    const rows = db.prepare('SELECT id, name, pic, url, station_status FROM mall_advert WHERE type = ? ORDER BY sort').all(type) as {
+      pic: string
+    }[]
+    return ctx.ok(rows.map((r) => ({ ...r, pic: ctx.fileUrl(request, r.pic) })))
+  })
+
+  app.get('/goodsMenu', async () => ctx.ok(db.prepare('SELECT id, name FROM mall_menu ORDER BY sort').all()))
+
+  app.get('/navigationLists', async (request) => {
+    const { limit, offset } = paging(ctx.fields(request), 10)
+    const rows = db.prepare('SELECT id, name, images, url, jump_id FROM mall_navigation ORDER BY sort LIMIT ? OFFSET ?').all(limit, offset) as {
+      images: string
+    }[]
+    return ctx.ok(rows.map((r) => ({ ...r, images: ctx.fileUrl(request, r.images) })))
+  })
+
+  app.get('/goodsCategory', async (request) => {
+    const rows = db.prepare('SELECT id, parent_id, name, icon FROM mall_category ORDER BY sort, id').all() as {
+      id: number
+      parent_id: number
+      name: string
+      icon: string
+    }[]
+    const tops = rows.filter((r) => r.parent_id === 0)
+    return ctx.ok(
+      tops.map((t) => ({
+        id: t.id,
+        name: t.name,
+        children: rows.filter((r) => r.parent_id === t.id).map((c) => ({ id: c.id, name: c.name, icon: ctx.fileUrl(request, c.icon) })),
+      })),
+    )
+  })
+
+  app.get('/goods/lists', async (request) => {
+    const f = ctx.fields(request)
+    const { page, limit, offset } = paging(f, 10)
+    const type = whole(f.type)
+    const rows = queryGoods(db, {
+      menuId: whole(f.menu_id),
+      categoryId: whole(f.product_category_id) || undefined,
+      keyword: text(f.keyword, 50),
+      type: type === 0 || type === 1 ? type : undefined,
+      orders: whole(f.orders_type),
+      newOnly: text(f.new_status) === '1',
+      recommendOnly: text(f.recommend_status) === '1',
+      limit,
+      offset,
+    })
+    return ctx.ok({ data: rows.map((g) => summary(ctx, request, g)), current_page: page, per_page: limit })
+  })
+
+  app.get('/goods/random', async (request) => {
+    const limit = Math.min(20, Math.max(1, whole(ctx.fields(request).limit) ?? 10))
+    const rows = db
+      .prepare('SELECT * FROM mall_goods WHERE NOT (supply_chain = 1 AND open_status = 1) AND type = 0 ORDER BY RANDOM() LIMIT ?')
+      .all(limit) as GoodsRow[]
+    return ctx.ok(rows.map((g) => summary(ctx, request, g)))
+  })
+
+  app.get('/goods/detail', async (request) => {
+    const id = whole(ctx.fields(request).product_id)
+    const member = ctx.currentMember(request)
+    // An unknown goods answers an empty record, which the page reads as taken off sale.
+    return ctx.ok((id && goodsRecord(ctx, request, id, member?.id)) || {})
+  })
+
+  app.get('/shareContent', async () =>
+    ctx.ok({
+      shareGoodsTitle: 'Voltaro 球迷商城',
+      shareGoodsContent: '正品球衣、战靴和周边，来 Voltaro 挑一件心仪的装备吧！',
+      shareInviteTitle: 'HI~朋友，我用手机就可以参与活动奖励!',
+      shareInviteContent: '我下载了，是真的，赶快注册体验！你也来试试吧！',
+    }),
+  )
+}
+
+/** The QR code picture of a goods link; any origin may draw it on a canvas. */
+export function registerQrcodeRoute(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Params: { id: string } }>('/share/goods/qrcode/:id', async (request, reply) => {
+    const id = whole(request.params.id.replace(/\.png$/, ''))
+    if (!id || !findGoods(ctx.db, id)) return reply.status(404).send({ code: 404, data: null, message: '商品不存在' })
+    const png = await QRCode.toBuffer(goodsLink(ctx.baseUrl(request), id), { type: 'png', margin: 1, width: 280, errorCorrectionLevel: 'M' })
+    reply.header('Access-Control-Allow-Origin', '*')
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    reply.header('Cache-Control', 'public, max-age=86400')
+    return reply.type('image/png').send(png)
+  })
+}
+

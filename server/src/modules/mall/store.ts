@@ -1,0 +1,284 @@
+/** The mall's tables, their demo data and the goods lookups the cart and the orders share. */
+import type { Db } from '../../db'
+import { ART_ROOT, demoAdverts, demoCategories, demoGoods, demoMenus, demoNavigation } from './catalogue'
+
+export function setupMallTables(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS mall_category (
+      id INTEGER PRIMARY KEY,
+      parent_id INTEGER NOT NULL DEFAULT 0,
+      name TEXT NOT NULL,
+      icon TEXT NOT NULL DEFAULT '',
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS mall_goods (
+      id INTEGER PRIMARY KEY,
+      category_id INTEGER NOT NULL REFERENCES mall_category(id),
+      name TEXT NOT NULL,
+      pic TEXT NOT NULL,
+      album TEXT NOT NULL DEFAULT '[]',
+      price_cents INTEGER NOT NULL,
+      original_cents INTEGER,
+      cashback_cents INTEGER NOT NULL DEFAULT 0,
+      postage_cents INTEGER NOT NULL DEFAULT 0,
+      type INTEGER NOT NULL DEFAULT 0,
+      computing_power INTEGER NOT NULL DEFAULT 0,
+      stock INTEGER NOT NULL DEFAULT 0,
+      sales INTEGER NOT NULL DEFAULT 0,
+      is_new INTEGER NOT NULL DEFAULT 0,
+      recommend INTEGER NOT NULL DEFAULT 0,
+      limit_num INTEGER NOT NULL DEFAULT 0,
+      supply_chain INTEGER NOT NULL DEFAULT 0,
+      open_status INTEGER NOT NULL DEFAULT 0,
+      intro TEXT NOT NULL DEFAULT '',
+      sort INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS mall_goods_attr (
+      id INTEGER PRIMARY KEY,
+      goods_id INTEGER NOT NULL REFERENCES mall_goods(id),
+      name TEXT NOT NULL,
+      sort INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS mall_goods_option (
+      id INTEGER PRIMARY KEY,
+      attr_id INTEGER NOT NULL REFERENCES mall_goods_attr(id),
+      name TEXT NOT NULL,
+      sort INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS mall_sku (
+      id INTEGER PRIMARY KEY,
+      goods_id INTEGER NOT NULL REFERENCES mall_goods(id),
+      option_key TEXT NOT NULL,
+      attr_text TEXT NOT NULL,
+      pic TEXT NOT NULL,
+      price_cents INTEGER NOT NULL,
+      computing_power INTEGER NOT NULL DEFAULT 0,
+      stock INTEGER NOT NULL,
+      UNIQUE (goods_id, option_key)
+    );
+    CREATE TABLE IF NOT EXISTS mall_menu (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS mall_menu_goods (
+      menu_id INTEGER NOT NULL REFERENCES mall_menu(id),
+      goods_id INTEGER NOT NULL REFERENCES mall_goods(id),
+      PRIMARY KEY (menu_id, goods_id)
+    );
+    CREATE TABLE IF NOT EXISTS mall_navigation (
+      id INTEGER PRIMARY KEY, name TEXT NOT NULL, images TEXT NOT NULL, url TEXT NOT NULL, jump_id TEXT NOT NULL, sort INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS mall_advert (
+      id INTEGER PRIMARY KEY, type INTEGER NOT NULL, name TEXT NOT NULL, pic TEXT NOT NULL, url TEXT NOT NULL,
+      station_status INTEGER NOT NULL, sort INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS mall_cart (
+      id INTEGER PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      goods_id INTEGER NOT NULL REFERENCES mall_goods(id),
+      sku_id INTEGER NOT NULL DEFAULT 0,
+      quantity INTEGER NOT NULL CHECK (quantity >= 1),
+      created_at TEXT NOT NULL,
+      UNIQUE (member_id, goods_id, sku_id)
+    );
+    CREATE TABLE IF NOT EXISTS mall_collection (
+      id INTEGER PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      goods_id INTEGER NOT NULL REFERENCES mall_goods(id),
+      created_at TEXT NOT NULL,
+      UNIQUE (member_id, goods_id)
+    );
+    CREATE TABLE IF NOT EXISTS mall_browse (
+      id INTEGER PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      goods_id INTEGER NOT NULL REFERENCES mall_goods(id),
+      day TEXT NOT NULL,
+      visited_at INTEGER NOT NULL,
+      UNIQUE (member_id, goods_id, day)
+    );
+    CREATE INDEX IF NOT EXISTS mall_browse_member ON mall_browse (member_id, visited_at);
+  `)
+}
+
+/** Asia/Shanghai calendar day of a moment: 'YYYY-MM-DD'. */
+export function shanghaiDay(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+const cents = (yuan: number) => Math.round(yuan * 100)
+
+/** Fills an empty catalogue with the demo shop; a database that has goods keeps its own. */
+export function seedMall(db: Db, now: number): void {
+  const has = db.prepare('SELECT COUNT(*) AS n FROM mall_goods').get() as { n: number }
+  if (has.n > 0) return
+  const insertCategory = db.prepare('INSERT INTO mall_category (parent_id, name, icon, sort) VALUES (?, ?, ?, ?)')
+  const insertGoods = db.prepare(`INSERT INTO mall_goods
+    (category_id, name, pic, album, price_cents, original_cents, cashback_cents, postage_cents, type, computing_power, stock, sales,
+     is_new, recommend, limit_num, supply_chain, open_status, intro, sort, created_at)
+    VALUES (@category_id, @name, @pic, @album, @price_cents, @original_cents, @cashback_cents, @postage_cents, @type, @computing_power,
+     @stock, @sales, @is_new, @recommend, @limit_num, @supply_chain, @open_status, @intro, @sort, @created_at)`)
+  const insertAttr = db.prepare('INSERT INTO mall_goods_attr (goods_id, name, sort) VALUES (?, ?, ?)')
+  const insertOption = db.prepare('INSERT INTO mall_goods_option (attr_id, name, sort) VALUES (?, ?, ?)')
+  const insertSku = db.prepare(
+    'INSERT INTO mall_sku (goods_id, option_key, attr_text, pic, price_cents, computing_power, stock) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const insertMenu = db.prepare('INSERT INTO mall_menu (name, sort) VALUES (?, ?)')
+  const insertMenuGoods = db.prepare('INSERT INTO mall_menu_goods (menu_id, goods_id) VALUES (?, ?)')
+
+  db.transaction(() => {
+    const subIds = new Map<string, number>()
+    const topIds = new Map<string, number>()
+    demoCategories.forEach((top, t) => {
+      const topId = Number(insertCategory.run(0, top.name, `${ART_ROOT}goods/${top.children[0].icon}.svg`, t).lastInsertRowid)
+      topIds.set(top.name, topId)
+      top.children.forEach((child, c) => {
+        subIds.set(child.key, Number(insertCategory.run(topId, child.name, `${ART_ROOT}goods/${child.icon}.svg`, c).lastInsertRowid))
+      })
+    })
+    const menuIds = new Map<string, number>()
+    demoMenus.forEach((menu, i) => menuIds.set(menu.key, Number(insertMenu.run(menu.name, i).lastInsertRowid)))
+
+    demoGoods.forEach((g, i) => {
+      const pic = `${ART_ROOT}goods/${g.art}.svg`
+      const album = [pic, `${ART_ROOT}goods/${g.art}-2.svg`, `${ART_ROOT}goods/${g.art}-3.svg`]
+      const hasAttrs = !!g.attrs?.length
+      const baseStock = g.stock ?? 200
+      // Newer goods were listed later, so "新品" and the plain order differ.
+      const listed = now - (g.isNew ? i : demoGoods.length + i) * 86_400_000
+      const goodsId = Number(
+        insertGoods.run({
+          category_id: subIds.get(g.cat),
+          name: g.name,
+          pic,
+          album: JSON.stringify(album),
+          price_cents: cents(g.price),
+          original_cents: g.original ? cents(g.original) : null,
+          cashback_cents: cents(g.cashback ?? 0),
+          postage_cents: g.postage ? cents(g.postage) : 0,
+          type: g.type ?? 0,
+          computing_power: g.power ?? 0,
+          stock: hasAttrs ? 0 : baseStock,
+          sales: g.sales,
+          is_new: g.isNew ? 1 : 0,
+          recommend: g.recommend ? 1 : 0,
+          limit_num: g.limit ?? 0,
+          supply_chain: g.offSale ? 1 : 0,
+          open_status: g.offSale ? 1 : 0,
+          intro: g.intro,
+          sort: i,
+          created_at: new Date(listed).toISOString(),
+        }).lastInsertRowid,
+      )
+      for (const key of g.menus) insertMenuGoods.run(menuIds.get(key), goodsId)
+      if (!hasAttrs) return
+
+      const optionIds = g.attrs!.map((attr, a) => {
+        const attrId = Number(insertAttr.run(goodsId, attr.name, a).lastInsertRowid)
+        return attr.options.map((name, o) => Number(insertOption.run(attrId, name, o).lastInsertRowid))
+      })
+      // Every combination of one option per attribute, in attribute order.
+      let combos: number[][] = [[]]
+      for (const options of optionIds) combos = combos.flatMap((combo) => options.map((_, o) => [...combo, o]))
+      const last = g.attrs!.length - 1
+      for (const combo of combos) {
+        const positions = combo.join(',')
+        const surcharge = g.lastSurcharge?.[combo[last]] ?? 0
+        const stock = g.soldOut?.includes(positions) ? 0 : baseStock
+        const attrText = combo.map((o, a) => `${g.attrs![a].name}:${g.attrs![a].options[o]}`).join(' ')
+        insertSku.run(goodsId, combo.map((o, a) => optionIds[a][o]).join(','), attrText, pic, cents(g.price + surcharge), g.power ?? 0, stock)
+      }
+    })
+
+    const insertNav = db.prepare('INSERT INTO mall_navigation (name, images, url, jump_id, sort) VALUES (?, ?, ?, ?, ?)')
+    demoNavigation.forEach((n, i) => {
+      const jump = subIds.get(n.jump) ?? topIds.get(n.jump) ?? ''
+      insertNav.run(n.name, `${ART_ROOT}${n.images}`, n.url, String(jump), i)
+    })
+    const insertAdvert = db.prepare('INSERT INTO mall_advert (type, name, pic, url, station_status, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    demoAdverts.forEach((a, i) => {
+      const url = a.url.replace(/id=(\w+)/, (_all, key: string) => `id=${subIds.get(key) ?? ''}`)
+      insertAdvert.run(a.type, a.name, `${ART_ROOT}${a.pic}`, url, a.station, i)
+    })
+  })()
+}
+
+export interface GoodsRow {
+  id: number
+  category_id: number
+  name: string
+  pic: string
+  album: string
+  price_cents: number
+  original_cents: number | null
+  cashback_cents: number
+  postage_cents: number
+  type: number
+  computing_power: number
+  stock: number
+  sales: number
+  is_new: number
+  recommend: number
+  limit_num: number
+  supply_chain: number
+  open_status: number
+  intro: string
+  created_at: string
+}
+
+export interface SkuRow {
+  id: number
+  goods_id: number
+  option_key: string
+  attr_text: string
+  pic: string
+  price_cents: number
+  computing_power: number
+  stock: number
+}
+
+export function findGoods(db: Db, id: number): GoodsRow | undefined {
+  return db.prepare('SELECT * FROM mall_goods WHERE id = ?').get(id) as GoodsRow | undefined
+}
+
+/** Goods that can no longer be bought. */
+export function isOffSale(goods: GoodsRow): boolean {
+  return goods.supply_chain === 1 && goods.open_status === 1
+}
+
+export function goodsSkus(db: Db, goodsId: number): SkuRow[] {
+  return db.prepare('SELECT * FROM mall_sku WHERE goods_id = ? ORDER BY id').all(goodsId) as SkuRow[]
+}
+
+/**
+ * What one piece of a goods costs and how many are left: the specification's figures, or the goods'
+ * own for goods without specifications (skuId 0). Undefined when the goods does not exist or the
+ * specification does not fit it.
+ */
+export function priceOf(
+  db: Db,
+  goodsId: number,
+  skuId: number,
+): { goods: GoodsRow; sku?: SkuRow; priceCents: number; computingPower: number; stock: number; attrText: string } | undefined {
+  const goods = findGoods(db, goodsId)
+  if (!goods) return undefined
+  const skus = goodsSkus(db, goodsId)
+  if (!skus.length) {
+    if (skuId !== 0) return undefined
+    return { goods, priceCents: goods.price_cents, computingPower: goods.computing_power, stock: goods.stock, attrText: '' }
+  }
+  const sku = skus.find((s) => s.id === skuId)
+  if (!sku) return undefined
+  return { goods, sku, priceCents: sku.price_cents, computingPower: sku.computing_power, stock: sku.stock, attrText: sku.attr_text }
+}
+
+/** Stock of a goods: its own, or the sum over its specifications. */
+export function goodsStock(db: Db, goods: GoodsRow): number {
+  const row = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(stock), 0) AS total FROM mall_sku WHERE goods_id = ?').get(goods.id) as {
+    n: number
+    total: number
+  }
+  return row.n ? row.total : goods.stock
+}
+
+export function categoryName(db: Db, id: number): string {
+  const row = db.prepare('SELECT name FROM mall_category WHERE id = ?').get(id) as { name: string } | undefined
+  return row?.name ?? ''
+}
