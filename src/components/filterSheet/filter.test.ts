@@ -36,14 +36,17 @@ describe('filter parts', () => {
   })
 
   it('toggles chips on and off', async () => {
+    let chosen: (number | string)[] = []
     const chips = mount(FilterChips, {
-      props: { options: OPTIONS, modelValue: [] as number[], 'onUpdate:modelValue': (v: number[]) => chips.setProps({ modelValue: v }) },
+      props: { options: OPTIONS, modelValue: chosen, 'onUpdate:modelValue': (v: (number | string)[]) => void (chosen = v) },
     })
+    const sync = () => chips.setProps({ modelValue: chosen })
     const buttons = chips.findAll('button')
-    await buttons[2].trigger('click')
-    await buttons[0].trigger('click')
-    await buttons[2].trigger('click')
-    expect(chips.props('modelValue')).toEqual([1])
+    for (const index of [2, 0, 2]) {
+      await buttons[index].trigger('click')
+      await sync()
+    }
+    expect(chosen).toEqual([1])
     expect(chips.findAll('.filter-chips__chip--on').map((b) => b.text())).toEqual(['直属奖励'])
   })
 
