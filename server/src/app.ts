@@ -1,44 +1,34 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { createSession, currentMember, requireMember, setupSessions } from './auth'
-import { absoluteUrl, createMember, credit, findMember, memberRecord, seedDemoMember, setupMembers } from './members'
-import { API, type PaymentConfirmer, type ServerContext, type ServerModule } from './module'
-import { cents, fail, ok, refuse, ReplyError, yuan } from './reply'
-import { checkSignature, ReplayGuard, signHeaders } from './sign'
+import { absoluteUrl, createMember, credit, demoMemberId, findMember, memberRecord, seedDemoMember, setupMembers } from './members'
+import type { PaymentConfirmer, ServerContext, ServerModule } from './module'
+import { cents, fail, ok, refuse, yuan } from './reply'
+import { requestFields } from './fields'
 import { createSmsStore } from './sms'
 import { registerFiles } from './files'
-import { registerUpload, UPLOAD_PATH } from './upload'
+import { registerUpload } from './upload'
 import { registerSandbox, setupSandbox } from './sandbox'
+import cors from './plugins/cors'
+import errors from './plugins/errors'
+import signature from './plugins/signature'
+import account from './modules/account'
+import game from './modules/game'
+import help from './modules/help'
+import mall from './modules/mall'
+import messages from './modules/messages'
+import orders from './modules/orders'
+import rewards from './modules/rewards'
+import team from './modules/team'
+import updates from './modules/updates'
+import user from './modules/user'
+import wallet from './modules/wallet'
 
-/** Subsystem modules in setup order; a file that does not exist yet is skipped. */
-export const MODULE_NAMES = ['account', 'game', 'rewards', 'team', 'wallet', 'mall', 'orders', 'user', 'updates'] as const
-
-const modulesDir = join(fileURLToPath(new URL('.', import.meta.url)), 'modules')
-
-function isModule(value: unknown): value is ServerModule {
-  const m = value as ServerModule | undefined
-  return !!m && typeof m === 'object' && typeof m.setup === 'function' && typeof m.routes === 'function'
-}
-
-/** Loads the subsystem module files: their default export, or the first export shaped like a module. */
-export async function loadModules(names: readonly string[] = MODULE_NAMES): Promise<ServerModule[]> {
-  const found: ServerModule[] = []
-  for (const name of names) {
-    const file = join(modulesDir, `${name}.ts`)
-    if (!existsSync(file)) continue
-    const exports = (await import(pathToFileURL(file).href)) as Record<string, unknown>
-    const mod = isModule(exports.default) ? exports.default : Object.values(exports).find(isModule)
-    if (!mod) throw new Error(`server/src/modules/${name}.ts exports no module { name, setup, routes }`)
-    found.push(mod)
-  }
-  return found
-}
+/** Subsystem modules in registration order: a module may rely on the tables of those before it. */
+export const MODULES: readonly ServerModule[] = [account, game, messages, rewards, team, wallet, mall, orders, user, help, updates]
 
 export interface BuildOptions {
   /** Settings; defaults to the environment's. */
@@ -55,37 +45,15 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    voltaro: ServerContext
-  }
-}
-
 function publicBase(config: ServerConfig, request: FastifyRequest): string {
   return config.host || `${request.protocol}://${request.host}`
 }
-
-function asFields(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
-const CORS_HEADERS = [
-  'Authorization',
-  'Content-Type',
-  'X-Requested-With',
-  'Qd-Sign',
-  'Qd-Time',
-  'Qd-Number',
-  'version',
-  'plat',
-  'sign',
-].join(', ')
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
   const now = options.now ?? Date.now
   const db = options.db ?? openDatabase(config.dbFile)
-  const modules = [...(options.modules ?? (await loadModules())), ...(options.extraModules ?? [])]
+  const modules = [...(options.modules ?? MODULES), ...(options.extraModules ?? [])]
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -105,7 +73,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     requireMember: (request) => requireMember(db, request),
     currentMember: (request) => currentMember(db, request),
     createSession: (memberId) => createSession(db, memberId),
-    fields: (request) => asFields(request.method === 'GET' ? request.query : request.body),
+    fields: requestFields,
     ok,
     refuse,
     fail,
@@ -118,6 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       create: (fields) => createMember(db, fields),
       record: (member, request) => memberRecord(db, member, request ? publicBase(config, request) : ''),
       credit: (memberId, kind, amount, entry) => credit(db, memberId, kind, amount, entry),
+      demoId: () => demoMemberId(db),
     },
     sms,
     setPaymentConfirmer(confirm) {
@@ -132,7 +101,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Also when sandbox mode is off, so a lookup of a simulated identity finds nothing instead of failing.
   setupSandbox(db)
   seedDemoMember(db, config.demoPhone, config.demoPassword)
-  for (const mod of modules) mod.setup(db, ctx)
 
   await app.register(formbody)
   await app.register(multipart, {
@@ -146,63 +114,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   })
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ReplyError) {
-      return reply.status(error.status).send({ code: error.status, data: error.data, message: error.reply })
-    }
-    const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (status === 413) return reply.status(413).send({ code: 413, data: null, message: '请求内容过大' })
-    if (status === 415) return reply.status(415).send({ code: 415, data: null, message: '不支持的请求格式' })
-    if (status >= 400 && status < 500) {
-      return reply.status(status).send({ code: status, data: null, message: '请求格式错误' })
-    }
-    request.log.error(error)
-    return reply.status(500).send({ code: 500, data: null, message: '服务器繁忙，请稍后再试' })
-  })
-
-  // API calls from the Vite dev server's origin; same-origin calls need no CORS at all.
-  const origins = new Set(config.origins)
-  app.addHook('onRequest', async (request, reply) => {
+  await app.register(errors)
+  app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    const origin = request.headers.origin
-    const path = request.url
-    if (!origin || !origins.has(origin) || !(path.startsWith('/qd_api/') || path.startsWith('/sandbox/'))) return
-    reply.header('Access-Control-Allow-Origin', origin)
-    reply.header('Vary', 'Origin')
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-      reply.header('Access-Control-Allow-Headers', CORS_HEADERS)
-      reply.header('Access-Control-Max-Age', '600')
-      return reply.status(204).send()
-    }
   })
-
-  // Every API request is signed; refused before any route runs, so a refusal has no effect.
-  const replays = new ReplayGuard()
-  function verify(request: FastifyRequest, fields: unknown) {
-    const headers = signHeaders(request.headers)
-    const t = now()
-    const result = checkSignature(headers, fields, config.secretKey, t)
-    if (!result.ok) throw new ReplyError(403, result.message)
-    if (!replays.admit(result.replayKey, Number(headers.time), t)) throw new ReplyError(403, '重复的请求')
-  }
-  app.addHook('onRequest', async (request) => {
-    // The upload form signs K--K whatever the body holds, so it is checked before the file is read.
-    if (request.method === 'POST' && request.url.split('?')[0] === UPLOAD_PATH) verify(request, undefined)
-  })
-  app.addHook('preValidation', async (request) => {
-    // By the matched route, so the app's static catch-all and unknown paths are left to answer 404.
-    if (!request.routeOptions.url?.startsWith(`${API}/`) || request.method === 'OPTIONS') return
-    verify(request, request.method === 'GET' ? request.query : request.body)
-  })
+  await app.register(cors, { origins: config.origins })
+  await app.register(signature, { secretKey: config.secretKey, now })
 
   await registerFiles(app, config)
   await registerUpload(app, ctx)
   if (config.sandbox) await registerSandbox(app, ctx, () => paymentConfirmer)
-  for (const mod of modules) {
-    await app.register(async (scope) => {
-      await mod.routes(scope, ctx)
-    })
-  }
+  // Each module is its own encapsulated plugin; it sets up its tables when Fastify loads it.
+  for (const mod of modules) await app.register(mod)
   return app
 }

@@ -1,4 +1,50 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+/**
+ * How to write a server module.
+ *
+ * One file per subsystem under `server/src/modules/` (a big one may keep its parts in a folder
+ * beside it, like `modules/account/`). The file default-exports `defineModule({ name, setup, routes })`;
+ * `app.ts` registers it with Fastify as its own encapsulated plugin, so hooks or decorators it adds
+ * stay inside it, while the core's CORS, signature check and error handling cover it.
+ *
+ * ```ts
+ * export default defineModule({
+ *   name: 'wallet',
+ *   setup(db, ctx) {
+ *     db.exec(`CREATE TABLE IF NOT EXISTS withdrawal (...)`) // tables first, then demo data once
+ *   },
+ *   routes(app, ctx) {
+ *     const listRows = ctx.db.prepare('SELECT ... WHERE member_id = ? LIMIT ? OFFSET ?') // prepare once
+ *     app.get(`${API}/member/withdrawalList`, async (request) => {
+ *       const member = ctx.requireMember(request)          // 401 when there is no session
+ *       const page = readPage(ctx.fields(request))         // page/limit within bounds
+ *       return ctx.ok(paged(listRows.all(member.id, page.limit, page.offset), total, page))
+ *     })
+ *   },
+ * })
+ * ```
+ *
+ * - **The context** (`ctx`, the `ServerContext` below) is the one way to the core: the database,
+ *   settings, the clock (`ctx.now()`, never `Date.now()`, so tests can move it), sessions
+ *   (`requireMember`, `currentMember`) and the member helpers (`ctx.members.find/create/record/credit`).
+ *   A helper below the routes takes the part of the context it needs (`Pick<ServerContext, 'db' | 'members'>`).
+ * - **Identity** comes from the session only: read the member with `ctx.requireMember(request)`
+ *   and touch only that member's rows; never trust a member id the app sends.
+ * - **Fields**: `ctx.fields(request)` gives the signed fields (query for GET, body otherwise);
+ *   read them with `text`, `wholeNumber`, `wholeOr` from `../fields`. Every list reads `readPage`
+ *   and answers `paged(rows, total, page)`: `{ data, total, current_page, per_page, last_page }`.
+ * - **Refusals** are thrown: `ctx.refuse('余额不足')` answers 422 with a text message,
+ *   `ctx.fail(500, { msg, code })` a structured one a page reads; the error handler writes the body.
+ * - **Money** is whole cents in the database and in arithmetic; `ctx.yuan(cents)` formats it for a
+ *   reply and `ctx.cents(text)` reads an amount from a form (undefined when it is not one).
+ * - **Transactions**: a move of money or stock and its record go in one
+ *   `ctx.db.transaction(() => { ... })()` (better-sqlite3 runs it synchronously and rolls back on a
+ *   throw, so a refusal thrown inside changes nothing); `ctx.members.credit` already writes the
+ *   counter and its income row together. A repeated request must change data once: check the
+ *   state inside the transaction, not before it.
+ * - **SQL** always binds its values (`?` or `@name`); a column or order name comes from a fixed list.
+ * - **Sandbox-only** routes (`/sandbox/...`) are registered only when `ctx.sandbox` is on.
+ */
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import type { LedgerKind, Member, MemberLookup, NewMember } from './members'
@@ -51,22 +97,40 @@ export interface ServerContext {
     record(member: Member, request?: FastifyRequest): Record<string, unknown>
     /** Signed move of coins, growth value or balance (cents) with its income row; returns the new value. */
     credit(memberId: number, kind: LedgerKind, amount: number, entry: { type: number; title: string }): number
+    /** The demo member's id (made on first start). */
+    demoId(): number | undefined
   }
   sms: SmsStore
   /** The orders module hands its payment confirmation to the sandbox route here. */
   setPaymentConfirmer(confirm: PaymentConfirmer): void
 }
 
-/** One subsystem: its tables and demo data, and its routes. */
-export interface ServerModule {
+/** What a module file writes: its tables and demo data, and its routes. */
+export interface ModuleDefinition {
   name: string
-  /** CREATE TABLE IF NOT EXISTS + demo data; runs once per start, in module order. */
-  setup(db: Db, ctx: ServerContext): void
+  /** CREATE TABLE IF NOT EXISTS + demo data; runs once per start, before the module's routes. */
+  setup?(db: Db, ctx: ServerContext): void
   /** Registers routes with full paths (`${API}/...`, `/share/...`, `/sandbox/...` when `ctx.sandbox`). */
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
 }
 
-/** Identity helper so a module file gets its type checked where it is written. */
-export function defineModule(module: ServerModule): ServerModule {
-  return module
+/** A subsystem as Fastify registers it: an encapsulated plugin that sets up its tables, then its routes. */
+export type ServerModule = FastifyPluginAsync & { readonly moduleName: string }
+
+/** Turns a module file's definition into the plugin `app.ts` registers. */
+export function defineModule(definition: ModuleDefinition): ServerModule {
+  const plugin = async (app: FastifyInstance) => {
+    const ctx = app.voltaro
+    definition.setup?.(ctx.db, ctx)
+    await definition.routes(app, ctx)
+  }
+  Object.defineProperty(plugin, Symbol.for('fastify.display-name'), { value: definition.name })
+  return Object.assign(plugin, { moduleName: definition.name })
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server core's context; modules get it as their `ctx` argument. */
+    voltaro: ServerContext
+  }
 }

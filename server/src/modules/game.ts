@@ -8,8 +8,8 @@ export default defineModule({
   name: 'game',
   setup(db, ctx) {
     // The club's tables come first: a drawn star player joins the club bench.
-    clubModule.setup(db)
-    drawModule.setup(db, ctx)
+    clubModule.setup(ctx)
+    drawModule.setup(db)
     guideModule.setup(db)
   },
   async routes(app, ctx) {

@@ -1,3 +1,6 @@
+import type { FastifyInstance } from 'fastify'
+import { API, type ServerContext } from '../../module'
+
 /** The operator's agreement texts, as the HTML the agreement page renders and the share pages wrap. */
 
 export interface Agreement {
@@ -148,4 +151,23 @@ export function agreementPage(agreement: Agreement): string {
 <main>${agreement.html}</main>
 </body>
 </html>`
+}
+
+/** The agreements as rich text for the app's agreement page, and as plain pages for shared links. */
+export function agreementRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get(`${API}/registrationAgreement`, async () => ctx.ok(agreementHtml(registrationAgreement)))
+  app.get(`${API}/privacyAgreement`, async () => ctx.ok(agreementHtml(privacyAgreement)))
+
+  for (const [path, agreement] of [
+    ['/share/registrationAgreement', registrationAgreement],
+    ['/share/agreement', privacyAgreement],
+  ] as const) {
+    app.get(path, async (_request, reply) => {
+      reply.header('Content-Type', 'text/html; charset=utf-8')
+      // A text page: no scripts, nothing loaded from elsewhere.
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+      reply.header('X-Content-Type-Options', 'nosniff')
+      return agreementPage(agreement)
+    })
+  }
 }

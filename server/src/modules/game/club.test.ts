@@ -211,7 +211,7 @@ it('writes its demo data once, however often the server starts', () => {
   const count = () =>
     server.db.prepare('SELECT (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM member_football) AS held, (SELECT COUNT(*) FROM football_player) AS players').get()
   const before = count()
-  clubModule.setup(server.db)
+  clubModule.setup(server.ctx)
   expect(count()).toEqual(before)
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
-import { createMember, getMeta, setMeta, demoMemberId } from '../../members'
+import { wholeNumber } from '../../fields'
+import { getMeta, setMeta } from '../../members'
 import type { ServerContext } from '../../module'
 
 /** One fictional star player of the catalogue. */
@@ -345,14 +346,14 @@ function seedSquad(db: Db, memberId: number, fielded: readonly number[], bench: 
 }
 
 /** Demo data: the rivals and a starting squad for the demo member, written once per database. */
-export function seedClubDemo(db: Db): void {
+export function seedClubDemo({ db, members }: Pick<ServerContext, 'db' | 'members'>): void {
   if (getMeta(db, 'club_demo_seeded')) return
   db.transaction(() => {
     for (const r of rivals) {
-      const member = createMember(db, { nickname: r.nickname, memberLevelId: r.level })
+      const member = members.create({ nickname: r.nickname, memberLevelId: r.level })
       seedSquad(db, member.id, r.players, [])
     }
-    const demo = demoMemberId(db)
+    const demo = members.demoId()
     // Some fielded, some on the bench (one star twice), and empty slots left to fill.
     if (demo !== undefined) seedSquad(db, demo, [2, 6, 10, 12, 15, 5], [6, 13, 18])
     setMeta(db, 'club_demo_seeded', '1')
@@ -362,18 +363,11 @@ export function seedClubDemo(db: Db): void {
 /** What the routes need of the server core. */
 export type ClubContext = Pick<ServerContext, 'db' | 'requireMember' | 'fields' | 'ok' | 'refuse' | 'fileUrl'>
 
-/** A whole number from a form or query field, or undefined. */
-export function wholeNumber(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,9}$/.test(text)) return undefined
-  return Number(text)
-}
-
 export const clubModule = {
   name: 'club',
-  setup(db: Db): void {
-    setupClub(db)
-    seedClubDemo(db)
+  setup(ctx: Pick<ServerContext, 'db' | 'members'>): void {
+    setupClub(ctx.db)
+    seedClubDemo(ctx)
   },
   routes(app: FastifyInstance, ctx: ClubContext): void {
     const { db, ok } = ctx

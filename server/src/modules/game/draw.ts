@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { dateTime } from '../../db'
-import { credit, findMember } from '../../members'
-import { API, defineModule } from '../../module'
+import { wholeNumber } from '../../fields'
+import { API, type ModuleDefinition, type ServerContext } from '../../module'
 import { grantPlayer } from './club'
 
 /** Free chances a member gets per day. */
@@ -62,42 +62,8 @@ export function pickPrize(cards: readonly PrizeCard[], random: () => number = Ma
   return cards[cards.length - 1]
 }
 
-const demoAnnouncements: readonly { name: string; content: string; created_at: string }[] = [
-  {
-    name: '球星翻牌全新上线，每天免费翻3次，球星卡等你来拿！',
-    content: '<p>全新的<strong>球星翻牌</strong>玩法上线啦！每位球探每天可免费翻牌3次，翻中球星卡即可加入你的俱乐部。</p>',
-    created_at: '2026-12-20 10:00:00',
-  },
-  {
-    name: '冬季联赛开赛，组建你的最强阵容',
-    content: '<p>冬季联赛正式开赛。在“我的俱乐部”中排兵布阵，战力越高，球探排行越靠前。</p>',
-    created_at: '2026-12-15 09:30:00',
-  },
-  {
-    name: '特惠商城年末大促，佣金兑换好礼',
-    content: '<p>年末大促期间，商城精选球衣、足球与训练装备限时特价，部分商品支持佣金兑换。</p>',
-    created_at: '2026-12-10 18:00:00',
-  },
-  {
-    name: '邀请好友成为球友，双方均可获得奖励',
-    content: '<p>分享你的邀请码，好友注册成为你的直属球友后，你将获得直属奖励。</p>',
-    created_at: '2026-12-05 12:00:00',
-  },
-  {
-    name: '系统维护通知',
-    content: '<p>为提供更好的服务，系统将于12月3日凌晨2:00至4:00进行维护，期间部分功能暂不可用。</p>',
-    created_at: '2026-12-01 20:00:00',
-  },
-]
-
 export function setupDraw(db: Db): void {
   db.exec(`
-    CREATE TABLE IF NOT EXISTS announcement (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL,
-      content TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL
-    );
     CREATE TABLE IF NOT EXISTS flop_prize (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
@@ -133,33 +99,12 @@ export function setupDraw(db: Db): void {
   )
   db.transaction(() => {
     prizeCards.forEach((card, sort) => insertPrize.run(card.id, card.name, card.image, card.kind, card.amount, card.weight, sort))
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM announcement').get() as { n: number }
-    if (n === 0) {
-      const insert = db.prepare('INSERT INTO announcement (name, content, created_at) VALUES (?, ?, ?)')
-      for (const a of demoAnnouncements) insert.run(a.name, a.content, a.created_at)
-    }
   })()
 }
 
 /** The board's cards in board order. */
 export function boardCards(db: Db): PrizeCard[] {
   return db.prepare('SELECT id, name, image, kind, amount, weight FROM flop_prize ORDER BY sort, id').all() as PrizeCard[]
-}
-
-export interface AnnouncementPage {
-  data: { id: number; name: string; content: string; created_at: string }[]
-  total: number
-  current_page: number
-  per_page: number
-  last_page: number
-}
-
-export function announcementPage(db: Db, page: number, limit: number): AnnouncementPage {
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM announcement').get() as { total: number }
-  const data = db
-    .prepare('SELECT id, name, content, created_at FROM announcement ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(limit, (page - 1) * limit) as AnnouncementPage['data']
-  return { data, total, current_page: page, per_page: limit, last_page: Math.max(1, Math.ceil(total / limit)) }
 }
 
 /** Calendar day the free chances count against, in the server's local time. */
@@ -232,15 +177,18 @@ export interface PrizeRecord {
   contens: string
 }
 
+/** What a draw needs of the server core. */
+export type DrawContext = Pick<ServerContext, 'db' | 'members'>
+
 export type DrawOutcome = { ok: true; prize: PrizeRecord } | { ok: false; message: string }
 
 /**
  * One draw: spends a chance, picks the prize (a fixed one when the sandbox set it),
  * grants it and records it — all or nothing.
  */
-export function drawPrize(db: Db, memberId: number, random: () => number = Math.random): DrawOutcome {
+export function drawPrize(ctx: DrawContext, memberId: number, random: () => number = Math.random): DrawOutcome {
   try {
-    return drawInTransaction(db, memberId, random)
+    return drawInTransaction(ctx, memberId, random)
   } catch (error) {
     // Nothing was spent: the transaction rolled back.
     if (error instanceof GrantFailed) return { ok: false, message: '奖品发放失败，请稍后再试' }
@@ -250,7 +198,7 @@ export function drawPrize(db: Db, memberId: number, random: () => number = Math.
 
 class GrantFailed extends Error {}
 
-function drawInTransaction(db: Db, memberId: number, random: () => number): DrawOutcome {
+function drawInTransaction({ db, members }: DrawContext, memberId: number, random: () => number): DrawOutcome {
   return db.transaction((): DrawOutcome => {
     const row = chanceRow(db, memberId)
     if (row.flop_num <= 0) return { ok: false, message: '暂无翻牌次数' }
@@ -274,15 +222,15 @@ function drawInTransaction(db: Db, memberId: number, random: () => number): Draw
         break
       }
       case 'gold_coins':
-        credit(db, memberId, 'gold_coins', card.amount, { type: COIN_TYPE_PRIZE, title: '翻牌奖励' })
+        members.credit(memberId, 'gold_coins', card.amount, { type: COIN_TYPE_PRIZE, title: '翻牌奖励' })
         contens = `恭喜获得${card.amount}金币`
         break
       case 'growth_value':
-        credit(db, memberId, 'growth_value', card.amount, { type: GROWTH_TYPE_PRIZE, title: '翻牌奖励' })
+        members.credit(memberId, 'growth_value', card.amount, { type: GROWTH_TYPE_PRIZE, title: '翻牌奖励' })
         contens = `恭喜获得${card.amount}成长值`
         break
       case 'balance':
-        credit(db, memberId, 'balance', card.amount, { type: BALANCE_TYPE_PRIZE, title: '翻牌奖励' })
+        members.credit(memberId, 'balance', card.amount, { type: BALANCE_TYPE_PRIZE, title: '翻牌奖励' })
         contens = `恭喜获得现金${(card.amount / 100).toFixed(2)}元，已存入余额`
         break
       default:
@@ -302,22 +250,15 @@ function drawInTransaction(db: Db, memberId: number, random: () => number): Draw
 export type ExchangeOutcome = { ok: true; flop_num: number } | { ok: false; message: string }
 
 /** Buys chances with gold coins; the coins and the chances move together or not at all. */
-export function exchangeChances(db: Db, memberId: number, number: number): ExchangeOutcome {
+export function exchangeChances({ db, members }: DrawContext, memberId: number, number: number): ExchangeOutcome {
   if (!Number.isSafeInteger(number) || number < 1) return { ok: false, message: '请输入正确的兑换次数' }
   if (number > MAX_EXCHANGE) return { ok: false, message: `单次最多兑换${MAX_EXCHANGE}次` }
   return db.transaction((): ExchangeOutcome => {
     const cost = number * COINS_PER_CHANCE
-    if ((findMember(db, { id: memberId })?.gold_coins ?? 0) < cost) return { ok: false, message: '金币不足' }
-    credit(db, memberId, 'gold_coins', -cost, { type: COIN_TYPE_EXCHANGE, title: '翻牌次数兑换' })
+    if ((members.find({ id: memberId })?.gold_coins ?? 0) < cost) return { ok: false, message: '金币不足' }
+    members.credit(memberId, 'gold_coins', -cost, { type: COIN_TYPE_EXCHANGE, title: '翻牌次数兑换' })
     return { ok: true, flop_num: addFlopChances(db, memberId, number) }
   })()
-}
-
-/** Whole positive number from a form or query value; anything else is undefined. */
-export function wholeNumber(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,9}$/.test(text)) return undefined
-  return Number(text)
 }
 
 /** Refusal the draw page reads itself: HTTP 200, a `code` other than 200 and `data.message`. */
@@ -325,21 +266,13 @@ function declined(message: string) {
   return { code: 400, data: { message }, message }
 }
 
-export const drawModule = defineModule({
+export const drawModule = {
   name: 'game/draw',
   setup(db) {
     setupDraw(db)
   },
   routes(app, ctx) {
     const { db } = ctx
-
-    // Guests see announcements too (the home screen's notice line).
-    app.get(`${API}/announcement/list`, async (request) => {
-      const fields = ctx.fields(request)
-      const page = Math.max(1, wholeNumber(fields.page) ?? 1)
-      const limit = Math.min(50, Math.max(1, wholeNumber(fields.limit) ?? 10))
-      return ctx.ok(announcementPage(db, page, limit))
-    })
 
     app.get(`${API}/flop`, async (request) =>
       ctx.ok(boardCards(db).map((card) => ({ id: card.id, name: card.name, image: ctx.fileUrl(request, card.image) }))),
@@ -353,7 +286,7 @@ export const drawModule = defineModule({
 
     app.get(`${API}/prizeGet`, async (request) => {
       const member = ctx.requireMember(request)
-      const outcome = drawPrize(db, member.id)
+      const outcome = drawPrize(ctx, member.id)
       if (!outcome.ok) return ctx.refuse(outcome.message)
       const prize = outcome.prize
       return ctx.ok({ ...prize, image: ctx.fileUrl(request, prize.image) })
@@ -372,9 +305,9 @@ export const drawModule = defineModule({
       const member = ctx.requireMember(request)
       const number = wholeNumber(ctx.fields(request).number)
       if (number === undefined) return declined('请输入正确的兑换次数')
-      const outcome = exchangeChances(db, member.id, number)
+      const outcome = exchangeChances(ctx, member.id, number)
       if (!outcome.ok) return declined(outcome.message)
-      const coins = findMember(db, { id: member.id })?.gold_coins ?? 0
+      const coins = ctx.members.find({ id: member.id })?.gold_coins ?? 0
       return ctx.ok({ flop_num: outcome.flop_num, gold_coins: coins }, '兑换成功')
     })
 
@@ -384,7 +317,7 @@ export const drawModule = defineModule({
         const fields = ctx.fields(request)
         const phone = typeof fields.phone === 'string' ? fields.phone.trim() : ''
         const memberId = wholeNumber(fields.member)
-        const member = phone ? findMember(db, { phone }) : memberId ? findMember(db, { id: memberId }) : undefined
+        const member = phone ? ctx.members.find({ phone }) : memberId ? ctx.members.find({ id: memberId }) : undefined
         if (!member) return ctx.fail(404, '会员不存在')
         const prizeId = wholeNumber(fields.prize_id)
         if (prizeId === undefined || !findPrize(prizeId)) return ctx.refuse('奖品不存在')
@@ -393,4 +326,4 @@ export const drawModule = defineModule({
       })
     }
   },
-})
+} satisfies ModuleDefinition

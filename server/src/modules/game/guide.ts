@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
+import { paged, readPage, wholeOr, type Page, type Paged } from '../../fields'
 import type { ServerContext } from '../../module'
 
 // Covers live in server/demo/articles/<name>.svg.
@@ -164,12 +165,6 @@ export interface ArticleRow {
   created_at: string
 }
 
-export interface ArticlePage {
-  data: ArticleRow[]
-  total: number
-  current_page: number
-  per_page: number
-}
 
 function content(a: DemoArticle): string {
   const body = a.paragraphs.map((p) => `<p>${p}</p>`).join('')
@@ -211,7 +206,7 @@ export function categoryList(db: Db): { id: number; title: string }[] {
 }
 
 /** Newest first; `cid` 0 lists every category. */
-export function articleList(db: Db, cid: number, page: number, limit: number): ArticlePage {
+export function articleList(db: Db, cid: number, page: Page): Paged<ArticleRow> {
   const where = cid === 0 ? '' : 'WHERE cid = @cid'
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM football_article ${where}`).get({ cid }) as { total: number }
   const data = db
@@ -219,8 +214,8 @@ export function articleList(db: Db, cid: number, page: number, limit: number): A
       `SELECT id, image, title, description, created_at FROM football_article ${where}
        ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ cid, limit, offset: (page - 1) * limit }) as ArticleRow[]
-  return { data, total, current_page: page, per_page: limit }
+    .all({ cid, limit: page.limit, offset: page.offset }) as ArticleRow[]
+  return paged(data, total, page)
 }
 
 export function articleInfo(
@@ -230,13 +225,6 @@ export function articleInfo(
   return db.prepare('SELECT id, title, content, created_at FROM football_article WHERE id = ?').get(id) as
     | { id: number; title: string; content: string; created_at: string }
     | undefined
-}
-
-/** A whole number field: absent gives the fallback, anything but digits gives undefined. */
-function whole(value: unknown, fallback: number): number | undefined {
-  if (value === undefined || value === '') return fallback
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return /^\d{1,9}$/.test(text) ? Number(text) : undefined
 }
 
 export const MAX_LIMIT = 50
@@ -251,16 +239,14 @@ export const guideModule = {
     app.get('/footballArticleCategoryList', async () => ok(categoryList(db)))
     app.get('/footballArticleList', async (request) => {
       const q = ctx.fields(request)
-      const page = whole(q.page, 1)
-      const limit = whole(q.limit, 10)
-      const cid = whole(q.cid, 0)
-      if (page === undefined || page < 1 || limit === undefined || limit < 1) ctx.refuse('分页参数错误')
+      const page = readPage(q, { maxLimit: MAX_LIMIT, malformed: 'refuse' })
+      const cid = wholeOr(q.cid, 0)
       if (cid === undefined) ctx.refuse('分类参数错误')
-      const result = articleList(db, cid, page, Math.min(limit, MAX_LIMIT))
+      const result = articleList(db, cid, page)
       return ok({ ...result, data: result.data.map((row) => ({ ...row, image: ctx.fileUrl(request, row.image) })) })
     })
     app.get('/footballArticleInfo', async (request) => {
-      const id = whole(ctx.fields(request).id, 0)
+      const id = wholeOr(ctx.fields(request).id, 0)
       if (!id) ctx.refuse('文章参数错误')
       const article = articleInfo(db, id)
       if (!article) ctx.refuse('文章不存在')

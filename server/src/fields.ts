@@ -1,0 +1,69 @@
+import type { FastifyRequest } from 'fastify'
+import { refuse } from './reply'
+
+/** A request's fields: the query for GET, the body otherwise; always an object. */
+export type Fields = Record<string, unknown>
+
+export function requestFields(request: FastifyRequest): Fields {
+  const value = request.method === 'GET' ? request.query : request.body
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {}
+}
+
+/** A text field, trimmed; numbers as their text, anything else (absent, list, object) as ''. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+/** A whole number of up to nine digits from a form or query value; anything else is undefined. */
+export function wholeNumber(value: unknown): number | undefined {
+  const digits = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^\d{1,9}$/.test(digits) ? Number(digits) : undefined
+}
+
+/** Like `wholeNumber`, but an absent or empty field gives the fallback. */
+export function wholeOr(value: unknown, fallback: number): number | undefined {
+  return value === undefined || value === '' ? fallback : wholeNumber(value)
+}
+
+export interface Page {
+  page: number
+  limit: number
+  /** Rows to skip: (page - 1) × limit. */
+  offset: number
+}
+
+export interface PageOptions {
+  /** Rows per page when the request names none (10). */
+  defaultLimit?: number
+  /** Largest page a request may ask for (50); a larger limit is cut down to it. */
+  maxLimit?: number
+  /**
+   * 'refuse' answers a malformed page or limit (letters, 0, negative) with 422 "分页参数错误";
+   * 'default' (the default) quietly reads it as page 1 or the default limit.
+   */
+  malformed?: 'refuse' | 'default'
+}
+
+/** The `page` and `limit` of a list request, within bounds. */
+export function readPage(fields: Fields, options: PageOptions = {}): Page {
+  const { defaultLimit = 10, maxLimit = 50, malformed = 'default' } = options
+  let page = wholeOr(fields.page, 1)
+  let limit = wholeOr(fields.limit, defaultLimit)
+  if (malformed === 'refuse' && (!page || !limit)) refuse('分页参数错误')
+  page = Math.max(1, page ?? 1)
+  limit = Math.min(maxLimit, Math.max(1, limit ?? defaultLimit))
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+/** The paged reply every list answers with. */
+export interface Paged<T> {
+  data: T[]
+  total: number
+  current_page: number
+  per_page: number
+  last_page: number
+}
+
+export function paged<T>(data: T[], total: number, { page, limit }: Pick<Page, 'page' | 'limit'>): Paged<T> {
+  return { data, total, current_page: page, per_page: limit, last_page: Math.max(1, Math.ceil(total / limit)) }
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import { text } from '../../fields'
+import { API, type ServerContext } from '../../module'
+import { SMS_REGISTER, type AccountKit } from './shared'
+
+/** Registration with an SMS code and an optional invitation code. */
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
+  const setInviter = ctx.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?')
+
+  app.post(`${API}/sendSmsRegister`, async (request) => {
+    const phone = kit.mobile(ctx.fields(request).phone)
+    if (ctx.members.find({ phone })) ctx.refuse('该手机号已注册，请直接登录')
+    return kit.sendCode(SMS_REGISTER, phone)
+  })
+
+  app.post(`${API}/registered`, async (request) => {
+    const fields = ctx.fields(request)
+    const phone = kit.mobile(fields.phone)
+    const code = kit.smsCode(fields.code)
+    const password = kit.newPassword(fields)
+    if (ctx.members.find({ phone })) ctx.refuse('该手机号已注册，请直接登录')
+    const shareCode = text(fields.share_code)
+    const inviter = shareCode === '' ? undefined : ctx.members.find({ share_code: shareCode })
+    if (shareCode !== '' && !inviter) ctx.refuse('邀请码不存在')
+    if (!ctx.sms.useCode(phone, SMS_REGISTER, code)) kit.badCode()
+    const member = ctx.db.transaction(() => {
+      const created = ctx.members.create({ phone, password })
+      if (inviter) setInviter.run(inviter.id, created.id)
+      return created
+    })()
+    // No session is opened: the member signs in on the login page like everyone else.
+    return ctx.ok({ phone: member.phone }, '注册成功')
+  })
+}

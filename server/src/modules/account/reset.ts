@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import { endMemberSessions, hashPassword } from '../../auth'
+import { text } from '../../fields'
+import { API, type ServerContext } from '../../module'
+import { SMS_FORGET, SMS_LOGIN_PASSWORD, type AccountKit } from './shared'
+
+/** The forgotten-password reset, and the signed-in member's change of login password. */
+export function resetRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
+  const { db } = ctx
+  const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?')
+
+  app.post(`${API}/sendSmsForgetPassword`, async (request) => {
+    const phone = kit.mobile(ctx.fields(request).phone)
+    if (!ctx.members.find({ phone })) ctx.refuse('该手机号尚未注册')
+    return kit.sendCode(SMS_FORGET, phone)
+  })
+
+  app.put(`${API}/member/updatedLoginPassword`, async (request) => {
+    const fields = ctx.fields(request)
+    const given = text(fields.phone)
+    // With a number this is the forgotten-password reset; without one, the signed-in member's change.
+    const member = given !== '' ? ctx.members.find({ phone: kit.mobile(given) }) : ctx.requireMember(request)
+    if (!member) ctx.refuse('该手机号尚未注册')
+    if (!member.phone) ctx.refuse('请先绑定手机号')
+    const code = kit.smsCode(fields.code)
+    const password = kit.newPassword(fields)
+    const purposes = given !== '' ? [SMS_FORGET] : [SMS_LOGIN_PASSWORD, SMS_FORGET]
+    const purpose = purposes.find((p) => ctx.sms.checkCode(member.phone!, p, code))
+    if (!purpose || !ctx.sms.useCode(member.phone, purpose, code)) kit.badCode()
+    db.transaction(() => {
+      setPassword.run(hashPassword(password), member.id)
+      // A new password ends every session the old one opened.
+      endMemberSessions(db, member.id)
+    })()
+    return ctx.ok(null, '密码设置成功')
+  })
+}

@@ -1,0 +1,118 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../../db'
+import { text, type Fields } from '../../fields'
+import type { Member } from '../../members'
+import type { ServerContext } from '../../module'
+
+/** SMS code purposes of the account routes. */
+export const SMS_REGISTER = 'register'
+export const SMS_FORGET = 'forget'
+export const SMS_BIND = 'bind'
+/** The purpose the settings flow's code (`member/sendSmsPassword` with type 2) is issued under. */
+export const SMS_LOGIN_PASSWORD = 'login_password'
+
+/** The demo account that must be associated with WeChat before it can sign in with its password. */
+export const WECHAT_DEMO_PHONE = '13900139000'
+export const WECHAT_DEMO_PASSWORD = '123456'
+/** The nickname that account starts with; the association replaces it with the WeChat one. */
+export const WECHAT_DEMO_NICKNAME = '待关联球迷'
+
+/** How long the association ticket of a refused sign-in stays usable, ms. */
+export const TICKET_TTL_MS = 30 * 60_000
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex')
+
+/** WeChat ids are opaque, but an SDK sometimes hands over the text "undefined". */
+export function wechatId(value: unknown): string {
+  const id = text(value)
+  return id === 'undefined' || id === 'null' ? '' : id
+}
+
+/** A password as typed: not trimmed, since spaces may be part of it. */
+export function password(value: unknown): string {
+  return typeof value === 'string' ? value : text(value)
+}
+
+export function setupAccount(db: Db) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS account_wechat_required (
+      member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS account_association_tickets (
+      ticket_hash TEXT PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
+  `)
+}
+
+/** The checks and steps several sign-in flows share, bound to one server. */
+export function accountKit(ctx: ServerContext) {
+  const { db } = ctx
+
+  function mobile(value: unknown): string {
+    const phone = text(value)
+    if (phone === '') ctx.refuse('手机号不能为空')
+    if (!MOBILE.test(phone)) ctx.refuse('请输入正确格式的手机号')
+    return phone
+  }
+
+  function newPassword(fields: Fields): string {
+    const chosen = password(fields.password)
+    if (chosen === '') ctx.refuse('密码不能为空')
+    if (chosen.length < 6 || chosen.length > 16) ctx.refuse('密码长度为6-16位')
+    if (chosen !== password(fields.password_confirmation)) ctx.refuse('确认密码与密码不一致')
+    return chosen
+  }
+
+  function smsCode(value: unknown): string {
+    const code = text(value)
+    if (code === '') ctx.refuse('验证码不能为空')
+    return code
+  }
+
+  function badCode(): never {
+    return ctx.refuse('验证码错误或已失效')
+  }
+
+  function sendCode(purpose: string, phone: string) {
+    const issued = ctx.sms.issueCode(phone, purpose)
+    if (!issued.ok) ctx.refuse(issued.message)
+    return ctx.ok(null, '验证码已发送')
+  }
+
+  function session(member: Member, extra: Record<string, unknown> = {}) {
+    return { access_token: ctx.createSession(member.id), ...extra }
+  }
+
+  function needsWechat(memberId: number): boolean {
+    return !!db.prepare('SELECT 1 FROM account_wechat_required WHERE member_id = ?').get(memberId)
+  }
+
+  /** A one-time ticket that lets the WeChat association finish a refused password sign-in. */
+  function issueTicket(memberId: number): string {
+    const ticket = randomBytes(24).toString('base64url')
+    db.prepare('DELETE FROM account_association_tickets WHERE member_id = ? OR expires_at < ?').run(memberId, ctx.now())
+    db.prepare('INSERT INTO account_association_tickets (ticket_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
+      sha256(ticket),
+      memberId,
+      ctx.now() + TICKET_TTL_MS,
+    )
+    return ticket
+  }
+
+  function ticketMember(ticket: string): number | undefined {
+    if (ticket === '') return undefined
+    const row = db.prepare('SELECT member_id, expires_at FROM account_association_tickets WHERE ticket_hash = ?').get(
+      sha256(ticket),
+    ) as { member_id: number; expires_at: number } | undefined
+    return row && row.expires_at >= ctx.now() ? row.member_id : undefined
+  }
+
+  return { mobile, newPassword, smsCode, badCode, sendCode, session, needsWechat, issueTicket, ticketMember }
+}
+
+export type AccountKit = ReturnType<typeof accountKit>
