@@ -32,7 +32,7 @@ describe('the card flop draw', () => {
     const before = Number(await counter.innerText())
 
     await page.getByRole('button', { name: '金币兑换翻牌次数' }).click()
-    const exchange = page.locator('[aria-labelledby="lottery-exchange-title"]')
+    const exchange = page.getByRole('dialog', { name: '兑换翻牌机会' })
     await exchange.getByText('15金币可兑换1次翻牌机会').waitFor()
     await exchange.getByRole('button', { name: '5次' }).click()
     await exchange.getByRole('button', { name: '减少' }).click()

@@ -9,10 +9,10 @@ export interface DrawOptions {
 }
 
 /** The result window of the draw page. */
-export const resultWindow = (page: Page) => page.locator('[aria-labelledby="lottery-result-title"]')
+export const resultWindow = (page: Page) => page.locator('[role="dialog"]:has(.result)')
 
 /** The free-chance window, opened by a count refresh that has just granted a chance. */
-export const freeChanceWindow = (page: Page) => page.locator('[aria-labelledby="lottery-give-title"]')
+export const freeChanceWindow = (page: Page) => page.getByRole('dialog', { name: '系统免费赠送您一次翻牌机会' })
 
 /** Closes the free-chance window if a count refresh opened it. */
 export async function closeFreeChanceWindow(page: Page): Promise<void> {

@@ -70,7 +70,7 @@ describe('the star-player club', () => {
     const benchBefore = await benchCount(page)
     const pitch = page.getByLabel('球场')
     const twin = pitch.locator('.pitch__slot--filled').filter({ hasText: star })
-    const window = page.locator('[aria-labelledby="lineup-substitute-title"]')
+    const window = page.locator('[role="dialog"]:has(.window--substitute)')
     if (await twin.count()) {
       await twin.first().click()
       await page.getByRole('button', { name: '更换球员' }).click()
@@ -91,7 +91,7 @@ describe('the star-player club', () => {
     await shot(page, 'game-lineup')
 
     await page.getByRole('button', { name: '查看球队战力' }).click()
-    const capacity = page.locator('[aria-labelledby="lineup-capacity-title"]')
+    const capacity = page.getByRole('dialog', { name: '我的球队战力' })
     await expect.poll(() => capacity.innerText()).toMatch(/我的球队战力领先\d+%的球探/)
     await shot(page, 'game-capacity')
     await capacity.getByRole('button', { name: '确定' }).click()

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
+import './styles/theme.css'
 
 import App from './app/App.vue'
 import { startShell } from './app/start'

@@ -10,6 +10,7 @@ import { createStamp, sign } from './sign'
 import { TransportError, getTransport } from './transport'
 
 import type { Pair, Reply, RequestDescriptor, ResultPair } from './types'
+import type { PagePath } from '@/app/registry'
 import type { TransportReply } from './transport'
 
 export type { Fields, FieldValue, Pair, Reply, RequestDescriptor, ResultPair } from './types'
@@ -17,7 +18,7 @@ export type { Fields, FieldValue, Pair, Reply, RequestDescriptor, ResultPair } f
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const
 type Method = (typeof METHODS)[number]
 
-const LOGIN_PAGE = 'pages/login/login'
+const LOGIN_PAGE: PagePath = 'pages/login/login'
 const DEVICE_IMEI = '1234567890'
 const MALFORMED = '服务器返回数据格式错误'
 const NO_REPLY = '网络连接失败，请检查网络后重试'

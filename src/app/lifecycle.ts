@@ -1,13 +1,11 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import type { InjectionKey } from 'vue'
 
 import { navigator } from './navigator'
+import { pageKey } from './pageContext'
 import type { PageHookName, PageHooks, PageInstance, Query, TitleButtonTap } from './navigator'
 
 export type { Query, TitleButtonTap }
-
-/** Provided by the page host to everything rendered inside one page. */
-export const pageKey: InjectionKey<PageInstance> = Symbol('voltaro-page')
+export { pageKey }
 
 /** The page whose setup (or one of its components' setup) is running; undefined elsewhere. */
 export function currentPage(): PageInstance | undefined {

@@ -1,7 +1,7 @@
 /** Window settings of one page; fixed at build time. */
-export interface PageEntry {
+export interface PageEntry<P extends string = PagePath> {
   /** Route without a leading slash, e.g. `pages/user/task`; also the component's file path under `src/pages/`. */
-  readonly path: string
+  readonly path: P
   /** Text of the standard title bar; empty where the page sets it at run time or draws its own bar. */
   readonly title: string
   /** The page draws its own title bar under the status bar. */
@@ -17,7 +17,7 @@ export interface PageEntry {
 }
 
 export interface TabEntry {
-  readonly path: string
+  readonly path: PagePath
   readonly text: string
   readonly icon: string
   readonly selectedIcon: string
@@ -25,7 +25,12 @@ export interface TabEntry {
 
 type Flag = 'custom' | 'pullDown' | 'tab' | 'overlay'
 
-function page(path: string, title: string, flags: readonly Flag[] = [], titleButtons: readonly string[] = []): PageEntry {
+function page<P extends string>(
+  path: P,
+  title: string,
+  flags: readonly Flag[] = [],
+  titleButtons: readonly string[] = [],
+): PageEntry<P> {
   const tab = flags.includes('tab')
   return Object.freeze({
     path,
@@ -39,7 +44,7 @@ function page(path: string, title: string, flags: readonly Flag[] = [], titleBut
   })
 }
 
-export const pages: readonly PageEntry[] = Object.freeze([
+const entries = [
   page('pages/index/index', '首页', ['custom', 'tab']),
   page('pages/cloudWatchBall/cloudWatchBall', '云看球'),
   page('pages/user/user', '我的', ['custom', 'pullDown', 'tab']),
@@ -100,19 +105,29 @@ export const pages: readonly PageEntry[] = Object.freeze([
   page('pages/user/level', '等级', ['custom', 'overlay']),
   page('pages/user/sign_rule', '签到规则', ['custom', 'overlay']),
   page('pages/user/myAssets/withdrawalRecord', '提现记录'),
-])
+] as const
 
-const byPath = new Map(pages.map((entry) => [entry.path, entry]))
+/** Every page's route, as the registry spells it. */
+export type PagePath = (typeof entries)[number]['path']
+
+export const pages: readonly PageEntry[] = Object.freeze(entries)
+
+const byPath = new Map<string, PageEntry>(pages.map((entry) => [entry.path, entry]))
 
 /** The registry entry of a path; a leading "/" is accepted. */
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 
+/** Whether a text (e.g. one the server sent) names a registry page exactly. */
+export function isPagePath(path: unknown): path is PagePath {
+  return typeof path === 'string' && byPath.has(path)
+}
+
 /** The page shown at start and whenever an address names no known page. */
 export const homePath = pages[0].path
 
-function tab(path: string, text: string, name: string): TabEntry {
+function tab(path: PagePath, text: string, name: string): TabEntry {
   return Object.freeze({ path, text, icon: `static/tabbar_${name}.svg`, selectedIcon: `static/tabbar_${name}_on.svg` })
 }
 

@@ -11,7 +11,7 @@ const LOGIN_PAGE = '/pages/login/login'
 export async function requireLogin(): Promise<boolean> {
   if (isSignedIn()) return true
   const [, choice] = await showModal('是否前往登录', '提示')
-  if (choice === 0) open(LOGIN_PAGE, 1)
+  if (choice === 0) open(LOGIN_PAGE, 'replace')
   return false
 }
 

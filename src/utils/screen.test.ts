@@ -12,6 +12,7 @@ import {
   hideLoading,
   listManager,
   open,
+  pageTarget,
   previewImgs,
   resolvePath,
   showLoading,
@@ -22,6 +23,7 @@ import {
 } from './screen'
 
 import type { Pair } from '@/api/types'
+import type { OpenMode, OpenTarget } from './screen'
 
 /** Toast surfaces opened through Vant, so a test can see what is on screen without waiting for transitions. */
 const surfaces = vi.hoisted(() => [] as Array<{ type: string; message: string; options: Record<string, unknown>; closed: boolean }>)
@@ -84,20 +86,21 @@ afterEach(() => {
 })
 
 type OpenArgs = Parameters<typeof open>
+// Texts the type does not admit, as a server might send them.
+const target = (text: string) => text as OpenTarget
 type OpenCase = [name: string, args: OpenArgs, mode: 'push' | 'replace' | 'relaunch', path: string, query: Record<string, string>]
 
 describe('open', () => {
   it.each<OpenCase>([
     ['push by default', ['/pages/user/user'], 'push', 'pages/user/user', {}],
     ['fields in their order as texts', ['/pages/user/address/address', { mode: 1, b: 'x y&z' }], 'push', 'pages/user/address/address', { mode: '1', b: 'x y&z' }],
-    ['replace', ['/pages/user/user', {}, 1], 'replace', 'pages/user/user', {}],
-    ['relaunch', ['/pages/index/index', {}, 2], 'relaunch', 'pages/index/index', {}],
-    ['a number in place of the fields is the mode', ['/pages/index/index', 2], 'relaunch', 'pages/index/index', {}],
-    ['mode read as a whole number', ['/pages/user/user', {}, 1.9], 'replace', 'pages/user/user', {}],
+    ['replace', ['/pages/user/user', {}, 'replace'], 'replace', 'pages/user/user', {}],
+    ['relaunch', ['/pages/index/index', {}, 'relaunch'], 'relaunch', 'pages/index/index', {}],
+    ['a mode in place of the fields', ['/pages/index/index', 'relaunch'], 'relaunch', 'pages/index/index', {}],
     ['relative "./"', ['./change-pwd'], 'push', 'pages/user/set/change-pwd', {}],
-    ['relative bare name', ['change-pwd', { a: 1 }], 'push', 'pages/user/set/change-pwd', { a: '1' }],
+    ['relative bare name', [target('change-pwd'), { a: 1 }], 'push', 'pages/user/set/change-pwd', { a: '1' }],
     ['relative "../.."', ['../../login/login'], 'push', 'pages/login/login', {}],
-    ['query already in the path', ['/pages/user/address/address?mode=1&id=7'], 'push', 'pages/user/address/address', { mode: '1', id: '7' }],
+    ['query already in the path', [target('/pages/user/address/address?mode=1&id=7')], 'push', 'pages/user/address/address', { mode: '1', id: '7' }],
   ])('%s', (_name, args, mode, path, query) => {
     expect(open(...args)).toBeUndefined()
     const target = nav[mode]
@@ -106,16 +109,16 @@ describe('open', () => {
   })
 
   it('switches tab without fields', () => {
-    open('/pages/user/user', { ignored: 1 }, 3)
+    open('/pages/user/user', { ignored: 1 }, 'tab')
     expect(nav.switchTab).toHaveBeenCalledWith('pages/user/user')
   })
 
   it.each<[string, OpenArgs]>([
-    ['an unknown absolute page', ['/pages/nowhere/nowhere']],
+    ['an unknown absolute page', [target('/pages/nowhere/nowhere')]],
     ['a relative page outside the registry', ['./nowhere']],
     ['a path climbing above the root', ['../../../../login/login']],
-    ['an unknown mode', ['/pages/user/user', {}, 4]],
-    ['a mode that is not a number', ['/pages/user/user', {}, 'x']],
+    ['an unknown mode', ['/pages/user/user', {}, 'sideways' as OpenMode]],
+    ['a mode given as a number', ['/pages/user/user', {}, 1 as unknown as OpenMode]],
   ])('does nothing for %s', (_name, args) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     open(...args)
@@ -125,12 +128,23 @@ describe('open', () => {
   })
 
   it('answers false for an empty path', () => {
-    expect(open('')).toBe(false)
+    expect(open(target(''))).toBe(false)
     expect(nav.push).not.toHaveBeenCalled()
   })
 
   it('resolves relative paths from the root when no page is open', () => {
     expect(resolvePath('pages/user/user', undefined)).toBe('pages/user/user')
+  })
+
+  it.each([
+    ['/pages/user/user', '/pages/user/user'],
+    ['../address/address?mode=1', '../address/address?mode=1'],
+    ['pages/user/user', undefined],
+    ['/pages/nowhere', undefined],
+    [42, undefined],
+    [undefined, undefined],
+  ])('takes %s from the server as %s', (text, expected) => {
+    expect(pageTarget(text)).toBe(expected)
   })
 })
 

@@ -14,6 +14,7 @@ import { log } from './log'
 
 import type { DialogOptions, ToastPosition, ToastWrapperInstance } from 'vant'
 import type { Pair } from '@/api/types'
+import type { PagePath } from '@/app/registry'
 import type { PreviewImagesOptions } from '@/platform/types'
 
 export { listManager } from './paging'
@@ -63,39 +64,60 @@ export function resolvePath(target: string, from: string | undefined): string | 
   return segments.join('/')
 }
 
+/** How `open` shows a page: onto the stack, in place of the top page, alone after clearing everything, or as the tab. */
+export type OpenMode = 'push' | 'replace' | 'relaunch' | 'tab'
+
 /**
- * Opens a registry page. Fields become the query in their own order, handed to the page as given.
- * Mode: 0 push, 1 replace, 2 relaunch, 3 switch tab; any other mode does nothing.
- * A target that is not a registry page does nothing (targets may come from the server).
+ * Where `open` may go: a registry path (with or without the leading "/"), or a path relative to
+ * the current page's directory ("./change-pwd", "../../login/login"). Texts from elsewhere (the
+ * server) go through `pageTarget` first.
  */
-export function open(path: string, fieldsOrMode: OpenFields | number = {}, mode: number | string = 0): false | undefined {
+export type OpenTarget = `/${PagePath}` | `./${string}` | `../${string}`
+
+/** Registry path an `open` target leads to from the current page, query left off. */
+function targetPage(text: string): string | undefined {
+  const mark = text.indexOf('?')
+  const resolved = resolvePath(mark < 0 ? text : text.slice(0, mark), navigator.current()?.path)
+  return resolved && findPage(resolved) ? resolved : undefined
+}
+
+/** A page path from elsewhere (the server) as an `open` target; undefined when it leads to no registry page. */
+export function pageTarget(text: unknown): OpenTarget | undefined {
+  return typeof text === 'string' && text && targetPage(text) ? (text as OpenTarget) : undefined
+}
+
+/**
+ * Opens a registry page. Fields become the query in their own order, handed to the page as given;
+ * the mode may stand in the fields' place. A target that is not a registry page does nothing
+ * (targets may come from the server), and so does an unknown mode.
+ */
+export function open(path: OpenTarget, fieldsOrMode: OpenFields | OpenMode = {}, mode: OpenMode = 'push'): false | undefined {
   if (!path) return false
   let fields: OpenFields = {}
-  if (typeof fieldsOrMode === 'number') mode = fieldsOrMode
+  if (typeof fieldsOrMode === 'string') mode = fieldsOrMode
   else if (fieldsOrMode && typeof fieldsOrMode === 'object') fields = fieldsOrMode
 
   const text = String(path)
   const mark = text.indexOf('?')
-  const target = mark < 0 ? text : text.slice(0, mark)
   const query = mark < 0 ? {} : splitQuery(text.slice(mark + 1))
   for (const [name, value] of Object.entries(fields)) query[name] = String(value)
 
-  const resolved = resolvePath(target, navigator.current()?.path)
-  if (!resolved || !findPage(resolved)) {
+  const resolved = targetPage(text)
+  if (!resolved) {
     log('open: no such page', text)
     return undefined
   }
-  switch (Number.parseInt(String(mode), 10)) {
-    case 0:
+  switch (mode) {
+    case 'push':
       navigator.push(resolved, query)
       break
-    case 1:
+    case 'replace':
       navigator.replace(resolved, query)
       break
-    case 2:
+    case 'relaunch':
       navigator.relaunch(resolved, query)
       break
-    case 3:
+    case 'tab':
       navigator.switchTab(resolved)
       break
     default:

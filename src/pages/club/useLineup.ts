@@ -54,7 +54,7 @@ export function useLineup() {
     for (const entry of arry.value ?? []) entry.check = false
   }
 
-  function open(line: number, slot: number, player: PlayerRecord) {
+  function showPlayerWindow(line: number, slot: number, player: PlayerRecord) {
     info.value = player
     size.value = line
     position.value = slot
@@ -142,7 +142,7 @@ export function useLineup() {
     benchCount,
     substituteTitle,
     getlist,
-    open,
+    showPlayerWindow,
     change,
     add,
     check,

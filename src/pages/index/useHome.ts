@@ -3,6 +3,7 @@ import { announcementList } from '@/api/member'
 import { onLoad } from '@/app/lifecycle'
 import { useLoginGuard } from '@/composables/useLoginGuard'
 import { open } from '@/utils/screen'
+import type { OpenTarget } from '@/utils/screen'
 
 function firstName(data: unknown): string {
   if (typeof data !== 'object' || data === null) return ''
@@ -25,18 +26,18 @@ export function useHome() {
     if (name) text.value = name
   }
 
-  const push = (path: string) => () => open(path)
+  const push = (path: OpenTarget) => () => open(path)
 
   const toIntro = guarded(push('/pages/introduction/index'))
   const toRank = guarded(push('/pages/ranking/ranking'))
-  const toSign = guarded(() => open('/pages/user/task', 3))
+  const toSign = guarded(() => open('/pages/user/task', 'tab'))
   const toRedpacket = guarded(push('/pages/user/redPacket/redPacket'))
   const lottery = guarded(push('/pages/lottery/index'))
   const toInvite = guarded(push('/pages/user/invitateFriend'))
   const club = guarded(push('/pages/club/index'))
 
   function topShop() {
-    open('/pages/shop/index/index', 3)
+    open('/pages/shop/index/index', 'tab')
   }
 
   function toMessages() {

@@ -1,8 +1,8 @@
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 
 import { footballArticleCategoryList, footballArticleList } from '@/api/account'
-import { onLoad, onReachBottom } from '@/app/lifecycle'
-import { usePagedList } from '@/composables/usePagedList'
+import { onLoad } from '@/app/lifecycle'
+import { useListPage } from '@/composables/useListPage'
 import { open } from '@/utils/screen'
 
 export interface GuideCategory {
@@ -52,15 +52,11 @@ export function useGuide() {
   const classList = ref<GuideCategory[]>([])
   const active = ref(0)
 
-  // A row that is not an article is kept as null, so it still counts towards the page size.
-  const paged = usePagedList<ArticleRow | null>((page, limit) => footballArticleList({ page, limit, cid: active.value }), {
+  const paged = useListPage({
+    request: (page, limit) => footballArticleList({ page, limit, cid: active.value }),
+    row: toArticle,
     limit: GUIDE_LIMIT,
-    pick: (body) => {
-      const data = isRecord(body.data) ? body.data.data : undefined
-      return Array.isArray(data) ? data.map(toArticle) : undefined
-    },
   })
-  const list = computed(() => paged.list.value.filter((row): row is ArticleRow => row !== null))
 
   async function getClassList() {
     const [, body] = await footballArticleCategoryList()
@@ -79,17 +75,12 @@ export function useGuide() {
 
   onLoad(() => {
     void getClassList()
-    void paged.load()
-  })
-
-  onReachBottom(() => {
-    void paged.next()
   })
 
   return {
     classList,
     active,
-    list,
+    list: paged.list,
     dataStatus: paged.dataStatus,
     loading: paged.loading,
     check,

@@ -73,7 +73,7 @@ export function accessToken(data: unknown): string {
  * Every sign-in ends the same way: the session token is kept at once and, a second later, the
  * member lands on home (tab switch, or relaunch for the password sign-in) and the sign-in is announced.
  */
-export function enterHome(token: string, mode: 2 | 3 = 3): void {
+export function enterHome(token: string, mode: 'relaunch' | 'tab' = 'tab'): void {
   setToken(token)
   setTimeout(() => {
     open('/pages/index/index', mode)

@@ -65,15 +65,15 @@ export function useLogin() {
       const token = accessToken(body.data)
       if (!token) return toast(NO_TOKEN_TEXT)
       toast('登录成功')
-      enterHome(token, 2)
+      enterHome(token, 'relaunch')
       return
     }
     const refusal = structuredRefusal(error)
     if (!refusal) return
     toast(refusal.msg)
-    if (refusal.code === 2) setTimeout(() => open('register'), 500)
+    if (refusal.code === 2) setTimeout(() => open('./register'), 500)
     else if (refusal.code === 1) {
-      setTimeout(() => open('bind_wechat', { mt_chat: refusal.mt_chat ?? '', phone: typed }), 500)
+      setTimeout(() => open('./bind_wechat', { mt_chat: refusal.mt_chat ?? '', phone: typed }), 500)
     }
   }
 

@@ -39,7 +39,7 @@ function highlighted(): number {
 }
 
 function resultDialog(): HTMLElement | null {
-  const box = document.querySelector<HTMLElement>('[aria-labelledby="lottery-result-title"]')
+  const box = document.querySelector('.result')?.closest<HTMLElement>('[role="dialog"]')
   return box && box.style.display !== 'none' ? box : null
 }
 
@@ -171,7 +171,7 @@ describe('result cards', () => {
     const dialog = resultDialog()
     expect(dialog?.getAttribute('role')).toBe('dialog')
     expect(dialog?.getAttribute('aria-modal')).toBe('true')
-    expect(document.getElementById('lottery-result-title')?.textContent).not.toBe('')
+    expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).not.toBe('')
     const text = page.text()
     expect(text).toContain(shown)
     expect(text).not.toContain('这段文字不该出现')

@@ -2,7 +2,7 @@ import { nextTick, ref } from 'vue'
 import { flop, flopExchange, flopGive, goldCoinsInfo } from '@/api/account'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { setStorage } from '@/store/storage'
-import { close, toast } from '@/utils/screen'
+import { toast } from '@/utils/screen'
 import type { MarqueeResult, PrizeCard, PrizeRecord } from '@/components/marquee/types'
 
 /** Exchange terms from `goldCoinsInfo`. */
@@ -148,10 +148,6 @@ export function useLottery() {
     showRule.value = false
   }
 
-  function back() {
-    close()
-  }
-
   onLoad(() => {
     void getList()
     void getCoinsInfo()
@@ -186,6 +182,5 @@ export function useLottery() {
     closePopupGive,
     openRule,
     closeRule,
-    back,
   }
 }
