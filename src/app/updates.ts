@@ -13,7 +13,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : typeof val
 
 /** Relaunches into the full update page (it is then the only page). */
 export function downloadApp(): void {
-  open('/pages/index/update', {}, 2)
+  open('/pages/index/update', 'relaunch')
 }
 
 /**
