@@ -33,6 +33,7 @@ export interface GoodsPage extends Open {
 
 /** An advert of one position: `type` 1 the mall carousel, 9 the category banner. */
 export interface Advert extends Open {
+  id?: number
   pic: string
   url: string
   /** 0: `url` is an app page path; 1: `url` is a web address. */
@@ -41,6 +42,7 @@ export interface Advert extends Open {
 }
 
 export interface NavigationEntry extends Open {
+  id?: number
   name: string
   images: string
   /** App page path; may be empty. */

@@ -1,0 +1,20 @@
+import { open } from '@/utils/screen'
+
+import type { Advert } from '@/api/mall'
+
+/** A page path from the server names a registry page from the root, with or without its leading "/". */
+export function openServerPath(path: string, fields: Record<string, unknown> = {}): void {
+  const text = path.trim()
+  open(text.startsWith('/') ? text : `/${text}`, fields)
+}
+
+/**
+ * An advert with both a picture and a target opens it: an app page for `station_status` 0, the
+ * web page for 1. Anything else does nothing. Page paths from the server only open registry pages.
+ */
+export function openAdvert(advert: Partial<Advert> | undefined): void {
+  if (!advert?.pic || !advert.url) return
+  const status = Number(advert.station_status)
+  if (status === 0) openServerPath(String(advert.url))
+  else if (status === 1) open('/pages/webPage/webPage', { webUrl: advert.url })
+}

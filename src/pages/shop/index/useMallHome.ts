@@ -1,0 +1,101 @@
+import { ref, shallowRef } from 'vue'
+
+import { advertise, goodsLists, goodsMenu, navigationLists } from '@/api/mall'
+import { onLoad, onReachBottom, onShow } from '@/app/lifecycle'
+import { useAppEvent } from '@/app/events'
+import { usePagedList } from '@/composables/usePagedList'
+import { isSignedIn } from '@/store/session'
+import { open, toast } from '@/utils/screen'
+import { openAdvert, openServerPath } from '../advert'
+import { recordsOf } from '../replies'
+
+import type { Advert, GoodsMenuEntry, GoodsSummary, NavigationEntry } from '@/api/mall'
+
+/** Navigation entries kept of a reply, and how many of them show as icons. */
+export const NAV_KEPT = 10
+export const NAV_SHOWN = 5
+const LIMIT = 6
+
+export function useMallHome() {
+  const swiperList = shallowRef<Advert[]>([])
+  const classifyList = shallowRef<NavigationEntry[]>([])
+  const goodsMenuList = shallowRef<GoodsMenuEntry[]>([])
+  const scrollItemIndex = ref(0)
+  let menuArrived = false
+
+  const goods = usePagedList<GoodsSummary>(
+    (page, limit) => goodsLists({ page, limit, menu_id: goodsMenuList.value[scrollItemIndex.value]?.id }),
+    { limit: LIMIT },
+  )
+
+  async function getSwiper() {
+    const [, body] = await advertise({ type: 1 })
+    if (body) swiperList.value = recordsOf<Advert>(body.data)
+  }
+
+  async function getMenu() {
+    const [, body] = await goodsMenu()
+    if (!body) return
+    goodsMenuList.value = recordsOf<GoodsMenuEntry>(body.data)
+    menuArrived = true
+    if (goodsMenuList.value.length) void goods.reset()
+  }
+
+  async function getNavigation() {
+    const [, body] = await navigationLists({ page: 1, limit: NAV_KEPT })
+    if (body) classifyList.value = recordsOf<NavigationEntry>(body.data).slice(0, NAV_KEPT)
+  }
+
+  function selectMenu(index: number) {
+    if (!goodsMenuList.value[index]) return
+    scrollItemIndex.value = index
+    void goods.reset()
+  }
+
+  function tapAdvert(advert: Advert) {
+    if (!isSignedIn()) {
+      toast('请先登录')
+      setTimeout(() => open('/pages/login/login'), 500)
+      return
+    }
+    openAdvert(advert)
+  }
+
+  function tapNavigation(entry: NavigationEntry) {
+    if (entry.url) openServerPath(String(entry.url), { id: entry.jump_id ?? '' })
+    else open('/pages/shop/classify/classify')
+  }
+
+  const toSearch = () => open('/pages/shop/searchList/searchList')
+  const toCart = () => open('/pages/cart/cart')
+
+  // Listening starts once the menu is there: a login before that has no list to reload.
+  useAppEvent('isLogin', () => {
+    if (menuArrived && goodsMenuList.value.length) void goods.reset()
+  })
+
+  onLoad(() => {
+    void getSwiper()
+    void getMenu()
+  })
+  onShow(() => {
+    void getNavigation()
+  })
+  onReachBottom(() => {
+    void goods.next()
+  })
+
+  return {
+    swiperList,
+    classifyList,
+    goodsMenu: goodsMenuList,
+    scrollItemIndex,
+    list: goods.list,
+    dataStatus: goods.dataStatus,
+    selectMenu,
+    tapAdvert,
+    tapNavigation,
+    toSearch,
+    toCart,
+  }
+}
