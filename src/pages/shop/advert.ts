@@ -1,16 +1,20 @@
-import { open } from '@/utils/screen'
+import { open, pageTarget } from '@/utils/screen'
 
 import type { Advert } from '@/api/mall'
 
-/** A page path from the server names a registry page from the root, with or without its leading "/". */
+/**
+ * Opens a page path from the server: a registry page named from the root, with or without its
+ * leading "/". Anything else does nothing.
+ */
 export function openServerPath(path: string, fields: Record<string, unknown> = {}): void {
   const text = path.trim()
-  open(text.startsWith('/') ? text : `/${text}`, fields)
+  const target = pageTarget(text.startsWith('/') ? text : `/${text}`)
+  if (target) open(target, fields)
 }
 
 /**
  * An advert with both a picture and a target opens it: an app page for `station_status` 0, the
- * web page for 1. Anything else does nothing. Page paths from the server only open registry pages.
+ * web page for 1. Anything else does nothing.
  */
 export function openAdvert(advert: Partial<Advert> | undefined): void {
   if (!advert?.pic || !advert.url) return

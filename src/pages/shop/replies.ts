@@ -8,3 +8,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function recordsOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
 }
+
+/** A list row as a record, or null for one a page cannot show. */
+export function recordRow<T>(value: unknown): T | null {
+  return isRecord(value) ? (value as T) : null
+}

@@ -1,13 +1,13 @@
 import { ref, shallowRef } from 'vue'
 
 import { advertise, goodsLists, goodsMenu, navigationLists } from '@/api/mall'
-import { onLoad, onReachBottom, onShow } from '@/app/lifecycle'
+import { onLoad, onShow } from '@/app/lifecycle'
 import { useAppEvent } from '@/app/events'
-import { usePagedList } from '@/composables/usePagedList'
+import { useListPage } from '@/composables/useListPage'
 import { isSignedIn } from '@/store/session'
 import { open, toast } from '@/utils/screen'
 import { openAdvert, openServerPath } from '../advert'
-import { recordsOf } from '../replies'
+import { recordRow, recordsOf } from '../replies'
 
 import type { Advert, GoodsMenuEntry, GoodsSummary, NavigationEntry } from '@/api/mall'
 
@@ -23,10 +23,13 @@ export function useMallHome() {
   const scrollItemIndex = ref(0)
   let menuArrived = false
 
-  const goods = usePagedList<GoodsSummary>(
-    (page, limit) => goodsLists({ page, limit, menu_id: goodsMenuList.value[scrollItemIndex.value]?.id }),
-    { limit: LIMIT },
-  )
+  // Page 1 waits for the menu: the list is the selected menu tab's.
+  const goods = useListPage<GoodsSummary>({
+    request: (page, limit) => goodsLists({ page, limit, menu_id: goodsMenuList.value[scrollItemIndex.value]?.id }),
+    row: recordRow,
+    limit: LIMIT,
+    immediate: false,
+  })
 
   async function getSwiper() {
     const [, body] = await advertise({ type: 1 })
@@ -80,9 +83,6 @@ export function useMallHome() {
   })
   onShow(() => {
     void getNavigation()
-  })
-  onReachBottom(() => {
-    void goods.next()
   })
 
   return {

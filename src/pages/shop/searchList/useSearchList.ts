@@ -1,8 +1,9 @@
 import { ref } from 'vue'
 
 import { goodsLists } from '@/api/mall'
-import { onLoad, onReachBottom } from '@/app/lifecycle'
-import { usePagedList } from '@/composables/usePagedList'
+import { onLoad } from '@/app/lifecycle'
+import { useListPage } from '@/composables/useListPage'
+import { recordRow } from '../replies'
 
 import type { GoodsSummary } from '@/api/mall'
 
@@ -25,17 +26,20 @@ export function useSearchList() {
   const ordersType = ref(1)
   const decline = ref(0)
 
-  const goods = usePagedList<GoodsSummary>((page, limit) =>
-    goodsLists({
+  const goods = useListPage<GoodsSummary>({
+    row: recordRow,
+    immediate: false,
+    request: (page, limit) =>
+      goodsLists({
       page,
       limit,
       type: type.value,
       keyword: keyword.value,
       product_category_id: categoryId.value,
       orders_type: ordersType.value,
-      new_status: ordersType.value === NEW_GOODS ? '1' : '',
-    }),
-  )
+        new_status: ordersType.value === NEW_GOODS ? '1' : '',
+      }),
+  })
 
   const priceSelected = () => ordersType.value === PRICE_RISING || ordersType.value === PRICE_FALLING
 
@@ -66,9 +70,6 @@ export function useSearchList() {
     if (query.id) categoryId.value = query.id
     if (query.type) type.value = query.type
     void goods.load()
-  })
-  onReachBottom(() => {
-    void goods.next()
   })
 
   return { keyword, decline, list: goods.list, dataStatus: goods.dataStatus, tapSort, isSelected, search }
