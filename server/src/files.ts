@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
+import { videoSnapshots } from './snapshot'
 
 /** The policy of the app page: scripts only from itself, frames and pictures from any http(s) page. */
 export function contentSecurityPolicy(config: ServerConfig): string {
@@ -43,6 +44,7 @@ const PASS_THROUGH = ['/qd_api/', '/files/', '/sandbox/', '/share/']
  */
 export async function registerFiles(app: FastifyInstance, config: ServerConfig) {
   mkdirSync(config.uploadsDir, { recursive: true })
+  app.addHook('onRequest', videoSnapshots(config))
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
     prefix: '/files/uploads/',
