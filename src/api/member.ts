@@ -112,13 +112,65 @@ export const memberSendSmsPassword = (data?: Fields, isLoading = true) => reques
 export const updatedTransactionPassword = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/updatedTransactionPassword', method: 'PUT', data, isLoading })
 export const memberUpdatedLoginPassword = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/updatedLoginPassword', method: 'PUT', data, isLoading })
 export const about = (data?: Fields, isLoading = true) => request<unknown>({ url: 'about', method: 'GET', data, isLoading })
-export const commonProblem = (data?: Fields, isLoading = true) => request<unknown>({ url: 'commonProblem', method: 'GET', data, isLoading })
-export const commonProblemDetails = (id: Id, isLoading = true) => request<unknown>({ url: `commonProblem/${id}`, method: 'GET', data: {}, isLoading })
-export const commonProblemClassification = (data?: Fields, isLoading = true) => request<unknown>({ url: 'commonProblemClassification', method: 'GET', data, isLoading })
-export const feedbackList = (data?: Fields, isLoading = true) => request<Paged<unknown>>({ url: 'feedback', method: 'GET', data, isLoading })
+/** A common problem (an element of `commonProblem`'s `data.data`). */
+export interface Problem extends Open {
+  id?: number
+  /** The question. */
+  name?: string
+}
+
+/** `commonProblem`: a page of problems with its position. */
+export interface ProblemPage extends Paged<Problem> {
+  current_page?: number
+  last_page?: number
+}
+
+export interface ProblemCategory extends Open {
+  id?: number
+  name?: string
+}
+
+export interface ProblemDetail extends Open {
+  name?: string
+  /** Rich text (HTML). */
+  content?: string
+}
+
+/** One attachment: `type` 0 picture, 1 video; `url` the stored file's address. */
+export interface FeedbackAttachment extends Open {
+  type?: number
+  url?: string
+}
+
+export interface FeedbackSummary extends Open {
+  id?: number
+  /** 0 waiting for a reply; any other value replied. */
+  status?: number
+  created_at?: string
+}
+
+export interface FeedbackRecord extends Open {
+  description?: string
+  images_video?: FeedbackAttachment[]
+  /** 1 when the operator has replied. */
+  status?: number
+  reply_description?: string
+  reply_images_video?: FeedbackAttachment[]
+}
+
+export interface FeedbackAddFields extends Fields {
+  description: string
+  /** The attachment list as JSON text. */
+  images_video: string
+}
+
+export const commonProblem = (data?: Fields, isLoading = true) => request<ProblemPage>({ url: 'commonProblem', method: 'GET', data, isLoading })
+export const commonProblemDetails = (id: Id, isLoading = true) => request<ProblemDetail>({ url: `commonProblem/${id}`, method: 'GET', data: {}, isLoading })
+export const commonProblemClassification = (data?: Fields, isLoading = true) => request<ProblemCategory[]>({ url: 'commonProblemClassification', method: 'GET', data, isLoading })
+export const feedbackList = (data?: Fields, isLoading = true) => request<Paged<FeedbackSummary>>({ url: 'feedback', method: 'GET', data, isLoading })
 export const feedbackclears = (data?: Fields, isLoading = true) => request<unknown>({ url: 'feedbackclears', method: 'DELETE', data, isLoading })
-export const feedbackAdd = (data?: Fields, isLoading = true) => request<unknown>({ url: 'feedbackAdd', method: 'POST', data, isLoading })
-export const feedbackDetail = (id: Id, data?: Fields, isLoading = true) => request<unknown>({ url: `feedbackInfo/${id}`, method: 'GET', data, isLoading })
+export const feedbackAdd = (data?: FeedbackAddFields, isLoading = true) => request<unknown>({ url: 'feedbackAdd', method: 'POST', data, isLoading })
+export const feedbackDetail = (id: Id, data?: Fields, isLoading = true) => request<FeedbackRecord>({ url: `feedbackInfo/${id}`, method: 'GET', data, isLoading })
 export const shareCode = (data?: Fields, isLoading = true) => request<string>({ url: 'shareCode', method: 'GET', data, isLoading })
 export const shareIosCode = (data?: Fields, isLoading = true) => request<string>({ url: 'shareIosCode', method: 'GET', data, isLoading })
 export const orderLists = (data?: Fields, isLoading = false) => request<Paged<unknown>>({ url: 'order/lists', method: 'GET', data, isLoading })

@@ -1,0 +1,118 @@
+import { ref, shallowRef, watch } from 'vue'
+
+import { commonProblem, commonProblemClassification } from '@/api/member'
+import { onLoad } from '@/app/lifecycle'
+import { settings } from '@/store'
+import { open, toast } from '@/utils/screen'
+import { isRecord, pageItems, rows, text, toProblem } from './records'
+
+import type { ServiceData } from '@/store'
+import type { CategoryRow, ProblemRow } from './records'
+
+/** Problems on the page; no further pages are asked for. */
+export const PROBLEM_LIMIT = 20
+/** A category shows all of its problems at once. */
+export const CATEGORY_LIMIT = 200
+
+function readServiceData(): ServiceData | undefined {
+  const value = settings.get<unknown>('service_data', 'userInfo')
+  return isRecord(value) ? { title: text(value.title), value: text(value.value) } : undefined
+}
+
+export function useQuestionList() {
+  const keyword = ref('')
+  const problems = shallowRef<ProblemRow[]>([])
+  const classList = shallowRef<CategoryRow[]>([])
+  const searchMode = ref(false)
+  const openCategory = ref<number | null>(null)
+  const categoryProblems = shallowRef<ProblemRow[]>([])
+  const serviceData = readServiceData()
+  const serviceOpen = ref(false)
+
+  // Every change of the text asks the server; only the answer to the latest text may be shown.
+  let problemTicket = 0
+  let categoryTicket = 0
+
+  async function getClassList() {
+    const [, body] = await commonProblemClassification()
+    if (!body) return
+    classList.value = rows(body.data, toProblem)
+  }
+
+  async function getProblems(withCategories: boolean) {
+    const ticket = ++problemTicket
+    const [, body] = await commonProblem({ page: 1, limit: PROBLEM_LIMIT })
+    if (!body || ticket !== problemTicket) return
+    problems.value = rows(pageItems(body.data), toProblem)
+    const data = isRecord(body.data) ? body.data : {}
+    if (withCategories && data.current_page !== undefined && Number(data.current_page) === Number(data.last_page)) {
+      void getClassList()
+    }
+  }
+
+  async function search(text: string) {
+    if (!text) {
+      searchMode.value = false
+      void getProblems(false)
+      void getClassList()
+      return
+    }
+    const ticket = ++problemTicket
+    problems.value = []
+    const [, body] = await commonProblem({ page: 1, limit: PROBLEM_LIMIT, keyword: text })
+    if (!body || ticket !== problemTicket) return
+    searchMode.value = true
+    problems.value = rows(pageItems(body.data), toProblem)
+  }
+
+  watch(keyword, (text) => void search(text))
+
+  async function toggleCategory(id: number) {
+    const ticket = ++categoryTicket
+    if (openCategory.value === id) {
+      openCategory.value = null
+      categoryProblems.value = []
+      return
+    }
+    categoryProblems.value = []
+    const [, body] = await commonProblem({ page: 1, limit: CATEGORY_LIMIT, type: id })
+    if (!body || ticket !== categoryTicket) return
+    categoryProblems.value = rows(pageItems(body.data), toProblem)
+    openCategory.value = id
+  }
+
+  function toDetail(id: number) {
+    open('/pages/user/questionList/questionDetail', { id })
+  }
+
+  function toFeedback() {
+    open('/pages/user/questionList/feedback')
+  }
+
+  function contactService() {
+    if (!serviceData) {
+      toast('暂无客服微信')
+      return
+    }
+    serviceOpen.value = true
+  }
+
+  onLoad(() => {
+    void getProblems(true)
+  })
+
+  return {
+    keyword,
+    problems,
+    classList,
+    searchMode,
+    openCategory,
+    categoryProblems,
+    serviceData,
+    serviceOpen,
+    toggleCategory,
+    toDetail,
+    toFeedback,
+    contactService,
+  }
+}
