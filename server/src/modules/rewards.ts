@@ -1,8 +1,95 @@
-import { defineModule } from '../module'
+import { paged, readPage, wholeNumber, wholeOr } from '../fields'
+import { API, defineModule } from '../module'
+import { seedRewardsDemo } from './rewards/demo'
+import { LEVELS, setupLevels } from './rewards/levels'
+import { coinKinds, coinRecords, dayBound, growthIcon, growthRecords } from './rewards/records'
+import { openRedPacket, packetCards, RED_PACKET_RULE, settleInvitePackets, setupRedPackets } from './rewards/redPackets'
+import { setupSignIn, signIn, taskInfo } from './rewards/signin'
+import { DAILY, GROWTH, settleTasks, setupTasks, taskList } from './rewards/tasks'
 
-/** Rewards: sign-in cycle, tasks, red packets, gold coins, growth value and levels. */
+/**
+ * Rewards: the seven-day sign-in cycle, daily and growth tasks, red packets, gold-coin and
+ * growth records, and the scout levels. Other modules feed it through `grantRedPacket`
+ * (an order paid, a goods shared), `addDailyTaskCheck` and `setSpendingCheck`.
+ */
 export default defineModule({
   name: 'rewards',
-  setup() {},
-  routes() {},
+  setup(db, ctx) {
+    setupSignIn(db)
+    setupTasks(db)
+    setupLevels(db)
+    setupRedPackets(db)
+    seedRewardsDemo(db, ctx.now())
+  },
+  routes(app, ctx) {
+    const { db } = ctx
+
+    app.get(`${API}/taskInfo`, async (request) => {
+      const member = ctx.requireMember(request)
+      settleTasks(db, member.id, ctx.now())
+      return ctx.ok(taskInfo(db, member.id, ctx.now()))
+    })
+
+    app.post(`${API}/signIn`, async (request) => {
+      const member = ctx.requireMember(request)
+      const outcome = signIn(db, member.id, ctx.now())
+      if (!outcome.ok) return ctx.refuse(outcome.message)
+      return ctx.ok({ day: outcome.day, title: outcome.reward.title, desc: outcome.reward.desc, type: outcome.reward.type }, '签到成功')
+    })
+
+    app.get(`${API}/taskList`, async (request) => {
+      const member = ctx.requireMember(request)
+      const kind = wholeOr(ctx.fields(request).type, DAILY)
+      if (kind !== DAILY && kind !== GROWTH) return ctx.refuse('任务类型错误')
+      const tasks = taskList(db, member.id, kind, ctx.now())
+      return ctx.ok(tasks.map((task) => ({ ...task, image: ctx.fileUrl(request, task.image) })))
+    })
+
+    app.get(`${API}/redEnvelopeList`, async (request) => {
+      const member = ctx.requireMember(request)
+      settleInvitePackets(db, member.id, ctx.now())
+      return ctx.ok(packetCards(db, member.id))
+    })
+
+    app.post(`${API}/openRedEnvelope`, async (request) => {
+      const member = ctx.requireMember(request)
+      const type = wholeNumber(ctx.fields(request).type)
+      if (type === undefined) return ctx.refuse('红包类型错误')
+      const outcome = openRedPacket(db, member.id, type, ctx.now())
+      if (!outcome.ok) return ctx.refuse(outcome.message)
+      return ctx.ok({ money: ctx.yuan(outcome.cents), is_super: outcome.isSuper ? 1 : 0 })
+    })
+
+    app.get(`${API}/redEnvelopeRule`, async (request) => {
+      ctx.requireMember(request)
+      return ctx.ok(RED_PACKET_RULE)
+    })
+
+    app.get(`${API}/memberIncomeGoldCoinsList`, async (request) => {
+      const member = ctx.requireMember(request)
+      const fields = ctx.fields(request)
+      const page = readPage(fields)
+      const { rows, total } = coinRecords(db, member.id, {
+        kinds: coinKinds(fields.type),
+        start: dayBound(fields.start_date),
+        end: dayBound(fields.end_date),
+        limit: page.limit,
+        offset: page.offset,
+      })
+      return ctx.ok(paged(rows, total, page))
+    })
+
+    app.get(`${API}/growthValueList`, async (request) => {
+      const member = ctx.requireMember(request)
+      const page = readPage(ctx.fields(request))
+      const { rows, total } = growthRecords(db, member.id, page.limit, page.offset)
+      return ctx.ok(paged(rows.map((row) => ({ ...row, icon: ctx.fileUrl(request, growthIcon(row.type)) })), total, page))
+    })
+
+    app.get(`${API}/member/memberLevelList`, async (request) => {
+      ctx.requireMember(request)
+      return ctx.ok(LEVELS.map(({ min_growth: _min, ...level }) => level))
+    })
+
+  },
 })

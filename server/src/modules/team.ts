@@ -1,8 +1,101 @@
-import { defineModule } from '../module'
+import { paged, readPage, text, wholeNumber } from '../fields'
+import { API, defineModule } from '../module'
+import { dayBound } from './rewards/records'
+import { seedTeamDemo } from './team/demo'
+import { teamCounts, teamPage, TEAM_RULE, type TeamQuery } from './team/lists'
+import { posterPng } from './team/poster'
+import { sharePage } from './team/sharePage'
+import type { FastifyRequest } from 'fastify'
 
-/** Team: invitation codes and the ball-friend lists. */
+/** Share texts of invitations and of goods; the app falls back to its own when they are missing. */
+export const SHARE_CONTENT = {
+  shareInviteTitle: 'HI~朋友，我在Voltaro翻牌赢球星，快来一起玩！',
+  shareInviteContent: '注册即送翻牌机会，签到领红包，组队拿返佣，你也来试试吧！',
+  shareGoodsTitle: 'Voltaro特惠商城',
+  shareGoodsContent: '球衣、足球、训练装备限时特惠，快来看看吧！',
+}
+
+/** Invite codes as the app and registration know them. */
+const SHARE_CODE = /^[A-Za-z0-9@]{1,16}$/
+
+/** Team: the invitation code with its poster and share page, and the ball-friend lists. */
 export default defineModule({
   name: 'team',
-  setup() {},
-  routes() {},
+  setup(db, ctx) {
+    seedTeamDemo(db, ctx.now())
+  },
+  routes(app, ctx) {
+    const { db } = ctx
+    const inviteLink = (request: FastifyRequest, code: string) => `${ctx.baseUrl(request)}/share/index?share_code=${encodeURIComponent(code)}`
+
+    app.get(`${API}/shareIosCode`, async (request) => {
+      const member = ctx.requireMember(request)
+      const code = member.share_code
+      return ctx.ok({
+        shareQrcode: `${ctx.baseUrl(request)}/share/poster/${encodeURIComponent(code)}.png`,
+        shareCode: code,
+        shareUrl: inviteLink(request, code),
+        logo: ctx.fileUrl(request, '/files/demo/team/logo.svg'),
+      })
+    })
+
+    // The sibling the app keeps in its catalogue: the same invite record.
+    app.get(`${API}/shareCode`, async (request) => {
+      const member = ctx.requireMember(request)
+      return ctx.ok({ shareCode: member.share_code, shareUrl: inviteLink(request, member.share_code) })
+    })
+
+    app.get(`${API}/shareContent`, async () => ctx.ok(SHARE_CONTENT))
+
+    app.get<{ Params: { code: string } }>('/share/poster/:code', async (request, reply) => {
+      const code = request.params.code.replace(/\.png$/, '')
+      if (!SHARE_CODE.test(code) || !ctx.members.find({ share_code: code })) return reply.status(404).send({ code: 404, data: null, message: '海报不存在' })
+      const png = posterPng(code, inviteLink(request, code))
+      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=3600').header('Access-Control-Allow-Origin', '*').send(png)
+    })
+
+    app.get('/share/index', async (request, reply) => {
+      const code = text((request.query as Record<string, unknown> | undefined)?.share_code)
+      const inviter = SHARE_CODE.test(code) ? ctx.members.find({ share_code: code }) : undefined
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+        .send(sharePage(inviter ? code : '', inviter?.nickname ?? ''))
+    })
+
+    app.get(`${API}/member/team_main`, async (request) => ctx.ok(teamCounts(db, ctx.requireMember(request).id)))
+
+    app.get(`${API}/member/teamRule`, async (request) => {
+      ctx.requireMember(request)
+      return ctx.ok(TEAM_RULE)
+    })
+
+    const teamQuery = (request: FastifyRequest): TeamQuery => {
+      const fields = ctx.fields(request)
+      const page = readPage(fields)
+      const level = text(fields.member_level_id)
+      const levelId = level === '' ? undefined : wholeNumber(level)
+      if (level !== '' && (levelId === undefined || levelId < 1 || levelId > 5)) ctx.refuse('球探等级错误')
+      return {
+        keyword: text(fields.keyword).slice(0, 32),
+        levelId,
+        start: dayBound(fields.start_time),
+        end: dayBound(fields.end_time),
+        limit: page.limit,
+        offset: page.offset,
+      }
+    }
+
+    for (const [path, tier] of [
+      ['member/team_direct_push_lists', 'direct'],
+      ['member/teamList', 'team'],
+    ] as const) {
+      app.get(`${API}/${path}`, async (request) => {
+        const member = ctx.requireMember(request)
+        const query = teamQuery(request)
+        const { rows, total } = teamPage(db, member.id, tier, query, ctx.baseUrl(request))
+        return ctx.ok(paged(rows, total, { page: query.offset / query.limit + 1, limit: query.limit }))
+      })
+    }
+  },
 })

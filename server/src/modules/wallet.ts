@@ -1,6 +1,7 @@
 import { hashSecret } from '../passwords'
 import { API, defineModule, type ServerContext } from '../module'
 import { SMS_LOGIN_PASSWORD } from './account'
+import { goldCoinSummary } from './rewards/records'
 import { seedDemoWallet } from './wallet/demo'
 import { incomeSummary, isBalanceType, movementPage, moveBalance, type MovementFilter } from './wallet/ledger'
 import {
@@ -71,7 +72,8 @@ export default defineModule({
 
     app.get(`${API}/memberIncome`, async (request) => {
       const member = ctx.requireMember(request)
-      return ctx.ok(incomeSummary(db, member.id, ctx.now()))
+      // The gold-coin page reads the same summary for its coin figures.
+      return ctx.ok({ ...incomeSummary(db, member.id, ctx.now()), ...goldCoinSummary(db, member.id, ctx.now()) })
     })
 
     app.get(`${API}/memberIncomeBalance`, async (request) => {

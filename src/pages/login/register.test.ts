@@ -89,6 +89,13 @@ describe('registration form', () => {
     expect(page.current()?.path).toBe('pages/login/register')
     expect(document.querySelector<HTMLInputElement>('input[placeholder="邀请码"]')!.value).toBe('ABCD@123')
   })
+
+  it('takes the code of an invite link and sends it', async () => {
+    const page = await mountPage('pages/login/register', { query: { share_code: 'GOAL2026' }, replies: { registered: ok() } })
+    await fillRegister(page, {})
+    await page.tap('注册')
+    expect(sent(page, 'registered')[0].fields).toMatchObject({ share_code: 'GOAL2026' })
+  })
 })
 
 describe('code sender', () => {

@@ -8,6 +8,8 @@ let token: string
 
 beforeEach(async () => {
   server = await createTestServer()
+  // A known purse, whatever coins the other modules' demo data gives the demo member.
+  server.db.prepare('UPDATE members SET gold_coins = 130 WHERE id = ?').run(server.demoId)
   token = server.signIn()
 })
 afterEach(async () => {

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createMember, findMember, type Member } from '../members'
+import { createTestServer, type TestServer } from '../testing'
+import { chances } from './game/draw'
+import { openRedPacket, grantRedPacket, PACKET_SIGN_IN, SUPER_PACKET_CENTS } from './rewards/redPackets'
+
+const DAY = 86_400_000
+// 10:00 in Shanghai on a Monday.
+const START = Date.parse('2026-12-07T02:00:00Z')
+
+let server: TestServer
+let member: Member
+let token: string
+
+beforeEach(async () => {
+  server = await createTestServer({ now: () => START })
+  member = createMember(server.db, { phone: '13700000001', password: '123456' })
+  token = server.signIn(member.id)
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const info = async () => (await server.call<{ seven_days: number; day_status: number; signData: { status: boolean; type: number }[] }>('GET', 'taskInfo', {}, token)).body.data
+const signIn = () => server.call('POST', 'signIn', {}, token)
+const coins = () => findMember(server.db, { id: member.id })!.gold_coins
+const packets = (type: number) =>
+  (server.db.prepare('SELECT number FROM red_packet WHERE member_id = ? AND type = ?').get(member.id, type) as { number: number } | undefined)?.number ?? 0
+
+describe('sign-in cycle', () => {
+  it('pays each day of a full cycle, then starts the next cycle on day eight', async () => {
+    const paid: unknown[] = []
+    for (let day = 1; day <= 7; day++) {
+      expect(await info()).toMatchObject({ seven_days: day - 1, day_status: 0 })
+      const before = { coins: coins(), chances: chances(server.db, member.id), packets: packets(PACKET_SIGN_IN) }
+      expect((await signIn()).status).toBe(200)
+      paid.push([coins() - before.coins, chances(server.db, member.id) - before.chances, packets(PACKET_SIGN_IN) - before.packets])
+      const signed = await info()
+      expect(signed).toMatchObject({ seven_days: day, day_status: 1 })
+      expect(signed.signData.map((d) => d.status)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => n <= day))
+      server.clock.advance(DAY)
+    }
+    expect(paid).toEqual([[2, 0, 0], [5, 0, 0], [10, 0, 0], [0, 1, 0], [20, 0, 0], [30, 0, 0], [0, 0, 1]])
+    expect(await info()).toMatchObject({ seven_days: 0, day_status: 0 })
+    await signIn()
+    expect(await info()).toMatchObject({ seven_days: 1, day_status: 1 })
+  })
+
+  it('restarts the cycle after a missed day and refuses a second sign-in on one day', async () => {
+    await signIn()
+    server.clock.advance(DAY)
+    await signIn()
+    expect((await signIn()).body.message).toBe('您今天已经签到')
+    server.clock.advance(2 * DAY)
+    expect(await info()).toMatchObject({ seven_days: 0, day_status: 0 })
+    await signIn()
+    expect(await info()).toMatchObject({ seven_days: 1 })
+    expect(coins()).toBe(2 + 5 + 2)
+  })
+
+  it('counts days on the Shanghai clock: 23:30 and 00:30 the next Shanghai day are two days', async () => {
+    server.clock.set(Date.parse('2026-12-07T15:30:00Z')) // 23:30 in Shanghai
+    await signIn()
+    server.clock.advance(3600_000)
+    expect(await info()).toMatchObject({ seven_days: 1, day_status: 0 })
+  })
+
+  it('signs in once under ten parallel requests', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => signIn()))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(coins()).toBe(2)
+    const rows = server.db.prepare("SELECT COUNT(*) AS n FROM member_income WHERE member_id = ? AND kind = 'gold_coins'").get(member.id) as { n: number }
+    expect(rows.n).toBe(1)
+  })
+})
+
+describe('tasks', () => {
+  const list = async (type: number) =>
+    (await server.call<{ condition: string; is_end: boolean; growth_value: number }[]>('GET', 'taskList', { type }, token)).body.data
+  const growth = () => findMember(server.db, { id: member.id })!.growth_value
+
+  it('finishes the daily flop task after a draw today, pays its growth once, and opens it again the next day', async () => {
+    expect((await list(1)).find((t) => t.condition === 'flop')?.is_end).toBe(false)
+    server.db.prepare("INSERT INTO flop_record (member_id, prize_id, contens, created_at) VALUES (?, 2, '', '2026-12-07 09:00:00')").run(member.id)
+    const flop = (await list(1)).find((t) => t.condition === 'flop')!
+    expect(flop.is_end).toBe(true)
+    await list(1)
+    expect(growth()).toBe(flop.growth_value)
+    server.clock.advance(DAY)
+    expect((await list(1)).find((t) => t.condition === 'flop')?.is_end).toBe(false)
+  })
+
+  it('finishes the invite task once five members registered with the code, and the register task on their day', async () => {
+    for (let i = 0; i < 5; i++) {
+      const friend = createMember(server.db, { phone: `1370000010${i}`, inviterId: member.id })
+      server.db.prepare('UPDATE members SET created_at = ? WHERE id = ?').run(`2026-12-0${i + 3} 12:00:00`, friend.id)
+    }
+    const daily = await list(1)
+    expect(daily.find((t) => t.condition === 'register')?.is_end).toBe(true)
+    expect(daily.find((t) => t.condition === 'collectionGoods')?.is_end).toBe(false)
+    const growthTasks = await list(2)
+    expect(growthTasks.filter((t) => t.is_end).map((t) => t.condition)).toEqual(['5'])
+  })
+
+  it('refuses an unknown task tab', async () => {
+    expect((await server.call('GET', 'taskList', { type: 'x' }, token)).status).toBe(422)
+  })
+})
+
+describe('levels', () => {
+  it('raises the level when growth and fans are met and pays its coins once', async () => {
+    for (let i = 0; i < 5; i++) createMember(server.db, { phone: `1370000020${i}`, inviterId: member.id })
+    server.ctx.members.credit(member.id, 'growth_value', 1000, { type: 2, title: '测试' })
+    await info()
+    await info()
+    expect(findMember(server.db, { id: member.id })).toMatchObject({ member_level_id: 2 })
+    const rewards = server.db.prepare("SELECT amount FROM member_income WHERE member_id = ? AND kind = 'gold_coins' AND type = 6").all(member.id)
+    expect(rewards).toEqual([{ amount: 1000 }])
+  })
+
+  it('keeps level 1 with the growth value but too few fans', async () => {
+    server.ctx.members.credit(member.id, 'growth_value', 5000, { type: 2, title: '测试' })
+    await info()
+    expect(findMember(server.db, { id: member.id })?.member_level_id).toBe(1)
+  })
+})
+
+describe('red packets', () => {
+  const open = (type: number) => server.call<{ money: string }>('POST', 'openRedEnvelope', { type }, token)
+  const balance = () => findMember(server.db, { id: member.id })!.balance_cents
+
+  it('opens no more packets than are ready under parallel requests, each paid into the balance with its record', async () => {
+    for (const source of ['a', 'b', 'c']) grantRedPacket(server.db, member.id, 1, source)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => open(1)))
+    const won = replies.filter((r) => r.status === 200).map((r) => Math.round(Number(r.body.data.money) * 100))
+    expect(won).toHaveLength(3)
+    expect(packets(1)).toBe(0)
+    expect(balance()).toBe(won.reduce((a, b) => a + b, 0))
+    const rows = server.db.prepare("SELECT amount FROM member_income WHERE member_id = ? AND kind = 'balance' AND type = 7").all(member.id)
+    expect(rows).toHaveLength(3)
+  })
+
+  it('lists the four kinds with what is ready, counting one invite packet per invited member', async () => {
+    createMember(server.db, { phone: '13700000300', inviterId: member.id })
+    const cards = (await server.call<{ type: number; number: number; hight_money: string }[]>('GET', 'redEnvelopeList', {}, token)).body.data
+    expect(cards.map((c) => [c.type, c.number])).toEqual([[1, 1], [2, 0], [3, 0], [4, 0]])
+    await server.call('GET', 'redEnvelopeList', {}, token)
+    expect(packets(1)).toBe(1)
+  })
+
+  it.each([
+    [0.009, SUPER_PACKET_CENTS],
+    [0.5, 100 + Math.floor(9900 * 0.125)],
+  ])('a draw of %f pays %i cents', (draw, cents) => {
+    grantRedPacket(server.db, member.id, PACKET_SIGN_IN, 'x')
+    expect(openRedPacket(server.db, member.id, PACKET_SIGN_IN, START, () => draw)).toMatchObject({ ok: true, cents })
+  })
+
+  it('refuses a kind with nothing ready and an unknown kind, changing nothing', async () => {
+    expect((await open(3)).status).toBe(422)
+    expect((await open(9)).status).toBe(422)
+    expect(balance()).toBe(0)
+  })
+})
+
+describe('coin and growth records', () => {
+  beforeEach(() => {
+    const credit = (amount: number, type: number, title: string, at: string) =>
+      server.db.transaction(() => {
+        server.db.prepare('UPDATE members SET gold_coins = gold_coins + ? WHERE id = ?').run(amount, member.id)
+        server.db
+          .prepare("INSERT INTO member_income (member_id, kind, amount, type, title, created_at) VALUES (?, 'gold_coins', ?, ?, ?, ?)")
+          .run(member.id, amount, type, title, at)
+      })()
+    credit(2, 1, '签到奖励', '2026-12-01 08:00:00')
+    credit(5, 3, '翻牌奖励', '2026-12-03 08:00:00')
+    credit(1000, 6, '升级奖励', '2026-12-05 08:00:00')
+    credit(-15, 5, '翻牌次数兑换', '2026-12-06 08:00:00')
+  })
+
+  const coinList = async (fields: Record<string, string>) =>
+    (await server.call<{ data: { quantity: number }[]; total: number }>('GET', 'memberIncomeGoldCoinsList', { page: 1, limit: 10, ...fields }, token)).body
+
+  it.each([
+    [{ type: '3,6' }, [1000, 5]],
+    [{ type: '', start_date: '2026-12-03', end_date: '2026-12-05' }, [1000, 5]],
+    [{ type: '', start_date: '2026-12-06' }, [-15]],
+    [{ type: '1', end_date: '2026-12-01' }, [2]],
+  ])('filters by kinds and inclusive days: %o', async (fields, quantities) => {
+    expect((await coinList(fields)).data.data.map((r) => r.quantity)).toEqual(quantities)
+  })
+
+  it.each([[{ type: '4' }], [{ type: '1;DROP' }], [{ start_date: '2026-02-30' }], [{ end_date: "1' OR 1=1" }]])('refuses the malformed filter %o', async (fields) => {
+    const body = await coinList(fields)
+    expect(body.code).toBe(422)
+  })
+
+  it('pages the growth records newest first with a picture each', async () => {
+    for (let i = 0; i < 12; i++) server.ctx.members.credit(member.id, 'growth_value', i + 1, { type: 2, title: `任务${i}` })
+    const page2 = (await server.call<{ data: { growth_value: number; icon: string }[] }>('GET', 'growthValueList', { page: 2, limit: 10 }, token)).body.data
+    expect(page2.data.map((r) => r.growth_value)).toEqual([2, 1])
+    expect(page2.data[0].icon).toMatch(/^http:\/\/.+\.svg$/)
+  })
+})
+
+describe('demo data', () => {
+  it('leaves the demo member halfway through a cycle with one packet of each kind ready', async () => {
+    const demo = server.signIn()
+    const signed = (await server.call<{ seven_days: number; day_status: number }>('GET', 'taskInfo', {}, demo)).body.data
+    expect(signed).toMatchObject({ seven_days: 3, day_status: 0 })
+    const cards = (await server.call<{ number: number }[]>('GET', 'redEnvelopeList', {}, demo)).body.data
+    expect(cards.map((c) => c.number)).toEqual([1, 1, 1, 1])
+    expect(findMember(server.db, { id: server.demoId })?.member_level_id).toBe(2)
+  })
+})

@@ -1,0 +1,98 @@
+import type { Db } from '../../db'
+import { refuse } from '../../reply'
+import { calendarDay } from '../wallet'
+import { dayBefore, dayOf } from '../wallet/ledger'
+
+/** Coin record kinds a member may filter by. */
+export const COIN_KINDS = [1, 2, 3, 5, 6, 7, 8] as const
+
+/** A day bound of a filter: '' for none, else the calendar day 'YYYY-MM-DD'; anything else is refused. */
+export function dayBound(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (text === '') return ''
+  return calendarDay(text) ?? refuse('日期格式错误')
+}
+
+/** A list of coin kinds as the app sends it ("3,6"); '' for all; unknown kinds are refused. */
+export function coinKinds(value: unknown): number[] {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+  if (text === '') return []
+  const kinds = text.split(',').map((part) => Number(part.trim()))
+  if (kinds.some((kind) => !(COIN_KINDS as readonly number[]).includes(kind))) refuse('奖励类型错误')
+  return [...new Set(kinds)]
+}
+
+export interface RecordQuery {
+  kinds: number[]
+  start: string
+  end: string
+  limit: number
+  offset: number
+}
+
+/** One page of the member's coin records, newest first; days are inclusive. */
+export function coinRecords(db: Db, memberId: number, query: RecordQuery) {
+  const where = ["member_id = ?", "kind = 'gold_coins'"]
+  const params: (string | number)[] = [memberId]
+  if (query.kinds.length) {
+    where.push(`type IN (${query.kinds.map(() => '?').join(', ')})`)
+    params.push(...query.kinds)
+  }
+  if (query.start) {
+    where.push('substr(created_at, 1, 10) >= ?')
+    params.push(query.start)
+  }
+  if (query.end) {
+    where.push('substr(created_at, 1, 10) <= ?')
+    params.push(query.end)
+  }
+  const clause = where.join(' AND ')
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM member_income WHERE ${clause}`).get(...params) as { total: number }
+  const rows = db
+    .prepare(`SELECT id, type, title, amount AS quantity, created_at FROM member_income WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, query.limit, query.offset) as { id: number; type: number; title: string; quantity: number; created_at: string }[]
+  return { rows, total }
+}
+
+const GROWTH_ICON = '/files/demo/rewards/'
+/** Pictures of the growth record rows by record type (1 sign-in, 2 task, 3 flop prize). */
+const GROWTH_ICONS: Record<number, string> = {
+  1: `${GROWTH_ICON}growth-sign.svg`,
+  2: `${GROWTH_ICON}growth-task.svg`,
+  3: `${GROWTH_ICON}growth-flop.svg`,
+}
+
+export function growthIcon(type: number): string {
+  return GROWTH_ICONS[type] ?? `${GROWTH_ICON}growth-task.svg`
+}
+
+/** One page of the member's growth records, newest first. */
+export function growthRecords(db: Db, memberId: number, limit: number, offset: number) {
+  const { total } = db.prepare("SELECT COUNT(*) AS total FROM member_income WHERE member_id = ? AND kind = 'growth_value'").get(memberId) as {
+    total: number
+  }
+  const rows = db
+    .prepare(
+      `SELECT id, type, title, amount AS growth_value, created_at FROM member_income
+       WHERE member_id = ? AND kind = 'growth_value' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, limit, offset) as { id: number; type: number; title: string; growth_value: number; created_at: string }[]
+  return { rows, total }
+}
+
+/** The coin figures of the income summary: held, and earned today, yesterday and in all (Asia/Shanghai days). */
+export function goldCoinSummary(db: Db, memberId: number, now: number) {
+  const today = dayOf(now)
+  const yesterday = dayBefore(today)
+  const row = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount END), 0) AS today_gold_coins,
+         COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount END), 0) AS yesterday_gold_coins,
+         COALESCE(SUM(amount), 0) AS all_gold_coins
+       FROM member_income WHERE member_id = ? AND kind = 'gold_coins' AND amount > 0`,
+    )
+    .get(today, yesterday, memberId) as { today_gold_coins: number; yesterday_gold_coins: number; all_gold_coins: number }
+  const held = db.prepare('SELECT gold_coins FROM members WHERE id = ?').get(memberId) as { gold_coins: number } | undefined
+  return { gold_coins: held?.gold_coins ?? 0, ...row }
+}

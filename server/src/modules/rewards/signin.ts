@@ -1,0 +1,97 @@
+import type { Db } from '../../db'
+import { dateTime } from '../../db'
+import { credit } from '../../members'
+import { addFlopChances } from '../game/draw'
+import { dayBefore, dayOf } from '../wallet/ledger'
+import { grantRedPacket, PACKET_SIGN_IN } from './redPackets'
+
+/** Coin record type of a sign-in reward. */
+export const COIN_TYPE_SIGN_IN = 1
+
+/** Reward kinds of a day record: 1 gold coins, 2 a flop chance, 3 the seventh-day gift. */
+export type SignRewardType = 1 | 2 | 3
+
+export interface SignDay {
+  title: string
+  desc: string
+  type: SignRewardType
+  /** Coins, or flop chances for type 2; the seventh day pays a sign-in red packet. */
+  amount: number
+}
+
+export const SIGN_DAYS: readonly SignDay[] = [
+  { title: '第1天', desc: '2金币', type: 1, amount: 2 },
+  { title: '第2天', desc: '5金币', type: 1, amount: 5 },
+  { title: '第3天', desc: '10金币', type: 1, amount: 10 },
+  { title: '第4天', desc: '1次翻牌机会', type: 2, amount: 1 },
+  { title: '第5天', desc: '20金币', type: 1, amount: 20 },
+  { title: '第6天', desc: '30金币', type: 1, amount: 30 },
+  { title: '第7天', desc: '神秘大礼·签到红包', type: 3, amount: 1 },
+]
+
+export const CYCLE_LENGTH = SIGN_DAYS.length
+
+export function setupSignIn(db: Db): void {
+  db.exec(`
+    -- one row per member and Asia/Shanghai day; the key is what keeps a day to one sign-in
+    CREATE TABLE IF NOT EXISTS sign_in (
+      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      cycle_day INTEGER NOT NULL CHECK (cycle_day BETWEEN 1 AND 7),
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (member_id, day)
+    );
+  `)
+}
+
+export interface SignState {
+  /** Days signed in the cycle in view, 0–7. */
+  seven_days: number
+  /** 1 once today is signed. */
+  day_status: number
+}
+
+/**
+ * Where the member stands today: a cycle goes on while yesterday was signed; a missed day, or a
+ * finished cycle signed before today, starts the next one at 0.
+ */
+export function signState(db: Db, memberId: number, today: string): SignState {
+  const last = db.prepare('SELECT day, cycle_day FROM sign_in WHERE member_id = ? ORDER BY day DESC LIMIT 1').get(memberId) as
+    | { day: string; cycle_day: number }
+    | undefined
+  if (last?.day === today) return { seven_days: last.cycle_day, day_status: 1 }
+  if (last?.day === dayBefore(today) && last.cycle_day < CYCLE_LENGTH) return { seven_days: last.cycle_day, day_status: 0 }
+  return { seven_days: 0, day_status: 0 }
+}
+
+export function taskInfo(db: Db, memberId: number, now: number) {
+  const state = signState(db, memberId, dayOf(now))
+  const signData = SIGN_DAYS.map(({ title, desc, type }, i) => ({ day: i + 1, title, desc, type, status: i < state.seven_days }))
+  return { signData, ...state }
+}
+
+export type SignOutcome = { ok: true; day: number; reward: SignDay } | { ok: false; message: string }
+
+/** Signs today in and pays the day's reward, all in one transaction; a second sign-in the same day changes nothing. */
+export function signIn(db: Db, memberId: number, now: number): SignOutcome {
+  const today = dayOf(now)
+  const at = dateTime(now)
+  return db.transaction((): SignOutcome => {
+    const state = signState(db, memberId, today)
+    if (state.day_status) return { ok: false, message: '您今天已经签到' }
+    const day = state.seven_days + 1
+    const inserted = db
+      .prepare('INSERT OR IGNORE INTO sign_in (member_id, day, cycle_day, created_at) VALUES (?, ?, ?, ?)')
+      .run(memberId, today, day, at)
+    if (inserted.changes === 0) return { ok: false, message: '您今天已经签到' }
+    const reward = SIGN_DAYS[day - 1]
+    if (reward.type === 1) {
+      credit(db, memberId, 'gold_coins', reward.amount, { type: COIN_TYPE_SIGN_IN, title: '签到奖励', at })
+    } else if (reward.type === 2) {
+      addFlopChances(db, memberId, reward.amount)
+    } else {
+      grantRedPacket(db, memberId, PACKET_SIGN_IN, `sign:${today}`, now)
+    }
+    return { ok: true, day, reward }
+  })()
+}

@@ -1,0 +1,149 @@
+import type { Db } from '../../db'
+import { dateTime } from '../../db'
+import { credit } from '../../members'
+import { teamIds } from '../team/tree'
+import { dayOf } from '../wallet/ledger'
+import { settleLevel } from './levels'
+
+/** Growth record type of a finished task. */
+export const GROWTH_TYPE_TASK = 2
+
+export const DAILY = 1
+export const GROWTH = 2
+
+export interface TaskRule {
+  id: number
+  /** 1 daily task (done again each day), 2 growth task (done once). */
+  kind: typeof DAILY | typeof GROWTH
+  title: string
+  image: string
+  growth_value: number
+  /** Daily tasks: what is to be done today. Growth tasks: the target (yuan or people). */
+  condition: string
+  /** Growth tasks: 2 own spending, 3 invited members, 4 team spending. */
+  type: number
+}
+
+const IMAGE = '/files/demo/rewards/'
+
+export const TASKS: readonly TaskRule[] = [
+  { id: 1, kind: DAILY, title: '每日翻牌一次', image: `${IMAGE}task-flop.svg`, growth_value: 10, condition: 'flop', type: 1 },
+  { id: 2, kind: DAILY, title: '收藏一件商品', image: `${IMAGE}task-collect.svg`, growth_value: 5, condition: 'collectionGoods', type: 1 },
+  { id: 3, kind: DAILY, title: '分享一件商品', image: `${IMAGE}task-share.svg`, growth_value: 5, condition: 'shareGoods', type: 1 },
+  { id: 4, kind: DAILY, title: '邀请一位好友注册', image: `${IMAGE}task-invite.svg`, growth_value: 30, condition: 'register', type: 1 },
+  { id: 11, kind: GROWTH, title: '累计消费满100元', image: `${IMAGE}task-spend.svg`, growth_value: 100, condition: '100', type: 2 },
+  { id: 12, kind: GROWTH, title: '累计消费满500元', image: `${IMAGE}task-spend.svg`, growth_value: 300, condition: '500', type: 2 },
+  { id: 13, kind: GROWTH, title: '累计邀请5位好友', image: `${IMAGE}task-invite.svg`, growth_value: 200, condition: '5', type: 3 },
+  { id: 14, kind: GROWTH, title: '累计邀请20位好友', image: `${IMAGE}task-invite.svg`, growth_value: 600, condition: '20', type: 3 },
+  { id: 15, kind: GROWTH, title: '团队消费满1000元', image: `${IMAGE}task-team.svg`, growth_value: 500, condition: '1000', type: 4 },
+]
+
+/** Whether the member did something on a day (a favourite, a share); the mall tells. */
+export type DailyCheck = (db: Db, memberId: number, day: string) => boolean
+/** Money the members have spent on paid orders, in cents; the orders module tells. */
+export type SpendingCheck = (db: Db, memberIds: readonly number[]) => number
+
+interface Sources {
+  daily: Map<string, DailyCheck>
+  spending?: SpendingCheck
+}
+
+const sources = new WeakMap<Db, Sources>()
+
+function sourcesOf(db: Db): Sources {
+  let found = sources.get(db)
+  if (!found) sources.set(db, (found = { daily: new Map() }))
+  return found
+}
+
+/** Lets the mall report today's favourite (`collectionGoods`) or share (`shareGoods`). */
+export function addDailyTaskCheck(db: Db, condition: string, check: DailyCheck): void {
+  sourcesOf(db).daily.set(condition, check)
+}
+
+/** Lets the orders module report spending, so the spending tasks can finish. */
+export function setSpendingCheck(db: Db, check: SpendingCheck): void {
+  sourcesOf(db).spending = check
+}
+
+export function setupTasks(db: Db): void {
+  db.exec(`
+    -- a task finished by a member in a period (the day for daily tasks, '' for growth tasks); paid once
+    CREATE TABLE IF NOT EXISTS task_done (
+      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      task_id INTEGER NOT NULL,
+      period TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (member_id, task_id, period)
+    );
+  `)
+}
+
+function hasTable(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean {
+  const own = sourcesOf(db)
+  if (task.kind === DAILY) {
+    switch (task.condition) {
+      case 'flop':
+        return hasTable(db, 'flop_record') && !!db.prepare('SELECT 1 FROM flop_record WHERE member_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
+      case 'register':
+        return !!db.prepare('SELECT 1 FROM members WHERE inviter_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
+      default:
+        // Favourites and shares stay open until the mall reports them.
+        return own.daily.get(task.condition)?.(db, memberId, day) ?? false
+    }
+  }
+  const target = Number(task.condition)
+  switch (task.type) {
+    case 2:
+      return (own.spending?.(db, [memberId]) ?? 0) >= target * 100
+    case 3: {
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as { n: number }
+      return n >= target
+    }
+    case 4:
+      return (own.spending?.(db, teamIds(db, memberId)) ?? 0) >= target * 100
+    default:
+      return false
+  }
+}
+
+/**
+ * Checks every task against what the member has done and pays the growth value of each newly
+ * finished one, once per period, with its growth record; then lets the level follow.
+ */
+export function settleTasks(db: Db, memberId: number, now: number): void {
+  const day = dayOf(now)
+  const at = dateTime(now)
+  db.transaction(() => {
+    const mark = db.prepare('INSERT OR IGNORE INTO task_done (member_id, task_id, period, created_at) VALUES (?, ?, ?, ?)')
+    for (const task of TASKS) {
+      if (!isDone(db, task, memberId, day)) continue
+      if (mark.run(memberId, task.id, task.kind === DAILY ? day : '', at).changes === 0) continue
+      credit(db, memberId, 'growth_value', task.growth_value, { type: GROWTH_TYPE_TASK, title: task.title, at })
+    }
+    settleLevel(db, memberId, now)
+  })()
+}
+
+export function taskList(db: Db, memberId: number, kind: number, now: number) {
+  settleTasks(db, memberId, now)
+  const day = dayOf(now)
+  const done = new Set(
+    (db.prepare("SELECT task_id FROM task_done WHERE member_id = ? AND (period = ? OR period = '')").all(memberId, day) as { task_id: number }[]).map(
+      (row) => row.task_id,
+    ),
+  )
+  return TASKS.filter((task) => task.kind === kind).map((task) => ({
+    id: task.id,
+    title: task.title,
+    image: task.image,
+    growth_value: task.growth_value,
+    condition: task.condition,
+    type: task.type,
+    is_end: done.has(task.id),
+  }))
+}
