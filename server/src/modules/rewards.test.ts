@@ -102,6 +102,18 @@ describe('tasks', () => {
     expect(growthTasks.filter((t) => t.is_end).map((t) => t.condition)).toEqual(['5'])
   })
 
+  it('finishes the favourite task with a favourite made in the mall today', async () => {
+    const goods = server.db.prepare('SELECT id FROM mall_goods LIMIT 1').get() as { id: number }
+    // 23:30 in Shanghai is still today there, though it is the day before in UTC.
+    server.clock.set(Date.parse('2026-12-06T15:30:00Z'))
+    await server.call('POST', 'collection/collection', { product_id: goods.id, delete_status: 1 }, token)
+    server.clock.set(Date.parse('2026-12-06T16:30:00Z'))
+    expect((await list(1)).find((t) => t.condition === 'collectionGoods')?.is_end).toBe(false)
+    await server.call('POST', 'collection/collection', { product_id: goods.id, delete_status: 0 }, token)
+    await server.call('POST', 'collection/collection', { product_id: goods.id, delete_status: 1 }, token)
+    expect((await list(1)).find((t) => t.condition === 'collectionGoods')?.is_end).toBe(true)
+  })
+
   it('refuses an unknown task tab', async () => {
     expect((await server.call('GET', 'taskList', { type: 'x' }, token)).status).toBe(422)
   })
@@ -211,5 +223,24 @@ describe('demo data', () => {
     const cards = (await server.call<{ number: number }[]>('GET', 'redEnvelopeList', {}, demo)).body.data
     expect(cards.map((c) => c.number)).toEqual([1, 1, 1, 1])
     expect(findMember(server.db, { id: server.demoId })?.member_level_id).toBe(2)
+  })
+})
+
+describe('income summary', () => {
+  it('adds the coin figures: held, and earned today, yesterday and in all', async () => {
+    const at = (day: string) => ({ at: `${day} 12:00:00` })
+    const move = (amount: number, day: string) =>
+      server.db.transaction(() => {
+        server.db.prepare('UPDATE members SET gold_coins = gold_coins + ? WHERE id = ?').run(amount, member.id)
+        server.db
+          .prepare("INSERT INTO member_income (member_id, kind, amount, type, title, created_at) VALUES (?, 'gold_coins', ?, 1, '', ?)")
+          .run(member.id, amount, at(day).at)
+      })()
+    move(10, '2026-12-07')
+    move(-5, '2026-12-07')
+    move(20, '2026-12-06')
+    move(30, '2026-11-01')
+    const summary = (await server.call('GET', 'memberIncome', {}, token)).body.data
+    expect(summary).toMatchObject({ gold_coins: 55, today_gold_coins: 10, yesterday_gold_coins: 20, all_gold_coins: 60 })
   })
 })

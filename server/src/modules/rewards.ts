@@ -10,7 +10,7 @@ import { DAILY, GROWTH, settleTasks, setupTasks, taskList } from './rewards/task
 /**
  * Rewards: the seven-day sign-in cycle, daily and growth tasks, red packets, gold-coin and
  * growth records, and the scout levels. Other modules feed it through `grantRedPacket`
- * (an order paid, a goods shared), `addDailyTaskCheck` and `setSpendingCheck`.
+ * (an order paid, a goods shared) and `setSpendingCheck`.
  */
 export default defineModule({
   name: 'rewards',

@@ -7,14 +7,6 @@ import { posterPng } from './team/poster'
 import { sharePage } from './team/sharePage'
 import type { FastifyRequest } from 'fastify'
 
-/** Share texts of invitations and of goods; the app falls back to its own when they are missing. */
-export const SHARE_CONTENT = {
-  shareInviteTitle: 'HI~朋友，我在Voltaro翻牌赢球星，快来一起玩！',
-  shareInviteContent: '注册即送翻牌机会，签到领红包，组队拿返佣，你也来试试吧！',
-  shareGoodsTitle: 'Voltaro特惠商城',
-  shareGoodsContent: '球衣、足球、训练装备限时特惠，快来看看吧！',
-}
-
 /** Invite codes as the app and registration know them. */
 const SHARE_CODE = /^[A-Za-z0-9@]{1,16}$/
 
@@ -44,8 +36,6 @@ export default defineModule({
       const member = ctx.requireMember(request)
       return ctx.ok({ shareCode: member.share_code, shareUrl: inviteLink(request, member.share_code) })
     })
-
-    app.get(`${API}/shareContent`, async () => ctx.ok(SHARE_CONTENT))
 
     app.get<{ Params: { code: string } }>('/share/poster/:code', async (request, reply) => {
       const code = request.params.code.replace(/\.png$/, '')

@@ -52,7 +52,7 @@ describe('the ledger', () => {
 
   it('sums income by the Shanghai day and leaves withdrawals out of it', async () => {
     const reply = await server.call('GET', 'memberIncome', {}, token)
-    expect(reply.body.data).toEqual({ balance: '10.90', today_balance: '10.00', yesterday_balance: '5.50', all_balance: '15.90' })
+    expect(reply.body.data).toMatchObject({ balance: '10.90', today_balance: '10.00', yesterday_balance: '5.50', all_balance: '15.90' })
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { hashSecret } from '../passwords'
 import { API, defineModule, type ServerContext } from '../module'
 import { SMS_LOGIN_PASSWORD } from './account'
-import { goldCoinSummary } from './rewards/records'
+import { goldCoinSummary } from './rewards/coins'
 import { seedDemoWallet } from './wallet/demo'
 import { incomeSummary, isBalanceType, movementPage, moveBalance, type MovementFilter } from './wallet/ledger'
 import {

@@ -38,32 +38,14 @@ export const TASKS: readonly TaskRule[] = [
   { id: 15, kind: GROWTH, title: '团队消费满1000元', image: `${IMAGE}task-team.svg`, growth_value: 500, condition: '1000', type: 4 },
 ]
 
-/** Whether the member did something on a day (a favourite, a share); the mall tells. */
-export type DailyCheck = (db: Db, memberId: number, day: string) => boolean
 /** Money the members have spent on paid orders, in cents; the orders module tells. */
 export type SpendingCheck = (db: Db, memberIds: readonly number[]) => number
 
-interface Sources {
-  daily: Map<string, DailyCheck>
-  spending?: SpendingCheck
-}
-
-const sources = new WeakMap<Db, Sources>()
-
-function sourcesOf(db: Db): Sources {
-  let found = sources.get(db)
-  if (!found) sources.set(db, (found = { daily: new Map() }))
-  return found
-}
-
-/** Lets the mall report today's favourite (`collectionGoods`) or share (`shareGoods`). */
-export function addDailyTaskCheck(db: Db, condition: string, check: DailyCheck): void {
-  sourcesOf(db).daily.set(condition, check)
-}
+const spendingChecks = new WeakMap<Db, SpendingCheck>()
 
 /** Lets the orders module report spending, so the spending tasks can finish. */
 export function setSpendingCheck(db: Db, check: SpendingCheck): void {
-  sourcesOf(db).spending = check
+  spendingChecks.set(db, check)
 }
 
 export function setupTasks(db: Db): void {
@@ -84,28 +66,33 @@ function hasTable(db: Db, name: string): boolean {
 }
 
 function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean {
-  const own = sourcesOf(db)
   if (task.kind === DAILY) {
     switch (task.condition) {
       case 'flop':
         return hasTable(db, 'flop_record') && !!db.prepare('SELECT 1 FROM flop_record WHERE member_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
       case 'register':
         return !!db.prepare('SELECT 1 FROM members WHERE inviter_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
+      case 'collectionGoods': {
+        // The mall stamps favourites in UTC; the Shanghai day runs from 16:00 UTC the day before.
+        const from = new Date(Date.parse(`${day}T00:00:00+08:00`)).toISOString()
+        const to = new Date(Date.parse(`${day}T00:00:00+08:00`) + 86_400_000).toISOString()
+        return hasTable(db, 'mall_collection') && !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND created_at >= ? AND created_at < ?').get(memberId, from, to)
+      }
       default:
-        // Favourites and shares stay open until the mall reports them.
-        return own.daily.get(task.condition)?.(db, memberId, day) ?? false
+        // Shares stay open until the mall keeps a record of them.
+        return false
     }
   }
   const target = Number(task.condition)
   switch (task.type) {
     case 2:
-      return (own.spending?.(db, [memberId]) ?? 0) >= target * 100
+      return (spendingChecks.get(db)?.(db, [memberId]) ?? 0) >= target * 100
     case 3: {
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as { n: number }
       return n >= target
     }
     case 4:
-      return (own.spending?.(db, teamIds(db, memberId)) ?? 0) >= target * 100
+      return (spendingChecks.get(db)?.(db, teamIds(db, memberId)) ?? 0) >= target * 100
     default:
       return false
   }
