@@ -53,6 +53,10 @@ describe('RichText', () => {
     ['background: url(https://track.example/p.gif); font-size: 16px', 'font-size: 16px'],
     ['margin-top: -500px; text-align: center', 'text-align: center'],
     ['transform: translateY(-100vh)', null],
+    ['margin-top: calc(0px - 600px); color: red', 'color: red'],
+    ['margin: min(0px, 0px - 9em); width: clamp(1px, 100vw - 1px, 2px); padding: var(--x)', null],
+    ['color: rgb(calc(255), 0, 0)', null],
+    ['color: rgba(51, 51, 51, 0.8); border: 1px solid hsl(120, 50%, 40%)', 'color: rgba(51, 51, 51, 0.8); border: 1px solid hsl(120, 50%, 40%)'],
   ])('keeps only the harmless part of style %j', (style, kept) => {
     const node = render(`<p style="${style}">x</p>`).querySelector('p')
     expect(node?.getAttribute('style') ?? null).toBe(kept)

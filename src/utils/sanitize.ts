@@ -44,6 +44,12 @@ const safeStyles = new Set([
 
 /** Values that could load something or pull content out of the flow (negative lengths). */
 const unsafeValue = /url\s*\(|expression\s*\(|javascript:|@import|\\|(?:^|[\s(,])-\.?\d/i
+/** Colour notations are the only functions kept: calc(), min(), var() and the like can compute a negative length. */
+const colourFunction = /(^|[\s,(])(?:rgba?|hsla?)\(/gi
+
+function hasOtherFunction(value: string): boolean {
+  return value.replace(colourFunction, '$1').includes('(')
+}
 
 export function filterStyle(style: string): string {
   return style
@@ -53,7 +59,7 @@ export function filterStyle(style: string): string {
       if (at < 0) return ''
       const name = declaration.slice(0, at).trim().toLowerCase()
       const value = declaration.slice(at + 1).trim()
-      if (!safeStyles.has(name) || !value || unsafeValue.test(value)) return ''
+      if (!safeStyles.has(name) || !value || unsafeValue.test(value) || hasOtherFunction(value)) return ''
       if (name === 'display' && !/^(?:block|inline|inline-block|none)$/i.test(value)) return ''
       return `${name}: ${value}`
     })

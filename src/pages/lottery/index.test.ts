@@ -248,11 +248,15 @@ describe('exchange window', () => {
     expect(sent(page, 'flopExchange')).toHaveLength(0)
   })
 
-  it("shows a refusal's own data.message and stays open", async () => {
-    const page = await open({ flopExchange: { code: 400, data: { message: '金币不足' }, message: '金币不足' } })
+  it.each([
+    ['its own data.message', { message: '金币不足' }, ['金币不足']],
+    ['nothing of its own without data.message', { reason: 'coins' }, []],
+    ['nothing of its own without data', null, []],
+  ])('a refusal shows %s and the window stays open', async (_case, data, shown) => {
+    const page = await open({ flopExchange: { code: 400, data, message: '别的文字' } })
     await page.tap('金币兑换翻牌次数')
     await page.tap('确认兑换')
-    expect(page.toasts).toContain('金币不足')
+    expect(page.toasts).toEqual(shown)
     expect(page.text()).toContain('（当前可兑换8次）')
   })
 

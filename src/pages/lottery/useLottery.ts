@@ -115,9 +115,8 @@ export function useLottery() {
       void numbers()
       return
     }
-    const data = body.data
-    const message = isRecord(data) ? data.message : undefined
-    toast(typeof message === 'string' && message ? message : '兑换失败，请稍后再试')
+    // Only the refusal's own text is shown; without one the toast helper shows nothing.
+    toast(isRecord(body.data) ? body.data.message : undefined)
   }
 
   function less() {
