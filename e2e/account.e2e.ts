@@ -17,6 +17,8 @@ describe('account', () => {
     const { page, errors } = await openApp('pages/login/login')
     await loginForm(page).waitFor()
     await shot(page, 'account-login')
+    // A plain browser is no Android phone: no WeChat sign-in.
+    expect(await loginForm(page).getByRole('button', { name: '使用微信一键登录' }).count()).toBe(0)
 
     await page.getByRole('button', { name: '立即注册' }).click()
     await expect.poll(() => hash(page)).toContain('pages/login/register')
@@ -39,8 +41,13 @@ describe('account', () => {
 
   it('signs in with a new WeChat identity through the simulated sheet, binds a number and reaches home', async () => {
     const phone = `138${String(Date.now()).slice(-8)}`
-    // The phone-sized browser reports Android, where the login page offers WeChat.
-    const { page, errors } = await openApp('pages/login/login')
+    // The login page offers WeChat on Android only.
+    const { page, errors } = await openApp('pages/login/login', {}, { platform: 'android' })
+    // Android starts run the version check, whose `download` route the reference server lacks so far.
+    const unanswered: string[] = []
+    page.on('response', (reply) => {
+      if (reply.status() === 404) unanswered.push(new URL(reply.url()).pathname)
+    })
     const login = loginForm(page)
     await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click()
     await login.getByRole('button', { name: '使用微信一键登录' }).click()
@@ -62,7 +69,8 @@ describe('account', () => {
 
     await expect.poll(() => hash(page), { timeout: 5000 }).toContain('pages/index/index')
     await expect.poll(() => page.getByRole('navigation', { name: '主导航' }).isVisible()).toBe(true)
-    expect(errors).toEqual([])
+    expect(unanswered.filter((path) => path !== '/qd_api/v3/download')).toEqual([])
+    expect(errors.filter((error) => !error.includes('status of 404'))).toEqual([])
   })
 
   it('shows the association page for an account that must be joined to WeChat', async () => {

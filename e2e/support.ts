@@ -60,14 +60,19 @@ export interface AppPage {
   errors: string[]
 }
 
-// A mobile Chrome on Android: the web build runs as 'other platform' there.
+// A mobile Chrome on Android; the app there is a browser ("web") unless a journey asks the sandbox to play a phone.
 const phone = devices['Pixel 7']
+
+export interface OpenOptions {
+  /** The phone system the sandbox build plays for this browser session (Android-only or iOS-only flows). */
+  platform?: 'android' | 'ios'
+}
 
 /**
  * Opens the app in a fresh phone-sized browser context (375×812, touch, mobile user agent,
  * zh-CN). `path` is a registry path like 'pages/user/task', opened through the address bar.
  */
-export async function openApp(path = '', query: Record<string, string> = {}): Promise<AppPage> {
+export async function openApp(path = '', query: Record<string, string> = {}, options: OpenOptions = {}): Promise<AppPage> {
   const context = await (await launch()).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -85,7 +90,8 @@ export async function openApp(path = '', query: Record<string, string> = {}): Pr
     if (m.type() === 'error') errors.push(`console: ${m.text()}`)
   })
   const qs = new URLSearchParams(query).toString()
-  await page.goto(`${baseUrl()}/${path ? `#/${path}${qs ? `?${qs}` : ''}` : ''}`)
+  const system = options.platform ? `?platform=${options.platform}` : ''
+  await page.goto(`${baseUrl()}/${system}${path ? `#/${path}${qs ? `?${qs}` : ''}` : ''}`)
   return { page, context, errors }
 }
 

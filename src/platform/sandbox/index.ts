@@ -1,12 +1,20 @@
 import { createWebPlatform } from '../web'
+import { simulatedSystem } from './system'
 import { createSandboxWechat } from './wechat'
 
 import type { Platform } from '../types'
 
 /**
  * Simulated phone facilities for demos and local runs: everything a browser can do, with the
- * simulated WeChat (and later payment and update) pieces layered on top.
+ * simulated WeChat (and later payment and update) pieces layered on top, and the phone system
+ * asked for in the address (see `simulatedSystem`).
  */
 export function createSandboxPlatform(base: Platform = createWebPlatform()): Platform {
-  return { ...base, wechat: createSandboxWechat() }
+  return {
+    ...base,
+    async getSystemInfo() {
+      return { ...(await base.getSystemInfo()), platform: simulatedSystem() }
+    },
+    wechat: createSandboxWechat(),
+  }
 }

@@ -1,7 +1,6 @@
 import { showImagePreview } from 'vant'
 
 import { version } from '../../../package.json'
-import { systemFromAgent } from '@/utils/system'
 import { UnsupportedError } from '../errors'
 import { chooseImages, chooseVideo } from './files'
 import { paintPoster } from './poster'
@@ -28,7 +27,8 @@ async function previewImages(options: PreviewImagesOptions): Promise<unknown> {
 export function createWebPlatform(): Platform {
   return {
     async getSystemInfo() {
-      return { platform: systemFromAgent(navigator.userAgent), statusBarHeight: 0, windowHeight: window.innerHeight }
+      // A browser on a phone is still a browser: the Android and iOS flows are for the app shells.
+      return { platform: 'web', statusBarHeight: 0, windowHeight: window.innerHeight }
     },
     lockPortrait,
     async getAppVersion() {
