@@ -77,6 +77,65 @@ export interface Announcement extends Open {
   name?: string
 }
 
+/** `memberIncome`: money in yuan as the server formats it. */
+export interface IncomeSummary extends Open {
+  balance?: string | number
+  today_balance?: string | number
+  yesterday_balance?: string | number
+  all_balance?: string | number
+}
+
+/** One balance movement of `memberIncomeBalance`. */
+export interface BalanceMovement extends Open {
+  id?: number
+  title?: string
+  created_at?: string
+  /** Signed yuan: 0 or more is income, below 0 outgo. */
+  money?: string | number
+}
+
+export interface IncomeBalanceFields extends Fields {
+  page: number
+  limit: number
+  /** Movement types joined by ","; empty for all. */
+  type: string
+  /** "YYYY-MM-DD" or empty. */
+  start_date?: string
+  end_date?: string
+  /** Yuan bounds of the amount, or empty. */
+  min_money?: string
+  max_money?: string
+}
+
+/** `ruleDescription`. */
+export interface WithdrawRules extends Open {
+  /** Yuan withdrawable now. */
+  money?: string | number
+  /** Rules as HTML. */
+  balance_rule?: string
+}
+
+export interface WithdrawApplyFields extends Fields {
+  /** Yuan as typed. */
+  money: string
+  alipay_account: string
+  alipay_name: string
+  /** Six digits. */
+  password: string
+}
+
+export interface PasswordFields extends Fields {
+  password: string
+  code: string
+  password_confirmation: string
+}
+
+/** `about`. */
+export interface AboutData extends Open {
+  /** HTML. */
+  content?: string
+}
+
 export const memberUpdate = (data?: MemberUpdateFields, isLoading = true) => request<unknown>({ url: 'member', method: 'PUT', data, isLoading })
 export const collectionLists = (data?: Fields, isLoading = true) => request<Paged<Favourite>>({ url: 'collection/lists', method: 'GET', data, isLoading })
 export const collectionBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'collection/batchCancel', method: 'POST', data, isLoading })
@@ -84,12 +143,12 @@ export const browseRecordLists = (data?: Fields, isLoading = true) => request<Hi
 export const browseRecordEmpty = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/empty', method: 'PUT', data, isLoading })
 export const browseRecordBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/batchCancel', method: 'POST', data, isLoading })
 export const growthValueList = (data?: Fields, isLoading = false) => request<unknown>({ url: 'growthValueList', method: 'GET', data, isLoading })
-export const memberIncome = (data?: Fields, isLoading = true) => request<unknown>({ url: 'memberIncome', method: 'GET', data, isLoading })
+export const memberIncome = (data?: Fields, isLoading = true) => request<IncomeSummary>({ url: 'memberIncome', method: 'GET', data, isLoading })
 export const memberIncomeGoldCoinsList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'memberIncomeGoldCoinsList', method: 'GET', data, isLoading })
-export const memberIncomeBalance = (data?: Fields, isLoading = true) => request<unknown>({ url: 'memberIncomeBalance', method: 'GET', data, isLoading })
-export const ruleDescription = (data?: Fields, isLoading = true) => request<unknown>({ url: 'ruleDescription', method: 'GET', data, isLoading })
-export const withdrawRate = (data?: Fields, isLoading = true) => request<unknown>({ url: 'withdrawRate', method: 'POST', data, isLoading })
-export const balanceWithdrawApply = (data?: Fields, isLoading = true) => request<unknown>({ url: 'balanceWithdrawApply', method: 'POST', data, isLoading })
+export const memberIncomeBalance = (data?: IncomeBalanceFields, isLoading = true) => request<Paged<BalanceMovement>>({ url: 'memberIncomeBalance', method: 'GET', data, isLoading })
+export const ruleDescription = (data?: Fields, isLoading = true) => request<WithdrawRules>({ url: 'ruleDescription', method: 'GET', data, isLoading })
+export const withdrawRate = (data?: Fields, isLoading = true) => request<string | number>({ url: 'withdrawRate', method: 'POST', data, isLoading })
+export const balanceWithdrawApply = (data?: WithdrawApplyFields, isLoading = true) => request<unknown>({ url: 'balanceWithdrawApply', method: 'POST', data, isLoading })
 export const taskInfo = (data?: Fields, isLoading = true) => request<unknown>({ url: 'taskInfo', method: 'GET', data, isLoading })
 export const signIn = (data?: Fields, isLoading = true) => request<unknown>({ url: 'signIn', method: 'POST', data, isLoading })
 export const taskList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'taskList', method: 'GET', data, isLoading })
@@ -109,9 +168,9 @@ export const editAddress = (id: Id, data?: AddressFields, isLoading = true) => r
 export const deleteAddress = (id: Id, isLoading = true) => request<unknown>({ url: `addressDel/${id}`, method: 'DELETE', data: {}, isLoading })
 export const addressDefault = (id: Id, isLoading = true) => request<unknown>({ url: `address/default/${id}`, method: 'POST', data: {}, isLoading })
 export const memberSendSmsPassword = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/sendSmsPassword', method: 'POST', data, isLoading })
-export const updatedTransactionPassword = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/updatedTransactionPassword', method: 'PUT', data, isLoading })
-export const memberUpdatedLoginPassword = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/updatedLoginPassword', method: 'PUT', data, isLoading })
-export const about = (data?: Fields, isLoading = true) => request<unknown>({ url: 'about', method: 'GET', data, isLoading })
+export const updatedTransactionPassword = (data?: PasswordFields, isLoading = true) => request<unknown>({ url: 'member/updatedTransactionPassword', method: 'PUT', data, isLoading })
+export const memberUpdatedLoginPassword = (data?: PasswordFields, isLoading = true) => request<unknown>({ url: 'member/updatedLoginPassword', method: 'PUT', data, isLoading })
+export const about = (data?: Fields, isLoading = true) => request<AboutData>({ url: 'about', method: 'GET', data, isLoading })
 /** A common problem (an element of `commonProblem`'s `data.data`). */
 export interface Problem extends Open {
   id?: number
