@@ -1,3 +1,4 @@
+import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
 import { API, defineModule, type ServerContext } from '../module'
 import { SMS_LOGIN_PASSWORD } from './account'
@@ -18,15 +19,6 @@ import {
 /** SMS purpose of the code that sets the transaction password. */
 export const SMS_TRANSACTION_PASSWORD = 'transaction_password'
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
-}
-
-function whole(value: unknown): number | undefined {
-  const t = text(value)
-  return /^\d{1,9}$/.test(t) ? Number(t) : undefined
-}
-
 /** "YYYY-MM-DD" (single-digit month and day accepted) of a real calendar day, or undefined. */
 export function calendarDay(value: string): string | undefined {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
@@ -39,7 +31,7 @@ export function calendarDay(value: string): string | undefined {
 /** The movement filter of `memberIncomeBalance`; a malformed field is refused, not ignored. */
 function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): MovementFilter {
   const typeText = text(fields.type)
-  const types = typeText === '' ? [] : typeText.split(',').map((part) => whole(part.trim()))
+  const types = typeText === '' ? [] : typeText.split(',').map((part) => wholeNumber(part))
   if (types.some((t) => t === undefined || !isBalanceType(t))) ctx.refuse('记录类型不正确')
   const day = (name: string) => {
     const value = text(fields[name])
@@ -80,10 +72,9 @@ export default defineModule({
       const member = ctx.requireMember(request)
       const fields = ctx.fields(request)
       const filter = movementFilter(ctx, fields)
-      const page = Math.max(1, whole(fields.page) ?? 1)
-      const limit = Math.min(50, Math.max(1, whole(fields.limit) ?? 10))
-      const { rows, total } = movementPage(db, member.id, filter, page, limit)
-      return ctx.ok({ data: rows, total, current_page: page, per_page: limit, last_page: Math.max(1, Math.ceil(total / limit)) })
+      const page = readPage(fields)
+      const { rows, total } = movementPage(db, member.id, filter, page.page, page.limit)
+      return ctx.ok(paged(rows, total, page))
     })
 
     app.get(`${API}/ruleDescription`, async (request) => {
@@ -155,7 +146,7 @@ export default defineModule({
         if (!member) ctx.refuse('该手机号尚未注册')
         const cents = ctx.cents(fields.money)
         if (!cents) ctx.refuse('请输入正确的金额')
-        const type = whole(fields.type) ?? 6
+        const type = wholeNumber(fields.type) ?? 6
         if (!isBalanceType(type)) ctx.refuse('记录类型不正确')
         const balance = moveBalance(db, member.id, cents, type, { at: ctx.now() })
         return ctx.ok({ balance: ctx.yuan(balance) })

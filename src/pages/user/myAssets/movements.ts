@@ -1,8 +1,7 @@
 import { memberIncomeBalance } from '@/api/member'
-import { usePagedList } from '@/composables/usePagedList'
+import { useListPage } from '@/composables/useListPage'
 
 import type { BalanceMovement } from '@/api/member'
-import type { Reply } from '@/api/types'
 
 /** Rows per page of both movement lists. */
 export const MOVEMENT_LIMIT = 10
@@ -33,16 +32,14 @@ function toRow(value: unknown): MovementRow | null {
   return { key: row.id !== undefined ? `m${row.id}` : `n${++seq}`, title: text(row.title), created_at: text(row.created_at), money }
 }
 
-function pickRows(body: Reply<unknown>): unknown {
-  const data = body.data
-  const rows = typeof data === 'object' && data !== null ? (data as { data?: unknown }).data : undefined
-  return Array.isArray(rows) ? rows.map(toRow) : undefined
-}
-
-/** A paged list of balance movements; `filter` gives the fields besides the page at each fetch. */
+/**
+ * A paged list of balance movements, loaded on the page's load and extended at its bottom;
+ * `filter` gives the fields besides the page at each fetch.
+ */
 export function useMovements(filter: () => MovementFilter) {
-  return usePagedList<MovementRow | null>((page, limit) => memberIncomeBalance({ page, limit, ...filter() }), {
+  return useListPage<MovementRow>({
+    request: (page, limit) => memberIncomeBalance({ page, limit, ...filter() }),
+    row: toRow,
     limit: MOVEMENT_LIMIT,
-    pick: pickRows,
   })
 }

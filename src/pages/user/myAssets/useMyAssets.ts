@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 
 import { memberIncome } from '@/api/member'
 import { memberInfo } from '@/api/account'
-import { onLoad, onReachBottom, onShow } from '@/app/lifecycle'
+import { onShow } from '@/app/lifecycle'
 import { chosenInOrder, daysInOrder } from '@/components/filterSheet/filter'
 import { open, toast } from '@/utils/screen'
 import { isEmpty } from '@/utils/utils'
@@ -31,8 +31,6 @@ export function useMyAssets() {
   const showFilter = ref(false)
 
   const movements = useMovements(() => ({ type: typeIds.value.join(','), start_date: starTime.value, end_date: endTime.value }))
-  const rows = computed(() => movements.list.value.filter((row) => row !== null))
-  const listEmpty = computed(() => movements.list.value.length === 0)
   const hasSummary = computed(() => !!starTime.value || !!endTime.value || typeNames.value.length > 0)
 
   async function loadMember() {
@@ -77,15 +75,9 @@ export function useMyAssets() {
     open('/pages/user/myAssets/withdrawalRecord')
   }
 
-  onLoad(() => {
-    void movements.load()
-  })
   onShow(() => {
     void loadMember()
     void loadIncome()
-  })
-  onReachBottom(() => {
-    void movements.next()
   })
 
   return {
@@ -96,9 +88,8 @@ export function useMyAssets() {
     endTime,
     typeNames,
     showFilter,
-    rows,
+    rows: movements.list,
     dataStatus: movements.dataStatus,
-    listEmpty,
     hasSummary,
     confirmFilter,
     resetFilter,
