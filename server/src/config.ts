@@ -30,9 +30,38 @@ export interface ServerConfig {
   maxVideoBytes: number
   /** Largest form or JSON body, bytes. */
   bodyLimit: number
+  updates: UpdateSettings
+}
+
+/** What the version check answers, and the key update packages are signed with. */
+export interface UpdateSettings {
+  /** Latest app version; the app's own version (nothing to update) unless set. */
+  latestVersion: string
+  /** 1: the step to `latestVersion` may be taken as a hot update. */
+  hotUpdate: 0 | 1
+  /** Hot update package address; empty = the package this server builds from the built app. */
+  hotUrl: string
+  /** Full installation package address; empty = the package this server builds. */
+  packageUrl: string
+  /** Release notes, plain text. */
+  notes: string
+  /** 1: the update cannot be declined. */
+  mandatory: 0 | 1
+  /** Ed25519 seed (32 bytes, base64) packages are signed with; its public half is built into the app. */
+  signingKey: string
 }
 
 type Env = Record<string, string | undefined>
+
+/** The version the app declares (package.json). */
+export function appVersion(): string {
+  try {
+    const { version } = JSON.parse(readFileSync(join(rootDir, 'package.json'), 'utf8')) as { version?: unknown }
+    return typeof version === 'string' ? version : '1.0.0'
+  } catch {
+    return '1.0.0'
+  }
+}
 
 /** Reads one KEY=value line out of the repository's .env so the development key is written once. */
 export function readDotEnv(key: string, file = join(rootDir, '.env')): string | undefined {
@@ -83,5 +112,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxPictureBytes: number(env.VOLTARO_MAX_PICTURE_MB, 10) * mb,
     maxVideoBytes: number(env.VOLTARO_MAX_VIDEO_MB, 50) * mb,
     bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 1024) * 1024,
+    updates: {
+      latestVersion: env.VOLTARO_LATEST_VERSION || appVersion(),
+      hotUpdate: env.VOLTARO_HOT_UPDATE === '1' ? 1 : 0,
+      hotUrl: env.VOLTARO_HOT_URL ?? '',
+      packageUrl: env.VOLTARO_PACKAGE_URL ?? '',
+      notes: env.VOLTARO_UPDATE_NOTES ?? '',
+      mandatory: env.VOLTARO_MANDATORY_UPGRADE === '1' ? 1 : 0,
+      signingKey: env.VOLTARO_UPDATE_KEY || readDotEnv('VOLTARO_UPDATE_KEY') || '',
+    },
   }
 }

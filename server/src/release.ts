@@ -1,0 +1,21 @@
+// `npm run release [-- VERSION]`: packs the built app (dist/) as signed hot and full update
+// packages in release/, for a version (default: VOLTARO_LATEST_VERSION or package.json's).
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { loadConfig, rootDir } from './config'
+import { packFolder, publicKeyHex, signPackage } from './updatePackage'
+
+const config = loadConfig()
+const version = process.argv[2] || config.updates.latestVersion
+if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version)) throw new Error(`not a version: ${version}`)
+if (!config.updates.signingKey) throw new Error('VOLTARO_UPDATE_KEY (or the one in .env) is not set')
+
+const payload = packFolder(config.distDir)
+const out = join(rootDir, 'release')
+mkdirSync(out, { recursive: true })
+for (const kind of ['hot', 'full'] as const) {
+  const file = join(out, `voltaro-${version}-${kind}.pkg`)
+  writeFileSync(file, signPackage(payload, kind, version, config.updates.signingKey))
+  console.info(`wrote ${file}`)
+}
+console.info(`signed for the app key ${publicKeyHex(config.updates.signingKey)} (VITE_UPDATE_PUBLIC_KEY of the build)`)
