@@ -5,12 +5,9 @@
 import { request } from './index'
 
 import type { MemberRecord } from '@/store/member'
-import type { Fields } from './types'
+import type { Fields, Open, Paged } from './types'
 
 export { apiSettings } from './config'
-
-/** Reply fields a record may carry beyond the named ones are left open. */
-type Open = { [field: string]: unknown }
 
 /** Replies of every sign-in path. */
 export interface TokenData extends Open {
@@ -125,7 +122,52 @@ export interface LineupData extends Open {
 
 export interface FightingCapacityData extends Open {
   fighting_capacity?: number | string
+  /** Share of scouts the team is ahead of, in percent. */
   leadRate?: number | string
+  /** The member's own place in the ranking. */
+  curRank?: number | string
+  nickname?: string
+  member_level_id?: number | string
+}
+
+/** A prize card on the draw board, as `flop` lists it. */
+export interface PrizeCard {
+  id: number | string
+  name?: string
+  image?: string
+}
+
+/**
+ * The prize record `prizeGet` answers with. `contens` is the server's own description of the
+ * prize (the server spells the field so).
+ */
+export interface PrizeRecord {
+  id: number | string
+  image?: string
+  football_player_name?: string
+  contens?: string
+}
+
+/** One star player of the member's club (`footballList`). */
+export interface ClubPlayer extends Open {
+  football_player_id?: number | string
+  id?: number | string
+  image?: string
+  name?: string
+  /** Cards of this player the member holds. */
+  number?: number | string
+}
+
+/** One place of the scout ranking (`footballRank`). */
+export interface RankPlace extends Open {
+  curRank?: number | string
+  nickname?: string
+  member_level_id?: number | string
+  fighting_capacity?: number | string
+  /** 1 for a ball friend of the member. */
+  is_friend?: number
+  /** 1 for the member's own place. */
+  is_me?: number
 }
 
 export interface ArticleCategory extends Open {
@@ -147,11 +189,6 @@ export interface Article extends Open {
   description?: string
   content?: string
   created_at?: string
-}
-
-/** A paged list reply: the items are the `data` of `data`. */
-export interface Paged<T> extends Open {
-  data?: T[]
 }
 
 export interface ArticleInfoFields extends Fields {
@@ -188,16 +225,16 @@ export const login = (data?: LoginFields, isLoading = true) => request<TokenData
 export const forgetPassword = (data?: ForgetPasswordFields, isLoading = true) => request<unknown>({ url: 'member/updatedLoginPassword', method: 'PUT', data, isLoading })
 export const sendForgetPaswordCode = (data?: PhoneFields, isLoading = true) => request<unknown>({ url: 'sendSmsForgetPassword', method: 'POST', data, isLoading })
 export const sendRegisterCode = (data?: PhoneFields, isLoading = true) => request<unknown>({ url: 'sendSmsRegister', method: 'POST', data, isLoading })
-export const flop = (data?: Fields, isLoading = true) => request<unknown[]>({ url: 'flop', method: 'GET', data, isLoading })
+export const flop = (data?: Fields, isLoading = true) => request<PrizeCard[]>({ url: 'flop', method: 'GET', data, isLoading })
 /** The draw itself: the server spends a chance and grants the prize it answers with. */
-export const prizeGet = (data?: Fields, isLoading = true) => request<unknown>({ url: 'prizeGet', method: 'GET', data, isLoading })
+export const prizeGet = (data?: Fields, isLoading = true) => request<PrizeRecord>({ url: 'prizeGet', method: 'GET', data, isLoading })
 export const flopExchange = (data?: FlopExchangeFields, isLoading = true) => request<unknown>({ url: 'flopExchange', method: 'POST', data, isLoading })
 export const goldCoinsInfo = (data?: Fields, isLoading = true) => request<GoldCoinsInfoData>({ url: 'goldCoinsInfo', method: 'GET', data, isLoading })
-export const footballList = (data?: Fields, isLoading = true) => request<unknown[]>({ url: 'footballList', method: 'GET', data, isLoading })
+export const footballList = (data?: Fields, isLoading = true) => request<ClubPlayer[]>({ url: 'footballList', method: 'GET', data, isLoading })
 export const memberFootballPalyer = (data?: Fields, isLoading = true) => request<LineupData>({ url: 'memberFootballPalyer', method: 'GET', data, isLoading })
 export const footballPositionSet = (data?: FootballPositionSetFields, isLoading = true) => request<unknown>({ url: 'footballPositionSet', method: 'POST', data, isLoading })
 export const footballFightingCapacity = (data?: Fields, isLoading = true) => request<FightingCapacityData>({ url: 'footballFightingCapacity', method: 'GET', data, isLoading })
-export const footballRank = (data?: Fields, isLoading = true) => request<unknown>({ url: 'footballRank', method: 'GET', data, isLoading })
+export const footballRank = (data?: Fields, isLoading = true) => request<RankPlace[] | Record<string, RankPlace>>({ url: 'footballRank', method: 'GET', data, isLoading })
 export const footballExit = (data?: FootballExitFields, isLoading = true) => request<unknown>({ url: 'footballExit', method: 'POST', data, isLoading })
 export const footballArticleCategoryList = (data?: Fields, isLoading = true) => request<ArticleCategory[]>({ url: 'footballArticleCategoryList', method: 'GET', data, isLoading })
 export const footballArticleList = (data?: ArticleListFields, isLoading = true) => request<Paged<Article>>({ url: 'footballArticleList', method: 'GET', data, isLoading })

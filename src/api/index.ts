@@ -6,6 +6,7 @@ import { setStorage } from '@/store/storage'
 import { log } from '@/utils/log'
 import { hideLoading, open, showLoading, toast } from '@/utils/screen'
 import { apiSettings } from './config'
+import { isRecord } from './replies'
 import { createStamp, sign } from './sign'
 import { TransportError, getTransport } from './transport'
 
@@ -32,10 +33,6 @@ function reportNoReply(error: unknown): void {
   toast(error instanceof TransportError && error.reason === 'timeout' ? TIMED_OUT : NO_REPLY)
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function isMethod(method: string): method is Method {
   return (METHODS as readonly string[]).includes(method)
 }
@@ -54,7 +51,7 @@ async function ensureIdentity(): Promise<void> {
 
 /** Fields as they are signed and sent; a field without a value has no text form and is left out. */
 function fieldsOf(data: unknown): Record<string, unknown> {
-  if (!isObject(data)) return {}
+  if (!isRecord(data)) return {}
   const fields: Record<string, unknown> = {}
   for (const [name, value] of Object.entries(data)) if (value !== undefined) fields[name] = value
   return fields
@@ -62,13 +59,13 @@ function fieldsOf(data: unknown): Record<string, unknown> {
 
 /** The text to show for a refusal, if it has one. */
 function messageText(body: unknown, structuredIsCallers: boolean): string | undefined {
-  if (!isObject(body)) return undefined
+  if (!isRecord(body)) return undefined
   const { message } = body
   if (typeof message === 'string') return message
   if (typeof message === 'number') return String(message)
   // A structured refusal is the calling page's to interpret when its status says so;
   // otherwise its own text is shown rather than nothing.
-  if (!structuredIsCallers && isObject(message) && typeof message.msg === 'string') return message.msg
+  if (!structuredIsCallers && isRecord(message) && typeof message.msg === 'string') return message.msg
   return undefined
 }
 
@@ -77,14 +74,14 @@ function mapReply<T>(reply: TransportReply): ResultPair<T> {
   const { body } = reply
   if (status === 200) {
     // A 200 whose body is not a reply object cannot be read as one; it is reported, not handed on.
-    if (!isObject(body)) {
+    if (!isRecord(body)) {
       toast(MALFORMED)
       return [new Error(MALFORMED), undefined]
     }
     return [null, body as unknown as Reply<T>]
   }
   // Not the server's own refusal: said like a reply that never came, since it has no message of its own.
-  if (!isObject(body)) toast(UNREACHABLE)
+  if (!isRecord(body)) toast(UNREACHABLE)
   if (status === 401) {
     toast(messageText(body, false))
     setStorage('token', '')
@@ -178,6 +175,6 @@ export async function uploadFile(path: string): Promise<Pair<string>> {
   } catch {
     return [new Error('上传失败'), undefined]
   }
-  if (!isObject(body) || typeof body.data !== 'string' || !body.data) return [body, undefined]
+  if (!isRecord(body) || typeof body.data !== 'string' || !body.data) return [body, undefined]
   return [null, body.data]
 }

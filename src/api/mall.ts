@@ -1,13 +1,10 @@
 /** Mall, cart, payment and order-action endpoints. */
 import { request } from './index'
 
-import type { Fields } from './types'
+import type { Fields, Open } from './types'
 
 /** Record ids go into the path as text. */
 type Id = number | string
-
-/** Reply fields a record may carry beyond the named ones are left open. */
-type Open = { [field: string]: unknown }
 
 /** Money arrives as yuan text ("12.30"); a missing amount shows as 0. */
 type Yuan = string | number

@@ -1,19 +1,14 @@
 /** Member centre, wallet, rewards, team, address, help and order endpoints. */
 import { request } from './index'
 
-import type { Fields } from './types'
+import type { Fields, Open, Paged } from './types'
 
 export { memberInfo, privacyAgreement, registrationAgreement } from './account'
 
 /** Record ids go into the path as text. */
 type Id = number | string
 
-type Open = { [field: string]: unknown }
-
-/** A paged list reply: the items are the `data` of `data`. */
-export interface Paged<T> extends Open {
-  data?: T[]
-}
+export type { Paged }
 
 /** A delivery address. */
 export interface AddressRecord extends Open {

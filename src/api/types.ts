@@ -7,6 +7,14 @@ export interface Reply<T = unknown> {
   message: unknown
 }
 
+/** Reply fields a record may carry beyond the named ones are left open. */
+export type Open = { [field: string]: unknown }
+
+/** A paged list reply's `data`: the rows are its own `data` field. */
+export interface Paged<T> extends Open {
+  data?: T[]
+}
+
 /** What every asynchronous call completes with: only the error, or only the value. */
 export type Pair<T> = readonly [error: unknown, value: undefined] | readonly [error: null, value: T]
 

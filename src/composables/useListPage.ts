@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 
+import { pageRows } from '@/api/replies'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/app/lifecycle'
 import { listManager } from '@/utils/paging'
 
@@ -48,10 +49,7 @@ export interface ListPage<T> {
   reset(): Promise<boolean>
 }
 
-function defaultPick(body: Reply<unknown>): unknown {
-  const data = body?.data
-  return data !== null && typeof data === 'object' ? (data as { data?: unknown }).data : undefined
-}
+const defaultPick = (body: Reply<unknown>): unknown => pageRows(body?.data)
 
 /**
  * A paged list page: fetches page by page under the list-paging rule, appends what comes and

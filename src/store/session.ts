@@ -2,7 +2,7 @@ import { getStorage, setStorage } from './storage'
 
 /** The session token; empty text when signed out. */
 export function getToken(): string {
-  const token = getStorage<unknown>('token')
+  const token = getStorage('token') as unknown
   if (typeof token === 'string') return token
   return typeof token === 'number' ? String(token) : ''
 }

@@ -1,9 +1,11 @@
 import { getStorage, setStorage } from './storage'
 
+import type { StorageKey } from './keys'
+
 /** The settings object kept under the device key `setting`. */
 export type SettingsObject = Record<string, unknown>
 
-const KEY = 'setting'
+const KEY = 'setting' satisfies StorageKey
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -25,7 +27,7 @@ function write(object: SettingsObject): void {
 export const settings = {
   /** The settings object, or a new empty one (not stored) when there is none. */
   storage(): SettingsObject {
-    const stored = getStorage<unknown>(KEY)
+    const stored = getStorage(KEY) as unknown
     return isObject(stored) ? stored : {}
   },
 

@@ -3,8 +3,12 @@
  * were stored with. Each value is kept as JSON, which already tells text "1" from number 1.
  */
 
+import type { StorageKey, StorageValues } from './keys'
+
+export type { StorageKey, StorageValues }
+
 /** Reads a key; an absent key (or one that cannot be read) is empty text. */
-export function getStorage<T = unknown>(key: string): T | '' {
+export function getStorage<K extends StorageKey>(key: K): StorageValues[K] | '' {
   let raw: string | null
   try {
     raw = localStorage.getItem(key)
@@ -13,15 +17,15 @@ export function getStorage<T = unknown>(key: string): T | '' {
   }
   if (raw === null) return ''
   try {
-    return JSON.parse(raw) as T
+    return JSON.parse(raw) as StorageValues[K]
   } catch {
     // Written by something other than this module: hand back the text as it is.
-    return raw as T
+    return raw as StorageValues[K]
   }
 }
 
 /** Stores a value; `undefined` removes the key, since it has no stored form. */
-export function setStorage(key: string, value: unknown): void {
+export function setStorage<K extends StorageKey>(key: K, value: StorageValues[K] | undefined): void {
   if (value === undefined) {
     removeStorage(key)
     return
@@ -33,7 +37,7 @@ export function setStorage(key: string, value: unknown): void {
   }
 }
 
-export function removeStorage(key: string): void {
+export function removeStorage(key: StorageKey): void {
   try {
     localStorage.removeItem(key)
   } catch {

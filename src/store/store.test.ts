@@ -20,20 +20,21 @@ describe('device storage', () => {
     ['list', [1, '2']],
     ['boolean', false],
   ])('gives a %s back with its type', (_kind, value) => {
-    setStorage('key', value)
-    expect(getStorage('key')).toStrictEqual(value)
+    // A key whose value is kept as it comes, so any kind may be written.
+    setStorage('is_video', value)
+    expect(getStorage('is_video')).toStrictEqual(value)
   })
 
   it('reads an absent or removed key as empty text', () => {
-    expect(getStorage('missing')).toBe('')
-    setStorage('key', 5)
-    removeStorage('key')
-    expect(getStorage('key')).toBe('')
+    expect(getStorage('flop_num')).toBe('')
+    setStorage('flop_num', 5)
+    removeStorage('flop_num')
+    expect(getStorage('flop_num')).toBe('')
   })
 
   it('hands back text written by something else as it is', () => {
-    localStorage.setItem('foreign', 'not json {')
-    expect(getStorage('foreign')).toBe('not json {')
+    localStorage.setItem('token', 'not json {')
+    expect(getStorage('token')).toBe('not json {')
   })
 })
 

@@ -19,6 +19,7 @@ import type { NavigationRecord, Query } from '@/app/navigator'
 import type { FakeReplyBody, FakeResponder, FakeTransport } from './fakeTransport'
 import type { FakePlatform, FakePlatformOverrides } from '@/platform/fake'
 import type { SystemInfo } from '@/platform/types'
+import type { StorageKey, StorageValues } from '@/store/keys'
 
 type ReplyBody = FakeReplyBody | FakeResponder
 
@@ -45,7 +46,7 @@ export interface MountOptions {
   /** Session token; signed out when absent. */
   token?: string
   /** Device storage keys set before the page is created (e.g. `{ isIosLogin: 1 }`). */
-  storage?: Record<string, unknown>
+  storage?: Partial<StorageValues>
   /** Replies by endpoint path (`'login'`, `'order/show/42'`): a body, a function, or `withStatus(...)`. */
   replies?: Record<string, ReplyBody | StatusReply>
   /** Facilities of the fake device layer the test answers itself. */
@@ -99,6 +100,10 @@ export interface MountedPage {
   advance(ms: number): Promise<void>
   flush(): Promise<void>
   unmount(): void
+}
+
+function store<K extends StorageKey>(key: K, values: Partial<StorageValues>): void {
+  setStorage(key, values[key])
 }
 
 const macrotask = () => new Promise<void>((done) => realSetImmediate(done))
@@ -217,7 +222,8 @@ export async function mountPage(path: string, options: MountOptions = {}): Promi
   const pinia = createPinia()
   setActivePinia(pinia)
 
-  for (const [key, value] of Object.entries(options.storage ?? {})) setStorage(key, value)
+  const storage = options.storage ?? {}
+  for (const key of Object.keys(storage) as StorageKey[]) store(key, storage)
   if (options.token !== undefined) setStorage('token', options.token)
 
   const platform = createFakePlatform({ ...options.platform, system: { ...options.platform?.system, ...options.system } })

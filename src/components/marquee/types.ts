@@ -1,20 +1,6 @@
-/** A prize card on the board, as `flop` lists it. */
-export interface PrizeCard {
-  id: number | string
-  name?: string
-  image?: string
-}
+import type { PrizeCard, PrizeRecord } from '@/api/account'
 
-/**
- * The prize record `prizeGet` answers with. `contens` is the server's own
- * description of the prize (the server spells the field so).
- */
-export interface PrizeRecord {
-  id: number | string
-  image?: string
-  football_player_name?: string
-  contens?: string
-}
+export type { PrizeCard, PrizeRecord }
 
 /** What the board reports once the highlight has stopped. */
 export interface MarqueeResult {

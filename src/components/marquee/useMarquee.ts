@@ -1,6 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { prizeGet } from '@/api/account'
-import { getStorage } from '@/store/storage'
 import { toast } from '@/utils/screen'
 import {
   BLINK_MS,
@@ -16,6 +15,8 @@ import type { MarqueeResult, MarqueeState, PrizeCard, PrizeRecord, RandomSource 
 
 interface MarqueeOptions {
   list: () => readonly PrizeCard[]
+  /** Draw chances left; none means no draw. */
+  chances: () => number
   /** Random source of this board; the module-wide one when it gives none. */
   random: () => RandomSource | undefined
   onResult: (result: MarqueeResult) => void
@@ -27,13 +28,11 @@ function isPrizeRecord(value: unknown): value is PrizeRecord {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id)))
 }
 
-/** Chances as the page last stored them; absent or unreadable counts as none. */
-function storedChances(): number {
-  const stored = Number(getStorage<number | string>('flop_num'))
-  return Number.isFinite(stored) ? stored : 0
-}
-
 export function useMarquee(options: MarqueeOptions) {
+  const chancesLeft = () => {
+    const count = Number(options.chances())
+    return Number.isFinite(count) ? count : 0
+  }
   const indexSelect = ref(0)
   const isRunning = ref(false)
   const requesting = ref(false)
@@ -62,9 +61,9 @@ export function useMarquee(options: MarqueeOptions) {
     }, STEP_MS)
   }
 
-  /** The draw: one at a time, and only while a chance is stored. */
+  /** The draw: one at a time, and only while a chance is left. */
   async function start(): Promise<void> {
-    if (storedChances() <= 0 || isRunning.value) return
+    if (chancesLeft() <= 0 || isRunning.value) return
     isRunning.value = true
     requesting.value = true
     const [, body] = await prizeGet()
@@ -91,7 +90,7 @@ export function useMarquee(options: MarqueeOptions) {
   function showAd(): void {
     // Taps while a draw is asked for or running are ignored outright.
     if (isRunning.value) return
-    if (storedChances() <= 0) {
+    if (chancesLeft() <= 0) {
       toast('无翻牌次数')
       return
     }

@@ -1,6 +1,7 @@
 import forwardSlot from '@/static/club/slot-forward.svg'
 import midfieldSlot from '@/static/club/slot-midfield.svg'
 import defenceSlot from '@/static/club/slot-defence.svg'
+import { isRecord } from '@/api/replies'
 
 /** A star player as a slot or the bench holds it. */
 export interface PlayerRecord {
@@ -53,10 +54,6 @@ export function slotNumber(slot: SlotKey): number {
 
 export function emptyFormation(): Formation {
   return { d: {}, c: {}, b: {}, a: {}, o: null }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A player record from the server, or null for anything that is not one. */

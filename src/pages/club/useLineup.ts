@@ -4,6 +4,7 @@ import { footballExit, footballFightingCapacity, footballPositionSet, memberFoot
 import { onLoad } from '@/app/lifecycle'
 import { isEmpty } from '@/utils/utils'
 import { emptyFormation, toFormation } from './formation'
+import { isRecord } from '@/api/replies'
 
 import type { BenchPlayer, Formation, PlayerRecord } from './formation'
 
@@ -14,10 +15,6 @@ export interface CapacityRecord {
   fighting_capacity: number | string
   /** Percent of scouts whose team is weaker. */
   leadRate: number | string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function useLineup() {

@@ -4,6 +4,7 @@ import { footballArticleCategoryList, footballArticleList } from '@/api/account'
 import { onLoad } from '@/app/lifecycle'
 import { useListPage } from '@/composables/useListPage'
 import { open } from '@/utils/screen'
+import { isRecord, textOf } from '@/api/replies'
 
 export interface GuideCategory {
   id: number
@@ -23,16 +24,10 @@ export const ALL_CATEGORY: GuideCategory = Object.freeze({ id: 0, title: '全部
 
 export const GUIDE_LIMIT = 10
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
 function toCategory(value: unknown): GuideCategory | null {
   if (!isRecord(value)) return null
   const id = Number(value.id)
-  return Number.isSafeInteger(id) ? { id, title: text(value.title) } : null
+  return Number.isSafeInteger(id) ? { id, title: textOf(value.title) } : null
 }
 
 function toArticle(value: unknown): ArticleRow | null {
@@ -41,10 +36,10 @@ function toArticle(value: unknown): ArticleRow | null {
   if (!Number.isSafeInteger(id)) return null
   return {
     id,
-    image: text(value.image),
-    title: text(value.title),
-    description: text(value.description),
-    created_at: text(value.created_at),
+    image: textOf(value.image),
+    title: textOf(value.title),
+    description: textOf(value.description),
+    created_at: textOf(value.created_at),
   }
 }
 

@@ -1,3 +1,4 @@
+import { isRecord } from '@/api/replies'
 import { emit } from '@/app/events'
 import { setToken } from '@/store/session'
 import { isEmpty, mobileTest, strLength } from '@/utils/utils'
@@ -40,33 +41,9 @@ export function checkInviteCode(inviteCode: string): boolean {
   return false
 }
 
-/** The `msg`/`code`/`type` object some refusals carry as their `message`; undefined for text messages. */
-export interface StructuredRefusal {
-  msg: string
-  code?: number
-  type?: number
-  mt_chat?: string
-}
-
-export function structuredRefusal(error: unknown): StructuredRefusal | undefined {
-  if (!error || typeof error !== 'object') return undefined
-  const message = (error as { message?: unknown }).message
-  if (!message || typeof message !== 'object') return undefined
-  const m = message as Record<string, unknown>
-  const numberOf = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : Number(v))
-  return {
-    msg: typeof m.msg === 'string' ? m.msg : m.msg === undefined || m.msg === null ? '' : String(m.msg),
-    code: numberOf(m.code),
-    type: numberOf(m.type),
-    mt_chat: m.mt_chat === undefined || m.mt_chat === null ? undefined : String(m.mt_chat),
-  }
-}
-
 /** The session token of a sign-in reply, or '' when the reply has none. */
 export function accessToken(data: unknown): string {
-  if (!data || typeof data !== 'object') return ''
-  const token = (data as { access_token?: unknown }).access_token
-  return typeof token === 'string' ? token : ''
+  return isRecord(data) && typeof data.access_token === 'string' ? data.access_token : ''
 }
 
 /**

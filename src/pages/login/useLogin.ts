@@ -8,7 +8,8 @@ import { hideLoading, open, showLoading, toast } from '@/utils/screen'
 import { debounce, mobileTest, strLength } from '@/utils/utils'
 import { useWechatIdentity } from '@/composables/useWechatIdentity'
 
-import { accessToken, enterHome, structuredRefusal } from './checks'
+import { refusalOf } from '@/api/replies'
+import { accessToken, enterHome } from './checks'
 
 /** Shown when a sign-in reply arrives without a session token. */
 export const NO_TOKEN_TEXT = '登录失败，请稍后重试'
@@ -21,7 +22,7 @@ export function useLogin() {
   const type = ref<'password' | 'text'>('password')
   const isCheck = ref(false)
   // Only the value 1 unlocks WeChat; the shell may store it as a number or as text.
-  const isIosLogin = ref(Number(getStorage<number | string>('isIosLogin')) === 1 ? 1 : 0)
+  const isIosLogin = ref(Number(getStorage('isIosLogin')) === 1 ? 1 : 0)
   const useravatarUrl = ref('')
   const nickname = ref('')
 
@@ -68,7 +69,7 @@ export function useLogin() {
       enterHome(token, 'relaunch')
       return
     }
-    const refusal = structuredRefusal(error)
+    const refusal = refusalOf(error)
     if (!refusal) return
     toast(refusal.msg)
     if (refusal.code === 2) setTimeout(() => open('./register'), 500)
@@ -92,7 +93,7 @@ export function useLogin() {
       nickname: nickname.value,
     })
     if (!body) {
-      const refusal = structuredRefusal(error)
+      const refusal = refusalOf(error)
       if (refusal) toast(refusal.msg)
       hideLoading()
       return

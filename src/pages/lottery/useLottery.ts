@@ -3,6 +3,7 @@ import { flop, flopExchange, flopGive, goldCoinsInfo } from '@/api/account'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { setStorage } from '@/store/storage'
 import { toast } from '@/utils/screen'
+import { isRecord } from '@/api/replies'
 import type { MarqueeResult, PrizeCard, PrizeRecord } from '@/components/marquee/types'
 
 /** Exchange terms from `goldCoinsInfo`. */
@@ -11,12 +12,6 @@ export interface CoinsInfo {
   gold_coins_price?: number | string
   /** Chances the member can buy now. */
   exchange_number?: number | string
-}
-
-type Record_ = Record<string, unknown>
-
-function isRecord(value: unknown): value is Record_ {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Server counts may come as numbers or numeric texts; anything else reads as 0. */

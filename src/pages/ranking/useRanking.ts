@@ -2,6 +2,7 @@ import { ref } from 'vue'
 
 import { footballFightingCapacity, footballRank } from '@/api/account'
 import { onLoad } from '@/app/lifecycle'
+import { isRecord } from '@/api/replies'
 
 export interface RankEntry {
   curRank: number | string
@@ -22,10 +23,6 @@ export interface OwnPlace {
 
 /** Highest reply key kept: for a list counted from 0 these are the first eleven places. */
 export const LAST_KEPT_KEY = 10
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const shown = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
 

@@ -7,7 +7,7 @@ import { useListPage } from '@/composables/useListPage'
 import { isSignedIn } from '@/store/session'
 import { open, toast } from '@/utils/screen'
 import { openAdvert, openServerPath } from '../advert'
-import { recordRow, recordsOf } from '../replies'
+import { recordRow, recordsOf } from '@/api/replies'
 
 import type { Advert, GoodsMenuEntry, GoodsSummary, NavigationEntry } from '@/api/mall'
 

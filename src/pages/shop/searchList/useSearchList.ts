@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { goodsLists } from '@/api/mall'
 import { onLoad } from '@/app/lifecycle'
 import { useListPage } from '@/composables/useListPage'
-import { recordRow } from '../replies'
+import { recordRow } from '@/api/replies'
 
 import type { GoodsSummary } from '@/api/mall'
 
