@@ -8,15 +8,13 @@ import { open, toast } from '@/utils/screen'
 import { isEmpty } from '@/utils/utils'
 import { useMovements } from './movements'
 import { REWARD_TYPES } from './rewardTypes'
+import { isRecord } from '@/api/replies'
 
 import type { IncomeSummary } from '@/api/member'
 import type { MemberRecord } from '@/store/member'
 
 /** Delay between "您未设置交易密码" and the password page, ms. */
 export const NO_PASSWORD_DELAY = 800
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The balance page: summary, filtered movement list, and the ways to withdrawal. */
 export function useMyAssets() {

@@ -4,6 +4,7 @@ import { balanceWithdrawApply, ruleDescription, withdrawRate } from '@/api/membe
 import { onLoad } from '@/app/lifecycle'
 import { close, open, toast } from '@/utils/screen'
 import { debounce, isEmpty } from '@/utils/utils'
+import { isRecord } from '@/api/replies'
 
 import type { WithdrawRules } from '@/api/member'
 
@@ -15,9 +16,6 @@ export const SUCCESS_DELAY = 800
 /** An Alipay account: a mobile number (1 and ten digits) or an e-mail address. */
 export const ALIPAY_MOBILE = /^1\d{10}$/
 export const ALIPAY_EMAIL = /^\w+([-+.']\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const amountText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 

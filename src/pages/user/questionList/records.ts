@@ -1,5 +1,7 @@
 /** Readers for the help centre's replies: rows that are not what they should be are dropped, never shown broken. */
 
+import { isRecord } from '@/api/replies'
+
 export interface ProblemRow {
   id: number
   name: string
@@ -29,10 +31,6 @@ export interface FeedbackView {
 
 /** The still a file store makes of a video's first frame. */
 export const VIDEO_STILL = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
