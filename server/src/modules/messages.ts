@@ -1,6 +1,8 @@
-import { API, defineModule } from '../module'
-import type { Db } from '../db'
-import { paged, readPage, type Paged } from '../fields'
+import { API, defineModule, type ServerContext } from '../module'
+import { dateTime, type Db } from '../db'
+import { paged, readPage, text, type Paged } from '../fields'
+import { addRecordPart, demoMemberId, getMeta, setMeta } from '../members'
+import { yuan } from '../reply'
 
 /** One announcement as the notice line and the message centre show it; `content` is HTML. */
 export interface Announcement {
@@ -64,14 +66,167 @@ export function announcementPage(db: Db, page: { page: number; limit: number; of
   return paged(data, total, page)
 }
 
+/** The two lists of member messages: order notices and account notices. */
+export const MESSAGE_ORDER = 1
+export const MESSAGE_ACCOUNT = 2
+
+export function setupMemberMessages(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS member_message (
+      id INTEGER PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      category INTEGER NOT NULL CHECK (category IN (1, 2)),
+      -- order notices: the order state 1-4; account notices: the kind 2-4
+      status INTEGER NOT NULL DEFAULT 0,
+      kind INTEGER NOT NULL DEFAULT 0,
+      title TEXT NOT NULL DEFAULT '',
+      image TEXT NOT NULL DEFAULT '',
+      money_cents INTEGER NOT NULL DEFAULT 0,
+      total_money_cents INTEGER NOT NULL DEFAULT 0,
+      order_time TEXT NOT NULL DEFAULT '',
+      content TEXT NOT NULL DEFAULT '',
+      read_at TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS member_message_list ON member_message(member_id, category, created_at);
+  `)
+}
+
+/** A notice as another module writes it; money in cents, `image` a server path or web address. */
+export interface NewMemberMessage {
+  category: typeof MESSAGE_ORDER | typeof MESSAGE_ACCOUNT
+  status?: number
+  kind?: number
+  title: string
+  image?: string
+  moneyCents?: number
+  totalMoneyCents?: number
+  orderTime?: string
+  content?: string
+  at?: number
+}
+
+/** Writes one notice for a member (inside the caller's transaction when there is one). */
+export function addMemberMessage(db: Db, memberId: number, message: NewMemberMessage): void {
+  db.prepare(
+    `INSERT INTO member_message (member_id, category, status, kind, title, image, money_cents, total_money_cents, order_time, content, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    memberId,
+    message.category,
+    message.status ?? 0,
+    message.kind ?? 0,
+    message.title,
+    message.image ?? '',
+    message.moneyCents ?? 0,
+    message.totalMoneyCents ?? 0,
+    message.orderTime ?? '',
+    message.content ?? '',
+    dateTime(message.at ?? Date.now()),
+  )
+}
+
+const HOUR = 3600_000
+
+/** A few weeks of notices for the demo member: every order state and every account kind; once per database. */
+function seedDemoMessages(db: Db, now: number): void {
+  const memberId = demoMemberId(db)
+  if (memberId === undefined || getMeta(db, 'messages_demo_seeded')) return
+  const goods = '/files/demo/mall/goods'
+  const orders: [number, string, string, number, number][] = [
+    [1, '专业比赛用球 5号 热粘合足球', `${goods}/ball-match.svg`, 16900, 2],
+    [2, '训练双肩包 大容量 独立鞋仓', `${goods}/bag.svg`, 12900, 50],
+    [3, '五人制室内足球 4号 低弹耐磨', `${goods}/ball-futsal.svg`, 9900, 120],
+    [4, '迷你足球 1号 儿童训练', `${goods}/ball-mini-2.svg`, 3900, 200],
+    [3, '训练双肩包 旅行款', `${goods}/bag-2.svg`, 15900, 300],
+  ]
+  const account: NewMemberMessage[] = [
+    { category: 2, kind: 2, title: '专业比赛用球 5号 热粘合足球', image: `${goods}/ball-match-2.svg`, totalMoneyCents: 16900, moneyCents: 845, at: now - 5 * HOUR },
+    { category: 2, kind: 3, title: '球探小李', image: '/files/demo/team/scout-1.svg', content: '您的好友球探小李已通过您的邀请码注册，成为您的直属球友。', at: now - 30 * HOUR },
+    { category: 2, kind: 4, title: '球探阿杰', image: '/files/demo/team/scout-2.svg', content: '您的联盟球友球探阿杰升级为中级球探，您获得联盟奖励。', at: now - 80 * HOUR },
+    { category: 2, kind: 2, title: '五人制室内足球 4号 低弹耐磨', image: `${goods}/ball-futsal-2.svg`, totalMoneyCents: 9900, moneyCents: 495, at: now - 150 * HOUR },
+    { category: 2, kind: 3, title: '球探小美', image: '/files/demo/team/scout-3.svg', content: '您的好友球探小美已通过您的邀请码注册，成为您的直属球友。', at: now - 260 * HOUR },
+  ]
+  db.transaction(() => {
+    orders.forEach(([status, title, image, cents, hoursAgo]) => {
+      addMemberMessage(db, memberId, {
+        category: 1,
+        status,
+        title,
+        image,
+        moneyCents: cents,
+        orderTime: dateTime(now - (hoursAgo + 2) * HOUR),
+        at: now - hoursAgo * HOUR,
+      })
+    })
+    for (const message of account) addMemberMessage(db, memberId, message)
+    setMeta(db, 'messages_demo_seeded', '1')
+  })()
+}
+
+interface MessageRow {
+  id: number
+  category: number
+  status: number
+  kind: number
+  title: string
+  image: string
+  money_cents: number
+  total_money_cents: number
+  order_time: string
+  content: string
+  created_at: string
+}
+
 /** Messages: the announcements, and the member's order and account notices. */
 export default defineModule({
   name: 'messages',
-  setup(db) {
+  setup(db, ctx) {
     setupMessages(db)
+    setupMemberMessages(db)
+    seedDemoMessages(db, ctx.now())
+    // The mine page's message icon takes its unread form while notices wait to be read.
+    addRecordPart(db, (store, member) => ({
+      message_status: (store.prepare('SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND read_at IS NULL').get(member.id) as { n: number }).n,
+    }))
   },
-  routes(app, ctx) {
+  routes(app, ctx: ServerContext) {
+    const { db } = ctx
+    const count = db.prepare('SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND category = ?')
+    const rows = db.prepare(
+      'SELECT * FROM member_message WHERE member_id = ? AND category = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    const markRead = db.prepare('UPDATE member_message SET read_at = ? WHERE member_id = ? AND id = ? AND read_at IS NULL')
+
     // Guests see announcements too (the home screen's notice line).
-    app.get(`${API}/announcement/list`, async (request) => ctx.ok(announcementPage(ctx.db, readPage(ctx.fields(request)))))
+    app.get(`${API}/announcement/list`, async (request) => ctx.ok(announcementPage(db, readPage(ctx.fields(request)))))
+
+    app.get(`${API}/member/messageList`, async (request) => {
+      const member = ctx.requireMember(request)
+      const fields = ctx.fields(request)
+      const category = Number(text(fields.type))
+      if (category !== MESSAGE_ORDER && category !== MESSAGE_ACCOUNT) ctx.refuse('消息类型不正确')
+      const page = readPage(fields)
+      const { n } = count.get(member.id, category) as { n: number }
+      const found = rows.all(member.id, category, page.limit, page.offset) as MessageRow[]
+      const readAt = dateTime(ctx.now())
+      db.transaction(() => found.forEach((row) => markRead.run(readAt, member.id, row.id)))()
+      const image = (path: string) => (path ? ctx.fileUrl(request, path) : '')
+      const data = found.map((row) =>
+        category === MESSAGE_ORDER
+          ? { id: row.id, created_at: row.created_at, image: image(row.image), title: row.title, money: yuan(row.money_cents), status: row.status, order_time: row.order_time }
+          : {
+              id: row.id,
+              created_at: row.created_at,
+              image: image(row.image),
+              title: row.title,
+              type: row.kind,
+              money: yuan(row.money_cents),
+              total_money: yuan(row.total_money_cents),
+              content: row.content,
+            },
+      )
+      return ctx.ok(paged(data, n, page))
+    })
   },
 })

@@ -1,13 +1,71 @@
-import { API, defineModule } from '../module'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { text } from '../fields'
+import { API, defineModule, type ServerContext } from '../module'
 
-/** User centre: the member record, and later profile, messages, favourites, help and addresses. */
+/** Longest nickname, in characters. */
+export const NICKNAME_MAX = 32
+const UPLOADED = /^\/files\/uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/
+const DEMO_PICTURE = /^\/files\/demo\/[\w-]+(?:\/[\w-]+)*\.svg$/
+
+/** The operator's text of the about page (HTML). */
+export const ABOUT_HTML = [
+  '<h3>关于 Voltaro</h3>',
+  '<p>Voltaro 是一款以足球为主题的趣味应用：每天翻牌赢取球星、组建你的俱乐部阵容、冲击球探排行，',
+  '签到做任务领红包和金币，邀请好友组成球友团队，还能在商城选购心仪的足球装备。</p>',
+  '<p>我们希望每一位球迷都能在这里找到属于自己的快乐。</p>',
+  '<p>客服微信：voltaro_kefu<br>工作时间：每天 9:00-21:00</p>',
+].join('')
+
+/**
+ * The avatar address to store: a picture our upload route stored (kept as its server path, so a
+ * change of host leaves it working), our own demo artwork, or another http(s) address; else undefined.
+ */
+export function avatarPath(ctx: Pick<ServerContext, 'baseUrl' | 'config'>, request: FastifyRequest, value: string): string | undefined {
+  if (value.length > 512) return undefined
+  let path = value
+  if (/^https?:\/\//i.test(value)) {
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      return undefined
+    }
+    if (url.origin !== new URL(ctx.baseUrl(request)).origin) return url.href
+    path = url.pathname
+  }
+  const uploaded = UPLOADED.exec(path)
+  if (uploaded) return existsSync(join(ctx.config.uploadsDir, uploaded[1])) ? path : undefined
+  return DEMO_PICTURE.test(path) ? path : undefined
+}
+
+/** User centre: the member record, the profile, and the about text. */
 export default defineModule({
   name: 'user',
-  setup() {},
-  routes(app, ctx) {
+  routes(app, ctx: ServerContext) {
+    const setProfile = ctx.db.prepare('UPDATE members SET icon = ?, nickname = ? WHERE id = ?')
+
     app.get(`${API}/member/info`, async (request) => {
       const member = ctx.requireMember(request)
       return ctx.ok(ctx.members.record(member, request))
     })
+
+    app.put(`${API}/member`, async (request) => {
+      const member = ctx.requireMember(request)
+      const fields = ctx.fields(request)
+      const icon = text(fields.icon)
+      const nickname = text(fields.nickname)
+      if (icon === '') ctx.refuse('请上传头像')
+      if (nickname === '') ctx.refuse('请输入昵称')
+      if ([...nickname].length > NICKNAME_MAX) ctx.refuse(`昵称不能超过${NICKNAME_MAX}个字`)
+      const stored = avatarPath(ctx, request, icon)
+      if (!stored) ctx.refuse('头像地址不正确，请重新上传')
+      setProfile.run(stored, nickname, member.id)
+      return ctx.ok(ctx.members.record(ctx.members.find({ id: member.id })!, request), '提交成功')
+    })
+
+    // Signed-out members read it too (settings reach it without a session).
+    app.get(`${API}/about`, async () => ctx.ok({ content: ABOUT_HTML }))
   },
 })

@@ -1,0 +1,82 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+import messages, { addMemberMessage } from './messages'
+import user from './user'
+
+let server: TestServer
+let token: string
+
+beforeEach(async () => {
+  server = await createTestServer({ modules: [messages, user] })
+  token = server.signIn()
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const NAME = `${'a'.repeat(32)}.png`
+
+describe('profile', () => {
+  const put = (fields: Record<string, string>) => server.call<Record<string, unknown>>('PUT', 'member', fields, token)
+
+  it('takes a picture our upload route stored and a nickname, and answers the record without secrets', async () => {
+    writeFileSync(join(server.config.uploadsDir, NAME), 'x')
+    const reply = await put({ icon: `http://localhost:80/files/uploads/${NAME}`, nickname: '  新昵称  ' })
+    expect(reply.status).toBe(200)
+    expect(reply.body.data).toMatchObject({ nickname: '新昵称', icon: `http://localhost:80/files/uploads/${NAME}` })
+    expect(JSON.stringify(reply.body.data)).not.toMatch(/scrypt|password_hash/)
+    const stored = server.db.prepare('SELECT icon FROM members WHERE id = ?').get(server.demoId)
+    expect(stored).toEqual({ icon: `/files/uploads/${NAME}` })
+  })
+
+  it.each([
+    [{ icon: '', nickname: '球探' }, '请上传头像'],
+    [{ icon: 'https://img.example.com/a.png', nickname: '' }, '请输入昵称'],
+    [{ icon: 'https://img.example.com/a.png', nickname: '球'.repeat(33) }, '昵称不能超过32个字'],
+    [{ icon: 'javascript:alert(1)', nickname: '球探' }, '头像地址不正确，请重新上传'],
+    [{ icon: '/files/uploads/../../etc/passwd', nickname: '球探' }, '头像地址不正确，请重新上传'],
+    [{ icon: `/files/uploads/${'b'.repeat(32)}.png`, nickname: '球探' }, '头像地址不正确，请重新上传'],
+  ])('refuses %j and changes nothing', async (fields, message) => {
+    const before = server.db.prepare('SELECT icon, nickname FROM members WHERE id = ?').get(server.demoId)
+    const reply = await put(fields)
+    expect([reply.status, reply.body.message]).toEqual([422, message])
+    expect(server.db.prepare('SELECT icon, nickname FROM members WHERE id = ?').get(server.demoId)).toEqual(before)
+  })
+
+  it('keeps another site’s picture address and a 32-character nickname', async () => {
+    const reply = await put({ icon: 'https://img.example.com/a.png', nickname: '球'.repeat(32) })
+    expect(reply.body.data).toMatchObject({ icon: 'https://img.example.com/a.png', nickname: '球'.repeat(32) })
+  })
+
+  it('serves the about text to guests too', async () => {
+    const reply = await server.call<{ content: string }>('GET', 'about')
+    expect(reply.body.data.content).toContain('Voltaro')
+  })
+})
+
+describe('member messages', () => {
+  it('lists order and account notices newest first, marks them read, and keeps to the member', async () => {
+    const before = await server.call<{ message_status: number }>('GET', 'member/info', {}, token)
+    expect(before.body.data.message_status).toBeGreaterThan(0)
+    const orders = await server.call<{ data: { status: number; money: string; order_time: string }[]; total: number }>('GET', 'member/messageList', { page: 1, limit: 10, type: 1 }, token)
+    expect(orders.body.data.data.map((m) => m.status).sort()).toEqual([1, 2, 3, 3, 4])
+    expect(orders.body.data.data[0]).toMatchObject({ status: 1, money: '169.00' })
+    const account = await server.call<{ data: { type: number; image: string }[] }>('GET', 'member/messageList', { page: 1, limit: 10, type: 2 }, token)
+    expect(new Set(account.body.data.data.map((m) => m.type))).toEqual(new Set([2, 3, 4]))
+    expect(account.body.data.data[0].image).toMatch(/^http:\/\/.+\/files\/demo\//)
+    const after = await server.call<{ message_status: number }>('GET', 'member/info', {}, token)
+    expect(after.body.data.message_status).toBe(0)
+
+    const other = server.ctx.members.create({ phone: '13600136000' })
+    addMemberMessage(server.db, other.id, { category: 2, kind: 3, title: '球探', content: '你好' })
+    const mine = await server.call<{ total: number }>('GET', 'member/messageList', { type: 2 }, token)
+    expect(mine.body.data.total).toBe(5)
+  })
+
+  it('refuses an unknown list', async () => {
+    const reply = await server.call('GET', 'member/messageList', { type: '3' }, token)
+    expect([reply.status, reply.body.message]).toEqual([422, '消息类型不正确'])
+  })
+})
