@@ -117,7 +117,7 @@ export async function shot(page: Page, name: string): Promise<string> {
 }
 
 /** Calls a sandbox route of the reference server; throws with the server's message on refusal. */
-export async function sandbox<T = unknown>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<T> {
+export async function sandbox<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: Record<string, unknown>): Promise<T> {
   const response = await fetch(`${baseUrl()}/sandbox/${path.replace(/^\/+/, '')}`, {
     method,
     headers: body ? { 'content-type': 'application/json' } : undefined,

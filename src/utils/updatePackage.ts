@@ -77,6 +77,15 @@ function signatureHolds(header: PackageHeader, key: Uint8Array): boolean {
   }
 }
 
+/** The kind and version a package claims, unchecked (an installer then checks the package as that). */
+export function readPackageLabel(bytes: Uint8Array): { kind: PackageKind; version: string } | undefined {
+  const first = line(bytes, 0)
+  if (!first || first[0] !== PACKAGE_FORMAT) return undefined
+  const header = line(bytes, first[1])
+  const parsed = header && readHeader(header[0])
+  return parsed ? { kind: parsed.kind, version: parsed.version } : undefined
+}
+
 /**
  * Checks a downloaded package against the public key (64 hex digits) and what the server
  * announced. Answers the payload only when format, digest, signature, kind and version all hold.

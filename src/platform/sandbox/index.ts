@@ -1,12 +1,13 @@
 import { createWebPlatform } from '../web'
 import { simulatedSystem } from './system'
+import { createSandboxUpdates } from './updates'
 import { createSandboxWechat } from './wechat'
 
 import type { Platform } from '../types'
 
 /**
  * Simulated phone facilities for demos and local runs: everything a browser can do, with the
- * simulated WeChat (and later payment and update) pieces layered on top, and the phone system
+ * simulated WeChat, update and (later) payment pieces layered on top, and the phone system
  * asked for in the address (see `simulatedSystem`).
  */
 export function createSandboxPlatform(base: Platform = createWebPlatform()): Platform {
@@ -15,6 +16,7 @@ export function createSandboxPlatform(base: Platform = createWebPlatform()): Pla
     async getSystemInfo() {
       return { ...(await base.getSystemInfo()), platform: simulatedSystem() }
     },
+    ...createSandboxUpdates(base),
     wechat: createSandboxWechat(),
   }
 }
