@@ -26,6 +26,9 @@ export default async function setup(project: TestProject) {
       distDir,
       sandbox: true,
       host: '',
+      // Every journey asks for codes from this one address.
+      smsPerMinute: 1000,
+      smsPerDay: 100_000,
     },
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -10,15 +10,29 @@ export { hashSecret, verifySecret }
 export const hashPassword = hashSecret
 export const verifyPassword = verifySecret
 
+/** A session nobody used for this long is over, ms. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600_000
+/** Sessions a member keeps; signing in once more drops the least recently used. */
+export const SESSIONS_PER_MEMBER = 10
+/** A session's last use is written at most this often, so a busy member does not write on every request, ms. */
+const TOUCH_MS = 60_000
+
 export function setupSessions(db: Db) {
   db.exec(`
     CREATE TABLE IF NOT EXISTS sessions (
       token_hash TEXT PRIMARY KEY,
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL
+      created_at TEXT NOT NULL,
+      last_used_at INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
   `)
+  const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'last_used_at')) {
+    // Sessions from before use was recorded count as used now, so nobody is signed out by the upgrade.
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
+    db.prepare('UPDATE sessions SET last_used_at = ?').run(Date.now())
+  }
 }
 
 function tokenHash(token: string): string {
@@ -26,13 +40,20 @@ function tokenHash(token: string): string {
 }
 
 /** Opens a session and returns its bearer token; only the token's hash is kept. */
-export function createSession(db: Db, memberId: number): string {
+export function createSession(db: Db, memberId: number, now: number = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    memberId,
-    dateTime(),
-  )
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      memberId,
+      dateTime(now),
+      now,
+    )
+    db.prepare(
+      `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE member_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+    ).run(memberId, memberId, SESSIONS_PER_MEMBER)
+  })()
   return token
 }
 
@@ -41,9 +62,9 @@ export function endSession(db: Db, token: string) {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
 }
 
-/** Ends every session of a member, e.g. after a password change. */
-export function endMemberSessions(db: Db, memberId: number) {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+/** Ends every session of a member but the one of `keepToken` (when given), e.g. after a password change. */
+export function endMemberSessions(db: Db, memberId: number, keepToken = '') {
+  db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keepToken ? tokenHash(keepToken) : '')
 }
 
 /** The bearer token of a request, or '' when there is none. */
@@ -54,19 +75,26 @@ export function bearerToken(request: FastifyRequest): string {
   return m ? m[1] : ''
 }
 
-/** The signed-in member of a request, or undefined. */
-export function currentMember(db: Db, request: FastifyRequest): Member | undefined {
+/** The signed-in member of a request, or undefined; a session idle for too long ends here. */
+export function currentMember(db: Db, request: FastifyRequest, now: number = Date.now()): Member | undefined {
   const token = bearerToken(request)
   if (!token) return undefined
-  const row = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { member_id: number }
+  const hash = tokenHash(token)
+  const row = db.prepare('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+    | { member_id: number; last_used_at: number }
     | undefined
-  return row ? findMember(db, { id: row.member_id }) : undefined
+  if (!row) return undefined
+  if (now - row.last_used_at > SESSION_IDLE_MS) {
+    endSession(db, token)
+    return undefined
+  }
+  if (now - row.last_used_at > TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return findMember(db, { id: row.member_id })
 }
 
 /** The signed-in member, or a thrown 401 refusal the error handler answers with. */
-export function requireMember(db: Db, request: FastifyRequest): Member {
-  const member = currentMember(db, request)
+export function requireMember(db: Db, request: FastifyRequest, now: number = Date.now()): Member {
+  const member = currentMember(db, request, now)
   if (!member) throw new ReplyError(401, '请先登录')
   return member
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig, readDotEnv } from './config'
+import { loadConfig, readDotEnv, startupLines } from './config'
 
 describe('loadConfig', () => {
   it('takes the signing key from the app build settings when none is set', () => {
@@ -13,6 +13,19 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', VOLTARO_SANDBOX: 'true' }, false],
   ])('sandbox for %j is %s', (env, sandbox) => {
     expect(loadConfig(env).sandbox).toBe(sandbox)
+  })
+
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ VOLTARO_LISTEN_HOST: '0.0.0.0' }, '0.0.0.0'],
+    [{ VOLTARO_SANDBOX: 'false' }, '0.0.0.0'],
+  ])('listens for %j on %s', (env, host) => {
+    expect(loadConfig(env).listenHost).toBe(host)
+  })
+
+  it('says at start-up that sandbox mode is for local use', () => {
+    expect(startupLines(loadConfig({})).join('\n')).toMatch(/Sandbox mode is on.*for local use only/)
+    expect(startupLines(loadConfig({ VOLTARO_SANDBOX: 'false' })).join('\n')).not.toMatch(/Sandbox/)
   })
 
   it.each([['short'], ['x'.repeat(64) + '-']])('refuses the signing key %s', (key) => {

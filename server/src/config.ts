@@ -7,6 +7,8 @@ export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.
 
 export interface ServerConfig {
   port: number
+  /** Address the server listens on: loopback while sandbox mode is on, unless set. */
+  listenHost: string
   /** SQLite file, or ':memory:'. */
   dbFile: string
   /** Folder for uploaded files. */
@@ -30,6 +32,9 @@ export interface ServerConfig {
   maxVideoBytes: number
   /** Largest form or JSON body, bytes. */
   bodyLimit: number
+  /** SMS codes one client address may ask for per minute and per day, over all numbers. */
+  smsPerMinute: number
+  smsPerDay: number
   updates: UpdateSettings
 }
 
@@ -93,16 +98,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const dbFile = env.VOLTARO_DB || join(rootDir, '.data', 'voltaro.sqlite')
   const dataDir = dbFile === ':memory:' ? join(rootDir, '.data') : dirname(resolve(dbFile))
   const mb = 1024 * 1024
+  // A production setting never exposes the simulated phone facilities.
+  const sandbox = env.VOLTARO_SANDBOX !== 'false' && env.NODE_ENV !== 'production'
   return {
     port: number(env.VOLTARO_PORT, 8080),
+    // The simulated facilities hand out codes to whoever asks, so with them on only this machine is served.
+    listenHost: env.VOLTARO_LISTEN_HOST || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     dbFile,
     uploadsDir: env.VOLTARO_UPLOADS || join(dataDir, 'uploads'),
     distDir: env.VOLTARO_DIST || join(rootDir, 'dist'),
     demoDir: join(rootDir, 'server', 'demo'),
     secretKey,
     host: (env.VOLTARO_HOST ?? '').replace(/\/+$/, ''),
-    // A production setting never exposes the simulated phone facilities.
-    sandbox: env.VOLTARO_SANDBOX !== 'false' && env.NODE_ENV !== 'production',
+    sandbox,
     demoPhone: env.VOLTARO_DEMO_PHONE || '13800138000',
     demoPassword: env.VOLTARO_DEMO_PASSWORD || '123456',
     origins: (env.VOLTARO_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
@@ -112,6 +120,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxPictureBytes: number(env.VOLTARO_MAX_PICTURE_MB, 10) * mb,
     maxVideoBytes: number(env.VOLTARO_MAX_VIDEO_MB, 50) * mb,
     bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 1024) * 1024,
+    smsPerMinute: number(env.VOLTARO_SMS_PER_MINUTE, 5),
+    smsPerDay: number(env.VOLTARO_SMS_PER_DAY, 30),
     updates: {
       latestVersion: env.VOLTARO_LATEST_VERSION || appVersion(),
       hotUpdate: env.VOLTARO_HOT_UPDATE === '1' ? 1 : 0,
@@ -122,4 +132,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       signingKey: env.VOLTARO_UPDATE_KEY || readDotEnv('VOLTARO_UPDATE_KEY') || '',
     },
   }
+}
+
+/** What the server prints once it listens. */
+export function startupLines(config: ServerConfig): string[] {
+  const address = config.host || `http://localhost:${config.port}`
+  const lines = [
+    `Voltaro is running at ${address}/ (listening on ${config.listenHost})`,
+    `Demo account: ${config.demoPhone} / password ${config.demoPassword}`,
+    `Data: ${config.dbFile}`,
+  ]
+  if (config.sandbox) {
+    lines.push(
+      'Sandbox mode is on: simulated SMS, WeChat and payment, for local use only. Its routes answer this machine only;',
+      'set VOLTARO_SANDBOX=false before serving anyone else.',
+    )
+  }
+  return lines
 }

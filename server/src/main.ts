@@ -1,5 +1,5 @@
 import { buildServer } from './app'
-import { loadConfig } from './config'
+import { loadConfig, startupLines } from './config'
 
 const config = loadConfig()
 const app = await buildServer({ config })
@@ -11,8 +11,5 @@ const stop = async () => {
 process.once('SIGINT', stop)
 process.once('SIGTERM', stop)
 
-await app.listen({ port: config.port, host: process.env.VOLTARO_LISTEN ?? '0.0.0.0' })
-const address = config.host || `http://localhost:${config.port}`
-console.log(`Voltaro is running at ${address}/`)
-console.log(`Demo account: ${config.demoPhone} / password ${config.demoPassword}`)
-console.log(`Data: ${config.dbFile}${config.sandbox ? ' · sandbox on (simulated SMS, WeChat and payment)' : ''}`)
+await app.listen({ port: config.port, host: config.listenHost })
+for (const line of startupLines(config)) console.log(line)

@@ -51,6 +51,8 @@ export function setupMembers(db: Db) {
       created_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS members_inviter ON members(inviter_id);
+    -- Invitation codes are typed by hand, so they are looked up without case.
+    CREATE INDEX IF NOT EXISTS members_share_code_nocase ON members(share_code COLLATE NOCASE);
     CREATE TABLE IF NOT EXISTS member_income (
       id INTEGER PRIMARY KEY,
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
@@ -90,7 +92,8 @@ export function findMember(db: Db, by: MemberLookup): Member | undefined {
   // The column name comes from a fixed list; the value is always bound.
   if (!(LOOKUP_COLUMNS as readonly string[]).includes(column)) throw new Error(`no member lookup by ${column}`)
   if (value === undefined || value === null || value === '') return undefined
-  return db.prepare(`SELECT * FROM members WHERE ${column} = ?`).get(value) as Member | undefined
+  const collate = column === 'share_code' ? ' COLLATE NOCASE' : ''
+  return db.prepare(`SELECT * FROM members WHERE ${column} = ?${collate}`).get(value) as Member | undefined
 }
 
 // Eight characters, as the registration form asks for; no 0/O or 1/I, so a code read aloud or
@@ -153,6 +156,21 @@ export function addRecordPart(db: Db, part: RecordPart) {
   const parts = recordParts.get(db) ?? []
   parts.push(part)
   recordParts.set(db, parts)
+}
+
+/** Whether a member holds something a module keeps for them (chances, players, ...). */
+export type HoldingCheck = (db: Db, memberId: number) => boolean
+const holdingChecks = new WeakMap<Db, HoldingCheck[]>()
+
+/** Lets a module say what of its own a member can hold, so an account holding it is never abandoned. */
+export function addHoldingCheck(db: Db, check: HoldingCheck) {
+  holdingChecks.set(db, [...(holdingChecks.get(db) ?? []), check])
+}
+
+/** True when the member has coins, balance or growth value, or holds anything a module keeps. */
+export function holdsAnything(db: Db, member: Member): boolean {
+  if (member.gold_coins !== 0 || member.balance_cents !== 0 || member.growth_value !== 0) return true
+  return (holdingChecks.get(db) ?? []).some((check) => check(db, member.id))
 }
 
 /** An address the app can load: relative server paths become absolute under `base`. */

@@ -1,17 +1,21 @@
-import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dateTime, type Db } from './db'
 import type { PaymentConfirmer, ServerContext } from './module'
 import { ReplyError } from './reply'
+import type { WechatIdentity, WechatProvider } from './wechat'
 
 /** A simulated WeChat identity: what authorisation and the profile call give the app. */
-export interface WechatIdentity {
+export interface SandboxWechatIdentity {
   openid: string
   unionid: string
   nickname: string
   avatar: string
   created_at: string
 }
+
+/** How long a code of the simulated sheet can be exchanged, ms. */
+export const SANDBOX_CODE_TTL_MS = 5 * 60_000
 
 export function setupSandbox(db: Db) {
   db.exec(`
@@ -22,15 +26,66 @@ export function setupSandbox(db: Db) {
       avatar TEXT NOT NULL,
       created_at TEXT NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS sandbox_wechat_codes (
+      code_hash TEXT PRIMARY KEY,
+      openid TEXT NOT NULL REFERENCES sandbox_wechat_identities(openid) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
   `)
 }
 
-/** The simulated identity of an open id, for the account module to check a sandbox sign-in. */
-export function findWechatIdentity(db: Db, openid: string): WechatIdentity | undefined {
-  return db.prepare('SELECT * FROM sandbox_wechat_identities WHERE openid = ?').get(openid) as WechatIdentity | undefined
+const AVATARS = ['/files/demo/wechat/avatar-1.svg', '/files/demo/wechat/avatar-2.svg', '/files/demo/wechat/avatar-3.svg']
+
+/** A new simulated identity with random ids. */
+export function addSandboxIdentity(db: Db, profile: { nickname?: string; avatar?: string } = {}, now = Date.now()) {
+  const tag = randomBytes(12).toString('hex')
+  const identity: SandboxWechatIdentity = {
+    openid: `sandbox-o-${tag}`,
+    unionid: `sandbox-u-${tag}`,
+    nickname: profile.nickname || `微信球迷${randomInt(1000, 10000)}`,
+    avatar: profile.avatar ?? AVATARS[randomInt(AVATARS.length)],
+    created_at: dateTime(now),
+  }
+  db.prepare(
+    'INSERT INTO sandbox_wechat_identities (openid, unionid, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(identity.openid, identity.unionid, identity.nickname, identity.avatar, identity.created_at)
+  return identity
 }
 
-const AVATARS = ['/files/demo/wechat/avatar-1.svg', '/files/demo/wechat/avatar-2.svg', '/files/demo/wechat/avatar-3.svg']
+const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex')
+
+/** A one-time authorisation code for a simulated identity, as WeChat would give the app. */
+function issueSandboxCode(db: Db, openid: string, now: number): string {
+  const code = randomBytes(24).toString('base64url')
+  db.prepare('DELETE FROM sandbox_wechat_codes WHERE expires_at < ?').run(now)
+  db.prepare('INSERT INTO sandbox_wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(
+    sha256(code),
+    openid,
+    now + SANDBOX_CODE_TTL_MS,
+  )
+  return code
+}
+
+/** The sandbox's WeChat: it resolves only the codes its simulated sheet issued, each once. */
+export function createSandboxWechatProvider(db: Db, now: () => number): WechatProvider {
+  const take = db.transaction((hash: string) => {
+    const row = db
+      .prepare(
+        `SELECT i.openid, i.unionid, i.nickname, i.avatar, c.expires_at FROM sandbox_wechat_codes c
+         JOIN sandbox_wechat_identities i ON i.openid = c.openid WHERE c.code_hash = ?`,
+      )
+      .get(hash) as (WechatIdentity & { expires_at: number }) | undefined
+    if (row) db.prepare('DELETE FROM sandbox_wechat_codes WHERE code_hash = ?').run(hash)
+    return row
+  })
+  return {
+    async resolve(code) {
+      const row = take(sha256(code))
+      if (!row || row.expires_at < now()) return undefined
+      return { openid: row.openid, unionid: row.unionid, nickname: row.nickname, avatar: row.avatar }
+    },
+  }
+}
 
 function text(value: unknown, max: number): string {
   return typeof value === 'string' ? value.trim().slice(0, max) : ''
@@ -62,38 +117,38 @@ export async function registerSandbox(
     return ctx.ok(result.data ?? null, '支付成功')
   })
 
-  app.post('/sandbox/wechat/identity', async (request) => {
-    const fields = ctx.fields(request)
-    const identity: WechatIdentity = {
-      openid: `sandbox-o-${randomBytes(12).toString('hex')}`,
-      unionid: `sandbox-u-${randomBytes(12).toString('hex')}`,
-      nickname: text(fields.nickname, 20) || `微信球迷${randomInt(1000, 10000)}`,
-      avatar: AVATARS[randomInt(AVATARS.length)],
-      created_at: dateTime(ctx.now()),
+  /** What the simulated sheet hands the app on: a one-time code, the ids and the profile. */
+  function authorised(request: FastifyRequest, identity: SandboxWechatIdentity) {
+    return {
+      code: issueSandboxCode(ctx.db, identity.openid, ctx.now()),
+      openid: identity.openid,
+      unionid: identity.unionid,
+      nickName: identity.nickname,
+      avatarUrl: ctx.fileUrl(request, identity.avatar),
     }
-    ctx.db
-      .prepare(
-        'INSERT INTO sandbox_wechat_identities (openid, unionid, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(identity.openid, identity.unionid, identity.nickname, identity.avatar, identity.created_at)
-    return ctx.ok(withAddress(identity, ctx.fileUrl(request, identity.avatar)))
+  }
+
+  app.post('/sandbox/wechat/identity', async (request) => {
+    const identity = addSandboxIdentity(ctx.db, { nickname: text(ctx.fields(request).nickname, 20) }, ctx.now())
+    return ctx.ok(authorised(request, identity))
   })
 
+  // The sheet's list shows names and pictures only; the ids come with a code once one is chosen.
   app.get('/sandbox/wechat/identities', async (request) => {
     const rows = ctx.db
-      .prepare('SELECT * FROM sandbox_wechat_identities ORDER BY created_at DESC, rowid DESC LIMIT 20')
-      .all() as WechatIdentity[]
-    return ctx.ok(rows.map((row) => withAddress(row, ctx.fileUrl(request, row.avatar))))
+      .prepare('SELECT rowid AS id, nickname, avatar, created_at FROM sandbox_wechat_identities ORDER BY created_at DESC, rowid DESC LIMIT 20')
+      .all() as { id: number; nickname: string; avatar: string; created_at: string }[]
+    return ctx.ok(
+      rows.map((row) => ({ id: row.id, nickName: row.nickname, avatarUrl: ctx.fileUrl(request, row.avatar), created_at: row.created_at })),
+    )
   })
-}
 
-/** The identity as the simulated sheet hands it on: authorisation ids plus the profile's names. */
-function withAddress(identity: WechatIdentity, avatarUrl: string) {
-  return {
-    openid: identity.openid,
-    unionid: identity.unionid,
-    nickName: identity.nickname,
-    avatarUrl,
-    created_at: identity.created_at,
-  }
+  app.post<{ Params: { id: string } }>('/sandbox/wechat/identities/:id/code', async (request) => {
+    const id = Number(request.params.id)
+    const identity = Number.isSafeInteger(id)
+      ? (ctx.db.prepare('SELECT * FROM sandbox_wechat_identities WHERE rowid = ?').get(id) as SandboxWechatIdentity | undefined)
+      : undefined
+    if (!identity) throw new ReplyError(404, '模拟微信身份不存在')
+    return ctx.ok(authorised(request, identity))
+  })
 }

@@ -1,7 +1,45 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import type Database from 'better-sqlite3'
 
 /** How far a request stamp may be from the server's clock, in seconds. */
 export const STAMP_WINDOW_SECONDS = 300
+
+/** A field value the app can send and sign: text, a finite number, true/false or null. */
+function isFlatValue(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value)
+  if (typeof value === 'number') return Number.isFinite(value)
+  return value === null || typeof value === 'boolean'
+}
+
+// Two different lone surrogates both travel as U+FFFD in UTF-8, so they would sign alike.
+const LONE_SURROGATE = /\p{Surrogate}/u
+
+/**
+ * True for fields the signature covers exactly: no fields at all, or a plain object whose names are
+ * text and whose values are flat (lists and objects are sent as JSON text in one field).
+ */
+export function isFlatFields(fields: unknown): boolean {
+  if (fields === undefined || fields === null) return true
+  if (!isFieldObject(fields)) return false
+  return Object.entries(fields).every(([name, value]) => !LONE_SURROGATE.test(name) && isFlatValue(value))
+}
+
+/** True when JSON text nests below its top-level object or list: a flat body never does. */
+export function nestsTooDeep(json: string, maxDepth = 1): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // backslash: skip the escaped character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > maxDepth) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
 
 /** The text one field value contributes to the signed text. */
 function fieldText(value: unknown): string {
@@ -41,7 +79,7 @@ export function md5Upper(text: string): string {
 }
 
 export type SignCheck =
-  | { ok: true; replayKey: string }
+  | { ok: true; sign: string }
   | { ok: false; message: string }
 
 export interface SignHeaders {
@@ -82,25 +120,40 @@ export function checkSignature(
   const expected = Buffer.from(md5Upper(buildSignedText(fields, key, { time: h.time, number: h.number })))
   const given = Buffer.from(h.sign.toUpperCase())
   if (!timingSafeEqual(expected, given)) return { ok: false, message: '签名错误' }
-  return { ok: true, replayKey: `${h.time}:${h.number}:${given.toString()}` }
+  return { ok: true, sign: given.toString() }
 }
 
-/** Remembers accepted (stamp, number, sign) triples for as long as their stamp is valid. */
-export class ReplayGuard {
-  private seen = new Map<string, number>()
-  private lastSweep = 0
+/** Expired signatures dropped per accepted request: more than one, so the table never outgrows the window. */
+const PRUNE_STEP = 16
 
-  /** False when the triple was already accepted inside the window. */
-  admit(replayKey: string, stampSeconds: number, nowMs: number): boolean {
-    this.sweep(nowMs)
-    if (this.seen.has(replayKey)) return false
-    this.seen.set(replayKey, (stampSeconds + STAMP_WINDOW_SECONDS + 1) * 1000)
-    return true
+/**
+ * Remembers every accepted signature for as long as its stamp could still be accepted, in SQLite so a
+ * request captured before a restart is refused after it. Each request costs one indexed insert and a
+ * bounded prune, however full the window is.
+ */
+export class ReplayGuard {
+  private readonly insert: Database.Statement
+  private readonly prune: Database.Statement
+
+  constructor(db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS seen_signatures (
+        sign TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS seen_signatures_expiry ON seen_signatures (expires_at);
+    `)
+    this.insert = db.prepare('INSERT OR IGNORE INTO seen_signatures (sign, expires_at) VALUES (?, ?)')
+    this.prune = db.prepare(
+      'DELETE FROM seen_signatures WHERE sign IN (SELECT sign FROM seen_signatures WHERE expires_at < ? ORDER BY expires_at LIMIT ?)',
+    )
   }
 
-  private sweep(nowMs: number) {
-    if (nowMs - this.lastSweep < 30_000 && this.seen.size < 50_000) return
-    this.lastSweep = nowMs
-    for (const [k, expires] of this.seen) if (expires < nowMs) this.seen.delete(k)
+  /** False when this signature was already accepted inside the window. */
+  admit(sign: string, stampSeconds: number, nowMs: number): boolean {
+    this.prune.run(nowMs, PRUNE_STEP)
+    // Past this moment the stamp itself is refused as stale, so the signature need not be kept.
+    const expires = (stampSeconds + STAMP_WINDOW_SECONDS + 1) * 1000
+    return this.insert.run(sign.toUpperCase(), expires).changes === 1
   }
 }

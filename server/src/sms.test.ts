@@ -1,28 +1,39 @@
 import { describe, expect, it } from 'vitest'
-import { CODE_TTL_MS, createSmsStore, MAX_ATTEMPTS, RESEND_MS } from './sms'
+import { CODE_TTL_MS, createSmsStore, MAX_ATTEMPTS, RESEND_MS, TOO_OFTEN } from './sms'
 
-function store() {
+function store(limits = { perMinute: 100, perDay: 1000 }) {
   let now = 1_000_000
-  const sms = createSmsStore(() => now)
+  const sms = createSmsStore(() => now, limits)
   return { sms, advance: (ms: number) => void (now += ms) }
 }
 
 const issue = (sms: ReturnType<typeof createSmsStore>, phone = '13700137000', purpose = 'register') => {
-  const result = sms.issueCode(phone, purpose)
+  const result = sms.issueCode(phone, purpose, '127.0.0.1')
   if (!result.ok) throw new Error(result.message)
   return result.code
 }
 
 describe('SMS codes', () => {
-  it('gives six digits, one per number and purpose per minute', () => {
+  it('gives six digits, one per number a minute whatever the purpose', () => {
     const { sms, advance } = store()
     expect(issue(sms)).toMatch(/^\d{6}$/)
-    expect(sms.issueCode('13700137000', 'register')).toMatchObject({ ok: false, message: '请60秒后再试' })
-    // Another purpose or number is not held back.
-    expect(sms.issueCode('13700137000', 'forget').ok).toBe(true)
-    expect(sms.issueCode('13700137001', 'register').ok).toBe(true)
+    expect(sms.issueCode('13700137000', 'register', 'a')).toEqual({ ok: false, message: TOO_OFTEN })
+    expect(sms.issueCode('13700137000', 'forget', 'b')).toEqual({ ok: false, message: TOO_OFTEN })
+    // Another number is not held back.
+    expect(sms.issueCode('13700137001', 'register', 'a').ok).toBe(true)
     advance(RESEND_MS)
-    expect(sms.issueCode('13700137000', 'register').ok).toBe(true)
+    expect(sms.issueCode('13700137000', 'forget', 'a').ok).toBe(true)
+  })
+
+  it('holds a client to its limits per minute and per day, and forgets them after', () => {
+    const { sms, advance } = store({ perMinute: 2, perDay: 3 })
+    const ask = (i: number, client = 'a') => sms.issueCode(`1370013700${i}`, 'register', client).ok
+    expect([ask(0), ask(1), ask(2)]).toEqual([true, true, false])
+    expect(ask(3, 'b')).toBe(true)
+    advance(60_000)
+    expect([ask(4), ask(5)]).toEqual([true, false])
+    advance(24 * 3600_000)
+    expect(ask(6)).toBe(true)
   })
 
   it('checks a code for its purpose only, and spends it when used', () => {

@@ -5,8 +5,19 @@ export type SmsPurpose = string
 
 /** Codes stay valid this long, in milliseconds. */
 export const CODE_TTL_MS = 5 * 60_000
-/** A number gets at most one code per purpose in this time, in milliseconds. */
+/** A number gets at most one code in this time, whatever its purpose, in milliseconds. */
 export const RESEND_MS = 60_000
+/** The refusal of a code asked for too soon, by number or by client. */
+export const TOO_OFTEN = '发送过于频繁，请稍后再试'
+
+/** Codes one client address may ask for, over all numbers and purposes. */
+export interface SmsLimits {
+  perMinute: number
+  perDay: number
+}
+
+const MINUTE_MS = 60_000
+const DAY_MS = 24 * 3600_000
 /** Wrong guesses before a code is void, so six digits cannot be tried through. */
 export const MAX_ATTEMPTS = 5
 
@@ -16,14 +27,15 @@ interface Issued {
   attempts: number
 }
 
-export type IssueResult = { ok: true; code: string } | { ok: false; message: string; waitSeconds: number }
+export type IssueResult = { ok: true; code: string } | { ok: false; message: string }
 
 /**
  * The server's SMS codes (no real SMS gateway: in sandbox mode the last code of a number is
  * readable at /sandbox/sms/:phone). Kept in memory: a code outliving a restart is not worth a table.
  */
 export interface SmsStore {
-  issueCode(phone: string, purpose: SmsPurpose): IssueResult
+  /** A new code for a number, asked for by the client at `client` (its address). */
+  issueCode(phone: string, purpose: SmsPurpose, client: string): IssueResult
   /** True when `code` is the live code; a wrong guess counts against the code. */
   checkCode(phone: string, purpose: SmsPurpose, code: string): boolean
   /** Like checkCode, and a right code is spent so it cannot be used twice. */
@@ -32,9 +44,27 @@ export interface SmsStore {
   lastCode(phone: string): { code: string; purpose: SmsPurpose; issuedAt: number } | undefined
 }
 
-export function createSmsStore(now: () => number = Date.now): SmsStore {
+export function createSmsStore(
+  now: () => number = Date.now,
+  limits: SmsLimits = { perMinute: 5, perDay: 30 },
+): SmsStore {
   const live = new Map<string, Issued>()
   const last = new Map<string, { code: string; purpose: SmsPurpose; issuedAt: number }>()
+  /** Times of the codes each client address was given in the last day, oldest first. */
+  const sentBy = new Map<string, number[]>()
+  let lastSweep = 0
+
+  function clientAllowed(client: string, t: number): boolean {
+    if (t - lastSweep > MINUTE_MS) {
+      // Addresses quiet for a day are forgotten, so the table stays as small as the day's senders.
+      lastSweep = t
+      for (const [address, times] of sentBy) if (t - times[times.length - 1] >= DAY_MS) sentBy.delete(address)
+    }
+    const times = (sentBy.get(client) ?? []).filter((at) => t - at < DAY_MS)
+    sentBy.set(client, times)
+    const lastMinute = times.filter((at) => t - at < MINUTE_MS).length
+    return times.length < limits.perDay && lastMinute < limits.perMinute
+  }
   const key = (phone: string, purpose: SmsPurpose) => `${purpose}\u0000${phone}`
 
   function check(phone: string, purpose: SmsPurpose, code: string, spend: boolean): boolean {
@@ -50,17 +80,15 @@ export function createSmsStore(now: () => number = Date.now): SmsStore {
   }
 
   return {
-    issueCode(phone, purpose) {
-      const k = key(phone, purpose)
-      const prev = live.get(k)
+    issueCode(phone, purpose, client) {
       const t = now()
-      if (prev && t - prev.issuedAt < RESEND_MS) {
-        const waitSeconds = Math.ceil((RESEND_MS - (t - prev.issuedAt)) / 1000)
-        return { ok: false, message: `请${waitSeconds}秒后再试`, waitSeconds }
-      }
+      const prev = last.get(phone)
+      if (prev && t - prev.issuedAt < RESEND_MS) return { ok: false, message: TOO_OFTEN }
+      if (!clientAllowed(client, t)) return { ok: false, message: TOO_OFTEN }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      live.set(k, { code, issuedAt: t, attempts: 0 })
+      live.set(key(phone, purpose), { code, issuedAt: t, attempts: 0 })
       last.set(phone, { code, purpose, issuedAt: t })
+      sentBy.get(client)!.push(t)
       return { ok: true, code }
     },
     checkCode: (phone, purpose, code) => check(phone, purpose, code, false),

@@ -19,6 +19,11 @@ export interface CallResult<T = unknown> {
   response: LightMyRequestResponse
 }
 
+/** Where a request comes from: the client's address (127.0.0.1 unless set). */
+export interface CallFrom {
+  remoteAddress?: string
+}
+
 export type SignedHeaders = {
   'qd-sign': string
   'qd-time': string
@@ -38,7 +43,7 @@ export interface TestServer {
    * A request signed like the app's dispatcher: GET fields as the query, POST and DELETE as a
    * form body, PUT as JSON. `path` is relative to /qd_api/v3/ ('member/info') or absolute ('/sandbox/...').
    */
-  call<T = unknown>(method: string, path: string, fields?: Fields, token?: string): Promise<CallResult<T>>
+  call<T = unknown>(method: string, path: string, fields?: Fields, token?: string, from?: CallFrom): Promise<CallResult<T>>
   /** Qd-* headers for these fields at the server clock (for hand-built requests). */
   signed(fields?: Fields | null, stamp?: { time?: number; number?: string }): SignedHeaders
   /** A session token for a member (the demo member by default). */
@@ -63,7 +68,8 @@ function normalise(fields: Fields = {}): Record<string, string | number | boolea
 
 /**
  * A fresh server on an in-memory database with sandbox mode on, a movable clock, uploads in a
- * temporary folder and no built app. `options.modules` mounts chosen modules only.
+ * temporary folder, no built app and SMS limits out of the way. `options.modules` mounts chosen
+ * modules only.
  */
 export async function createTestServer(options: BuildOptions = {}): Promise<TestServer> {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'voltaro-uploads-'))
@@ -83,6 +89,9 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
       uploadsDir,
       distDir: join(uploadsDir, 'no-app'),
       host: '',
+      // Tests send many codes from one address; the limits themselves are tested with the defaults.
+      smsPerMinute: 1000,
+      smsPerDay: 100_000,
       ...options.config,
     },
   })
@@ -96,7 +105,7 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
     return { 'qd-sign': md5Upper(text), 'qd-time': time, 'qd-number': number }
   }
 
-  async function call<T>(method: string, path: string, fields: Fields = {}, token = ''): Promise<CallResult<T>> {
+  async function call<T>(method: string, path: string, fields: Fields = {}, token = '', from: CallFrom = {}): Promise<CallResult<T>> {
     const verb = method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE'
     const sent = normalise(fields)
     const url = path.startsWith('/') ? path : `/qd_api/v3/${path}`
@@ -112,13 +121,13 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
     let response: LightMyRequestResponse
     if (verb === 'GET') {
       const qs = query.toString()
-      response = await app.inject({ method: verb, url: qs ? `${url}?${qs}` : url, headers })
+      response = await app.inject({ method: verb, url: qs ? `${url}?${qs}` : url, headers, ...from })
     } else if (verb === 'PUT') {
       headers['content-type'] = 'application/json;charset=UTF-8'
-      response = await app.inject({ method: verb, url, headers, payload: JSON.stringify(sent) })
+      response = await app.inject({ method: verb, url, headers, payload: JSON.stringify(sent), ...from })
     } else {
       headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
-      response = await app.inject({ method: verb, url, headers, payload: query.toString() })
+      response = await app.inject({ method: verb, url, headers, payload: query.toString(), ...from })
     }
     let body: CallResult<T>['body']
     try {
@@ -139,7 +148,7 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
     clock,
     call,
     signed,
-    signIn: (memberId = demoId) => createSession(db, memberId),
+    signIn: (memberId = demoId) => createSession(db, memberId, clock.now()),
     async close() {
       await app.close()
       if (!options.db) db.close()

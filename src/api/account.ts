@@ -29,7 +29,13 @@ export interface LoginRefusal extends Open {
   mt_chat?: unknown
 }
 
-export interface WeChatLoginFields extends Fields {
+/** Sent with the WeChat ids by sign-in and binding: the code WeChat gave the app. */
+interface WechatCode {
+  /** The authorisation code the server resolves the identity from; the ids alone prove nothing. */
+  auth_code?: string
+}
+
+export interface WeChatLoginFields extends Fields, WechatCode {
   openid: string
   /** The WeChat union id. */
   uuid: string
@@ -62,7 +68,7 @@ export interface ForgetPasswordFields extends Fields {
   code: string
 }
 
-export interface BindPhoneFields extends Fields {
+export interface BindPhoneFields extends Fields, WechatCode {
   phone: string
   code: string
   uuid: string
@@ -71,7 +77,7 @@ export interface BindPhoneFields extends Fields {
   ali_openid: string
 }
 
-export interface BindWechatFields extends Fields {
+export interface BindWechatFields extends Fields, WechatCode {
   phone: string
   uuid: string
   mt_chat: string | number
@@ -222,6 +228,8 @@ export const weChatLogin = (data?: WeChatLoginFields, isLoading = false) => requ
 export const sendBindPhone = (data?: PhoneFields, isLoading = true) => request<unknown>({ url: 'sendBindPhone', method: 'POST', data, isLoading })
 export const bindPhone = (data?: BindPhoneFields, isLoading = true) => request<TokenData>({ url: 'bindPhone', method: 'POST', data, isLoading })
 export const login = (data?: LoginFields, isLoading = true) => request<TokenData>({ url: 'login', method: 'POST', data, isLoading })
+/** Ends the current session on the server (the settings page then clears the token). */
+export const logout = (data?: Fields, isLoading = false) => request<unknown>({ url: 'member/logout', method: 'POST', data, isLoading })
 export const forgetPassword = (data?: ForgetPasswordFields, isLoading = true) => request<unknown>({ url: 'member/updatedLoginPassword', method: 'PUT', data, isLoading })
 export const sendForgetPaswordCode = (data?: PhoneFields, isLoading = true) => request<unknown>({ url: 'sendSmsForgetPassword', method: 'POST', data, isLoading })
 export const sendRegisterCode = (data?: PhoneFields, isLoading = true) => request<unknown>({ url: 'sendSmsRegister', method: 'POST', data, isLoading })

@@ -46,7 +46,8 @@ export function useWechatIdentity(options: WechatIdentityOptions = {}) {
   async function authorizeOnce(): Promise<WechatIdentity | undefined> {
     try {
       const answer = await getPlatform().wechat.authorize()
-      return isUsableIdentity(answer) ? { openid: answer.openid, unionid: answer.unionid } : undefined
+      if (!isUsableIdentity(answer)) return undefined
+      return { openid: answer.openid, unionid: answer.unionid, code: typeof answer.code === 'string' ? answer.code : '' }
     } catch {
       return undefined
     }

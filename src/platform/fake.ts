@@ -55,7 +55,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     install: async () => {},
   }
   const wechatDefaults: WechatFacility = {
-    authorize: async () => ({ openid: 'fake-openid', unionid: 'fake-unionid' }),
+    authorize: async () => ({ openid: 'fake-openid', unionid: 'fake-unionid', code: 'fake-code' }),
     getProfile: async () => ({ avatarUrl: 'fake://avatar.png', nickName: '微信用户' }),
     share: async () => {},
   }

@@ -48,6 +48,8 @@ export interface PreviewImagesOptions {
 export interface WechatIdentity {
   openid: string
   unionid: string
+  /** What WeChat hands the app for the server: the server learns the identity from it, never from the ids. */
+  code: string
 }
 
 export interface WechatProfile {

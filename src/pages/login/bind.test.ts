@@ -54,19 +54,20 @@ describe('bind_phone', () => {
       openid: '',
       ali_user_id: '',
       ali_openid: '',
+      auth_code: '',
     })
   })
 
   it('binds with the ids it was given, replaces the token and switches to home', async () => {
     const page = await mountPage('pages/login/bind_phone', {
       token: 'wx-tok',
-      query: { uuid: 'u-7', openid: 'o-7' },
+      query: { uuid: 'u-7', openid: 'o-7', auth_code: 'c-7' },
       replies: { bindPhone: ok({ access_token: 'bound-tok', phone: 1 }) },
     })
     await page.type('手机号', '13711112222')
     await page.type('请输入验证码', '123456')
     await page.tap('绑定')
-    expect(sent(page, 'bindPhone')[0].fields).toMatchObject({ uuid: 'u-7', openid: 'o-7' })
+    expect(sent(page, 'bindPhone')[0].fields).toMatchObject({ uuid: 'u-7', openid: 'o-7', auth_code: 'c-7' })
     expect(page.toasts).toEqual(['绑定成功，正在登陆...'])
     expect(getStorage('token')).toBe('bound-tok')
     await page.advance(1000)
@@ -100,6 +101,7 @@ describe('bind_wechat', () => {
       phone: '13900139000',
       mt_chat: 'ticket-9',
       uuid: 'fake-unionid',
+      auth_code: 'fake-code',
       icon: 'fake://avatar.png',
       nickname: '微信用户',
     })
@@ -137,7 +139,7 @@ describe('login_wechat', () => {
       replies: { weChatLogin: ok({ access_token: 'quick-tok' }) },
     })
     await page.tap('微信快捷登录')
-    expect(sent(page, 'weChatLogin')[0].fields).toEqual({ openid: 'fake-openid', uuid: 'fake-unionid' })
+    expect(sent(page, 'weChatLogin')[0].fields).toEqual({ auth_code: 'fake-code', openid: 'fake-openid', uuid: 'fake-unionid' })
     expect(getStorage('token')).toBe('quick-tok')
     await page.advance(1000)
     expect(page.navigations).toEqual([expect.objectContaining({ mode: 'switchTab', path: 'pages/index/index' })])
@@ -146,7 +148,7 @@ describe('login_wechat', () => {
 
   it.each([
     [1, []],
-    [2, [expect.objectContaining({ mode: 'push', path: 'pages/login/bind_phone', query: { uuid: 'fake-unionid', openid: 'fake-openid' } })]],
+    [2, [expect.objectContaining({ mode: 'push', path: 'pages/login/bind_phone', query: { uuid: 'fake-unionid', openid: 'fake-openid', auth_code: 'fake-code' } })]],
     [undefined, []],
   ])('a refusal of type %s leads on as it says', async (type, navigations) => {
     const message = type === undefined ? '服务器繁忙' : { msg: `refused ${type}`, type }
@@ -164,7 +166,7 @@ describe('login_wechat', () => {
       replies: { bindWechat: ok({ access_token: 'assoc-tok' }) },
     })
     await page.tap('微信快捷登录')
-    expect(sent(page, 'bindWechat')[0].fields).toEqual({ phone: '13900139000', mt_chat: 'ticket-9', uuid: 'fake-unionid' })
+    expect(sent(page, 'bindWechat')[0].fields).toEqual({ phone: '13900139000', mt_chat: 'ticket-9', uuid: 'fake-unionid', auth_code: 'fake-code' })
     expect(page.toasts).toEqual(['登录成功'])
     expect(getStorage('token')).toBe('')
     await page.advance(1000)

@@ -109,7 +109,7 @@ describe('WeChat sign-in', () => {
   it('makes five attempts a second apart, then refuses until the page is opened anew', async () => {
     const options = {
       storage: { isIosLogin: 1 },
-      platform: { wechat: { authorize: async () => ({ openid: 'o-1', unionid: 'undefined' }) } },
+      platform: { wechat: { authorize: async () => ({ openid: 'o-1', unionid: 'undefined', code: 'c-1' }) } },
     }
     const page = await mountPage(PAGE, options)
     await page.tap('同意用户协议和隐私政策')
@@ -138,12 +138,12 @@ describe('WeChat sign-in', () => {
   it('keeps the token of an account without a number and opens bind_phone with the ids', async () => {
     const page = await mountPage(PAGE, {
       storage: { isIosLogin: 1 },
-      platform: { wechat: { authorize: async () => ({ openid: 'o-7', unionid: 'u-7' }) } },
+      platform: { wechat: { authorize: async () => ({ openid: 'o-7', unionid: 'u-7', code: 'c-7' }) } },
       replies: { weChatLogin: { code: 200, data: { access_token: 'wx-tok', phone: 0 }, message: 'ok' } },
     })
     await page.tap('同意用户协议和隐私政策')
     await page.tap('使用微信一键登录')
-    expect(sent(page, 'weChatLogin')[0].fields).toEqual({ openid: 'o-7', uuid: 'u-7', icon: 'fake://avatar.png', nickname: '微信用户' })
+    expect(sent(page, 'weChatLogin')[0].fields).toEqual({ auth_code: 'c-7', openid: 'o-7', uuid: 'u-7', icon: 'fake://avatar.png', nickname: '微信用户' })
     expect(getStorage('token')).toBe('wx-tok')
     expect(page.toasts).toEqual(['未绑定手机号'])
     await page.advance(1000)

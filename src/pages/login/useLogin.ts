@@ -87,6 +87,7 @@ export function useLogin() {
     nickname.value = profile.nickName
     showLoading('正在登陆')
     const [error, body] = await weChatLogin({
+      auth_code: identity.code,
       openid: identity.openid,
       uuid: identity.unionid,
       icon: useravatarUrl.value,

@@ -27,7 +27,7 @@ afterEach(() => {
 
 describe('sandbox client', () => {
   it('asks the server for a new WeChat identity and hands back its data', async () => {
-    const identity = { openid: 'o1', unionid: 'u1', nickName: '微信球迷1234', avatarUrl: 'http://x/a.svg' }
+    const identity = { code: 'c1', openid: 'o1', unionid: 'u1', nickName: '微信球迷1234', avatarUrl: 'http://x/a.svg' }
     const net = fakeNetwork(200, { code: 200, data: identity, message: 'success' })
     restore = net.previous
     await expect(sandboxApi.createWechatIdentity()).resolves.toEqual(identity)

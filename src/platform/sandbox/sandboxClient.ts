@@ -2,7 +2,7 @@ import { apiSettings } from '@/api/config'
 import { getTransport } from '@/api/transport'
 
 import type { HttpMethod } from '@/api/types'
-import type { SandboxWechatAccount } from './wechatTypes'
+import type { SandboxWechatAccount, SandboxWechatGrant } from './wechatTypes'
 
 /** Shown beside every simulated facility so nobody mistakes it for the real thing. */
 export const SIMULATED_MARK = '模拟'
@@ -50,8 +50,10 @@ export const sandboxApi = {
   /** Confirms the payment of an order as the provider would. */
   confirmPayment: (orderNo: string, provider: 'alipay' | 'wxpay') =>
     sandboxRequest<unknown>('POST', `pay/${encodeURIComponent(orderNo)}`, { provider }),
-  /** A brand-new WeChat identity with a generated profile. */
-  createWechatIdentity: () => sandboxRequest<SandboxWechatAccount>('POST', 'wechat/identity'),
-  /** The most recent simulated identities (newest first). */
+  /** A brand-new WeChat identity with a generated profile, authorised at once. */
+  createWechatIdentity: () => sandboxRequest<SandboxWechatGrant>('POST', 'wechat/identity'),
+  /** The most recent simulated identities (newest first), without their ids. */
   listWechatIdentities: () => sandboxRequest<SandboxWechatAccount[]>('GET', 'wechat/identities'),
+  /** A one-time authorisation code for a listed identity. */
+  authoriseWechatIdentity: (id: number) => sandboxRequest<SandboxWechatGrant>('POST', `wechat/identities/${id}/code`),
 }

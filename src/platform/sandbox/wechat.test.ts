@@ -3,21 +3,27 @@ import { nextTick } from 'vue'
 
 import { createSandboxWechat } from './wechat'
 
-import type { SandboxWechatAccount, SandboxWechatServer } from './wechatTypes'
+import type { SandboxWechatAccount, SandboxWechatGrant, SandboxWechatServer } from './wechatTypes'
 
-const known: SandboxWechatAccount = { openid: 'o-known', unionid: 'u-known', nickName: '球探小王', avatarUrl: '/a.svg' }
-const fresh: SandboxWechatAccount = { openid: 'o-new', unionid: 'u-new', nickName: '追风少年', avatarUrl: '/b.svg' }
+const listed: SandboxWechatAccount = { id: 4, nickName: '球探小王', avatarUrl: '/a.svg' }
+const known: SandboxWechatGrant = { code: 'c-known', openid: 'o-known', unionid: 'u-known', nickName: '球探小王', avatarUrl: '/a.svg' }
+const fresh: SandboxWechatGrant = { code: 'c-new', openid: 'o-new', unionid: 'u-new', nickName: '追风少年', avatarUrl: '/b.svg' }
 
-function fakeServer(list: () => Promise<SandboxWechatAccount[]> = async () => [known]): SandboxWechatServer & { created: number } {
+function fakeServer(list: () => Promise<SandboxWechatAccount[]> = async () => [listed]) {
   const server = {
     created: 0,
+    authorised: [] as number[],
     listIdentities: list,
     async createIdentity() {
       server.created++
       return fresh
     },
+    async authorise(id: number) {
+      server.authorised.push(id)
+      return known
+    },
   }
-  return server
+  return server satisfies SandboxWechatServer
 }
 
 const settle = async () => {
@@ -39,18 +45,19 @@ afterEach(() => {
 
 describe('simulated WeChat', () => {
   it.each([
-    ['a new identity', '新身份授权', fresh, 1],
-    ['an existing identity', '球探小王', known, 0],
-  ])('authorises as %s and answers its profile', async (_name, choice, identity, created) => {
+    ['a new identity', '新身份授权', fresh, 1, []],
+    ['an existing identity', '球探小王', known, 0, [4]],
+  ])('authorises as %s with a code and answers its profile', async (_name, choice, identity, created, authorised) => {
     const server = fakeServer()
     const wechat = createSandboxWechat(server)
     const answer = wechat.authorize()
     await settle()
     expect(document.body.textContent).toContain('模拟')
     button(choice).click()
-    await expect(answer).resolves.toEqual({ openid: identity.openid, unionid: identity.unionid })
+    await expect(answer).resolves.toEqual({ openid: identity.openid, unionid: identity.unionid, code: identity.code })
     await expect(wechat.getProfile()).resolves.toEqual({ avatarUrl: identity.avatarUrl, nickName: identity.nickName })
     expect(server.created).toBe(created)
+    expect(server.authorised).toEqual(authorised)
     expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
 
@@ -69,7 +76,7 @@ describe('simulated WeChat', () => {
     await settle()
     expect(document.body.textContent).toContain('模拟身份读取失败')
     button('新身份授权').click()
-    await expect(answer).resolves.toEqual({ openid: 'o-new', unionid: 'u-new' })
+    await expect(answer).resolves.toEqual({ openid: 'o-new', unionid: 'u-new', code: 'c-new' })
   })
 
   it('confirms or cancels a share', async () => {

@@ -65,9 +65,9 @@ export function createSandboxWechat(server: SandboxWechatServer = createWechatSe
     async authorize() {
       const choice = await openSheet({ mode: 'authorize', server })
       if (choice.kind === 'refuse') throw new WechatRefusedError('用户拒绝授权')
-      const account = choice.kind === 'existing' ? choice.account : await server.createIdentity()
-      profile = { avatarUrl: account.avatarUrl, nickName: account.nickName }
-      return { openid: account.openid, unionid: account.unionid }
+      const granted = choice.kind === 'existing' ? await server.authorise(choice.account.id) : await server.createIdentity()
+      profile = { avatarUrl: granted.avatarUrl, nickName: granted.nickName }
+      return { openid: granted.openid, unionid: granted.unionid, code: granted.code }
     },
     async getProfile() {
       if (!profile) throw new UnsupportedError('wechat', '尚未授权')

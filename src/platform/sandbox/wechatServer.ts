@@ -1,18 +1,23 @@
 import { sandboxApi } from './sandboxClient'
 
-import type { SandboxWechatAccount, SandboxWechatServer } from './wechatTypes'
+import type { SandboxWechatAccount, SandboxWechatGrant, SandboxWechatServer } from './wechatTypes'
 
-/** An identity from the server, or undefined when it lacks either id. */
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** A listed identity, or undefined when it has no usable handle. */
 function account(value: unknown): SandboxWechatAccount | undefined {
   if (!value || typeof value !== 'object') return undefined
   const v = value as Record<string, unknown>
-  if (typeof v.openid !== 'string' || typeof v.unionid !== 'string' || !v.openid || !v.unionid) return undefined
-  return {
-    openid: v.openid,
-    unionid: v.unionid,
-    nickName: typeof v.nickName === 'string' ? v.nickName : '',
-    avatarUrl: typeof v.avatarUrl === 'string' ? v.avatarUrl : '',
-  }
+  if (typeof v.id !== 'number' || !Number.isSafeInteger(v.id)) return undefined
+  return { id: v.id, nickName: text(v.nickName), avatarUrl: text(v.avatarUrl) }
+}
+
+/** An authorisation, or an error when the server's answer lacks the code or either id. */
+function grant(value: unknown): SandboxWechatGrant {
+  const v = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>
+  const [code, openid, unionid] = [text(v.code), text(v.openid), text(v.unionid)]
+  if (!code || !openid || !unionid) throw new Error('模拟微信授权失败')
+  return { code, openid, unionid, nickName: text(v.nickName), avatarUrl: text(v.avatarUrl) }
 }
 
 /** The reference server's simulated WeChat identities (sandbox mode only). */
@@ -22,10 +27,7 @@ export function createWechatServer(): SandboxWechatServer {
       const data: unknown = await sandboxApi.listWechatIdentities()
       return Array.isArray(data) ? data.map(account).filter((a): a is SandboxWechatAccount => !!a) : []
     },
-    async createIdentity() {
-      const created = account(await sandboxApi.createWechatIdentity())
-      if (!created) throw new Error('模拟微信身份创建失败')
-      return created
-    },
+    createIdentity: async () => grant(await sandboxApi.createWechatIdentity()),
+    authorise: async (id) => grant(await sandboxApi.authoriseWechatIdentity(id)),
   }
 }

@@ -1,5 +1,13 @@
-/** A simulated WeChat identity as the sandbox server lists it: authorisation ids plus profile. */
+/** A simulated WeChat identity as the sandbox server lists it: a handle and the profile, no ids. */
 export interface SandboxWechatAccount {
+  id: number
+  nickName: string
+  avatarUrl: string
+}
+
+/** What the simulated sheet gives on authorisation: a one-time code for the server, the ids and the profile. */
+export interface SandboxWechatGrant {
+  code: string
   openid: string
   unionid: string
   nickName: string
@@ -9,7 +17,10 @@ export interface SandboxWechatAccount {
 /** The sandbox server's identity routes, reached through the app's transport. */
 export interface SandboxWechatServer {
   listIdentities(): Promise<SandboxWechatAccount[]>
-  createIdentity(): Promise<SandboxWechatAccount>
+  /** A brand-new identity, authorised at once. */
+  createIdentity(): Promise<SandboxWechatGrant>
+  /** Authorises as a listed identity. */
+  authorise(id: number): Promise<SandboxWechatGrant>
 }
 
 /** What the tester picked on the simulated sheet ("new" also confirms a share). */
