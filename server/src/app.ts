@@ -11,8 +11,10 @@ import { requestFields } from './fields'
 import { createSmsStore } from './sms'
 import { registerFiles } from './files'
 import { registerUpload } from './upload'
-import { registerSandbox, setupSandbox } from './sandbox'
+import { createSandboxWechatProvider, registerSandbox, setupSandbox } from './sandbox'
+import type { WechatProvider } from './wechat'
 import cors from './plugins/cors'
+import localSandbox from './plugins/localSandbox'
 import errors from './plugins/errors'
 import signature from './plugins/signature'
 import account from './modules/account'
@@ -43,6 +45,8 @@ export interface BuildOptions {
   now?: () => number
   /** Fastify logging (off unless asked). */
   logger?: boolean
+  /** Where WeChat identities come from; the simulated WeChat in sandbox mode, none otherwise. */
+  wechat?: WechatProvider
 }
 
 function publicBase(config: ServerConfig, request: FastifyRequest): string {
@@ -60,19 +64,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: config.bodyLimit,
     // Header values never name our own host: links are built from the setting or the Host header.
     trustProxy: false,
+    // A route answers its own method only: a HEAD must not run a GET that spends or grants something.
+    // Static files register their HEAD routes themselves.
+    exposeHeadRoutes: false,
   })
   if (!options.db) app.addHook('onClose', async () => db.close())
 
   let paymentConfirmer: PaymentConfirmer | undefined
-  const sms = createSmsStore(now)
+  const sms = createSmsStore(now, { perMinute: config.smsPerMinute, perDay: config.smsPerDay })
   const ctx: ServerContext = {
     db,
     config,
     sandbox: config.sandbox,
     now,
-    requireMember: (request) => requireMember(db, request),
-    currentMember: (request) => currentMember(db, request),
-    createSession: (memberId) => createSession(db, memberId),
+    requireMember: (request) => requireMember(db, request, now()),
+    currentMember: (request) => currentMember(db, request, now()),
+    createSession: (memberId) => createSession(db, memberId, now()),
     fields: requestFields,
     ok,
     refuse,
@@ -89,6 +96,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       demoId: () => demoMemberId(db),
     },
     sms,
+    wechat: options.wechat ?? (config.sandbox ? createSandboxWechatProvider(db, now) : undefined),
     setPaymentConfirmer(confirm) {
       paymentConfirmer = confirm
     },
@@ -117,9 +125,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(errors)
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // No other site may frame us; the agreement pages the app frames itself relax this.
+    reply.header('X-Frame-Options', 'DENY')
   })
   await app.register(cors, { origins: config.origins })
-  await app.register(signature, { secretKey: config.secretKey, now })
+  await app.register(localSandbox)
+  await app.register(signature, { secretKey: config.secretKey, now, db })
 
   await registerFiles(app, config)
   await registerUpload(app, ctx)

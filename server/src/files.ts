@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import { videoSnapshots } from './snapshot'
 
-/** The policy of the app page: scripts only from itself, frames and pictures from any http(s) page. */
+/** The policy of the app page: scripts only from itself, frames and pictures from any http(s) page, framed by nobody. */
 export function contentSecurityPolicy(config: ServerConfig): string {
   const connect = ["'self'", 'blob:', 'data:', config.host].filter(Boolean).join(' ')
   return [
@@ -19,6 +19,8 @@ export function contentSecurityPolicy(config: ServerConfig): string {
     'frame-src http: https:',
     "object-src 'none'",
     "base-uri 'self'",
+    // No other site may show the app inside its own page.
+    "frame-ancestors 'none'",
   ].join('; ')
 }
 

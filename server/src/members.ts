@@ -159,7 +159,7 @@ export function addRecordPart(db: Db, part: RecordPart) {
 }
 
 /** Whether a member holds something a module keeps for them (chances, players, ...). */
-export type HoldingCheck = (db: Db, memberId: number) => boolean
+export type HoldingCheck = (memberId: number) => boolean
 const holdingChecks = new WeakMap<Db, HoldingCheck[]>()
 
 /** Lets a module say what of its own a member can hold, so an account holding it is never abandoned. */
@@ -170,7 +170,7 @@ export function addHoldingCheck(db: Db, check: HoldingCheck) {
 /** True when the member has coins, balance or growth value, or holds anything a module keeps. */
 export function holdsAnything(db: Db, member: Member): boolean {
   if (member.gold_coins !== 0 || member.balance_cents !== 0 || member.growth_value !== 0) return true
-  return (holdingChecks.get(db) ?? []).some((check) => check(db, member.id))
+  return (holdingChecks.get(db) ?? []).some((check) => check(member.id))
 }
 
 /** An address the app can load: relative server paths become absolute under `base`. */

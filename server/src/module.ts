@@ -50,6 +50,7 @@ import type { Db } from './db'
 import type { LedgerKind, Member, MemberLookup, NewMember } from './members'
 import type { ReplyBody } from './reply'
 import type { SmsStore } from './sms'
+import type { WechatProvider } from './wechat'
 
 /** Root of every API route: modules register `${API}/member/info` and the like. */
 export const API = '/qd_api/v3'
@@ -101,6 +102,8 @@ export interface ServerContext {
     demoId(): number | undefined
   }
   sms: SmsStore
+  /** Resolves WeChat authorisation codes to identities; absent when WeChat sign-in is not offered. */
+  wechat?: WechatProvider
   /** The orders module hands its payment confirmation to the sandbox route here. */
   setPaymentConfirmer(confirm: PaymentConfirmer): void
 }

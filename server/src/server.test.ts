@@ -307,16 +307,20 @@ describe('app page and CORS', () => {
 
 describe('sandbox', () => {
   it('reads the last SMS code of a number and makes WeChat identities', async () => {
-    const issued = server.ctx.sms.issueCode('13700137000', 'register')
+    const issued = server.ctx.sms.issueCode('13700137000', 'register', '127.0.0.1')
     const sms = await server.app.inject({ method: 'GET', url: '/sandbox/sms/13700137000' })
     expect(sms.json().data).toMatchObject({ code: issued.ok && issued.code, purpose: 'register' })
 
     const made = await server.app.inject({ method: 'POST', url: '/sandbox/wechat/identity', payload: {} })
     const identity = made.json().data
     expect(identity.openid).not.toBe(identity.unionid)
+    expect(identity.code).toMatch(/^[\w-]{32}$/)
     expect(identity.avatarUrl).toMatch(/^http:\/\/.+\.svg$/)
     const listed = await server.app.inject({ method: 'GET', url: '/sandbox/wechat/identities' })
-    expect(listed.json().data.map((i: { openid: string }) => i.openid)).toEqual([identity.openid])
+    const [first] = listed.json().data
+    expect(first).toMatchObject({ nickName: identity.nickName, avatarUrl: identity.avatarUrl })
+    const again = await server.app.inject({ method: 'POST', url: `/sandbox/wechat/identities/${first.id}/code` })
+    expect(again.json().data).toMatchObject({ openid: identity.openid, code: expect.not.stringMatching(identity.code) })
   })
 
   it('hands a payment confirmation to the orders module', async () => {

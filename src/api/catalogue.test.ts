@@ -29,6 +29,8 @@ const catalogue: readonly Row[] = [
   ['account', 'sendBindPhone', 'POST', 'sendBindPhone', true, 'fields'],
   ['account', 'bindPhone', 'POST', 'bindPhone', true, 'fields'],
   ['account', 'login', 'POST', 'login', true, 'fields'],
+  // Logging out ends the session on the server too.
+  ['account', 'logout', 'POST', 'member/logout', false, 'fields'],
   ['account', 'forgetPassword', 'PUT', 'member/updatedLoginPassword', true, 'fields'],
   ['account', 'sendForgetPaswordCode', 'POST', 'sendSmsForgetPassword', true, 'fields'],
   ['account', 'sendRegisterCode', 'POST', 'sendSmsRegister', true, 'fields'],

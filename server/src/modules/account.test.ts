@@ -25,6 +25,13 @@ function registration(code: string, extra: Record<string, string> = {}) {
   return { phone: NEW_PHONE, password: 'secret12', password_confirmation: 'secret12', code, share_code: '', ...extra }
 }
 
+/** What the simulated WeChat sheet gives the app for a new identity. */
+async function wechatGrant(): Promise<{ code: string; openid: string; unionid: string }> {
+  const reply = await server.call<{ code: string; openid: string; unionid: string }>('POST', '/sandbox/wechat/identity')
+  expect(reply.status).toBe(200)
+  return reply.body.data
+}
+
 function tokenWorks(token: string): boolean {
   return server.ctx.currentMember({ headers: { authorization: `Bearer ${token}` } } as never) !== undefined
 }
@@ -68,35 +75,39 @@ describe('association with WeChat', () => {
 
   it('associates with the ticket, after which the password signs in', async () => {
     const mt_chat = await ticket()
+    const grant = await wechatGrant()
     const bound = await server.call<{ access_token: string }>('POST', 'bindWechat', {
       phone: WECHAT_DEMO_PHONE,
       mt_chat,
-      uuid: 'u-assoc-1',
+      uuid: grant.unionid,
+      auth_code: grant.code,
       icon: 'https://example.com/a.png',
       nickname: '关联者',
     })
     expect(bound.status, JSON.stringify(bound.body)).toBe(200)
     expect(tokenWorks(bound.body.data.access_token)).toBe(true)
+    expect(server.ctx.members.find({ phone: WECHAT_DEMO_PHONE })).toMatchObject({ unionid: grant.unionid, openid: grant.openid })
     const again = await server.call('POST', 'login', { phone: WECHAT_DEMO_PHONE, password: WECHAT_DEMO_PASSWORD })
     expect(again.status).toBe(200)
     // The ticket was spent.
-    const reuse = await server.call('POST', 'bindWechat', { phone: WECHAT_DEMO_PHONE, mt_chat, uuid: 'u-assoc-1' })
+    const reuse = await server.call('POST', 'bindWechat', { phone: WECHAT_DEMO_PHONE, mt_chat, auth_code: (await wechatGrant()).code })
     expect(reuse.status).toBe(422)
   })
 
   it.each([
-    ['a made-up ticket', () => ({ mt_chat: 'forged', phone: WECHAT_DEMO_PHONE, uuid: 'u-x' })],
-    ['another number', (t: string) => ({ mt_chat: t, phone: '13800138000', uuid: 'u-x' })],
-    ['no union id', (t: string) => ({ mt_chat: t, phone: WECHAT_DEMO_PHONE, uuid: 'undefined' })],
+    ['a made-up ticket', (_t: string, code: string) => ({ mt_chat: 'forged', phone: WECHAT_DEMO_PHONE, auth_code: code })],
+    ['another number', (t: string, code: string) => ({ mt_chat: t, phone: '13800138000', auth_code: code })],
+    ['ids without a code', (t: string) => ({ mt_chat: t, phone: WECHAT_DEMO_PHONE, uuid: 'u-x' })],
+    ['a made-up code', (t: string) => ({ mt_chat: t, phone: WECHAT_DEMO_PHONE, auth_code: 'made-up' })],
   ])('refuses %s', async (_name, fields) => {
-    const reply = await server.call('POST', 'bindWechat', fields(await ticket()))
+    const reply = await server.call('POST', 'bindWechat', fields(await ticket(), (await wechatGrant()).code))
     expect(reply.status).toBe(422)
   })
 
   it('refuses a ticket past its time', async () => {
     const mt_chat = await ticket()
     server.clock.advance(31 * 60_000)
-    const reply = await server.call('POST', 'bindWechat', { phone: WECHAT_DEMO_PHONE, mt_chat, uuid: 'u-late' })
+    const reply = await server.call('POST', 'bindWechat', { phone: WECHAT_DEMO_PHONE, mt_chat, auth_code: (await wechatGrant()).code })
     expect(reply.status).toBe(422)
   })
 })
@@ -161,7 +172,7 @@ describe('registration', () => {
   it.each(['sendSmsRegister', 'sendBindPhone'])('%s gives one code per number a minute', async (path) => {
     await codeFor(path, NEW_PHONE)
     const early = await server.call('POST', path, { phone: NEW_PHONE })
-    expect(early.status).toBe(422)
+    expect(early.status).toBe(429)
     server.clock.advance(60_000)
     expect((await server.call('POST', path, { phone: NEW_PHONE })).status).toBe(200)
   })
@@ -215,55 +226,78 @@ describe('password reset', () => {
 
 describe('WeChat sign-in and binding', () => {
   const profile = { icon: 'https://example.com/me.png', nickname: '新球迷' }
-
-  it('opens a number-less account for a new identity, which binding then completes', async () => {
-    const first = await server.call<{ access_token: string; phone: number }>('POST', 'weChatLogin', {
-      openid: 'o-new',
-      uuid: 'u-new',
-      ...profile,
-    })
-    expect(first.status).toBe(200)
-    expect(first.body.data.phone).toBe(0)
-    const token = first.body.data.access_token
-    const code = await codeFor('sendBindPhone', NEW_PHONE)
-    const bind = { phone: NEW_PHONE, code, uuid: 'u-new', openid: 'o-new', ali_user_id: '', ali_openid: '' }
-    // Someone else's session cannot give this identity a number.
-    const stranger = await server.call('POST', 'bindPhone', bind, server.signIn())
-    expect(stranger.status).toBe(422)
-    const bound = await server.call('POST', 'bindPhone', bind, token)
-    expect(bound.status, JSON.stringify(bound.body)).toBe(200)
-    const again = await server.call<{ phone: number }>('POST', 'weChatLogin', { openid: 'o-new', uuid: 'u-new', ...profile })
-    expect(again.body.data.phone).toBe(1)
-    expect(server.ctx.members.find({ unionid: 'u-new' })?.phone).toBe(NEW_PHONE)
+  const bindFields = (code: string, extra: Record<string, string> = {}) => ({
+    phone: NEW_PHONE,
+    code,
+    uuid: '',
+    openid: '',
+    ali_user_id: '',
+    ali_openid: '',
+    ...extra,
   })
 
-  it('joins an unknown identity to the account of the bound number', async () => {
-    const refused = await server.call('POST', 'weChatLogin', { openid: 'o-quick', uuid: 'u-quick' })
+  it('opens a number-less account for a new identity, which its session then binds', async () => {
+    const grant = await wechatGrant()
+    const first = await server.call<{ access_token: string; phone: number }>('POST', 'weChatLogin', {
+      auth_code: grant.code,
+      openid: grant.openid,
+      uuid: grant.unionid,
+      ...profile,
+    })
+    expect(first.status, JSON.stringify(first.body)).toBe(200)
+    expect(first.body.data.phone).toBe(0)
+    const code = await codeFor('sendBindPhone', NEW_PHONE)
+    // Another member's session binds that member's WeChat, not this one: the ids sent count for nothing.
+    const stranger = await server.call('POST', 'bindPhone', bindFields(code, { uuid: grant.unionid, openid: grant.openid }), server.signIn())
+    expect(stranger.status).toBe(422)
+    const bound = await server.call('POST', 'bindPhone', bindFields(code), first.body.data.access_token)
+    expect(bound.status, JSON.stringify(bound.body)).toBe(200)
+    expect(server.ctx.members.find({ unionid: grant.unionid })?.phone).toBe(NEW_PHONE)
+  })
+
+  it('binds a number under the code of a sign-in that found no account, and refuses the code after', async () => {
+    const grant = await wechatGrant()
+    const refused = await server.call('POST', 'weChatLogin', { auth_code: grant.code, openid: grant.openid, uuid: grant.unionid })
     expect(refused.status).toBe(500)
     expect(refused.body.message).toMatchObject({ type: 2 })
     const phone = server.config.demoPhone
     server.db.prepare('UPDATE members SET openid = NULL, unionid = NULL WHERE phone = ?').run(phone)
     const code = await codeFor('sendBindPhone', phone)
-    const bound = await server.call('POST', 'bindPhone', { phone, code, uuid: 'u-quick', openid: 'o-quick' })
+    const wrong = await server.call('POST', 'bindPhone', { phone, code: code === '000000' ? '111111' : '000000', auth_code: grant.code })
+    expect(wrong.status).toBe(422)
+    // A wrong SMS code leaves the proven identity for the next try.
+    const bound = await server.call('POST', 'bindPhone', { phone, code, auth_code: grant.code })
     expect(bound.status, JSON.stringify(bound.body)).toBe(200)
-    expect(server.ctx.members.find({ unionid: 'u-quick' })?.id).toBe(server.demoId)
+    expect(server.ctx.members.find({ unionid: grant.unionid })?.id).toBe(server.demoId)
+    const reuse = await server.call('POST', 'weChatLogin', { auth_code: grant.code, ...profile })
+    expect(reuse.status).toBe(500)
+  })
+
+  it('signs a listed identity in to its own account', async () => {
+    const listed = await server.call<{ id: number; nickName: string }[]>('GET', '/sandbox/wechat/identities')
+    const demo = listed.body.data.find((i) => i.nickName === '球探小王')!
+    const grant = await server.call<{ code: string }>('POST', `/sandbox/wechat/identities/${demo.id}/code`)
+    const reply = await server.call<{ access_token: string; phone: number }>('POST', 'weChatLogin', { auth_code: grant.body.data.code, ...profile })
+    expect(reply.status).toBe(200)
+    expect(reply.body.data.phone).toBe(1)
+    expect(server.ctx.currentMember({ headers: { authorization: `Bearer ${reply.body.data.access_token}` } } as never)?.id).toBe(server.demoId)
   })
 
   it.each([
-    ['missing ids', { openid: '', uuid: '' }],
-    ['the text "undefined"', { openid: 'o-1', uuid: 'undefined' }],
-  ])('refuses %s with type 1', async (_name, ids) => {
-    const reply = await server.call('POST', 'weChatLogin', { ...ids, ...profile })
+    ['no code', { openid: 'o-1', uuid: 'u-1' }],
+    ['a made-up code', { auth_code: 'made-up', openid: 'o-1', uuid: 'u-1' }],
+  ])('refuses %s with type 1', async (_name, fields) => {
+    const reply = await server.call('POST', 'weChatLogin', { ...fields, ...profile })
     expect(reply.status).toBe(500)
     expect(reply.body.message).toMatchObject({ type: 1 })
   })
 
   it('refuses binding without an identity, or a number bound to another WeChat', async () => {
     const code = await codeFor('sendBindPhone', NEW_PHONE)
-    const none = await server.call('POST', 'bindPhone', { phone: NEW_PHONE, code, uuid: '', openid: '' })
+    const none = await server.call('POST', 'bindPhone', bindFields(code))
     expect(none.status).toBe(422)
     server.ctx.members.create({ phone: NEW_PHONE, openid: 'o-taken', unionid: 'u-taken' })
-    const taken = await server.call('POST', 'bindPhone', { phone: NEW_PHONE, code, uuid: 'u-other', openid: 'o-other' })
+    const taken = await server.call('POST', 'bindPhone', bindFields(code, { auth_code: (await wechatGrant()).code }))
     expect(taken.status).toBe(422)
     expect(taken.body.message).toBe('该手机号已绑定其他微信')
   })

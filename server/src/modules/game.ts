@@ -1,3 +1,4 @@
+import { addHoldingCheck } from '../members'
 import { API, defineModule } from '../module'
 import { clubModule } from './game/club'
 import { drawModule } from './game/draw'
@@ -11,6 +12,10 @@ export default defineModule({
     clubModule.setup(ctx)
     drawModule.setup(db)
     guideModule.setup(db)
+    // Chances and star players are the member's own, so an account holding them is never abandoned.
+    const hasChances = db.prepare('SELECT 1 FROM flop_chance WHERE member_id = ? AND flop_num > 0')
+    const hasPlayers = db.prepare('SELECT 1 FROM member_football WHERE member_id = ? LIMIT 1')
+    addHoldingCheck(db, (memberId) => !!hasChances.get(memberId) || !!hasPlayers.get(memberId))
   },
   async routes(app, ctx) {
     // The draw registers full paths (it also has a /sandbox route); club and guide are written relative to the API root.

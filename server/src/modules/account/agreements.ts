@@ -164,8 +164,10 @@ export function agreementRoutes(app: FastifyInstance, ctx: ServerContext) {
   ] as const) {
     app.get(path, async (_request, reply) => {
       reply.header('Content-Type', 'text/html; charset=utf-8')
-      // A text page: no scripts, nothing loaded from elsewhere.
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+      // A text page: no scripts, nothing loaded from elsewhere; only the app (and its dev server) frames it.
+      const framers = ["'self'", ...ctx.config.origins].join(' ')
+      reply.header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${framers}`)
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
       reply.header('X-Content-Type-Options', 'nosniff')
       return agreementPage(agreement)
     })

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { verifyPassword } from '../../auth'
+import { bearerToken, endSession, verifyPassword } from '../../auth'
 import { text } from '../../fields'
 import { API, type ServerContext } from '../../module'
 import { password, type AccountKit } from './shared'
 
-/** Password sign-in. */
+/** Password sign-in and logout. */
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
   app.post(`${API}/login`, async (request) => {
     const fields = ctx.fields(request)
@@ -19,5 +19,12 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext, kit: Accou
     // The ticket is only handed out once the password is proven, so it cannot open an account by itself.
     if (kit.needsWechat(member.id)) ctx.fail(500, { msg: '该账号需关联微信后登录', code: 1, mt_chat: kit.issueTicket(member.id) })
     return ctx.ok(kit.session(member), '登录成功')
+  })
+
+  // Logging out in the app ends its session here too; the member's other devices stay signed in.
+  app.post(`${API}/member/logout`, async (request) => {
+    ctx.requireMember(request)
+    endSession(ctx.db, bearerToken(request))
+    return ctx.ok(null, '已退出登录')
   })
 }

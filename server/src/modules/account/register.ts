@@ -10,7 +10,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext, kit: Ac
   app.post(`${API}/sendSmsRegister`, async (request) => {
     const phone = kit.mobile(ctx.fields(request).phone)
     if (ctx.members.find({ phone })) ctx.refuse('该手机号已注册，请直接登录')
-    return kit.sendCode(SMS_REGISTER, phone)
+    return kit.sendCode(request, SMS_REGISTER, phone)
   })
 
   app.post(`${API}/registered`, async (request) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endMemberSessions, hashPassword } from '../../auth'
+import { bearerToken, endMemberSessions, hashPassword } from '../../auth'
 import { text } from '../../fields'
 import { API, type ServerContext } from '../../module'
 import { SMS_FORGET, SMS_LOGIN_PASSWORD, type AccountKit } from './shared'
@@ -12,7 +12,7 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext, kit: Accou
   app.post(`${API}/sendSmsForgetPassword`, async (request) => {
     const phone = kit.mobile(ctx.fields(request).phone)
     if (!ctx.members.find({ phone })) ctx.refuse('该手机号尚未注册')
-    return kit.sendCode(SMS_FORGET, phone)
+    return kit.sendCode(request, SMS_FORGET, phone)
   })
 
   app.put(`${API}/member/updatedLoginPassword`, async (request) => {
@@ -29,8 +29,8 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext, kit: Accou
     if (!purpose || !ctx.sms.useCode(member.phone, purpose, code)) kit.badCode()
     db.transaction(() => {
       setPassword.run(hashPassword(password), member.id)
-      // A new password ends every session the old one opened.
-      endMemberSessions(db, member.id)
+      // A reset by SMS ends every session; a signed-in member's change ends only the others.
+      endMemberSessions(db, member.id, given === '' ? bearerToken(request) : '')
     })()
     return ctx.ok(null, '密码设置成功')
   })

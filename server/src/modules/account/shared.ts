@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import { text, type Fields } from '../../fields'
 import type { Member } from '../../members'
@@ -24,12 +25,6 @@ const MOBILE = /^1[3-9]\d{9}$/
 
 const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex')
 
-/** WeChat ids are opaque, but an SDK sometimes hands over the text "undefined". */
-export function wechatId(value: unknown): string {
-  const id = text(value)
-  return id === 'undefined' || id === 'null' ? '' : id
-}
-
 /** A password as typed: not trimmed, since spaces may be part of it. */
 export function password(value: unknown): string {
   return typeof value === 'string' ? value : text(value)
@@ -44,6 +39,16 @@ export function setupAccount(db: Db) {
     CREATE TABLE IF NOT EXISTS account_association_tickets (
       ticket_hash TEXT PRIMARY KEY,
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
+    -- WeChat identities the provider vouched for under a code whose sign-in did not finish (no account
+    -- yet, or a binding refused by its SMS code), so the binding that follows can finish it.
+    CREATE TABLE IF NOT EXISTS account_wechat_grants (
+      code_hash TEXT PRIMARY KEY,
+      openid TEXT NOT NULL,
+      unionid TEXT NOT NULL,
+      nickname TEXT NOT NULL DEFAULT '',
+      avatar TEXT NOT NULL DEFAULT '',
       expires_at INTEGER NOT NULL
     );
   `)
@@ -78,9 +83,9 @@ export function accountKit(ctx: ServerContext) {
     return ctx.refuse('验证码错误或已失效')
   }
 
-  function sendCode(purpose: string, phone: string) {
-    const issued = ctx.sms.issueCode(phone, purpose)
-    if (!issued.ok) ctx.refuse(issued.message)
+  function sendCode(request: FastifyRequest, purpose: string, phone: string) {
+    const issued = ctx.sms.issueCode(phone, purpose, request.ip)
+    if (!issued.ok) ctx.fail(429, issued.message)
     return ctx.ok(null, '验证码已发送')
   }
 
