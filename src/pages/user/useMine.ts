@@ -1,0 +1,99 @@
+import { ref, shallowRef } from 'vue'
+
+import { memberInfo } from '@/api/account'
+import { useAppEvent } from '@/app/events'
+import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/app/lifecycle'
+import { isSignedIn } from '@/store/session'
+import { settings } from '@/store/settings'
+import { getStorage } from '@/store/storage'
+import { copyWithToast } from '@/utils/clipboard'
+import { open, toast } from '@/utils/screen'
+import { debounce } from '@/utils/utils'
+
+import type { MemberRecord } from '@/store/member'
+import type { OpenTarget } from '@/utils/screen'
+
+/** How long the pull-down animation runs, whatever the reply does, ms. */
+export const REFRESH_MS = 800
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The `msg` of a structured refusal, if the error body carries one. */
+function refusalText(error: unknown): string {
+  if (!isRecord(error) || !isRecord(error.message)) return ''
+  const msg = error.message.msg
+  return typeof msg === 'string' ? msg : ''
+}
+
+/** The mine tab: who is signed in, their counters and totals, and the guarded entries. */
+export function useMine() {
+  const isLogin = ref(isSignedIn())
+  const userInfo = shallowRef<MemberRecord>({})
+  // Read once per page: the coin entry does not come or go while the tab lives.
+  const isIosLogin = Number(getStorage('isIosLogin')) === 1 ? 1 : 0
+  const showService = ref(false)
+
+  function refuseSignedOut(): boolean {
+    if (isSignedIn()) return false
+    isLogin.value = false
+    toast('请登录')
+    return true
+  }
+
+  async function getUserInfo() {
+    if (refuseSignedOut()) return
+    const [error, body] = await memberInfo()
+    if (!body) {
+      const text = refusalText(error)
+      if (text) toast(text)
+      return
+    }
+    if (!isRecord(body.data)) {
+      settings.clear()
+      return
+    }
+    settings.set('userInfo', body.data)
+    userInfo.value = body.data as MemberRecord
+  }
+
+  /** Opens a member page, or says "请登录" without a session; the task page is a tab. */
+  const openPages = debounce((path: OpenTarget, fields: Record<string, unknown> = {}) => {
+    if (refuseSignedOut()) return
+    if (path === '/pages/user/task') open(path, 'tab')
+    else open(path, fields)
+  })
+
+  const openPlain = debounce((path: OpenTarget) => open(path))
+
+  function copyCode() {
+    void copyWithToast(String(userInfo.value.share_code ?? ''))
+  }
+
+  function contactService() {
+    if (refuseSignedOut()) return
+    if (!isRecord(userInfo.value.service_data)) {
+      toast('暂无客服微信')
+      return
+    }
+    showService.value = true
+  }
+
+  onShow(() => {
+    isLogin.value = isSignedIn()
+    void getUserInfo()
+  })
+
+  onPullDownRefresh(() => {
+    void getUserInfo()
+    setTimeout(stopPullDownRefresh, REFRESH_MS)
+  })
+
+  // A signed-out member must not see the last member's figures.
+  useAppEvent('exitUser', () => {
+    userInfo.value = {}
+    isLogin.value = false
+  })
+
+  return { isLogin, userInfo, isIosLogin, showService, openPages, openPlain, copyCode, contactService }
+}
