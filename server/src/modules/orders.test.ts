@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+
+let server: TestServer
+
+beforeEach(async () => {
+  server = await createTestServer({ now: () => Date.parse('2026-12-24T10:00:00+08:00') })
+})
+afterEach(async () => {
+  await server.close()
+})
+
+function newMember() {
+  const member = server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
+  return { id: member.id, token: server.signIn(member.id) }
+}
+
+const goodsId = (name: string) => (server.db.prepare('SELECT id FROM mall_goods WHERE name = ?').get(name) as { id: number }).id
+const stockOf = (name: string) => (server.db.prepare('SELECT stock FROM mall_goods WHERE name = ?').get(name) as { stock: number }).stock
+const units = (memberId: number) => (server.db.prepare('SELECT units FROM commission_account WHERE member_id = ?').get(memberId) as { units: number } | undefined)?.units ?? 0
+
+const ADDRESS = { name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', town: '西湖区', detail_address: '文三路 1 号', default_status: 0 }
+
+async function addAddress(token: string, fields: Record<string, string | number> = {}) {
+  const res = await server.call<{ id: number }>('POST', 'addressCreate', { ...ADDRESS, ...fields }, token)
+  expect(res.status, JSON.stringify(res.body)).toBe(200)
+  return res.body.data.id
+}
+
+const list = (name: string, quantity = 1, carId: number | string = '') => JSON.stringify([{ product_id: goodsId(name), sku_id: '', quantity, car_id: carId }])
+
+async function submit(token: string, addressId: number, goods = list('红白经典球迷围巾'), key = 'k1', path = 'order/moneySubmit') {
+  return server.call<{ order_sn: string; id: number }>('POST', path, { address_id: addressId, note: '', goods_list: goods, submit_key: key }, token)
+}
+
+const order = (sn: string) => server.db.prepare('SELECT * FROM shop_order WHERE order_sn = ?').get(sn) as { id: number; status: number; pay_type: number }
+
+async function pay(token: string, sn: string, provider: 'alipay' | 'wxpay' = 'alipay') {
+  const prepared = await server.call('POST', provider === 'alipay' ? 'aliPay' : 'wechatPay', { order_sn: sn }, token)
+  const confirmed = await server.call('POST', `/sandbox/pay/${sn}`, { provider })
+  return { prepared, confirmed }
+}
+
+describe('addresses', () => {
+  it('makes the first address the default, keeps one default, and promotes another when the default goes', async () => {
+    const m = newMember()
+    const first = await addAddress(m.token)
+    const second = await addAddress(m.token, { default_status: 1, province: '广东省' })
+    let rows = (await server.call<{ data: { id: number; default_status: number }[] }>('GET', 'address', { page: 1, limit: 10 }, m.token)).body.data.data
+    expect(rows.filter((r) => r.default_status === 1).map((r) => r.id)).toEqual([second])
+    expect((await server.call<{ id: number }>('GET', 'address/get_default', {}, m.token)).body.data.id).toBe(second)
+    await server.call('DELETE', `addressDel/${second}`, {}, m.token)
+    rows = (await server.call<{ data: { id: number; default_status: number }[] }>('GET', 'address', {}, m.token)).body.data.data
+    expect(rows).toEqual([expect.objectContaining({ id: first, default_status: 1 })])
+  })
+
+  it.each([
+    [{ name: '' }, '收件人不能为空'],
+    [{ phone: '12345678901' }, '请输入正确的手机号'],
+    [{ town: '' }, '地区不能为空'],
+    [{ detail_address: ' ' }, '详细地址不能为空'],
+  ])('refuses %o with "%s"', async (fields, message) => {
+    const m = newMember()
+    const res = await server.call('POST', 'addressCreate', { ...ADDRESS, ...fields }, m.token)
+    expect(res.status).toBe(422)
+    expect(res.body.message).toBe(message)
+  })
+
+  it("refuses another member's address everywhere", async () => {
+    const owner = newMember()
+    const other = newMember()
+    const id = await addAddress(owner.token)
+    for (const [method, path] of [
+      ['GET', `address/show/${id}`],
+      ['PUT', `addressEdit/${id}`],
+      ['DELETE', `addressDel/${id}`],
+      ['POST', `address/default/${id}`],
+    ] as const) {
+      const res = await server.call(method, path, ADDRESS, other.token)
+      expect(res.body.message, path).toBe('地址不存在')
+    }
+    expect((await submit(other.token, id)).body.message).toBe('请选择地址')
+  })
+})
+
+describe('pricing', () => {
+  it('prices from the server, flags goods off sale and charges postage by province', async () => {
+    const m = newMember()
+    const goods = JSON.stringify([
+      { product_id: goodsId('红白经典球迷围巾'), sku_id: '', quantity: 1, car_id: '' },
+      { product_id: goodsId('签名球衣装裱 10号'), sku_id: '', quantity: 1, car_id: '' },
+    ])
+    const near = await server.call<{ goods_info: { goods: { is_status: number } }[]; total_price: string; shipping_price: string }>(
+      'GET',
+      'goodsOrderDetails',
+      { goods_lists: goods, province: '浙江省' },
+      m.token,
+    )
+    expect(near.body.data.goods_info.map((g) => g.goods.is_status)).toEqual([1, 0])
+    expect([near.body.data.shipping_price, near.body.data.total_price]).toEqual(['8.00', '97.00'])
+    const far = await server.call<{ shipping_price: string }>('GET', 'goodsOrderDetails', { goods_lists: goods, province: '西藏自治区' }, m.token)
+    expect(far.body.data.shipping_price).toBe('20.00')
+  })
+})
+
+describe('submission', () => {
+  it('makes one order from ten parallel submissions with the same key', async () => {
+    const m = newMember()
+    const address = await addAddress(m.token)
+    const before = stockOf('红白经典球迷围巾')
+    const replies = await Promise.all(Array.from({ length: 10 }, () => submit(m.token, address)))
+    expect(new Set(replies.map((r) => r.body.data.order_sn)).size).toBe(1)
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?').get(m.id) as { n: number }).n).toBe(1)
+    expect(stockOf('红白经典球迷围巾')).toBe(before - 1)
+    expect((await submit(m.token, address, undefined, 'k2')).body.data.order_sn).not.toBe(replies[0].body.data.order_sn)
+  })
+
+  it('removes the ordered cart items and refuses goods off sale', async () => {
+    const m = newMember()
+    const address = await addAddress(m.token)
+    await server.call('POST', 'goods/goodsCartItem', { product_id: goodsId('红白经典球迷围巾'), product_sku_id: 0, total: 1 }, m.token)
+    const cartId = (server.db.prepare('SELECT id FROM mall_cart WHERE member_id = ?').get(m.id) as { id: number }).id
+    await submit(m.token, address, list('红白经典球迷围巾', 1, cartId))
+    expect(server.db.prepare('SELECT id FROM mall_cart WHERE member_id = ?').get(m.id)).toBeUndefined()
+    const off = await submit(m.token, address, list('签名球衣装裱 10号'), 'k9')
+    expect(off.body.message).toContain('已下架')
+  })
+
+  it('debits commission units for an exchange and returns them and the stock on cancel', async () => {
+    const m = newMember()
+    const address = await addAddress(m.token)
+    server.db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 100)').run(m.id)
+    expect((await submit(m.token, address, list('队旗三角挂旗', 2), 'x1', 'order/convertSubmit')).body.message).toBe('佣金不足')
+    expect(units(m.id)).toBe(100)
+    const before = stockOf('队旗三角挂旗')
+    const res = await submit(m.token, address, list('队旗三角挂旗'), 'x2', 'order/convertSubmit')
+    expect(units(m.id)).toBe(40)
+    expect(stockOf('队旗三角挂旗')).toBe(before - 1)
+    const placed = order(res.body.data.order_sn)
+    expect((await server.call('PUT', `order/cancel/${placed.id}`, {}, m.token)).body.message).toBe('取消成功')
+    expect([units(m.id), stockOf('队旗三角挂旗')]).toEqual([100, before])
+    expect((await server.call('PUT', `order/cancel/${placed.id}`, {}, m.token)).body.message).toBe('该订单不能取消')
+    expect(units(m.id)).toBe(100)
+  })
+
+  it('pays an exchange without a yuan part at once', async () => {
+    const m = newMember()
+    const address = await addAddress(m.token)
+    server.db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 500)').run(m.id)
+    const res = await submit(m.token, address, list('限量徽章 金边珐琅'), 'x3', 'order/convertSubmit')
+    expect(order(res.body.data.order_sn)).toMatchObject({ status: 1, pay_type: 3 })
+  })
+})
+
+describe('the state machine', () => {
+  it('closes an unpaid order after 30 minutes, on read, returning its stock', async () => {
+    const m = newMember()
+    const address = await addAddress(m.token)
+    const before = stockOf('红白经典球迷围巾')
+    const sn = (await submit(m.token, address)).body.data.order_sn
+    server.clock.advance(29 * 60_000)
+    expect((await server.call<{ status: number }>('GET', `order/show/${order(sn).id}`, {}, m.token)).body.data.status).toBe(0)
+    server.clock.advance(60_000)
+    expect((await server.call<{ data: { status: number }[] }>('GET', 'order/lists', { status: '' }, m.token)).body.data.data[0].status).toBe(4)
+    expect(stockOf('红白经典球迷围巾')).toBe(before)
+    expect((await pay(m.token, sn)).prepared.body.message).toBe('订单已取消')
+  })
+
+  it('records a payment once, then ships, partly and fully, and takes receipt only when shipped', async () => {
+    const m = newMember()
+    const address = await addAddress(m.token)
+    const goods = JSON.stringify([
+      { product_id: goodsId('红白经典球迷围巾'), sku_id: '', quantity: 1, car_id: '' },
+      { product_id: goodsId('队徽棒球帽 藏青'), sku_id: '', quantity: 1, car_id: '' },
+    ])
+    const sn = (await submit(m.token, address, goods)).body.data.order_sn
+    const id = order(sn).id
+    expect((await server.call('POST', `/sandbox/pay/${sn}`, { provider: 'wxpay' })).body.message).toBe('支付单不存在')
+    expect((await server.call('PUT', `order/confirm/${id}`, {}, m.token)).body.message).toBe('该订单不能确认收货')
+    const first = await pay(m.token, sn, 'wxpay')
+    expect(first.confirmed.status).toBe(200)
+    expect(order(sn)).toMatchObject({ status: 1, pay_type: 2 })
+    const again = await pay(m.token, sn)
+    expect([again.prepared.body.message, again.confirmed.body.message]).toEqual(['订单已支付，请勿重复支付', '订单已支付，请勿重复支付'])
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NOT NULL').get(id) as { n: number }).n).toBe(1)
+    expect((await server.call('PUT', `order/cancel/${id}`, {}, m.token)).body.message).toBe('该订单不能取消')
+
+    const itemIds = (server.db.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id').all(id) as { id: number }[]).map((r) => r.id)
+    await server.call('POST', `/sandbox/orders/${sn}/ship`, { items: String(itemIds[0]) })
+    type Shown = { status: number; is_ship_end: number; orderItemByDelivery: Record<string, unknown[]> }
+    let shown = (await server.call<Shown>('GET', `order/show/${id}`, {}, m.token)).body.data
+    expect(shown.is_ship_end).toBe(0)
+    expect(Object.keys(shown.orderItemByDelivery)[0]).toBe('')
+    await server.call('POST', `/sandbox/orders/${sn}/ship`, {})
+    shown = (await server.call<Shown>('GET', `order/show/${id}`, {}, m.token)).body.data
+    expect([shown.status, shown.is_ship_end, Object.keys(shown.orderItemByDelivery).length]).toEqual([2, 1, 2])
+    const waybill = Object.keys(shown.orderItemByDelivery)[0]
+    const tracking = await server.call<{ events: unknown[] }>('GET', `order/tracking/${id}`, { delivery_sn: waybill }, m.token)
+    expect(tracking.body.data.events.length).toBeGreaterThan(0)
+    expect((await server.call('PUT', `order/confirm/${id}`, {}, m.token)).body.message).toBe('收货成功')
+    expect(order(sn).status).toBe(3)
+    const moves = server.db.prepare('SELECT to_status FROM shop_order_history WHERE order_id = ? ORDER BY id').all(id) as { to_status: number }[]
+    expect(moves.map((r) => r.to_status)).toEqual([0, 1, 2, 2, 3])
+  })
+
+  it("refuses another member's order and refund", async () => {
+    const owner = newMember()
+    const other = newMember()
+    const sn = (await submit(owner.token, await addAddress(owner.token))).body.data.order_sn
+    const id = order(sn).id
+    for (const [method, path] of [
+      ['GET', `order/show/${id}`],
+      ['PUT', `order/cancel/${id}`],
+      ['PUT', `order/confirm/${id}`],
+    ] as const) {
+      expect((await server.call(method, path, {}, other.token)).body.message, path).toBe('订单不存在')
+    }
+    expect((await server.call('POST', 'aliPay', { order_sn: sn }, other.token)).body.message).toBe('订单不存在')
+    expect(order(sn).status).toBe(0)
+    const demoRefund = server.db.prepare('SELECT id FROM shop_refund WHERE member_id = ?').get(server.demoId) as { id: number }
+    expect((await server.call('GET', `orderRefund/show/${demoRefund.id}`, {}, other.token)).body.message).toBe('退款记录不存在')
+    const sent = await server.call('POST', 'orderRefund/productTwo', { id: demoRefund.id, delivery_company: '顺丰速运', delivery_sn: 'SF123456', address_id: '' }, other.token)
+    expect(sent.body.message).toBe('退款记录不存在')
+  })
+})
+
+describe('refunds and demo data', () => {
+  it('gives the demo member orders in every state, one partly shipped, and takes the return shipment of the approved refund once', async () => {
+    const token = server.signIn(server.demoId)
+    const statuses = (server.db.prepare('SELECT status, is_ship_end FROM shop_order WHERE member_id = ?').all(server.demoId) as { status: number; is_ship_end: number }[])
+    expect(new Set(statuses.map((s) => s.status))).toEqual(new Set([0, 1, 2, 3, 4, 5]))
+    expect(statuses.some((s) => s.status === 2 && s.is_ship_end === 0)).toBe(true)
+    const refund = server.db.prepare('SELECT id FROM shop_refund WHERE member_id = ? AND status = 1').get(server.demoId) as { id: number }
+    const shown = await server.call<{ status: number; proof_pics: string }>('GET', `orderRefund/show/${refund.id}`, {}, token)
+    expect(shown.body.data.status).toBe(1)
+    expect(shown.body.data.proof_pics.split(',')).toHaveLength(2)
+    const fields = { id: refund.id, delivery_company: '顺丰速运', delivery_sn: '', address_id: 1 }
+    expect((await server.call('POST', 'orderRefund/productTwo', fields, token)).body.message).toBe('请填写运单号')
+    expect((await server.call('POST', 'orderRefund/productTwo', { ...fields, delivery_sn: 'SF1234567890' }, token)).body.message).toBe('申请成功')
+    expect((await server.call('POST', 'orderRefund/productTwo', { ...fields, delivery_sn: 'SF1234567890' }, token)).body.message).toBe('该退款不能寄回商品')
+  })
+})

@@ -1,0 +1,98 @@
+/** Working out what a goods list costs, from the server's own prices, and the postage rule. */
+import type { Db } from '../../db'
+import { text, wholeNumber } from '../../fields'
+import { isOffSale, priceOf, type GoodsRow, type SkuRow } from '../mall/store'
+
+/** Most lines one order may hold. */
+const MAX_LINES = 50
+/** Most pieces of one line. */
+const MAX_QUANTITY = 999
+
+export interface OrderLine {
+  product_id: number
+  sku_id: number
+  quantity: number
+  /** Cart item id, 0 when the goods does not come from the cart. */
+  car_id: number
+}
+
+export interface PricedLine {
+  line: OrderLine
+  goods?: GoodsRow
+  sku?: SkuRow
+  onSale: boolean
+  priceCents: number
+  units: number
+  stock: number
+  attrText: string
+}
+
+/** The goods list the app sends as JSON text; undefined when it is not one. */
+export function readLines(value: unknown): OrderLine[] | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text(value))
+  } catch {
+    return undefined
+  }
+  if (!Array.isArray(parsed) || !parsed.length || parsed.length > MAX_LINES) return undefined
+  const lines: OrderLine[] = []
+  for (const entry of parsed) {
+    if (!entry || typeof entry !== 'object') return undefined
+    const e = entry as Record<string, unknown>
+    const productId = wholeNumber(e.product_id)
+    const skuId = e.sku_id === '' || e.sku_id === null || e.sku_id === undefined ? 0 : wholeNumber(e.sku_id)
+    const quantity = wholeNumber(e.quantity)
+    const carId = e.car_id === '' || e.car_id === null || e.car_id === undefined ? 0 : wholeNumber(e.car_id)
+    if (!productId || skuId === undefined || !quantity || quantity > MAX_QUANTITY || carId === undefined) return undefined
+    lines.push({ product_id: productId, sku_id: skuId, quantity, car_id: carId })
+  }
+  return lines
+}
+
+export function priceLines(db: Db, lines: OrderLine[]): PricedLine[] {
+  return lines.map((line) => {
+    const priced = priceOf(db, line.product_id, line.sku_id)
+    if (!priced) return { line, onSale: false, priceCents: 0, units: 0, stock: 0, attrText: '' }
+    return {
+      line,
+      goods: priced.goods,
+      sku: priced.sku,
+      onSale: !isOffSale(priced.goods),
+      priceCents: priced.priceCents,
+      units: priced.computingPower,
+      stock: priced.stock,
+      attrText: priced.attrText,
+    }
+  })
+}
+
+/** Provinces far from the warehouse pay more postage. */
+const REMOTE = ['新疆维吾尔自治区', '西藏自治区', '青海省', '内蒙古自治区']
+const FREE_FROM_CENTS = 9900
+const POSTAGE_CENTS = 800
+const REMOTE_POSTAGE_CENTS = 2000
+
+/** The rule as the confirmation page shows it; says what `postageCents` does. */
+export const FREIGHT_RULE_HTML =
+  '<p>1. 普通商品订单满 ¥99 包邮，不满 ¥99 收取运费 ¥8。</p>' +
+  '<p>2. 新疆、西藏、青海、内蒙古地区订单收取运费 ¥20，不参与满额包邮。</p>' +
+  '<p>3. 佣金兑换商品全国包邮。</p>' +
+  '<p>4. 未选择收货地址时按普通地区计算，以下单时的收货地址为准。</p>'
+
+/** Postage of an order's yuan goods to a province; exchange orders travel free. */
+export function postageCents(goodsCents: number, province: string, exchange: boolean): number {
+  if (exchange || goodsCents <= 0) return 0
+  if (REMOTE.some((p) => province && (p === province || p.startsWith(province)))) return REMOTE_POSTAGE_CENTS
+  return goodsCents >= FREE_FROM_CENTS ? 0 : POSTAGE_CENTS
+}
+
+/** Totals of the on-sale lines. */
+export function totals(priced: PricedLine[], province: string) {
+  const kept = priced.filter((p) => p.onSale)
+  const goodsCents = kept.reduce((sum, p) => sum + p.priceCents * p.line.quantity, 0)
+  const units = kept.reduce((sum, p) => sum + p.units * p.line.quantity, 0)
+  const exchange = kept.length > 0 && kept.every((p) => p.goods?.type === 1)
+  const freightCents = postageCents(goodsCents, province, exchange)
+  return { goodsCents, units, freightCents, exchange }
+}

@@ -1,0 +1,407 @@
+/** Pricing, submission, payment and the member's own order moves. */
+import { randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { paged, readPage, text, wholeNumber } from '../../fields'
+import type { PaymentConfirmer, ServerContext } from '../../module'
+import { ownAddress, type AddressRow } from './addresses'
+import { FREIGHT_RULE_HTML, priceLines, readLines, totals, type PricedLine } from './pricing'
+import {
+  closeUnpaid,
+  expireOverdue,
+  moveUnits,
+  ORDER_TYPE,
+  orderItems,
+  PAY_TYPE,
+  PAY_WINDOW_MS,
+  payCents,
+  recordMove,
+  STATUS,
+  type ItemRow,
+  type OrderRow,
+} from './store'
+
+/** Longest submission key the app may send. */
+const KEY_MAX = 64
+
+export function newOrderSn(at: number): string {
+  const d = new Date(at + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `${d}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const findOrder = db.prepare('SELECT * FROM shop_order WHERE id = ?')
+  const findBySn = db.prepare('SELECT * FROM shop_order WHERE order_sn = ?')
+
+  /** The member's own order by id, after the lazy deadline check; refused otherwise. */
+  function ownOrder(memberId: number, value: unknown): OrderRow {
+    const id = wholeNumber(value)
+    expireOverdue(db, ctx.now(), memberId)
+    const order = id ? (findOrder.get(id) as OrderRow | undefined) : undefined
+    if (!order || order.member_id !== memberId) ctx.refuse('订单不存在')
+    return order
+  }
+
+  const pic = (request: FastifyRequest, path: string) => (/^https?:/.test(path) ? path : ctx.fileUrl(request, path))
+
+  // ---------- pricing ----------
+
+  app.get('/goodsOrderDetails', async (request) => {
+    ctx.requireMember(request)
+    const f = ctx.fields(request)
+    const lines = readLines(f.goods_lists)
+    if (!lines) ctx.refuse('商品信息有误')
+    const province = text(f.province).slice(0, 20)
+    const priced = priceLines(db, lines)
+    const sum = totals(priced, province)
+    return ctx.ok({
+      goods_info: priced.map((p) => ({
+        goods: {
+          id: p.line.product_id,
+          is_status: p.onSale ? 1 : 0,
+          pic: p.goods ? pic(request, p.sku?.pic ?? p.goods.pic) : '',
+          name: p.goods?.name ?? '',
+          sku_name: p.attrText,
+          price: ctx.yuan(p.priceCents),
+          computing_power: p.units,
+          original_price: p.goods?.original_cents ? ctx.yuan(p.goods.original_cents) : ctx.yuan(p.priceCents),
+          quantity: p.line.quantity,
+        },
+      })),
+      computing_power: sum.units,
+      shipping_price: ctx.yuan(sum.freightCents),
+      total_price: ctx.yuan(sum.goodsCents + sum.freightCents),
+      total_goods_price: ctx.yuan(sum.goodsCents),
+      GoodsCoupon: false,
+    })
+  })
+
+  app.get('/freightRule', async () => ctx.ok(FREIGHT_RULE_HTML))
+
+  app.get('/order/paymentMethod', async (request) => {
+    ctx.requireMember(request)
+    return ctx.ok(db.prepare('SELECT * FROM shop_payment_method ORDER BY id').all())
+  })
+
+  // ---------- submission ----------
+
+  interface Submission {
+    type: number
+    lines: ReturnType<typeof readLines> & {}
+    address: AddressRow
+    note: string
+    key: string | null
+    certificate?: string
+    paymentId?: number
+  }
+
+  function readSubmission(request: FastifyRequest, memberId: number, type: number): Submission {
+    const f = ctx.fields(request)
+    const key = text(f.submit_key).slice(0, KEY_MAX) || null
+    const address = ownAddress(db, memberId, wholeNumber(f.address_id))
+    if (!address) ctx.refuse('请选择地址')
+    const lines = readLines(f.goods_list)
+    if (!lines) ctx.refuse('商品信息有误')
+    return { type, lines, address, key, note: text(f.note).slice(0, 200) }
+  }
+
+  /**
+   * Makes the order in one transaction: stock reserved, commission units debited, cart lines
+   * removed. A key seen before answers with the order it made, so a retry or a double tap never
+   * makes a second one.
+   */
+  const placeOrder = db.transaction((memberId: number, s: Submission): OrderRow => {
+    if (s.key) {
+      const seen = db.prepare('SELECT * FROM shop_order WHERE member_id = ? AND submit_key = ?').get(memberId, s.key) as OrderRow | undefined
+      if (seen) return seen
+    }
+    const priced = priceLines(db, s.lines)
+    checkLines(priced, s.type)
+    const sum = totals(priced, s.address.province)
+    const now = ctx.now()
+    const free = s.type === ORDER_TYPE.exchange && sum.goodsCents + sum.freightCents === 0
+    const status = s.type === ORDER_TYPE.service || free ? STATUS.paid : STATUS.unpaid
+    const payType = s.type === ORDER_TYPE.service ? PAY_TYPE.offline : free ? PAY_TYPE.units : PAY_TYPE.none
+    let sn = newOrderSn(now)
+    while (findBySn.get(sn)) sn = newOrderSn(now)
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO shop_order (order_sn, member_id, submit_key, order_type, status, pay_type, goods_cents, freight_cents, computing_power, note,
+            receiver_name, receiver_phone, receiver_province, receiver_city, receiver_region, receiver_detail_address, payment_id, certificate,
+            deadline, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          sn,
+          memberId,
+          s.key,
+          s.type,
+          status,
+          payType,
+          sum.goodsCents,
+          sum.freightCents,
+          sum.units,
+          s.note,
+          s.address.name,
+          s.address.phone,
+          s.address.province,
+          s.address.city,
+          s.address.town,
+          s.address.detail_address,
+          s.paymentId ?? null,
+          s.certificate ?? '',
+          now + PAY_WINDOW_MS,
+          now,
+          status === STATUS.paid ? now : null,
+        ).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO shop_order_history (order_id, from_status, to_status, note, created_at) VALUES (?, NULL, ?, ?, ?)').run(
+      orderId,
+      status,
+      '提交订单',
+      now,
+    )
+    const insertItem = db.prepare(
+      'INSERT INTO shop_order_item (order_id, goods_id, sku_id, name, pic, options, price_cents, unit_power, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    for (const p of priced) {
+      const q = p.line.quantity
+      const taken = p.sku
+        ? db.prepare('UPDATE mall_sku SET stock = stock - ? WHERE id = ? AND stock >= ?').run(q, p.sku.id, q)
+        : db.prepare('UPDATE mall_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(q, p.line.product_id, q)
+      if (!taken.changes) ctx.refuse(`${p.goods!.name} 库存不足`)
+      insertItem.run(orderId, p.line.product_id, p.line.sku_id, p.goods!.name, p.sku?.pic ?? p.goods!.pic, p.attrText, p.priceCents, p.units, q)
+      if (p.line.car_id) db.prepare('DELETE FROM mall_cart WHERE id = ? AND member_id = ?').run(p.line.car_id, memberId)
+    }
+    if (sum.units > 0 && !moveUnits(db, memberId, -sum.units, '兑换商品', orderId, now)) ctx.refuse('佣金不足')
+    return findOrder.get(orderId) as OrderRow
+  })
+
+  function checkLines(priced: PricedLine[], type: number): void {
+    for (const p of priced) {
+      if (!p.goods) ctx.refuse('商品不存在')
+      if (!p.onSale) ctx.refuse(`${p.goods.name} 已下架`)
+      const exchangeGoods = p.goods.type === 1
+      if (exchangeGoods !== (type === ORDER_TYPE.exchange)) ctx.refuse(exchangeGoods ? '兑换商品请用佣金兑换' : '该商品不能用佣金兑换')
+      if (p.line.quantity > p.stock) ctx.refuse(`${p.goods.name} 库存不足`)
+      if (p.goods.limit_num > 0 && p.line.quantity > p.goods.limit_num) ctx.refuse(`${p.goods.name} 每人限购 ${p.goods.limit_num} 件`)
+    }
+  }
+
+  app.post('/order/moneySubmit', async (request) => {
+    const member = ctx.requireMember(request)
+    const order = placeOrder(member.id, readSubmission(request, member.id, ORDER_TYPE.money))
+    return ctx.ok({ order_sn: order.order_sn, id: order.id }, '下单成功')
+  })
+
+  app.post('/order/convertSubmit', async (request) => {
+    const member = ctx.requireMember(request)
+    const order = placeOrder(member.id, readSubmission(request, member.id, ORDER_TYPE.exchange))
+    return ctx.ok({ order_sn: order.order_sn, id: order.id }, '兑换成功')
+  })
+
+  app.post('/order/serverSubmit', async (request) => {
+    const member = ctx.requireMember(request)
+    const f = ctx.fields(request)
+    const submission = readSubmission(request, member.id, ORDER_TYPE.service)
+    const paymentId = wholeNumber(f.payment_id)
+    if (!paymentId || !db.prepare('SELECT id FROM shop_payment_method WHERE id = ?').get(paymentId)) ctx.refuse('请选择支付方式')
+    // Vouchers are our own uploads only: at most three addresses of /files/ or /uploads/ on this site or relative.
+    const vouchers = text(f.certificate)
+      .split(',')
+      .map((v) => v.trim())
+      .filter(Boolean)
+    if (!vouchers.length) ctx.refuse('请上传支付凭证')
+    if (vouchers.length > 3 || vouchers.some((v) => v.length > 300 || !/^(https?:\/\/[^\s]+|\/[^\s]+)$/.test(v))) ctx.refuse('支付凭证有误')
+    const order = placeOrder(member.id, { ...submission, paymentId, certificate: vouchers.join(',') })
+    return ctx.ok({ order_sn: order.order_sn, id: order.id }, '提交成功')
+  })
+
+  // ---------- payment ----------
+
+  /** Prepares a provider order for the member's own unpaid order; the order is paid only when the provider confirms. */
+  function preparePayment(request: FastifyRequest, provider: 'alipay' | 'wxpay') {
+    const member = ctx.requireMember(request)
+    const sn = text(ctx.fields(request).order_sn)
+    expireOverdue(db, ctx.now(), member.id)
+    const order = sn ? (findBySn.get(sn) as OrderRow | undefined) : undefined
+    if (!order || order.member_id !== member.id) ctx.refuse('订单不存在')
+    if (order.status === STATUS.cancelled) ctx.refuse('订单已取消')
+    if (order.status !== STATUS.unpaid) ctx.refuse('订单已支付，请勿重复支付')
+    const amount = payCents(order)
+    if (amount <= 0) ctx.refuse('该订单无需支付')
+    const tradeNo = `${provider === 'alipay' ? 'AP' : 'WX'}${randomBytes(10).toString('hex')}`
+    db.prepare('INSERT INTO shop_order_payment (order_id, provider, trade_no, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      order.id,
+      provider,
+      tradeNo,
+      amount,
+      ctx.now(),
+    )
+    return ctx.ok({ provider, order_sn: order.order_sn, trade_no: tradeNo, amount: ctx.yuan(amount), subject: `Voltaro 商城订单 ${order.order_sn}` })
+  }
+
+  app.post('/aliPay', async (request) => preparePayment(request, 'alipay'))
+  app.post('/wechatPay', async (request) => preparePayment(request, 'wxpay'))
+
+  /** The provider's confirmation: recorded once, for an order with a prepared payment of that provider. */
+  const confirmPayment: PaymentConfirmer = (orderNo, provider) =>
+    db.transaction((): ReturnType<PaymentConfirmer> => {
+      const now = ctx.now()
+      expireOverdue(db, now)
+      const order = findBySn.get(orderNo) as OrderRow | undefined
+      if (!order) return { ok: false, message: '订单不存在' }
+      if (order.status === STATUS.cancelled) return { ok: false, message: '订单已取消' }
+      if (order.status !== STATUS.unpaid) return { ok: false, message: '订单已支付，请勿重复支付' }
+      const prepared = db
+        .prepare('SELECT id FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1')
+        .get(order.id, provider) as { id: number } | undefined
+      if (!prepared) return { ok: false, message: '支付单不存在' }
+      db.prepare('UPDATE shop_order_payment SET confirmed_at = ? WHERE id = ?').run(now, prepared.id)
+      const wechat = provider === 'wxpay'
+      const withUnits = order.order_type === ORDER_TYPE.exchange
+      const payType = wechat ? (withUnits ? PAY_TYPE.wechatUnits : PAY_TYPE.wechat) : withUnits ? PAY_TYPE.alipayUnits : PAY_TYPE.alipay
+      recordMove(db, order, STATUS.paid, wechat ? '微信支付成功' : '支付宝支付成功', now, { pay_type: payType, paid_at: now })
+      return { ok: true, data: { order_sn: order.order_sn, pay_type: payType } }
+    })()
+  ctx.setPaymentConfirmer(confirmPayment)
+
+  // ---------- lists and detail ----------
+
+  const itemOf = (request: FastifyRequest, item: ItemRow) => ({
+    id: item.id,
+    product_id: item.goods_id,
+    product_sku_id: item.sku_id,
+    product_pic: pic(request, item.pic),
+    product_name: item.name,
+    options: item.options,
+    product_price: ctx.yuan(item.price_cents),
+    product_pay_price: ctx.yuan(item.price_cents * item.quantity),
+    computing_power_total: item.unit_power * item.quantity,
+    product_quantity: item.quantity,
+  })
+
+  const deadlineSeconds = (order: OrderRow) => Math.floor(order.deadline / 1000)
+
+  app.get('/order/lists', async (request) => {
+    const member = ctx.requireMember(request)
+    expireOverdue(db, ctx.now(), member.id)
+    const f = ctx.fields(request)
+    const page = readPage(f)
+    const statusText = text(f.status)
+    const status = statusText === '' ? undefined : wholeNumber(statusText)
+    if (statusText !== '' && (status === undefined || status > 5)) ctx.refuse('订单状态有误')
+    const where = status === undefined ? 'member_id = ?' : 'member_id = ? AND status = ?'
+    const args = status === undefined ? [member.id] : [member.id, status]
+    const rows = db.prepare(`SELECT * FROM shop_order WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as OrderRow[]
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM shop_order WHERE ${where}`).get(...args) as { n: number }).n
+    return ctx.ok(
+      paged(
+        rows.map((order) => ({
+          id: order.id,
+          order_sn: order.order_sn,
+          status: order.status,
+          order_type: order.order_type,
+          pay_amount: ctx.yuan(payCents(order)),
+          computing_power: order.computing_power,
+          normal_order_overtime: order.status === STATUS.unpaid ? deadlineSeconds(order) : 0,
+          order_item: orderItems(db, order.id).map((item) => itemOf(request, item)),
+        })),
+        total,
+        page,
+      ),
+    )
+  })
+
+  app.get<{ Params: { id: string } }>('/order/show/:id', async (request) => {
+    const member = ctx.requireMember(request)
+    const order = ownOrder(member.id, request.params.id)
+    const byDelivery: Record<string, ReturnType<typeof shippedItem>[]> = {}
+    const items = orderItems(db, order.id)
+    // Items not shipped yet sit under the empty name, ahead of the shipments.
+    const waiting = items.filter((i) => !i.delivery_sn)
+    if (waiting.length) byDelivery[''] = waiting.map((i) => shippedItem(request, i))
+    for (const item of items.filter((i) => i.delivery_sn)) (byDelivery[item.delivery_sn] ??= []).push(shippedItem(request, item))
+    const refund = db.prepare('SELECT id, status FROM shop_refund WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(order.id) as
+      | { id: number; status: number }
+      | undefined
+    return ctx.ok({
+      id: order.id,
+      order_sn: order.order_sn,
+      status: order.status,
+      is_ship_end: order.is_ship_end,
+      order_type: order.order_type,
+      pay_type: order.pay_type,
+      receiver_name: order.receiver_name,
+      receiver_phone: order.receiver_phone,
+      receiver_province: order.receiver_province,
+      receiver_city: order.receiver_city,
+      receiver_region: order.receiver_region,
+      receiver_detail_address: order.receiver_detail_address,
+      total_amount: ctx.yuan(payCents(order)),
+      computing_power: order.computing_power,
+      freight_amount: ctx.yuan(order.freight_cents),
+      normal_order_overtime: deadlineSeconds(order),
+      note: order.note,
+      created_at: new Date(order.created_at).toISOString(),
+      refund_id: refund?.id ?? 0,
+      refund_status: refund?.status ?? null,
+      orderItemByDelivery: byDelivery,
+    })
+  })
+
+  function shippedItem(request: FastifyRequest, item: ItemRow) {
+    return {
+      ...itemOf(request, item),
+      delivery_company: item.delivery_company,
+      delivery_sn: item.delivery_sn,
+      delivery_sn_company_code: item.delivery_code,
+      supply_chain: 0,
+    }
+  }
+
+  app.put<{ Params: { id: string } }>('/order/cancel/:id', async (request) => {
+    const member = ctx.requireMember(request)
+    const order = ownOrder(member.id, request.params.id)
+    db.transaction(() => {
+      const fresh = findOrder.get(order.id) as OrderRow
+      if (!closeUnpaid(db, fresh, '会员取消订单', ctx.now())) ctx.refuse('该订单不能取消')
+    })()
+    return ctx.ok(null, '取消成功')
+  })
+
+  app.put<{ Params: { id: string } }>('/order/confirm/:id', async (request) => {
+    const member = ctx.requireMember(request)
+    const order = ownOrder(member.id, request.params.id)
+    db.transaction(() => {
+      const fresh = findOrder.get(order.id) as OrderRow
+      if (fresh.status !== STATUS.shipped) ctx.refuse('该订单不能确认收货')
+      recordMove(db, fresh, STATUS.received, '会员确认收货', ctx.now())
+    })()
+    return ctx.ok(null, '收货成功')
+  })
+
+  app.get<{ Params: { id: string } }>('/order/tracking/:id', async (request) => {
+    const member = ctx.requireMember(request)
+    const order = ownOrder(member.id, request.params.id)
+    const sn = text(ctx.fields(request).delivery_sn).slice(0, 60)
+    const item = db.prepare(`SELECT * FROM shop_order_item WHERE order_id = ? AND delivery_sn = ? AND delivery_sn <> '' LIMIT 1`).get(order.id, sn) as
+      | ItemRow
+      | undefined
+    if (!item) ctx.refuse('运单不存在')
+    const events = db.prepare('SELECT at, text FROM shop_tracking WHERE order_id = ? AND delivery_sn = ? ORDER BY at DESC, id DESC').all(order.id, sn) as {
+      at: number
+      text: string
+    }[]
+    return ctx.ok({
+      delivery_company: item.delivery_company,
+      delivery_sn: item.delivery_sn,
+      events: events.map((e) => ({ time: shanghaiTime(e.at), text: e.text })),
+    })
+  })
+}
+
+/** "YYYY-MM-DD HH:mm" in Asia/Shanghai. */
+export function shanghaiTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 16)
+}

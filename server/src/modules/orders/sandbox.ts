@@ -1,0 +1,79 @@
+/** Sandbox-only moves the shop makes: shipping (whole or in part) and refunds, for tests and demos. */
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db'
+import { text, wholeNumber } from '../../fields'
+import type { ServerContext } from '../../module'
+import { idList } from '../mall/fields'
+import { orderItems, recordMove, REFUND, STATUS, type OrderRow } from './store'
+
+const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 圆通速递: 'YTO', 京东物流: 'JD' }
+
+export function shipItems(db: Db, order: OrderRow, itemIds: number[] | undefined, company: string, at: number): string {
+  const code = COMPANIES[company] ?? 'SF'
+  // Waybill numbers start with letters, so they keep the order they were made in when read as field names.
+  const waybill = `${code}${at.toString().slice(-8)}${String(randomInt(0, 10_000)).padStart(4, '0')}`
+  const waiting = orderItems(db, order.id).filter((i) => !i.delivery_sn && (!itemIds?.length || itemIds.includes(i.id)))
+  if (!waiting.length) return ''
+  for (const item of waiting) {
+    db.prepare('UPDATE shop_order_item SET delivery_sn = ?, delivery_company = ?, delivery_code = ? WHERE id = ?').run(waybill, company, code, item.id)
+  }
+  const insert = db.prepare('INSERT INTO shop_tracking (order_id, delivery_sn, at, text) VALUES (?, ?, ?, ?)')
+  insert.run(order.id, waybill, at, `【深圳市】${company} 已揽收`)
+  insert.run(order.id, waybill, at + 3 * 3600_000, '【深圳转运中心】快件已发出，下一站【广州转运中心】')
+  const allShipped = orderItems(db, order.id).every((i) => i.delivery_sn)
+  recordMove(db, order, STATUS.shipped, allShipped ? '商品已全部发货' : '商品部分发货', at, { is_ship_end: allShipped ? 1 : 0 })
+  return waybill
+}
+
+export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const bySn = (sn: string) => db.prepare('SELECT * FROM shop_order WHERE order_sn = ?').get(sn) as OrderRow | undefined
+
+  app.post<{ Params: { orderSn: string } }>('/sandbox/orders/:orderSn/ship', async (request) => {
+    const f = ctx.fields(request)
+    const company = COMPANIES[text(f.company)] ? text(f.company) : '顺丰速运'
+    const waybill = db.transaction(() => {
+      const order = bySn(request.params.orderSn)
+      if (!order) ctx.refuse('订单不存在')
+      if (order.status !== STATUS.paid && order.status !== STATUS.shipped) ctx.refuse('订单未付款或已完成，不能发货')
+      const made = shipItems(db, order, idList(f.items), company, ctx.now())
+      if (!made) ctx.refuse('没有待发货的商品')
+      return made
+    })()
+    return ctx.ok({ delivery_sn: waybill }, '发货成功')
+  })
+
+  /** A refund of one item of a received order, in the given state (1 approved by default). */
+  app.post<{ Params: { orderSn: string } }>('/sandbox/orders/:orderSn/refund', async (request) => {
+    const f = ctx.fields(request)
+    const status = wholeNumber(f.status) ?? REFUND.approved
+    if (status > 5) ctx.refuse('退款状态有误')
+    const id = db.transaction(() => {
+      const order = bySn(request.params.orderSn)
+      if (!order) ctx.refuse('订单不存在')
+      if (order.status !== STATUS.shipped && order.status !== STATUS.received) ctx.refuse('订单未发货，不能退货')
+      const item = orderItems(db, order.id)[0]
+      return Number(
+        db
+          .prepare(
+            'INSERT INTO shop_refund (order_id, item_id, member_id, status, reason, refund_cents, computing_power, proof_pics, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(order.id, item.id, order.member_id, status, text(f.reason).slice(0, 100) || '尺码不合适', item.price_cents * item.quantity, item.unit_power * item.quantity, PROOF, ctx.now())
+          .lastInsertRowid,
+      )
+    })()
+    return ctx.ok({ id }, '已创建退款')
+  })
+
+  app.post<{ Params: { id: string } }>('/sandbox/refunds/:id/status', async (request) => {
+    const status = wholeNumber(ctx.fields(request).status)
+    if (status === undefined || status > 5) ctx.refuse('退款状态有误')
+    const changed = db.prepare('UPDATE shop_refund SET status = ? WHERE id = ?').run(status, wholeNumber(request.params.id) ?? 0)
+    if (!changed.changes) ctx.refuse('退款记录不存在')
+    return ctx.ok(null, '已更新')
+  })
+}
+
+/** Proof pictures of sandbox refunds: our own demo artwork. */
+export const PROOF = '/files/demo/mall/goods/shirt-home-2.svg,/files/demo/mall/goods/shirt-home-3.svg'

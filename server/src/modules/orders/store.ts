@@ -1,0 +1,259 @@
+/** The orders' tables and the moves every route shares: state changes with their history, stock and commission units. */
+import type { Db } from '../../db'
+
+/** Unpaid orders close by themselves this long after they were placed. */
+export const PAY_WINDOW_MS = 30 * 60_000
+
+/** Order states as the app reads them. */
+export const STATUS = { unpaid: 0, paid: 1, shipped: 2, received: 3, cancelled: 4, invalid: 5 } as const
+
+/** `pay_type`: how an order was paid. */
+export const PAY_TYPE = { none: 0, alipay: 1, wechat: 2, units: 3, offline: 4, alipayUnits: 5, wechatUnits: 6 } as const
+
+/** `order_type`: 0 money order, 1 exchange order (commission units), 2 service order (bank transfer). */
+export const ORDER_TYPE = { money: 0, exchange: 1, service: 2 } as const
+
+/** Refund states. */
+export const REFUND = { reviewing: 0, approved: 1, refused: 2, returning: 3, done: 4, failed: 5 } as const
+
+export function setupOrderTables(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS member_address (
+      id INTEGER PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      name TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      province TEXT NOT NULL,
+      city TEXT NOT NULL,
+      town TEXT NOT NULL,
+      detail_address TEXT NOT NULL,
+      default_status INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS member_address_member ON member_address (member_id, id);
+    CREATE TABLE IF NOT EXISTS commission_account (
+      member_id INTEGER PRIMARY KEY REFERENCES members(id),
+      units INTEGER NOT NULL DEFAULT 0 CHECK (units >= 0)
+    );
+    CREATE TABLE IF NOT EXISTS commission_ledger (
+      id INTEGER PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      change INTEGER NOT NULL,
+      units_after INTEGER NOT NULL,
+      title TEXT NOT NULL,
+      order_id INTEGER,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS shop_order (
+      id INTEGER PRIMARY KEY,
+      order_sn TEXT NOT NULL UNIQUE,
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      submit_key TEXT,
+      order_type INTEGER NOT NULL,
+      status INTEGER NOT NULL,
+      is_ship_end INTEGER NOT NULL DEFAULT 0,
+      pay_type INTEGER NOT NULL DEFAULT 0,
+      goods_cents INTEGER NOT NULL,
+      freight_cents INTEGER NOT NULL,
+      computing_power INTEGER NOT NULL DEFAULT 0,
+      note TEXT NOT NULL DEFAULT '',
+      receiver_name TEXT NOT NULL,
+      receiver_phone TEXT NOT NULL,
+      receiver_province TEXT NOT NULL,
+      receiver_city TEXT NOT NULL,
+      receiver_region TEXT NOT NULL,
+      receiver_detail_address TEXT NOT NULL,
+      payment_id INTEGER,
+      certificate TEXT NOT NULL DEFAULT '',
+      deadline INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      paid_at INTEGER,
+      UNIQUE (member_id, submit_key)
+    );
+    CREATE INDEX IF NOT EXISTS shop_order_member ON shop_order (member_id, status, id);
+    CREATE TABLE IF NOT EXISTS shop_order_item (
+      id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES shop_order(id),
+      goods_id INTEGER NOT NULL,
+      sku_id INTEGER NOT NULL DEFAULT 0,
+      name TEXT NOT NULL,
+      pic TEXT NOT NULL,
+      options TEXT NOT NULL DEFAULT '',
+      price_cents INTEGER NOT NULL,
+      unit_power INTEGER NOT NULL DEFAULT 0,
+      quantity INTEGER NOT NULL,
+      delivery_sn TEXT NOT NULL DEFAULT '',
+      delivery_company TEXT NOT NULL DEFAULT '',
+      delivery_code TEXT NOT NULL DEFAULT ''
+    );
+    CREATE TABLE IF NOT EXISTS shop_order_history (
+      id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES shop_order(id),
+      from_status INTEGER,
+      to_status INTEGER NOT NULL,
+      note TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS shop_order_payment (
+      id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES shop_order(id),
+      provider TEXT NOT NULL,
+      trade_no TEXT NOT NULL UNIQUE,
+      amount_cents INTEGER NOT NULL,
+      confirmed_at INTEGER,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS shop_tracking (
+      id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES shop_order(id),
+      delivery_sn TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      text TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS shop_refund (
+      id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES shop_order(id),
+      item_id INTEGER NOT NULL REFERENCES shop_order_item(id),
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      status INTEGER NOT NULL,
+      reason TEXT NOT NULL DEFAULT '',
+      refund_cents INTEGER NOT NULL,
+      computing_power INTEGER NOT NULL DEFAULT 0,
+      proof_pics TEXT NOT NULL DEFAULT '',
+      return_address_id INTEGER,
+      delivery_company TEXT NOT NULL DEFAULT '',
+      delivery_sn TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS shop_company_address (
+      id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL, province TEXT NOT NULL, city TEXT NOT NULL,
+      region TEXT NOT NULL, detail_address TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS shop_logistics_company (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, code TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS shop_payment_method (
+      id INTEGER PRIMARY KEY, payment_name TEXT NOT NULL, payment_company_name TEXT NOT NULL,
+      payment_company_account TEXT NOT NULL, payment_account_bank TEXT NOT NULL
+    );
+  `)
+}
+
+export interface OrderRow {
+  id: number
+  order_sn: string
+  member_id: number
+  submit_key: string | null
+  order_type: number
+  status: number
+  is_ship_end: number
+  pay_type: number
+  goods_cents: number
+  freight_cents: number
+  computing_power: number
+  note: string
+  receiver_name: string
+  receiver_phone: string
+  receiver_province: string
+  receiver_city: string
+  receiver_region: string
+  receiver_detail_address: string
+  payment_id: number | null
+  certificate: string
+  /** Milliseconds since 1970. */
+  deadline: number
+  created_at: number
+  paid_at: number | null
+}
+
+export interface ItemRow {
+  id: number
+  order_id: number
+  goods_id: number
+  sku_id: number
+  name: string
+  pic: string
+  options: string
+  price_cents: number
+  unit_power: number
+  quantity: number
+  delivery_sn: string
+  delivery_company: string
+  delivery_code: string
+}
+
+export function orderItems(db: Db, orderId: number): ItemRow[] {
+  return db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
+}
+
+/** Yuan the member pays: the goods' yuan part and postage. */
+export const payCents = (order: Pick<OrderRow, 'goods_cents' | 'freight_cents'>) => order.goods_cents + order.freight_cents
+
+/** Commission units of a member (0 without an account). */
+export function unitsOf(db: Db, memberId: number): number {
+  const row = db.prepare('SELECT units FROM commission_account WHERE member_id = ?').get(memberId) as { units: number } | undefined
+  return row?.units ?? 0
+}
+
+/**
+ * Moves commission units with their ledger row; call inside a transaction. Refuses (returns false)
+ * a debit the account cannot cover.
+ */
+export function moveUnits(db: Db, memberId: number, change: number, title: string, orderId: number | null, at: number): boolean {
+  const next = unitsOf(db, memberId) + change
+  if (next < 0) return false
+  db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET units = excluded.units').run(memberId, next)
+  db.prepare('INSERT INTO commission_ledger (member_id, change, units_after, title, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    memberId,
+    change,
+    next,
+    title,
+    orderId,
+    new Date(at).toISOString(),
+  )
+  return true
+}
+
+/** Changes an order's state with its history row; call inside a transaction. */
+export function recordMove(db: Db, order: OrderRow, to: number, note: string, at: number, extra: Partial<Pick<OrderRow, 'pay_type' | 'paid_at' | 'is_ship_end'>> = {}): void {
+  db.prepare(
+    'UPDATE shop_order SET status = ?, pay_type = COALESCE(?, pay_type), paid_at = COALESCE(?, paid_at), is_ship_end = COALESCE(?, is_ship_end) WHERE id = ?',
+  ).run(to, extra.pay_type ?? null, extra.paid_at ?? null, extra.is_ship_end ?? null, order.id)
+  db.prepare('INSERT INTO shop_order_history (order_id, from_status, to_status, note, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, order.status, to, note, at)
+}
+
+/** Puts an order's stock back on the shelf. */
+function restock(db: Db, orderId: number): void {
+  for (const item of orderItems(db, orderId)) {
+    if (item.sku_id) db.prepare('UPDATE mall_sku SET stock = stock + ? WHERE id = ?').run(item.quantity, item.sku_id)
+    else db.prepare('UPDATE mall_goods SET stock = stock + ? WHERE id = ?').run(item.quantity, item.goods_id)
+  }
+}
+
+/**
+ * Closes an unpaid order: stock and commission units go back. Call inside a transaction with a
+ * freshly read row; does nothing unless the order is still unpaid.
+ */
+export function closeUnpaid(db: Db, order: OrderRow, note: string, at: number): boolean {
+  if (order.status !== STATUS.unpaid) return false
+  recordMove(db, order, STATUS.cancelled, note, at)
+  restock(db, order.id)
+  if (order.computing_power > 0) moveUnits(db, order.member_id, order.computing_power, '取消兑换订单退回', order.id, at)
+  return true
+}
+
+/** Closes every unpaid order past its deadline (one member's, or all); the lazy check before each read and the timer. */
+export function expireOverdue(db: Db, now: number, memberId?: number): number {
+  const overdue = (
+    memberId === undefined
+      ? db.prepare('SELECT * FROM shop_order WHERE status = 0 AND deadline <= ?').all(now)
+      : db.prepare('SELECT * FROM shop_order WHERE status = 0 AND deadline <= ? AND member_id = ?').all(now, memberId)
+  ) as OrderRow[]
+  if (!overdue.length) return 0
+  let closed = 0
+  db.transaction(() => {
+    for (const row of overdue) {
+      const fresh = db.prepare('SELECT * FROM shop_order WHERE id = ?').get(row.id) as OrderRow
+      if (closeUnpaid(db, fresh, '超时未付款，系统自动取消', now)) closed++
+    }
+  })()
+  return closed
+}
