@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest'
 
 import { mountPage } from '@/testing/harness'
 
+import type { MountOptions } from '@/testing/harness'
+
 type Page = Awaited<ReturnType<typeof mountPage>>
 
 const PAGE = 'pages/user/userInfo'
 const record = (data: Record<string, unknown>) => ({ code: 200, message: '', data })
 
-function mount(extra: { token?: string; replies?: Record<string, unknown>; platform?: Parameters<typeof mountPage>[1]['platform'] } = {}) {
+function mount(extra: { token?: string; replies?: Record<string, unknown>; platform?: MountOptions['platform'] } = {}) {
   return mountPage(PAGE, {
     token: extra.token ?? 'member',
     under: 'pages/user/user',
