@@ -1,0 +1,28 @@
+// `npx tsx scripts/bench-replay.ts`: accepted requests per second of the replay guard while its
+// five-minute window fills and then stays full; the rate should hold steady round after round.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../server/src/db.ts'
+import { ReplayGuard } from '../server/src/sign.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-'))
+const db = openDatabase(join(dir, 'bench.sqlite'))
+const guard = new ReplayGuard(db)
+const perRound = 50_000
+// 500 requests a second of server time: the window holds about 150 000 signatures once full.
+const stepMs = 2
+let now = Date.now()
+let n = 0
+for (let round = 1; round <= 8; round++) {
+  const started = performance.now()
+  for (let i = 0; i < perRound; i++) {
+    now += stepMs
+    guard.admit((++n).toString(16).padStart(32, '0'), Math.floor(now / 1000), now)
+  }
+  const rate = Math.round((perRound / (performance.now() - started)) * 1000)
+  const held = (db.prepare('SELECT COUNT(*) AS n FROM seen_signatures').get() as { n: number }).n
+  console.log(`round ${round}: ${rate} requests/s, ${held} signatures remembered`)
+}
+db.close()
+rmSync(dir, { recursive: true, force: true })
