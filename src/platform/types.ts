@@ -94,6 +94,8 @@ export interface PosterText {
   color?: string
   fontSize?: number
   bold?: boolean
+  /** CSS font weight (400, 500, ...); wins over `bold`. */
+  weight?: number
   align?: 'left' | 'center' | 'right'
   /** Wraps the text at this width. */
   maxWidth?: number

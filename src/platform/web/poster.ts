@@ -59,7 +59,7 @@ function paintText(context: CanvasRenderingContext2D, item: PosterText): void {
   const fontSize = item.fontSize ?? 14
   context.save()
   context.fillStyle = item.color ?? '#333333'
-  context.font = `${item.bold ? 'bold ' : ''}${fontSize}px sans-serif`
+  context.font = `${item.weight ?? (item.bold ? 'bold' : 'normal')} ${fontSize}px sans-serif`
   context.textAlign = item.align ?? 'left'
   context.textBaseline = 'top'
   const lineHeight = item.lineHeight ?? Math.round(fontSize * 1.4)
