@@ -1,6 +1,6 @@
 /**
  * Draws the demo shop's product pictures, navigation icons and adverts as SVG files under
- * server/demo/mall/. Run with `npx tsx scripts/mall-art.ts` after changing a drawing; the files are
+ * server/demo/mall/, and the app's empty-cart picture. Run with `npx tsx scripts/mall-art.ts` after changing a drawing; the files are
  * committed, so the server never needs this script at run time.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -494,7 +494,7 @@ function main(): void {
   write('ad/ball.svg', banner('#19a35a', '#0b4d2a', '比赛用球', '训练 · 比赛 · 收藏 一站购齐', goodsArt['ball-match']))
   write('ad/classify.svg', banner('#ff7a00', '#b83a00', '球迷节', '全场满 199 包邮', goodsArt['scarf-red'], 560, 200))
   write(
-    'empty-cart.svg',
+    '../../../src/static/cart/empty.svg',
     svg(
       240,
       200,
