@@ -7,7 +7,7 @@ import { isSignedIn } from '@/store/session'
 import { totalOf } from '@/utils/money'
 import { open, toast } from '@/utils/screen'
 import { isEmpty } from '@/utils/utils'
-import { isRecord, recordsOf } from '../shop/replies'
+import { isRecord, recordsOf } from '@/api/replies'
 
 import type { CartItem, GoodsSummary } from '@/api/mall'
 

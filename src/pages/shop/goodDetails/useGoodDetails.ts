@@ -11,7 +11,7 @@ import { isSignedIn } from '@/store/session'
 import { settings } from '@/store/settings'
 import { log } from '@/utils/log'
 import { close, hideLoading, open, showLoading, showModal, toast } from '@/utils/screen'
-import { isRecord } from '../replies'
+import { isRecord } from '@/api/replies'
 import { posterBoard } from './poster'
 
 import type { GoodsRecord } from '@/api/mall'
