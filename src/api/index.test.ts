@@ -1,20 +1,19 @@
 import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { navigator } from '@/app/navigator'
+import { useAppEvent } from '@/app/events'
 import { getPlatform } from '@/platform'
 import { settings } from '@/store/settings'
 import { getStorage, setStorage } from '@/store/storage'
 import { createFakeTransport } from '@/testing/fakeTransport'
-import { hideLoading, open, showLoading, toast } from '@/utils/screen'
+import { hideLoading, showLoading, toast } from '@/utils/screen'
 import { apiSettings } from './config'
-import { request, uploadFile } from './index'
+import { request } from './index'
 import { TransportError, setTransport } from './transport'
 
 import type { FakeTransport } from '@/testing/fakeTransport'
 
-vi.mock('@/utils/screen', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), open: vi.fn() }))
-vi.mock('@/app/navigator', () => ({ navigator: { current: vi.fn() } }))
+vi.mock('@/utils/screen', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform', () => ({ getPlatform: vi.fn() }))
 
 const K = apiSettings.secretKey
@@ -30,7 +29,6 @@ beforeEach(() => {
   setTransport(transport)
   systemInfo = async () => ({ platform: 'android', statusBarHeight: 20, windowHeight: 800 })
   vi.mocked(getPlatform).mockImplementation(() => ({ getSystemInfo: () => systemInfo() }) as unknown as ReturnType<typeof getPlatform>)
-  vi.mocked(navigator.current).mockReturnValue({ path: 'pages/index/index', query: {} })
 })
 
 const call = (isLoading = true, method = 'POST', data: object = { phone: '1' }) =>
@@ -93,19 +91,15 @@ describe('reply statuses', () => {
     expect(hideLoading).not.toHaveBeenCalled()
   })
 
-  it('a 401 clears the token and pushes the login page unless it is already on top', async () => {
+  it('a 401 clears the token and tells the shell the session is gone', async () => {
+    const expired = vi.fn()
+    const withdraw = useAppEvent('sessionExpired', expired)
     transport.reply('login', { code: 401, message: '请先登录' }, 401)
     setStorage('token', 'old')
     await call()
     expect(getStorage('token')).toBe('')
-    expect(open).toHaveBeenCalledWith('/pages/login/login')
-
-    vi.mocked(open).mockClear()
-    vi.mocked(navigator.current).mockReturnValue({ path: 'pages/login/login', query: {} })
-    setStorage('token', 'old')
-    await call()
-    expect(getStorage('token')).toBe('')
-    expect(open).not.toHaveBeenCalled()
+    expect(expired).toHaveBeenCalledTimes(1)
+    withdraw()
   })
 
   it('refuses an unknown method before sending anything', async () => {
@@ -172,36 +166,5 @@ describe('request shape', () => {
     expect(sent.fields).toEqual({})
     expect(sent.signedText).toBe(`${sent.headers['Qd-Time']}--${sent.headers['Qd-Number']}--${K}--${K}`)
     expect(sent.headers['Qd-Sign']).toBe(md5(sent.signedText))
-  })
-})
-
-describe('upload', () => {
-  it('sends only the three signature headers, signed over no fields, to the upload address', async () => {
-    transport.reply('upload', { code: 200, data: '/uploads/a.png' })
-    expect(await uploadFile('blob:http://localhost/1')).toEqual([null, '/uploads/a.png'])
-    const [sent] = transport.requests
-    expect(sent.url).toBe(`${apiSettings.baseUrl}/upload`)
-    expect(sent.filePath).toBe('blob:http://localhost/1')
-    expect(Object.keys(sent.headers).sort()).toEqual(['Qd-Number', 'Qd-Sign', 'Qd-Time'])
-    expect(sent.headers['Qd-Sign']).toBe(md5(`${sent.headers['Qd-Time']}--${sent.headers['Qd-Number']}--${K}--${K}`))
-    expect(showLoading).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    ['any status with an address', 500, { data: '/uploads/b.png' }, '/uploads/b.png'],
-    ['a reply that is not JSON', 200, 'not json', undefined],
-    ['a reply without an address', 200, { code: 422, message: '文件过大' }, undefined],
-  ])('%s', async (_case, status, body, address) => {
-    transport.reply('upload', body, status)
-    const [error, value] = await uploadFile('blob:x')
-    expect(value).toBe(address)
-    if (address === undefined) expect(error).toBeTruthy()
-    else expect(error).toBeNull()
-  })
-
-  it('a transport failure is the upload error', async () => {
-    const failure = new TransportError('网络连接失败', 'network')
-    transport.fail('upload', failure)
-    expect(await uploadFile('blob:x')).toEqual([failure, undefined])
   })
 })

@@ -1,17 +1,16 @@
-import { navigator } from '@/app/navigator'
+import { emit } from '@/app/events'
 import { getPlatform } from '@/platform'
 import { getToken } from '@/store/session'
 import { settings } from '@/store/settings'
 import { setStorage } from '@/store/storage'
 import { log } from '@/utils/log'
-import { hideLoading, open, showLoading, toast } from '@/utils/screen'
+import { hideLoading, showLoading, toast } from '@/utils/screen'
 import { apiSettings } from './config'
 import { isRecord } from './replies'
 import { createStamp, sign } from './sign'
 import { TransportError, getTransport } from './transport'
 
-import type { Pair, Reply, RequestDescriptor, ResultPair } from './types'
-import type { PagePath } from '@/app/registry'
+import type { Reply, RequestDescriptor, ResultPair } from './types'
 import type { TransportReply } from './transport'
 
 export type { Fields, FieldValue, Pair, Reply, RequestDescriptor, ResultPair } from './types'
@@ -19,7 +18,6 @@ export type { Fields, FieldValue, Pair, Reply, RequestDescriptor, ResultPair } f
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const
 type Method = (typeof METHODS)[number]
 
-const LOGIN_PAGE: PagePath = 'pages/login/login'
 const DEVICE_IMEI = '1234567890'
 const MALFORMED = '服务器返回数据格式错误'
 const NO_REPLY = '网络连接失败，请检查网络后重试'
@@ -85,8 +83,8 @@ function mapReply<T>(reply: TransportReply): ResultPair<T> {
   if (status === 401) {
     toast(messageText(body, false))
     setStorage('token', '')
-    // A second login page on top of the first would only have to be closed twice.
-    if (navigator.current()?.path !== LOGIN_PAGE) open(`/${LOGIN_PAGE}`)
+    // The shell takes the member to the login page; the dispatcher knows no pages.
+    emit('sessionExpired')
   } else {
     toast(messageText(body, status === 500))
   }
@@ -145,36 +143,4 @@ export async function request<T = unknown>(descriptor: RequestDescriptor): Promi
   }
   if (descriptor.isLoading) hideLoading()
   return mapReply<T>(reply)
-}
-
-/**
- * Uploads one picked file and completes with the stored file's address. Signed like a request
- * without fields; carries only the three signature headers.
- */
-export async function uploadFile(path: string): Promise<Pair<string>> {
-  const signed = sign({ data: path, ...createStamp() }, true)
-  const headers = {
-    'Qd-Sign': signed.md5Sign,
-    'Qd-Time': String(signed.timestamp),
-    'Qd-Number': signed.randomNum,
-  }
-  let text: string
-  try {
-    ;({ text } = await getTransport().upload({
-      url: `${apiSettings.baseUrl}/${apiSettings.uploadImgUrl}`,
-      filePath: path,
-      name: 'file',
-      headers,
-    }))
-  } catch (error) {
-    return [error ?? new Error('上传失败'), undefined]
-  }
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    return [new Error('上传失败'), undefined]
-  }
-  if (!isRecord(body) || typeof body.data !== 'string' || !body.data) return [body, undefined]
-  return [null, body.data]
 }

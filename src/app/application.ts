@@ -1,12 +1,27 @@
-import { iosAdvert } from '@/api/account'
 import { getPlatform } from '@/platform'
 import { setStorage } from '@/store/storage'
 import { logDebug } from '@/utils/log'
 import { hideLoading } from '@/utils/screen'
 import { application } from './globals'
-import { checkVersions } from './updates'
 
 export { application, resetApplication, useStatusBar } from './globals'
+
+/**
+ * What the show event asks of the server. The app's assembly supplies them (`src/showChecks.ts`),
+ * so the shell itself knows no endpoint.
+ */
+export interface ShowChecks {
+  /** iOS: the reply whether the full feature set is shown; undefined when none came. */
+  iosFlag(): Promise<{ data: unknown } | undefined>
+  /** Android: the version check. */
+  checkVersions(): unknown
+}
+
+let checks: ShowChecks = { iosFlag: async () => undefined, checkVersions: () => undefined }
+
+export function setShowChecks(next: ShowChecks): void {
+  checks = next
+}
 
 /** Launch: reads the system information; on failure both globals stay ''. */
 export async function launch(): Promise<void> {
@@ -36,9 +51,9 @@ export async function appShow(): Promise<void> {
   if (platform === 'android') {
     setStorage('isIosLogin', 1)
     hideLoading()
-    if (!application.updating) void checkVersions()
+    if (!application.updating) void checks.checkVersions()
   } else if (platform === 'ios') {
-    const [, body] = await iosAdvert()
+    const body = await checks.iosFlag()
     if (body) setStorage('isIosLogin', body.data)
   } else {
     setStorage('isIosLogin', 0)

@@ -8,12 +8,13 @@ import type { VueWrapper } from '@vue/test-utils'
 
 import { setTransport } from '@/api/transport'
 import App from '@/app/App.vue'
-import { application, resetApplication } from '@/app/application'
+import { application, resetApplication, setShowChecks } from '@/app/application'
 import { clearAppEvents } from '@/app/events'
 import { navigator } from '@/app/navigator'
 import { createFakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { setStorage } from '@/store/storage'
+import { showChecks } from '@/showChecks'
 import { createFakeTransport } from './fakeTransport'
 import type { NavigationRecord, Query } from '@/app/navigator'
 import type { FakeReplyBody, FakeResponder, FakeTransport } from './fakeTransport'
@@ -213,6 +214,7 @@ export async function mountPage(path: string, options: MountOptions = {}): Promi
   navigator.reset()
   clearAppEvents()
   resetApplication()
+  setShowChecks(showChecks)
   closeToast(true)
   closeDialog()
   localStorage.clear()

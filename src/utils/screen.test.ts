@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { showDialog } from 'vant'
 
-import { uploadFile } from '@/api'
 import { navigator } from '@/app/navigator'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
@@ -19,10 +18,8 @@ import {
   showModal,
   showToast,
   toast,
-  uploadImgs,
 } from './screen'
 
-import type { Pair } from '@/api/types'
 import type { OpenMode, OpenTarget } from './screen'
 
 /** Toast surfaces opened through Vant, so a test can see what is on screen without waiting for transitions. */
@@ -37,7 +34,6 @@ vi.mock('vant', async (importOriginal) => {
   }
   return { ...vant, showToast: vi.fn(open('text')), showLoadingToast: vi.fn(open('loading')), showDialog: vi.fn(vant.showDialog) }
 })
-vi.mock('@/api', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/app/navigator', () => ({
   navigator: {
     push: vi.fn(),
@@ -64,7 +60,6 @@ vi.mock('@/app/registry', () => ({
 }))
 
 const nav = vi.mocked(navigator)
-const upload = vi.mocked(uploadFile)
 
 function texts(selector: string): string[] {
   return Array.from(document.querySelectorAll(selector)).map((node) => node.textContent ?? '')
@@ -164,47 +159,6 @@ describe('listManager', () => {
 
   it.each([null, undefined, 'text', 5])('answers nothing for %j', (items) => {
     expect(listManager(items, 1, 10)).toBeUndefined()
-  })
-})
-
-describe('uploadImgs', () => {
-  function deferred() {
-    let settle!: (pair: Pair<string>) => void
-    const promise = new Promise<Pair<string>>((resolve) => (settle = resolve))
-    return { promise, settle }
-  }
-
-  it('completes once every upload succeeded, addresses in completion order', async () => {
-    const replies = [deferred(), deferred(), deferred()]
-    replies.forEach((reply) => upload.mockReturnValueOnce(reply.promise))
-    let result: Pair<string[]> | undefined
-    void uploadImgs(['a', 'b', 'c']).then((pair) => (result = pair))
-    expect(upload.mock.calls.map(([path]: [string]) => path)).toEqual(['a', 'b', 'c'])
-
-    replies[2].settle([null, '/up/c.png'])
-    replies[0].settle([null, '/up/a.png'])
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(result).toBeUndefined()
-    replies[1].settle([null, '/up/b.png'])
-    await vi.waitFor(() => expect(result).toEqual([null, ['/up/c.png', '/up/a.png', '/up/b.png']]))
-  })
-
-  it('completes with the first failure alone and drops later results', async () => {
-    const replies = [deferred(), deferred(), deferred()]
-    replies.forEach((reply) => upload.mockReturnValueOnce(reply.promise))
-    const pending = uploadImgs(['a', 'b', 'c'])
-    replies[0].settle([null, '/up/a.png'])
-    replies[1].settle(['not json', undefined])
-    replies[2].settle(['timeout', undefined])
-    expect(await pending).toEqual(['not json', undefined])
-  })
-
-  it('counts a reply without an address as a failure', async () => {
-    upload.mockResolvedValueOnce([null, undefined] as unknown as Pair<string>)
-    const [error, addresses] = await uploadImgs(['a'])
-    expect(error).toBeInstanceOf(Error)
-    expect(addresses).toBeUndefined()
   })
 })
 

@@ -6,7 +6,6 @@ import {
   showToast as showVantToast,
 } from 'vant'
 
-import { uploadFile } from '@/api'
 import { navigator } from '@/app/navigator'
 import { findPage } from '@/app/registry'
 import { getPlatform } from '@/platform'
@@ -17,6 +16,7 @@ import type { Pair } from '@/api/types'
 import type { PagePath } from '@/app/registry'
 import type { PreviewImagesOptions } from '@/platform/types'
 
+export { uploadImgs, uploadVideo } from '@/api/upload'
 export { listManager } from './paging'
 export type { DataStatus, ListStatus, ListStatusName } from './paging'
 
@@ -234,53 +234,6 @@ export function chooseImgs(count = 1): Promise<Pair<string[]>> {
 /** Lets the user record a video or pick one from the album; its local path (one video per pick, whatever the count). */
 export function chooseVideo(_count = 1): Promise<Pair<string>> {
   return ask(() => getPlatform().chooseVideo({ sourceType: ['album', 'camera'] }))
-}
-
-/** One upload; a reply without an address text counts as a failure rather than storing "undefined". */
-async function uploadOne(path: string): Promise<Pair<string>> {
-  try {
-    const [error, address] = await uploadFile(path)
-    if (error !== null) return [error ?? new Error('上传失败'), undefined]
-    if (typeof address !== 'string' || !address) return [new Error('上传失败'), undefined]
-    return [null, address]
-  } catch (error) {
-    return [error, undefined]
-  }
-}
-
-/**
- * Uploads every file at once. Completes with the stored addresses, in completion order, once all
- * have succeeded; the first failure completes the call with that error alone.
- */
-export function uploadImgs(paths: readonly string[]): Promise<Pair<string[]>> {
-  return new Promise((resolve) => {
-    if (!paths.length) {
-      resolve([null, []])
-      return
-    }
-    const addresses: string[] = []
-    let settled = false
-    for (const path of paths) {
-      void uploadOne(path).then(([error, address]) => {
-        if (settled) return
-        if (address === undefined) {
-          settled = true
-          resolve([error, undefined])
-          return
-        }
-        addresses.push(address)
-        if (addresses.length === paths.length) {
-          settled = true
-          resolve([null, addresses])
-        }
-      })
-    }
-  })
-}
-
-/** Uploads one video; its stored address. */
-export function uploadVideo(path: string): Promise<Pair<string>> {
-  return uploadOne(path)
 }
 
 export type PreviewOptions = Partial<PreviewImagesOptions>

@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue'
 
-import { login, weChatLogin } from '@/api/account'
-import { apiSettings } from '@/api/config'
+import { login, siteLink, weChatLogin } from '@/api/account'
 import { getStorage } from '@/store/storage'
 import { setToken } from '@/store/session'
 import { hideLoading, open, showLoading, toast } from '@/utils/screen'
@@ -43,7 +42,7 @@ export function useLogin() {
   function openAgreement(which: 'registration' | 'privacy') {
     const [path, title] =
       which === 'registration' ? ['/share/registrationAgreement', '用户协议'] : ['/share/agreement', '隐私协议']
-    open('/pages/webPage/webPage', { webUrl: `${apiSettings.host}${path}`, title })
+    open('/pages/webPage/webPage', { webUrl: siteLink(path), title })
   }
 
   /** The sign-in checks in their fixed order; the first failure shows its one toast. */
