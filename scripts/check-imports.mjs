@@ -98,7 +98,7 @@ const layerRules = [
   [/^store\//, /^(api\/(index|account|member|mall)|app|pages|components|composables)\b|^utils\/screen/, 'device storage sits below the dispatcher and the shell'],
   [/^api\//, /^(app\/(?!events\.ts)|pages|components|composables)/, 'the dispatcher knows no pages; it raises app events'],
   [/^app\/application\.ts$/, /^api\/(account|member|mall)\.ts$/, 'the application object calls no endpoint; the assembly hands it its checks'],
-  [/^(pages|components|composables)\//, /^api\/config\.ts$/, 'pages reach the API settings through the catalogue'],
+  [/^(pages|components|composables)\//, /^api\/config\.ts$/, 'pages reach the site address through api/site.ts'],
 ]
 
 const broken = []

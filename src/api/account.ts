@@ -2,18 +2,12 @@
  * Account, card game and version endpoints. The API settings live in `./config` and are
  * re-exported here with them.
  */
-import { apiSettings } from './config'
 import { request } from './index'
 
 import type { MemberRecord } from '@/store/member'
 import type { Fields, Open, Paged } from './types'
 
 export { apiSettings } from './config'
-
-/** An address on the server's own site (agreements, share pages), from a path such as "/share/agreement". */
-export function siteLink(path: string): string {
-  return `${apiSettings.host}${path}`
-}
 
 /** Replies of every sign-in path. */
 export interface TokenData extends Open {

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 
-import { login, siteLink, weChatLogin } from '@/api/account'
+import { login, weChatLogin } from '@/api/account'
+import { siteLink } from '@/api/site'
 import { getStorage } from '@/store/storage'
 import { setToken } from '@/store/session'
 import { hideLoading, open, showLoading, toast } from '@/utils/screen'
