@@ -1,6 +1,7 @@
 /** Mall, cart, payment and order-action endpoints. */
 import { request } from './index'
 
+import type { AddressRecord } from './member'
 import type { Fields, Open } from './types'
 
 /** Record ids go into the path as text. */
@@ -148,6 +149,93 @@ export interface AddCartFields extends Fields {
   total: number
 }
 
+/** One priced line of `goodsOrderDetails`, in the order of the goods list sent. */
+export interface PricedGoods extends Open {
+  goods: Open & {
+    /** 1 on sale; anything else is dropped from the order. */
+    is_status: number
+    pic?: string
+    name?: string
+    sku_name?: string
+    price?: Yuan
+    computing_power?: number | string
+    original_price?: Yuan
+    quantity?: number | string
+  }
+}
+
+/** Prices of a goods list as the server works them out; money in yuan. */
+export interface OrderPricing extends Open {
+  goods_info: PricedGoods[]
+  computing_power?: number | string
+  shipping_price?: Yuan
+  total_price?: Yuan
+  total_goods_price?: Yuan
+  GoodsCoupon?: boolean
+}
+
+/** A bank account a service order is paid into. */
+export interface PaymentMethodRecord extends Open {
+  id: number
+  payment_name: string
+  payment_company_name?: string
+  payment_company_account?: string
+  payment_account_bank?: string
+}
+
+export interface SubmittedOrder extends Open {
+  order_sn: string
+}
+
+/** Fields of the three submissions; `submit_key` is made once per confirmation page so a retry never makes a second order. */
+export interface SubmitFields extends Fields {
+  address_id: number | string
+  note: string
+  /** JSON text of the goods list. */
+  goods_list: string
+  submit_key: string
+  certificate?: string
+  payment_id?: number | string
+}
+
+/** A refund record; money in yuan. */
+export interface RefundRecord extends Open {
+  id: number
+  status: number
+  /** Picture addresses joined by ",". */
+  proof_pics?: string
+  refund_amount?: Yuan
+  computing_power?: number | string
+  product_name?: string
+  product_pic?: string
+  options?: string
+  product_quantity?: number | string
+  reason?: string
+  order_sn?: string
+  delivery_company?: string
+  delivery_sn?: string
+}
+
+export interface ReturnAddress extends Open {
+  id: number
+  province?: string
+  city?: string
+  region?: string
+  detail_address?: string
+}
+
+export interface LogisticsCompany extends Open {
+  id: number
+  name: string
+}
+
+/** A shipment's events, newest first. */
+export interface Tracking extends Open {
+  delivery_company?: string
+  delivery_sn?: string
+  events?: { time?: string; text?: string }[]
+}
+
 export const advertise = (data?: Fields, isLoading = true) => request<Advert[]>({ url: 'advertise', method: 'GET', data, isLoading })
 export const goodsCategory = (data?: Fields, isLoading = true) => request<Category[]>({ url: 'goodsCategory', method: 'GET', data, isLoading })
 export const goodsMenu = (data?: Fields, isLoading = true) => request<GoodsMenuEntry[]>({ url: 'goodsMenu', method: 'GET', data, isLoading })
@@ -162,18 +250,20 @@ export const addCart = (data?: AddCartFields, isLoading = false) => request<unkn
 export const getCartList = (data?: Fields, isLoading = false) => request<CartList>({ url: 'goodsCartItemLists', method: 'GET', data, isLoading })
 export const deleteCart = (data?: Fields, isLoading = true) => request<unknown>({ url: 'deleteCartItem', method: 'DELETE', data, isLoading })
 export const goodsCartItemExists = (data?: Fields, isLoading = false) => request<number>({ url: 'goodsCartItemExists', method: 'GET', data, isLoading })
-export const getDefaultAddress = (data?: Fields, isLoading = false) => request<unknown>({ url: 'address/get_default', method: 'GET', data, isLoading })
-export const goodsOrderDetails = (data?: Fields, isLoading = false) => request<unknown>({ url: 'goodsOrderDetails', method: 'GET', data, isLoading })
-export const moneySubmit = (data?: Fields, isLoading = true) => request<unknown>({ url: 'order/moneySubmit', method: 'POST', data, isLoading })
+export const getDefaultAddress = (data?: Fields, isLoading = false) => request<AddressRecord | null>({ url: 'address/get_default', method: 'GET', data, isLoading })
+export const goodsOrderDetails = (data?: Fields, isLoading = false) => request<OrderPricing>({ url: 'goodsOrderDetails', method: 'GET', data, isLoading })
+export const moneySubmit = (data?: SubmitFields, isLoading = true) => request<SubmittedOrder>({ url: 'order/moneySubmit', method: 'POST', data, isLoading })
 export const aliPay = (data?: Fields, isLoading = true) => request<unknown>({ url: 'aliPay', method: 'POST', data, isLoading })
 export const wechatPay = (data?: Fields, isLoading = true) => request<unknown>({ url: 'wechatPay', method: 'POST', data, isLoading })
-export const serverSubmit = (data?: Fields, isLoading = true) => request<unknown>({ url: 'order/serverSubmit', method: 'POST', data, isLoading })
-export const paymentMethod = (data?: Fields, isLoading = false) => request<unknown>({ url: 'order/paymentMethod', method: 'GET', data, isLoading })
-export const convertSubmit = (data?: Fields, isLoading = true) => request<unknown>({ url: 'order/convertSubmit', method: 'POST', data, isLoading })
+export const serverSubmit = (data?: SubmitFields, isLoading = true) => request<SubmittedOrder>({ url: 'order/serverSubmit', method: 'POST', data, isLoading })
+export const paymentMethod = (data?: Fields, isLoading = false) => request<PaymentMethodRecord[]>({ url: 'order/paymentMethod', method: 'GET', data, isLoading })
+export const convertSubmit = (data?: SubmitFields, isLoading = true) => request<SubmittedOrder>({ url: 'order/convertSubmit', method: 'POST', data, isLoading })
 export const orderCancel = (id: Id, data?: Fields, isLoading = true) => request<unknown>({ url: `order/cancel/${id}`, method: 'PUT', data, isLoading })
 export const confirmOrder = (id: Id, data?: Fields, isLoading = true) => request<unknown>({ url: `order/confirm/${id}`, method: 'PUT', data, isLoading })
-export const getRefundDetail = (id: Id, data?: Fields, isLoading = false) => request<unknown>({ url: `orderRefund/show/${id}`, method: 'GET', data, isLoading })
-export const getCompanyAddressLists = (data?: Fields, isLoading = false) => request<unknown>({ url: 'companyAddressLists', method: 'GET', data, isLoading })
-export const getLogisticsCompany = (data?: Fields, isLoading = false) => request<unknown>({ url: 'order/expressCompany', method: 'GET', data, isLoading })
+export const getRefundDetail = (id: Id, data?: Fields, isLoading = false) => request<RefundRecord>({ url: `orderRefund/show/${id}`, method: 'GET', data, isLoading })
+export const getCompanyAddressLists = (data?: Fields, isLoading = false) => request<ReturnAddress[]>({ url: 'companyAddressLists', method: 'GET', data, isLoading })
+export const getLogisticsCompany = (data?: Fields, isLoading = false) => request<LogisticsCompany[]>({ url: 'order/expressCompany', method: 'GET', data, isLoading })
 export const productTwo = (data?: Fields, isLoading = true) => request<unknown>({ url: 'orderRefund/productTwo', method: 'POST', data, isLoading })
-export const freightRule = (data?: Fields, isLoading = true) => request<unknown>({ url: 'freightRule', method: 'GET', data, isLoading })
+export const freightRule = (data?: Fields, isLoading = true) => request<string>({ url: 'freightRule', method: 'GET', data, isLoading })
+/** Events of one shipment of an order (the shop's own tracking). */
+export const orderTracking = (id: Id, data?: Fields, isLoading = true) => request<Tracking>({ url: `order/tracking/${id}`, method: 'GET', data, isLoading })

@@ -131,6 +131,59 @@ export interface AboutData extends Open {
   content?: string
 }
 
+/** One goods of an order; money in yuan. */
+export interface OrderItem extends Open {
+  id?: number
+  product_id?: number
+  product_sku_id?: number
+  product_pic?: string
+  product_name?: string
+  options?: string
+  /** Unit price. */
+  product_price?: string | number
+  /** Yuan paid for the line. */
+  product_pay_price?: string | number
+  /** Commission units of the line. */
+  computing_power_total?: number | string
+  product_quantity?: number | string
+  delivery_company?: string
+  delivery_sn?: string
+  delivery_sn_company_code?: string
+  supply_chain?: number | string
+}
+
+/** An order as the order list shows it. */
+export interface OrderSummary extends Open {
+  id: number
+  order_sn: string
+  status: number
+  order_item?: OrderItem[]
+  pay_amount?: string | number
+  /** Payment deadline of an unpaid order, seconds since 1970. */
+  normal_order_overtime?: number
+}
+
+/** An order as its detail page shows it. */
+export interface OrderDetail extends OrderSummary {
+  is_ship_end?: number
+  /** 1 exchange order. */
+  order_type?: number
+  pay_type?: number
+  receiver_name?: string
+  receiver_phone?: string
+  receiver_province?: string
+  receiver_city?: string
+  receiver_region?: string
+  receiver_detail_address?: string
+  total_amount?: string | number
+  computing_power?: number | string
+  freight_amount?: string | number
+  /** Items by waybill number; the empty name holds those not shipped yet. */
+  orderItemByDelivery?: Record<string, OrderItem[]>
+  /** Latest refund of the order, 0 without one. */
+  refund_id?: number
+}
+
 export const memberUpdate = (data?: MemberUpdateFields, isLoading = true) => request<unknown>({ url: 'member', method: 'PUT', data, isLoading })
 export const collectionLists = (data?: Fields, isLoading = true) => request<Paged<Favourite>>({ url: 'collection/lists', method: 'GET', data, isLoading })
 export const collectionBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'collection/batchCancel', method: 'POST', data, isLoading })
@@ -227,6 +280,6 @@ export const feedbackAdd = (data?: FeedbackAddFields, isLoading = true) => reque
 export const feedbackDetail = (id: Id, data?: Fields, isLoading = true) => request<FeedbackRecord>({ url: `feedbackInfo/${id}`, method: 'GET', data, isLoading })
 export const shareCode = (data?: Fields, isLoading = true) => request<string>({ url: 'shareCode', method: 'GET', data, isLoading })
 export const shareIosCode = (data?: Fields, isLoading = true) => request<string>({ url: 'shareIosCode', method: 'GET', data, isLoading })
-export const orderLists = (data?: Fields, isLoading = false) => request<Paged<unknown>>({ url: 'order/lists', method: 'GET', data, isLoading })
-export const orderShow = (id: Id, isLoading = true) => request<unknown>({ url: `order/show/${id}`, method: 'GET', data: {}, isLoading })
+export const orderLists = (data?: Fields, isLoading = false) => request<Paged<OrderSummary>>({ url: 'order/lists', method: 'GET', data, isLoading })
+export const orderShow = (id: Id, isLoading = true) => request<OrderDetail>({ url: `order/show/${id}`, method: 'GET', data: {}, isLoading })
 export const redEnvelopeRule = (_ignored?: unknown, isLoading = true) => request<unknown>({ url: 'redEnvelopeRule', method: 'GET', data: {}, isLoading })

@@ -1,4 +1,5 @@
 import { createWebPlatform } from '../web'
+import { createSandboxPay } from './pay'
 import { simulatedSystem } from './system'
 import { createSandboxUpdates } from './updates'
 import { createSandboxWechat } from './wechat'
@@ -7,7 +8,7 @@ import type { Platform } from '../types'
 
 /**
  * Simulated phone facilities for demos and local runs: everything a browser can do, with the
- * simulated WeChat, update and (later) payment pieces layered on top, and the phone system
+ * simulated WeChat, update and payment pieces layered on top, and the phone system
  * asked for in the address (see `simulatedSystem`).
  */
 export function createSandboxPlatform(base: Platform = createWebPlatform()): Platform {
@@ -18,5 +19,6 @@ export function createSandboxPlatform(base: Platform = createWebPlatform()): Pla
     },
     ...createSandboxUpdates(base),
     wechat: createSandboxWechat(),
+    pay: createSandboxPay(),
   }
 }
