@@ -128,6 +128,8 @@ const catalogue: readonly Row[] = [
   ['mall', 'getLogisticsCompany', 'GET', 'order/expressCompany', false, 'fields'],
   ['mall', 'productTwo', 'POST', 'orderRefund/productTwo', true, 'fields'],
   ['mall', 'freightRule', 'GET', 'freightRule', true, 'fields'],
+  // The shop's own shipment tracking, behind the waybill line of the order detail.
+  ['mall', 'orderTracking', 'GET', 'order/tracking/', true, 'id, fields'],
 ]
 
 let transport: FakeTransport
