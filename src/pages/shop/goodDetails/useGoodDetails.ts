@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 
 import { memberInfo } from '@/api/account'
-import { apiSettings } from '@/api/config'
+import { siteLink } from '@/api/site'
 import { addCart, browseRecordCreate, collectGoods, goodsCartItemExists, goodsDetail, shareContent } from '@/api/mall'
 import { emit } from '@/app/events'
 import { onLoad, onShow } from '@/app/lifecycle'
@@ -229,7 +229,7 @@ export function useGoodDetails() {
     showLoading()
     try {
       await getPlatform().wechat.share({
-        href: `${apiSettings.host}/h5/#/pages/goods-detail/goods-detail?id=${id.value}&share_code=${shareCode.value}`,
+        href: siteLink(`/h5/#/pages/goods-detail/goods-detail?id=${id.value}&share_code=${shareCode.value}`),
         title: shareTitle.value || FALLBACK_SHARE_TITLE,
         summary: shareDesc.value || FALLBACK_WECHAT_DESC,
         imageUrl: info.value.pic,
