@@ -470,10 +470,10 @@ function banner(a: string, b: string, title: string, sub: string, art: Art, widt
     width,
     height,
     `<defs><linearGradient id="${g}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-<rect width="${width}" height="${height}" fill="url(#${g})"/><circle cx="${width - 150}" cy="${height / 2}" r="${height * 0.55}" fill="#fff" opacity="0.12"/>
-<g transform="translate(${width - 330} ${(height - 300) / 2}) scale(0.5)"><clipPath id="${g}c"><circle cx="300" cy="300" r="290"/></clipPath><g clip-path="url(#${g}c)">${draw(art)}</g></g>
-<text x="44" y="${height * 0.42}" font-family="${FONT}" font-size="54" font-weight="700" fill="#fff">${title}</text>
-<text x="46" y="${height * 0.62}" font-family="${FONT}" font-size="28" fill="#fff" opacity="0.92">${sub}</text>
+<rect width="${width}" height="${height}" fill="url(#${g})"/><circle cx="${width - height * 0.47}" cy="${height / 2}" r="${height * 0.55}" fill="#fff" opacity="0.12"/>
+<g transform="translate(${width - height * 0.94} ${height * 0.03}) scale(${height * 0.94 / 600})"><clipPath id="${g}c"><circle cx="300" cy="300" r="290"/></clipPath><g clip-path="url(#${g}c)">${draw(art)}</g></g>
+<text x="44" y="${height * 0.42}" font-family="${FONT}" font-size="${Math.round(height * 0.17)}" font-weight="700" fill="#fff">${title}</text>
+<text x="46" y="${height * 0.6}" font-family="${FONT}" font-size="${Math.round(height * 0.075)}" fill="#fff" opacity="0.92">${sub}</text>
 <rect x="46" y="${height * 0.7}" width="170" height="48" rx="24" fill="#fff"/><text x="131" y="${height * 0.7 + 33}" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="700" fill="${b}">立即选购 ›</text>`,
   )
 }
