@@ -1,7 +1,8 @@
 /** The member's own mall rows: cart, favourites and browsing history. Every query is scoped to the session's member. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../module'
-import { idList, paging, whole } from './fields'
+import { paged, readPage, wholeNumber as whole } from '../../fields'
+import { idList } from './fields'
 import { categoryName, findGoods, isOffSale, priceOf, shanghaiDay, type GoodsRow } from './store'
 
 /** Most pieces of one goods and specification a cart holds. */
@@ -129,13 +130,13 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.get('/collection/lists', async (request) => {
     const member = ctx.requireMember(request)
-    const { page, limit, offset } = paging(ctx.fields(request), 10)
+    const { page, limit, offset } = readPage(ctx.fields(request))
     const rows = db
       .prepare('SELECT id, goods_id FROM mall_collection WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(member.id, limit, offset) as { id: number; goods_id: number }[]
     const total = (db.prepare('SELECT COUNT(*) AS n FROM mall_collection WHERE member_id = ?').get(member.id) as { n: number }).n
     const data = rows.map((r) => ({ id: r.id, goods_collection: [goodsBrief(request, findGoods(db, r.goods_id)!)] }))
-    return ctx.ok({ data, total, current_page: page, per_page: limit })
+    return ctx.ok(paged(data, total, { page, limit }))
   })
 
   function removeOwn(table: 'mall_collection' | 'mall_browse', memberId: number, value: unknown): number {
@@ -166,7 +167,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.get('/browseRecord/lists', async (request) => {
     const member = ctx.requireMember(request)
-    const { limit, offset } = paging(ctx.fields(request), 10)
+    const { limit, offset } = readPage(ctx.fields(request))
     const rows = db
       .prepare('SELECT id, goods_id, day, visited_at FROM mall_browse WHERE member_id = ? ORDER BY visited_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(member.id, limit, offset) as { id: number; goods_id: number; day: string; visited_at: number }[]

@@ -3,7 +3,7 @@ import QRCode from 'qrcode'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import type { ServerContext } from '../../module'
-import { paging, text, whole } from './fields'
+import { paged, readPage, text, wholeNumber as whole } from '../../fields'
 import { categoryName, findGoods, goodsSkus, goodsStock, type GoodsRow } from './store'
 
 /** The shop's service line shown on goods detail; a setting of the demo shop. */
@@ -56,8 +56,7 @@ export interface GoodsQuery {
   offset: number
 }
 
-/** Goods on sale matching the filters, in the chosen order. */
-export function queryGoods(db: Db, q: GoodsQuery): GoodsRow[] {
+function goodsFilter(q: GoodsQuery): { where: string; params: unknown[] } {
   const where = ['NOT (g.supply_chain = 1 AND g.open_status = 1)']
   const params: unknown[] = []
   if (q.menuId !== undefined) {
@@ -78,10 +77,18 @@ export function queryGoods(db: Db, q: GoodsQuery): GoodsRow[] {
   }
   if (q.newOnly) where.push('g.is_new = 1')
   if (q.recommendOnly) where.push('g.recommend = 1')
+  return { where: where.join(' AND '), params }
+}
+
+/** Goods on sale matching the filters, in the chosen order, and how many match in all. */
+export function queryGoods(db: Db, q: GoodsQuery): { rows: GoodsRow[]; total: number } {
+  const { where, params } = goodsFilter(q)
   const order = ORDERS[q.orders ?? 1] ?? ORDERS[1]
-  return db
-    .prepare(`SELECT g.* FROM mall_goods g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+  const rows = db
+    .prepare(`SELECT g.* FROM mall_goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, q.limit, q.offset) as GoodsRow[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM mall_goods g WHERE ${where}`).get(...params) as { n: number }
+  return { rows, total: n }
 }
 
 function detailHtml(ctx: ServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
@@ -167,7 +174,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get('/goodsMenu', async () => ctx.ok(db.prepare('SELECT id, name FROM mall_menu ORDER BY sort').all()))
 
   app.get('/navigationLists', async (request) => {
-    const { limit, offset } = paging(ctx.fields(request), 10)
+    const { limit, offset } = readPage(ctx.fields(request))
     const rows = db.prepare('SELECT id, name, images, url, jump_id FROM mall_navigation ORDER BY sort LIMIT ? OFFSET ?').all(limit, offset) as {
       images: string
     }[]
@@ -193,12 +200,12 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/goods/lists', async (request) => {
     const f = ctx.fields(request)
-    const { page, limit, offset } = paging(f, 10)
+    const { page, limit, offset } = readPage(f)
     const type = whole(f.type)
-    const rows = queryGoods(db, {
+    const { rows, total } = queryGoods(db, {
       menuId: whole(f.menu_id),
       categoryId: whole(f.product_category_id) || undefined,
-      keyword: text(f.keyword, 50),
+      keyword: text(f.keyword).slice(0, 50),
       type: type === 0 || type === 1 ? type : undefined,
       orders: whole(f.orders_type),
       newOnly: text(f.new_status) === '1',
@@ -206,7 +213,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
       limit,
       offset,
     })
-    return ctx.ok({ data: rows.map((g) => summary(ctx, request, g)), current_page: page, per_page: limit })
+    return ctx.ok(paged(rows.map((g) => summary(ctx, request, g)), total, { page, limit }))
   })
 
   app.get('/goods/random', async (request) => {
