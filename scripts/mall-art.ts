@@ -132,18 +132,19 @@ interface BootArt {
 }
 
 function boot(art: BootArt): string {
-  const upper = 'M80 330c20-40 70-60 120-70l80-40c30-14 60-16 84-4l40 20c40 0 100 20 150 60 20 16 22 44 6 60l-20 20H96c-20 0-30-22-16-46z'
-  const sole = 'M70 376h480c6 0 10 6 8 12l-8 16c-4 8-12 12-22 12H100c-14 0-26-8-30-20z'
+  // Side view, toe to the right: heel counter, a low collar, laces over the instep, a rounded toe.
+  const upper = 'M112 384C98 336 104 286 134 252L176 232C206 244 236 248 258 240L302 214C344 226 420 262 496 296C540 316 566 344 560 384Z'
+  const sole = 'M92 380H566c8 0 12 8 8 16l-8 14c-4 8-12 12-22 12H124c-16 0-30-10-32-26z'
   const studs = art.turf
-    ? Array.from({ length: 22 }, (_, i) => `<rect x="${96 + i * 20}" y="414" width="10" height="10" rx="3" fill="${shade(art.sole, -0.3)}"/>`).join('')
-    : [120, 180, 240, 400, 460, 510].map((x) => `<path d="M${x} 414h22l-4 26h-14z" fill="${shade(art.sole, -0.25)}" stroke="${shade(art.sole, -0.45)}" stroke-width="2"/>`).join('')
-  const laces = Array.from({ length: 6 }, (_, i) => `<path d="M${258 + i * 20} ${246 - i * 5}l22 10" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`).join('')
-  return `${backdrop('#eceff3', 470, 250)}
+    ? Array.from({ length: 22 }, (_, i) => `<rect x="${112 + i * 20}" y="420" width="10" height="10" rx="3" fill="${shade(art.sole, -0.3)}"/>`).join('')
+    : [130, 190, 250, 410, 470, 525].map((x) => `<path d="M${x} 420h22l-4 26h-14z" fill="${shade(art.sole, -0.25)}" stroke="${shade(art.sole, -0.45)}" stroke-width="2"/>`).join('')
+  const laces = Array.from({ length: 6 }, (_, i) => `<path d="M${266 + i * 22} ${246 + i * 7}l18 -22" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`).join('')
+  return `${backdrop('#eceff3', 478, 250)}
 <path d="${upper}" fill="${art.upper}" stroke="${shade(art.upper, -0.4)}" stroke-width="3"/>
-<path d="M150 340c60-30 160-40 250-20 40 10 80 24 120 30" stroke="${art.accent}" stroke-width="22" fill="none" stroke-linecap="round"/>
-<path d="M130 300c50 6 110 0 150-20" stroke="${shade(art.upper, 0.35)}" stroke-width="6" fill="none" stroke-opacity="0.6"/>
-<path d="M464 270c30 10 56 26 72 46" stroke="${art.accent}" stroke-width="10" fill="none"/>
-${laces}${mark(410, 318, 34, '#fff')}
+<path d="M132 330C220 310 300 330 380 318S500 300 548 352" stroke="${art.accent}" stroke-width="20" fill="none" stroke-linecap="round"/>
+<path d="M140 268C168 262 200 266 226 258" stroke="${shade(art.upper, 0.35)}" stroke-width="6" fill="none" stroke-opacity="0.6"/>
+<path d="M176 232C206 244 236 248 258 240" stroke="${shade(art.upper, -0.45)}" stroke-width="10" fill="none" stroke-linecap="round"/>
+${laces}${mark(200, 352, 32, '#fff')}
 ${sheen(upper, 0.25)}
 <path d="${sole}" fill="${art.sole}" stroke="${shade(art.sole, -0.4)}" stroke-width="3"/>${studs}`
 }
