@@ -1,0 +1,49 @@
+import { memberMessageList } from '@/api/member'
+import { useListPage } from '@/composables/useListPage'
+
+/** Order states of an order notice: the tag and its colour. Any other state has no tag. */
+export const ORDER_NOTICE_TAGS: Readonly<Record<number, { text: string; color: string }>> = Object.freeze({
+  1: { text: '已付款', color: '#ef6539' },
+  2: { text: '已结算', color: '#f2c94c' },
+  3: { text: '已完成', color: '#7965f6' },
+  4: { text: '已关闭', color: '#b1b1b1' },
+})
+
+export interface Notice {
+  key: string
+  created_at: string
+  image: string
+  title: string
+  money: unknown
+  total_money: unknown
+  status: number
+  order_time: string
+  type: number
+  content: string
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+let seq = 0
+
+/** A notice as the lists read it; null for an entry that is not a record. */
+export function toNotice(value: unknown): Notice | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const v = value as Record<string, unknown>
+  return {
+    key: v.id !== undefined ? `n${text(v.id)}` : `x${++seq}`,
+    created_at: text(v.created_at),
+    image: text(v.image),
+    title: text(v.title),
+    money: v.money,
+    total_money: v.total_money,
+    status: Number(v.status),
+    order_time: text(v.order_time),
+    type: Number(v.type),
+    content: text(v.content),
+  }
+}
+
+/** One of the two notice lists (1 order notices, 2 account notices), paged by 10. */
+export function useNotices(type: 1 | 2, row: (value: unknown) => Notice | null = toNotice) {
+  return useListPage<Notice>({ request: (page, limit) => memberMessageList({ page, limit, type }), row })
+}
