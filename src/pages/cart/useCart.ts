@@ -6,7 +6,7 @@ import { onLoad, onShow } from '@/app/lifecycle'
 import { isSignedIn } from '@/store/session'
 import { totalOf } from '@/utils/money'
 import { open, toast } from '@/utils/screen'
-import { isEmpty } from '@/utils/utils'
+import { debounce, isEmpty } from '@/utils/utils'
 import { isRecord, recordsOf } from '@/api/replies'
 
 import type { CartItem, GoodsSummary } from '@/api/mall'
@@ -99,5 +99,5 @@ export function useCart() {
     void getCart()
   })
 
-  return { list, eidts, amount, isAll, recommendList, toggle, toggleAll, setQuantity, remove, checkout }
+  return { list, eidts, amount, isAll, recommendList, toggle, toggleAll, setQuantity, remove: debounce(remove), checkout }
 }

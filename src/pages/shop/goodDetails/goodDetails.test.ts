@@ -187,9 +187,11 @@ describe('specification sheet', () => {
 })
 
 describe('favourites, service and poster', () => {
-  it('adds to and removes from the favourites', async () => {
+  it('adds to and removes from the favourites, once per double tap', async () => {
     const page = await openDetail()
     await page.tap('收藏')
+    await page.tap('收藏')
+    await page.advance(500)
     await page.tap('收藏')
     const sent = page.requests.filter((r) => r.path === 'collection/collection').map((r) => r.fields.delete_status)
     expect(sent).toEqual([1, 0])

@@ -11,6 +11,7 @@ import { isSignedIn } from '@/store/session'
 import { settings } from '@/store/settings'
 import { log } from '@/utils/log'
 import { close, hideLoading, open, showLoading, showModal, toast } from '@/utils/screen'
+import { debounce } from '@/utils/utils'
 import { isRecord } from '@/api/replies'
 import { posterBoard } from './poster'
 
@@ -272,9 +273,10 @@ export function useGoodDetails() {
     posterShown,
     choose,
     openSheet,
-    addToCart,
+    // A double tap adds or switches once.
+    addToCart: debounce(addToCart),
     buyNow,
-    toggleFavourite,
+    toggleFavourite: debounce(toggleFavourite),
     callService,
     shareToWechat,
     openPoster,

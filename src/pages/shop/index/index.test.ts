@@ -63,6 +63,7 @@ describe('mall home', () => {
 
   it('requests no list without menu tabs, and reloads page 1 of the selected tab on a login', async () => {
     const empty = await openMall({ menu: [] })
+    await empty.reachBottom()
     expect(listRequests(empty)).toEqual([])
     const page = await openMall()
     await page.reachBottom()

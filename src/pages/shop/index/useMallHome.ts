@@ -9,7 +9,8 @@ import { open, toast } from '@/utils/screen'
 import { openAdvert, openServerPath } from '../advert'
 import { recordRow, recordsOf } from '@/api/replies'
 
-import type { Advert, GoodsMenuEntry, GoodsSummary, NavigationEntry } from '@/api/mall'
+import type { Advert, GoodsMenuEntry, GoodsPage, GoodsSummary, NavigationEntry } from '@/api/mall'
+import type { ResultPair } from '@/api/types'
 
 /** Navigation entries kept of a reply, and how many of them show as icons. */
 export const NAV_KEPT = 10
@@ -21,11 +22,17 @@ export function useMallHome() {
   const classifyList = shallowRef<NavigationEntry[]>([])
   const goodsMenuList = shallowRef<GoodsMenuEntry[]>([])
   const scrollItemIndex = ref(0)
-  let menuArrived = false
+
+  /** The selected tab's page; without menu tabs there is no list, so nothing is asked (not even at the bottom). */
+  function menuPage(page: number, limit: number): Promise<ResultPair<GoodsPage>> {
+    const menu = goodsMenuList.value[scrollItemIndex.value]
+    if (!menu) return Promise.resolve([new Error('no menu tab'), undefined])
+    return goodsLists({ page, limit, menu_id: menu.id })
+  }
 
   // Page 1 waits for the menu: the list is the selected menu tab's.
   const goods = useListPage<GoodsSummary>({
-    request: (page, limit) => goodsLists({ page, limit, menu_id: goodsMenuList.value[scrollItemIndex.value]?.id }),
+    request: menuPage,
     row: recordRow,
     limit: LIMIT,
     immediate: false,
@@ -40,7 +47,6 @@ export function useMallHome() {
     const [, body] = await goodsMenu()
     if (!body) return
     goodsMenuList.value = recordsOf<GoodsMenuEntry>(body.data)
-    menuArrived = true
     if (goodsMenuList.value.length) void goods.reset()
   }
 
@@ -72,9 +78,9 @@ export function useMallHome() {
   const toSearch = () => open('/pages/shop/searchList/searchList')
   const toCart = () => open('/pages/cart/cart')
 
-  // Listening starts once the menu is there: a login before that has no list to reload.
+  // A login before the menu has arrived has no list to reload.
   useAppEvent('isLogin', () => {
-    if (menuArrived && goodsMenuList.value.length) void goods.reset()
+    if (goodsMenuList.value.length) void goods.reset()
   })
 
   onLoad(() => {
