@@ -1,13 +1,61 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFile, vantStylesPerWidget } from './scripts/vite-plugins.ts'
 
 // The reference server the dev server forwards API and static calls to.
 const apiTarget = process.env.VOLTARO_API_TARGET ?? `http://127.0.0.1:${process.env.VOLTARO_PORT ?? 8080}`
 
+// Paths the service worker leaves to the network: API replies, files, sandbox and share pages.
+const serverOnly = [/^\/qd_api\//, /^\/files\//, /^\/sandbox\//, /^\/share\//]
+
+/** The installable web app: manifest with our icons, a service worker that precaches the shell. */
+const webApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['icons/apple-touch-icon.png'],
+  manifest: {
+    name: 'Voltaro',
+    short_name: 'Voltaro',
+    description: '足球球星卡牌与商城',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#0f5f33',
+    theme_color: '#1a8f4c',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: serverOnly,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Pictures of our own site (goods, players, uploads, video stills): shown from the cache at
+        // once and refreshed behind; API replies never match, so they always come from the server.
+        urlPattern: ({ request, url, sameOrigin }) =>
+          sameOrigin && request.destination === 'image' && url.pathname.startsWith('/files/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), vantStylesPerWidget(), iconFontAsFile()],
+  plugins: [vue(), vantStylesPerWidget(), iconFontAsFile(), webApp],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

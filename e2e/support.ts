@@ -66,6 +66,8 @@ const phone = devices['Pixel 7']
 export interface OpenOptions {
   /** The phone system the sandbox build plays for this browser session (Android-only or iOS-only flows). */
   platform?: 'android' | 'ios'
+  /** Another server than the run's (a journey that starts its own). */
+  site?: string
 }
 
 /**
@@ -91,7 +93,7 @@ export async function openApp(path = '', query: Record<string, string> = {}, opt
   })
   const qs = new URLSearchParams(query).toString()
   const system = options.platform ? `?platform=${options.platform}` : ''
-  await page.goto(`${baseUrl()}/${system}${path ? `#/${path}${qs ? `?${qs}` : ''}` : ''}`)
+  await page.goto(`${options.site ?? baseUrl()}/${system}${path ? `#/${path}${qs ? `?${qs}` : ''}` : ''}`)
   return { page, context, errors }
 }
 

@@ -80,6 +80,8 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig) 
       cacheControl: false,
       setHeaders(reply, path) {
         if (path.endsWith('.html')) appPageHeaders(reply, config)
+        // The service worker and the manifest name the deployment: a browser must always ask for them afresh.
+        else if (/(^|\/)(sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache')
         // Vite names built assets by content hash, so they never change under one address.
         else if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else reply.header('Cache-Control', 'public, max-age=3600')

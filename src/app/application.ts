@@ -3,6 +3,7 @@ import { setStorage } from '@/store/storage'
 import { logDebug } from '@/utils/log'
 import { hideLoading } from '@/utils/screen'
 import { application } from './globals'
+import { checkWebUpdate } from './webUpdate'
 
 export { application, resetApplication, useStatusBar } from './globals'
 
@@ -57,6 +58,8 @@ export async function appShow(): Promise<void> {
     if (body) setStorage('isIosLogin', body.data)
   } else {
     setStorage('isIosLogin', 0)
+    // A browser has nothing to install; a new deployment of the web app is offered instead.
+    void checkWebUpdate()
   }
 }
 

@@ -6,6 +6,7 @@ import { appHide, appShow, launch } from './application'
 import { bindHistory, parseAddress } from './history'
 import { navigator } from './navigator'
 import { findPage, homePath } from './registry'
+import { startWebUpdates } from './webUpdate'
 import type { HistoryHost } from './history'
 import type { Query } from './navigator'
 
@@ -20,6 +21,7 @@ export function startShell(win: Window = window): void {
   openFirstPage(path, query)
   void navigator.settled().then(() => nextTick(() => dismissSplash(win.document)))
 
+  startWebUpdates()
   void launch()
   void appShow()
   win.document.addEventListener('visibilitychange', () => {
