@@ -184,29 +184,113 @@ export interface OrderDetail extends OrderSummary {
   refund_id?: number
 }
 
+/** A day of the sign-in cycle (`taskInfo`'s `signData`). */
+export interface SignDayRecord extends Open {
+  title?: string
+  desc?: string
+  /** 1 gold coins, 2 a flop chance, 3 the seventh-day gift. */
+  type?: number
+  status?: boolean
+}
+
+export interface TaskInfoData extends Open {
+  signData?: SignDayRecord[]
+  /** Days signed in the current cycle, 0–7. */
+  seven_days?: number
+  /** 0 while today is not signed. */
+  day_status?: number
+}
+
+export interface TaskRecord extends Open {
+  image?: string
+  title?: string
+  growth_value?: number
+  is_end?: boolean
+  condition?: string
+  type?: number
+}
+
+export interface RedPacketCard extends Open {
+  /** 1 invite, 2 sign-in, 3 shopping, 4 sharing. */
+  type?: number
+  /** Packets ready to open. */
+  number?: number
+  title?: string
+  /** Highest amount of the kind, yuan. */
+  hight_money?: string | number
+  desc?: string
+}
+
+export interface OpenedRedPacket extends Open {
+  /** Amount paid into the balance, yuan. */
+  money?: string | number
+}
+
+export interface CoinRecord extends Open {
+  title?: string
+  created_at?: string
+  /** Signed number of coins. */
+  quantity?: number
+}
+
+export interface GrowthRecord extends Open {
+  icon?: string
+  title?: string
+  created_at?: string
+  /** Signed growth value. */
+  growth_value?: number
+}
+
+export interface TeamSummary extends Open {
+  direct_push_total?: number
+  total?: number
+}
+
+export interface ScoutRecord extends Open {
+  icon?: string
+  phone?: string
+  parent_time?: string
+  member_level_id?: number
+}
+
+export interface LevelChoice extends Open {
+  id?: number
+  name?: string
+}
+
+/** The member's invitation (`shareIosCode`). */
+export interface InviteRecord extends Open {
+  /** Poster picture with the QR code. */
+  shareQrcode?: string
+  shareCode?: string
+  shareUrl?: string
+  /** Thumbnail of a shared invite. */
+  logo?: string
+}
+
 export const memberUpdate = (data?: MemberUpdateFields, isLoading = true) => request<unknown>({ url: 'member', method: 'PUT', data, isLoading })
 export const collectionLists = (data?: Fields, isLoading = true) => request<Paged<Favourite>>({ url: 'collection/lists', method: 'GET', data, isLoading })
 export const collectionBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'collection/batchCancel', method: 'POST', data, isLoading })
 export const browseRecordLists = (data?: Fields, isLoading = true) => request<HistoryDays>({ url: 'browseRecord/lists', method: 'GET', data, isLoading })
 export const browseRecordEmpty = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/empty', method: 'PUT', data, isLoading })
 export const browseRecordBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/batchCancel', method: 'POST', data, isLoading })
-export const growthValueList = (data?: Fields, isLoading = false) => request<unknown>({ url: 'growthValueList', method: 'GET', data, isLoading })
+export const growthValueList = (data?: Fields, isLoading = false) => request<Paged<GrowthRecord>>({ url: 'growthValueList', method: 'GET', data, isLoading })
 export const memberIncome = (data?: Fields, isLoading = true) => request<IncomeSummary>({ url: 'memberIncome', method: 'GET', data, isLoading })
-export const memberIncomeGoldCoinsList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'memberIncomeGoldCoinsList', method: 'GET', data, isLoading })
+export const memberIncomeGoldCoinsList = (data?: Fields, isLoading = true) => request<Paged<CoinRecord>>({ url: 'memberIncomeGoldCoinsList', method: 'GET', data, isLoading })
 export const memberIncomeBalance = (data?: IncomeBalanceFields, isLoading = true) => request<Paged<BalanceMovement>>({ url: 'memberIncomeBalance', method: 'GET', data, isLoading })
 export const ruleDescription = (data?: Fields, isLoading = true) => request<WithdrawRules>({ url: 'ruleDescription', method: 'GET', data, isLoading })
 export const withdrawRate = (data?: Fields, isLoading = true) => request<string | number>({ url: 'withdrawRate', method: 'POST', data, isLoading })
 export const balanceWithdrawApply = (data?: WithdrawApplyFields, isLoading = true) => request<unknown>({ url: 'balanceWithdrawApply', method: 'POST', data, isLoading })
-export const taskInfo = (data?: Fields, isLoading = true) => request<unknown>({ url: 'taskInfo', method: 'GET', data, isLoading })
+export const taskInfo = (data?: Fields, isLoading = true) => request<TaskInfoData>({ url: 'taskInfo', method: 'GET', data, isLoading })
 export const signIn = (data?: Fields, isLoading = true) => request<unknown>({ url: 'signIn', method: 'POST', data, isLoading })
-export const taskList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'taskList', method: 'GET', data, isLoading })
-export const redEnvelopeList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'redEnvelopeList', method: 'GET', data, isLoading })
-export const openRedEnvelope = (data?: Fields, isLoading = true) => request<unknown>({ url: 'openRedEnvelope', method: 'POST', data, isLoading })
-export const memberTeamMain = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/team_main', method: 'GET', data, isLoading })
-export const memberTeamDirectPushLists = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/team_direct_push_lists', method: 'GET', data, isLoading })
-export const memberLevelList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/memberLevelList', method: 'GET', data, isLoading })
-export const memberTeamList = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/teamList', method: 'GET', data, isLoading })
-export const memberTeamRule = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/teamRule', method: 'GET', data, isLoading })
+export const taskList = (data?: Fields, isLoading = true) => request<TaskRecord[]>({ url: 'taskList', method: 'GET', data, isLoading })
+export const redEnvelopeList = (data?: Fields, isLoading = true) => request<RedPacketCard[]>({ url: 'redEnvelopeList', method: 'GET', data, isLoading })
+export const openRedEnvelope = (data?: Fields, isLoading = true) => request<OpenedRedPacket>({ url: 'openRedEnvelope', method: 'POST', data, isLoading })
+export const memberTeamMain = (data?: Fields, isLoading = true) => request<TeamSummary>({ url: 'member/team_main', method: 'GET', data, isLoading })
+export const memberTeamDirectPushLists = (data?: Fields, isLoading = true) => request<Paged<ScoutRecord>>({ url: 'member/team_direct_push_lists', method: 'GET', data, isLoading })
+export const memberLevelList = (data?: Fields, isLoading = true) => request<LevelChoice[]>({ url: 'member/memberLevelList', method: 'GET', data, isLoading })
+export const memberTeamList = (data?: Fields, isLoading = true) => request<Paged<ScoutRecord>>({ url: 'member/teamList', method: 'GET', data, isLoading })
+export const memberTeamRule = (data?: Fields, isLoading = true) => request<string>({ url: 'member/teamRule', method: 'GET', data, isLoading })
 export const announcementList = (data?: Fields, isLoading = true) => request<Paged<Announcement>>({ url: 'announcement/list', method: 'GET', data, isLoading })
 export const memberMessageList = (data?: Fields, isLoading = true) => request<Paged<unknown>>({ url: 'member/messageList', method: 'GET', data, isLoading })
 export const address = (data?: Fields, isLoading = true) => request<Paged<AddressRecord>>({ url: 'address', method: 'GET', data, isLoading })
@@ -279,7 +363,7 @@ export const feedbackclears = (data?: Fields, isLoading = true) => request<unkno
 export const feedbackAdd = (data?: FeedbackAddFields, isLoading = true) => request<unknown>({ url: 'feedbackAdd', method: 'POST', data, isLoading })
 export const feedbackDetail = (id: Id, data?: Fields, isLoading = true) => request<FeedbackRecord>({ url: `feedbackInfo/${id}`, method: 'GET', data, isLoading })
 export const shareCode = (data?: Fields, isLoading = true) => request<string>({ url: 'shareCode', method: 'GET', data, isLoading })
-export const shareIosCode = (data?: Fields, isLoading = true) => request<string>({ url: 'shareIosCode', method: 'GET', data, isLoading })
+export const shareIosCode = (data?: Fields, isLoading = true) => request<InviteRecord>({ url: 'shareIosCode', method: 'GET', data, isLoading })
 export const orderLists = (data?: Fields, isLoading = false) => request<Paged<OrderSummary>>({ url: 'order/lists', method: 'GET', data, isLoading })
 export const orderShow = (id: Id, isLoading = true) => request<OrderDetail>({ url: `order/show/${id}`, method: 'GET', data: {}, isLoading })
-export const redEnvelopeRule = (_ignored?: unknown, isLoading = true) => request<unknown>({ url: 'redEnvelopeRule', method: 'GET', data: {}, isLoading })
+export const redEnvelopeRule = (_ignored?: unknown, isLoading = true) => request<string>({ url: 'redEnvelopeRule', method: 'GET', data: {}, isLoading })

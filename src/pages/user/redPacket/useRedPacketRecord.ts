@@ -1,0 +1,117 @@
+import { computed, ref } from 'vue'
+
+import { memberIncomeBalance } from '@/api/member'
+import { isRecord, textOf } from '@/api/replies'
+import { useListPage } from '@/composables/useListPage'
+import { daysInOrder } from '@/components/filterSheet/filter'
+import { getDay, yesterday } from '@/utils/date'
+import { toast } from '@/utils/screen'
+
+/** Quick day choices of the filter: 1 yesterday, 2 the last 7 days, 3 the last 30 days, 4 days of one's own. */
+export type DateChoice = 1 | 2 | 3 | 4
+
+export const DATE_CHOICES: readonly { id: DateChoice; name: string }[] = [
+  { id: 1, name: '昨天' },
+  { id: 2, name: '近7天' },
+  { id: 3, name: '近30天' },
+  { id: 4, name: '其他日期' },
+]
+
+/** Balance movements of red-packet income. */
+const RED_PACKET_INCOME = '7'
+
+export interface PacketIncomeRow {
+  key: string
+  title: string
+  created_at: string
+  money: string
+}
+
+function readRow(value: unknown, index: number): PacketIncomeRow | null {
+  if (!isRecord(value)) return null
+  return { key: `${textOf(value.id) || 'r'}-${index}`, title: textOf(value.title), created_at: textOf(value.created_at), money: textOf(value.money) }
+}
+
+/** The red-packet collection record: its filter panel, summary and paged rows. */
+export function useRedPacketRecord() {
+  const starTime = ref('')
+  const endTime = ref('')
+  const starPrice = ref('')
+  const endPrice = ref('')
+  const dateIdx = ref<DateChoice | ''>('')
+  const isCloseMask = ref(false)
+  let received = 0
+
+  const records = useListPage<PacketIncomeRow>({
+    request: (page, limit) =>
+      memberIncomeBalance({
+        page,
+        limit,
+        start_date: starTime.value,
+        end_date: endTime.value,
+        min_money: starPrice.value,
+        max_money: endPrice.value,
+        type: RED_PACKET_INCOME,
+      }),
+    row: (value) => readRow(value, received++),
+  })
+
+  const summaryShown = computed(() => !!(starTime.value || endTime.value || starPrice.value || endPrice.value))
+
+  function tabDate(choice: DateChoice) {
+    dateIdx.value = choice
+    if (choice === 4) {
+      starTime.value = ''
+      endTime.value = ''
+    }
+  }
+
+  function applyDateChoice() {
+    switch (dateIdx.value) {
+      case 1:
+        starTime.value = yesterday()
+        break
+      case 2:
+        endTime.value = getDay(0)
+        starTime.value = getDay(-7)
+        break
+      case 3:
+        endTime.value = getDay(0)
+        starTime.value = getDay(-30)
+        break
+    }
+  }
+
+  function btnFiltrate() {
+    applyDateChoice()
+    if (!daysInOrder(starTime.value, endTime.value)) return
+    const low = starPrice.value === '' ? undefined : Number(starPrice.value)
+    const high = endPrice.value === '' ? undefined : Number(endPrice.value)
+    if ((low ?? 0) < 0 || (high ?? 0) < 0) return toast('输入金额不能小于0')
+    if (low !== undefined && high !== undefined && low > high) return toast('最大金额不能小于最小金额')
+    isCloseMask.value = false
+    void records.reset()
+  }
+
+  function btnRest() {
+    starTime.value = ''
+    endTime.value = ''
+    starPrice.value = ''
+    endPrice.value = ''
+    dateIdx.value = ''
+  }
+
+  return {
+    ...records,
+    starTime,
+    endTime,
+    starPrice,
+    endPrice,
+    dateIdx,
+    isCloseMask,
+    summaryShown,
+    tabDate,
+    btnFiltrate,
+    btnRest,
+  }
+}
