@@ -1,0 +1,113 @@
+import { ref, shallowRef } from 'vue'
+
+import { memberLevelList, memberTeamDirectPushLists, memberTeamList } from '@/api/member'
+import { isRecord, recordsOf, textOf } from '@/api/replies'
+import { onLoad } from '@/app/lifecycle'
+import { useListPage } from '@/composables/useListPage'
+import { daysInOrder } from '@/components/filterSheet/filter'
+import { safePicture } from '@/utils/picture'
+
+export interface ScoutRow {
+  key: string
+  icon: string
+  phone: string
+  parent_time: string
+  member_level_id: number
+}
+
+export interface LevelChoice {
+  id: number
+  name: string
+}
+
+/** The ball-friend list: direct scouts (`isType` 1) or the whole team (2), searched and filtered. */
+export function useBallFriendList() {
+  const isType = ref('')
+  const keyWord = ref('')
+  const levelId = ref<number | ''>('')
+  const levelName = ref('')
+  const starTime = ref('')
+  const endTime = ref('')
+  const isCloseMask = ref(false)
+  const isIdx = ref<1 | 2>(1)
+  const levelList = shallowRef<LevelChoice[]>([])
+  let received = 0
+
+  const records = useListPage<ScoutRow>({
+    immediate: false,
+    request: (page, limit) => {
+      const fields = { page, limit, start_time: starTime.value, end_time: endTime.value, member_level_id: levelId.value, keyword: keyWord.value }
+      return isType.value === '1' ? memberTeamDirectPushLists(fields) : memberTeamList(fields)
+    },
+    row: (value) =>
+      isRecord(value)
+        ? {
+            key: `${textOf(value.id) || 's'}-${received++}`,
+            icon: safePicture(value.icon),
+            phone: textOf(value.phone),
+            parent_time: textOf(value.parent_time),
+            member_level_id: Number(value.member_level_id) || 0,
+          }
+        : null,
+  })
+
+  const hasList = () => isType.value === '1' || isType.value === '2'
+
+  function restart() {
+    if (hasList()) void records.reset()
+  }
+
+  function tapSelect(which: 1 | 2) {
+    isIdx.value = which
+    isCloseMask.value = true
+  }
+
+  function getLevelId(id: number, name: string) {
+    levelId.value = id
+    levelName.value = name
+    isCloseMask.value = false
+    restart()
+  }
+
+  function btnFiltrate() {
+    if (!daysInOrder(starTime.value, endTime.value)) return
+    isCloseMask.value = false
+    restart()
+  }
+
+  function btnRest() {
+    starTime.value = ''
+    endTime.value = ''
+    levelId.value = ''
+    levelName.value = ''
+    keyWord.value = ''
+    restart()
+  }
+
+  onLoad(async (query) => {
+    isType.value = query.isType ?? ''
+    if (hasList()) void records.load()
+    const [, body] = await memberLevelList()
+    if (!body) return
+    levelList.value = recordsOf<Record<string, unknown>>(body.data)
+      .map((level) => ({ id: Number(level.id), name: textOf(level.name) }))
+      .filter((level) => Number.isFinite(level.id))
+  })
+
+  return {
+    ...records,
+    keyWord,
+    levelId,
+    levelName,
+    starTime,
+    endTime,
+    isCloseMask,
+    isIdx,
+    levelList,
+    tapSelect,
+    getLevelId,
+    btnSearch: restart,
+    btnFiltrate,
+    btnRest,
+  }
+}
