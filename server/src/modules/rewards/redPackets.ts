@@ -108,7 +108,8 @@ export function packetCards(db: Db, memberId: number) {
     type: kind.type,
     number: rows.find((row) => row.type === kind.type)?.number ?? 0,
     title: kind.title,
-    hight_money: yuan(kind.max_cents),
+    // Whole yuan without trailing zeros, as the card reads it: 8.88, 100.
+    hight_money: String(kind.max_cents / 100),
     desc: kind.desc,
   }))
 }
