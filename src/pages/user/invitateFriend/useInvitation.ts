@@ -1,8 +1,8 @@
 import { ref, shallowRef } from 'vue'
 
-import { apiSettings } from '@/api/config'
 import { shareContent } from '@/api/mall'
 import { shareIosCode } from '@/api/member'
+import { siteLink } from '@/api/site'
 import { isRecord, textOf } from '@/api/replies'
 import { onLoad } from '@/app/lifecycle'
 import { getPlatform } from '@/platform'
@@ -23,7 +23,7 @@ export interface Invitation {
 
 /** The link a shared invitation opens: the server's invite page with the member's code. */
 export function inviteLink(shareCode: string): string {
-  return `${apiSettings.host}/share/index?share_code=${encodeURIComponent(shareCode)}`
+  return siteLink(`/share/index?share_code=${encodeURIComponent(shareCode)}`)
 }
 
 /** The invitation page: poster and code, copying the link, saving the poster, sharing to WeChat. */
