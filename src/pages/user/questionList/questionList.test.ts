@@ -112,6 +112,16 @@ describe('question list', () => {
     expect(list.navigations.at(-1)).toMatchObject({ mode: 'push', path: 'pages/user/questionList/feedback' })
   })
 
+  it('opens the customer-service window from the member record and copies the account', async () => {
+    const list = await openList(page(problems(20)), { setting: { userInfo: { service_data: { title: '客服小球', value: 'voltaro-kf' } } } })
+    await list.tap('咨询客服')
+    expect(list.text()).toContain('客服小球')
+    expect(list.text()).toContain('voltaro-kf')
+    await list.tap('复制')
+    expect(list.platform.callsOf('setClipboard')).toEqual([['voltaro-kf']])
+    expect(list.text()).not.toContain('添加客服微信进行联系')
+  })
+
   it('has no customer service to offer without a member record', async () => {
     const list = await openList()
     await list.tap('咨询客服')
