@@ -46,10 +46,10 @@ describe('help centre', () => {
     await help.getByText('如何提现到支付宝？').waitFor()
     await help.getByPlaceholder('搜索帮助内容').fill('')
     await help.getByRole('button', { name: '钱包与提现' }).click()
-    await help.getByRole('button', { name: '交易密码忘了怎么办？' }).waitFor()
+    await help.locator('.help__row--sub', { hasText: '交易密码忘了怎么办？' }).waitFor()
     await shot(page, 'help-questions')
 
-    await help.getByRole('button', { name: '交易密码忘了怎么办？' }).click()
+    await help.locator('.help__row--sub', { hasText: '交易密码忘了怎么办？' }).click()
     await top(page, 'pages/user/questionList/questionDetail').getByText('通过短信验证码重新设置').waitFor()
     await page.goBack()
 
