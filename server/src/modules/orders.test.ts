@@ -183,6 +183,8 @@ describe('the state machine', () => {
     const again = await pay(m.token, sn)
     expect([again.prepared.body.message, again.confirmed.body.message]).toEqual(['订单已支付，请勿重复支付', '订单已支付，请勿重复支付'])
     expect((server.db.prepare('SELECT COUNT(*) AS n FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NOT NULL').get(id) as { n: number }).n).toBe(1)
+    // The payment earned one shopping red packet.
+    expect(server.db.prepare('SELECT number FROM red_packet WHERE member_id = ? AND type = 3').get(m.id)).toEqual({ number: 1 })
     expect((await server.call('PUT', `order/cancel/${id}`, {}, m.token)).body.message).toBe('该订单不能取消')
 
     const itemIds = (server.db.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id').all(id) as { id: number }[]).map((r) => r.id)

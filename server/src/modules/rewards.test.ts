@@ -114,6 +114,24 @@ describe('tasks', () => {
     expect((await list(1)).find((t) => t.condition === 'collectionGoods')?.is_end).toBe(true)
   })
 
+  it.each([
+    ['own', 0, [], ['100'], 0],
+    ['own', 0, [60_000], ['100', '500'], 0],
+    ['a scout', 1, [60_000, 40_000], ['1000'], 0],
+    ['own, exchanged for units', 0, [90_000], ['100'], 1],
+  ])('finishes the spending tasks by money orders paid (%s)', async (_, byScout, paid, done, orderType) => {
+    const buyer = byScout ? createMember(server.db, { phone: '13700000400', inviterId: member.id }).id : member.id
+    const insert = server.db.prepare(
+      `INSERT INTO shop_order (order_sn, member_id, order_type, status, goods_cents, freight_cents, receiver_name, receiver_phone,
+         receiver_province, receiver_city, receiver_region, receiver_detail_address, deadline, created_at, paid_at)
+       VALUES (?, ?, ?, 1, ?, 0, '', '', '', '', '', '', 0, 0, ?)`,
+    )
+    insert.run('unpaid', buyer, 0, 1_000_000, null)
+    paid.forEach((cents, i) => insert.run(`sn${i}`, buyer, orderType, cents, START))
+    if (!byScout) insert.run('small', buyer, 0, 10_000, START)
+    expect((await list(2)).filter((t) => t.is_end).map((t) => t.condition)).toEqual(done)
+  })
+
   it('refuses an unknown task tab', async () => {
     expect((await server.call('GET', 'taskList', { type: 'x' }, token)).status).toBe(422)
   })

@@ -9,8 +9,9 @@ import { DAILY, GROWTH, settleTasks, setupTasks, taskList } from './rewards/task
 
 /**
  * Rewards: the seven-day sign-in cycle, daily and growth tasks, red packets, gold-coin and
- * growth records, and the scout levels. Other modules feed it through `grantRedPacket`
- * (an order paid, a goods shared) and `setSpendingCheck`.
+ * growth records, and the scout levels. Task progress is read from what the member did (draws,
+ * favourites, invitations, paid orders); the orders module grants the shopping red packet with
+ * `grantRedPacket` as an order is paid.
  */
 export default defineModule({
   name: 'rewards',

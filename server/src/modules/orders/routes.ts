@@ -3,6 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { paged, readPage, text, wholeNumber } from '../../fields'
 import type { PaymentConfirmer, ServerContext } from '../../module'
+import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
 import { ownAddress, type AddressRow } from './addresses'
 import { FREIGHT_RULE_HTML, priceLines, readLines, totals, type PricedLine } from './pricing'
 import {
@@ -262,6 +263,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       const withUnits = order.order_type === ORDER_TYPE.exchange
       const payType = wechat ? (withUnits ? PAY_TYPE.wechatUnits : PAY_TYPE.wechat) : withUnits ? PAY_TYPE.alipayUnits : PAY_TYPE.alipay
       recordMove(db, order, STATUS.paid, wechat ? '微信支付成功' : '支付宝支付成功', now, { pay_type: payType, paid_at: now })
+      // A paid order earns a shopping red packet, in the same transaction as the payment.
+      grantRedPacket(db, order.member_id, PACKET_SHOPPING, `order:${order.id}`, now)
       return { ok: true, data: { order_sn: order.order_sn, pay_type: payType } }
     })()
   ctx.setPaymentConfirmer(confirmPayment)

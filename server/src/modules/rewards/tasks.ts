@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { dateTime } from '../../db'
 import { credit } from '../../members'
-import { teamIds } from '../team/tree'
+import { TEAM_IDS } from '../team/tree'
 import { dayOf } from '../wallet/ledger'
 import { settleLevel } from './levels'
 
@@ -38,16 +38,6 @@ export const TASKS: readonly TaskRule[] = [
   { id: 15, kind: GROWTH, title: '团队消费满1000元', image: `${IMAGE}task-team.svg`, growth_value: 500, condition: '1000', type: 4 },
 ]
 
-/** Money the members have spent on paid orders, in cents; the orders module tells. */
-export type SpendingCheck = (db: Db, memberIds: readonly number[]) => number
-
-const spendingChecks = new WeakMap<Db, SpendingCheck>()
-
-/** Lets the orders module report spending, so the spending tasks can finish. */
-export function setSpendingCheck(db: Db, check: SpendingCheck): void {
-  spendingChecks.set(db, check)
-}
-
 export function setupTasks(db: Db): void {
   db.exec(`
     -- a task finished by a member in a period (the day for daily tasks, '' for growth tasks); paid once
@@ -63,6 +53,15 @@ export function setupTasks(db: Db): void {
 
 function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+/** Money paid for money orders (goods and postage, cents) by the members the clause picks. */
+function spentCents(db: Db, members: string, memberId: number): number {
+  if (!hasTable(db, 'shop_order')) return 0
+  const row = db
+    .prepare(`SELECT COALESCE(SUM(goods_cents + freight_cents), 0) AS spent FROM shop_order WHERE ${members} AND paid_at IS NOT NULL AND order_type = 0`)
+    .get(memberId) as { spent: number }
+  return row.spent
 }
 
 function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean {
@@ -86,13 +85,13 @@ function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean 
   const target = Number(task.condition)
   switch (task.type) {
     case 2:
-      return (spendingChecks.get(db)?.(db, [memberId]) ?? 0) >= target * 100
+      return spentCents(db, 'member_id = ?', memberId) >= target * 100
     case 3: {
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as { n: number }
       return n >= target
     }
     case 4:
-      return (spendingChecks.get(db)?.(db, teamIds(db, memberId)) ?? 0) >= target * 100
+      return spentCents(db, `member_id IN (${TEAM_IDS})`, memberId) >= target * 100
     default:
       return false
   }

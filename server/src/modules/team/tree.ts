@@ -1,5 +1,3 @@
-import type { Db } from '../../db'
-
 // Invite chains are short; the bound only stops a damaged chain from looping.
 const MAX_DEPTH = 32
 
@@ -9,8 +7,3 @@ export const TEAM_IDS = `
     SELECT id, 1 FROM members WHERE inviter_id = ?
     UNION ALL SELECT m.id, t.depth + 1 FROM members m JOIN team t ON m.inviter_id = t.id WHERE t.depth < ${MAX_DEPTH}
   ) SELECT DISTINCT id FROM team`
-
-/** Ids of the member's whole team (direct scouts and everyone below them). */
-export function teamIds(db: Db, memberId: number): number[] {
-  return (db.prepare(TEAM_IDS).all(memberId) as { id: number }[]).map((row) => row.id)
-}
