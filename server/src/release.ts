@@ -1,9 +1,17 @@
 // `npm run release [-- VERSION]`: packs the built app (dist/) as signed hot and full update
 // packages in release/, for a version (default: VOLTARO_LATEST_VERSION or package.json's).
+// `npx tsx server/src/release.ts --new-key` prints a fresh key pair for a deployment instead.
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadConfig, rootDir } from './config'
 import { packFolder, publicKeyHex, signPackage } from './updatePackage'
+
+if (process.argv[2] === '--new-key') {
+  const seed = randomBytes(32).toString('base64')
+  console.info(`VOLTARO_UPDATE_KEY=${seed}\nVITE_UPDATE_PUBLIC_KEY=${publicKeyHex(seed)}`)
+  process.exit(0)
+}
 
 const config = loadConfig()
 const version = process.argv[2] || config.updates.latestVersion

@@ -1,4 +1,5 @@
 import { download } from '@/api/account'
+import { textOf as text } from '@/api/replies'
 import { getPlatform } from '@/platform'
 import { checkUpdatePackage, updatePublicKey } from '@/utils/updatePackage'
 import { log } from '@/utils/log'
@@ -9,7 +10,6 @@ import { application } from './globals'
 /** Pause before the full update page replaces everything, in milliseconds. */
 export const FULL_UPDATE_DELAY = 500
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** Relaunches into the full update page (it is then the only page). */
 export function downloadApp(): void {

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 
 import { versionUrl } from '@/api/account'
+import { isRecord, textOf as text } from '@/api/replies'
 import { onLoad, onShow, onUnload } from '@/app/lifecycle'
 import { navigator } from '@/app/navigator'
 import { getPlatform } from '@/platform'
@@ -12,7 +13,6 @@ import type { DownloadTask } from '@/platform/types'
 /** Pause between a finished download and the installation, in milliseconds. */
 export const INSTALL_DELAY = 1000
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 export function useUpdate() {
   const url = ref('')
@@ -101,7 +101,7 @@ export function useUpdate() {
     showLoading('加载中')
     const [, body] = await versionUrl()
     hideLoading()
-    const data = body && typeof body.data === 'object' && body.data !== null ? body.data : undefined
+    const data = body && isRecord(body.data) ? body.data : undefined
     if (!data) return
     url.value = text(data.an_url)
     currentVersion.value = text(data.an_version)

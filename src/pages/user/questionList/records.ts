@@ -1,6 +1,6 @@
 /** Readers for the help centre's replies: rows that are not what they should be are dropped, never shown broken. */
 
-import { isRecord } from '@/api/replies'
+import { isRecord, textOf as text } from '@/api/replies'
 
 export interface ProblemRow {
   id: number
@@ -32,8 +32,6 @@ export interface FeedbackView {
 /** The still a file store makes of a video's first frame. */
 export const VIDEO_STILL = '?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600'
 
-export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
 function id(value: unknown): number | undefined {
   const n = Number(value)
   return Number.isSafeInteger(n) && n > 0 ? n : undefined
@@ -49,11 +47,6 @@ export function toProblem(value: unknown): ProblemRow | undefined {
 export function rows<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
   if (!Array.isArray(value)) return []
   return value.map(read).filter((row): row is T => row !== undefined)
-}
-
-/** `data.data` of a paged reply. */
-export function pageItems(data: unknown): unknown {
-  return isRecord(data) ? data.data : undefined
 }
 
 /** Only web addresses load; an attachment of another shape is left out. */
@@ -82,5 +75,3 @@ export function toFeedbackView(value: unknown): FeedbackView | undefined {
     reply_images_video: rows(value.reply_images_video, toAttachment),
   }
 }
-
-export { isRecord }

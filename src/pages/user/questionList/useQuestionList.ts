@@ -1,10 +1,11 @@
 import { ref, shallowRef, watch } from 'vue'
 
 import { commonProblem, commonProblemClassification } from '@/api/member'
+import { isRecord, pageRows, textOf as text } from '@/api/replies'
 import { onLoad } from '@/app/lifecycle'
 import { settings } from '@/store'
 import { open, toast } from '@/utils/screen'
-import { isRecord, pageItems, rows, text, toProblem } from './records'
+import { rows, toProblem } from './records'
 
 import type { ServiceData } from '@/store'
 import type { CategoryRow, ProblemRow } from './records'
@@ -43,7 +44,7 @@ export function useQuestionList() {
     const ticket = ++problemTicket
     const [, body] = await commonProblem({ page: 1, limit: PROBLEM_LIMIT })
     if (!body || ticket !== problemTicket) return
-    problems.value = rows(pageItems(body.data), toProblem)
+    problems.value = rows(pageRows(body.data), toProblem)
     const data = isRecord(body.data) ? body.data : {}
     if (withCategories && data.current_page !== undefined && Number(data.current_page) === Number(data.last_page)) {
       void getClassList()
@@ -62,7 +63,7 @@ export function useQuestionList() {
     const [, body] = await commonProblem({ page: 1, limit: PROBLEM_LIMIT, keyword: text })
     if (!body || ticket !== problemTicket) return
     searchMode.value = true
-    problems.value = rows(pageItems(body.data), toProblem)
+    problems.value = rows(pageRows(body.data), toProblem)
   }
 
   watch(keyword, (text) => void search(text))
@@ -77,7 +78,7 @@ export function useQuestionList() {
     categoryProblems.value = []
     const [, body] = await commonProblem({ page: 1, limit: CATEGORY_LIMIT, type: id })
     if (!body || ticket !== categoryTicket) return
-    categoryProblems.value = rows(pageItems(body.data), toProblem)
+    categoryProblems.value = rows(pageRows(body.data), toProblem)
     openCategory.value = id
   }
 
