@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 
 import { memberInfo } from '@/api/account'
+import { isRecord, refusalOf } from '@/api/replies'
 import { useAppEvent } from '@/app/events'
 import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/app/lifecycle'
 import { isSignedIn } from '@/store/session'
@@ -15,16 +16,6 @@ import type { OpenTarget } from '@/utils/screen'
 
 /** How long the pull-down animation runs, whatever the reply does, ms. */
 export const REFRESH_MS = 800
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** The `msg` of a structured refusal, if the error body carries one. */
-function refusalText(error: unknown): string {
-  if (!isRecord(error) || !isRecord(error.message)) return ''
-  const msg = error.message.msg
-  return typeof msg === 'string' ? msg : ''
-}
 
 /** The mine tab: who is signed in, their counters and totals, and the guarded entries. */
 export function useMine() {
@@ -45,7 +36,7 @@ export function useMine() {
     if (refuseSignedOut()) return
     const [error, body] = await memberInfo()
     if (!body) {
-      const text = refusalText(error)
+      const text = refusalOf(error)?.msg
       if (text) toast(text)
       return
     }

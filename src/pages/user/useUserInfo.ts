@@ -2,6 +2,7 @@ import { ref } from 'vue'
 
 import { memberInfo } from '@/api/account'
 import { memberUpdate } from '@/api/member'
+import { isRecord, refusalOf, textOf } from '@/api/replies'
 import { onLoad } from '@/app/lifecycle'
 import { isSignedIn } from '@/store/session'
 import { chooseImgs, close, toast, uploadImgs } from '@/utils/screen'
@@ -12,9 +13,6 @@ export const NICKNAME_MAX = 32
 /** Delay between "提交成功" and going back, ms. */
 export const SUBMITTED_DELAY = 1500
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The profile page: the avatar, uploaded at once on picking, and the nickname, sent by "提交". */
 export function useUserInfo() {
@@ -46,12 +44,12 @@ export function useUserInfo() {
     }
     const [error, body] = await memberInfo()
     if (body && isRecord(body.data)) {
-      nickname.value = text(body.data.nickname).slice(0, NICKNAME_MAX)
-      userImg.value = text(body.data.icon)
+      nickname.value = textOf(body.data.nickname).slice(0, NICKNAME_MAX)
+      userImg.value = textOf(body.data.icon)
       return
     }
-    const message = isRecord(error) && isRecord(error.message) ? error.message.msg : undefined
-    if (typeof message === 'string') toast(message)
+    const message = refusalOf(error)?.msg
+    if (message) toast(message)
   })
 
   return { userImg, nickname, pickAvatar: debounce(() => void pickAvatar()), submit: debounce(() => void submit()) }

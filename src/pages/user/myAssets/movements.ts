@@ -1,4 +1,5 @@
 import { memberIncomeBalance } from '@/api/member'
+import { isRecord, textOf } from '@/api/replies'
 import { useListPage } from '@/composables/useListPage'
 
 import type { BalanceMovement } from '@/api/member'
@@ -13,8 +14,6 @@ export interface MovementRow {
   money: string | number | null
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
 /** The fields of a movement request besides the page. */
 export interface MovementFilter {
   type: string
@@ -26,10 +25,10 @@ let seq = 0
 
 /** A row as the list shows it; null for an entry that is not a record (it still counts toward the page). */
 function toRow(value: unknown): MovementRow | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const row = value as BalanceMovement
+  if (!isRecord(value)) return null
+  const row: BalanceMovement = value
   const money = typeof row.money === 'number' || typeof row.money === 'string' ? row.money : null
-  return { key: row.id !== undefined ? `m${row.id}` : `n${++seq}`, title: text(row.title), created_at: text(row.created_at), money }
+  return { key: row.id !== undefined ? `m${row.id}` : `n${++seq}`, title: textOf(row.title), created_at: textOf(row.created_at), money }
 }
 
 /**

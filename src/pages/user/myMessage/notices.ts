@@ -1,4 +1,5 @@
 import { memberMessageList } from '@/api/member'
+import { isRecord, textOf } from '@/api/replies'
 import { useListPage } from '@/composables/useListPage'
 
 /** Order states of an order notice: the tag and its colour. Any other state has no tag. */
@@ -22,24 +23,23 @@ export interface Notice {
   content: string
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 let seq = 0
 
 /** A notice as the lists read it; null for an entry that is not a record. */
 export function toNotice(value: unknown): Notice | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const v = value as Record<string, unknown>
+  if (!isRecord(value)) return null
+  const v = value
   return {
-    key: v.id !== undefined ? `n${text(v.id)}` : `x${++seq}`,
-    created_at: text(v.created_at),
-    image: text(v.image),
-    title: text(v.title),
+    key: v.id !== undefined ? `n${textOf(v.id)}` : `x${++seq}`,
+    created_at: textOf(v.created_at),
+    image: textOf(v.image),
+    title: textOf(v.title),
     money: v.money,
     total_money: v.total_money,
     status: Number(v.status),
-    order_time: text(v.order_time),
+    order_time: textOf(v.order_time),
     type: Number(v.type),
-    content: text(v.content),
+    content: textOf(v.content),
   }
 }
 

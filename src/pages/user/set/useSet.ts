@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 
 import { logout as endSession, memberInfo } from '@/api/account'
+import { isRecord } from '@/api/replies'
 import { emit } from '@/app/events'
 import { onShow } from '@/app/lifecycle'
 import { useCentralStore } from '@/store/central'
@@ -23,8 +24,6 @@ export const LOGOUT_WAIT_MS = 2000
 const LOGIN: OpenTarget = '/pages/login/login'
 const CHANGE_PWD: OpenTarget = '/pages/user/set/change-pwd'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
 
 /** The settings page: passwords, addresses, agreements, cache, about, and logging out. */
