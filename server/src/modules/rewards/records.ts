@@ -12,6 +12,18 @@ export function dayBound(value: unknown): string {
   return calendarDay(text) ?? refuse('日期格式错误')
 }
 
+/** Adds inclusive day bounds on `created_at` to a WHERE list; '' leaves that side open. */
+export function addDayBounds(where: string[], params: (string | number)[], start: string, end: string): void {
+  if (start) {
+    where.push('substr(created_at, 1, 10) >= ?')
+    params.push(start)
+  }
+  if (end) {
+    where.push('substr(created_at, 1, 10) <= ?')
+    params.push(end)
+  }
+}
+
 /** A list of coin kinds as the app sends it ("3,6"); '' for all; unknown kinds are refused. */
 export function coinKinds(value: unknown): number[] {
   const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
@@ -37,14 +49,7 @@ export function coinRecords(db: Db, memberId: number, query: RecordQuery) {
     where.push(`type IN (${query.kinds.map(() => '?').join(', ')})`)
     params.push(...query.kinds)
   }
-  if (query.start) {
-    where.push('substr(created_at, 1, 10) >= ?')
-    params.push(query.start)
-  }
-  if (query.end) {
-    where.push('substr(created_at, 1, 10) <= ?')
-    params.push(query.end)
-  }
+  addDayBounds(where, params, query.start, query.end)
   const clause = where.join(' AND ')
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM member_income WHERE ${clause}`).get(...params) as { total: number }
   const rows = db

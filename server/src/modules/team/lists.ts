@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import { absoluteUrl } from '../../members'
+import { addDayBounds } from '../rewards/records'
 import { TEAM_IDS } from './tree'
 
 export interface TeamQuery {
@@ -45,14 +46,7 @@ export function teamPage(db: Db, memberId: number, tier: 'direct' | 'team', quer
     where.push('member_level_id = ?')
     params.push(query.levelId)
   }
-  if (query.start) {
-    where.push('substr(created_at, 1, 10) >= ?')
-    params.push(query.start)
-  }
-  if (query.end) {
-    where.push('substr(created_at, 1, 10) <= ?')
-    params.push(query.end)
-  }
+  addDayBounds(where, params, query.start, query.end)
   const clause = where.join(' AND ')
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM members WHERE ${clause}`).get(...params) as { total: number }
   const rows = db

@@ -95,7 +95,7 @@ describe('red-packet record', () => {
     await page.type('输入金额', '5')
     await page.tap('重置')
     expect(page.text()).toContain('领取日期')
-    expect(page.wrapper.find('.packet-record__date--on').exists()).toBe(false)
+    expect(document.querySelector('.filter-chips__chip--on')).toBeNull()
     expect(document.querySelector<HTMLInputElement>('input[placeholder="输入金额"]')!.value).toBe('')
     expect(sent(page)).toHaveLength(1)
   })

@@ -4,13 +4,14 @@ import { memberIncomeBalance } from '@/api/member'
 import { isRecord, textOf } from '@/api/replies'
 import { useListPage } from '@/composables/useListPage'
 import { daysInOrder } from '@/components/filterSheet/filter'
+import type { FilterOption } from '@/components/filterSheet/filter'
 import { getDay, yesterday } from '@/utils/date'
 import { toast } from '@/utils/screen'
 
 /** Quick day choices of the filter: 1 yesterday, 2 the last 7 days, 3 the last 30 days, 4 days of one's own. */
 export type DateChoice = 1 | 2 | 3 | 4
 
-export const DATE_CHOICES: readonly { id: DateChoice; name: string }[] = [
+export const DATE_CHOICES: readonly FilterOption<DateChoice>[] = [
   { id: 1, name: '昨天' },
   { id: 2, name: '近7天' },
   { id: 3, name: '近30天' },
@@ -54,6 +55,15 @@ export function useRedPacketRecord() {
         type: RED_PACKET_INCOME,
       }),
     row: (value) => readRow(value, received++),
+  })
+
+  /** The quick day choice as the chips show it: one at a time, and a tap on the chosen one keeps it. */
+  const dateChoice = computed<DateChoice[]>({
+    get: () => (dateIdx.value ? [dateIdx.value] : []),
+    set: (ids) => {
+      const choice = ids.find((id) => id !== dateIdx.value) ?? dateIdx.value
+      if (choice) tabDate(choice)
+    },
   })
 
   const summaryShown = computed(() => !!(starTime.value || endTime.value || starPrice.value || endPrice.value))
@@ -108,9 +118,9 @@ export function useRedPacketRecord() {
     starPrice,
     endPrice,
     dateIdx,
+    dateChoice,
     isCloseMask,
     summaryShown,
-    tabDate,
     btnFiltrate,
     btnRest,
   }
