@@ -103,6 +103,25 @@ describe('useListPage requests', () => {
     expect([paged.page.value, paged.dataStatus.value]).toEqual([1, 'noMore'])
   })
 
+  it.each([
+    [true, 'loading'],
+    [false, 'more'],
+  ])('with loadingStatus %s shows %s while a page is out', async (loadingStatus, during) => {
+    let answer: (pair: ReturnType<typeof ok>) => void = () => {}
+    const paged = useListPage<number, Page>({
+      request: () => new Promise((resolve) => (answer = resolve)),
+      row: asNumber,
+      limit: 2,
+      immediate: false,
+      loadingStatus,
+    })
+    const out = paged.load()
+    expect(paged.dataStatus.value).toBe(during)
+    answer(ok(pageOf(1, 1)))
+    await out
+    expect(paged.dataStatus.value).toBe('noMore')
+  })
+
   it('reads the rows where the caller says', async () => {
     const paged = useListPage<string, { rows: string[] }>({
       request: async () => [null, { code: 200, data: { rows: ['a'] }, message: '' }],

@@ -27,6 +27,8 @@ export interface ListPageOptions<T, D> {
    * it then calls `load()` from its own load hook.
    */
   immediate?: boolean
+  /** False keeps the load-more line on its last status while a page is out instead of "loading". */
+  loadingStatus?: boolean
 }
 
 export interface ListPage<T> {
@@ -63,6 +65,7 @@ export function useListPage<T, D = unknown>({
   pick = defaultPick as (body: Reply<D>) => unknown,
   initialStatus = 'more',
   immediate = true,
+  loadingStatus = true,
 }: ListPageOptions<T, D>): ListPage<T> {
   const list = shallowRef<readonly T[]>([])
   const page = ref(1)
@@ -87,7 +90,7 @@ export function useListPage<T, D = unknown>({
     const ticket = generation
     const previous = dataStatus.value
     loading.value = true
-    dataStatus.value = 'loading'
+    if (loadingStatus) dataStatus.value = 'loading'
     let body: Reply<D> | undefined
     try {
       const [, reply] = await request(page.value, limit)

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -153,5 +154,18 @@ describe('video stills', () => {
     expect(plain.body).toBe('x')
     const missing = await server.app.inject({ method: 'GET', url: `/files/uploads/${'c'.repeat(32)}.mp4?x-oss-process=video/snapshot,t_0` })
     expect(missing.statusCode).toBe(404)
+  })
+})
+
+const ffmpeg = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0
+
+describe.runIf(ffmpeg)('video stills with ffmpeg', () => {
+  it('answers the first frame of a real video as an 800×600 JPEG', async () => {
+    const name = `${'d'.repeat(32)}.mp4`
+    const made = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x48:d=1', '-pix_fmt', 'yuv420p', join(server.config.uploadsDir, name)])
+    expect(made.status).toBe(0)
+    const still = await server.app.inject({ method: 'GET', url: `/files/uploads/${name}?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600` })
+    expect(still.headers['content-type']).toBe('image/jpeg')
+    expect([...still.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
   })
 })
