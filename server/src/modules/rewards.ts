@@ -1,7 +1,7 @@
 import { paged, readPage, wholeNumber, wholeOr } from '../fields'
 import { API, defineModule } from '../module'
 import { seedRewardsDemo } from './rewards/demo'
-import { LEVELS, setupLevels } from './rewards/levels'
+import { LEVELS, settleLevel, setupLevels } from './rewards/levels'
 import { coinKinds, coinRecords, dayBound, growthIcon, growthRecords } from './rewards/records'
 import { openRedPacket, packetCards, RED_PACKET_RULE, settleInvitePackets, setupRedPackets } from './rewards/redPackets'
 import { setupSignIn, signIn, taskInfo } from './rewards/signin'
@@ -82,6 +82,8 @@ export default defineModule({
 
     app.get(`${API}/growthValueList`, async (request) => {
       const member = ctx.requireMember(request)
+      // The growth page is where a member looks for the level a growth prize may have earned.
+      settleLevel(db, member.id, ctx.now())
       const page = readPage(ctx.fields(request))
       const { rows, total } = growthRecords(db, member.id, page.limit, page.offset)
       return ctx.ok(paged(rows.map((row) => ({ ...row, icon: ctx.fileUrl(request, growthIcon(row.type)) })), total, page))

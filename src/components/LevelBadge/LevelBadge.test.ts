@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 import LevelBadge from './LevelBadge.vue'
-import { levels } from './levels'
+import { levelRate, levels } from './levels'
 
 describe('LevelBadge', () => {
   it.each([
@@ -20,5 +20,12 @@ describe('LevelBadge', () => {
 
   it.each([[0], [6], ['x'], [null], ['']])('shows nothing for the unknown level %o', (level) => {
     expect(mount(LevelBadge, { props: { level } }).find('img').exists()).toBe(false)
+  })
+
+  it.each([
+    [0, '0'],
+    [13, '13%'],
+  ])('writes the rate %i as %s in the level table', (percent, text) => {
+    expect(levelRate(percent)).toBe(text)
   })
 })

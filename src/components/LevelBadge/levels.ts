@@ -40,3 +40,8 @@ export function findLevel(id: unknown): ScoutLevel | undefined {
   const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN
   return levels.find((level) => level.id === n)
 }
+
+/** A level's rate as the level table writes it: 0 stays 0, any other whole percent gets "%". */
+export function levelRate(percent: number): string {
+  return percent === 0 ? '0' : `${percent}%`
+}
