@@ -35,6 +35,8 @@ describe('wallet and member centre', () => {
     await page.getByRole('button', { name: '翻牌奖励' }).click()
     for (const box of ['选择开始时间', '选择结束时间']) {
       await page.getByRole('button', { name: box }).click()
+      await page.locator('.van-picker').waitFor()
+      if (box === '选择开始时间') await shot(page, 'wallet-date-picker')
       await page.locator('.van-picker__confirm').click()
       await page.locator('.van-picker').waitFor({ state: 'detached' })
     }

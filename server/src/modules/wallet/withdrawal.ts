@@ -32,6 +32,7 @@ export function withdrawalRules(): string {
     `<p>2. 手续费为提现金额的${FEE_RATE_BP / 100}%，不足${yuan(MIN_FEE_CENTS)}元按${yuan(MIN_FEE_CENTS)}元收取，从提现金额中扣除。</p>`,
     '<p>3. 提现到账户名与真实姓名一致的支付宝账号，一般1-3个工作日内到账。</p>',
     `<p>4. 交易密码连续输错${MAX_PASSWORD_FAILURES}次将被锁定${PASSWORD_LOCK_MS / 60_000}分钟，可通过“忘记密码？”重新设置。</p>`,
+    `<p>5. 金额、账号和姓名都相同的提现申请，${REPEAT_WINDOW_MS / 60_000}分钟内重复提交只受理一次。</p>`,
   ].join('')
 }
 
