@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, sandbox, shot } from './support'
+import { signIn } from './login'
+
+const onPage = (page: Page, path: string) => page.locator(`.vt-page[data-page="${path}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor()
+const CONFIRM = 'pages/shop/goodsConfirmOrder/goodsConfirmOrder'
+const LIST = 'pages/user/order/orderList'
+const DETAIL = 'pages/user/order/orderDetails'
+
+/** From the mall tab: search the scarf and buy one at once. */
+async function buyScarf(page: Page) {
+  await page.evaluate(() => {
+    location.hash = '#/pages/shop/index/index'
+  })
+  await page.getByRole('search').click()
+  await page.getByPlaceholder('请输入商品名称').fill('红白经典球迷围巾')
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await page.locator('.vt-page:visible .goods-card', { hasText: '红白经典球迷围巾' }).first().click()
+  await page.locator('.detail__name', { hasText: '红白经典球迷围巾' }).waitFor()
+  await page.locator('.detail__action', { hasText: '立即购买' }).click()
+  await page.locator('.sku-sheet').getByRole('button', { name: '立即购买' }).click()
+  await onPage(page, CONFIRM).getByText('应付:¥').waitFor()
+}
+
+/** The first order number shown under a tab of the order list. */
+async function firstOrderSn(page: Page, tab: string): Promise<string> {
+  const list = onPage(page, LIST)
+  await list.getByRole('tab', { name: tab }).click()
+  await expect.poll(() => list.locator('.order').count()).toBeGreaterThan(0)
+  const head = await list.locator('.order__head span').first().innerText()
+  return head.replace('订单编号：', '').trim()
+}
+
+describe('orders', () => {
+  it('buys, pays through the simulated cashier, ships and receives; cancels an unpaid order; sends a return', async () => {
+    const { page, errors } = await openApp()
+    await signIn(page)
+
+    // Buy now, and deliver to a new address chosen with the region picker.
+    await buyScarf(page)
+    await shot(page, 'orders-confirm')
+    await onPage(page, CONFIRM).locator('.confirm__address').click()
+    const addresses = onPage(page, 'pages/user/address/address')
+    await addresses.locator('.address-row').first().waitFor()
+    await addresses.getByRole('button', { name: '添加收货地址' }).click()
+    const form = onPage(page, 'pages/user/address/addAddress')
+    await form.getByPlaceholder('请输入姓名').fill('赵六')
+    await form.getByPlaceholder('请输入手机号').fill('13712345678')
+    await form.getByRole('button', { name: /地区/ }).click()
+    await page.locator('.van-picker').waitFor()
+    await shot(page, 'orders-region-picker')
+    await page.locator('.van-picker__confirm').click()
+    await form.getByText('北京市 北京市 东城区').waitFor()
+    await form.getByPlaceholder('如街道').fill('东长安街 1 号')
+    await shot(page, 'orders-address-form')
+    await form.getByRole('button', { name: '保存' }).click()
+    await toast(page, '地址添加成功！')
+    await form.waitFor({ state: 'detached' })
+    await addresses.getByText('赵六 13712345678').waitFor()
+    await shot(page, 'orders-address-list')
+    await addresses.getByText('赵六 13712345678').click()
+    await onPage(page, CONFIRM).getByText('北京市北京市东城区 东长安街 1 号').waitFor()
+
+    // Pay with the simulated Alipay.
+    await onPage(page, CONFIRM).getByRole('button', { name: '去付款' }).click()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    const cashier = page.getByRole('dialog', { name: '模拟支付宝' })
+    await cashier.waitFor()
+    await shot(page, 'orders-cashier')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await onPage(page, 'pages/shop/payResult/payResult').getByText('恭喜你,付款成功！').waitFor()
+    await shot(page, 'orders-pay-result')
+
+    // The order waits for shipment; the shop ships it and the member receives it.
+    await page.getByRole('button', { name: '查看订单' }).click()
+    const sn = await firstOrderSn(page, '待发货')
+    await shot(page, 'orders-list-paid')
+    await sandbox('POST', `orders/${sn}/ship`, {})
+    await onPage(page, LIST).getByRole('tab', { name: '待收货' }).click()
+    const shipped = onPage(page, LIST).locator('.order', { hasText: sn })
+    await shipped.getByRole('button', { name: '确认收货' }).click()
+    await toast(page, '收货成功')
+    await shipped.waitFor({ state: 'detached' })
+
+    // A second order left unpaid: the countdown runs, and the detail cancels it.
+    await buyScarf(page)
+    await onPage(page, CONFIRM).getByRole('button', { name: '去付款' }).click()
+    await page.getByRole('button', { name: '关闭' }).click()
+    await toast(page, '您已取消支付')
+    await onPage(page, 'pages/shop/payResult/payResult').getByText('很遗憾，付款失败！').waitFor()
+    await page.getByRole('button', { name: '查看订单' }).click()
+    const unpaid = await firstOrderSn(page, '待付款')
+    const row = onPage(page, LIST).locator('.order', { hasText: unpaid })
+    await expect.poll(() => row.getByRole('button', { name: /付款（\d\d:\d\d）/ }).innerText()).toMatch(/付款（(29|30):\d\d）/)
+    await shot(page, 'orders-list-countdown')
+    await row.locator('.order__item').first().click()
+    const detail = onPage(page, DETAIL)
+    await detail.getByRole('button', { name: '取消订单' }).waitFor()
+    await shot(page, 'orders-detail-unpaid')
+    await detail.getByRole('button', { name: '取消订单' }).click()
+    await toast(page, '取消成功')
+    await detail.waitFor({ state: 'detached' })
+    await onPage(page, LIST).locator('.order', { hasText: unpaid }).waitFor({ state: 'detached' })
+
+    // The partly shipped demo order shows its shipment and the goods still waiting.
+    await onPage(page, LIST).getByRole('tab', { name: '待收货' }).click()
+    await onPage(page, LIST).locator('.order', { hasText: '训练标志碟' }).locator('.order__item').first().click()
+    await onPage(page, DETAIL).getByText(/快递单号：SF/).click()
+    await page.getByText('已揽收').waitFor()
+    await shot(page, 'orders-tracking')
+    await page.getByRole('button', { name: '返回' }).last().click()
+    await shot(page, 'orders-detail-partly-shipped')
+    await onPage(page, DETAIL).getByRole('button', { name: '返回' }).click()
+    await onPage(page, DETAIL).waitFor({ state: 'detached' })
+
+    // The demo refund awaiting its return shipment.
+    await onPage(page, LIST).getByRole('tab', { name: '已收货' }).click()
+    await onPage(page, LIST).locator('.order', { hasText: '红白经典球迷围巾' }).last().locator('.order__item').first().click()
+    await onPage(page, DETAIL).getByText('查看退款').click()
+    const refund = page.locator(`.vt-page[data-page="${DETAIL}"]`).last()
+    await refund.getByRole('button', { name: /物流公司/ }).click()
+    await page.locator('.van-picker__confirm').click()
+    await refund.getByRole('button', { name: /退货地址/ }).click()
+    await page.locator('.van-picker__confirm').click()
+    await refund.getByPlaceholder('请填写运单号').fill('SF1234567890')
+    await shot(page, 'orders-refund')
+    await refund.getByRole('button', { name: '提交' }).click()
+    await toast(page, '申请成功')
+
+    expect(errors).toEqual([])
+  }, 90_000)
+})
