@@ -116,6 +116,22 @@ describe('version check on the Android show event', () => {
     expect(page.current()?.path).toBe('pages/index/update')
   })
 
+  it('starts no second check while one waits for its answer', async () => {
+    const page = await mountPage('pages/user/user', {
+      system: { platform: 'android' },
+      replies: { download: latest('1.0.1', 1) },
+      platform: served(signPackage(Buffer.from('app'), 'hot', '1.0.1', DEV_SEED)),
+    })
+    const release = page.transport.hold('download')
+    void appShow()
+    void appShow()
+    await page.flush()
+    await release()
+    await page.flush()
+    expect(page.requests.filter((r) => r.path === 'download')).toHaveLength(1)
+    expect(page.platform.callsOf('download')).toHaveLength(1)
+  })
+
   it('runs no check off Android', async () => {
     const page = await mountPage('pages/user/user', { system: { platform: 'web' }, replies: { download: latest('9.0.0') } })
     await appShow()

@@ -46,8 +46,21 @@ async function hotUpdate(url: string, version: string): Promise<void> {
   }
 }
 
+// A show event while a check is still waiting for its answer starts no second one (no second download).
+let checking = false
+
 /** The version check of every show event on Android while no update is under way. */
 export async function checkVersions(): Promise<void> {
+  if (checking) return
+  checking = true
+  try {
+    await check()
+  } finally {
+    checking = false
+  }
+}
+
+async function check(): Promise<void> {
   const [, installed] = await getVersion()
   if (installed === undefined) {
     // Nothing to compare against: a check now could only offer the wrong step.
