@@ -10,6 +10,7 @@ import type { DOMPurify as Purifier } from 'dompurify'
 
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
 
+// prettier-ignore
 const allowedTags = new Set([
   'a', 'abbr', 'article', 'audio', 'b', 'blockquote', 'br', 'caption', 'center', 'code', 'col', 'colgroup',
   'dd', 'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'footer', 'h1', 'h2', 'h3', 'h4',
@@ -19,12 +20,14 @@ const allowedTags = new Set([
 ])
 
 /** Removed together with everything inside them. */
+// prettier-ignore
 const droppedTags = new Set([
   'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'template',
   'form', 'input', 'textarea', 'select', 'option', 'button', 'link', 'meta', 'base', 'title', 'head',
   'svg', 'math', 'portal', 'dialog',
 ])
 
+// prettier-ignore
 const allowedAttributes = new Set([
   'href', 'src', 'alt', 'title', 'width', 'height', 'style', 'target', 'controls', 'poster', 'preload',
   'loop', 'muted', 'playsinline', 'type', 'colspan', 'rowspan', 'align', 'valign', 'color', 'size',
@@ -34,6 +37,7 @@ const allowedAttributes = new Set([
 const urlAttributes = new Set(['href', 'src', 'poster'])
 
 /** Style properties server HTML may keep: looks, not placement, so nothing can leave its box or cover the page. */
+// prettier-ignore
 const safeStyles = new Set([
   'color', 'background', 'background-color', 'font', 'font-size', 'font-weight', 'font-style', 'font-family',
   'text-align', 'text-decoration', 'text-indent', 'line-height', 'letter-spacing', 'word-break', 'white-space',
@@ -70,6 +74,7 @@ export function filterStyle(style: string): string {
 /** http(s), mailto and tel addresses, relative addresses, and inline raster pictures. */
 export function isSafeUrl(value: string, attribute: string, tag: string): boolean {
   // Browsers ignore control characters and spaces inside a scheme ("jav\tascript:").
+  // eslint-disable-next-line no-control-regex -- the control characters are what is removed
   const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(compact)?.[1]?.toLowerCase()
   if (!scheme) return true

@@ -133,6 +133,7 @@ function seedDemoMessages(db: Db, now: number): void {
   const memberId = demoMemberId(db)
   if (memberId === undefined || getMeta(db, 'messages_demo_seeded')) return
   const goods = '/files/demo/mall/goods'
+  // prettier-ignore
   const orders: [number, string, string, number, number][] = [
     [1, '专业比赛用球 5号 热粘合足球', `${goods}/ball-match.svg`, 16900, 2],
     [2, '训练双肩包 大容量 独立鞋仓', `${goods}/bag.svg`, 12900, 50],
@@ -140,6 +141,7 @@ function seedDemoMessages(db: Db, now: number): void {
     [4, '迷你足球 1号 儿童训练', `${goods}/ball-mini-2.svg`, 3900, 200],
     [3, '训练双肩包 旅行款', `${goods}/bag-2.svg`, 15900, 300],
   ]
+  // prettier-ignore
   const account: NewMemberMessage[] = [
     { category: 2, kind: 2, title: '专业比赛用球 5号 热粘合足球', image: `${goods}/ball-match-2.svg`, totalMoneyCents: 16900, moneyCents: 845, at: now - 5 * HOUR },
     { category: 2, kind: 3, title: '球探小李', image: '/files/demo/team/scout-1.svg', content: '您的好友球探小李已通过您的邀请码注册，成为您的直属球友。', at: now - 30 * HOUR },

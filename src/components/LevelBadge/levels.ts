@@ -27,6 +27,7 @@ export interface ScoutLevel {
   readonly buy_bill_money_two_rate: number
 }
 
+// prettier-ignore
 export const levels: readonly ScoutLevel[] = Object.freeze([
   { id: 1, name: '入门球探', badge: level1, growth_value: '0-999', direct_push_number: 0, indirect_number: 0, pre_level_number: 0, gold_coins: 0, self_bill_money_rate: 20, buy_bill_money_one_rate: 5, buy_bill_money_two_rate: 3 },
   { id: 2, name: '初级球探', badge: level2, growth_value: '1000-2499', direct_push_number: 5, indirect_number: 0, pre_level_number: 0, gold_coins: 1000, self_bill_money_rate: 30, buy_bill_money_one_rate: 7, buy_bill_money_two_rate: 4 },

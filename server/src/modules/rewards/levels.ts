@@ -24,6 +24,7 @@ export interface LevelRule {
   buy_bill_money_two_rate: number
 }
 
+// prettier-ignore
 export const LEVELS: readonly LevelRule[] = [
   { id: 1, name: '入门球探', growth_value: '0-999', min_growth: 0, direct_push_number: 0, indirect_number: 0, pre_level_number: 0, gold_coins: 0, self_bill_money_rate: 20, buy_bill_money_one_rate: 5, buy_bill_money_two_rate: 3 },
   { id: 2, name: '初级球探', growth_value: '1000-2499', min_growth: 1000, direct_push_number: 5, indirect_number: 0, pre_level_number: 0, gold_coins: 1000, self_bill_money_rate: 30, buy_bill_money_one_rate: 7, buy_bill_money_two_rate: 4 },
