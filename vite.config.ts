@@ -41,8 +41,7 @@ const webApp = VitePWA({
       {
         // Pictures of our own site (goods, players, uploads, video stills): shown from the cache at
         // once and refreshed behind; API replies never match, so they always come from the server.
-        urlPattern: ({ request, url, sameOrigin }) =>
-          sameOrigin && request.destination === 'image' && url.pathname.startsWith('/files/'),
+        urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/files/'),
         handler: 'StaleWhileRevalidate',
         options: {
           cacheName: 'pictures',

@@ -27,7 +27,10 @@ describe('the star-player club', () => {
     await page.getByRole('button', { name: '球星抽奖' }).click()
     const prompt = page.locator('.van-dialog')
     await expect.poll(() => prompt.innerText()).toContain('是否前往登录')
-    await prompt.getByRole('button', { name: '确认' }).or(prompt.getByRole('button', { name: '确定' })).click()
+    await prompt
+      .getByRole('button', { name: '确认' })
+      .or(prompt.getByRole('button', { name: '确定' }))
+      .click()
     await signIn(page)
     await page.getByRole('button', { name: '我的俱乐部' }).waitFor()
 

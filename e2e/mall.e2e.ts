@@ -82,15 +82,19 @@ describe('the mall', () => {
     await expect.poll(async () => (await cards(page).allInnerTexts()).every((t) => t.includes('球衣'))).toBe(true)
     expect(await cards(page).count()).toBeGreaterThan(3)
     await page.getByRole('tab', { name: /价格/ }).click()
-    await expect.poll(async () => {
-      const p = listOrder(await prices(page))
-      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1] <= v)
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const p = listOrder(await prices(page))
+        return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1] <= v)
+      })
+      .toBe(true)
     await page.getByRole('tab', { name: /价格/ }).click()
-    await expect.poll(async () => {
-      const p = listOrder(await prices(page))
-      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1] >= v)
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const p = listOrder(await prices(page))
+        return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1] >= v)
+      })
+      .toBe(true)
     await picturesLoaded(page)
     await shot(page, 'mall-search')
 

@@ -103,10 +103,12 @@ describe('rewards and team', () => {
     await expect.poll(() => page.locator('.friend-list__row').count()).toBe(10)
     await page.getByRole('button', { name: '选择球探等级' }).click()
     await page.locator('.friend-list__level', { hasText: '中级球探' }).click()
-    await expect.poll(async () => {
-      const badges = await page.locator('.friend-list__row [role="img"]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')))
-      return badges.length > 0 && badges.every((name) => name === '中级球探')
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const badges = await page.locator('.friend-list__row [role="img"]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')))
+        return badges.length > 0 && badges.every((name) => name === '中级球探')
+      })
+      .toBe(true)
     await shot(page, 'rewards-ball-friend-list')
 
     expect(errors).toEqual([])

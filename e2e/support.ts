@@ -75,7 +75,9 @@ export interface OpenOptions {
  * zh-CN). `path` is a registry path like 'pages/user/task', opened through the address bar.
  */
 export async function openApp(path = '', query: Record<string, string> = {}, options: OpenOptions = {}): Promise<AppPage> {
-  const context = await (await launch()).newContext({
+  const context = await (
+    await launch()
+  ).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -86,7 +86,9 @@ describe('wallet and member centre', () => {
     await page.goBack()
 
     // The profile: a new avatar and nickname.
-    await mine(page).getByRole('button', { name: /球探小王/ }).click()
+    await mine(page)
+      .getByRole('button', { name: /球探小王/ })
+      .click()
     await page.getByPlaceholder('请输入昵称').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.profile').getByRole('button', { name: /头像/ }).click()

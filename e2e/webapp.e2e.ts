@@ -17,7 +17,9 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'voltaro-webapp-'))
   distDir = join(dataDir, 'dist')
   cpSync(process.env.VOLTARO_DIST || join(rootDir, 'dist'), distDir, { recursive: true })
-  app = await buildServer({ config: { dbFile: join(dataDir, 'voltaro.sqlite'), uploadsDir: join(dataDir, 'uploads'), distDir, sandbox: true, host: '' } })
+  app = await buildServer({
+    config: { dbFile: join(dataDir, 'voltaro.sqlite'), uploadsDir: join(dataDir, 'uploads'), distDir, sandbox: true, host: '' },
+  })
   site = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/+$/, '')
 })
 afterAll(async () => {
@@ -30,7 +32,12 @@ function deploy(mark: string) {
   const index = join(distDir, 'index.html')
   writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', `<meta name="deployment" content="${mark}" /><title>`))
   const worker = join(distDir, 'sw.js')
-  writeFileSync(worker, readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[^"]*"/, `$1${mark}"`).replace(/(revision:")[^"]*(",url:"index\.html")/, `$1${mark}$2`))
+  writeFileSync(
+    worker,
+    readFileSync(worker, 'utf8')
+      .replace(/(url:"index\.html",revision:")[^"]*"/, `$1${mark}"`)
+      .replace(/(revision:")[^"]*(",url:"index\.html")/, `$1${mark}$2`),
+  )
 }
 
 describe('the web app', () => {

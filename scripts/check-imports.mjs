@@ -37,7 +37,14 @@ function resolveSpecifier(specifier, from) {
 }
 
 const files = sources(src)
-const graph = new Map(files.map((file) => [file, importsOf(readFileSync(file, 'utf8'), file).map((s) => resolveSpecifier(s, file)).filter(Boolean)]))
+const graph = new Map(
+  files.map((file) => [
+    file,
+    importsOf(readFileSync(file, 'utf8'), file)
+      .map((s) => resolveSpecifier(s, file))
+      .filter(Boolean),
+  ]),
+)
 
 // Tarjan's strongly connected components: any component of more than one module is a cycle.
 let index = 0
@@ -94,8 +101,16 @@ function circleThrough(component) {
 
 // [importer, imported, why]: paths under src/, as regular expressions.
 const layerRules = [
-  [/^platform\//, /^(api\/(index|account|member|mall)|app|pages|components|composables)\b|^utils\/screen/, 'the device layer sits below the dispatcher, the shell and the pages'],
-  [/^store\//, /^(api\/(index|account|member|mall)|app|pages|components|composables)\b|^utils\/screen/, 'device storage sits below the dispatcher and the shell'],
+  [
+    /^platform\//,
+    /^(api\/(index|account|member|mall)|app|pages|components|composables)\b|^utils\/screen/,
+    'the device layer sits below the dispatcher, the shell and the pages',
+  ],
+  [
+    /^store\//,
+    /^(api\/(index|account|member|mall)|app|pages|components|composables)\b|^utils\/screen/,
+    'device storage sits below the dispatcher and the shell',
+  ],
   [/^api\//, /^(app\/(?!events\.ts)|pages|components|composables)/, 'the dispatcher knows no pages; it raises app events'],
   [/^app\/application\.ts$/, /^api\/(account|member|mall)\.ts$/, 'the application object calls no endpoint; the assembly hands it its checks'],
   [/^(pages|components|composables)\//, /^api\/config\.ts$/, 'pages reach the site address through api/site.ts'],
@@ -119,7 +134,8 @@ if (broken.length) {
 
 if (cycles.length) {
   console.error(`Import cycles (${cycles.length}):`)
-  for (const component of cycles) console.error(`  ${circleThrough(component)}${component.length > 2 ? ` (with ${component.length} modules in the circle)` : ""}`)
+  for (const component of cycles)
+    console.error(`  ${circleThrough(component)}${component.length > 2 ? ` (with ${component.length} modules in the circle)` : ''}`)
 }
 if (cycles.length || broken.length) process.exit(1)
 console.log(`No import cycles and no imports against the layers among ${files.length} modules.`)

@@ -9,7 +9,10 @@ const dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons
 const svg = readFileSync(join(dir, 'icon.svg'), 'utf8')
 // The maskable icon keeps its artwork inside the safe circle: the same picture on a full square, scaled down.
 const maskable = svg
-  .replace('<rect width="512" height="512" rx="112" fill="url(#pitch)"/>', '<rect width="512" height="512" fill="url(#pitch)"/><g transform="translate(51.2 51.2) scale(0.8)">')
+  .replace(
+    '<rect width="512" height="512" rx="112" fill="url(#pitch)"/>',
+    '<rect width="512" height="512" fill="url(#pitch)"/><g transform="translate(51.2 51.2) scale(0.8)">',
+  )
   .replace('</svg>', '</g></svg>')
 
 for (const [name, source, size] of [

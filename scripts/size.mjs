@@ -20,10 +20,9 @@ const clean = (ref) => posix.normalize(ref.replace(/^\//, '').replace(/^\.\//, '
 
 const html = readFileSync(indexFile, 'utf8')
 const refs = (pattern) => [...html.matchAll(pattern)].map((m) => clean(m[1]))
-const initialJs = [...new Set([
-  ...refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-  ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-])]
+const initialJs = [
+  ...new Set([...refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]),
+]
 const initialCss = [...new Set(refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g))]
 
 // Registry paths, so that components kept beside pages do not count as pages.

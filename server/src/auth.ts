@@ -81,8 +81,7 @@ export function currentMember(db: Db, request: FastifyRequest, now: number = Dat
   if (!token) return undefined
   const hash = tokenHash(token)
   const row = db.prepare('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { member_id: number; last_used_at: number }
-    | undefined
+    { member_id: number; last_used_at: number } | undefined
   if (!row) return undefined
   if (now - row.last_used_at > SESSION_IDLE_MS) {
     endSession(db, token)

@@ -14,13 +14,10 @@ describe('readPage', () => {
     expect(readPage(fields)).toEqual(expected)
   })
 
-  it.each([{ page: 0 }, { page: 'x' }, { limit: -5 }, { limit: 0 }, { page: ['1', '2'] }])(
-    'refuses %o when asked to',
-    (fields) => {
-      expect(() => readPage(fields, { malformed: 'refuse' })).toThrow(ReplyError)
-      expect(() => readPage(fields, { malformed: 'refuse' })).toThrow('分页参数错误')
-    },
-  )
+  it.each([{ page: 0 }, { page: 'x' }, { limit: -5 }, { limit: 0 }, { page: ['1', '2'] }])('refuses %o when asked to', (fields) => {
+    expect(() => readPage(fields, { malformed: 'refuse' })).toThrow(ReplyError)
+    expect(() => readPage(fields, { malformed: 'refuse' })).toThrow('分页参数错误')
+  })
 
   it('keeps its own bounds', () => {
     expect(readPage({ limit: 30 }, { maxLimit: 20, defaultLimit: 5 })).toMatchObject({ limit: 20 })

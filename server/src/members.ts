@@ -72,18 +72,10 @@ export function getMeta(db: Db, key: string): string | undefined {
 }
 
 export function setMeta(db: Db, key: string, value: string) {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
 
-export type MemberLookup =
-  | { id: number }
-  | { phone: string }
-  | { share_code: string }
-  | { openid: string }
-  | { unionid: string }
+export type MemberLookup = { id: number } | { phone: string } | { share_code: string } | { openid: string } | { unionid: string }
 
 const LOOKUP_COLUMNS = ['id', 'phone', 'share_code', 'openid', 'unionid'] as const
 
@@ -222,26 +214,23 @@ const SHORT_OF: Record<LedgerKind, string> = {
  * `amount` is signed: coins, growth points, or cents for the balance. A move that would take
  * coins or balance below zero is refused (422) and changes nothing. Returns the new value.
  */
-export function credit(
-  db: Db,
-  memberId: number,
-  kind: LedgerKind,
-  amount: number,
-  entry: { type: number; title: string; at?: string },
-): number {
+export function credit(db: Db, memberId: number, kind: LedgerKind, amount: number, entry: { type: number; title: string; at?: string }): number {
   if (!Number.isSafeInteger(amount)) throw new Error(`ledger amount must be a whole number: ${amount}`)
   const column = COLUMN[kind]
   return db.transaction(() => {
-    const row = db.prepare(`SELECT ${column} AS value FROM members WHERE id = ?`).get(memberId) as
-      | { value: number }
-      | undefined
+    const row = db.prepare(`SELECT ${column} AS value FROM members WHERE id = ?`).get(memberId) as { value: number } | undefined
     if (!row) throw new Error(`no member ${memberId}`)
     const next = row.value + amount
     if (next < 0 && kind !== 'growth_value') throw new ReplyError(422, SHORT_OF[kind])
     db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(next, memberId)
-    db.prepare(
-      'INSERT INTO member_income (member_id, kind, amount, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(memberId, kind, amount, entry.type, entry.title, entry.at ?? dateTime())
+    db.prepare('INSERT INTO member_income (member_id, kind, amount, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      memberId,
+      kind,
+      amount,
+      entry.type,
+      entry.title,
+      entry.at ?? dateTime(),
+    )
     return next
   })()
 }

@@ -56,10 +56,7 @@ import type { WechatProvider } from './wechat'
 export const API = '/qd_api/v3'
 
 /** Confirms a sandbox payment of one order; the orders module provides it. */
-export type PaymentConfirmer = (
-  orderNo: string,
-  provider: string,
-) => { ok: true; data?: unknown } | { ok: false; message: string }
+export type PaymentConfirmer = (orderNo: string, provider: string) => { ok: true; data?: unknown } | { ok: false; message: string }
 
 /** What every module gets from the server core. */
 export interface ServerContext {

@@ -23,4 +23,3 @@ export function verifySecret(plain: string, stored: string | null | undefined): 
   })
   return timingSafeEqual(expected, actual)
 }
-

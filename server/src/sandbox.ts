@@ -46,9 +46,13 @@ export function addSandboxIdentity(db: Db, profile: { nickname?: string; avatar?
     avatar: profile.avatar ?? AVATARS[randomInt(AVATARS.length)],
     created_at: dateTime(now),
   }
-  db.prepare(
-    'INSERT INTO sandbox_wechat_identities (openid, unionid, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(identity.openid, identity.unionid, identity.nickname, identity.avatar, identity.created_at)
+  db.prepare('INSERT INTO sandbox_wechat_identities (openid, unionid, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    identity.openid,
+    identity.unionid,
+    identity.nickname,
+    identity.avatar,
+    identity.created_at,
+  )
   return identity
 }
 
@@ -58,11 +62,7 @@ const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').dig
 function issueSandboxCode(db: Db, openid: string, now: number): string {
   const code = randomBytes(24).toString('base64url')
   db.prepare('DELETE FROM sandbox_wechat_codes WHERE expires_at < ?').run(now)
-  db.prepare('INSERT INTO sandbox_wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(
-    sha256(code),
-    openid,
-    now + SANDBOX_CODE_TTL_MS,
-  )
+  db.prepare('INSERT INTO sandbox_wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(sha256(code), openid, now + SANDBOX_CODE_TTL_MS)
   return code
 }
 
@@ -95,12 +95,7 @@ function text(value: unknown, max: number): string {
  * The /sandbox/* routes: what only a phone or a provider has, simulated for local runs and
  * browser journeys. Mounted only when sandbox mode is on.
  */
-export async function registerSandbox(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  paymentConfirmer: () => PaymentConfirmer | undefined,
-) {
-
+export async function registerSandbox(app: FastifyInstance, ctx: ServerContext, paymentConfirmer: () => PaymentConfirmer | undefined) {
   app.get<{ Params: { phone: string } }>('/sandbox/sms/:phone', async (request) => {
     const last = ctx.sms.lastCode(request.params.phone)
     if (!last) throw new ReplyError(404, '这个号码还没有收到验证码')

@@ -99,7 +99,12 @@ describe('the signature follows the matched route', () => {
     ['POST', `/qd_api/%763/probe`],
   ])('refuses an unsigned %s at the encoded path %s', async (method, url) => {
     await start()
-    const reply = await server.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': FORM }, payload: method === 'POST' ? 'a=1' : undefined })
+    const reply = await server.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { 'content-type': FORM },
+      payload: method === 'POST' ? 'a=1' : undefined,
+    })
     expect(reply.statusCode).toBe(403)
     expect(hits()).toBe(0)
   })
@@ -311,8 +316,7 @@ describe('WeChat identities come from the provider', () => {
 describe('SMS limits', () => {
   const safe = loadConfig({})
   const phone = (i: number) => `137${String(10_000_000 + i).slice(-8)}`
-  const send = (to: string, from = '127.0.0.1', path = 'sendSmsRegister') =>
-    server.call('POST', path, { phone: to }, '', { remoteAddress: from })
+  const send = (to: string, from = '127.0.0.1', path = 'sendSmsRegister') => server.call('POST', path, { phone: to }, '', { remoteAddress: from })
 
   it('are safe by default', () => {
     expect(safe.smsPerMinute).toBeLessThanOrEqual(10)
@@ -428,20 +432,29 @@ describe('account rules', () => {
   }
 
   const bind = async (token: string, issued: Issued) =>
-    server.call('POST', 'bindPhone', {
-      phone: NUMBER,
-      code: await smsCode(NUMBER),
-      uuid: issued.unionid,
-      openid: issued.openid,
-      ali_user_id: '',
-      ali_openid: '',
-    }, token)
+    server.call(
+      'POST',
+      'bindPhone',
+      {
+        phone: NUMBER,
+        code: await smsCode(NUMBER),
+        uuid: issued.unionid,
+        openid: issued.openid,
+        ali_user_id: '',
+        ali_openid: '',
+      },
+      token,
+    )
 
   it.each([
     ['gold coins', (id: number) => server.ctx.members.credit(id, 'gold_coins', 5, { type: 1, title: '签到奖励' })],
     ['a balance', (id: number) => server.ctx.members.credit(id, 'balance', 100, { type: 7, title: '红包奖励' })],
     ['a flop chance', (id: number) => server.db.prepare('INSERT INTO flop_chance (member_id, flop_num) VALUES (?, 1)').run(id)],
-    ['a star player', (id: number) => server.db.prepare('INSERT INTO member_football (member_id, football_player_id) SELECT ?, id FROM football_player LIMIT 1').run(id)],
+    [
+      'a star player',
+      (id: number) =>
+        server.db.prepare('INSERT INTO member_football (member_id, football_player_id) SELECT ?, id FROM football_player LIMIT 1').run(id),
+    ],
   ])('refuse to join a WeChat-only account holding %s to a registered number', async (_name, give) => {
     const { default: game } = await import('./modules/game')
     await start({ modules: [accountModule, userModule, game] })
@@ -464,27 +477,37 @@ describe('account rules', () => {
     expect(server.ctx.members.find({ unionid: issued.unionid })?.id).toBe(holder.id)
   })
 
-  it("end only the other sessions when a signed-in member changes the password, and every session on a reset", async () => {
+  it('end only the other sessions when a signed-in member changes the password, and every session on a reset', async () => {
     await start()
     const phone = server.config.demoPhone
     const [mine, other] = [server.signIn(), server.signIn()]
     const works = async (token: string) => (await server.call('GET', 'member/info', {}, token)).status === 200
-    const change = await server.call('PUT', 'member/updatedLoginPassword', {
-      code: await smsCode(phone, 'sendSmsForgetPassword'),
-      password: 'brandnew1',
-      password_confirmation: 'brandnew1',
-    }, mine)
+    const change = await server.call(
+      'PUT',
+      'member/updatedLoginPassword',
+      {
+        code: await smsCode(phone, 'sendSmsForgetPassword'),
+        password: 'brandnew1',
+        password_confirmation: 'brandnew1',
+      },
+      mine,
+    )
     expect(change.status, JSON.stringify(change.body)).toBe(200)
     expect(await works(mine)).toBe(true)
     expect(await works(other)).toBe(false)
 
     server.clock.advance(61_000)
-    const reset = await server.call('PUT', 'member/updatedLoginPassword', {
-      phone,
-      code: await smsCode(phone, 'sendSmsForgetPassword'),
-      password: 'brandnew2',
-      password_confirmation: 'brandnew2',
-    }, mine)
+    const reset = await server.call(
+      'PUT',
+      'member/updatedLoginPassword',
+      {
+        phone,
+        code: await smsCode(phone, 'sendSmsForgetPassword'),
+        password: 'brandnew2',
+        password_confirmation: 'brandnew2',
+      },
+      mine,
+    )
     expect(reset.status).toBe(200)
     expect(await works(mine)).toBe(false)
   })

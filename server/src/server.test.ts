@@ -180,17 +180,14 @@ const PNG = Buffer.concat([
 ])
 
 /** The opening 'ftyp' box of an ISO media file with this brand. */
-const isoBox = (brand: string) =>
-  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}\0\0\0\0${brand}mp41`, 'latin1')])
+const isoBox = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}\0\0\0\0${brand}mp41`, 'latin1')])
 
 function multipart(parts: { field: string; name: string; type: string; data: Buffer }[]) {
   const boundary = '----voltaro-test-boundary'
   const chunks: Buffer[] = []
   for (const p of parts) {
     chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.name}"\r\nContent-Type: ${p.type}\r\n\r\n`,
-      ),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.name}"\r\nContent-Type: ${p.type}\r\n\r\n`),
       p.data,
       Buffer.from('\r\n'),
     )
@@ -225,11 +222,29 @@ describe('upload', () => {
 
   it.each([
     ['a text file named as a picture', [{ field: 'file', name: 'x.png', type: 'image/png', data: Buffer.from('hello, this is not a picture') }], 422],
-    ['an SVG picture (it can carry scripts)', [{ field: 'file', name: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>') }], 422],
+    [
+      'an SVG picture (it can carry scripts)',
+      [
+        {
+          field: 'file',
+          name: 'x.svg',
+          type: 'image/svg+xml',
+          data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+        },
+      ],
+      422,
+    ],
     ['a HEIC picture in an ISO box', [{ field: 'file', name: 'x.mp4', type: 'video/mp4', data: isoBox('heic') }], 422],
     ['an empty file', [{ field: 'file', name: 'x.png', type: 'image/png', data: Buffer.alloc(0) }], 422],
     ['a picture under another field name', [{ field: 'avatar', name: 'x.png', type: 'image/png', data: PNG }], 422],
-    ['two files', [{ field: 'file', name: 'a.png', type: 'image/png', data: PNG }, { field: 'file', name: 'b.png', type: 'image/png', data: PNG }], 413],
+    [
+      'two files',
+      [
+        { field: 'file', name: 'a.png', type: 'image/png', data: PNG },
+        { field: 'file', name: 'b.png', type: 'image/png', data: PNG },
+      ],
+      413,
+    ],
   ])('refuses %s and keeps nothing', async (_name, parts, status) => {
     const reply = await upload(parts)
     expect(reply.statusCode).toBe(status)

@@ -31,7 +31,8 @@ export function nestsTooDeep(json: string, maxDepth = 1): boolean {
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i)
     if (inString) {
-      if (c === 0x5c) i++ // backslash: skip the escaped character
+      if (c === 0x5c)
+        i++ // backslash: skip the escaped character
       else if (c === 0x22) inString = false
     } else if (c === 0x22) inString = true
     else if (c === 0x7b || c === 0x5b) {
@@ -59,11 +60,7 @@ function isFieldObject(value: unknown): value is Record<string, unknown> {
  * The text the client signs: stamp prefix, then K + name + "--" + value + K per field in
  * ascending code-unit order, or K--K when there are no fields.
  */
-export function buildSignedText(
-  fields: unknown,
-  key: string,
-  stamp?: { time: string; number: string },
-): string {
+export function buildSignedText(fields: unknown, key: string, stamp?: { time: string; number: string }): string {
   let text = stamp ? `${stamp.time}--${stamp.number}--` : ''
   const names = isFieldObject(fields) ? Object.keys(fields) : []
   if (names.length === 0) return `${text}${key}--${key}`
@@ -78,9 +75,7 @@ export function md5Upper(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
 }
 
-export type SignCheck =
-  | { ok: true; sign: string }
-  | { ok: false; message: string }
+export type SignCheck = { ok: true; sign: string } | { ok: false; message: string }
 
 export interface SignHeaders {
   sign: string | undefined
@@ -104,12 +99,7 @@ export function signHeaders(headers: Record<string, string | string[] | undefine
  * Checks a request's Qd-* headers against its fields. Pass `fields = undefined` for the
  * upload form, which signs the K--K form whatever is in the body.
  */
-export function checkSignature(
-  h: SignHeaders,
-  fields: unknown,
-  key: string,
-  nowMs: number,
-): SignCheck {
+export function checkSignature(h: SignHeaders, fields: unknown, key: string, nowMs: number): SignCheck {
   if (!h.sign || !h.time || !h.number) return { ok: false, message: '请求未签名' }
   if (!/^\d{1,12}$/.test(h.time) || !/^\d{1,12}$/.test(h.number) || !/^[0-9A-Fa-f]{32}$/.test(h.sign)) {
     return { ok: false, message: '签名错误' }

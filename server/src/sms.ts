@@ -44,10 +44,7 @@ export interface SmsStore {
   lastCode(phone: string): { code: string; purpose: SmsPurpose; issuedAt: number } | undefined
 }
 
-export function createSmsStore(
-  now: () => number = Date.now,
-  limits: SmsLimits = { perMinute: 5, perDay: 30 },
-): SmsStore {
+export function createSmsStore(now: () => number = Date.now, limits: SmsLimits = { perMinute: 5, perDay: 30 }): SmsStore {
   const live = new Map<string, Issued>()
   const last = new Map<string, { code: string; purpose: SmsPurpose; issuedAt: number }>()
   /** Times of the codes each client address was given in the last day, oldest first. */

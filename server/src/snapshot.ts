@@ -21,7 +21,22 @@ function firstFrame(video: string, out: string): Promise<boolean> {
   return new Promise((resolve) => {
     const child = spawn(
       'ffmpeg',
-      ['-v', 'error', '-y', '-i', video, '-frames:v', '1', '-vf', 'scale=800:600:force_original_aspect_ratio=decrease,pad=800:600:(ow-iw)/2:(oh-ih)/2', '-f', 'image2', '-c:v', 'mjpeg', out],
+      [
+        '-v',
+        'error',
+        '-y',
+        '-i',
+        video,
+        '-frames:v',
+        '1',
+        '-vf',
+        'scale=800:600:force_original_aspect_ratio=decrease,pad=800:600:(ow-iw)/2:(oh-ih)/2',
+        '-f',
+        'image2',
+        '-c:v',
+        'mjpeg',
+        out,
+      ],
       { stdio: 'ignore' },
     )
     const timer = setTimeout(() => child.kill('SIGKILL'), 15_000)
@@ -40,7 +55,9 @@ function firstFrame(video: string, out: string): Promise<boolean> {
  */
 export function videoSnapshots(config: ServerConfig) {
   const stillFile = join(config.demoDir, 'video-still.svg')
-  const still = existsSync(stillFile) ? readFileSync(stillFile) : Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#17402b"/></svg>')
+  const still = existsSync(stillFile)
+    ? readFileSync(stillFile)
+    : Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#17402b"/></svg>')
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return
     const [path, search = ''] = request.url.split('?', 2)

@@ -21,7 +21,24 @@ interface FileKind {
 const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1')
 
 // ISO media brands that are really videos (HEIC/AVIF pictures share the 'ftyp' box and stay out).
-const MP4_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'mmp4', 'dash', '3gp4', '3gp5', '3gp6', '3g2a', 'f4v '])
+const MP4_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'M4V ',
+  'mmp4',
+  'dash',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
+  'f4v ',
+])
 
 /** The kind of a file judged by its first bytes; undefined for anything we do not keep. */
 export function sniffKind(head: Buffer): FileKind | undefined {

@@ -31,8 +31,7 @@ beforeEach(() => {
   vi.mocked(getPlatform).mockImplementation(() => ({ getSystemInfo: () => systemInfo() }) as unknown as ReturnType<typeof getPlatform>)
 })
 
-const call = (isLoading = true, method = 'POST', data: object = { phone: '1' }) =>
-  request({ url: 'login', method, data, isLoading })
+const call = (isLoading = true, method = 'POST', data: object = { phone: '1' }) => request({ url: 'login', method, data, isLoading })
 
 describe('reply statuses', () => {
   it.each([
@@ -44,7 +43,7 @@ describe('reply statuses', () => {
     ['201', 201, { code: 201, message: '已创建' }, true, '已创建'],
     ['404', 404, { code: 404, message: '不存在' }, true, '不存在'],
     ['a refusal whose message is an object with a text', 403, { message: { msg: '无权限' } }, true, '无权限'],
-    ['a refusal whose body is not an object (a proxy\'s page)', 502, '<h1>Bad Gateway</h1>', true, '服务器暂时无法访问，请稍后重试'],
+    ["a refusal whose body is not an object (a proxy's page)", 502, '<h1>Bad Gateway</h1>', true, '服务器暂时无法访问，请稍后重试'],
     ['a 504 from a proxy', 504, '', true, '服务器暂时无法访问，请稍后重试'],
   ])('%s', async (_case, status, body, failed, shown) => {
     transport.reply('login', body, status)

@@ -103,8 +103,7 @@ export async function request<T = unknown>(descriptor: RequestDescriptor): Promi
   descriptor.randomNum = randomNum
 
   const method = String(descriptor.method ?? '').toUpperCase()
-  descriptor.contentType =
-    method === 'PUT' ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded;charset=UTF-8'
+  descriptor.contentType = method === 'PUT' ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded;charset=UTF-8'
 
   const apiVersion = descriptor.apiVersion || apiSettings.apiVersion
   descriptor.apiVersion = apiVersion

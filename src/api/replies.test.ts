@@ -38,7 +38,11 @@ describe('reply readers', () => {
 
 describe('refusalOf', () => {
   it.each([
-    ['a structured message', { code: 500, message: { msg: '请先绑定', code: '1', mt_chat: 77 } }, { msg: '请先绑定', code: 1, type: undefined, mt_chat: '77' }],
+    [
+      'a structured message',
+      { code: 500, message: { msg: '请先绑定', code: '1', mt_chat: 77 } },
+      { msg: '请先绑定', code: 1, type: undefined, mt_chat: '77' },
+    ],
     ['a type without text', { message: { type: 2 } }, { msg: '', code: undefined, type: 2, mt_chat: undefined }],
     ['a text message', { code: 422, message: '密码错误' }, undefined],
     ['a transport error', new Error('offline'), undefined],

@@ -31,7 +31,11 @@ describe('navigation modes', () => {
     ['relaunch', [(n) => n.push('pages/user/set/set'), (n) => n.relaunch('pages/login/login')], ['login/login']],
     ['switch tab', [(n) => n.push('pages/user/set/set'), (n) => n.switchTab('pages/user/user')], ['user/user']],
     ['push of a tab page switches to it', [(n) => n.push('pages/user/set/set'), (n) => n.push('pages/shop/index/index')], ['shop/index/index']],
-    ['back(n)', [(n) => n.push('pages/user/set/set'), (n) => n.push('pages/user/set/about-us'), (n) => n.push('pages/user/userInfo'), (n) => n.back(2)], ['index/index', 'user/set/set']],
+    [
+      'back(n)',
+      [(n) => n.push('pages/user/set/set'), (n) => n.push('pages/user/set/about-us'), (n) => n.push('pages/user/userInfo'), (n) => n.back(2)],
+      ['index/index', 'user/set/set'],
+    ],
     ['back beyond the base stops at the base', [(n) => n.push('pages/user/set/set'), (n) => n.back(5)], ['index/index']],
   ])('%s', async (_name, steps, expected) => {
     const page = await mountPage('pages/index/index')
@@ -172,7 +176,10 @@ describe('page host', () => {
     const page = await mountPage('pages/index/index')
     const bar = () => page.wrapper.find('.vt-tab-bar')
     // Selected artwork is drawn in the pitch green, the others in grey.
-    const selectedIcons = () => bar().findAll('img').map((img) => /1a8f4c/i.test(img.attributes('src') ?? ''))
+    const selectedIcons = () =>
+      bar()
+        .findAll('img')
+        .map((img) => /1a8f4c/i.test(img.attributes('src') ?? ''))
     expect(page.wrapper.find('[data-page="pages/index/index"] .vt-title-bar').exists()).toBe(false)
     expect(bar().find('[aria-current="page"]').text()).toBe('首页')
     expect(selectedIcons()).toEqual([true, false, false, false])

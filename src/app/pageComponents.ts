@@ -18,9 +18,7 @@ export const RELOAD_GUARD_KEY = 'voltaro:chunk-reload'
 let reloadApp: () => void = () => window.location.reload()
 
 export type PageLoad =
-  | { readonly kind: 'ready'; readonly component: Component }
-  | { readonly kind: 'reloading' }
-  | { readonly kind: 'failed'; readonly error: unknown }
+  { readonly kind: 'ready'; readonly component: Component } | { readonly kind: 'reloading' } | { readonly kind: 'failed'; readonly error: unknown }
 
 /** Test hook: serve `component` for `path` instead of its page file (undefined restores the file). */
 export function setPageComponent(path: string, component: Component | undefined): void {

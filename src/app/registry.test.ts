@@ -31,12 +31,11 @@ describe('page registry', () => {
     ['quit', (e) => e.isQuit, ['pages/index/index', 'pages/user/user', 'pages/user/task', 'pages/shop/index/index']],
     ['overlay', (e) => e.overlay, ['pages/user/level', 'pages/user/sign_rule']],
     ['title buttons', (e) => e.titleButtons.length > 0, ['pages/user/questionList/feedback']],
-    ['empty title', (e) => e.title === '', [
-      'pages/user/redPacket/redPacket',
-      'pages/user/set/agreement',
-      'pages/webPage/webPage',
-      'pages/shop/searchList/searchList',
-    ]],
+    [
+      'empty title',
+      (e) => e.title === '',
+      ['pages/user/redPacket/redPacket', 'pages/user/set/agreement', 'pages/webPage/webPage', 'pages/shop/searchList/searchList'],
+    ],
   ])('sets %s on exactly the right pages', (_flag, test, expected) => {
     expect(pathsWhere(test)).toEqual(expected)
   })
@@ -44,7 +43,9 @@ describe('page registry', () => {
   it('gives 24 pages their own title bar, the mall tab not among them', () => {
     const custom = pathsWhere((e) => e.customBar)
     expect(custom).toHaveLength(24)
-    expect(custom).toEqual(expect.arrayContaining(['pages/user/level', 'pages/user/sign_rule', 'pages/index/index', 'pages/user/user', 'pages/user/task']))
+    expect(custom).toEqual(
+      expect.arrayContaining(['pages/user/level', 'pages/user/sign_rule', 'pages/index/index', 'pages/user/user', 'pages/user/task']),
+    )
     expect(custom).not.toContain('pages/shop/index/index')
   })
 

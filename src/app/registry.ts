@@ -25,12 +25,7 @@ export interface TabEntry {
 
 type Flag = 'custom' | 'pullDown' | 'tab' | 'overlay'
 
-function page<P extends string>(
-  path: P,
-  title: string,
-  flags: readonly Flag[] = [],
-  titleButtons: readonly string[] = [],
-): PageEntry<P> {
+function page<P extends string>(path: P, title: string, flags: readonly Flag[] = [], titleButtons: readonly string[] = []): PageEntry<P> {
   const tab = flags.includes('tab')
   return Object.freeze({
     path,

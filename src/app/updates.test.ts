@@ -70,11 +70,14 @@ describe('version check on the Android show event', () => {
   })
 
   it.each([
-    ['a tampered package', (() => {
-      const file = signPackage(Buffer.from('app'), 'hot', '1.0.1', DEV_SEED)
-      file[file.length - 1] ^= 0xff
-      return file
-    })()],
+    [
+      'a tampered package',
+      (() => {
+        const file = signPackage(Buffer.from('app'), 'hot', '1.0.1', DEV_SEED)
+        file[file.length - 1] ^= 0xff
+        return file
+      })(),
+    ],
     ['a package signed with another key', signPackage(Buffer.from('app'), 'hot', '1.0.1', OTHER_SEED)],
   ])('refuses %s and installs nothing', async (_, file) => {
     const page = await androidShow(latest('1.0.1', 1), { file })

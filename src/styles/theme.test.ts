@@ -14,7 +14,10 @@ function files(dir: string, ending: string): string[] {
 }
 
 /** The brand colours and their variables; pages name the variable, never the value. */
-const brand = [...theme.matchAll(/(--vt-(?:purple|red|gold|cream|green)[\w-]*):\s*(#[0-9a-f]{6})/gi)].map(([, name, value]) => ({ name, value: value.toLowerCase() }))
+const brand = [...theme.matchAll(/(--vt-(?:purple|red|gold|cream|green)[\w-]*):\s*(#[0-9a-f]{6})/gi)].map(([, name, value]) => ({
+  name,
+  value: value.toLowerCase(),
+}))
 
 describe('theme', () => {
   it('names the brand colours once and lays Vant’s primary and danger colours over them', () => {

@@ -43,12 +43,25 @@ describe('page harness', () => {
   })
 
   it('records every toast text in order, the loading indicator and the dialog', async () => {
-    const undo = servePage('pages/user/set/set', () => () =>
-      h('div', [
-        h('button', { type: 'button', onClick: () => showToast('保存成功') }, '保存'),
-        h('button', { type: 'button', onClick: () => showLoadingToast({ message: '', forbidClick: true, duration: 0 }) }, '加载'),
-        h('button', { type: 'button', onClick: () => void showConfirmDialog({ title: '提示', message: '确定退出吗' }).then(() => showToast('已退出'), () => showToast('已取消')) }, '退出'),
-      ]),
+    const undo = servePage(
+      'pages/user/set/set',
+      () => () =>
+        h('div', [
+          h('button', { type: 'button', onClick: () => showToast('保存成功') }, '保存'),
+          h('button', { type: 'button', onClick: () => showLoadingToast({ message: '', forbidClick: true, duration: 0 }) }, '加载'),
+          h(
+            'button',
+            {
+              type: 'button',
+              onClick: () =>
+                void showConfirmDialog({ title: '提示', message: '确定退出吗' }).then(
+                  () => showToast('已退出'),
+                  () => showToast('已取消'),
+                ),
+            },
+            '退出',
+          ),
+        ]),
     )
     const page = await mountPage('pages/user/set/set')
     await page.tap('保存')

@@ -9,9 +9,7 @@ let expected: RegExp[] = []
 let unexpected: string[] = []
 
 function render(args: unknown[]): string {
-  return args
-    .map((arg) => (arg instanceof Error ? (arg.stack ?? arg.message) : typeof arg === 'string' ? arg : safeJson(arg)))
-    .join(' ')
+  return args.map((arg) => (arg instanceof Error ? (arg.stack ?? arg.message) : typeof arg === 'string' ? arg : safeJson(arg))).join(' ')
 }
 
 function safeJson(value: unknown): string {

@@ -11,12 +11,7 @@ export interface ListStatus {
 }
 
 /** The list-paging rule; undefined for items that are neither a list nor an object. */
-export function listManager(
-  items: unknown,
-  page: number,
-  limit: number,
-  { listLength }: { listLength?: number } = {},
-): ListStatus | undefined {
+export function listManager(items: unknown, page: number, limit: number, { listLength }: { listLength?: number } = {}): ListStatus | undefined {
   let count: number
   if (Array.isArray(items)) count = items.length
   else if (items !== null && typeof items === 'object') count = Object.keys(items).length

@@ -88,7 +88,13 @@ type OpenCase = [name: string, args: OpenArgs, mode: 'push' | 'replace' | 'relau
 describe('open', () => {
   it.each<OpenCase>([
     ['push by default', ['/pages/user/user'], 'push', 'pages/user/user', {}],
-    ['fields in their order as texts', ['/pages/user/address/address', { mode: 1, b: 'x y&z' }], 'push', 'pages/user/address/address', { mode: '1', b: 'x y&z' }],
+    [
+      'fields in their order as texts',
+      ['/pages/user/address/address', { mode: 1, b: 'x y&z' }],
+      'push',
+      'pages/user/address/address',
+      { mode: '1', b: 'x y&z' },
+    ],
     ['replace', ['/pages/user/user', {}, 'replace'], 'replace', 'pages/user/user', {}],
     ['relaunch', ['/pages/index/index', {}, 'relaunch'], 'relaunch', 'pages/index/index', {}],
     ['a mode in place of the fields', ['/pages/index/index', 'relaunch'], 'relaunch', 'pages/index/index', {}],

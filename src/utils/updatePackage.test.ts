@@ -46,6 +46,9 @@ describe('update package check', () => {
   })
 
   it('trusts nothing without a usable key', () => {
-    expect(checkUpdatePackage(bytes(signPackage(payload, 'hot', '1.0.1', SEED)), { kind: 'hot', version: '1.0.1' }, '')).toEqual({ ok: false, reason: 'key' })
+    expect(checkUpdatePackage(bytes(signPackage(payload, 'hot', '1.0.1', SEED)), { kind: 'hot', version: '1.0.1' }, '')).toEqual({
+      ok: false,
+      reason: 'key',
+    })
   })
 })

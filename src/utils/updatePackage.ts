@@ -30,8 +30,7 @@ export function signedText(kind: PackageKind, version: string, digest: string): 
 }
 
 export type PackageCheck =
-  | { ok: true; header: PackageHeader; payload: Uint8Array }
-  | { ok: false; reason: 'key' | 'format' | 'digest' | 'signature' | 'kind' | 'version' }
+  { ok: true; header: PackageHeader; payload: Uint8Array } | { ok: false; reason: 'key' | 'format' | 'digest' | 'signature' | 'kind' | 'version' }
 
 const NEWLINE = 0x0a
 const decoder = new TextDecoder()
@@ -90,11 +89,7 @@ export function readPackageLabel(bytes: Uint8Array): { kind: PackageKind; versio
  * Checks a downloaded package against the public key (64 hex digits) and what the server
  * announced. Answers the payload only when format, digest, signature, kind and version all hold.
  */
-export function checkUpdatePackage(
-  bytes: Uint8Array,
-  expected: { kind: PackageKind; version: string },
-  publicKeyHex: string,
-): PackageCheck {
+export function checkUpdatePackage(bytes: Uint8Array, expected: { kind: PackageKind; version: string }, publicKeyHex: string): PackageCheck {
   if (!/^[0-9a-fA-F]{64}$/.test(publicKeyHex)) return { ok: false, reason: 'key' }
   const key = hexToBytes(publicKeyHex.toLowerCase())
   const first = line(bytes, 0)

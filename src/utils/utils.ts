@@ -40,14 +40,7 @@ export function toDate(stamp: unknown): DateParts | false {
   else if (/^\d{13}$/.test(text)) millis = stamp as number
   else return false
   const date = new Date(millis)
-  return [
-    date.getFullYear(),
-    date.getMonth() + 1,
-    date.getDate(),
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-  ].map(add0) as DateParts
+  return [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()].map(add0) as DateParts
 }
 
 function isBlankPart(value: unknown): boolean {
@@ -58,14 +51,7 @@ function isBlankPart(value: unknown): boolean {
 export function getDifference(fields: DifferenceFields | null | undefined): number | false {
   if (!fields || isBlankPart(fields.Y) || isBlankPart(fields.M) || isBlankPart(fields.D)) return false
   const part = (value: unknown) => Number(value ?? 0) || 0
-  const target = new Date(
-    part(fields.Y),
-    part(fields.M) - 1,
-    part(fields.D),
-    part(fields.h),
-    part(fields.m),
-    part(fields.s),
-  ).getTime()
+  const target = new Date(part(fields.Y), part(fields.M) - 1, part(fields.D), part(fields.h), part(fields.m), part(fields.s)).getTime()
   return Number.isNaN(target) ? false : target - Date.now()
 }
 

@@ -136,11 +136,7 @@ describe('registration', () => {
   it.each([
     ['a wrong code', (code: string) => registration(code === '000000' ? '111111' : '000000'), '验证码错误或已失效'],
     ['an unknown inviter', (code: string) => registration(code, { share_code: 'NOBODY12' }), '邀请码不存在'],
-    [
-      'differing passwords',
-      (code: string) => registration(code, { password_confirmation: 'secret13' }),
-      '确认密码与密码不一致',
-    ],
+    ['differing passwords', (code: string) => registration(code, { password_confirmation: 'secret13' }), '确认密码与密码不一致'],
     ['a short password', (code: string) => registration(code, { password: '12345', password_confirmation: '12345' }), '密码长度为6-16位'],
   ])('refuses %s and keeps the code usable', async (_name, fields, message) => {
     const code = await codeFor('sendSmsRegister', NEW_PHONE)

@@ -6,15 +6,7 @@ import { resetRoutes } from './account/reset'
 import { accountKit, setupAccount } from './account/shared'
 import { seedWechatDemo, wechatRoutes } from './account/wechat'
 
-export {
-  SMS_BIND,
-  SMS_FORGET,
-  SMS_LOGIN_PASSWORD,
-  SMS_REGISTER,
-  TICKET_TTL_MS,
-  WECHAT_DEMO_PASSWORD,
-  WECHAT_DEMO_PHONE,
-} from './account/shared'
+export { SMS_BIND, SMS_FORGET, SMS_LOGIN_PASSWORD, SMS_REGISTER, TICKET_TTL_MS, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE } from './account/shared'
 
 /** Accounts: password sign-in, registration, password reset, WeChat sign-in and binding, the agreements. */
 export default defineModule({

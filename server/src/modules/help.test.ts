@@ -85,14 +85,21 @@ describe('feedback', () => {
     ['151 characters', { description: '问'.repeat(151) }, '反馈内容不能超过150个字'],
     ['six attachments', { description: 'x', images_video: 'SIX' }, '最多可上传5个附件'],
     ['two videos', { description: 'x', images_video: 'TWO_VIDEOS' }, '最多可上传1个视频'],
-    ['a file that was never uploaded', { description: 'x', images_video: attachments([{ type: 0, url: '/files/uploads/' + 'b'.repeat(32) + '.png' }]) }, '附件须为已上传的图片或视频'],
+    [
+      'a file that was never uploaded',
+      { description: 'x', images_video: attachments([{ type: 0, url: '/files/uploads/' + 'b'.repeat(32) + '.png' }]) },
+      '附件须为已上传的图片或视频',
+    ],
     ['a picture from another site', { description: 'x', images_video: 'FOREIGN' }, '附件须为已上传的图片或视频'],
     ['a video sent as a picture', { description: 'x', images_video: 'VIDEO_AS_PICTURE' }, '附件须为已上传的图片或视频'],
     ['broken JSON', { description: 'x', images_video: '[{' }, '附件格式不正确'],
   ])('refuses %s', async (_, fields, message) => {
     const lists: Record<string, unknown> = {
       SIX: Array.from({ length: 6 }, (_, i) => ({ type: 0, url: stored('jpg', i + 10) })),
-      TWO_VIDEOS: [{ type: 1, url: stored('mp4', 20) }, { type: 1, url: stored('webm', 21) }],
+      TWO_VIDEOS: [
+        { type: 1, url: stored('mp4', 20) },
+        { type: 1, url: stored('webm', 21) },
+      ],
       FOREIGN: [{ type: 0, url: `http://elsewhere.example${stored('png', 30)}` }],
       VIDEO_AS_PICTURE: [{ type: 0, url: stored('mp4', 31) }],
     }

@@ -76,7 +76,16 @@ function setup(db: Db, now: number, demo: number | undefined) {
     if (!demo) return
     for (const f of demoFeedbacks) {
       const at = now - f.daysAgo * 86_400_000
-      addFeedback.run(demo, f.description, JSON.stringify(f.images_video), f.status, f.reply_description, JSON.stringify(f.reply_images_video), dateTime(at), at)
+      addFeedback.run(
+        demo,
+        f.description,
+        JSON.stringify(f.images_video),
+        f.status,
+        f.reply_description,
+        JSON.stringify(f.reply_images_video),
+        dateTime(at),
+        at,
+      )
     }
   })()
 }
@@ -177,9 +186,7 @@ export default defineModule({
       return ctx.ok(paged(rows, total, page))
     })
 
-    app.get(`${API}/commonProblemClassification`, async () =>
-      ctx.ok(db.prepare('SELECT id, name FROM help_category ORDER BY sort, id').all()),
-    )
+    app.get(`${API}/commonProblemClassification`, async () => ctx.ok(db.prepare('SELECT id, name FROM help_category ORDER BY sort, id').all()))
 
     app.get<{ Params: { id: string } }>(`${API}/commonProblem/:id`, async (request) => {
       const id = wholeNumber(request.params.id) ?? 0
@@ -242,9 +249,7 @@ export default defineModule({
       const id = wholeNumber(request.params.id) ?? 0
       const reply = text(fields.reply_description).slice(0, 1000)
       const status = text(fields.status) === '' ? 1 : (wholeNumber(fields.status) ?? ctx.refuse('状态不正确'))
-      const changed = db
-        .prepare('UPDATE feedback SET status = ?, reply_description = ? WHERE id = ?')
-        .run(status, reply, id).changes
+      const changed = db.prepare('UPDATE feedback SET status = ?, reply_description = ? WHERE id = ?').run(status, reply, id).changes
       if (!changed) ctx.fail(404, '反馈不存在')
       return ctx.ok({ id, status })
     })

@@ -123,7 +123,7 @@ describe('goods detail', () => {
 
   it('answers an empty record for an unknown goods and marks the one off sale', async () => {
     expect(await detail(99999)).toEqual({})
-    const offSale = (server.db.prepare("SELECT id FROM mall_goods WHERE supply_chain = 1 AND open_status = 1").get() as { id: number }).id
+    const offSale = (server.db.prepare('SELECT id FROM mall_goods WHERE supply_chain = 1 AND open_status = 1').get() as { id: number }).id
     expect(await detail(offSale)).toMatchObject({ supply_chain: 1, open_status: 1 })
   })
 })
@@ -140,22 +140,34 @@ describe('cart', () => {
     expect((await add(withSpecs.id, skuB.info.id, 1)).status).toBe(200)
     expect((await add(plain.id, 0, 2)).status).toBe(200)
     const held = await items(m.token)
-    expect(held.map((i) => [i.product_sku_id, i.quantity]).sort()).toEqual([[0, 2], [skuA.info.id, 3], [skuB.info.id, 1]].sort())
+    expect(held.map((i) => [i.product_sku_id, i.quantity]).sort()).toEqual(
+      [
+        [0, 2],
+        [skuA.info.id, 3],
+        [skuB.info.id, 1],
+      ].sort(),
+    )
     const count = await server.call<number>('GET', 'goodsCartItemExists', {}, m.token)
     expect(count.body.data).toBe(3)
     const amount = (await cart(m.token)).body.data.amount
-    expect(amount).toBe(
-      ((Number(skuA.info.price) * 300 + Number(skuB.info.price) * 100 + 89 * 200) / 100).toFixed(2),
-    )
+    expect(amount).toBe(((Number(skuA.info.price) * 300 + Number(skuB.info.price) * 100 + 89 * 200) / 100).toFixed(2))
   })
 
   it.each([
     ['an unknown goods', () => ({ product_id: 99999, product_sku_id: 0, total: 1 }), '商品不存在'],
-    ['a specification of another goods', (g: Detail, p: Detail) => ({ product_id: p.id, product_sku_id: g.sku_list[0].info.id, total: 1 }), '商品规格不存在'],
+    [
+      'a specification of another goods',
+      (g: Detail, p: Detail) => ({ product_id: p.id, product_sku_id: g.sku_list[0].info.id, total: 1 }),
+      '商品规格不存在',
+    ],
     ['no specification for a goods that has them', (g: Detail) => ({ product_id: g.id, product_sku_id: 0, total: 1 }), '请选择规格'],
     ['a quantity of 0', (_g: Detail, p: Detail) => ({ product_id: p.id, product_sku_id: 0, total: 0 }), '请选择至少一件商品'],
     ['a fractional quantity', (_g: Detail, p: Detail) => ({ product_id: p.id, product_sku_id: 0, total: '1.5' }), '请选择至少一件商品'],
-    ['a sold-out specification', (g: Detail) => ({ product_id: g.id, product_sku_id: g.sku_list.find((s) => s.info.stock_number === 0)!.info.id, total: 1 }), '库存不足'],
+    [
+      'a sold-out specification',
+      (g: Detail) => ({ product_id: g.id, product_sku_id: g.sku_list.find((s) => s.info.stock_number === 0)!.info.id, total: 1 }),
+      '库存不足',
+    ],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
     const m = newMember()
     const { withSpecs, plain } = await demoGoods()
@@ -246,7 +258,11 @@ describe('browsing history', () => {
     expect(days['2026-12-24'].map((r) => r.product_id)).toEqual([goods[0].id, goods[2].id])
     expect(days['2026-12-23'].map((r) => r.product_id)).toEqual([goods[1].id, goods[0].id])
     const page2 = (await history(m.token, 2, 3)).body.data
-    expect(Object.values(page2).flat().map((r) => r.product_id)).toEqual([goods[0].id])
+    expect(
+      Object.values(page2)
+        .flat()
+        .map((r) => r.product_id),
+    ).toEqual([goods[0].id])
   })
 
   it('removes chosen and all records of the member only', async () => {

@@ -189,15 +189,15 @@ export default defineModule({
     seedDemoMessages(db, ctx.now())
     // The mine page's message icon takes its unread form while notices wait to be read.
     addRecordPart(db, (store, member) => ({
-      message_status: (store.prepare('SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND read_at IS NULL').get(member.id) as { n: number }).n,
+      message_status: (
+        store.prepare('SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND read_at IS NULL').get(member.id) as { n: number }
+      ).n,
     }))
   },
   routes(app, ctx: ServerContext) {
     const { db } = ctx
     const count = db.prepare('SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND category = ?')
-    const rows = db.prepare(
-      'SELECT * FROM member_message WHERE member_id = ? AND category = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
+    const rows = db.prepare('SELECT * FROM member_message WHERE member_id = ? AND category = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     const markRead = db.prepare('UPDATE member_message SET read_at = ? WHERE member_id = ? AND id = ? AND read_at IS NULL')
 
     // Guests see announcements too (the home screen's notice line).
@@ -216,7 +216,15 @@ export default defineModule({
       const image = (path: string) => (path ? ctx.fileUrl(request, path) : '')
       const data = found.map((row) =>
         category === MESSAGE_ORDER
-          ? { id: row.id, created_at: row.created_at, image: image(row.image), title: row.title, money: yuan(row.money_cents), status: row.status, order_time: row.order_time }
+          ? {
+              id: row.id,
+              created_at: row.created_at,
+              image: image(row.image),
+              title: row.title,
+              money: yuan(row.money_cents),
+              status: row.status,
+              order_time: row.order_time,
+            }
           : {
               id: row.id,
               created_at: row.created_at,

@@ -21,11 +21,14 @@ afterEach(async () => {
   await server.close()
 })
 
-const info = async () => (await server.call<{ seven_days: number; day_status: number; signData: { status: boolean; type: number }[] }>('GET', 'taskInfo', {}, token)).body.data
+const info = async () =>
+  (await server.call<{ seven_days: number; day_status: number; signData: { status: boolean; type: number }[] }>('GET', 'taskInfo', {}, token)).body
+    .data
 const signIn = () => server.call('POST', 'signIn', {}, token)
 const coins = () => findMember(server.db, { id: member.id })!.gold_coins
 const packets = (type: number) =>
-  (server.db.prepare('SELECT number FROM red_packet WHERE member_id = ? AND type = ?').get(member.id, type) as { number: number } | undefined)?.number ?? 0
+  (server.db.prepare('SELECT number FROM red_packet WHERE member_id = ? AND type = ?').get(member.id, type) as { number: number } | undefined)
+    ?.number ?? 0
 
 describe('sign-in cycle', () => {
   it('pays each day of a full cycle, then starts the next cycle on day eight', async () => {
@@ -40,7 +43,15 @@ describe('sign-in cycle', () => {
       expect(signed.signData.map((d) => d.status)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => n <= day))
       server.clock.advance(DAY)
     }
-    expect(paid).toEqual([[2, 0, 0], [5, 0, 0], [10, 0, 0], [0, 1, 0], [20, 0, 0], [30, 0, 0], [0, 0, 1]])
+    expect(paid).toEqual([
+      [2, 0, 0],
+      [5, 0, 0],
+      [10, 0, 0],
+      [0, 1, 0],
+      [20, 0, 0],
+      [30, 0, 0],
+      [0, 0, 1],
+    ])
     expect(await info()).toMatchObject({ seven_days: 0, day_status: 0 })
     await signIn()
     expect(await info()).toMatchObject({ seven_days: 1, day_status: 1 })
@@ -69,7 +80,9 @@ describe('sign-in cycle', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => signIn()))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(coins()).toBe(2)
-    const rows = server.db.prepare("SELECT COUNT(*) AS n FROM member_income WHERE member_id = ? AND kind = 'gold_coins'").get(member.id) as { n: number }
+    const rows = server.db.prepare("SELECT COUNT(*) AS n FROM member_income WHERE member_id = ? AND kind = 'gold_coins'").get(member.id) as {
+      n: number
+    }
     expect(rows.n).toBe(1)
   })
 })
@@ -173,7 +186,12 @@ describe('red packets', () => {
   it('lists the four kinds with what is ready, counting one invite packet per invited member', async () => {
     createMember(server.db, { phone: '13700000300', inviterId: member.id })
     const cards = (await server.call<{ type: number; number: number; hight_money: string }[]>('GET', 'redEnvelopeList', {}, token)).body.data
-    expect(cards.map((c) => [c.type, c.number])).toEqual([[1, 1], [2, 0], [3, 0], [4, 0]])
+    expect(cards.map((c) => [c.type, c.number])).toEqual([
+      [1, 1],
+      [2, 0],
+      [3, 0],
+      [4, 0],
+    ])
     await server.call('GET', 'redEnvelopeList', {}, token)
     expect(packets(1)).toBe(1)
   })
@@ -209,7 +227,8 @@ describe('coin and growth records', () => {
   })
 
   const coinList = async (fields: Record<string, string>) =>
-    (await server.call<{ data: { quantity: number }[]; total: number }>('GET', 'memberIncomeGoldCoinsList', { page: 1, limit: 10, ...fields }, token)).body
+    (await server.call<{ data: { quantity: number }[]; total: number }>('GET', 'memberIncomeGoldCoinsList', { page: 1, limit: 10, ...fields }, token))
+      .body
 
   it.each([
     [{ type: '3,6' }, [1000, 5]],
@@ -220,14 +239,18 @@ describe('coin and growth records', () => {
     expect((await coinList(fields)).data.data.map((r) => r.quantity)).toEqual(quantities)
   })
 
-  it.each([[{ type: '4' }], [{ type: '1;DROP' }], [{ start_date: '2026-02-30' }], [{ end_date: "1' OR 1=1" }]])('refuses the malformed filter %o', async (fields) => {
-    const body = await coinList(fields)
-    expect(body.code).toBe(422)
-  })
+  it.each([[{ type: '4' }], [{ type: '1;DROP' }], [{ start_date: '2026-02-30' }], [{ end_date: "1' OR 1=1" }]])(
+    'refuses the malformed filter %o',
+    async (fields) => {
+      const body = await coinList(fields)
+      expect(body.code).toBe(422)
+    },
+  )
 
   it('pages the growth records newest first with a picture each', async () => {
     for (let i = 0; i < 12; i++) server.ctx.members.credit(member.id, 'growth_value', i + 1, { type: 2, title: `任务${i}` })
-    const page2 = (await server.call<{ data: { growth_value: number; icon: string }[] }>('GET', 'growthValueList', { page: 2, limit: 10 }, token)).body.data
+    const page2 = (await server.call<{ data: { growth_value: number; icon: string }[] }>('GET', 'growthValueList', { page: 2, limit: 10 }, token))
+      .body.data
     expect(page2.data.map((r) => r.growth_value)).toEqual([2, 1])
     expect(page2.data[0].icon).toMatch(/^http:\/\/.+\.svg$/)
   })

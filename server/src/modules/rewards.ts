@@ -86,13 +86,18 @@ export default defineModule({
       settleLevel(db, member.id, ctx.now())
       const page = readPage(ctx.fields(request))
       const { rows, total } = growthRecords(db, member.id, page.limit, page.offset)
-      return ctx.ok(paged(rows.map((row) => ({ ...row, icon: ctx.fileUrl(request, growthIcon(row.type)) })), total, page))
+      return ctx.ok(
+        paged(
+          rows.map((row) => ({ ...row, icon: ctx.fileUrl(request, growthIcon(row.type)) })),
+          total,
+          page,
+        ),
+      )
     })
 
     app.get(`${API}/member/memberLevelList`, async (request) => {
       ctx.requireMember(request)
       return ctx.ok(LEVELS.map(({ min_growth: _min, ...level }) => level))
     })
-
   },
 })

@@ -37,7 +37,14 @@ afterEach(async () => {
 })
 
 const list = async (path: string, fields: Record<string, string | number> = {}) =>
-  (await server.call<{ data: Row[]; total: number }>('GET', path, { page: 1, limit: 10, start_time: '', end_time: '', member_level_id: '', keyword: '', ...fields }, token)).body
+  (
+    await server.call<{ data: Row[]; total: number }>(
+      'GET',
+      path,
+      { page: 1, limit: 10, start_time: '', end_time: '', member_level_id: '', keyword: '', ...fields },
+      token,
+    )
+  ).body
 
 describe('team lists', () => {
   it('counts and lists the direct scouts and the whole invite chain, phones masked, newest first', async () => {

@@ -39,9 +39,14 @@ export default defineModule({
 
     app.get<{ Params: { code: string } }>('/share/poster/:code', async (request, reply) => {
       const code = request.params.code.replace(/\.png$/, '')
-      if (!SHARE_CODE.test(code) || !ctx.members.find({ share_code: code })) return reply.status(404).send({ code: 404, data: null, message: '海报不存在' })
+      if (!SHARE_CODE.test(code) || !ctx.members.find({ share_code: code }))
+        return reply.status(404).send({ code: 404, data: null, message: '海报不存在' })
       const png = posterPng(code, inviteLink(request, code))
-      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=3600').header('Access-Control-Allow-Origin', '*').send(png)
+      return reply
+        .header('Content-Type', 'image/png')
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('Access-Control-Allow-Origin', '*')
+        .send(png)
     })
 
     app.get('/share/index', async (request, reply) => {

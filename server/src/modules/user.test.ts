@@ -60,10 +60,20 @@ describe('member messages', () => {
   it('lists order and account notices newest first, marks them read, and keeps to the member', async () => {
     const before = await server.call<{ message_status: number }>('GET', 'member/info', {}, token)
     expect(before.body.data.message_status).toBeGreaterThan(0)
-    const orders = await server.call<{ data: { status: number; money: string; order_time: string }[]; total: number }>('GET', 'member/messageList', { page: 1, limit: 10, type: 1 }, token)
+    const orders = await server.call<{ data: { status: number; money: string; order_time: string }[]; total: number }>(
+      'GET',
+      'member/messageList',
+      { page: 1, limit: 10, type: 1 },
+      token,
+    )
     expect(orders.body.data.data.map((m) => m.status).sort()).toEqual([1, 2, 3, 3, 4])
     expect(orders.body.data.data[0]).toMatchObject({ status: 1, money: '169.00' })
-    const account = await server.call<{ data: { type: number; image: string }[] }>('GET', 'member/messageList', { page: 1, limit: 10, type: 2 }, token)
+    const account = await server.call<{ data: { type: number; image: string }[] }>(
+      'GET',
+      'member/messageList',
+      { page: 1, limit: 10, type: 2 },
+      token,
+    )
     expect(new Set(account.body.data.data.map((m) => m.type))).toEqual(new Set([2, 3, 4]))
     expect(account.body.data.data[0].image).toMatch(/^http:\/\/.+\/files\/demo\//)
     const after = await server.call<{ message_status: number }>('GET', 'member/info', {}, token)

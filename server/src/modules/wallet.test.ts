@@ -16,7 +16,8 @@ let token: string
 
 const balanceCents = () =>
   (server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
-const rows = () => (server.db.prepare("SELECT COUNT(*) AS n FROM member_income WHERE member_id = ? AND kind = 'balance'").get(memberId) as { n: number }).n
+const rows = () =>
+  (server.db.prepare("SELECT COUNT(*) AS n FROM member_income WHERE member_id = ? AND kind = 'balance'").get(memberId) as { n: number }).n
 const withdrawals = () => (server.db.prepare('SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE member_id = ?').get(memberId) as { n: number }).n
 
 beforeEach(async () => {
@@ -33,13 +34,18 @@ function setPassword(plain = '246810') {
 }
 
 const apply = (fields: Record<string, string> = {}) =>
-  server.call('POST', 'balanceWithdrawApply', {
-    money: '10.00',
-    alipay_account: 'fan_01@example.com',
-    alipay_name: '李雷',
-    password: '246810',
-    ...fields,
-  }, token)
+  server.call(
+    'POST',
+    'balanceWithdrawApply',
+    {
+      money: '10.00',
+      alipay_account: 'fan_01@example.com',
+      alipay_name: '李雷',
+      password: '246810',
+      ...fields,
+    },
+    token,
+  )
 
 describe('the ledger', () => {
   beforeEach(() => {
@@ -64,7 +70,12 @@ describe('the ledger', () => {
     ['an end day only, single digits', { end_date: '2026-12-2' }, []],
     ['amount bounds on the size', { min_money: '3', max_money: '5.00' }, ['-5.00', '3.00']],
   ])('lists movements newest first by %s', async (_, fields, money) => {
-    const reply = await server.call<{ data: { money: string }[]; total: number }>('GET', 'memberIncomeBalance', { page: 1, limit: 10, ...fields }, token)
+    const reply = await server.call<{ data: { money: string }[]; total: number }>(
+      'GET',
+      'memberIncomeBalance',
+      { page: 1, limit: 10, ...fields },
+      token,
+    )
     expect(reply.status).toBe(200)
     expect(reply.body.data.data.map((r) => r.money)).toEqual(money)
     expect(reply.body.data.total).toBe(money.length)
@@ -172,16 +183,27 @@ describe('the transaction password', () => {
   it('is set with the code sent to the account’s own phone, hashed, and lifts a lock', async () => {
     server.db.prepare('INSERT INTO wallet_password_guard (member_id, failures, locked_until) VALUES (?, 0, ?)').run(memberId, NOW + 600_000)
     const sms = await code('1')
-    const reply = await server.call('PUT', 'member/updatedTransactionPassword', { password: '112233', password_confirmation: '112233', code: sms }, token)
+    const reply = await server.call(
+      'PUT',
+      'member/updatedTransactionPassword',
+      { password: '112233', password_confirmation: '112233', code: sms },
+      token,
+    )
     expect(reply.status).toBe(200)
-    const stored = (server.db.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId) as { transaction_password: string }).transaction_password
+    const stored = (server.db.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId) as { transaction_password: string })
+      .transaction_password
     expect(stored).toMatch(/^scrypt\$/)
     const record = await server.call<{ transaction_password: string }>('GET', 'member/info', {}, token)
     expect(record.body.data.transaction_password).toBe('1')
     moveBalance(server.db, memberId, 500, 6)
     expect((await apply({ money: '5', password: '112233' })).status).toBe(200)
     // The code is spent.
-    const again = await server.call('PUT', 'member/updatedTransactionPassword', { password: '445566', password_confirmation: '445566', code: sms }, token)
+    const again = await server.call(
+      'PUT',
+      'member/updatedTransactionPassword',
+      { password: '445566', password_confirmation: '445566', code: sms },
+      token,
+    )
     expect(again.body.message).toBe('验证码错误或已失效')
   })
 
@@ -198,7 +220,12 @@ describe('the transaction password', () => {
 
   it('sends the login-password code that the password change takes', async () => {
     const sms = await code('2')
-    const reply = await server.call('PUT', 'member/updatedLoginPassword', { password: 'goal2026', password_confirmation: 'goal2026', code: sms }, token)
+    const reply = await server.call(
+      'PUT',
+      'member/updatedLoginPassword',
+      { password: 'goal2026', password_confirmation: 'goal2026', code: sms },
+      token,
+    )
     expect(reply.status).toBe(200)
   })
 })

@@ -1,16 +1,6 @@
 import fp from 'fastify-plugin'
 
-const ALLOWED_HEADERS = [
-  'Authorization',
-  'Content-Type',
-  'X-Requested-With',
-  'Qd-Sign',
-  'Qd-Time',
-  'Qd-Number',
-  'version',
-  'plat',
-  'sign',
-].join(', ')
+const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Requested-With', 'Qd-Sign', 'Qd-Time', 'Qd-Number', 'version', 'plat', 'sign'].join(', ')
 
 export interface CorsOptions {
   /** Origins allowed to call the API from another origin (the Vite dev server). */

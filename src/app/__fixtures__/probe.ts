@@ -22,8 +22,7 @@ export function probePage(path: string) {
       onHide(() => events.push(`${name}:hide`))
       onReady(() => events.push(`${name}:ready`))
       onUnload(() => events.push(`${name}:unload`))
-      return () =>
-        h('section', [h('p', `页面 ${name}`), h('button', { type: 'button', onClick: () => taps.value++ }, `${name} 计数 ${taps.value}`)])
+      return () => h('section', [h('p', `页面 ${name}`), h('button', { type: 'button', onClick: () => taps.value++ }, `${name} 计数 ${taps.value}`)])
     },
   })
 }

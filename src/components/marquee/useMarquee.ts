@@ -1,16 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { prizeGet } from '@/api/account'
 import { toast } from '@/utils/screen'
-import {
-  BLINK_MS,
-  CELL_COUNT,
-  DOT_COUNT,
-  STEP_MS,
-  STEP_WEIGHT,
-  drawThreshold,
-  getRandomSource,
-  winningIndex,
-} from './run'
+import { BLINK_MS, CELL_COUNT, DOT_COUNT, STEP_MS, STEP_WEIGHT, drawThreshold, getRandomSource, winningIndex } from './run'
 import type { MarqueeResult, MarqueeState, PrizeCard, PrizeRecord, RandomSource } from './types'
 
 interface MarqueeOptions {

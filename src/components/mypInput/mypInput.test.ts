@@ -10,7 +10,9 @@ const cells = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.myp-input
 
 describe('mypInput', () => {
   it('fills a cell per digit, shows dots in password mode and reports the digits when full', async () => {
-    const wrapper = mount(MypInput, { props: { isPwd: true, maxlength: 6, modelValue: '', 'onUpdate:modelValue': (v: string) => wrapper.setProps({ modelValue: v }) } })
+    const wrapper = mount(MypInput, {
+      props: { isPwd: true, maxlength: 6, modelValue: '', 'onUpdate:modelValue': (v: string) => wrapper.setProps({ modelValue: v }) },
+    })
     await type(wrapper, '123')
     expect(wrapper.findAll('.myp-input__dot')).toHaveLength(3)
     expect(wrapper.text()).not.toContain('1')

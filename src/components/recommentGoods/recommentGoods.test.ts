@@ -6,7 +6,13 @@ import RecommentGoods from './recommentGoods.vue'
 
 import type { GoodsSummary } from '@/api/mall'
 
-const goods = (id: number, extra: Partial<GoodsSummary> = {}): GoodsSummary => ({ id, pic: `/files/${id}.svg`, name: `商品${id}`, price: `${id}.00`, ...extra })
+const goods = (id: number, extra: Partial<GoodsSummary> = {}): GoodsSummary => ({
+  id,
+  pic: `/files/${id}.svg`,
+  name: `商品${id}`,
+  price: `${id}.00`,
+  ...extra,
+})
 
 afterEach(() => navigator.reset())
 
@@ -14,7 +20,10 @@ describe('recommendation list and goods card', () => {
   it('puts even positions left and odd positions right, and follows a new list', async () => {
     const list = mount(RecommentGoods, { props: { propList: [1, 2, 3, 4, 5].map((id) => goods(id)) } })
     const columns = () => list.findAll('.recomment__column').map((c) => c.findAll('.goods-card__name').map((n) => n.text()))
-    expect(columns()).toEqual([['商品1', '商品3', '商品5'], ['商品2', '商品4']])
+    expect(columns()).toEqual([
+      ['商品1', '商品3', '商品5'],
+      ['商品2', '商品4'],
+    ])
     await list.setProps({ propList: [goods(9)] })
     expect(columns()).toEqual([['商品9'], []])
   })
@@ -22,7 +31,11 @@ describe('recommendation list and goods card', () => {
   it('shows the title in its heading style, or a spacer without one', () => {
     const titled = mount(RecommentGoods, { props: { title: '猜你喜欢', mode: 'index' } })
     expect(titled.find('.recomment__title--index').text()).toBe('猜你喜欢')
-    expect(mount(RecommentGoods, { props: { mode: 'shop' } }).find('.recomment__spacer').exists()).toBe(true)
+    expect(
+      mount(RecommentGoods, { props: { mode: 'shop' } })
+        .find('.recomment__spacer')
+        .exists(),
+    ).toBe(true)
   })
 
   it.each([

@@ -12,8 +12,20 @@ const goods: GoodsRecord = {
   price: '299.00',
   stock: 12,
   cate_list: [
-    { name: '尺码', option: [{ id: 11, name: 'S' }, { id: 12, name: 'M' }] },
-    { name: '版本', option: [{ id: 21, name: '球迷版' }, { id: 22, name: '球员版' }] },
+    {
+      name: '尺码',
+      option: [
+        { id: 11, name: 'S' },
+        { id: 12, name: 'M' },
+      ],
+    },
+    {
+      name: '版本',
+      option: [
+        { id: 21, name: '球迷版' },
+        { id: 22, name: '球员版' },
+      ],
+    },
   ],
   sku_list: [
     { index: '11,21', info: { id: 101, pic: '/a.svg', price: '299.00', computing_power: 0, stock_number: 5 } },
@@ -23,9 +35,17 @@ const goods: GoodsRecord = {
 
 describe('specification choice', () => {
   it('starts with nothing chosen and the goods’ own figures without an index', () => {
-    expect(emptySelection(goods)).toEqual([{ id: 0, acIndex: -1 }, { id: 0, acIndex: -1 }])
+    expect(emptySelection(goods)).toEqual([
+      { id: 0, acIndex: -1 },
+      { id: 0, acIndex: -1 },
+    ])
     expect(defaultSku(goods)).toEqual({ id: 7, pic: '/p.svg', price: '299.00', computing_power: 0, stock_number: 12 })
-    expect(selectionKey([{ id: 11, acIndex: 0 }, { id: 0, acIndex: -1 }])).toBe('11,0')
+    expect(
+      selectionKey([
+        { id: 11, acIndex: 0 },
+        { id: 0, acIndex: -1 },
+      ]),
+    ).toBe('11,0')
   })
 
   it('keeps the specification in force while a selection is incomplete, then takes the match', () => {
@@ -39,7 +59,18 @@ describe('specification choice', () => {
   })
 
   it('sets the quantity to 0 on a sold-out combination, and keeps the previous one when no entry matches', () => {
-    const sold = chooseOption([{ id: 12, acIndex: 1 }, { id: 0, acIndex: -1 }], defaultSku(goods), 2, goods.sku_list, 1, 1, 22)
+    const sold = chooseOption(
+      [
+        { id: 12, acIndex: 1 },
+        { id: 0, acIndex: -1 },
+      ],
+      defaultSku(goods),
+      2,
+      goods.sku_list,
+      1,
+      1,
+      22,
+    )
     expect(sold.skuInfo.id).toBe(104)
     expect(sold.goodsNum).toBe(0)
     const unsold = chooseOption(sold.selection, sold.skuInfo, sold.goodsNum, goods.sku_list, 1, 0, 21)
@@ -48,7 +79,10 @@ describe('specification choice', () => {
   })
 
   it('changes nothing when the chosen option is tapped again', () => {
-    const chosen = [{ id: 11, acIndex: 0 }, { id: 21, acIndex: 0 }]
+    const chosen = [
+      { id: 11, acIndex: 0 },
+      { id: 21, acIndex: 0 },
+    ]
     const again = chooseOption(chosen, defaultSku(goods), 4, goods.sku_list, 0, 0, 11)
     expect(again.changed).toBe(false)
     expect(again.selection).toEqual(chosen)

@@ -32,7 +32,11 @@ function openCart(options: MountOptions = {}) {
 }
 
 type Page = Awaited<ReturnType<typeof openCart>>
-const mark = (page: Page, index: number) => page.wrapper.findAll('.cart__mark')[index].trigger('click').then(() => page.flush())
+const mark = (page: Page, index: number) =>
+  page.wrapper
+    .findAll('.cart__mark')
+    [index].trigger('click')
+    .then(() => page.flush())
 const total = (page: Page) => page.wrapper.find('.cart__total').text()
 
 describe('cart', () => {
@@ -100,7 +104,12 @@ describe('cart', () => {
     await mark(page, 1)
     await page.tap('删除')
     expect(page.requests.find((r) => r.path === 'deleteCartItem')?.fields).toEqual({ goods_car_id: '[2]' })
-    expect(page.requests.slice(-2).map((r) => r.path).sort()).toEqual(['goodsCartItemExists', 'goodsCartItemLists'])
+    expect(
+      page.requests
+        .slice(-2)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['goodsCartItemExists', 'goodsCartItemLists'])
     expect(page.text()).toContain('编辑')
     expect(page.text()).toContain('去结算')
   })

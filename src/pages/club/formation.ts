@@ -77,7 +77,10 @@ export function toFormation(positionData: unknown): Formation {
     for (const slot of spec.slots) formation[spec.key][slot] = toPlayer(line[slot])
   }
   if (Array.isArray(source.o)) {
-    formation.o = source.o.map(toPlayer).filter((p): p is PlayerRecord => p !== null).map((p) => ({ ...p, check: false }))
+    formation.o = source.o
+      .map(toPlayer)
+      .filter((p): p is PlayerRecord => p !== null)
+      .map((p) => ({ ...p, check: false }))
   }
   return formation
 }

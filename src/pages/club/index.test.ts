@@ -38,7 +38,11 @@ describe('club page', () => {
   })
 
   it('goes back one page', async () => {
-    const page = await mountPage('pages/club/index', { token: 'member', under: 'pages/index/index', replies: { footballList: { code: 200, message: '', data: [] } } })
+    const page = await mountPage('pages/club/index', {
+      token: 'member',
+      under: 'pages/index/index',
+      replies: { footballList: { code: 200, message: '', data: [] } },
+    })
     await page.tap('返回')
     expect(page.current()?.path).toBe('pages/index/index')
   })

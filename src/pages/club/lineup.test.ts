@@ -53,9 +53,16 @@ describe('lineup page', () => {
     expect(page.text()).toContain('剩余替补球员：2人')
     expect(slots(page)).toHaveLength(11)
     expect(slots(page).map((s) => s.text())).toEqual([
-      '阿尔文', '添加前锋', '添加前锋',
-      '添加中场', '添加中场', '添加中场',
-      '添加后卫', '添加后卫', '添加后卫', '添加后卫',
+      '阿尔文',
+      '添加前锋',
+      '添加前锋',
+      '添加中场',
+      '添加中场',
+      '添加中场',
+      '添加后卫',
+      '添加后卫',
+      '添加后卫',
+      '添加后卫',
       '添加后卫',
     ])
     expect(page.text()).toContain('*点击球员可查看信息或替换球员')
@@ -168,6 +175,10 @@ describe('lineup page', () => {
       replies: { memberFootballPalyer: { code: 200, message: '', data: { positionData: { d: 'x', c: [null], o: 'none' } } } },
     })
     expect(page.text()).toContain('剩余替补球员：0人')
-    expect(slots(page).map((s) => s.text()).filter((t) => t.startsWith('添加'))).toHaveLength(11)
+    expect(
+      slots(page)
+        .map((s) => s.text())
+        .filter((t) => t.startsWith('添加')),
+    ).toHaveLength(11)
   })
 })

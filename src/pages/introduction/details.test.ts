@@ -11,7 +11,10 @@ describe('article page', () => {
         footballArticleInfo: {
           code: 200,
           message: '',
-          data: { title: '球队战力是怎么计算的', content: '<p onclick="steal()">十一名首发</p><script>steal()</script><a href="javascript:steal()">链接</a>' },
+          data: {
+            title: '球队战力是怎么计算的',
+            content: '<p onclick="steal()">十一名首发</p><script>steal()</script><a href="javascript:steal()">链接</a>',
+          },
         },
       },
     })

@@ -2,14 +2,31 @@ import { describe, expect, it } from 'vitest'
 
 import { mountPage } from '@/testing/harness'
 
-const article = (id: number) => ({ id, image: `/files/demo/articles/${id}.svg`, title: `文章${id}`, description: `简介${id}`, created_at: '2026-12-01 08:15' })
-const pageOf = (from: number, count: number) => ({ code: 200, message: '', data: { data: Array.from({ length: count }, (_, i) => article(from + i)) } })
+const article = (id: number) => ({
+  id,
+  image: `/files/demo/articles/${id}.svg`,
+  title: `文章${id}`,
+  description: `简介${id}`,
+  created_at: '2026-12-01 08:15',
+})
+const pageOf = (from: number, count: number) => ({
+  code: 200,
+  message: '',
+  data: { data: Array.from({ length: count }, (_, i) => article(from + i)) },
+})
 
 function openGuide(list: unknown = pageOf(1, 10)) {
   return mountPage('pages/introduction/index', {
     token: 'member',
     replies: {
-      footballArticleCategoryList: { code: 200, message: '', data: [{ id: 1, title: '新手入门' }, { id: 2, title: '球星攻略' }] },
+      footballArticleCategoryList: {
+        code: 200,
+        message: '',
+        data: [
+          { id: 1, title: '新手入门' },
+          { id: 2, title: '球星攻略' },
+        ],
+      },
       footballArticleList: list as never,
     },
   })

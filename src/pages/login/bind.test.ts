@@ -148,7 +148,16 @@ describe('login_wechat', () => {
 
   it.each([
     [1, []],
-    [2, [expect.objectContaining({ mode: 'push', path: 'pages/login/bind_phone', query: { uuid: 'fake-unionid', openid: 'fake-openid', auth_code: 'fake-code' } })]],
+    [
+      2,
+      [
+        expect.objectContaining({
+          mode: 'push',
+          path: 'pages/login/bind_phone',
+          query: { uuid: 'fake-unionid', openid: 'fake-openid', auth_code: 'fake-code' },
+        }),
+      ],
+    ],
     [undefined, []],
   ])('a refusal of type %s leads on as it says', async (type, navigations) => {
     const message = type === undefined ? '服务器繁忙' : { msg: `refused ${type}`, type }

@@ -143,7 +143,13 @@ describe('WeChat sign-in', () => {
     })
     await page.tap('同意用户协议和隐私政策')
     await page.tap('使用微信一键登录')
-    expect(sent(page, 'weChatLogin')[0].fields).toEqual({ auth_code: 'c-7', openid: 'o-7', uuid: 'u-7', icon: 'fake://avatar.png', nickname: '微信用户' })
+    expect(sent(page, 'weChatLogin')[0].fields).toEqual({
+      auth_code: 'c-7',
+      openid: 'o-7',
+      uuid: 'u-7',
+      icon: 'fake://avatar.png',
+      nickname: '微信用户',
+    })
     expect(getStorage('token')).toBe('wx-tok')
     expect(page.toasts).toEqual(['未绑定手机号'])
     await page.advance(1000)

@@ -41,8 +41,7 @@ export function useLogin() {
   }
 
   function openAgreement(which: 'registration' | 'privacy') {
-    const [path, title] =
-      which === 'registration' ? ['/share/registrationAgreement', '用户协议'] : ['/share/agreement', '隐私协议']
+    const [path, title] = which === 'registration' ? ['/share/registrationAgreement', '用户协议'] : ['/share/agreement', '隐私协议']
     open('/pages/webPage/webPage', { webUrl: siteLink(path), title })
   }
 

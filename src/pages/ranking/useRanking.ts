@@ -44,7 +44,7 @@ export function useRanking() {
 
   async function getRank() {
     const [, body] = await footballRank()
-    if (!body || body.code !== 200 || (typeof body.data !== 'object' || body.data === null)) return
+    if (!body || body.code !== 200 || typeof body.data !== 'object' || body.data === null) return
     // Keys read as numbers, so a list keyed from 0 or from 1 (or an object of places) is kept alike.
     const kept = Object.entries(body.data as Record<string, unknown>)
       .filter(([key, value]) => Number(key) <= LAST_KEPT_KEY && isRecord(value))

@@ -6,9 +6,22 @@ import type { WechatShare } from '@/platform/types'
 import { mountPage } from '@/testing/harness'
 
 const ok = (data: unknown) => ({ code: 200, data, message: 'ok' })
-const invitation = ok({ shareQrcode: 'https://files.test/poster.png', shareCode: 'GOAL2026', shareUrl: 'https://voltaro.test/share/index?share_code=GOAL2026', logo: 'https://files.test/logo.svg' })
+const invitation = ok({
+  shareQrcode: 'https://files.test/poster.png',
+  shareCode: 'GOAL2026',
+  shareUrl: 'https://voltaro.test/share/index?share_code=GOAL2026',
+  logo: 'https://files.test/logo.svg',
+})
 
-function openInvite(options: { record?: unknown; texts?: unknown; share?: (message: WechatShare) => Promise<void>; save?: () => Promise<void>; copy?: () => Promise<void> } = {}) {
+function openInvite(
+  options: {
+    record?: unknown
+    texts?: unknown
+    share?: (message: WechatShare) => Promise<void>
+    save?: () => Promise<void>
+    copy?: () => Promise<void>
+  } = {},
+) {
   const replies: Record<string, never> = { shareIosCode: (options.record ?? invitation) as never }
   if (options.texts) replies.shareContent = options.texts as never
   return mountPage('pages/user/invitateFriend', {
@@ -65,7 +78,12 @@ describe('invitation', () => {
     await page.tap('微信好友')
     const message = share.mock.calls[0][0]
     expect(new URL(message.href).searchParams.get('share_code')).toBe('GOAL2026')
-    expect(message).toEqual({ href: `${apiSettings.host}/share/index?share_code=GOAL2026`, title: '来踢球', summary: '一起组队', imageUrl: 'https://files.test/logo.svg' })
+    expect(message).toEqual({
+      href: `${apiSettings.host}/share/index?share_code=GOAL2026`,
+      title: '来踢球',
+      summary: '一起组队',
+      imageUrl: 'https://files.test/logo.svg',
+    })
     expect(page.text()).not.toContain('微信好友')
     expect(page.loading()).toBe(false)
   })
@@ -75,7 +93,10 @@ describe('invitation', () => {
     const page = await openInvite({ share })
     await page.tap('分享海报')
     await page.tap('微信好友')
-    expect(share.mock.calls[0][0]).toMatchObject({ title: 'HI~朋友，我用手机就可以参与活动奖励!', summary: '我下载了，是真的，赶快注册体验！你也来试试吧！' })
+    expect(share.mock.calls[0][0]).toMatchObject({
+      title: 'HI~朋友，我用手机就可以参与活动奖励!',
+      summary: '我下载了，是真的，赶快注册体验！你也来试试吧！',
+    })
     expect(page.toasts.at(-1)).toBe('当前环境不支持微信分享')
     expect(page.loading()).toBe(false)
   })

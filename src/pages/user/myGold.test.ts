@@ -6,7 +6,13 @@ type Page = Awaited<ReturnType<typeof mountPage>>
 
 const ok = (data: unknown) => ({ code: 200, data, message: 'ok' })
 
-function openGold(rows: unknown[] = [{ id: 1, title: '翻牌奖励', created_at: '2026-12-20 10:00:00', quantity: 0 }, { id: 2, title: '翻牌次数兑换', created_at: '2026-12-19 10:00:00', quantity: -15 }], income: unknown = ok({ gold_coins: 1200, today_gold_coins: 7 })) {
+function openGold(
+  rows: unknown[] = [
+    { id: 1, title: '翻牌奖励', created_at: '2026-12-20 10:00:00', quantity: 0 },
+    { id: 2, title: '翻牌次数兑换', created_at: '2026-12-19 10:00:00', quantity: -15 },
+  ],
+  income: unknown = ok({ gold_coins: 1200, today_gold_coins: 7 }),
+) {
   return mountPage('pages/user/myGold', {
     token: 'member',
     replies: { memberIncome: income as never, memberIncomeGoldCoinsList: (r) => ok({ data: Number(r.fields.page) === 1 ? rows : [] }) },

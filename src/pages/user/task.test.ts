@@ -13,7 +13,8 @@ const ok = (data: unknown) => ({ code: 200, data, message: 'ok' })
 const DAY_TYPES = [1, 1, 1, 2, 1, 1, 3]
 const signData = (signed: number, seventhType = 3) =>
   DAY_TYPES.map((type, i) => ({ title: `第${i + 1}天`, desc: `奖励${i + 1}`, type: i === 6 ? seventhType : type, status: i < signed }))
-const record = (seven_days: number, day_status: number, seventhType = 3) => ok({ signData: signData(seven_days, seventhType), seven_days, day_status })
+const record = (seven_days: number, day_status: number, seventhType = 3) =>
+  ok({ signData: signData(seven_days, seventhType), seven_days, day_status })
 
 const dailyTasks = [
   { title: '每日翻牌一次', image: 'https://files.test/flop.svg', growth_value: 10, is_end: false, condition: 'flop', type: 1 },
@@ -37,7 +38,11 @@ function openTask(info: unknown = record(3, 0), token = 'member') {
 }
 
 const blocks = (page: Page) => page.wrapper.findAll('.task__day')
-const doButton = (page: Page, title: string) => page.wrapper.findAll('.task__row').find((row) => row.text().includes(title))!.find('.task__state')
+const doButton = (page: Page, title: string) =>
+  page.wrapper
+    .findAll('.task__row')
+    .find((row) => row.text().includes(title))!
+    .find('.task__state')
 
 describe('sign-in card', () => {
   it('highlights the next day, veils the days not signed and offers "签到"', async () => {

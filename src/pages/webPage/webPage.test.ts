@@ -29,14 +29,11 @@ describe('web page', () => {
     expect(frame()).toBeNull()
   })
 
-  it.each(['javascript:alert(1)', encodeURIComponent('javascript:alert(1)'), 'data:text/html,<b>x</b>'])(
-    'never loads %s',
-    async (webUrl) => {
-      const page = await mountPage('pages/webPage/webPage', { query: { webUrl } })
-      expect(frame()).toBeNull()
-      expect(page.text()).toContain('该地址无法打开')
-    },
-  )
+  it.each(['javascript:alert(1)', encodeURIComponent('javascript:alert(1)'), 'data:text/html,<b>x</b>'])('never loads %s', async (webUrl) => {
+    const page = await mountPage('pages/webPage/webPage', { query: { webUrl } })
+    expect(frame()).toBeNull()
+    expect(page.text()).toContain('该地址无法打开')
+  })
 
   it('is an empty page without an address', async () => {
     const page = await mountPage('pages/webPage/webPage')

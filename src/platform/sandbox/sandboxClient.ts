@@ -26,14 +26,9 @@ function isReply(body: unknown): body is { code: number; data: unknown; message:
  * Calls one of the reference server's /sandbox/* routes (on only in sandbox mode) through the
  * app's transport; resolves with the reply's `data`.
  */
-export async function sandboxRequest<T>(
-  method: HttpMethod,
-  path: string,
-  fields: Record<string, string | number> = {},
-): Promise<T> {
+export async function sandboxRequest<T>(method: HttpMethod, path: string, fields: Record<string, string | number> = {}): Promise<T> {
   const url = `${apiSettings.host}/sandbox/${path.replace(/^\/+/, '')}`
-  const headers: Record<string, string> =
-    method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+  const headers: Record<string, string> = method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
   const reply = await getTransport().request({ method, url, fields, headers })
   if (!isReply(reply.body)) throw new SandboxError('模拟服务没有应答', reply.status)
   if (reply.status !== 200) {

@@ -75,9 +75,7 @@ export async function paintPoster(poster: PosterSpec): Promise<string> {
   canvas.height = poster.height
   const context = canvas.getContext('2d')
   if (!context) throw new Error('海报绘制失败')
-  const pictures = await Promise.all(
-    poster.items.map((item) => (item.kind === 'picture' ? loadPicture(item.src) : Promise.resolve(undefined))),
-  )
+  const pictures = await Promise.all(poster.items.map((item) => (item.kind === 'picture' ? loadPicture(item.src) : Promise.resolve(undefined))))
   if (poster.background) {
     context.fillStyle = poster.background
     context.fillRect(0, 0, poster.width, poster.height)

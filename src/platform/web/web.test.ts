@@ -9,14 +9,13 @@ afterEach(() => {
 })
 
 describe('web platform', () => {
-  it.each([
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
-    'Mozilla/5.0 (Linux; Android 13)',
-    'Mozilla/5.0 (X11; Linux x86_64)',
-  ])('reports the browser of %s as "web" with no status bar', async (agent) => {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
-    expect(await createWebPlatform().getSystemInfo()).toEqual({ platform: 'web', statusBarHeight: 0, windowHeight: window.innerHeight })
-  })
+  it.each(['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'Mozilla/5.0 (Linux; Android 13)', 'Mozilla/5.0 (X11; Linux x86_64)'])(
+    'reports the browser of %s as "web" with no status bar',
+    async (agent) => {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
+      expect(await createWebPlatform().getSystemInfo()).toEqual({ platform: 'web', statusBarHeight: 0, windowHeight: window.innerHeight })
+    },
+  )
 
   it('clears every Cache Storage cache, and lists them as cache entries', async () => {
     const names = ['pictures', 'pages']

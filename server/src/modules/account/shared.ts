@@ -111,9 +111,8 @@ export function accountKit(ctx: ServerContext) {
 
   function ticketMember(ticket: string): number | undefined {
     if (ticket === '') return undefined
-    const row = db.prepare('SELECT member_id, expires_at FROM account_association_tickets WHERE ticket_hash = ?').get(
-      sha256(ticket),
-    ) as { member_id: number; expires_at: number } | undefined
+    const row = db.prepare('SELECT member_id, expires_at FROM account_association_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as
+      { member_id: number; expires_at: number } | undefined
     return row && row.expires_at >= ctx.now() ? row.member_id : undefined
   }
 

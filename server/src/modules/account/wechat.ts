@@ -7,13 +7,7 @@ import { DEFAULT_ICON, holdsAnything, type Member } from '../../members'
 import { API, type ServerContext } from '../../module'
 import { addSandboxIdentity, setupSandbox } from '../../sandbox'
 import { AUTH_CODE_MAX, isWechatId, WECHAT_ID_MAX, type WechatIdentity, type WechatProvider } from '../../wechat'
-import {
-  SMS_BIND,
-  WECHAT_DEMO_NICKNAME,
-  WECHAT_DEMO_PASSWORD,
-  WECHAT_DEMO_PHONE,
-  type AccountKit,
-} from './shared'
+import { SMS_BIND, WECHAT_DEMO_NICKNAME, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE, type AccountKit } from './shared'
 
 /** The answer of every WeChat route when the server has no WeChat provider. */
 export const WECHAT_OFF = '暂未开通微信登录'
@@ -49,9 +43,7 @@ export function seedWechatDemo(ctx: ServerContext) {
       icon: DEFAULT_ICON,
     })
   if (!existing && !member.unionid) {
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO account_wechat_required (member_id, created_at) VALUES (?, ?)')
-      .run(member.id, dateTime())
+    ctx.db.prepare('INSERT OR IGNORE INTO account_wechat_required (member_id, created_at) VALUES (?, ?)').run(member.id, dateTime())
   }
   if (ctx.sandbox) seedWechatIdentity(ctx, ctx.members.demoId())
 }

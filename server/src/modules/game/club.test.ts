@@ -43,7 +43,19 @@ function field(token: string, id: number, type: number, position: number, preid 
 }
 
 /** The eleven slots as [line, slot], forwards first. */
-const SLOTS: [number, number][] = [[4, 1], [4, 2], [4, 3], [3, 1], [3, 2], [3, 3], [2, 1], [2, 2], [2, 3], [2, 4], [1, 1]]
+const SLOTS: [number, number][] = [
+  [4, 1],
+  [4, 2],
+  [4, 3],
+  [3, 1],
+  [3, 2],
+  [3, 3],
+  [2, 1],
+  [2, 2],
+  [2, 3],
+  [2, 4],
+  [1, 1],
+]
 
 const capacityOf = (playerId: number) =>
   (server.db.prepare('SELECT capacity FROM football_player WHERE id = ?').get(playerId) as { capacity: number }).capacity
@@ -105,7 +117,7 @@ describe('footballPositionSet', () => {
     ['an unknown line', (c) => ({ id: c.bench, preid: 0, type: 5, position: 1 }), '阵容位置不存在'],
     ['a line that is not a number', (c) => ({ id: c.bench, preid: 0, type: 'x', position: 1 }), '阵容位置不存在'],
     ['no player at all', () => ({ id: '', preid: 0, type: 3, position: 1 }), '请选择球员'],
-  ])('refuses %s with 422 and changes nobody\'s lineup', async (_, build, message) => {
+  ])("refuses %s with 422 and changes nobody's lineup", async (_, build, message) => {
     const m = memberWith([1, 2])
     const other = memberWith([5])
     expect((await field(m.token, m.held[0], 4, 1)).status).toBe(200)
@@ -161,7 +173,12 @@ describe('capacity and ranking', () => {
     for (const [i, id] of strong.held.slice(0, 11).entries()) expect((await field(strong.token, id, ...SLOTS[i])).status).toBe(200)
     const benchOnly = memberWith([20])
 
-    const top = await server.call<{ fighting_capacity: number; leadRate: number; curRank: number }>('GET', 'footballFightingCapacity', {}, strong.token)
+    const top = await server.call<{ fighting_capacity: number; leadRate: number; curRank: number }>(
+      'GET',
+      'footballFightingCapacity',
+      {},
+      strong.token,
+    )
     expect(top.body.data).toMatchObject({
       fighting_capacity: strongest.reduce((sum, p) => sum + capacityOf(p), 0),
       leadRate: 100,
@@ -209,7 +226,11 @@ describe('capacity and ranking', () => {
 
 it('writes its demo data once, however often the server starts', () => {
   const count = () =>
-    server.db.prepare('SELECT (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM member_football) AS held, (SELECT COUNT(*) FROM football_player) AS players').get()
+    server.db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM member_football) AS held, (SELECT COUNT(*) FROM football_player) AS players',
+      )
+      .get()
   const before = count()
   clubModule.setup(server.ctx)
   expect(count()).toEqual(before)

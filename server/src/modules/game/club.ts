@@ -174,9 +174,8 @@ export function fieldPlayer(db: Db, memberId: number, move: Move): string | null
   const line = LINES[move.type]
   if (!line || move.position < 1 || move.position > line.slots) return '阵容位置不存在'
   return db.transaction((): string | null => {
-    const incoming = db
-      .prepare('SELECT id, football_player_id, line FROM member_football WHERE id = ? AND member_id = ?')
-      .get(move.id, memberId) as { id: number; football_player_id: number; line: number | null } | undefined
+    const incoming = db.prepare('SELECT id, football_player_id, line FROM member_football WHERE id = ? AND member_id = ?').get(move.id, memberId) as
+      { id: number; football_player_id: number; line: number | null } | undefined
     if (!incoming) return '您没有这名球员'
     if (incoming.line !== null) return '该球员已在阵容中'
     const occupant = db
@@ -199,9 +198,7 @@ export function fieldPlayer(db: Db, memberId: number, move: Move): string | null
 
 /** Takes a fielded player back to the bench. Returns a refusal text, or null. */
 export function benchPlayer(db: Db, memberId: number, id: number): string | null {
-  const row = db
-    .prepare('SELECT line FROM member_football WHERE id = ? AND member_id = ?')
-    .get(id, memberId) as { line: number | null } | undefined
+  const row = db.prepare('SELECT line FROM member_football WHERE id = ? AND member_id = ?').get(id, memberId) as { line: number | null } | undefined
   if (!row) return '您没有这名球员'
   if (row.line === null) return '该球员不在阵容中'
   db.prepare('UPDATE member_football SET line = NULL, slot = NULL WHERE id = ?').run(id)
@@ -229,9 +226,7 @@ export function grantPlayer(db: Db, memberId: number, playerId?: number, random:
   const player =
     playerId === undefined ? players[Math.min(players.length - 1, Math.floor(random() * players.length))] : players.find((p) => p.id === playerId)
   if (!player) return null
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO member_football (member_id, football_player_id) VALUES (?, ?)')
-    .run(memberId, player.id)
+  const { lastInsertRowid } = db.prepare('INSERT INTO member_football (member_id, football_player_id) VALUES (?, ?)').run(memberId, player.id)
   return { id: Number(lastInsertRowid), football_player_id: player.id, name: player.name, image: player.image }
 }
 
@@ -336,7 +331,17 @@ const rivals: readonly { nickname: string; level: number; players: readonly numb
 
 // Where the n-th player of a demo squad stands: forwards, midfield, defence, then the last line.
 const DEMO_SLOTS: readonly (readonly [number, number])[] = [
-  [4, 1], [4, 2], [4, 3], [3, 1], [3, 2], [3, 3], [2, 1], [2, 2], [2, 3], [2, 4], [1, 1],
+  [4, 1],
+  [4, 2],
+  [4, 3],
+  [3, 1],
+  [3, 2],
+  [3, 3],
+  [2, 1],
+  [2, 2],
+  [2, 3],
+  [2, 4],
+  [1, 1],
 ]
 
 function seedSquad(db: Db, memberId: number, fielded: readonly number[], bench: readonly number[]): void {

@@ -17,9 +17,11 @@ afterEach(async () => {
 })
 
 function ledger(memberId: number) {
-  return server.db
-    .prepare('SELECT kind, amount, type FROM member_income WHERE member_id = ? ORDER BY id')
-    .all(memberId) as { kind: string; amount: number; type: number }[]
+  return server.db.prepare('SELECT kind, amount, type FROM member_income WHERE member_id = ? ORDER BY id').all(memberId) as {
+    kind: string
+    amount: number
+    type: number
+  }[]
 }
 
 function benchSize(memberId: number): number {

@@ -94,9 +94,7 @@ export function setupDraw(db: Db): void {
       prize_id INTEGER NOT NULL
     );
   `)
-  const insertPrize = db.prepare(
-    'INSERT OR REPLACE INTO flop_prize (id, name, image, kind, amount, weight, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insertPrize = db.prepare('INSERT OR REPLACE INTO flop_prize (id, name, image, kind, amount, weight, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   db.transaction(() => {
     prizeCards.forEach((card, sort) => insertPrize.run(card.id, card.name, card.image, card.kind, card.amount, card.weight, sort))
   })()
@@ -153,12 +151,7 @@ export function giveDailyChance(db: Db, memberId: number, day: string = today())
     const grant = row.flop_num === 0 && given < DAILY_FREE_CHANCES
     const give_num = grant ? given + 1 : given
     const flop_num = grant ? row.flop_num + 1 : row.flop_num
-    db.prepare('UPDATE flop_chance SET flop_num = ?, give_day = ?, give_num = ? WHERE member_id = ?').run(
-      flop_num,
-      day,
-      give_num,
-      memberId,
-    )
+    db.prepare('UPDATE flop_chance SET flop_num = ?, give_day = ?, give_num = ? WHERE member_id = ?').run(flop_num, day, give_num, memberId)
     return { flop_num, give_num, give_total_num: DAILY_FREE_CHANCES, is_give: grant }
   })()
 }
@@ -203,9 +196,7 @@ function drawInTransaction({ db, members }: DrawContext, memberId: number, rando
     const row = chanceRow(db, memberId)
     if (row.flop_num <= 0) return { ok: false, message: '暂无翻牌次数' }
     const cards = boardCards(db)
-    const fixed = db.prepare('SELECT prize_id FROM flop_next_prize WHERE member_id = ?').get(memberId) as
-      | { prize_id: number }
-      | undefined
+    const fixed = db.prepare('SELECT prize_id FROM flop_next_prize WHERE member_id = ?').get(memberId) as { prize_id: number } | undefined
     if (fixed) db.prepare('DELETE FROM flop_next_prize WHERE member_id = ?').run(memberId)
     const card = (fixed && cards.find((c) => c.id === fixed.prize_id)) || pickPrize(cards, random)
 
@@ -237,12 +228,7 @@ function drawInTransaction({ db, members }: DrawContext, memberId: number, rando
         contens = '很遗憾，本次未中奖'
     }
     db.prepare('UPDATE flop_chance SET flop_num = flop_num - 1 WHERE member_id = ?').run(memberId)
-    db.prepare('INSERT INTO flop_record (member_id, prize_id, contens, created_at) VALUES (?, ?, ?, ?)').run(
-      memberId,
-      card.id,
-      contens,
-      dateTime(),
-    )
+    db.prepare('INSERT INTO flop_record (member_id, prize_id, contens, created_at) VALUES (?, ?, ?, ?)').run(memberId, card.id, contens, dateTime())
     return { ok: true, prize: { id: card.id, name: card.name, image, football_player_name, contens } }
   })()
 }

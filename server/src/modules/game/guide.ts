@@ -51,10 +51,7 @@ const articles: readonly DemoArticle[] = [
     cover: 'coin',
     description: '免费次数用完后，可以用金币兑换更多翻牌机会，兑换次数不限。',
     created_at: '2026-11-09 20:00',
-    paragraphs: [
-      '在抽奖页面点击兑换按钮，选择想要兑换的次数后确认即可。',
-      '签到、任务和翻牌都能获得金币，合理安排就能每天多翻几次。',
-    ],
+    paragraphs: ['在抽奖页面点击兑换按钮，选择想要兑换的次数后确认即可。', '签到、任务和翻牌都能获得金币，合理安排就能每天多翻几次。'],
   },
   {
     cid: 2,
@@ -73,10 +70,7 @@ const articles: readonly DemoArticle[] = [
     cover: 'midfield',
     description: '三名中场连接攻守，缺一不可。空着的位置不会产生任何战力。',
     created_at: '2026-11-15 16:45',
-    paragraphs: [
-      '中场线位于阵容第二排，共三个位置。',
-      '点击已上场的球员可以查看信息，也可以用替补席上的球员替换他，或者让他直接下场。',
-    ],
+    paragraphs: ['中场线位于阵容第二排，共三个位置。', '点击已上场的球员可以查看信息，也可以用替补席上的球员替换他，或者让他直接下场。'],
   },
   {
     cid: 2,
@@ -84,10 +78,7 @@ const articles: readonly DemoArticle[] = [
     cover: 'defence',
     description: '四名后卫加上最后一排的守护位置，共五人组成球队防线。',
     created_at: '2026-11-18 11:05',
-    paragraphs: [
-      '第三排是四名后卫，最下方还有一个单独的位置，同样计入球队战力。',
-      '防线上场人数越多，球队整体战力越高。',
-    ],
+    paragraphs: ['第三排是四名后卫，最下方还有一个单独的位置，同样计入球队战力。', '防线上场人数越多，球队整体战力越高。'],
   },
   {
     cid: 3,
@@ -95,10 +86,7 @@ const articles: readonly DemoArticle[] = [
     cover: 'power',
     description: '战力等于全部上场球员战力之和，替补席上的球员不计入。',
     created_at: '2026-11-21 09:00',
-    paragraphs: [
-      '十一名首发球员的战力相加，就是你的球队战力。',
-      '在阵容页面点击战力按钮，可以看到当前战力以及领先多少比例的球探。',
-    ],
+    paragraphs: ['十一名首发球员的战力相加，就是你的球队战力。', '在阵容页面点击战力按钮，可以看到当前战力以及领先多少比例的球探。'],
   },
   {
     cid: 3,
@@ -106,10 +94,7 @@ const articles: readonly DemoArticle[] = [
     cover: 'rank',
     description: '排行榜按球队战力排列，填满十一个位置是最快的提升方式。',
     created_at: '2026-11-26 19:30',
-    paragraphs: [
-      '先把所有空位填满，再逐步用战力更高的球星替换战力较低的球员。',
-      '排行榜上会标出你的球友，和朋友一起比拼更有乐趣。',
-    ],
+    paragraphs: ['先把所有空位填满，再逐步用战力更高的球星替换战力较低的球员。', '排行榜上会标出你的球友，和朋友一起比拼更有乐趣。'],
   },
   {
     cid: 3,
@@ -117,10 +102,7 @@ const articles: readonly DemoArticle[] = [
     cover: 'level',
     description: '成长值累积到一定数量即可升级，从入门球探一路成长为巨星球探。',
     created_at: '2026-12-01 08:15',
-    paragraphs: [
-      '签到、翻牌和完成任务都能获得成长值。',
-      '等级越高，可以享受的权益越多，排行榜上也会展示你的等级徽章。',
-    ],
+    paragraphs: ['签到、翻牌和完成任务都能获得成长值。', '等级越高，可以享受的权益越多，排行榜上也会展示你的等级徽章。'],
   },
   {
     cid: 1,
@@ -128,10 +110,7 @@ const articles: readonly DemoArticle[] = [
     cover: 'coin',
     description: '连续签到七天可以领取红包，红包打开后金额直接进入余额。',
     created_at: '2026-12-04 09:40',
-    paragraphs: [
-      '每天签到都能获得翻牌机会，第七天还会额外赠送一个红包。',
-      '红包在“我的红包”中打开，金额会记入余额，可以在余额页面查看明细。',
-    ],
+    paragraphs: ['每天签到都能获得翻牌机会，第七天还会额外赠送一个红包。', '红包在“我的红包”中打开，金额会记入余额，可以在余额页面查看明细。'],
   },
   {
     cid: 2,
@@ -139,10 +118,7 @@ const articles: readonly DemoArticle[] = [
     cover: 'club',
     description: '替补球员随时可以换上场，合理轮换让阵容保持最强。',
     created_at: '2026-12-07 15:20',
-    paragraphs: [
-      '阵容页面顶部会显示剩余替补球员的人数。',
-      '点击场上球员后选择更换，就能从替补席挑选新的球员替换上场。',
-    ],
+    paragraphs: ['阵容页面顶部会显示剩余替补球员的人数。', '点击场上球员后选择更换，就能从替补席挑选新的球员替换上场。'],
   },
   {
     cid: 3,
@@ -150,10 +126,7 @@ const articles: readonly DemoArticle[] = [
     cover: 'rank',
     description: '通过邀请码邀请好友成为你的球友，排行榜上会特别标出。',
     created_at: '2026-12-10 18:00',
-    paragraphs: [
-      '在邀请页面分享你的邀请码，好友注册时填写即可成为你的直属球探。',
-      '球友在排行榜上带有球友标记，看看谁的球队战力更高。',
-    ],
+    paragraphs: ['在邀请页面分享你的邀请码，好友注册时填写即可成为你的直属球探。', '球友在排行榜上带有球友标记，看看谁的球队战力更高。'],
   },
 ]
 
@@ -164,7 +137,6 @@ export interface ArticleRow {
   description: string
   created_at: string
 }
-
 
 function content(a: DemoArticle): string {
   const body = a.paragraphs.map((p) => `<p>${p}</p>`).join('')
@@ -194,9 +166,7 @@ export function setupGuide(db: Db): void {
   db.transaction(() => {
     const addCategory = db.prepare('INSERT OR IGNORE INTO football_article_category (id, title, sort) VALUES (?, ?, ?)')
     categories.forEach((c, i) => addCategory.run(c.id, c.title, i))
-    const addArticle = db.prepare(
-      'INSERT INTO football_article (cid, title, image, description, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const addArticle = db.prepare('INSERT INTO football_article (cid, title, image, description, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     for (const a of articles) addArticle.run(a.cid, a.title, `${COVER_ROOT}${a.cover}.svg`, a.description, content(a), a.created_at)
   })()
 }
@@ -218,13 +188,9 @@ export function articleList(db: Db, cid: number, page: Page): Paged<ArticleRow> 
   return paged(data, total, page)
 }
 
-export function articleInfo(
-  db: Db,
-  id: number,
-): { id: number; title: string; content: string; created_at: string } | undefined {
+export function articleInfo(db: Db, id: number): { id: number; title: string; content: string; created_at: string } | undefined {
   return db.prepare('SELECT id, title, content, created_at FROM football_article WHERE id = ?').get(id) as
-    | { id: number; title: string; content: string; created_at: string }
-    | undefined
+    { id: number; title: string; content: string; created_at: string } | undefined
 }
 
 export const MAX_LIMIT = 50

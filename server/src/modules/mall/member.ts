@@ -25,13 +25,20 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     const priced = priceOf(db, goodsId, skuId)
     if (!priced) ctx.refuse(skuId ? '商品规格不存在' : '请选择规格')
     if (isOffSale(priced.goods)) ctx.refuse('该商品已下架')
-    const held = db.prepare('SELECT id, quantity FROM mall_cart WHERE member_id = ? AND goods_id = ? AND sku_id = ?').get(memberId, goodsId, skuId) as
-      | { id: number; quantity: number }
-      | undefined
+    const held = db
+      .prepare('SELECT id, quantity FROM mall_cart WHERE member_id = ? AND goods_id = ? AND sku_id = ?')
+      .get(memberId, goodsId, skuId) as { id: number; quantity: number } | undefined
     const quantity = (held?.quantity ?? 0) + total
     if (quantity > priced.stock || quantity > CART_MAX) ctx.refuse('库存不足')
     if (held) db.prepare('UPDATE mall_cart SET quantity = ? WHERE id = ?').run(quantity, held.id)
-    else db.prepare('INSERT INTO mall_cart (member_id, goods_id, sku_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, goodsId, skuId, quantity, stamp())
+    else
+      db.prepare('INSERT INTO mall_cart (member_id, goods_id, sku_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        memberId,
+        goodsId,
+        skuId,
+        quantity,
+        stamp(),
+      )
   })
 
   app.post('/goods/goodsCartItem', async (request) => {
@@ -90,9 +97,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     const f = ctx.fields(request)
     const ids = idList(f.goods_car_id ?? f['goods_car_id[]'])
     if (!ids.length) ctx.refuse('请选择至少一件商品')
-    const removed = db
-      .prepare(`DELETE FROM mall_cart WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-      .run(member.id, ...ids).changes
+    const removed = db.prepare(`DELETE FROM mall_cart WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`).run(member.id, ...ids).changes
     if (!removed) ctx.refuse('购物车商品不存在')
     return ctx.ok(null, '删除成功')
   })

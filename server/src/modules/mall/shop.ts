@@ -97,7 +97,9 @@ function detailHtml(ctx: ServerContext, request: FastifyRequest, g: GoodsRow, al
 }
 
 function specHtml(name: string, rows: [string, string][]): string {
-  const cells = rows.map(([k, v]) => `<tr><td style="padding:6px 10px;color:#888">${escapeHtml(k)}</td><td style="padding:6px 10px">${escapeHtml(v)}</td></tr>`)
+  const cells = rows.map(
+    ([k, v]) => `<tr><td style="padding:6px 10px;color:#888">${escapeHtml(k)}</td><td style="padding:6px 10px">${escapeHtml(v)}</td></tr>`,
+  )
   return `<table style="width:100%;border-collapse:collapse"><tbody><tr><td style="padding:6px 10px;color:#888">商品名称</td><td style="padding:6px 10px">${escapeHtml(name)}</td></tr>${cells.join('')}</tbody></table>`
 }
 
@@ -124,9 +126,7 @@ export function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: num
       stock_number: s.stock,
     },
   }))
-  const collected = memberId
-    ? !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND goods_id = ?').get(memberId, g.id)
-    : false
+  const collected = memberId ? !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND goods_id = ?').get(memberId, g.id) : false
   const category = categoryName(db, g.category_id)
   return {
     id: g.id,
@@ -213,7 +213,13 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
       limit,
       offset,
     })
-    return ctx.ok(paged(rows.map((g) => summary(ctx, request, g)), total, { page, limit }))
+    return ctx.ok(
+      paged(
+        rows.map((g) => summary(ctx, request, g)),
+        total,
+        { page, limit },
+      ),
+    )
   })
 
   app.get('/goods/random', async (request) => {
@@ -253,4 +259,3 @@ export function registerQrcodeRoute(app: FastifyInstance, ctx: ServerContext): v
     return reply.type('image/png').send(png)
   })
 }
-

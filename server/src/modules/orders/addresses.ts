@@ -37,8 +37,7 @@ export function ownAddress(db: Db, memberId: number, id: number | undefined): Ad
 
 export function defaultAddress(db: Db, memberId: number): AddressRow | undefined {
   return db.prepare('SELECT * FROM member_address WHERE member_id = ? AND default_status = 1 ORDER BY id LIMIT 1').get(memberId) as
-    | AddressRow
-    | undefined
+    AddressRow | undefined
 }
 
 /** Adds an address; the first one, or one asked to be, becomes the only default. */
@@ -119,16 +118,9 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext):
       // Unticking the only default leaves it the default: a member with addresses always has one.
       const isDefault = form.default_status === 1 || row.default_status === 1
       if (isDefault) db.prepare('UPDATE member_address SET default_status = 0 WHERE member_id = ?').run(member.id)
-      db.prepare('UPDATE member_address SET name = ?, phone = ?, province = ?, city = ?, town = ?, detail_address = ?, default_status = ? WHERE id = ?').run(
-        form.name,
-        form.phone,
-        form.province,
-        form.city,
-        form.town,
-        form.detail_address,
-        isDefault ? 1 : 0,
-        row.id,
-      )
+      db.prepare(
+        'UPDATE member_address SET name = ?, phone = ?, province = ?, city = ?, town = ?, detail_address = ?, default_status = ? WHERE id = ?',
+      ).run(form.name, form.phone, form.province, form.city, form.town, form.detail_address, isDefault ? 1 : 0, row.id)
     })()
     return ctx.ok(null, '修改成功')
   })
@@ -139,7 +131,8 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext):
     db.transaction(() => {
       db.prepare('DELETE FROM member_address WHERE id = ?').run(row.id)
       if (row.default_status === 1) {
-        const next = db.prepare('SELECT id FROM member_address WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(member.id) as { id: number } | undefined
+        const next = db.prepare('SELECT id FROM member_address WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(member.id) as
+          { id: number } | undefined
         if (next) db.prepare('UPDATE member_address SET default_status = 1 WHERE id = ?').run(next.id)
       }
     })()

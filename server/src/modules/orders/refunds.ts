@@ -76,8 +76,7 @@ export function registerRefundRoutes(app: FastifyInstance, ctx: ServerContext): 
 
 export function refundRecord(ctx: ServerContext, db: Db, request: FastifyRequest, row: RefundRow) {
   const item = db.prepare('SELECT * FROM shop_order_item WHERE id = ?').get(row.item_id) as
-    | { name: string; pic: string; options: string; quantity: number; price_cents: number }
-    | undefined
+    { name: string; pic: string; options: string; quantity: number; price_cents: number } | undefined
   const order = db.prepare('SELECT order_sn FROM shop_order WHERE id = ?').get(row.order_id) as { order_sn: string } | undefined
   const address = (path: string) => (/^https?:/.test(path) ? path : ctx.fileUrl(request, path))
   return {
@@ -88,11 +87,7 @@ export function refundRecord(ctx: ServerContext, db: Db, request: FastifyRequest
     reason: row.reason,
     refund_amount: ctx.yuan(row.refund_cents),
     computing_power: row.computing_power,
-    proof_pics: row.proof_pics
-      .split(',')
-      .filter(Boolean)
-      .map(address)
-      .join(','),
+    proof_pics: row.proof_pics.split(',').filter(Boolean).map(address).join(','),
     product_name: item?.name ?? '',
     product_pic: item ? address(item.pic) : '',
     options: item?.options ?? '',

@@ -296,7 +296,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (statusText !== '' && (status === undefined || status > 5)) ctx.refuse('订单状态有误')
     const where = status === undefined ? 'member_id = ?' : 'member_id = ? AND status = ?'
     const args = status === undefined ? [member.id] : [member.id, status]
-    const rows = db.prepare(`SELECT * FROM shop_order WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as OrderRow[]
+    const rows = db
+      .prepare(`SELECT * FROM shop_order WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, page.limit, page.offset) as OrderRow[]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM shop_order WHERE ${where}`).get(...args) as { n: number }).n
     return ctx.ok(
       paged(
@@ -326,8 +328,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (waiting.length) byDelivery[''] = waiting.map((i) => shippedItem(request, i))
     for (const item of items.filter((i) => i.delivery_sn)) (byDelivery[item.delivery_sn] ??= []).push(shippedItem(request, item))
     const refund = db.prepare('SELECT id, status FROM shop_refund WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(order.id) as
-      | { id: number; status: number }
-      | undefined
+      { id: number; status: number } | undefined
     return ctx.ok({
       id: order.id,
       order_sn: order.order_sn,
@@ -388,11 +389,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
     const sn = text(ctx.fields(request).delivery_sn).slice(0, 60)
-    const item = db.prepare(`SELECT * FROM shop_order_item WHERE order_id = ? AND delivery_sn = ? AND delivery_sn <> '' LIMIT 1`).get(order.id, sn) as
-      | ItemRow
-      | undefined
+    const item = db
+      .prepare(`SELECT * FROM shop_order_item WHERE order_id = ? AND delivery_sn = ? AND delivery_sn <> '' LIMIT 1`)
+      .get(order.id, sn) as ItemRow | undefined
     if (!item) ctx.refuse('运单不存在')
-    const events = db.prepare('SELECT at, text FROM shop_tracking WHERE order_id = ? AND delivery_sn = ? ORDER BY at DESC, id DESC').all(order.id, sn) as {
+    const events = db
+      .prepare('SELECT at, text FROM shop_tracking WHERE order_id = ? AND delivery_sn = ? ORDER BY at DESC, id DESC')
+      .all(order.id, sn) as {
       at: number
       text: string
     }[]

@@ -16,7 +16,12 @@ export function shipItems(db: Db, order: OrderRow, itemIds: number[] | undefined
   const waiting = orderItems(db, order.id).filter((i) => !i.delivery_sn && (!itemIds?.length || itemIds.includes(i.id)))
   if (!waiting.length) return ''
   for (const item of waiting) {
-    db.prepare('UPDATE shop_order_item SET delivery_sn = ?, delivery_company = ?, delivery_code = ? WHERE id = ?').run(waybill, company, code, item.id)
+    db.prepare('UPDATE shop_order_item SET delivery_sn = ?, delivery_company = ?, delivery_code = ? WHERE id = ?').run(
+      waybill,
+      company,
+      code,
+      item.id,
+    )
   }
   const insert = db.prepare('INSERT INTO shop_tracking (order_id, delivery_sn, at, text) VALUES (?, ?, ?, ?)')
   insert.run(order.id, waybill, at, `【深圳市】${company} 已揽收`)
@@ -59,8 +64,17 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
           .prepare(
             'INSERT INTO shop_refund (order_id, item_id, member_id, status, reason, refund_cents, computing_power, proof_pics, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
-          .run(order.id, item.id, order.member_id, status, text(f.reason).slice(0, 100) || '尺码不合适', item.price_cents * item.quantity, item.unit_power * item.quantity, PROOF, ctx.now())
-          .lastInsertRowid,
+          .run(
+            order.id,
+            item.id,
+            order.member_id,
+            status,
+            text(f.reason).slice(0, 100) || '尺码不合适',
+            item.price_cents * item.quantity,
+            item.unit_power * item.quantity,
+            PROOF,
+            ctx.now(),
+          ).lastInsertRowid,
       )
     })()
     return ctx.ok({ id }, '已创建退款')

@@ -200,7 +200,10 @@ export function unitsOf(db: Db, memberId: number): number {
 export function moveUnits(db: Db, memberId: number, change: number, title: string, orderId: number | null, at: number): boolean {
   const next = unitsOf(db, memberId) + change
   if (next < 0) return false
-  db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET units = excluded.units').run(memberId, next)
+  db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET units = excluded.units').run(
+    memberId,
+    next,
+  )
   db.prepare('INSERT INTO commission_ledger (member_id, change, units_after, title, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     memberId,
     change,
@@ -213,11 +216,24 @@ export function moveUnits(db: Db, memberId: number, change: number, title: strin
 }
 
 /** Changes an order's state with its history row; call inside a transaction. */
-export function recordMove(db: Db, order: OrderRow, to: number, note: string, at: number, extra: Partial<Pick<OrderRow, 'pay_type' | 'paid_at' | 'is_ship_end'>> = {}): void {
+export function recordMove(
+  db: Db,
+  order: OrderRow,
+  to: number,
+  note: string,
+  at: number,
+  extra: Partial<Pick<OrderRow, 'pay_type' | 'paid_at' | 'is_ship_end'>> = {},
+): void {
   db.prepare(
     'UPDATE shop_order SET status = ?, pay_type = COALESCE(?, pay_type), paid_at = COALESCE(?, paid_at), is_ship_end = COALESCE(?, is_ship_end) WHERE id = ?',
   ).run(to, extra.pay_type ?? null, extra.paid_at ?? null, extra.is_ship_end ?? null, order.id)
-  db.prepare('INSERT INTO shop_order_history (order_id, from_status, to_status, note, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, order.status, to, note, at)
+  db.prepare('INSERT INTO shop_order_history (order_id, from_status, to_status, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    order.id,
+    order.status,
+    to,
+    note,
+    at,
+  )
 }
 
 /** Puts an order's stock back on the shelf. */

@@ -43,7 +43,7 @@ export interface RecordQuery {
 
 /** One page of the member's coin records, newest first; days are inclusive. */
 export function coinRecords(db: Db, memberId: number, query: RecordQuery) {
-  const where = ["member_id = ?", "kind = 'gold_coins'"]
+  const where = ['member_id = ?', "kind = 'gold_coins'"]
   const params: (string | number)[] = [memberId]
   if (query.kinds.length) {
     where.push(`type IN (${query.kinds.map(() => '?').join(', ')})`)
@@ -53,7 +53,9 @@ export function coinRecords(db: Db, memberId: number, query: RecordQuery) {
   const clause = where.join(' AND ')
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM member_income WHERE ${clause}`).get(...params) as { total: number }
   const rows = db
-    .prepare(`SELECT id, type, title, amount AS quantity, created_at FROM member_income WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT id, type, title, amount AS quantity, created_at FROM member_income WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
     .all(...params, query.limit, query.offset) as { id: number; type: number; title: string; quantity: number; created_at: string }[]
   return { rows, total }
 }

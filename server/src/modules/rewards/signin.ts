@@ -57,8 +57,7 @@ export interface SignState {
  */
 export function signState(db: Db, memberId: number, today: string): SignState {
   const last = db.prepare('SELECT day, cycle_day FROM sign_in WHERE member_id = ? ORDER BY day DESC LIMIT 1').get(memberId) as
-    | { day: string; cycle_day: number }
-    | undefined
+    { day: string; cycle_day: number } | undefined
   if (last?.day === today) return { seven_days: last.cycle_day, day_status: 1 }
   if (last?.day === dayBefore(today) && last.cycle_day < CYCLE_LENGTH) return { seven_days: last.cycle_day, day_status: 0 }
   return { seven_days: 0, day_status: 0 }

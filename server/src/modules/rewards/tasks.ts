@@ -68,14 +68,20 @@ function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean 
   if (task.kind === DAILY) {
     switch (task.condition) {
       case 'flop':
-        return hasTable(db, 'flop_record') && !!db.prepare('SELECT 1 FROM flop_record WHERE member_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
+        return (
+          hasTable(db, 'flop_record') &&
+          !!db.prepare('SELECT 1 FROM flop_record WHERE member_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
+        )
       case 'register':
         return !!db.prepare('SELECT 1 FROM members WHERE inviter_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
       case 'collectionGoods': {
         // The mall stamps favourites in UTC; the Shanghai day runs from 16:00 UTC the day before.
         const from = new Date(Date.parse(`${day}T00:00:00+08:00`)).toISOString()
         const to = new Date(Date.parse(`${day}T00:00:00+08:00`) + 86_400_000).toISOString()
-        return hasTable(db, 'mall_collection') && !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND created_at >= ? AND created_at < ?').get(memberId, from, to)
+        return (
+          hasTable(db, 'mall_collection') &&
+          !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND created_at >= ? AND created_at < ?').get(memberId, from, to)
+        )
       }
       default:
         // Shares stay open until the mall keeps a record of them.

@@ -31,13 +31,7 @@ export function isBalanceType(value: number): value is BalanceType {
  * together; a debit below zero is refused with 422 "余额不足" and changes nothing.
  * Returns the new balance in cents.
  */
-export function moveBalance(
-  db: Db,
-  memberId: number,
-  cents: number,
-  type: BalanceType,
-  options: { title?: string; at?: number } = {},
-): number {
+export function moveBalance(db: Db, memberId: number, cents: number, type: BalanceType, options: { title?: string; at?: number } = {}): number {
   return credit(db, memberId, 'balance', cents, {
     type,
     title: options.title ?? BALANCE_TYPES[type],
@@ -72,9 +66,7 @@ export function incomeSummary(db: Db, memberId: number, now: number) {
        WHERE member_id = ? AND kind = 'balance' AND type IN (${marks}) AND amount > 0`,
     )
     .get(today, yesterday, memberId, ...INCOME_TYPES) as { today: number; yesterday: number; total: number }
-  const balance = db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as
-    | { balance_cents: number }
-    | undefined
+  const balance = db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number } | undefined
   return {
     balance: yuan(balance?.balance_cents ?? 0),
     today_balance: yuan(row.today),
@@ -102,14 +94,8 @@ export interface MovementRow {
 }
 
 /** One page of a member's balance movements, newest first, with the total count of the filter. */
-export function movementPage(
-  db: Db,
-  memberId: number,
-  filter: MovementFilter,
-  page: number,
-  limit: number,
-): { rows: MovementRow[]; total: number } {
-  const where = ["member_id = ?", "kind = 'balance'"]
+export function movementPage(db: Db, memberId: number, filter: MovementFilter, page: number, limit: number): { rows: MovementRow[]; total: number } {
+  const where = ['member_id = ?', "kind = 'balance'"]
   const params: (string | number)[] = [memberId]
   if (filter.types.length) {
     where.push(`type IN (${filter.types.map(() => '?').join(', ')})`)

@@ -76,12 +76,10 @@ export interface Application {
  */
 function checkPassword(db: Db, memberId: number, password: string, now: number): string | undefined {
   const member = db.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId) as
-    | { transaction_password: string | null }
-    | undefined
+    { transaction_password: string | null } | undefined
   if (!member?.transaction_password) return '请先设置交易密码'
   const guard = db.prepare('SELECT failures, locked_until FROM wallet_password_guard WHERE member_id = ?').get(memberId) as
-    | { failures: number; locked_until: number }
-    | undefined
+    { failures: number; locked_until: number } | undefined
   if (guard && guard.locked_until > now) {
     return `交易密码已锁定，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`
   }
@@ -96,9 +94,7 @@ function checkPassword(db: Db, memberId: number, password: string, now: number):
     `INSERT INTO wallet_password_guard (member_id, failures, locked_until) VALUES (?, ?, ?)
      ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
   ).run(memberId, locks ? 0 : failures, locks ? now + PASSWORD_LOCK_MS : 0)
-  return locks
-    ? `交易密码错误次数过多，已锁定${PASSWORD_LOCK_MS / 60_000}分钟`
-    : `交易密码错误，还可尝试${MAX_PASSWORD_FAILURES - failures}次`
+  return locks ? `交易密码错误次数过多，已锁定${PASSWORD_LOCK_MS / 60_000}分钟` : `交易密码错误，还可尝试${MAX_PASSWORD_FAILURES - failures}次`
 }
 
 /**
@@ -119,9 +115,7 @@ export function applyWithdrawal(db: Db, memberId: number, application: Applicati
           `SELECT id FROM wallet_withdrawals WHERE member_id = ? AND money_cents = ? AND alipay_account = ?
              AND alipay_name = ? AND created_ms > ? ORDER BY id DESC LIMIT 1`,
         )
-        .get(memberId, application.cents, application.account, application.name, now - REPEAT_WINDOW_MS) as
-        | { id: number }
-        | undefined
+        .get(memberId, application.cents, application.account, application.name, now - REPEAT_WINDOW_MS) as { id: number } | undefined
       if (earlier) return earlier.id
       const fee = withdrawFee(application.cents)
       moveBalance(db, memberId, -application.cents, 8, { at: now })

@@ -5,7 +5,14 @@ import { mountPage } from '@/testing/harness'
 const ok = (data: unknown) => ({ code: 200, message: '', data })
 const categories = [
   { id: 1, name: '球衣', children: [{ id: 11, name: '主场球衣', icon: '/a.svg' }] },
-  { id: 2, name: '球鞋', children: [{ id: 21, name: '天然草钉鞋', icon: '/b.svg' }, { id: 22, name: '人造草碎钉', icon: '/c.svg' }] },
+  {
+    id: 2,
+    name: '球鞋',
+    children: [
+      { id: 21, name: '天然草钉鞋', icon: '/b.svg' },
+      { id: 22, name: '人造草碎钉', icon: '/c.svg' },
+    ],
+  },
 ]
 const banner = { id: 3, pic: '/files/ad.svg', url: 'pages/shop/searchList/searchList?id=11', station_status: 0, name: '球迷节' }
 

@@ -26,8 +26,20 @@ const shirt = {
   computing_power: 0,
   stock: 30,
   cate_list: [
-    { name: '尺码', option: [{ id: 11, name: 'S' }, { id: 12, name: 'M' }] },
-    { name: '版本', option: [{ id: 21, name: '球迷版' }, { id: 22, name: '球员版' }] },
+    {
+      name: '尺码',
+      option: [
+        { id: 11, name: 'S' },
+        { id: 12, name: 'M' },
+      ],
+    },
+    {
+      name: '版本',
+      option: [
+        { id: 21, name: '球迷版' },
+        { id: 22, name: '球员版' },
+      ],
+    },
   ],
   sku_list: [
     { index: '11,21', info: { id: 101, pic: '/a.svg', price: '299.00', computing_power: 0, stock_number: 5 } },

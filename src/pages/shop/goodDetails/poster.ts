@@ -32,7 +32,17 @@ export function posterBoard(info: GoodsRecord, member: PosterMember): PosterSpec
       { kind: 'text', text: posterPrice(info), x: 40, y: 640, color: POSTER_PRICE_COLOUR, fontSize: 44, weight: 500 },
       { kind: 'text', text: text(info.name), x: 40, y: 710, maxWidth: 438, color: '#222222', fontSize: 32, weight: 500, maxLines: 2 },
       { kind: 'picture', src: text(info.goods_qrcode), x: 196, y: 818, width: 140, height: 140 },
-      { kind: 'text', text: '长按识别二维码发现更多', x: POSTER_WIDTH / 2, y: 966, maxWidth: 532, align: 'center', color: '#666666', fontSize: 20, weight: 400 },
+      {
+        kind: 'text',
+        text: '长按识别二维码发现更多',
+        x: POSTER_WIDTH / 2,
+        y: 966,
+        maxWidth: 532,
+        align: 'center',
+        color: '#666666',
+        fontSize: 20,
+        weight: 400,
+      },
     ],
   }
 }

@@ -8,7 +8,17 @@ import type { MountOptions } from '@/testing/harness'
 const ok = (data: unknown = null) => ({ code: 200, message: '', data })
 const HOME = { id: 7, name: '王小球', phone: '13800138000', province: '广东省', city: '深圳市', town: '南山区', detail_address: '科技南路 18 号' }
 const goods = (name: string, extra: Record<string, unknown> = {}) => ({
-  goods: { is_status: 1, pic: '/g.svg', name, sku_name: '尺码:M', price: '89.00', computing_power: 0, original_price: '119.00', quantity: 1, ...extra },
+  goods: {
+    is_status: 1,
+    pic: '/g.svg',
+    name,
+    sku_name: '尺码:M',
+    price: '89.00',
+    computing_power: 0,
+    original_price: '119.00',
+    quantity: 1,
+    ...extra,
+  },
 })
 const pricing = (info: unknown[], extra: Record<string, unknown> = {}) =>
   ok({ goods_info: info, computing_power: 0, shipping_price: '8.00', total_price: '97.00', total_goods_price: '89.00', GoodsCoupon: false, ...extra })
@@ -146,7 +156,13 @@ describe('order confirmation', () => {
   })
 
   it('refuses a service order without a method, then without vouchers, and replaces the vouchers', async () => {
-    const method = { id: 3, payment_name: '对公转账', payment_company_name: '沃尔塔罗', payment_company_account: '7559', payment_account_bank: '招商银行' }
+    const method = {
+      id: 3,
+      payment_name: '对公转账',
+      payment_company_name: '沃尔塔罗',
+      payment_company_account: '7559',
+      payment_account_bank: '招商银行',
+    }
     let uploads = 0
     const page = await open(
       { mode: '0', goodsId: '22', skuId: '', goodsNum: '1' },
@@ -169,7 +185,10 @@ describe('order confirmation', () => {
     expect(page.wrapper.findAll('.confirm__vouchers img')).toHaveLength(3)
     expect(page.wrapper.find('.confirm__vouchers img').attributes('src')).toMatch(/^\/uploads\/v[4-6]\.png$/)
     await page.tap('确认')
-    expect(sent(page, 'order/serverSubmit')[0].fields).toMatchObject({ payment_id: 3, certificate: expect.stringMatching(/^(\/uploads\/v[4-6]\.png,?){3}$/) })
+    expect(sent(page, 'order/serverSubmit')[0].fields).toMatchObject({
+      payment_id: 3,
+      certificate: expect.stringMatching(/^(\/uploads\/v[4-6]\.png,?){3}$/),
+    })
     expect(page.current()).toEqual({ path: 'pages/shop/payResult/payResult', query: { isSuccess: 'true' } })
   })
 })

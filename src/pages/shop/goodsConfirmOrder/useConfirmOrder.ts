@@ -1,6 +1,15 @@
 import { computed, ref, shallowRef } from 'vue'
 
-import { convertSubmit, freightRule, getDefaultAddress, goodsCartItemExists, goodsOrderDetails, moneySubmit, paymentMethod, serverSubmit } from '@/api/mall'
+import {
+  convertSubmit,
+  freightRule,
+  getDefaultAddress,
+  goodsCartItemExists,
+  goodsOrderDetails,
+  moneySubmit,
+  paymentMethod,
+  serverSubmit,
+} from '@/api/mall'
 import { isRecord, recordsOf, textOf } from '@/api/replies'
 import { emit, useAppEvent } from '@/app/events'
 import { onLoad } from '@/app/lifecycle'
@@ -226,12 +235,14 @@ export function useConfirmOrder() {
 
   /** One goods' price line. */
   function priceText(goods: Goods): string {
-    if (exchange.value) return positive(goods.price) ? `${textOf(goods.computing_power)}佣金+￥${textOf(goods.price)}` : `${textOf(goods.computing_power)}佣金`
+    if (exchange.value)
+      return positive(goods.price) ? `${textOf(goods.computing_power)}佣金+￥${textOf(goods.price)}` : `${textOf(goods.computing_power)}佣金`
     return `¥${moneyText(goods.price)}`
   }
 
   const goodsAmount = computed(() => {
-    if (exchange.value) return positive(totals.value.total_goods_price) ? `${units.value}佣金+￥${totals.value.total_goods_price}` : `${units.value}佣金`
+    if (exchange.value)
+      return positive(totals.value.total_goods_price) ? `${units.value}佣金+￥${totals.value.total_goods_price}` : `${units.value}佣金`
     return `¥${moneyText(totals.value.total_goods_price)}`
   })
   const couponText = computed(() => `${textOf(goodsList.value[0]?.computing_power)}佣金`)

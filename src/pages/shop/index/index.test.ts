@@ -7,7 +7,13 @@ import type { RecordedRequest } from '@/testing/fakeTransport'
 
 const ok = (data: unknown) => ({ code: 200, message: '', data })
 const goods = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, pic: `/files/g${from + i}.svg`, name: `商品${from + i}`, price: '10.00', self_bill_money: '1.00' }))
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    pic: `/files/g${from + i}.svg`,
+    name: `商品${from + i}`,
+    price: '10.00',
+    self_bill_money: '1.00',
+  }))
 const nav = (count: number, url = 'pages/shop/searchList/searchList') =>
   Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `入口${i + 1}`, images: `/files/n${i}.svg`, url, jump_id: 30 + i }))
 const adverts = [{ id: 1, pic: '/files/ad.svg', url: 'pages/shop/classify/classify', station_status: 0, name: '球衣' }]

@@ -4,7 +4,13 @@ import { mountPage } from '@/testing/harness'
 
 const ok = (data: unknown) => ({ code: 200, message: '', data })
 const goods = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: i + 1, pic: `/files/${i}.svg`, name: `球衣${i + 1}`, price: '99.00', ...(i ? { self_bill_money: '5.00' } : {}) }))
+  Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    pic: `/files/${i}.svg`,
+    name: `球衣${i + 1}`,
+    price: '99.00',
+    ...(i ? { self_bill_money: '5.00' } : {}),
+  }))
 
 function openSearch(query: Record<string, string> = {}, count = 10) {
   return mountPage('pages/shop/searchList/searchList', { query, replies: { 'goods/lists': ok({ data: goods(count) }) } })
@@ -21,8 +27,16 @@ describe('search page', () => {
   it('sends price rising, falling, rising, and falling again after another tab', async () => {
     const page = await openSearch()
     for (const tab of ['价格', '价格', '价格', '价格', '综合', '价格']) await page.tap(tab)
-    expect(sent(page).slice(1).map((f) => f.orders_type)).toEqual([4, 5, 4, 5, 1, 5])
-    expect(sent(page).slice(1).every((f) => f.page === 1)).toBe(true)
+    expect(
+      sent(page)
+        .slice(1)
+        .map((f) => f.orders_type),
+    ).toEqual([4, 5, 4, 5, 1, 5])
+    expect(
+      sent(page)
+        .slice(1)
+        .every((f) => f.page === 1),
+    ).toBe(true)
     expect(page.wrapper.find('.search__sort-icon--down').exists()).toBe(true)
   })
 
@@ -30,7 +44,11 @@ describe('search page', () => {
     const page = await openSearch()
     await page.tap('新品')
     await page.reachBottom()
-    expect(sent(page).slice(1).map((f) => [f.page, f.orders_type, f.new_status])).toEqual([
+    expect(
+      sent(page)
+        .slice(1)
+        .map((f) => [f.page, f.orders_type, f.new_status]),
+    ).toEqual([
       [1, 2, '1'],
       [2, 2, '1'],
     ])

@@ -31,12 +31,12 @@ export function useSearchList() {
     immediate: false,
     request: (page, limit) =>
       goodsLists({
-      page,
-      limit,
-      type: type.value,
-      keyword: keyword.value,
-      product_category_id: categoryId.value,
-      orders_type: ordersType.value,
+        page,
+        limit,
+        type: type.value,
+        keyword: keyword.value,
+        product_category_id: categoryId.value,
+        orders_type: ordersType.value,
         new_status: ordersType.value === NEW_GOODS ? '1' : '',
       }),
   })

@@ -4,8 +4,26 @@ import { emit, useAppEvent } from '@/app/events'
 import { mountPage } from '@/testing/harness'
 
 const ROWS = [
-  { id: 7, name: '王小球', phone: '13800138000', province: '广东省', city: '深圳市', town: '南山区', detail_address: '科技南路 18 号', default_status: 1 },
-  { id: 9, name: '李四', phone: '13912345678', province: '上海市', city: '上海市', town: '浦东新区', detail_address: '世纪大道 100 号', default_status: 0 },
+  {
+    id: 7,
+    name: '王小球',
+    phone: '13800138000',
+    province: '广东省',
+    city: '深圳市',
+    town: '南山区',
+    detail_address: '科技南路 18 号',
+    default_status: 1,
+  },
+  {
+    id: 9,
+    name: '李四',
+    phone: '13912345678',
+    province: '上海市',
+    city: '上海市',
+    town: '浦东新区',
+    detail_address: '世纪大道 100 号',
+    default_status: 0,
+  },
 ]
 const ok = (data: unknown = null) => ({ code: 200, message: '', data })
 

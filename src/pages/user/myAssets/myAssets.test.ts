@@ -25,7 +25,8 @@ function mount(list: (request: RecordedRequest) => unknown = () => paged([]), ex
   })
 }
 
-const listRequests = (page: Awaited<ReturnType<typeof mount>>) => page.requests.filter((r) => r.path === 'memberIncomeBalance' && r.fields.type !== '8,11').map((r) => r.fields)
+const listRequests = (page: Awaited<ReturnType<typeof mount>>) =>
+  page.requests.filter((r) => r.path === 'memberIncomeBalance' && r.fields.type !== '8,11').map((r) => r.fields)
 
 describe('balance page', () => {
   it('shows the summary and the movements in their sign colours, and asks for page 1 unfiltered', async () => {
@@ -144,7 +145,10 @@ describe('balance page', () => {
     })
 
     it('opens the withdrawal page when a password is set', async () => {
-      const page = await mount(undefined, { 'member/info': member({ transaction_password: '1' }), ruleDescription: { code: 200, message: '', data: {} } })
+      const page = await mount(undefined, {
+        'member/info': member({ transaction_password: '1' }),
+        ruleDescription: { code: 200, message: '', data: {} },
+      })
       await page.tap('提现')
       expect(page.current()?.path).toBe('pages/user/myAssets/withdrawal')
     })

@@ -100,7 +100,9 @@ describe('withdrawal page', () => {
     expect(button().classes()).toContain('withdrawal__submit--ready')
     await page.tap('确认提现')
     await page.tap('确认提现')
-    expect(applications(page).map((r) => r.fields)).toEqual([{ money: '10', alipay_account: '13800138000', alipay_name: '王小明', password: '246810' }])
+    expect(applications(page).map((r) => r.fields)).toEqual([
+      { money: '10', alipay_account: '13800138000', alipay_name: '王小明', password: '246810' },
+    ])
     expect(page.toasts).toContain('提现成功')
     await page.advance(799)
     expect(page.current()?.path).toBe(PAGE)

@@ -6,7 +6,13 @@ type Page = Awaited<ReturnType<typeof mountPage>>
 
 const ok = (data: unknown) => ({ code: 200, data, message: 'ok' })
 const scouts = (n: number, level = 2) =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, icon: '', phone: `139****00${String(i).padStart(2, '0')}`, parent_time: '2026-12-01 10:00:00', member_level_id: level }))
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    icon: '',
+    phone: `139****00${String(i).padStart(2, '0')}`,
+    parent_time: '2026-12-01 10:00:00',
+    member_level_id: level,
+  }))
 const LEVELS = ok([
   { id: 1, name: '入门球探' },
   { id: 2, name: '初级球探' },
@@ -69,7 +75,10 @@ describe('ball-friend list', () => {
     await page.tap('选择球探等级')
     byText('.friend-list__level', '中级球探').click()
     await page.flush()
-    expect(lists(page).at(-1)).toEqual(['member/teamList', { page: 1, limit: 10, start_time: '2026-12-01', end_time: '2026-12-20', member_level_id: 3, keyword: '138' }])
+    expect(lists(page).at(-1)).toEqual([
+      'member/teamList',
+      { page: 1, limit: 10, start_time: '2026-12-01', end_time: '2026-12-20', member_level_id: 3, keyword: '138' },
+    ])
     expect(page.wrapper.find('.friend-list__selectors').text()).toContain('中级球探')
     expect(page.text()).not.toContain('入门球探初级球探中级球探')
   })
@@ -82,7 +91,10 @@ describe('ball-friend list', () => {
     await page.flush()
     await page.tap('选择日期')
     await page.tap('重置')
-    expect(lists(page).at(-1)).toEqual(['member/team_direct_push_lists', { page: 1, limit: 10, start_time: '', end_time: '', member_level_id: '', keyword: '' }])
+    expect(lists(page).at(-1)).toEqual([
+      'member/team_direct_push_lists',
+      { page: 1, limit: 10, start_time: '', end_time: '', member_level_id: '', keyword: '' },
+    ])
     expect(document.querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe('')
     expect(page.wrapper.find('.friend-list__selectors').text()).toContain('选择球探等级')
     expect(page.text()).toContain('加入时间')

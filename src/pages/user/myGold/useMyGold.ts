@@ -40,7 +40,12 @@ export function useMyGold() {
       memberIncomeGoldCoinsList({ page, limit, type: typeIds.value.join(','), start_date: starTime.value, end_date: endTime.value }),
     row: (value) =>
       isRecord(value)
-        ? { key: `${textOf(value.id) || 'c'}-${received++}`, title: textOf(value.title), created_at: textOf(value.created_at), quantity: figure(value.quantity) }
+        ? {
+            key: `${textOf(value.id) || 'c'}-${received++}`,
+            title: textOf(value.title),
+            created_at: textOf(value.created_at),
+            quantity: figure(value.quantity),
+          }
         : null,
   })
 

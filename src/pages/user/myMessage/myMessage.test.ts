@@ -33,7 +33,15 @@ describe('message centre', () => {
 
 describe('order notices', () => {
   it('tags each state in its colour, none for another state, and pages by 10', async () => {
-    const notice = (id: number, status: number) => ({ id, status, created_at: '2026-12-20 10:00:00', image: '', title: `球衣${id}`, money: '169.00', order_time: '2026-12-20 08:00:00' })
+    const notice = (id: number, status: number) => ({
+      id,
+      status,
+      created_at: '2026-12-20 10:00:00',
+      image: '',
+      title: `球衣${id}`,
+      money: '169.00',
+      order_time: '2026-12-20 08:00:00',
+    })
     const page = await mountPage('pages/user/myMessage/orderMsg', {
       token: 'member',
       replies: { 'member/messageList': (r) => paged(r.fields.page === 1 ? [1, 2, 3, 4, 5].map((s) => notice(s, s)) : []) },
@@ -71,7 +79,12 @@ describe('account notices', () => {
       replies: { 'member/messageList': (r) => paged(r.fields.page === 1 ? rows : []) },
     })
     const cards = page.wrapper.findAll('.notices__card').map((c) => c.text())
-    expect(cards).toEqual(['比赛用球¥169.00您已确认收货，奖励¥8.45', '已成为您的直属球友球探小李', '球探阿杰升级为中级球探', '训练包¥0您已确认收货，奖励¥0'])
+    expect(cards).toEqual([
+      '比赛用球¥169.00您已确认收货，奖励¥8.45',
+      '已成为您的直属球友球探小李',
+      '球探阿杰升级为中级球探',
+      '训练包¥0您已确认收货，奖励¥0',
+    ])
     expect(page.text()).not.toContain('旧消息')
     await page.reachBottom()
     expect(page.requests.map((r) => r.fields.page)).toEqual([1, 2])

@@ -171,7 +171,10 @@ describe('feedback detail', () => {
     message: '',
     data: {
       description: '页面卡住了',
-      images_video: [{ type: 0, url: 'http://files.test/a.png' }, { type: 0, url: 'javascript:alert(1)' }],
+      images_video: [
+        { type: 0, url: 'http://files.test/a.png' },
+        { type: 0, url: 'javascript:alert(1)' },
+      ],
       status,
       reply_description: '已为您处理',
       reply_images_video: [],

@@ -8,7 +8,14 @@ const PATH = 'pages/user/questionList/questionList'
 
 const problems = (n: number, prefix = '问题') => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `${prefix}${i + 1}` }))
 const page = (list: unknown[], current_page = 1, last_page = 1) => ({ code: 200, message: '', data: { data: list, current_page, last_page } })
-const categories = { code: 200, message: '', data: [{ id: 7, name: '账号与登录' }, { id: 8, name: '钱包与提现' }] }
+const categories = {
+  code: 200,
+  message: '',
+  data: [
+    { id: 7, name: '账号与登录' },
+    { id: 8, name: '钱包与提现' },
+  ],
+}
 
 /** Answers the common problems by the request's fields: a keyword, a category, or neither. */
 function problemsBy(first: ReturnType<typeof page>) {

@@ -5,7 +5,8 @@ import { mountPage } from '@/testing/harness'
 type Page = Awaited<ReturnType<typeof mountPage>>
 
 const ok = (data: unknown) => ({ code: 200, data, message: 'ok' })
-const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: '签到红包', created_at: `2026-12-0${(i % 9) + 1} 10:00:00`, money: '1.20' }))
+const rows = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: '签到红包', created_at: `2026-12-0${(i % 9) + 1} 10:00:00`, money: '1.20' }))
 
 // 10:00 on 24 December 2026, Shanghai.
 const NOW = '2026-12-24T02:00:00Z'
@@ -57,7 +58,10 @@ describe('red-packet record', () => {
     const page = await openRecord()
     await page.tap('筛选')
     const [lowField, highField] = document.querySelectorAll<HTMLInputElement>('input[placeholder="输入金额"]')
-    for (const [field, value] of [[lowField, low], [highField, high]] as const) {
+    for (const [field, value] of [
+      [lowField, low],
+      [highField, high],
+    ] as const) {
       field.value = value
       field.dispatchEvent(new Event('input'))
     }

@@ -8,7 +8,11 @@ import { mountPage } from '@/testing/harness'
 type Page = Awaited<ReturnType<typeof mountPage>>
 
 const PAGE = 'pages/user/set/set'
-const member = (transaction_password: string) => ({ code: 200, message: '', data: { nickname: '球探小王', phone: '13800138000', transaction_password } })
+const member = (transaction_password: string) => ({
+  code: 200,
+  message: '',
+  data: { nickname: '球探小王', phone: '13800138000', transaction_password },
+})
 
 function mount(options: { token?: string; password?: string; replies?: Record<string, unknown> } = {}) {
   return mountPage(PAGE, {
@@ -82,7 +86,10 @@ describe('settings page', () => {
       ['隐私协议', 'pages/user/set/agreement', { type: '2' }],
       ['关于我们', 'pages/user/set/about-us', {}],
     ] as const) {
-      const fresh = await mount({ token: '', replies: { registrationAgreement: { code: 200, message: '', data: '' }, privacyAgreement: { code: 200, message: '', data: '' } } })
+      const fresh = await mount({
+        token: '',
+        replies: { registrationAgreement: { code: 200, message: '', data: '' }, privacyAgreement: { code: 200, message: '', data: '' } },
+      })
       await fresh.tap(row)
       expect(fresh.navigations[0]).toMatchObject({ path, query })
     }

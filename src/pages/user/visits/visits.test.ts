@@ -5,7 +5,13 @@ import { mountPage } from '@/testing/harness'
 import type { RecordedRequest } from '@/testing/fakeTransport'
 
 const ok = (data: unknown) => ({ code: 200, message: '', data })
-const goods = (n: number, extra: Record<string, unknown> = {}) => ({ id: 100 + n, pic: `/files/${n}.svg`, name: `商品${n}`, price: '10.00', ...extra })
+const goods = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: 100 + n,
+  pic: `/files/${n}.svg`,
+  name: `商品${n}`,
+  price: '10.00',
+  ...extra,
+})
 const favourite = (n: number) => ({ id: n, goods_collection: [goods(n, { product_category_name: '球衣' })] })
 const record = (n: number, type = 0, category = true) => ({
   id: n,
@@ -80,7 +86,9 @@ describe('browsing history', () => {
   })
 
   it('ends paging with nine records over three days', async () => {
-    const page = await openHistory({ 1: { a: [record(1), record(2), record(3)], b: [record(4), record(5), record(6)], c: [record(7), record(8), record(9)] } })
+    const page = await openHistory({
+      1: { a: [record(1), record(2), record(3)], b: [record(4), record(5), record(6)], c: [record(7), record(8), record(9)] },
+    })
     await page.reachBottom()
     expect(page.requests.filter((r) => r.path === 'browseRecord/lists')).toHaveLength(1)
   })
