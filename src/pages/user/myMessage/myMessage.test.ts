@@ -78,7 +78,8 @@ describe('account notices', () => {
       token: 'member',
       replies: { 'member/messageList': (r) => paged(r.fields.page === 1 ? rows : []) },
     })
-    const cards = page.wrapper.findAll('.notices__card').map((c) => c.text())
+    // Lines of a card are blocks: the space between them is layout, not text.
+    const cards = page.wrapper.findAll('.notices__card').map((c) => c.text().replace(/\s+/g, ''))
     expect(cards).toEqual([
       '比赛用球¥169.00您已确认收货，奖励¥8.45',
       '已成为您的直属球友球探小李',
