@@ -21,7 +21,13 @@ const picture = { name: 'shot.png', mimeType: 'image/png', buffer: readFileSync(
 const video = {
   name: 'clip.mp4',
   mimeType: 'video/mp4',
-  buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.alloc(64)]),
+  buffer: Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom'),
+    Buffer.from([0, 0, 2, 0]),
+    Buffer.from('isomiso2'),
+    Buffer.alloc(64),
+  ]),
 }
 
 async function attach(page: Page, choice: '选择图片' | '选择视频', file: typeof picture) {
@@ -65,7 +71,9 @@ describe('help centre', () => {
     await attach(page, '选择视频', video)
     await expect.poll(() => form.locator('.attachments__item').count()).toBe(2)
     // The video shows by its still, which the server always answers with a picture.
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.attachments__picture')].every((img) => img.complete && img.naturalWidth > 0))
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.attachments__picture')].every((img) => img.complete && img.naturalWidth > 0),
+    )
     await shot(page, 'help-feedback-form')
 
     await form.locator('.form__submit').click()

@@ -10,7 +10,6 @@ import { application } from './globals'
 /** Pause before the full update page replaces everything, in milliseconds. */
 export const FULL_UPDATE_DELAY = 500
 
-
 /** Relaunches into the full update page (it is then the only page). */
 export function downloadApp(): void {
   open('/pages/index/update', 'relaunch')

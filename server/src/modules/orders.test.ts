@@ -17,9 +17,18 @@ function newMember() {
 
 const goodsId = (name: string) => (server.db.prepare('SELECT id FROM mall_goods WHERE name = ?').get(name) as { id: number }).id
 const stockOf = (name: string) => (server.db.prepare('SELECT stock FROM mall_goods WHERE name = ?').get(name) as { stock: number }).stock
-const units = (memberId: number) => (server.db.prepare('SELECT units FROM commission_account WHERE member_id = ?').get(memberId) as { units: number } | undefined)?.units ?? 0
+const units = (memberId: number) =>
+  (server.db.prepare('SELECT units FROM commission_account WHERE member_id = ?').get(memberId) as { units: number } | undefined)?.units ?? 0
 
-const ADDRESS = { name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', town: '西湖区', detail_address: '文三路 1 号', default_status: 0 }
+const ADDRESS = {
+  name: '李四',
+  phone: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  town: '西湖区',
+  detail_address: '文三路 1 号',
+  default_status: 0,
+}
 
 async function addAddress(token: string, fields: Record<string, string | number> = {}) {
   const res = await server.call<{ id: number }>('POST', 'addressCreate', { ...ADDRESS, ...fields }, token)
@@ -27,13 +36,15 @@ async function addAddress(token: string, fields: Record<string, string | number>
   return res.body.data.id
 }
 
-const list = (name: string, quantity = 1, carId: number | string = '') => JSON.stringify([{ product_id: goodsId(name), sku_id: '', quantity, car_id: carId }])
+const list = (name: string, quantity = 1, carId: number | string = '') =>
+  JSON.stringify([{ product_id: goodsId(name), sku_id: '', quantity, car_id: carId }])
 
 async function submit(token: string, addressId: number, goods = list('红白经典球迷围巾'), key = 'k1', path = 'order/moneySubmit') {
   return server.call<{ order_sn: string; id: number }>('POST', path, { address_id: addressId, note: '', goods_list: goods, submit_key: key }, token)
 }
 
-const order = (sn: string) => server.db.prepare('SELECT * FROM shop_order WHERE order_sn = ?').get(sn) as { id: number; status: number; pay_type: number }
+const order = (sn: string) =>
+  server.db.prepare('SELECT * FROM shop_order WHERE order_sn = ?').get(sn) as { id: number; status: number; pay_type: number }
 
 async function pay(token: string, sn: string, provider: 'alipay' | 'wxpay' = 'alipay') {
   const prepared = await server.call('POST', provider === 'alipay' ? 'aliPay' : 'wechatPay', { order_sn: sn }, token)
@@ -46,7 +57,8 @@ describe('addresses', () => {
     const m = newMember()
     const first = await addAddress(m.token)
     const second = await addAddress(m.token, { default_status: 1, province: '广东省' })
-    let rows = (await server.call<{ data: { id: number; default_status: number }[] }>('GET', 'address', { page: 1, limit: 10 }, m.token)).body.data.data
+    let rows = (await server.call<{ data: { id: number; default_status: number }[] }>('GET', 'address', { page: 1, limit: 10 }, m.token)).body.data
+      .data
     expect(rows.filter((r) => r.default_status === 1).map((r) => r.id)).toEqual([second])
     expect((await server.call<{ id: number }>('GET', 'address/get_default', {}, m.token)).body.data.id).toBe(second)
     await server.call('DELETE', `addressDel/${second}`, {}, m.token)
@@ -182,7 +194,9 @@ describe('the state machine', () => {
     expect(order(sn)).toMatchObject({ status: 1, pay_type: 2 })
     const again = await pay(m.token, sn)
     expect([again.prepared.body.message, again.confirmed.body.message]).toEqual(['订单已支付，请勿重复支付', '订单已支付，请勿重复支付'])
-    expect((server.db.prepare('SELECT COUNT(*) AS n FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NOT NULL').get(id) as { n: number }).n).toBe(1)
+    expect(
+      (server.db.prepare('SELECT COUNT(*) AS n FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NOT NULL').get(id) as { n: number }).n,
+    ).toBe(1)
     // The payment earned one shopping red packet.
     expect(server.db.prepare('SELECT number FROM red_packet WHERE member_id = ? AND type = 3').get(m.id)).toEqual({ number: 1 })
     expect((await server.call('PUT', `order/cancel/${id}`, {}, m.token)).body.message).toBe('该订单不能取消')
@@ -221,7 +235,12 @@ describe('the state machine', () => {
     expect(order(sn).status).toBe(0)
     const demoRefund = server.db.prepare('SELECT id FROM shop_refund WHERE member_id = ?').get(server.demoId) as { id: number }
     expect((await server.call('GET', `orderRefund/show/${demoRefund.id}`, {}, other.token)).body.message).toBe('退款记录不存在')
-    const sent = await server.call('POST', 'orderRefund/productTwo', { id: demoRefund.id, delivery_company: '顺丰速运', delivery_sn: 'SF123456', address_id: '' }, other.token)
+    const sent = await server.call(
+      'POST',
+      'orderRefund/productTwo',
+      { id: demoRefund.id, delivery_company: '顺丰速运', delivery_sn: 'SF123456', address_id: '' },
+      other.token,
+    )
     expect(sent.body.message).toBe('退款记录不存在')
   })
 })
@@ -229,7 +248,10 @@ describe('the state machine', () => {
 describe('refunds and demo data', () => {
   it('gives the demo member orders in every state, one partly shipped, and takes the return shipment of the approved refund once', async () => {
     const token = server.signIn(server.demoId)
-    const statuses = (server.db.prepare('SELECT status, is_ship_end FROM shop_order WHERE member_id = ?').all(server.demoId) as { status: number; is_ship_end: number }[])
+    const statuses = server.db.prepare('SELECT status, is_ship_end FROM shop_order WHERE member_id = ?').all(server.demoId) as {
+      status: number
+      is_ship_end: number
+    }[]
     expect(new Set(statuses.map((s) => s.status))).toEqual(new Set([0, 1, 2, 3, 4, 5]))
     expect(statuses.some((s) => s.status === 2 && s.is_ship_end === 0)).toBe(true)
     const refund = server.db.prepare('SELECT id FROM shop_refund WHERE member_id = ? AND status = 1').get(server.demoId) as { id: number }
@@ -239,6 +261,8 @@ describe('refunds and demo data', () => {
     const fields = { id: refund.id, delivery_company: '顺丰速运', delivery_sn: '', address_id: 1 }
     expect((await server.call('POST', 'orderRefund/productTwo', fields, token)).body.message).toBe('请填写运单号')
     expect((await server.call('POST', 'orderRefund/productTwo', { ...fields, delivery_sn: 'SF1234567890' }, token)).body.message).toBe('申请成功')
-    expect((await server.call('POST', 'orderRefund/productTwo', { ...fields, delivery_sn: 'SF1234567890' }, token)).body.message).toBe('该退款不能寄回商品')
+    expect((await server.call('POST', 'orderRefund/productTwo', { ...fields, delivery_sn: 'SF1234567890' }, token)).body.message).toBe(
+      '该退款不能寄回商品',
+    )
   })
 })

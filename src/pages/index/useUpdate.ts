@@ -13,7 +13,6 @@ import type { DownloadTask } from '@/platform/types'
 /** Pause between a finished download and the installation, in milliseconds. */
 export const INSTALL_DELAY = 1000
 
-
 export function useUpdate() {
   const url = ref('')
   const currentVersion = ref('')

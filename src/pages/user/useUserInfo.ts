@@ -13,7 +13,6 @@ export const NICKNAME_MAX = 32
 /** Delay between "提交成功" and going back, ms. */
 export const SUBMITTED_DELAY = 1500
 
-
 /** The profile page: the avatar, uploaded at once on picking, and the nickname, sent by "提交". */
 export function useUserInfo() {
   const userImg = ref('')

@@ -59,7 +59,9 @@ function hasTable(db: Db, name: string): boolean {
 function spentCents(db: Db, members: string, memberId: number): number {
   if (!hasTable(db, 'shop_order')) return 0
   const row = db
-    .prepare(`SELECT COALESCE(SUM(goods_cents + freight_cents), 0) AS spent FROM shop_order WHERE ${members} AND paid_at IS NOT NULL AND order_type = 0`)
+    .prepare(
+      `SELECT COALESCE(SUM(goods_cents + freight_cents), 0) AS spent FROM shop_order WHERE ${members} AND paid_at IS NOT NULL AND order_type = 0`,
+    )
     .get(memberId) as { spent: number }
   return row.spent
 }

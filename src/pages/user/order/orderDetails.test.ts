@@ -134,7 +134,10 @@ describe('order detail', () => {
   })
 
   it('tracks a shipment on its own panel, or says there is nothing yet', async () => {
-    const page = await openOrder({}, { 'order/tracking/42': ok({ delivery_company: '顺丰速运', delivery_sn: 'SF0001', events: [{ time: '2026-12-24 09:00', text: '已揽收' }] }) })
+    const page = await openOrder(
+      {},
+      { 'order/tracking/42': ok({ delivery_company: '顺丰速运', delivery_sn: 'SF0001', events: [{ time: '2026-12-24 09:00', text: '已揽收' }] }) },
+    )
     await page.tap('快递单号：SF0001 >')
     expect(page.requests.at(-1)?.fields).toEqual({ delivery_sn: 'SF0001' })
     expect(page.text()).toContain('已揽收')
@@ -152,7 +155,15 @@ describe('order detail', () => {
 })
 
 describe('refund mode', () => {
-  const REFUND = { id: 6, status: 1, proof_pics: '/p1.svg,/p2.svg', refund_amount: '89.00', product_name: '围巾', product_quantity: 1, order_sn: 'SN42' }
+  const REFUND = {
+    id: 6,
+    status: 1,
+    proof_pics: '/p1.svg,/p2.svg',
+    refund_amount: '89.00',
+    product_name: '围巾',
+    product_quantity: 1,
+    order_sn: 'SN42',
+  }
 
   async function openRefund(status: number) {
     return mountPage('pages/user/order/orderDetails', {

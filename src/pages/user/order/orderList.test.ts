@@ -4,7 +4,16 @@ import { emit } from '@/app/events'
 import { mountPage } from '@/testing/harness'
 
 const NOW = Date.parse('2026-12-24T10:00:00+08:00')
-const item = { id: 1, product_id: 22, product_sku_id: 0, product_pic: '/g.svg', product_name: '红白经典球迷围巾', options: '', product_price: '89', product_quantity: 1 }
+const item = {
+  id: 1,
+  product_id: 22,
+  product_sku_id: 0,
+  product_pic: '/g.svg',
+  product_name: '红白经典球迷围巾',
+  options: '',
+  product_price: '89',
+  product_quantity: 1,
+}
 const order = (id: number, status: number, extra: Record<string, unknown> = {}) => ({
   id,
   order_sn: `SN${id}`,
@@ -43,7 +52,10 @@ describe('order list', () => {
   })
 
   it('counts an unpaid order down each second and drops the button at the deadline, keeping its label', async () => {
-    const page = await openList([order(1, 0, { normal_order_overtime: NOW / 1000 + 9 * 60 + 5 }), order(2, 0, { normal_order_overtime: NOW / 1000 + 3723 })])
+    const page = await openList([
+      order(1, 0, { normal_order_overtime: NOW / 1000 + 9 * 60 + 5 }),
+      order(2, 0, { normal_order_overtime: NOW / 1000 + 3723 }),
+    ])
     expect(page.text()).toContain('付款（09:05）')
     expect(page.text()).toContain('付款（02:03）')
     await page.advance(1000)
