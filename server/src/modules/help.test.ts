@@ -169,7 +169,17 @@ const ffmpeg = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status ===
 describe.runIf(ffmpeg)('video stills with ffmpeg', () => {
   it('answers the first frame of a real video as an 800×600 JPEG', async () => {
     const name = `${'d'.repeat(32)}.mp4`
-    const made = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x48:d=1', '-pix_fmt', 'yuv420p', join(server.config.uploadsDir, name)])
+    const made = spawnSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=64x48:d=1',
+      '-pix_fmt',
+      'yuv420p',
+      join(server.config.uploadsDir, name),
+    ])
     expect(made.status).toBe(0)
     const still = await server.app.inject({ method: 'GET', url: `/files/uploads/${name}?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600` })
     expect(still.headers['content-type']).toBe('image/jpeg')
