@@ -107,7 +107,9 @@ describe('orders', () => {
     // The partly shipped demo order shows its shipment and the goods still waiting.
     await onPage(page, LIST).getByRole('tab', { name: '待收货' }).click()
     await onPage(page, LIST).locator('.order', { hasText: '训练标志碟' }).locator('.order__item').first().click()
-    await onPage(page, DETAIL).getByText(/快递单号：SF/).click()
+    await onPage(page, DETAIL)
+      .getByText(/快递单号：SF/)
+      .click()
     await page.getByText('已揽收').waitFor()
     await shot(page, 'orders-tracking')
     await page.getByRole('button', { name: '返回' }).last().click()
