@@ -144,9 +144,9 @@ describe('feedback', () => {
     expect((await server.call('GET', 'feedback', { page: 1, limit: 10 })).status).toBe(401)
   })
 
-  it('seeds the demo member two feedbacks, one replied', async () => {
+  it('seeds the demo member three feedbacks, one replied', async () => {
     const page = await server.call<Page<{ status: number }>>('GET', 'feedback', { page: 1, limit: 10 }, token)
-    expect(page.body.data.data.map((f) => f.status).sort()).toEqual([0, 1])
+    expect(page.body.data.data.map((f) => f.status).sort()).toEqual([0, 0, 1])
   })
 })
 

@@ -75,6 +75,14 @@ export const demoFeedbacks: DemoFeedback[] = [
     daysAgo: 6,
   },
   {
+    description: '提现到支付宝三天了还没到账，订单号在提现记录里。',
+    images_video: [],
+    status: 0,
+    reply_description: '',
+    reply_images_video: [],
+    daysAgo: 4,
+  },
+  {
     description: '希望俱乐部可以按位置筛选球星。',
     images_video: [],
     status: 0,
