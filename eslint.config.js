@@ -31,6 +31,14 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       'vue/require-explicit-emits': 'error',
       'vue/multi-word-component-names': 'off',
+      // A list that changes keeps each row's state only when rows are keyed by their record.
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VAttribute[directive=true][key.name.name='bind'][key.argument.name='key'] > VExpressionContainer > Identifier[name=/^(index|idx|i)$/]",
+          message: 'Key list rows by their record (an id), not by their place.',
+        },
+      ],
     },
   },
   {
