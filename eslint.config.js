@@ -35,7 +35,8 @@ export default tseslint.config(
       'vue/no-restricted-syntax': [
         'error',
         {
-          selector: "VAttribute[directive=true][key.name.name='bind'][key.argument.name='key'] > VExpressionContainer > Identifier[name=/^(index|idx|i)$/]",
+          selector:
+            "VAttribute[directive=true][key.name.name='bind'][key.argument.name='key'] > VExpressionContainer > Identifier[name=/^(index|idx|i)$/]",
           message: 'Key list rows by their record (an id), not by their place.',
         },
       ],
