@@ -68,7 +68,7 @@ describe('order detail', () => {
     const blocks = page.wrapper.findAll('.detail__card').map((c) => c.text())
     expect(blocks.findIndex((t) => t.includes('未发'))).toBeLessThan(blocks.findIndex((t) => t.includes('第二单')))
     expect(page.wrapper.findAll('.detail__waybill').map((w) => w.text())).toEqual(['快递单号：ZT0002 >', '快递单号：SF0001 >'])
-    expect(page.wrapper.findAll('.detail__shipment .detail__price em')).toHaveLength(0)
+    expect(page.wrapper.findAll('.detail__shipment .goods-row__price em')).toHaveLength(0)
   })
 
   it.each([
