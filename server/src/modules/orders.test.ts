@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
+import { expireOverdue } from './orders/store'
 
 let server: TestServer
 
@@ -176,6 +177,20 @@ describe('the state machine', () => {
     expect((await server.call<{ data: { status: number }[] }>('GET', 'order/lists', { status: '' }, m.token)).body.data.data[0].status).toBe(4)
     expect(stockOf('红白经典球迷围巾')).toBe(before)
     expect((await pay(m.token, sn)).prepared.body.message).toBe('订单已取消')
+  })
+
+  it('gives an overdue exchange its commission units back, through the sweep that needs no read', async () => {
+    const m = newMember()
+    const address = await addAddress(m.token)
+    server.db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 100)').run(m.id)
+    const sn = (await submit(m.token, address, list('队旗三角挂旗'), 'x5', 'order/convertSubmit')).body.data.order_sn
+    expect([order(sn).status, units(m.id)]).toEqual([0, 40])
+    server.clock.advance(30 * 60_000)
+    // The demo member's unpaid order is past its deadline too.
+    expect(expireOverdue(server.db, server.clock.now())).toBe(2)
+    expect([order(sn).status, units(m.id)]).toEqual([4, 100])
+    expect(expireOverdue(server.db, server.clock.now())).toBe(0)
+    expect(units(m.id)).toBe(100)
   })
 
   it('records a payment once, then ships, partly and fully, and takes receipt only when shipped', async () => {
