@@ -67,8 +67,16 @@ export default defineConfig({
       '/sandbox': apiTarget,
     },
   },
+  // No component uses the options API, and production builds carry no devtools hooks.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
+    // Browsers without module preloading still load every chunk; they only miss the head start.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
 })

@@ -115,7 +115,7 @@ export async function request<T = unknown>(descriptor: RequestDescriptor): Promi
 
   const fields = fieldsOf(descriptor.data)
   descriptor.data = fields
-  sign(descriptor, true)
+  await sign(descriptor, true)
 
   if (apiSettings.isTest) log('request', url)
   if (descriptor.isLoading) showLoading()

@@ -30,18 +30,18 @@ describe('digest', () => {
     ['ASCII', `1700000000--012345--${K}page--1${K}`],
     ['Chinese', `1700000000--012345--${K}nickname--球探小明${K}`],
     ['a character outside the basic plane', `${K}emoji--⚽🥅${K}`],
-  ])('matches an independent MD5 over UTF-8 for %s', (_case, text) => {
-    expect(md5Upper(text)).toBe(md5(text))
-    expect(md5Upper(text)).toMatch(/^[0-9A-F]{32}$/)
+  ])('matches an independent MD5 over UTF-8 for %s', async (_case, text) => {
+    expect(await md5Upper(text)).toBe(md5(text))
+    expect(await md5Upper(text)).toMatch(/^[0-9A-F]{32}$/)
   })
 
-  it('signs a descriptor with its stamp and the given key', () => {
+  it('signs a descriptor with its stamp and the given key', async () => {
     const descriptor = { data: { phone: ' 13800138000 ', password: '123456' }, ...stamp }
-    const signed = sign(descriptor, true, K)
+    const signed = await sign(descriptor, true, K)
     expect(signed.md5Sign).toBe(md5(`1700000000--012345--${K}password--123456${K}${K}phone--13800138000${K}`))
     // Only the signed text is trimmed; the fields go out as given.
     expect(signed.data.phone).toBe(' 13800138000 ')
-    expect(sign({ data: {} }, false, K).md5Sign).toBe(md5(`${K}--${K}`))
+    expect((await sign({ data: {} }, false, K)).md5Sign).toBe(md5(`${K}--${K}`))
   })
 })
 

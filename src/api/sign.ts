@@ -1,5 +1,3 @@
-import SparkMD5 from 'spark-md5'
-
 import { apiSettings } from './config'
 
 /** The request stamp: whole seconds and six random digits. */
@@ -40,8 +38,17 @@ export function signedText(data: unknown, key: string, stamp?: Stamp): string {
 
 const encoder = new TextEncoder()
 
+let digest: Promise<typeof import('spark-md5')> | undefined
+
+/** Fetches the MD5 code; the shell starts this beside the first page rather than inside the start-up script. */
+export function loadDigest(): Promise<typeof import('spark-md5')> {
+  digest ??= import('spark-md5').then((loaded) => loaded.default)
+  return digest
+}
+
 /** MD5 of the UTF-8 bytes, as 32 upper-case hexadecimal digits. */
-export function md5Upper(text: string): string {
+export async function md5Upper(text: string): Promise<string> {
+  const SparkMD5 = await loadDigest()
   // TextEncoder turns a lone surrogate into U+FFFD (as the server's decoder does) instead of throwing.
   const bytes = encoder.encode(text)
   return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer).toUpperCase()
@@ -51,13 +58,13 @@ export function md5Upper(text: string): string {
  * Signs a descriptor with the configured key and sets `md5Sign`. With time, the descriptor's
  * `timestamp` and `randomNum` are part of the signed text.
  */
-export function sign<D extends { data?: unknown; timestamp?: number; randomNum?: string }>(
+export async function sign<D extends { data?: unknown; timestamp?: number; randomNum?: string }>(
   descriptor: D,
   withTime: boolean,
   key: string = apiSettings.secretKey,
-): D & { md5Sign: string } {
+): Promise<D & { md5Sign: string }> {
   const stamp = withTime ? { timestamp: descriptor.timestamp ?? 0, randomNum: descriptor.randomNum ?? '' } : undefined
   const signed = descriptor as D & { md5Sign: string }
-  signed.md5Sign = md5Upper(signedText(descriptor.data, key, stamp))
+  signed.md5Sign = await md5Upper(signedText(descriptor.data, key, stamp))
   return signed
 }

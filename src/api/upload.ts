@@ -10,7 +10,7 @@ import type { Pair } from './types'
  * without fields; carries only the three signature headers.
  */
 export async function uploadFile(path: string): Promise<Pair<string>> {
-  const signed = sign({ data: path, ...createStamp() }, true)
+  const signed = await sign({ data: path, ...createStamp() }, true)
   const headers = {
     'Qd-Sign': signed.md5Sign,
     'Qd-Time': String(signed.timestamp),

@@ -1,8 +1,6 @@
 import { markRaw } from 'vue'
 import type { Component } from 'vue'
 
-import Placeholder from './Placeholder.vue'
-
 type PageModule = { default: Component }
 
 // Every page file is its own chunk; nothing here is imported eagerly.
@@ -68,7 +66,7 @@ function writeGuard(on: boolean): void {
  */
 export async function loadPageComponent(path: string): Promise<PageLoad> {
   const loader = overrides.get(path) ?? modules[`../${path}.vue`]
-  if (!loader) return { kind: 'ready', component: markRaw(Placeholder) }
+  if (!loader) return { kind: 'ready', component: markRaw((await import('./Placeholder.vue')).default) }
   try {
     const mod = await loader()
     writeGuard(false)

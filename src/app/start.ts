@@ -1,7 +1,9 @@
 import { nextTick } from 'vue'
 
+import { loadDigest } from '@/api/sign'
 import { getPlatform } from '@/platform'
 import { logError } from '@/utils/log'
+import { loadToasts } from '@/utils/screen'
 import { appHide, appShow, launch } from './application'
 import { bindHistory, parseAddress } from './history'
 import { navigator } from './navigator'
@@ -16,10 +18,18 @@ import type { Query } from './navigator'
  * event runs again each time the document becomes visible.
  */
 export function startShell(win: Window = window): void {
+  // The first requests need the signing digest: fetch it beside the first page.
+  loadDigest().catch(logError)
   const { path, query } = parseAddress(win.location.hash)
   bindHistory(navigator, win as unknown as HistoryHost)
   openFirstPage(path, query)
-  void navigator.settled().then(() => nextTick(() => dismissSplash(win.document)))
+  void navigator.settled().then(() =>
+    nextTick(() => {
+      dismissSplash(win.document)
+      // Messages are wanted soon after; their widgets follow the first page instead of delaying it.
+      loadToasts().catch(logError)
+    }),
+  )
 
   startWebUpdates()
   void launch()

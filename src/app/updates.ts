@@ -1,7 +1,6 @@
 import { download } from '@/api/account'
 import { textOf as text } from '@/api/replies'
 import { getPlatform } from '@/platform'
-import { checkUpdatePackage, updatePublicKey } from '@/utils/updatePackage'
 import { log } from '@/utils/log'
 import { getVersion, open, toast } from '@/utils/screen'
 import { checkhot, compareVersion } from '@/utils/version'
@@ -32,6 +31,8 @@ async function hotUpdate(url: string, version: string): Promise<void> {
       log('hot update: download answered', status)
       return
     }
+    // The signature check is fetched with the first package, not with the app's start.
+    const { checkUpdatePackage, updatePublicKey } = await import('@/utils/updatePackage')
     const check = checkUpdatePackage(await platform.readFile(path), { kind: 'hot', version }, updatePublicKey())
     if (!check.ok) {
       log('更新包校验失败', check.reason)

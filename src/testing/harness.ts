@@ -15,6 +15,8 @@ import { createFakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { setStorage } from '@/store/storage'
 import { showChecks } from '@/showChecks'
+import { loadDigest } from '@/api/sign'
+import { loadToasts } from '@/utils/screen'
 import { createFakeTransport } from './fakeTransport'
 import type { NavigationRecord, Query } from '@/app/navigator'
 import type { FakeReplyBody, FakeResponder, FakeTransport } from './fakeTransport'
@@ -210,6 +212,20 @@ let active: MountedPage | undefined
  */
 export async function mountPage(path: string, options: MountOptions = {}): Promise<MountedPage> {
   active?.unmount()
+  // What the app fetches on first use is fetched once here, so no test waits on a module load.
+  await Promise.all([
+    loadToasts(),
+    loadDigest(),
+    import('@/api/account'),
+    import('@/api/upload'),
+    import('@/app/PullDown'),
+    import('@/app/updates'),
+    import('@/platform/sandbox/pay'),
+    import('@/platform/sandbox/wechat'),
+    import('@/platform/web/preview'),
+    import('@/utils/dialog'),
+    import('@/utils/updatePackage'),
+  ])
 
   navigator.reset()
   clearAppEvents()

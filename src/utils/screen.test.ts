@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { showDialog } from 'vant'
+import { showDialog } from './dialog'
 
 import { navigator } from '@/app/navigator'
 import { setPlatform } from '@/platform'
@@ -10,6 +10,7 @@ import {
   getVersion,
   hideLoading,
   listManager,
+  loadToasts,
   open,
   pageTarget,
   previewImgs,
@@ -25,14 +26,18 @@ import type { OpenMode, OpenTarget } from './screen'
 /** Toast surfaces opened through Vant, so a test can see what is on screen without waiting for transitions. */
 const surfaces = vi.hoisted(() => [] as Array<{ type: string; message: string; options: Record<string, unknown>; closed: boolean }>)
 
-vi.mock('vant', async (importOriginal) => {
-  const vant = await importOriginal<typeof import('vant')>()
+vi.mock('./toasts', async (importOriginal) => {
+  const toasts = await importOriginal<typeof import('./toasts')>()
   const open = (type: string) => (options: Record<string, unknown>) => {
     const surface = { type: String(options.type ?? type), message: String(options.message ?? ''), options, closed: false }
     surfaces.push(surface)
     return { close: () => (surface.closed = true) }
   }
-  return { ...vant, showToast: vi.fn(open('text')), showLoadingToast: vi.fn(open('loading')), showDialog: vi.fn(vant.showDialog) }
+  return { ...toasts, showToast: vi.fn(open('text')), showLoadingToast: vi.fn(open('loading')) }
+})
+vi.mock('./dialog', async (importOriginal) => {
+  const dialog = await importOriginal<typeof import('./dialog')>()
+  return { ...dialog, showDialog: vi.fn(dialog.showDialog) }
 })
 vi.mock('@/app/navigator', () => ({
   navigator: {
@@ -67,6 +72,9 @@ function texts(selector: string): string[] {
 
 /** Texts of the toasts and loading indicators still open. */
 const shownToasts = () => surfaces.filter((surface) => !surface.closed).map((surface) => surface.message)
+
+// The toast widgets arrive with the first message; these tests look at them from the first call on.
+beforeAll(() => loadToasts())
 
 beforeEach(() => {
   hideLoading()
@@ -174,6 +182,8 @@ describe('dialogs and messages', () => {
     ['.van-dialog__cancel', 1],
   ] as const)('showModal answered with %s gives %i', async (button, answer) => {
     const pending = showModal('确定删除吗?', '提示', true, '删除', '再想想')
+    // The dialog widget is fetched on first use: wait until it is asked to show.
+    await vi.waitFor(() => expect(showDialog).toHaveBeenCalled())
     await vi.waitFor(() => expect(document.querySelector(button)).not.toBeNull())
     expect(texts('.van-dialog__message')).toEqual(['确定删除吗?'])
     expect(texts('.van-dialog__footer button')).toEqual(['再想想', '删除'])
@@ -187,6 +197,7 @@ describe('dialogs and messages', () => {
     ['a newer dialog takes its place', () => void showModal('另一个问题')],
   ])('showModal completes with an error when %s', async (_case, dismiss) => {
     const pending = showModal('确定删除吗?')
+    await vi.waitFor(() => expect(showDialog).toHaveBeenCalled())
     await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
     dismiss()
     const [error, answer] = await pending

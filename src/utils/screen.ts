@@ -1,16 +1,13 @@
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast as showVantToast } from 'vant'
-
 import { navigator } from '@/app/navigator'
 import { findPage } from '@/app/registry'
 import { getPlatform } from '@/platform'
-import { log } from './log'
+import { log, logError } from './log'
 
 import type { DialogOptions, ToastPosition, ToastWrapperInstance } from 'vant'
 import type { Pair } from '@/api/types'
 import type { PagePath } from '@/app/registry'
 import type { PreviewImagesOptions } from '@/platform/types'
 
-export { uploadImgs, uploadVideo } from '@/api/upload'
 export { listManager } from './paging'
 export type { DataStatus, ListStatus, ListStatusName } from './paging'
 
@@ -18,8 +15,25 @@ export type { DataStatus, ListStatus, ListStatusName } from './paging'
 export type ScreenPosition = 'top' | 'center' | 'middle' | 'bottom'
 export type OpenFields = Record<string, unknown>
 
-// The short message and the loading indicator are two separate surfaces: hiding one must not end the other.
-allowMultipleToast()
+type Toasts = typeof import('./toasts')
+let toasts: Toasts | undefined
+let toastsLoading: Promise<Toasts> | undefined
+
+/**
+ * Runs at once once the toasts are loaded; before that, in call order when they arrive, so a
+ * loading indicator hidden while its widget was on its way never shows.
+ */
+function withToasts(run: (loaded: Toasts) => void): void {
+  if (toasts) return run(toasts)
+  loadToasts().then(run).catch(logError)
+}
+
+/** Fetches the toast widgets ahead of their first use (the shell does so once the first page is up). */
+export function loadToasts(): Promise<Toasts> {
+  toastsLoading ??= import('./toasts').then((loaded) => (toasts = loaded))
+  return toastsLoading
+}
+
 let messageHandle: ToastWrapperInstance | undefined
 let loadingHandle: ToastWrapperInstance | undefined
 
@@ -125,45 +139,67 @@ export function close(count = 1): void {
   navigator.back(count)
 }
 
+/** Uploads picked pictures at once; their stored addresses (the upload code comes with the first upload). */
+export async function uploadImgs(paths: readonly string[]): Promise<Pair<string[]>> {
+  return (await import('@/api/upload')).uploadImgs(paths)
+}
+
+/** Uploads a picked video; its stored address. */
+export async function uploadVideo(path: string): Promise<Pair<string>> {
+  return (await import('@/api/upload')).uploadVideo(path)
+}
+
 /** Short message without icon; nothing for an absent or empty text. */
 export function toast(text: unknown, mask = false, position: ScreenPosition = 'bottom', duration = 2000): void {
   if (text === undefined || text === null || text === '') return
-  closeMessage()
-  messageHandle = showVantToast({
-    type: 'text',
-    message: typeof text === 'string' ? text : String(text),
-    forbidClick: mask,
-    position: vantPosition(position),
-    duration,
+  withToasts(({ showToast: showVantToast }) => {
+    closeMessage()
+    messageHandle = showVantToast({
+      type: 'text',
+      message: typeof text === 'string' ? text : String(text),
+      forbidClick: mask,
+      position: vantPosition(position),
+      duration,
+    })
   })
 }
 
 /** Short message with an icon: 0 success, 1 loading. */
 export function showToast(text: string, icon: 0 | 1 = 0, mask = true, position: ScreenPosition = 'center'): void {
   if (!text) return
-  closeMessage()
-  messageHandle = showVantToast({
-    type: icon === 1 ? 'loading' : 'success',
-    message: String(text),
-    forbidClick: mask,
-    position: vantPosition(position),
+  withToasts(({ showToast: showVantToast }) => {
+    closeMessage()
+    messageHandle = showVantToast({
+      type: icon === 1 ? 'loading' : 'success',
+      message: String(text),
+      forbidClick: mask,
+      position: vantPosition(position),
+    })
   })
 }
 
 /** Shows the one loading indicator until `hideLoading`. */
 export function showLoading(title = '', mask = true): void {
-  loadingHandle?.close()
-  loadingHandle = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  withToasts(({ showLoadingToast }) => {
+    loadingHandle?.close()
+    loadingHandle = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  })
 }
 
 /** Ends the loading indicator, whoever showed it. */
 export function hideLoading(): void {
-  loadingHandle?.close()
-  loadingHandle = undefined
+  if (!toasts && !toastsLoading) return
+  withToasts(() => {
+    loadingHandle?.close()
+    loadingHandle = undefined
+  })
 }
 
 /** Vant hands listeners among the options on to the dialog and its pop-up. */
 type ListenedDialog = DialogOptions & { onConfirm(): void; onCancel(): void; onClose(): void }
+
+let dialogModule: Promise<typeof import('./dialog')> | undefined
+const loadDialog = () => (dialogModule ??= import('./dialog'))
 
 /** Settles the dialog still open, if any, as dismissed. */
 let dismissOpenDialog: (() => void) | undefined
@@ -172,14 +208,25 @@ let dismissOpenDialog: (() => void) | undefined
  * Confirm dialog: 0 for confirm, 1 for cancel. Empty content shows nothing. A dialog closed any
  * other way (browser back, leaving the page, a newer dialog in its place) completes with an error.
  */
-export function showModal(content: string, title = '提示', showCancel = true, confirmText = '确定', cancelText = '取消'): Promise<Pair<0 | 1>> {
+export function showModal(
+  content: string,
+  title = '提示',
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+): Promise<Pair<0 | 1>> {
   if (!content) return Promise.resolve([new Error('对话框没有内容'), undefined])
   // The one dialog surface is reused: its next content ends the question it showed.
   dismissOpenDialog?.()
   return new Promise((resolve) => {
     let answer: 0 | 1 | undefined
     let settled = false
-    const stopWatching = navigator.onNavigate(() => closeDialog())
+    let shown = false
+    // Leaving the page closes the dialog, or drops it while it is still on its way.
+    const stopWatching = navigator.onNavigate(() => {
+      if (!shown) settle()
+      else void loadDialog().then(({ closeDialog }) => closeDialog())
+    })
     const settle = () => {
       if (settled) return
       settled = true
@@ -200,7 +247,14 @@ export function showModal(content: string, title = '提示', showCancel = true, 
       onCancel: () => (answer ??= 1),
       onClose: settle,
     }
-    showDialog(options).catch(() => {})
+    void loadDialog().then(
+      ({ showDialog }) => {
+        if (settled) return
+        shown = true
+        showDialog(options).catch(() => {})
+      },
+      () => settle(),
+    )
   })
 }
 
@@ -214,7 +268,9 @@ async function ask<T>(question: () => Promise<T>): Promise<Pair<T>> {
 
 /** Lets the user pick up to `count` pictures (album or camera); local paths. */
 export function chooseImgs(count = 1): Promise<Pair<string[]>> {
-  return ask(() => getPlatform().chooseImages({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }))
+  return ask(() =>
+    getPlatform().chooseImages({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }),
+  )
 }
 
 /** Lets the user record a video or pick one from the album; its local path (one video per pick, whatever the count). */

@@ -1,26 +1,11 @@
-import { showImagePreview } from 'vant'
-
 import { version } from '../../../package.json'
 import { UnsupportedError } from '../errors'
-import { chooseImages, chooseVideo } from './files'
-import { paintPoster } from './poster'
 import { cacheNames, clearCaches, deleteCache, lockPortrait, makePhoneCall, savePicture, setClipboard } from './device'
 
-import type { DownloadTask, Platform, PreviewImagesOptions } from '../types'
+import type { DownloadTask, Platform } from '../types'
 
 function unsupported(facility: string, message: string): Promise<never> {
   return Promise.reject(new UnsupportedError(facility, message))
-}
-
-async function previewImages(options: PreviewImagesOptions): Promise<unknown> {
-  showImagePreview({
-    images: [...options.urls],
-    startPosition: options.current ?? 0,
-    loop: options.loop ?? false,
-    showIndex: options.indicator !== 'none',
-    closeable: true,
-  })
-  return { errMsg: 'previewImage:ok' }
 }
 
 /** What a plain browser can do; phone-only facilities reject with an UnsupportedError. */
@@ -48,16 +33,17 @@ export function createWebPlatform(): Platform {
     setClipboard,
     savePicture,
     makePhoneCall,
-    chooseImages,
-    chooseVideo,
-    previewImages,
+    chooseImages: async (options) => (await import('./files')).chooseImages(options),
+    chooseVideo: async (options) => (await import('./files')).chooseVideo(options),
+    // Pickers, the preview and the poster painter are fetched on first use: few pages need them.
+    previewImages: async (options) => (await import('./preview')).previewImages(options),
     wechat: {
       authorize: () => unsupported('wechat', '当前环境不支持微信登录'),
       getProfile: () => unsupported('wechat', '当前环境不支持微信登录'),
       share: () => unsupported('wechat', '当前环境不支持微信分享'),
     },
     pay: () => unsupported('pay', '当前环境不支持支付宝或微信支付'),
-    paintPoster,
+    paintPoster: async (poster) => (await import('./poster')).paintPoster(poster),
     download(): DownloadTask {
       const result = unsupported('download', '当前环境不支持下载安装包')
       // Nobody may be listening yet; keep the refusal from surfacing as an unhandled rejection.
