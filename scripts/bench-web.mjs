@@ -78,7 +78,12 @@ async function measure(page) {
       await tab.goto(`${base}/qd_api/bench-origin`)
       await tab.evaluate((value) => localStorage.setItem('token', JSON.stringify(value)), token)
     }
-    const result = await lighthouse(`${base}/#/${page.path}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!page.signedIn }, undefined, tab)
+    const result = await lighthouse(
+      `${base}/#/${page.path}`,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!page.signedIn },
+      undefined,
+      tab,
+    )
     const { categories, audits } = result.lhr
     const shown = await tab.evaluate(() => location.hash)
     if (!shown.startsWith(`#/${page.path.split('?')[0]}`)) throw new Error(`${page.name} ended on ${shown}`)

@@ -208,13 +208,7 @@ let dismissOpenDialog: (() => void) | undefined
  * Confirm dialog: 0 for confirm, 1 for cancel. Empty content shows nothing. A dialog closed any
  * other way (browser back, leaving the page, a newer dialog in its place) completes with an error.
  */
-export function showModal(
-  content: string,
-  title = '提示',
-  showCancel = true,
-  confirmText = '确定',
-  cancelText = '取消',
-): Promise<Pair<0 | 1>> {
+export function showModal(content: string, title = '提示', showCancel = true, confirmText = '确定', cancelText = '取消'): Promise<Pair<0 | 1>> {
   if (!content) return Promise.resolve([new Error('对话框没有内容'), undefined])
   // The one dialog surface is reused: its next content ends the question it showed.
   dismissOpenDialog?.()
@@ -268,9 +262,7 @@ async function ask<T>(question: () => Promise<T>): Promise<Pair<T>> {
 
 /** Lets the user pick up to `count` pictures (album or camera); local paths. */
 export function chooseImgs(count = 1): Promise<Pair<string[]>> {
-  return ask(() =>
-    getPlatform().chooseImages({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }),
-  )
+  return ask(() => getPlatform().chooseImages({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }))
 }
 
 /** Lets the user record a video or pick one from the album; its local path (one video per pick, whatever the count). */

@@ -26,7 +26,14 @@ export function showQuitScreen(next: InstalledPackage | undefined): void {
   })
   const mark = document.createElement('span')
   mark.textContent = SIMULATED_MARK
-  Object.assign(mark.style, { padding: '2px 10px', borderRadius: '10px', background: '#ffe27a', color: '#3b2a00', fontSize: '12px', fontWeight: '700' })
+  Object.assign(mark.style, {
+    padding: '2px 10px',
+    borderRadius: '10px',
+    background: '#ffe27a',
+    color: '#3b2a00',
+    fontSize: '12px',
+    fontWeight: '700',
+  })
   const title = document.createElement('strong')
   title.textContent = '应用已退出'
   title.style.fontSize = '20px'
@@ -36,7 +43,15 @@ export function showQuitScreen(next: InstalledPackage | undefined): void {
   const again = document.createElement('button')
   again.type = 'button'
   again.textContent = '重新打开'
-  Object.assign(again.style, { height: '40px', padding: '0 28px', border: '0', borderRadius: '20px', background: '#1a8f4c', color: '#ffffff', fontSize: '15px' })
+  Object.assign(again.style, {
+    height: '40px',
+    padding: '0 28px',
+    border: '0',
+    borderRadius: '20px',
+    background: '#1a8f4c',
+    color: '#ffffff',
+    fontSize: '15px',
+  })
   // A new start: the page loads afresh on home, with what was installed.
   again.addEventListener('click', () => location.assign(`${location.pathname}${location.search}`))
   screen.append(mark, title, note, again)
