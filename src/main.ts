@@ -6,10 +6,16 @@ import './styles/theme.css'
 import App from './app/App.vue'
 import { setShowChecks } from './app/application'
 import { startShell } from './app/start'
+import { preparePlatform } from './platform'
 import { showChecks } from './showChecks'
+import { logError } from './utils/log'
 
-// The device layer (browser, or the simulated phone facilities when VITE_SANDBOX is on)
-// is chosen by src/platform on first use.
-createApp(App).use(createPinia()).mount('#app')
-setShowChecks(showChecks)
-startShell()
+// The device layer (the phone shells' native one, the browser, or the simulated phone
+// facilities when VITE_SANDBOX is on) is chosen before the first page reads device storage.
+void preparePlatform()
+  .catch((error: unknown) => logError('device layer', error))
+  .then(() => {
+    createApp(App).use(createPinia()).mount('#app')
+    setShowChecks(showChecks)
+    startShell()
+  })

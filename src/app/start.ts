@@ -15,7 +15,8 @@ import type { Query } from './navigator'
 /**
  * Opens the page the address names (home when it names none), keeps the address bar and the
  * browser's back in step with the navigator, and runs the launch and show events; the show
- * event runs again each time the document becomes visible.
+ * event runs again each time the app returns to the foreground, and the device's back button
+ * goes back through the navigator.
  */
 export function startShell(win: Window = window): void {
   // The first requests need the signing digest: fetch it beside the first page.
@@ -34,12 +35,13 @@ export function startShell(win: Window = window): void {
   startWebUpdates()
   void launch()
   void appShow()
-  win.document.addEventListener('visibilitychange', () => {
-    const visible = win.document.visibilityState === 'visible'
-    navigator.setAppVisible(visible)
-    if (visible) void appShow()
+  const platform = getPlatform()
+  platform.onAppStateChange((active) => {
+    navigator.setAppVisible(active)
+    if (active) void appShow()
     else appHide()
   })
+  platform.onBackButton(deviceBack)
 }
 
 /**
@@ -64,8 +66,8 @@ export function dismissSplash(doc: Document = document): void {
 }
 
 /**
- * The device back button (a native adapter calls this): the top page may keep itself open;
- * on a root page the app quits. In a browser the browser's own back is used instead.
+ * The device back button: the top page may keep itself open; on a root page the app quits.
+ * In a browser the browser's own back is used instead.
  */
 export function deviceBack(): void {
   if (navigator.systemBack() === 'quit') {

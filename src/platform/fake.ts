@@ -53,6 +53,8 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     download: (): DownloadTask => ({ result: Promise.resolve({ status: 200, path: 'fake://package.apk' }), cancel() {} }),
     readFile: async () => new Uint8Array(),
     install: async () => {},
+    onBackButton: () => {},
+    onAppStateChange: () => {},
   }
   const wechatDefaults: WechatFacility = {
     authorize: async () => ({ openid: 'fake-openid', unionid: 'fake-unionid', code: 'fake-code' }),

@@ -171,4 +171,9 @@ export interface Platform {
   readFile(path: string): Promise<Uint8Array>
   /** Installs a downloaded package or hot update. */
   install(path: string): Promise<void>
+
+  /** Calls `handler` at every press of the device's back button (a browser's back goes through its history instead). */
+  onBackButton(handler: () => void): void
+  /** Calls `handler` when the app goes to the background (false) and when it returns to the foreground (true). */
+  onAppStateChange(handler: (active: boolean) => void): void
 }

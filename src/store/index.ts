@@ -1,4 +1,5 @@
-export { getStorage, removeStorage, setStorage } from './storage'
+export { getStorage, removeStorage, setStorage, setStorageBackend } from './storage'
+export type { StorageBackend } from './storage'
 export { settings } from './settings'
 export type { SettingsObject } from './settings'
 export { getToken, isSignedIn, setToken } from './session'

@@ -7,11 +7,35 @@ import type { StorageKey, StorageValues } from './keys'
 
 export type { StorageKey, StorageValues }
 
+/**
+ * Where the JSON texts live. The browser's local storage by default; the phone shells put an
+ * in-memory copy of their stores here before the app mounts (see platform/native/storage.ts).
+ */
+export interface StorageBackend {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+// Looked up on each use, so a test's or a browser's replacement of localStorage is honoured.
+const browserStorage: StorageBackend = {
+  getItem: (key) => localStorage.getItem(key),
+  setItem: (key, value) => localStorage.setItem(key, value),
+  removeItem: (key) => localStorage.removeItem(key),
+}
+
+let backend: StorageBackend = browserStorage
+
+/** Puts device storage on another backend; without an argument, back on the browser's. */
+export function setStorageBackend(next: StorageBackend = browserStorage): void {
+  backend = next
+}
+
 /** Reads a key; an absent key (or one that cannot be read) is empty text. */
 export function getStorage<K extends StorageKey>(key: K): StorageValues[K] | '' {
   let raw: string | null
   try {
-    raw = localStorage.getItem(key)
+    raw = backend.getItem(key)
   } catch {
     return ''
   }
@@ -31,7 +55,7 @@ export function setStorage<K extends StorageKey>(key: K, value: StorageValues[K]
     return
   }
   try {
-    localStorage.setItem(key, JSON.stringify(value))
+    backend.setItem(key, JSON.stringify(value))
   } catch {
     // A full or blocked storage loses only this write; the app carries on.
   }
@@ -39,7 +63,7 @@ export function setStorage<K extends StorageKey>(key: K, value: StorageValues[K]
 
 export function removeStorage(key: StorageKey): void {
   try {
-    localStorage.removeItem(key)
+    backend.removeItem(key)
   } catch {
     // Nothing stored that could be removed.
   }

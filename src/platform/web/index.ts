@@ -52,5 +52,11 @@ export function createWebPlatform(): Platform {
     },
     readFile: () => unsupported('readFile', '当前环境不支持读取本地文件'),
     install: () => unsupported('install', '当前环境不支持安装更新'),
+    onBackButton() {
+      // A browser has no back button of its own; its back goes through the history.
+    },
+    onAppStateChange(handler) {
+      document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+    },
   }
 }

@@ -63,3 +63,16 @@ describe('poster text wrapping', () => {
     expect(wrapText(measure, text, width, lines)).toEqual(expected)
   })
 })
+
+describe('web platform app events', () => {
+  it('reports the page hidden and shown as the app going to the background and back', () => {
+    const states: boolean[] = []
+    createWebPlatform().onAppStateChange((active) => states.push(active))
+    for (const state of ['hidden', 'visible'] as const) {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state)
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    expect(states).toEqual([false, true])
+    vi.restoreAllMocks()
+  })
+})
