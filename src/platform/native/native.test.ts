@@ -102,9 +102,17 @@ describe('native device layer: device facilities', () => {
   })
 
   it('lists the cache directory and removes a directory with its contents and a file on its own', async () => {
-    fakes.Filesystem.readdir.mockResolvedValueOnce({ files: [{ name: 'pictures', type: 'directory' }, { name: 'a.tmp', type: 'file' }] })
+    fakes.Filesystem.readdir.mockResolvedValueOnce({
+      files: [
+        { name: 'pictures', type: 'directory' },
+        { name: 'a.tmp', type: 'file' },
+      ],
+    })
     const entries = await platform.listCacheEntries()
-    expect(entries).toEqual([{ name: 'pictures', kind: 'directory' }, { name: 'a.tmp', kind: 'file' }])
+    expect(entries).toEqual([
+      { name: 'pictures', kind: 'directory' },
+      { name: 'a.tmp', kind: 'file' },
+    ])
     for (const entry of entries) await platform.removeCacheEntry(entry)
     expect(fakes.Filesystem.rmdir).toHaveBeenCalledWith({ path: 'pictures', directory: 'CACHE', recursive: true })
     expect(fakes.Filesystem.deleteFile).toHaveBeenCalledWith({ path: 'a.tmp', directory: 'CACHE' })
@@ -177,7 +185,9 @@ describe('native device layer: our own plugins', () => {
 
   it('shares a link through the phone share sheet while the WeChat plugin is missing', async () => {
     await platform.wechat.share({ title: '邀请', summary: '一起来', href: 'https://site.test/share?code=GOAL' })
-    expect(fakes.Share.share).toHaveBeenCalledWith(expect.objectContaining({ title: '邀请', text: '一起来', url: 'https://site.test/share?code=GOAL' }))
+    expect(fakes.Share.share).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '邀请', text: '一起来', url: 'https://site.test/share?code=GOAL' }),
+    )
     fakes.Share.share.mockRejectedValueOnce(new Error('Share canceled'))
     await expect(platform.wechat.share({ title: 't', summary: 's', href: 'https://x.test' })).rejects.toThrow('Share canceled')
   })
