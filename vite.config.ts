@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFile, vantStylesPerWidget } from './scripts/vite-plugins.ts'
+import { precompress } from './scripts/precompress.ts'
 
 // The reference server the dev server forwards API and static calls to.
 const apiTarget = process.env.VOLTARO_API_TARGET ?? `http://127.0.0.1:${process.env.VOLTARO_PORT ?? 8080}`
@@ -54,7 +55,8 @@ const webApp = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), vantStylesPerWidget(), iconFontAsFile(), webApp],
+  // Last, so the service worker the web-app step writes gets its compressed copies too.
+  plugins: [vue(), vantStylesPerWidget(), iconFontAsFile(), webApp, precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

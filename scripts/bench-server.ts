@@ -127,8 +127,14 @@ async function load(loader: number) {
   const clock = () => performance.timeOrigin + performance.now()
   for await (const line of createInterface({ input: process.stdin })) {
     const job = JSON.parse(line) as Job
+    // What a browser sends; the replies measured here stay below the compression threshold.
+    const plain = { 'accept-encoding': 'gzip, deflate, br' }
     const headers = (): Record<string, string> =>
-      job.headers === 'none' ? {} : job.headers === 'signed' ? signed() : { ...signed(), authorization: `Bearer ${job.token}` }
+      job.headers === 'none'
+        ? plain
+        : job.headers === 'signed'
+          ? { ...plain, ...signed() }
+          : { ...plain, ...signed(), authorization: `Bearer ${job.token}` }
     const agent = new Agent({ keepAlive: true, maxSockets: job.connections })
     const url = new URL(job.url)
     const times: number[] = []

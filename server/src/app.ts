@@ -13,6 +13,7 @@ import { registerFiles } from './files'
 import { registerUpload } from './upload'
 import { createSandboxWechatProvider, registerSandbox, setupSandbox } from './sandbox'
 import type { WechatProvider } from './wechat'
+import compression from './plugins/compression'
 import cors from './plugins/cors'
 import localSandbox from './plugins/localSandbox'
 import errors from './plugins/errors'
@@ -123,13 +124,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   await app.register(errors)
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     // No other site may frame us; the agreement pages the app frames itself relax this.
     reply.header('X-Frame-Options', 'DENY')
+    done()
   })
   await app.register(cors, { origins: config.origins })
   await app.register(localSandbox)
+  // Before the static files, so they are compressed too where the build left no compressed copy.
+  await app.register(compression)
   await app.register(signature, { secretKey: config.secretKey, now, db })
 
   await registerFiles(app, config)

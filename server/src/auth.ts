@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { dateTime, type Db } from './db'
-import { findMember, type Member } from './members'
+import { dateTime, statement, type Db } from './db'
+import type { Member } from './members'
 import { ReplyError } from './reply'
 import { hashSecret, verifySecret } from './passwords'
 
@@ -43,7 +43,7 @@ function tokenHash(token: string): string {
 export function createSession(db: Db, memberId: number, now: number = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
-    db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    statement(db, 'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
       tokenHash(token),
       memberId,
       dateTime(now),
@@ -59,12 +59,12 @@ export function createSession(db: Db, memberId: number, now: number = Date.now()
 
 /** Ends the session of this token (logout); unknown tokens are ignored. */
 export function endSession(db: Db, token: string) {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
 }
 
 /** Ends every session of a member but the one of `keepToken` (when given), e.g. after a password change. */
 export function endMemberSessions(db: Db, memberId: number, keepToken = '') {
-  db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keepToken ? tokenHash(keepToken) : '')
+  statement(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keepToken ? tokenHash(keepToken) : '')
 }
 
 /** The bearer token of a request, or '' when there is none. */
@@ -75,20 +75,24 @@ export function bearerToken(request: FastifyRequest): string {
   return m ? m[1] : ''
 }
 
+const SESSION_MEMBER = `SELECT sessions.last_used_at AS session_used_at, members.*
+  FROM sessions JOIN members ON members.id = sessions.member_id WHERE sessions.token_hash = ?`
+
 /** The signed-in member of a request, or undefined; a session idle for too long ends here. */
 export function currentMember(db: Db, request: FastifyRequest, now: number = Date.now()): Member | undefined {
   const token = bearerToken(request)
   if (!token) return undefined
   const hash = tokenHash(token)
-  const row = db.prepare('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
-    { member_id: number; last_used_at: number } | undefined
+  // One lookup for the session and its member: every member route runs it.
+  const row = statement(db, SESSION_MEMBER).get(hash) as (Member & { session_used_at: number }) | undefined
   if (!row) return undefined
-  if (now - row.last_used_at > SESSION_IDLE_MS) {
+  const { session_used_at: usedAt, ...member } = row
+  if (now - usedAt > SESSION_IDLE_MS) {
     endSession(db, token)
     return undefined
   }
-  if (now - row.last_used_at > TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
-  return findMember(db, { id: row.member_id })
+  if (now - usedAt > TOUCH_MS) statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return member
 }
 
 /** The signed-in member, or a thrown 401 refusal the error handler answers with. */

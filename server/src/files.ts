@@ -78,6 +78,8 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig) 
       index: ['index.html'],
       dotfiles: 'deny',
       cacheControl: false,
+      // The build leaves .br and .gz copies beside its text files.
+      preCompressed: true,
       setHeaders(reply, path) {
         if (path.endsWith('.html')) appPageHeaders(reply, config)
         // The service worker and the manifest name the deployment: a browser must always ask for them afresh.

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { dateTime, type Db } from './db'
+import { dateTime, statement, type Db } from './db'
 import { ReplyError, yuan } from './reply'
 import { hashSecret } from './passwords'
 
@@ -67,7 +67,7 @@ export function setupMembers(db: Db) {
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+  const row = statement(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value
 }
 
@@ -85,7 +85,7 @@ export function findMember(db: Db, by: MemberLookup): Member | undefined {
   if (!(LOOKUP_COLUMNS as readonly string[]).includes(column)) throw new Error(`no member lookup by ${column}`)
   if (value === undefined || value === null || value === '') return undefined
   const collate = column === 'share_code' ? ' COLLATE NOCASE' : ''
-  return db.prepare(`SELECT * FROM members WHERE ${column} = ?${collate}`).get(value) as Member | undefined
+  return statement(db, `SELECT * FROM members WHERE ${column} = ?${collate}`).get(value) as Member | undefined
 }
 
 // Eight characters, as the registration form asks for; no 0/O or 1/I, so a code read aloud or
@@ -218,12 +218,12 @@ export function credit(db: Db, memberId: number, kind: LedgerKind, amount: numbe
   if (!Number.isSafeInteger(amount)) throw new Error(`ledger amount must be a whole number: ${amount}`)
   const column = COLUMN[kind]
   return db.transaction(() => {
-    const row = db.prepare(`SELECT ${column} AS value FROM members WHERE id = ?`).get(memberId) as { value: number } | undefined
+    const row = statement(db, `SELECT ${column} AS value FROM members WHERE id = ?`).get(memberId) as { value: number } | undefined
     if (!row) throw new Error(`no member ${memberId}`)
     const next = row.value + amount
     if (next < 0 && kind !== 'growth_value') throw new ReplyError(422, SHORT_OF[kind])
-    db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(next, memberId)
-    db.prepare('INSERT INTO member_income (member_id, kind, amount, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    statement(db, `UPDATE members SET ${column} = ? WHERE id = ?`).run(next, memberId)
+    statement(db, 'INSERT INTO member_income (member_id, kind, amount, type, title, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       memberId,
       kind,
       amount,

@@ -58,7 +58,11 @@ function filesUnder(dir: string): string[] {
 /** The folder's files as a gzipped ustar archive, paths relative to the folder. */
 export function packFolder(dir: string): Buffer {
   const parts: Buffer[] = []
-  for (const path of filesUnder(dir)) {
+  const files = filesUnder(dir)
+  const present = new Set(files)
+  for (const path of files) {
+    // The build's brotli and gzip copies are for the web server; the app shell reads the files themselves.
+    if (/\.(?:br|gz)$/.test(path) && present.has(path.replace(/\.(?:br|gz)$/, ''))) continue
     const data = readFileSync(path)
     const name = relative(dir, path).split(sep).join('/')
     parts.push(tarHeader(name, data.length, Math.floor(statSync(path).mtimeMs / 1000)), data)

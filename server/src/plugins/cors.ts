@@ -11,18 +11,18 @@ export interface CorsOptions {
 export default fp<CorsOptions>(
   async (app, options) => {
     const origins = new Set(options.origins)
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin
       const path = request.url
-      if (!origin || !origins.has(origin) || !(path.startsWith('/qd_api/') || path.startsWith('/sandbox/'))) return
+      if (!origin || !origins.has(origin) || !(path.startsWith('/qd_api/') || path.startsWith('/sandbox/'))) return done()
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Vary', 'Origin')
-      if (request.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-        reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-        reply.header('Access-Control-Max-Age', '600')
-        return reply.status(204).send()
-      }
+      if (request.method !== 'OPTIONS') return done()
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+      reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      reply.header('Access-Control-Max-Age', '600')
+      // Answered here: the preflight reaches no route.
+      reply.status(204).send()
     })
   },
   { name: 'voltaro-cors', fastify: '5.x' },
