@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
 import { rootDir } from '../server/src/config'
+import { precompressDir } from '../scripts/precompress'
 import { openApp, shot } from './support'
 
 // A server of its own over a copy of the built app, so this journey can deploy a new version.
@@ -38,6 +39,8 @@ function deploy(mark: string) {
       .replace(/(url:"index\.html",revision:")[^"]*"/, `$1${mark}"`)
       .replace(/(revision:")[^"]*(",url:"index\.html")/, `$1${mark}$2`),
   )
+  // As the build does: fresh compressed copies, or the server would keep sending the old ones.
+  precompressDir(distDir)
 }
 
 describe('the web app', () => {
