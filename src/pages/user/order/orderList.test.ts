@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { emit } from '@/app/events'
 import { mountPage } from '@/testing/harness'
@@ -120,5 +120,22 @@ describe('order list', () => {
     await page.reachBottom()
     expect(page.requests.map((r) => r.fields.page)).toEqual([1, 2])
     expect(page.wrapper.findAll('.order')).toHaveLength(11)
+  })
+
+  it('runs one countdown timer however often it reloads, and stops it when the page closes', async () => {
+    const page = await mountPage('pages/user/order/orderList', {
+      token: 'member',
+      now: NOW,
+      under: 'pages/user/user',
+      replies: { 'order/lists': page1([order(1, 0, { normal_order_overtime: NOW / 1000 + 60 })]) },
+    })
+    const stopped = vi.spyOn(globalThis, 'clearInterval')
+    const running = vi.getTimerCount()
+    await page.tap('待付款')
+    await page.tap('全部')
+    expect(vi.getTimerCount()).toBe(running)
+    expect(stopped).not.toHaveBeenCalled()
+    await page.back()
+    expect(stopped).toHaveBeenCalledTimes(1)
   })
 })
