@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage } from '@/testing/harness'
 import { installProbes } from './__fixtures__/probe'
 import { navigator } from './navigator'
-import { openFirstPage } from './start'
+import { bindDeviceEvents, openFirstPage } from './start'
 
 let restore: () => void = () => {}
 beforeEach(() => {
@@ -21,5 +21,29 @@ describe('first page', () => {
     openFirstPage(path, {})
     await page.flush()
     expect(navigator.stack.map((p) => p.path)).toEqual(expected)
+  })
+})
+
+describe('device events', () => {
+  it('takes the back button through the navigator and repeats the show event on return to the foreground', async () => {
+    const page = await mountPage('pages/user/set/set', { under: 'pages/user/user' })
+    let back = () => {}
+    let state: (active: boolean) => void = () => {}
+    bindDeviceEvents({
+      ...page.platform,
+      onBackButton: (handler) => (back = handler),
+      onAppStateChange: (handler) => (state = handler),
+    })
+    back()
+    await page.flush()
+    expect(page.current()?.path).toBe('pages/user/user')
+
+    const locks = page.platform.callsOf('lockPortrait').length
+    state(false)
+    await page.flush()
+    expect(page.platform.callsOf('lockPortrait')).toHaveLength(locks)
+    state(true)
+    await page.flush()
+    expect(page.platform.callsOf('lockPortrait')).toHaveLength(locks + 1)
   })
 })

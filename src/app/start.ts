@@ -9,6 +9,7 @@ import { bindHistory, parseAddress } from './history'
 import { navigator } from './navigator'
 import { findPage, homePath } from './registry'
 import { startWebUpdates } from './webUpdate'
+import type { Platform } from '@/platform'
 import type { HistoryHost } from './history'
 import type { Query } from './navigator'
 
@@ -35,7 +36,11 @@ export function startShell(win: Window = window): void {
   startWebUpdates()
   void launch()
   void appShow()
-  const platform = getPlatform()
+  bindDeviceEvents(getPlatform())
+}
+
+/** The show and hide events follow the app's state, and the device back button goes through the navigator. */
+export function bindDeviceEvents(platform: Platform): void {
   platform.onAppStateChange((active) => {
     navigator.setAppVisible(active)
     if (active) void appShow()
