@@ -35,8 +35,9 @@ export async function localPictureAddress(path: string, format: string): Promise
   return URL.createObjectURL(new Blob([bytes as BlobPart], { type: `image/${format || 'jpeg'}` }))
 }
 
-/** A cache file's local address, made fresh per call. */
 let counter = 0
+
+/** A new file's local address in the cache, unique per call. */
 async function cacheFile(folder: string, name: string): Promise<string> {
   const path = `${folder}/${Date.now()}-${++counter}-${name.replace(/[^\w.-]/g, '_') || 'file'}`
   return (await Filesystem.getUri({ directory: Directory.Cache, path })).uri
