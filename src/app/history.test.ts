@@ -124,6 +124,20 @@ describe('browser history sync', () => {
     expect(browser.trail()).toEqual(['#/pages/index/index', '#/pages/user/set/set'])
   })
 
+  it('keeps an entry for home under a page opened by its address, and opens home only on the way back', async () => {
+    const browser = start('#/pages/user/set/set')
+    navigator.relaunchAbove('pages/index/index', 'pages/user/set/set')
+    expect(browser.trail()).toEqual(['#/pages/index/index', '#/pages/user/set/set'])
+    expect(navigator.pages.map((page) => page.path)).toEqual(['pages/user/set/set'])
+
+    browser.pressBack()
+    await settle()
+    expect(navigator.stack.map((page) => page.path)).toEqual(['pages/index/index'])
+    expect(browser.trail()).toEqual(['#/pages/index/index'])
+    browser.pressBack()
+    expect(browser.left).toBe(true)
+  })
+
   it('leaves the site on the browser back from a tab page, without trapping it', async () => {
     const browser = start()
     navigator.relaunch('pages/index/index')

@@ -64,11 +64,13 @@ export function bindHistory(nav: Navigator, host: HistoryHost): () => void {
   // history.go is asynchronous: hold further writes until its popstate arrives.
   let moving = false
 
-  const address = (i: number) => addressOf(nav.stack[i].path, nav.stack[i].query)
+  // A page waiting below the base keeps its entry, so the browser's back opens it.
+  const entries = () => (nav.below ? [{ path: nav.below, query: {} }, ...nav.stack] : nav.stack)
+  const address = (i: number) => addressOf(entries()[i].path, entries()[i].query)
 
   function reconcile(): void {
     if (moving || !nav.stack.length) return
-    const depth = nav.stack.length - 1
+    const depth = entries().length - 1
     if (index > depth) {
       moving = true
       host.history.go(depth - index)

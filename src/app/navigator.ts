@@ -78,6 +78,11 @@ let nextId = 1
 const stack = reactive<PageInstance[]>([])
 /** Tab pages created so far; they live until a relaunch. */
 const tabPages = reactive<PageInstance[]>([])
+/**
+ * A page not created yet that lies under the base: a page opened by its address has home
+ * there, made only when the member goes back to it, so the first load fetches one page.
+ */
+const below = reactive({ path: '' })
 const pending = new Set<Promise<unknown>>()
 const listeners = new Set<(record: NavigationRecord) => void>()
 let appVisible = true
@@ -177,7 +182,37 @@ function dropStackPages(): void {
   }
 }
 
+/** Pages a back can close: those above the base, and the base itself when a page waits below it. */
+function depth(): number {
+  return stack.length - 1 + (below.path ? 1 : 0)
+}
+
+/** Closes the base and opens the page that waited below it (the base has no page under it then). */
+function openBelow(): void {
+  const entry = findPage(below.path)
+  below.path = ''
+  const base = stack.pop()
+  if (base) unload(base)
+  if (!entry) return
+  const page = createPage(entry, {})
+  if (entry.isTabBar) tabPages.push(page)
+  stack.push(page)
+}
+
+function relaunchTo(entry: PageEntry, query: Query, under: PageEntry | undefined): void {
+  for (let i = stack.length - 1; i >= 0; i--) unload(stack[i])
+  for (const tab of [...tabPages]) unload(tab)
+  stack.splice(0, stack.length)
+  below.path = under?.path ?? ''
+  const page = createPage(entry, query)
+  if (entry.isTabBar) tabPages.push(page)
+  stack.push(page)
+  activate(page)
+  notify({ mode: 'relaunch', path: entry.path, query: copyQuery(query) })
+}
+
 function showTab(entry: PageEntry, query: Query = {}): void {
+  below.path = ''
   const current = top()
   let tab = tabPages.find((page) => page.path === entry.path)
   if (current === tab && stack.length === 1) return
@@ -218,9 +253,13 @@ function pageMounted(page: PageInstance): void {
 }
 
 function back(delta = 1): void {
-  const count = Math.min(Math.max(Math.trunc(Number(delta) || 0), 0), stack.length - 1)
+  const count = Math.min(Math.max(Math.trunc(Number(delta) || 0), 0), depth())
   if (count > 0) {
     for (let i = 0; i < count; i++) {
+      if (stack.length === 1) {
+        openBelow()
+        continue
+      }
       const page = stack.pop()
       if (page) unload(page)
     }
@@ -262,15 +301,27 @@ export const navigator = {
 
   relaunch(path: string, query: Query = {}): void {
     const entry = resolve(path, 'relaunch')
-    if (!entry) return
-    for (let i = stack.length - 1; i >= 0; i--) unload(stack[i])
-    for (const tab of [...tabPages]) unload(tab)
-    stack.splice(0, stack.length)
-    const page = createPage(entry, query)
-    if (entry.isTabBar) tabPages.push(page)
-    stack.push(page)
-    activate(page)
-    notify({ mode: 'relaunch', path: entry.path, query: copyQuery(query) })
+    if (entry) relaunchTo(entry, query, undefined)
+  },
+
+  /**
+   * Relaunches into `path` with `under` waiting below it: a back opens `under` then, and
+   * nothing of it loads before.
+   */
+  relaunchAbove(under: string, path: string, query: Query = {}): void {
+    const entry = resolve(path, 'relaunch')
+    if (entry) relaunchTo(entry, query, entry.isTabBar ? undefined : findPage(under))
+  },
+
+  /** The page a back from the base would open, not created yet ('' when there is none). */
+  get below(): string {
+    return below.path
+  },
+
+  /** Whether a back from this page leads somewhere in the app. */
+  canGoBack(page: PageInstance): boolean {
+    const index = stack.indexOf(page)
+    return index > 0 || (index === 0 && !!below.path)
   },
 
   switchTab(path: string): void {
@@ -290,7 +341,7 @@ export const navigator = {
   /** The back arrow or the browser's back: the top page may cancel it. Returns whether pages were closed. */
   userBack(delta = 1): boolean {
     if (backPressHandled()) return false
-    if (stack.length <= 1) return false
+    if (depth() < 1) return false
     back(delta)
     return true
   },
@@ -299,7 +350,7 @@ export const navigator = {
   systemBack(): 'handled' | 'back' | 'quit' {
     if (backPressHandled()) return 'handled'
     const page = top()
-    if (!page || page.entry.isQuit || stack.length <= 1) return 'quit'
+    if (!page || page.entry.isQuit || depth() < 1) return 'quit'
     back(1)
     return 'back'
   },
@@ -362,6 +413,7 @@ export const navigator = {
     for (const tab of [...tabPages]) unload(tab)
     stack.splice(0, stack.length)
     tabPages.splice(0, tabPages.length)
+    below.path = ''
     listeners.clear()
     appVisible = true
   },

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage } from '@/testing/harness'
 import { installProbes } from './__fixtures__/probe'
 import { navigator } from './navigator'
+import { pages } from './registry'
 import { bindDeviceEvents, openFirstPage } from './start'
 
 let restore: () => void = () => {}
@@ -13,14 +14,34 @@ afterEach(() => restore())
 
 describe('first page', () => {
   it.each([
-    ['pages/user/task', ['pages/user/task']],
-    ['pages/user/set/set', ['pages/index/index', 'pages/user/set/set']],
-    ['pages/user/level', ['pages/index/index', 'pages/user/level']],
-  ])('opens %s with %j on the stack, so a reloaded page keeps a way back', async (path, expected) => {
-    const page = await mountPage('pages/index/index')
+    ['pages/user/task', ['pages/user/task'], ''],
+    ['pages/user/set/set', ['pages/user/set/set'], 'pages/index/index'],
+    ['pages/shop/goodDetails/goodDetails', ['pages/shop/goodDetails/goodDetails'], 'pages/index/index'],
+  ])('opens %s alone as %j with %j waiting below, so a reloaded page keeps a way back', async (path, expected, below) => {
+    const page = await mountPage('pages/user/task')
     openFirstPage(path, {})
     await page.flush()
-    expect(navigator.stack.map((p) => p.path)).toEqual(expected)
+    expect(navigator.pages.map((p) => p.path)).toEqual(expected)
+    expect(navigator.below).toBe(below)
+  })
+
+  it('creates home only when the member goes back to it from a page opened by its address', async () => {
+    const page = await mountPage('pages/user/task')
+    openFirstPage('pages/user/set/set', {})
+    await page.flush()
+    expect(page.wrapper.find('[data-page="pages/user/set/set"] [aria-label="返回"]').exists()).toBe(true)
+    await page.wrapper.find('[data-page="pages/user/set/set"] [aria-label="返回"]').trigger('click')
+    await page.flush()
+    expect(navigator.stack.map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(navigator.below).toBe('')
+  })
+
+  it('opens an overlay window above a real home, which it shows through', async () => {
+    const overlay = pages.find((entry) => entry.overlay)!
+    const page = await mountPage('pages/user/task')
+    openFirstPage(overlay.path, {})
+    await page.flush()
+    expect(navigator.stack.map((p) => p.path)).toEqual(['pages/index/index', overlay.path])
   })
 })
 

@@ -50,15 +50,19 @@ export function bindDeviceEvents(platform: Platform): void {
 }
 
 /**
- * A tab page opens alone; any other page opens above home, so that a reload of a deeper page
- * still has a way back (and an overlay window something to show through).
+ * A tab page opens alone. Any other page opens with home waiting below it, so that a reload of
+ * a deeper page still has a way back yet loads only its own page; an overlay window opens above
+ * a real home, which it needs to show through.
  */
 export function openFirstPage(path: string, query: Query = {}): void {
-  if (findPage(path)?.isTabBar) {
+  const entry = findPage(path)
+  if (entry?.isTabBar) {
     navigator.relaunch(path, query)
-  } else {
+  } else if (entry?.overlay) {
     navigator.relaunch(homePath)
     navigator.push(path, query)
+  } else {
+    navigator.relaunchAbove(homePath, path, query)
   }
 }
 

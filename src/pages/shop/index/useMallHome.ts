@@ -22,6 +22,9 @@ export function useMallHome() {
   const classifyList = shallowRef<NavigationEntry[]>([])
   const goodsMenuList = shallowRef<GoodsMenuEntry[]>([])
   const scrollItemIndex = ref(0)
+  // Until their first answer, the carousel and the icon row keep their room so nothing below moves.
+  const swiperPending = ref(true)
+  const navigationPending = ref(true)
 
   /** The selected tab's page; without menu tabs there is no list, so nothing is asked (not even at the bottom). */
   function menuPage(page: number, limit: number): Promise<ResultPair<GoodsPage>> {
@@ -40,6 +43,7 @@ export function useMallHome() {
 
   async function getSwiper() {
     const [, body] = await advertise({ type: 1 })
+    swiperPending.value = false
     if (body) swiperList.value = recordsOf<Advert>(body.data)
   }
 
@@ -52,6 +56,7 @@ export function useMallHome() {
 
   async function getNavigation() {
     const [, body] = await navigationLists({ page: 1, limit: NAV_KEPT })
+    navigationPending.value = false
     if (body) classifyList.value = recordsOf<NavigationEntry>(body.data).slice(0, NAV_KEPT)
   }
 
@@ -92,6 +97,8 @@ export function useMallHome() {
   })
 
   return {
+    swiperPending,
+    navigationPending,
     swiperList,
     classifyList,
     goodsMenu: goodsMenuList,
