@@ -83,6 +83,13 @@ describe('reply statuses', () => {
     expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 
+  it('fills the error slot for a refusal whose body is null', async () => {
+    transport.reply('login', null, 502)
+    const [error, reply] = await call()
+    expect(error).toBeTruthy()
+    expect(reply).toBeUndefined()
+  })
+
   it('a quiet request never touches the loading indicator', async () => {
     transport.reply('login', { code: 422, message: 'x' }, 422)
     await call(false)

@@ -88,7 +88,8 @@ function mapReply<T>(reply: TransportReply): ResultPair<T> {
   } else {
     toast(messageText(body, status === 500))
   }
-  return [body, undefined]
+  // An empty refusal still fills the error slot, so no caller takes it for a success.
+  return [body ?? new Error(UNREACHABLE), undefined]
 }
 
 /**

@@ -1,5 +1,7 @@
 /** Fixed label tables of orders: states with their list colours, payment kinds, refund states and the list tabs. */
 
+import { numberFrom } from './replies'
+
 export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5
 
 export interface OrderStatusLabel {
@@ -19,7 +21,7 @@ export const ORDER_STATUS: Readonly<Record<OrderStatus, OrderStatusLabel>> = Obj
 
 /** Label and colour of an order state; undefined for a state the app does not know. */
 export function orderStatusLabel(status: unknown): OrderStatusLabel | undefined {
-  const key = Number(status)
+  const key = numberFrom(status)
   return Number.isInteger(key) && key in ORDER_STATUS ? ORDER_STATUS[key as OrderStatus] : undefined
 }
 
@@ -35,7 +37,7 @@ export const PAY_TYPE: Readonly<Record<number, string>> = Object.freeze({
 })
 
 export function payTypeLabel(payType: unknown): string {
-  return PAY_TYPE[Number(payType)] ?? ''
+  return PAY_TYPE[numberFrom(payType)] ?? ''
 }
 
 /** Refund states; each is also the refund page's title. */
@@ -49,7 +51,7 @@ export const REFUND_STATUS: Readonly<Record<number, string>> = Object.freeze({
 })
 
 export function refundStatusLabel(status: unknown): string {
-  return REFUND_STATUS[Number(status)] ?? ''
+  return REFUND_STATUS[numberFrom(status)] ?? ''
 }
 
 /** The order list's tabs in order, with the `status` each sends. */

@@ -47,6 +47,12 @@ describe('refusalOf', () => {
     ['a text message', { code: 422, message: '密码错误' }, undefined],
     ['a transport error', new Error('offline'), undefined],
     ['nothing', undefined, undefined],
+    // Parsed JSON may hold fields named like the methods every object has.
+    [
+      'fields that are objects with a toString field',
+      { message: { msg: { toString: 1 }, code: { valueOf: 2 }, mt_chat: [{ toString: 'x' }] } },
+      { msg: '', code: NaN, type: undefined, mt_chat: undefined },
+    ],
   ])('reads %s', (_case, error, expected) => {
     expect(refusalOf(error)).toEqual(expected)
   })

@@ -24,6 +24,16 @@ export function textOf(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
+/**
+ * A field as a number without calling into the value: a parsed object may carry its own
+ * `toString` or `valueOf` field, which would make `Number(value)` throw. Anything else is NaN.
+ */
+export function numberFrom(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' || typeof value === 'boolean') return Number(value)
+  return NaN
+}
+
 /** The rows of a paged reply's `data`: its own `data` field (see the list-paging rule). */
 export function pageRows(data: unknown): unknown {
   return isRecord(data) ? data.data : undefined
@@ -42,16 +52,18 @@ export interface StructuredRefusal {
   mt_chat?: string
 }
 
-const numberOf = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : Number(value))
+const numberOf = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : numberFrom(value))
+const textFrom = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : undefined
 
 /** The structured refusal in a result pair's error slot; undefined for text messages and transport errors. */
 export function refusalOf(error: unknown): StructuredRefusal | undefined {
   if (!isRecord(error) || !isRecord(error.message)) return undefined
   const { msg, code, type, mt_chat } = error.message
   return {
-    msg: msg === undefined || msg === null ? '' : String(msg),
+    msg: textFrom(msg) ?? '',
     code: numberOf(code),
     type: numberOf(type),
-    mt_chat: mt_chat === undefined || mt_chat === null ? undefined : String(mt_chat),
+    mt_chat: textFrom(mt_chat),
   }
 }

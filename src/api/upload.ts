@@ -33,7 +33,7 @@ export async function uploadFile(path: string): Promise<Pair<string>> {
   } catch {
     return [new Error('上传失败'), undefined]
   }
-  if (!isRecord(body) || typeof body.data !== 'string' || !body.data) return [body, undefined]
+  if (!isRecord(body) || typeof body.data !== 'string' || !body.data) return [body ?? new Error('上传失败'), undefined]
   return [null, body.data]
 }
 
