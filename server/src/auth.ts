@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { dateTime, statement, type Db } from './db'
+import { statement, type Db } from './db'
 import type { Member } from './members'
 import { ReplyError } from './reply'
 import { hashSecret, verifySecret } from './passwords'
+import { dateTime } from './days'
 
 export { hashSecret, verifySecret }
 

@@ -27,14 +27,3 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000')
   return db
 }
-
-/** The server's days and clock times are China's (UTC+8 all year, no daylight saving). */
-const SHANGHAI_OFFSET_MS = 8 * 3600_000
-
-/**
- * A moment as the text SQLite and the app both read: 'YYYY-MM-DD HH:MM:SS' in Asia/Shanghai time,
- * whatever the time zone of the machine, so "today" means the member's today.
- */
-export function dateTime(ms: number = Date.now()): string {
-  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
-import { dateTime, statement, type Db } from './db'
+import { statement, type Db } from './db'
 import { ReplyError, yuan } from './reply'
 import { hashSecret } from './passwords'
+import { dateTime } from './days'
 
 /** A row of the members table. Money in whole cents. */
 export interface Member {

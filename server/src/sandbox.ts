@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { dateTime, type Db } from './db'
+import type { Db } from './db'
 import type { PaymentConfirmer, ServerContext } from './module'
 import { ReplyError } from './reply'
 import type { WechatIdentity, WechatProvider } from './wechat'
+import { dateTime } from './days'
 
 /** A simulated WeChat identity: what authorisation and the profile call give the app. */
 export interface SandboxWechatIdentity {

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { dateTime, type Db } from '../db'
+import type { Db } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { API, defineModule, type ServerContext } from '../module'
 import { demoCategories, demoFeedbacks } from './help/demo'
+import { dateTime } from '../days'
 
 /** Longest feedback text, in characters. */
 export const FEEDBACK_MAX_LENGTH = 150

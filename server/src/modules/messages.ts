@@ -1,8 +1,9 @@
 import { API, defineModule, type ServerContext } from '../module'
-import { dateTime, type Db } from '../db'
+import type { Db } from '../db'
 import { paged, readPage, text, type Paged } from '../fields'
 import { addRecordPart, demoMemberId, getMeta, setMeta } from '../members'
 import { yuan } from '../reply'
+import { dateTime } from '../days'
 
 /** One announcement as the notice line and the message centre show it; `content` is HTML. */
 export interface Announcement {

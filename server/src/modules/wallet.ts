@@ -1,3 +1,4 @@
+import { calendarDay } from '../days'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
 import { API, defineModule, type ServerContext } from '../module'
@@ -18,15 +19,6 @@ import {
 
 /** SMS purpose of the code that sets the transaction password. */
 export const SMS_TRANSACTION_PASSWORD = 'transaction_password'
-
-/** "YYYY-MM-DD" (single-digit month and day accepted) of a real calendar day, or undefined. */
-export function calendarDay(value: string): string | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
-  if (!m) return undefined
-  const day = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
-  const date = new Date(`${day}T00:00:00Z`)
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === day ? day : undefined
-}
 
 /** The movement filter of `memberIncomeBalance`; a malformed field is refused, not ignored. */
 function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): MovementFilter {

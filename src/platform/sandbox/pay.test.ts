@@ -32,7 +32,7 @@ describe('sandbox payment', () => {
     button('确认支付').click()
     await expect(paying).resolves.toBeUndefined()
     expect(confirmed).toEqual([['2026122410000012', 'wxpay']])
-    expect(document.querySelector('.sbx-pay')).toBeNull()
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
 
   it('rejects when the tester cancels, and keeps the sheet open with the reason when the server refuses', async () => {
@@ -45,6 +45,6 @@ describe('sandbox payment', () => {
     expect(document.body.textContent).toContain('订单已支付，请勿重复支付')
     button('取消支付').click()
     await expect(paying).rejects.toBeInstanceOf(PaymentCancelledError)
-    expect(document.querySelector('.sbx-pay')).toBeNull()
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
 })

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { dateTime } from '../../db'
 import { endMemberSessions } from '../../auth'
 import { text, type Fields } from '../../fields'
 import { DEFAULT_ICON, holdsAnything, type Member } from '../../members'
@@ -8,6 +7,7 @@ import { API, type ServerContext } from '../../module'
 import { addSandboxIdentity, setupSandbox } from '../../sandbox'
 import { AUTH_CODE_MAX, isWechatId, WECHAT_ID_MAX, type WechatIdentity, type WechatProvider } from '../../wechat'
 import { SMS_BIND, WECHAT_DEMO_NICKNAME, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE, type AccountKit } from './shared'
+import { dateTime } from '../../days'
 
 /** The answer of every WeChat route when the server has no WeChat provider. */
 export const WECHAT_OFF = '暂未开通微信登录'

@@ -1,8 +1,8 @@
 import type { Db } from '../../db'
-import { dateTime } from '../../db'
 import { wholeNumber } from '../../fields'
 import { API, type ModuleDefinition, type ServerContext } from '../../module'
 import { grantPlayer } from './club'
+import { dateTime } from '../../days'
 
 /** Free chances a member gets per day. */
 export const DAILY_FREE_CHANCES = 3

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../module'
 import { paged, readPage, wholeNumber as whole } from '../../fields'
 import { idList } from './fields'
-import { categoryName, findGoods, isOffSale, priceOf, shanghaiDay, type GoodsRow } from './store'
+import { categoryName, findGoods, isOffSale, priceOf, type GoodsRow } from './store'
+import { dayOf } from '../../days'
 
 /** Most pieces of one goods and specification a cart holds. */
 const CART_MAX = 999
@@ -166,7 +167,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     db.prepare(
       `INSERT INTO mall_browse (member_id, goods_id, day, visited_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (member_id, goods_id, day) DO UPDATE SET visited_at = excluded.visited_at`,
-    ).run(member.id, goods.id, shanghaiDay(now), now)
+    ).run(member.id, goods.id, dayOf(now), now)
     return ctx.ok(null)
   })
 
@@ -221,7 +222,7 @@ export function seedDemoVisits(ctx: ServerContext, memberId: number): void {
     [4, 2],
   ].forEach(([n, daysAgo], i) => {
     const at = now - daysAgo * 86_400_000 - i * 600_000
-    insertVisit.run(memberId, pick(n), shanghaiDay(at), at)
+    insertVisit.run(memberId, pick(n), dayOf(at), at)
   })
   const insertFav = db.prepare('INSERT OR IGNORE INTO mall_collection (member_id, goods_id, created_at) VALUES (?, ?, ?)')
   ;[10, 21, 25].forEach((n, i) => insertFav.run(memberId, pick(n), new Date(now - i * 3_600_000).toISOString()))

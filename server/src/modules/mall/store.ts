@@ -98,11 +98,6 @@ export function setupMallTables(db: Db): void {
   `)
 }
 
-/** Asia/Shanghai calendar day of a moment: 'YYYY-MM-DD'. */
-export function shanghaiDay(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-}
-
 const cents = (yuan: number) => Math.round(yuan * 100)
 
 /** Fills an empty catalogue with the demo shop; a database that has goods keeps its own. */

@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { dayBefore, dayOf } from '../wallet/ledger'
+import { dayBefore, dayOf } from '../../days'
 
 /** The coin figures of the income summary: held, and earned today, yesterday and in all (Asia/Shanghai days). */
 export function goldCoinSummary(db: Db, memberId: number, now: number) {

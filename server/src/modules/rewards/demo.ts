@@ -1,11 +1,10 @@
 import type { Db } from '../../db'
-import { dateTime } from '../../db'
 import { credit, demoMemberId, getMeta, setMeta } from '../../members'
 import { COIN_TYPE_LEVEL_UP } from './levels'
 import { PACKET_KINDS, grantRedPacket } from './redPackets'
 import { COIN_TYPE_SIGN_IN, SIGN_DAYS } from './signin'
 import { GROWTH_TYPE_TASK } from './tasks'
-import { dayOf } from '../wallet/ledger'
+import { dateTime, dayOf } from '../../days'
 
 const DAY_MS = 86_400_000
 

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
-import { dateTime } from '../../db'
 import { credit, findMember } from '../../members'
+import { dateTime } from '../../days'
 
 /** Coin record type of a level-up reward. */
 export const COIN_TYPE_LEVEL_UP = 6

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { refuse } from '../../reply'
-import { calendarDay } from '../wallet'
+import { calendarDay } from '../../days'
 
 /** Coin record kinds a member may filter by. */
 export const COIN_KINDS = [1, 2, 3, 5, 6, 7, 8] as const

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db'
-import { dateTime } from '../../db'
 import { findMember } from '../../members'
 import { yuan } from '../../reply'
 import { moveBalance } from '../wallet/ledger'
+import { dateTime } from '../../days'
 
 /** Balance movement type of red-packet income. */
 export const BALANCE_TYPE_RED_PACKET = 7

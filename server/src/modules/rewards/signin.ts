@@ -1,9 +1,8 @@
 import type { Db } from '../../db'
-import { dateTime } from '../../db'
 import { credit } from '../../members'
 import { addFlopChances } from '../game/draw'
-import { dayBefore, dayOf } from '../wallet/ledger'
 import { grantRedPacket, PACKET_SIGN_IN } from './redPackets'
+import { dateTime, dayBefore, dayOf } from '../../days'
 
 /** Coin record type of a sign-in reward. */
 export const COIN_TYPE_SIGN_IN = 1

@@ -1,9 +1,8 @@
 import type { Db } from '../../db'
-import { dateTime } from '../../db'
 import { credit } from '../../members'
 import { TEAM_IDS } from '../team/tree'
-import { dayOf } from '../wallet/ledger'
 import { settleLevel } from './levels'
+import { dateTime, dayOf } from '../../days'
 
 /** Growth record type of a finished task. */
 export const GROWTH_TYPE_TASK = 2

@@ -1,8 +1,7 @@
 import type { Db } from '../../db'
-import { dateTime } from '../../db'
 import { createMember, demoMemberId, getMeta, setMeta } from '../../members'
 import { PACKET_INVITE } from '../rewards/redPackets'
-import { dayOf } from '../wallet/ledger'
+import { dateTime, dayOf } from '../../days'
 
 const DAY_MS = 86_400_000
 

@@ -1,7 +1,8 @@
-import { dateTime, type Db } from '../../db'
+import type { Db } from '../../db'
 import { demoMemberId, getMeta, setMeta } from '../../members'
-import { dayOf, moveBalance, type BalanceType } from './ledger'
+import { moveBalance, type BalanceType } from './ledger'
 import { withdrawFee } from './withdrawal'
+import { dateTime, dayOf } from '../../days'
 
 const DAY_MS = 86_400_000
 

@@ -1,6 +1,7 @@
-import { dateTime, type Db } from '../../db'
+import type { Db } from '../../db'
 import { credit } from '../../members'
 import { yuan } from '../../reply'
+import { dateTime, dayBefore, dayOf } from '../../days'
 
 /** Balance movement types and the title each movement row carries. */
 export const BALANCE_TYPES = {
@@ -37,18 +38,6 @@ export function moveBalance(db: Db, memberId: number, cents: number, type: Balan
     title: options.title ?? BALANCE_TYPES[type],
     at: dateTime(options.at ?? Date.now()),
   })
-}
-
-/** "YYYY-MM-DD" of a moment, in the server's day (Asia/Shanghai). */
-export function dayOf(ms: number): string {
-  return dateTime(ms).slice(0, 10)
-}
-
-/** The day before a "YYYY-MM-DD" day. */
-export function dayBefore(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() - 1)
-  return d.toISOString().slice(0, 10)
 }
 
 /** Income summary of `memberIncome`, money as yuan text. */

@@ -1,7 +1,8 @@
-import { dateTime, type Db } from '../../db'
+import type { Db } from '../../db'
 import { verifySecret } from '../../passwords'
 import { ReplyError, yuan } from '../../reply'
 import { moveBalance } from './ledger'
+import { dateTime } from '../../days'
 
 /** Fee: this share of the amount (per ten thousand), rounded up to the cent... */
 export const FEE_RATE_BP = 100

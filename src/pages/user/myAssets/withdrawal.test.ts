@@ -95,9 +95,9 @@ describe('withdrawal page', () => {
   it('applies, says so and goes back 800 ms later; the button turns purple once all is filled', async () => {
     const page = await mount()
     const button = () => page.wrapper.find('.withdrawal__submit')
-    expect(button().classes()).not.toContain('withdrawal__submit--ready')
+    expect(button().classes()).toContain('submit-button--idle')
     await fill(page, FULL)
-    expect(button().classes()).toContain('withdrawal__submit--ready')
+    expect(button().classes()).not.toContain('submit-button--idle')
     await page.tap('确认提现')
     await page.tap('确认提现')
     expect(applications(page).map((r) => r.fields)).toEqual([
