@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -141,4 +142,54 @@ export async function smsCode(phoneNumber: string): Promise<string> {
 export const demoAccount = {
   phone: process.env.VOLTARO_DEMO_PHONE || '13800138000',
   password: process.env.VOLTARO_DEMO_PASSWORD || '123456',
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** One accessibility rule broken on a page, as `audit` reports it. */
+export interface AuditFinding {
+  page: string
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/**
+ * Runs axe-core over what the window shows and returns every violation of impact "serious" or
+ * "critical", named by `name`. Hidden (covered) pages are skipped by axe itself.
+ */
+export async function auditFindings(page: Page, name: string): Promise<AuditFinding[]> {
+  // Evaluated through the debugger rather than a script tag: the app's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  await settle(page)
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe
+    interface AxeViolation {
+      id: string
+      impact: string | null
+      help: string
+      nodes: { target: string[]; html: string }[]
+    }
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}`),
+    }))
+  })
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ page: name, rule: v.id, impact: v.impact, help: v.help, targets: v.targets.slice(0, 5) }))
+}
+
+/** Fails with every serious or critical accessibility violation the window shows, named by `name`. */
+export async function audit(page: Page, name: string): Promise<void> {
+  const findings = await auditFindings(page, name)
+  if (findings.length) throw new Error(describeFindings(findings))
+}
+
+export function describeFindings(findings: AuditFinding[]): string {
+  return findings.map((f) => `${f.page}: ${f.rule} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`).join('\n')
 }

@@ -11,9 +11,9 @@ export interface OrderStatusLabel {
 }
 
 export const ORDER_STATUS: Readonly<Record<OrderStatus, OrderStatusLabel>> = Object.freeze({
-  0: { label: '待付款', color: '#ff1f00' },
-  1: { label: '待发货', color: '#0084ff' },
-  2: { label: '待收货', color: '#0084ff' },
+  0: { label: '待付款', color: '#d91a00' },
+  1: { label: '待发货', color: '#0070d9' },
+  2: { label: '待收货', color: '#0070d9' },
   3: { label: '已完成', color: '#14b642' },
   4: { label: '已取消', color: '#999' },
   5: { label: '无效订单', color: '#999' },

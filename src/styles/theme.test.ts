@@ -21,7 +21,7 @@ const brand = [...theme.matchAll(/(--vt-(?:purple|red|gold|cream|green)[\w-]*):\
 
 describe('theme', () => {
   it('names the brand colours once and lays Vant’s primary and danger colours over them', () => {
-    expect(brand.map(({ value }) => value)).toEqual(expect.arrayContaining(['#7965f6', '#ff4c29', '#ffe27a', '#1a8f4c']))
+    expect(brand.map(({ value }) => value)).toEqual(expect.arrayContaining(['#6a55ee', '#d93a1c', '#ffe27a', '#168044']))
     expect(theme).toMatch(/--van-primary-color:\s*var\(--vt-green\)/)
     expect(theme).toMatch(/--van-danger-color:\s*var\(--vt-red\)/)
   })

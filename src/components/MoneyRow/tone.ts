@@ -1,7 +1,7 @@
 /** Colour of an income (0 or more). */
-export const INCOME_COLOR = '#ff4c29'
+export const INCOME_COLOR = '#d93a1c'
 /** Colour of an outgo (below 0). */
-export const OUTGO_COLOR = '#7965F6'
+export const OUTGO_COLOR = '#6a55ee'
 
 export type MoneyTone = 'income' | 'outgo'
 

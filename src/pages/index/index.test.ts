@@ -58,7 +58,7 @@ describe('notice line', () => {
     const page = await open()
     expect(page.requests.filter((r) => r.path === 'announcement/list').map((r) => r.fields)).toEqual([{ page: 1, limit: 1 }])
     expect(page.text()).toContain('冬季联赛开赛')
-    await page.tap('查看公告')
+    await page.tap('冬季联赛开赛')
     expect(page.navigations[0]).toMatchObject({ mode: 'push', path: 'pages/user/myMessage/myMessage' })
   })
 

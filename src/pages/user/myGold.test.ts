@@ -35,8 +35,8 @@ describe('gold coins', () => {
     const page = await openGold()
     const amounts = page.wrapper.findAll('.money-row__money')
     expect(amounts.map((a) => [a.text(), a.attributes('style')])).toEqual([
-      ['0', 'color: #ff4c29;'],
-      ['-15', 'color: #7965F6;'],
+      ['0', 'color: #d93a1c;'],
+      ['-15', 'color: #6a55ee;'],
     ])
   })
 

@@ -120,7 +120,7 @@ export const privacyAgreement: Agreement = {
 
 /** The agreement as the rich text the app renders. */
 export function agreementHtml(agreement: Agreement): string {
-  return `<h2 style="text-align:center">${agreement.title}</h2><p style="color:#7d8a82">生效日期：${agreement.effective}</p>${agreement.html}`
+  return `<h2 style="text-align:center">${agreement.title}</h2><p style="color:#5b6b61">生效日期：${agreement.effective}</p>${agreement.html}`
 }
 
 /** The agreement as a stand-alone page of the operator's site. */

@@ -49,10 +49,10 @@ describe('order notices', () => {
     expect(page.requests.map((r) => r.fields)).toEqual([{ page: 1, limit: 10, type: 1 }])
     const tags = page.wrapper.findAll('.notices__tag').map((t) => [t.text(), t.attributes('style')])
     expect(tags).toEqual([
-      ['已付款', 'background: #ef6539;'],
-      ['已结算', 'background: #f2c94c;'],
-      ['已完成', 'background: #7965f6;'],
-      ['已关闭', 'background: #b1b1b1;'],
+      ['已付款', 'background: #c9461c;'],
+      ['已结算', 'background: #8f6d00;'],
+      ['已完成', 'background: #6a55ee;'],
+      ['已关闭', 'background: #767676;'],
     ])
     expect(page.wrapper.findAll('.notices__card')).toHaveLength(5)
     expect(page.text()).toContain('¥169.00下单时间：2026-12-20 08:00:00')

@@ -4,10 +4,10 @@ import { useListPage } from '@/composables/useListPage'
 
 /** Order states of an order notice: the tag and its colour. Any other state has no tag. */
 export const ORDER_NOTICE_TAGS: Readonly<Record<number, { text: string; color: string }>> = Object.freeze({
-  1: { text: '已付款', color: '#ef6539' },
-  2: { text: '已结算', color: '#f2c94c' },
-  3: { text: '已完成', color: '#7965f6' },
-  4: { text: '已关闭', color: '#b1b1b1' },
+  1: { text: '已付款', color: '#c9461c' },
+  2: { text: '已结算', color: '#8f6d00' },
+  3: { text: '已完成', color: '#6a55ee' },
+  4: { text: '已关闭', color: '#767676' },
 })
 
 export interface Notice {

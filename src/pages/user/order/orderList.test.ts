@@ -42,7 +42,7 @@ describe('order list', () => {
     const page = await openList([order(1, 1), order(2, 3), order(3, 4)])
     const labels = page.wrapper.findAll('.order__head em').map((e) => [e.text(), e.attributes('style')])
     expect(labels).toEqual([
-      ['待发货', 'color: #0084ff;'],
+      ['待发货', 'color: #0070d9;'],
       ['已完成', 'color: #14b642;'],
       ['已取消', 'color: #999;'],
     ])
