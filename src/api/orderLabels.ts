@@ -14,9 +14,9 @@ export const ORDER_STATUS: Readonly<Record<OrderStatus, OrderStatusLabel>> = Obj
   0: { label: '待付款', color: '#d91a00' },
   1: { label: '待发货', color: '#0070d9' },
   2: { label: '待收货', color: '#0070d9' },
-  3: { label: '已完成', color: '#14b642' },
-  4: { label: '已取消', color: '#999' },
-  5: { label: '无效订单', color: '#999' },
+  3: { label: '已完成', color: '#0c8030' },
+  4: { label: '已取消', color: '#767676' },
+  5: { label: '无效订单', color: '#767676' },
 })
 
 /** Label and colour of an order state; undefined for a state the app does not know. */

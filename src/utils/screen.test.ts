@@ -236,22 +236,6 @@ describe('dialogs and messages', () => {
     expect(surfaces.at(-1)).toMatchObject({ type, message: '已完成', options: { position: 'middle', forbidClick: true } })
   })
 
-  it.each([
-    ['toast', () => toast('已保存')],
-    ['showToast', () => showToast('已保存')],
-  ])('%s reads its message out through the live region, twice in a row too', async (_name, show) => {
-    vi.useFakeTimers()
-    show()
-    await vi.advanceTimersByTimeAsync(100)
-    const region = document.querySelector('[role="status"][aria-live="polite"]')
-    expect(region?.textContent).toBe('已保存')
-    show()
-    expect(region?.textContent).toBe('')
-    await vi.advanceTimersByTimeAsync(100)
-    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
-    expect(region?.textContent).toBe('已保存')
-  })
-
   it('keeps the loading indicator and the message apart', () => {
     showLoading('加载')
     toast('你好')

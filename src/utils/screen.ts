@@ -1,7 +1,7 @@
 import { navigator } from '@/app/navigator'
 import { findPage } from '@/app/registry'
 import { getPlatform } from '@/platform'
-import { announce, quietToasts } from './announce'
+import { announceToasts } from './announce'
 import { log, logError } from './log'
 
 import type { DialogOptions, ToastPosition, ToastWrapperInstance } from 'vant'
@@ -162,9 +162,8 @@ export function toast(text: unknown, mask = false, position: ScreenPosition = 'b
       position: vantPosition(position),
       duration,
     })
-    quietToasts()
+    announceToasts()
   })
-  announce(String(text))
 }
 
 /** Short message with an icon: 0 success, 1 loading. */
@@ -178,9 +177,8 @@ export function showToast(text: string, icon: 0 | 1 = 0, mask = true, position: 
       forbidClick: mask,
       position: vantPosition(position),
     })
-    quietToasts()
+    announceToasts()
   })
-  announce(String(text))
 }
 
 /** Shows the one loading indicator until `hideLoading`. */
@@ -188,7 +186,7 @@ export function showLoading(title = '', mask = true): void {
   withToasts(({ showLoadingToast }) => {
     loadingHandle?.close()
     loadingHandle = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
-    quietToasts()
+    announceToasts()
   })
 }
 

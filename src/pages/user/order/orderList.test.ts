@@ -43,8 +43,8 @@ describe('order list', () => {
     const labels = page.wrapper.findAll('.order__head em').map((e) => [e.text(), e.attributes('style')])
     expect(labels).toEqual([
       ['待发货', 'color: #0070d9;'],
-      ['已完成', 'color: #14b642;'],
-      ['已取消', 'color: #999;'],
+      ['已完成', 'color: #0c8030;'],
+      ['已取消', 'color: #767676;'],
     ])
     expect(page.text()).toContain('¥89.00')
     const feet = page.wrapper.findAll('.order__foot').map((f) => f.text())
