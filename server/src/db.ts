@@ -22,7 +22,12 @@ export function statement(db: Db, sql: string): Database.Statement {
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // With the write-ahead log this stays consistent through any crash; only a power cut or an OS
+    // crash may lose the last moments' commits, and every request no longer waits for the disk.
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
