@@ -8,6 +8,8 @@ export const DOT_COUNT = 24
 export const STEP_MS = 70
 /** What each step adds to the running sum compared with the threshold. */
 export const STEP_WEIGHT = 40
+/** With reduced motion the highlight jumps to the winning cell after this pause, in milliseconds. */
+export const REDUCED_PAUSE_MS = 600
 /** Blink period of the rim lights, in milliseconds. */
 export const BLINK_MS = 500
 

@@ -1,7 +1,8 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { prizeGet } from '@/api/account'
+import { prefersReducedMotion } from '@/utils/motion'
 import { toast } from '@/utils/screen'
-import { BLINK_MS, CELL_COUNT, DOT_COUNT, STEP_MS, STEP_WEIGHT, drawThreshold, getRandomSource, winningIndex } from './run'
+import { BLINK_MS, CELL_COUNT, DOT_COUNT, REDUCED_PAUSE_MS, STEP_MS, STEP_WEIGHT, drawThreshold, getRandomSource, winningIndex } from './run'
 import type { MarqueeResult, MarqueeState, PrizeCard, PrizeRecord, RandomSource } from './types'
 
 interface MarqueeOptions {
@@ -31,12 +32,27 @@ export function useMarquee(options: MarqueeOptions) {
   const blinkPhase = ref(true)
 
   let runTimer: ReturnType<typeof setInterval> | undefined
+  let pauseTimer: ReturnType<typeof setTimeout> | undefined
   let blinkTimer: ReturnType<typeof setInterval> | undefined
   let alive = true
 
   const state = computed<MarqueeState>(() => (!isRunning.value ? 'idle' : requesting.value ? 'requesting' : 'running'))
 
+  function finish(winning: number, id: number, info: PrizeRecord) {
+    indexSelect.value = winning
+    options.onResult({ curIndex: winning, id, list: [...options.list()], info })
+    isRunning.value = false
+  }
+
   function run(threshold: number, winning: number, id: number, info: PrizeRecord) {
+    // No running light for those who asked for less motion: the same card, after a short pause.
+    if (prefersReducedMotion()) {
+      pauseTimer = setTimeout(() => {
+        pauseTimer = undefined
+        finish(winning, id, info)
+      }, REDUCED_PAUSE_MS)
+      return
+    }
     let counter = 0
     let sum = 0
     runTimer = setInterval(() => {
@@ -44,11 +60,9 @@ export function useMarquee(options: MarqueeOptions) {
       indexSelect.value = counter
       sum += STEP_WEIGHT
       if (sum <= threshold) return
-      indexSelect.value = winning
       clearInterval(runTimer)
       runTimer = undefined
-      options.onResult({ curIndex: winning, id, list: [...options.list()], info })
-      isRunning.value = false
+      finish(winning, id, info)
     }, STEP_MS)
   }
 
@@ -89,6 +103,7 @@ export function useMarquee(options: MarqueeOptions) {
   }
 
   onMounted(() => {
+    if (prefersReducedMotion()) return
     blinkTimer = setInterval(() => {
       blinkPhase.value = !blinkPhase.value
     }, BLINK_MS)
@@ -97,6 +112,7 @@ export function useMarquee(options: MarqueeOptions) {
   onBeforeUnmount(() => {
     alive = false
     clearInterval(runTimer)
+    clearTimeout(pauseTimer)
     clearInterval(blinkTimer)
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/app/navigator'
 import { setRandomSource } from '@/components/marquee/run'
 import { thresholdSource } from '@/components/marquee/testing'
@@ -53,9 +53,45 @@ async function runOut(page: Page, maxSteps = 80): Promise<number[]> {
   return cells
 }
 
-afterEach(() => setRandomSource())
+afterEach(() => {
+  setRandomSource()
+  vi.restoreAllMocks()
+})
+
+/** A system that asks for reduced motion. */
+function reduceMotion(): void {
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) =>
+      ({
+        matches: query.includes('reduced-motion: reduce'),
+        media: query,
+        addEventListener() {},
+        removeEventListener() {},
+      }) as unknown as MediaQueryList,
+  )
+}
 
 describe('the draw board', () => {
+  it('with reduced motion stops on the same prize card after a short pause, without running the light', async () => {
+    reduceMotion()
+    setRandomSource(thresholdSource(2999))
+    const page = await open({ prizeGet: { code: 200, data: { id: 4, contens: '现金0.88元' }, message: '' } })
+    const before = highlighted()
+
+    await page.tap('开始翻牌')
+    const seen = new Set<number>()
+    for (let t = 0; t < 500; t += 70) {
+      await page.advance(70)
+      seen.add(highlighted())
+    }
+    expect([...seen]).toEqual([before])
+    expect(resultDialog()).toBeNull()
+
+    await page.advance(200)
+    expect(highlighted()).toBe(4)
+    expect(resultDialog()?.textContent).toContain('现金0.88元')
+  })
+
   it.each([
     [1000, 26],
     [2999, 75],
