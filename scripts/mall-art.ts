@@ -465,16 +465,28 @@ const navIcons: Record<string, string> = {
   'nav-new': navIcon('#8e4fc0', '<path d="M60 30l8 18 20 2-15 14 5 20-18-11-18 11 5-20-15-14 20-2z"/>'),
 }
 
+/** Width of a line in ems, reckoned wide (CJK and the middle dot full, other marks half) so a font fallback cannot overrun. */
+function ems(text: string): number {
+  return [...text].reduce((sum, ch) => sum + (/[\u3000-\u9fff\uff00-\uffef·]/.test(ch) ? 1 : ch === ' ' ? 0.4 : 0.62), 0)
+}
+
+/** The font size of a line: the wanted one, or smaller so the line ends before `room` pixels. */
+function fitted(text: string, wanted: number, room: number): number {
+  return Math.min(wanted, Math.floor(room / ems(text)))
+}
+
 function banner(a: string, b: string, title: string, sub: string, art: Art, width = 750, height = 320): string {
   const g = id('ad')
+  // the texts end well before the faint disc behind the product picture
+  const room = width - height * 0.47 - height * 0.55 - 46 - 12
   return svg(
     width,
     height,
     `<defs><linearGradient id="${g}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="${width}" height="${height}" fill="url(#${g})"/><circle cx="${width - height * 0.47}" cy="${height / 2}" r="${height * 0.55}" fill="#fff" opacity="0.12"/>
 <g transform="translate(${width - height * 0.94} ${height * 0.03}) scale(${height * 0.94 / 600})"><clipPath id="${g}c"><circle cx="300" cy="300" r="290"/></clipPath><g clip-path="url(#${g}c)">${draw(art)}</g></g>
-<text x="44" y="${height * 0.42}" font-family="${FONT}" font-size="${Math.round(height * 0.17)}" font-weight="700" fill="#fff">${title}</text>
-<text x="46" y="${height * 0.6}" font-family="${FONT}" font-size="${Math.round(height * 0.075)}" fill="#fff" opacity="0.92">${sub}</text>
+<text x="44" y="${height * 0.42}" font-family="${FONT}" font-size="${fitted(title, Math.round(height * 0.17), room)}" font-weight="700" fill="#fff">${title}</text>
+<text x="46" y="${height * 0.6}" font-family="${FONT}" font-size="${fitted(sub, Math.round(height * 0.075), room)}" fill="#fff" opacity="0.92">${sub}</text>
 <rect x="46" y="${height * 0.7}" width="170" height="48" rx="24" fill="#fff"/><text x="131" y="${height * 0.7 + 33}" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="700" fill="${b}">立即选购 ›</text>`,
   )
 }
