@@ -79,6 +79,8 @@ export default defineConfig({
     target: 'es2020',
     // Browsers without module preloading still load every chunk; they only miss the head start.
     modulePreload: { polyfill: false },
+    // Chunks and their files go by their hash alone: the start-up script lists every page's files, and short names keep that list small.
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
     chunkSizeWarningLimit: 600,
   },
 })

@@ -5,10 +5,13 @@ import './styles/theme.css'
 
 import App from './app/App.vue'
 import { setShowChecks } from './app/application'
-import { startShell } from './app/start'
+import { preloadFirstPage, startShell } from './app/start'
 import { preparePlatform } from './platform'
 import { showChecks } from './showChecks'
 import { logError } from './utils/log'
+
+// The first page's chunk is fetched while the device layer gets ready.
+preloadFirstPage()
 
 // The device layer (the phone shells' native one, the browser, or the simulated phone
 // facilities when VITE_SANDBOX is on) is chosen before the first page reads device storage.

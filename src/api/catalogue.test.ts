@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createFakeTransport } from '@/testing/fakeTransport'
-import { showLoading } from '@/utils/screen'
+import { showLoading } from '@/utils/toast'
 import * as account from './account'
 import * as mall from './mall'
 import * as member from './member'
@@ -9,7 +9,8 @@ import { setTransport } from './transport'
 
 import type { FakeTransport } from '@/testing/fakeTransport'
 
-vi.mock('@/utils/screen', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), open: vi.fn() }))
+vi.mock('@/utils/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/utils/screen', () => ({ open: vi.fn() }))
 vi.mock('@/app/navigator', () => ({ navigator: { current: vi.fn() } }))
 vi.mock('@/platform', () => ({
   getPlatform: () => ({ getSystemInfo: async () => ({ platform: 'android', statusBarHeight: 0, windowHeight: 0 }) }),

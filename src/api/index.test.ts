@@ -6,14 +6,14 @@ import { getPlatform } from '@/platform'
 import { settings } from '@/store/settings'
 import { getStorage, setStorage } from '@/store/storage'
 import { createFakeTransport } from '@/testing/fakeTransport'
-import { hideLoading, showLoading, toast } from '@/utils/screen'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { apiSettings } from './config'
 import { request } from './index'
 import { TransportError, setTransport } from './transport'
 
 import type { FakeTransport } from '@/testing/fakeTransport'
 
-vi.mock('@/utils/screen', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/utils/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform', () => ({ getPlatform: vi.fn() }))
 
 const K = apiSettings.secretKey

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createFakeTransport } from '@/testing/fakeTransport'
-import { showLoading } from '@/utils/screen'
+import { showLoading } from '@/utils/toast'
 import { apiSettings } from './config'
 import { TransportError, setTransport } from './transport'
 import { uploadFile, uploadImgs } from './upload'
@@ -10,7 +10,7 @@ import { uploadFile, uploadImgs } from './upload'
 import type { FakeTransport } from '@/testing/fakeTransport'
 import type { Pair } from './types'
 
-vi.mock('@/utils/screen', () => ({ showLoading: vi.fn() }))
+vi.mock('@/utils/toast', () => ({ showLoading: vi.fn() }))
 
 const K = apiSettings.secretKey
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()

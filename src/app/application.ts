@@ -1,7 +1,7 @@
 import { getPlatform } from '@/platform'
 import { setStorage } from '@/store/storage'
 import { logDebug } from '@/utils/log'
-import { hideLoading } from '@/utils/screen'
+import { hideLoading } from '@/utils/toast'
 import { application } from './globals'
 import { checkWebUpdate } from './webUpdate'
 

@@ -38,6 +38,11 @@ export function setReloadHandler(handler: (() => void) | undefined): void {
   reloadApp = handler ?? (() => window.location.reload())
 }
 
+/** Starts fetching the chunk of a registry path (and its style sheets); a failure is left to the real load. */
+export function preloadPage(path: string): void {
+  modules[`../${path}.vue`]?.().catch(() => undefined)
+}
+
 export function hasPageFile(path: string): boolean {
   return `../${path}.vue` in modules
 }

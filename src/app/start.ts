@@ -3,10 +3,11 @@ import { nextTick } from 'vue'
 import { loadDigest } from '@/api/sign'
 import { getPlatform } from '@/platform'
 import { logError } from '@/utils/log'
-import { loadToasts } from '@/utils/screen'
+import { loadToasts } from '@/utils/toast'
 import { appHide, appShow, launch } from './application'
 import { bindHistory, parseAddress } from './history'
 import { navigator } from './navigator'
+import { preloadPage } from './pageComponents'
 import { findPage, homePath } from './registry'
 import { startWebUpdates } from './webUpdate'
 import type { Platform } from '@/platform'
@@ -33,7 +34,7 @@ export function startShell(win: Window = window): void {
     }),
   )
 
-  startWebUpdates()
+  startWebUpdates().catch(logError)
   void launch()
   void appShow()
   bindDeviceEvents(getPlatform())
@@ -47,6 +48,11 @@ export function bindDeviceEvents(platform: Platform): void {
     else appHide()
   })
   platform.onBackButton(deviceBack)
+}
+
+/** The page the address names starts loading before anything else of the shell runs. */
+export function preloadFirstPage(win: Window = window): void {
+  preloadPage(parseAddress(win.location.hash).path)
 }
 
 /**

@@ -21,7 +21,7 @@ afterEach(() => {
 describe('web app updates', () => {
   it('offers a new deployment and reloads into it on 确定', async () => {
     const page = await mountPage('pages/user/user')
-    startWebUpdates()
+    await startWebUpdates()
     expect(registrations).toHaveLength(1)
     registrations[0].onNeedRefresh?.()
     await page.flush()
@@ -32,7 +32,7 @@ describe('web app updates', () => {
 
   it('stays on the running version when the offer is declined, and still knows one waits', async () => {
     const page = await mountPage('pages/user/user')
-    startWebUpdates()
+    await startWebUpdates()
     registrations[0].onNeedRefresh?.()
     await page.flush()
     await page.dialog()!.cancel()
@@ -43,16 +43,16 @@ describe('web app updates', () => {
 
   it('asks the registration for a newer deployment at a check', async () => {
     await mountPage('pages/user/user')
-    startWebUpdates()
+    await startWebUpdates()
     let asked = 0
     registrations[0].onRegisteredSW?.('/sw.js', { update: async () => void asked++ } as unknown as ServiceWorkerRegistration)
     expect(await checkWebUpdate()).toBe(false)
     expect(asked).toBe(1)
   })
 
-  it('registers nothing in a browser without service workers', () => {
+  it('registers nothing in a browser without service workers', async () => {
     Reflect.deleteProperty(navigator, 'serviceWorker')
-    startWebUpdates()
+    await startWebUpdates()
     expect(registrations).toEqual([])
   })
 })

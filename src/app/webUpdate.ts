@@ -1,8 +1,6 @@
 import { ref } from 'vue'
-import { registerSW } from 'virtual:pwa-register'
 
 import { log } from '@/utils/log'
-import { showModal } from '@/utils/screen'
 
 /** A new deployment has been installed by the service worker and waits to take over. */
 export const webUpdateReady = ref(false)
@@ -21,6 +19,8 @@ export async function applyWebUpdate(): Promise<void> {
 export async function offerWebUpdate(): Promise<void> {
   if (asking || !webUpdateReady.value) return
   asking = true
+  // The question's code comes with the first new deployment, not with the start-up script.
+  const { showModal } = await import('@/utils/screen')
   const [, choice] = await showModal('发现新版本，立即更新？')
   asking = false
   if (choice === 0) await applyWebUpdate()
@@ -30,8 +30,10 @@ export async function offerWebUpdate(): Promise<void> {
  * Registers the service worker of the web build (a browser without one runs as before). A new
  * deployment is noticed when the page loads and at every return to the foreground.
  */
-export function startWebUpdates(): void {
+export async function startWebUpdates(): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  // The registration code follows the first page instead of sitting in the start-up script.
+  const { registerSW } = await import('virtual:pwa-register')
   reloadIntoUpdate = registerSW({
     immediate: true,
     onNeedRefresh() {

@@ -26,8 +26,8 @@ import type { OpenMode, OpenTarget } from './screen'
 /** Toast surfaces opened through Vant, so a test can see what is on screen without waiting for transitions. */
 const surfaces = vi.hoisted(() => [] as Array<{ type: string; message: string; options: Record<string, unknown>; closed: boolean }>)
 
-vi.mock('./toasts', async (importOriginal) => {
-  const toasts = await importOriginal<typeof import('./toasts')>()
+vi.mock('./vantToasts', async (importOriginal) => {
+  const toasts = await importOriginal<typeof import('./vantToasts')>()
   const open = (type: string) => (options: Record<string, unknown>) => {
     const surface = { type: String(options.type ?? type), message: String(options.message ?? ''), options, closed: false }
     surfaces.push(surface)

@@ -1,10 +1,10 @@
 import { navigator } from '@/app/navigator'
 import { findPage } from '@/app/registry'
 import { getPlatform } from '@/platform'
-import { announceToasts } from './announce'
-import { log, logError } from './log'
+import { log } from './log'
+import { hideLoading, showLoading, toast } from './toast'
 
-import type { DialogOptions, ToastPosition, ToastWrapperInstance } from 'vant'
+import type { DialogOptions } from 'vant'
 import type { Pair } from '@/api/types'
 import type { PagePath } from '@/app/registry'
 import type { PreviewImagesOptions } from '@/platform/types'
@@ -12,40 +12,9 @@ import type { PreviewImagesOptions } from '@/platform/types'
 export { listManager } from './paging'
 export type { DataStatus, ListStatus, ListStatusName } from './paging'
 
-/** Where a short message sits; "center" and "middle" are the same place. */
-export type ScreenPosition = 'top' | 'center' | 'middle' | 'bottom'
+export { hideLoading, loadToasts, showLoading, showToast, toast } from './toast'
+export type { ScreenPosition } from './toast'
 export type OpenFields = Record<string, unknown>
-
-type Toasts = typeof import('./toasts')
-let toasts: Toasts | undefined
-let toastsLoading: Promise<Toasts> | undefined
-
-/**
- * Runs at once once the toasts are loaded; before that, in call order when they arrive, so a
- * loading indicator hidden while its widget was on its way never shows.
- */
-function withToasts(run: (loaded: Toasts) => void): void {
-  if (toasts) return run(toasts)
-  loadToasts().then(run).catch(logError)
-}
-
-/** Fetches the toast widgets ahead of their first use (the shell does so once the first page is up). */
-export function loadToasts(): Promise<Toasts> {
-  toastsLoading ??= import('./toasts').then((loaded) => (toasts = loaded))
-  return toastsLoading
-}
-
-let messageHandle: ToastWrapperInstance | undefined
-let loadingHandle: ToastWrapperInstance | undefined
-
-function vantPosition(position: ScreenPosition): ToastPosition {
-  return position === 'center' ? 'middle' : position
-}
-
-function closeMessage(): void {
-  messageHandle?.close()
-  messageHandle = undefined
-}
 
 function splitQuery(text: string): Record<string, string> {
   const query: Record<string, string> = {}
@@ -148,55 +117,6 @@ export async function uploadImgs(paths: readonly string[]): Promise<Pair<string[
 /** Uploads a picked video; its stored address. */
 export async function uploadVideo(path: string): Promise<Pair<string>> {
   return (await import('@/api/upload')).uploadVideo(path)
-}
-
-/** Short message without icon; nothing for an absent or empty text. */
-export function toast(text: unknown, mask = false, position: ScreenPosition = 'bottom', duration = 2000): void {
-  if (text === undefined || text === null || text === '') return
-  withToasts(({ showToast: showVantToast }) => {
-    closeMessage()
-    messageHandle = showVantToast({
-      type: 'text',
-      message: typeof text === 'string' ? text : String(text),
-      forbidClick: mask,
-      position: vantPosition(position),
-      duration,
-    })
-    announceToasts()
-  })
-}
-
-/** Short message with an icon: 0 success, 1 loading. */
-export function showToast(text: string, icon: 0 | 1 = 0, mask = true, position: ScreenPosition = 'center'): void {
-  if (!text) return
-  withToasts(({ showToast: showVantToast }) => {
-    closeMessage()
-    messageHandle = showVantToast({
-      type: icon === 1 ? 'loading' : 'success',
-      message: String(text),
-      forbidClick: mask,
-      position: vantPosition(position),
-    })
-    announceToasts()
-  })
-}
-
-/** Shows the one loading indicator until `hideLoading`. */
-export function showLoading(title = '', mask = true): void {
-  withToasts(({ showLoadingToast }) => {
-    loadingHandle?.close()
-    loadingHandle = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
-    announceToasts()
-  })
-}
-
-/** Ends the loading indicator, whoever showed it. */
-export function hideLoading(): void {
-  if (!toasts && !toastsLoading) return
-  withToasts(() => {
-    loadingHandle?.close()
-    loadingHandle = undefined
-  })
 }
 
 /** Vant hands listeners among the options on to the dialog and its pop-up. */

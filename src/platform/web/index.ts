@@ -1,12 +1,15 @@
 import { version } from '../../../package.json'
 import { UnsupportedError } from '../errors'
-import { cacheNames, clearCaches, deleteCache, lockPortrait, makePhoneCall, savePicture, setClipboard } from './device'
 
 import type { DownloadTask, Platform } from '../types'
 
 function unsupported(facility: string, message: string): Promise<never> {
   return Promise.reject(new UnsupportedError(facility, message))
 }
+
+// The device stand-ins, pickers, the preview and the poster painter are fetched on first use,
+// not with the start-up script.
+const device = () => import('./device')
 
 /** What a plain browser can do; phone-only facilities reject with an UnsupportedError. */
 export function createWebPlatform(): Platform {
@@ -15,7 +18,7 @@ export function createWebPlatform(): Platform {
       // A browser on a phone is still a browser: the Android and iOS flows are for the app shells.
       return { platform: 'web', statusBarHeight: 0, windowHeight: window.innerHeight }
     },
-    lockPortrait,
+    lockPortrait: async () => (await device()).lockPortrait(),
     async getAppVersion() {
       return version
     },
@@ -23,19 +26,18 @@ export function createWebPlatform(): Platform {
       window.close()
     },
     async listCacheEntries() {
-      const names = await cacheNames()
+      const names = await (await device()).cacheNames()
       return names.map((name) => ({ name, kind: 'directory' as const }))
     },
     async removeCacheEntry(entry) {
-      await deleteCache(entry.name)
+      await (await device()).deleteCache(entry.name)
     },
-    clearCache: clearCaches,
-    setClipboard,
-    savePicture,
-    makePhoneCall,
+    clearCache: async () => (await device()).clearCaches(),
+    setClipboard: async (text) => (await device()).setClipboard(text),
+    savePicture: async (url) => (await device()).savePicture(url),
+    makePhoneCall: async (phoneNumber) => (await device()).makePhoneCall(phoneNumber),
     chooseImages: async (options) => (await import('./files')).chooseImages(options),
     chooseVideo: async (options) => (await import('./files')).chooseVideo(options),
-    // Pickers, the preview and the poster painter are fetched on first use: few pages need them.
     previewImages: async (options) => (await import('./preview')).previewImages(options),
     wechat: {
       authorize: () => unsupported('wechat', '当前环境不支持微信登录'),

@@ -43,6 +43,11 @@ describe('web platform', () => {
     await expect(call(createWebPlatform())).rejects.toBeInstanceOf(UnsupportedError)
   })
 
+  it('shows pictures full screen through the preview fetched on first use', async () => {
+    await createWebPlatform().previewImages({ urls: ['/files/demo/a.png', '/files/demo/b.png'], current: 1 })
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2'))
+  })
+
   it('copies through the clipboard API', async () => {
     const writeText = vi.fn(async () => {})
     vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as unknown as Clipboard)

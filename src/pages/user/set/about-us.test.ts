@@ -54,7 +54,7 @@ describe('about page update button', () => {
     try {
       const page = await mountPage('pages/user/set/about-us', { replies: { about: aboutReply } })
       expect(page.text()).toContain('已是最新版本')
-      startWebUpdates()
+      await startWebUpdates()
       registrations.at(-1)?.onNeedRefresh?.()
       await page.flush()
       await page.dialog()?.cancel()
