@@ -42,6 +42,8 @@
  *   counter and its income row together. A repeated request must change data once: check the
  *   state inside the transaction, not before it.
  * - **SQL** always binds its values (`?` or `@name`); a column or order name comes from a fixed list.
+ *   Prepare a statement once, not per request: in `routes`, or with `statement(db, sql)` from `../db`
+ *   in a helper that only gets the database.
  * - **Sandbox-only** routes (`/sandbox/...`) are registered only when `ctx.sandbox` is on.
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
