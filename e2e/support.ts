@@ -69,6 +69,8 @@ export interface OpenOptions {
   platform?: 'android' | 'ios'
   /** Another server than the run's (a journey that starts its own). */
   site?: string
+  /** No service worker, so every request of the page passes `page.route` (journeys that rewrite replies). */
+  blockServiceWorkers?: boolean
 }
 
 /**
@@ -86,6 +88,7 @@ export async function openApp(path = '', query: Record<string, string> = {}, opt
     userAgent: phone.userAgent,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
   })
   contexts.push(context)
   const page = await context.newPage()
