@@ -71,6 +71,10 @@ export interface OpenOptions {
   site?: string
   /** No service worker, so every request of the page passes `page.route` (journeys that rewrite replies). */
   blockServiceWorkers?: boolean
+  /** The system's colour scheme the browser reports (light by default). */
+  colorScheme?: 'light' | 'dark'
+  /** The system's motion setting the browser reports. */
+  reducedMotion?: 'reduce' | 'no-preference'
 }
 
 /**
@@ -89,6 +93,8 @@ export async function openApp(path = '', query: Record<string, string> = {}, opt
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   })
   contexts.push(context)
   const page = await context.newPage()

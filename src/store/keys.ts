@@ -2,6 +2,9 @@
  * Every device storage key and the value it holds. Storage goes through `./storage` with
  * one of these names, so a key is spelled once and read back with the type it was written with.
  */
+/** Dark mode as the member chose it: follow the system, always on or always off. */
+export type DarkModeChoice = 'system' | 'on' | 'off'
+
 export interface StorageValues {
   /** The session token; empty text when signed out. */
   token: string
@@ -11,6 +14,8 @@ export interface StorageValues {
   flop_num: number
   /** The draw reply's flag of the same name, kept as it comes. */
   is_video: unknown
+  /** The dark-mode choice of the settings page; absent reads as following the system. */
+  darkMode: DarkModeChoice
   /** The settings object; written by the settings store only. */
   setting: Record<string, unknown>
 }

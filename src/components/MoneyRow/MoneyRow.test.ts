@@ -16,7 +16,7 @@ describe('MoneyRow', () => {
     const amount = row.find('.money-row__money')
     expect(amount.text()).toBe(shown)
     expect(amount.classes()).toContain(`money-row__money--${tone}`)
-    expect(amount.attributes('style')).toContain(tone === 'income' ? '#d93a1c' : '#6a55ee')
+    expect(amount.attributes('style')).toContain(tone === 'income' ? 'var(--vt-red)' : 'var(--vt-purple)')
     expect(row.text()).toContain('翻牌奖励2026-12-24 09:00:00')
   })
 })

@@ -1,7 +1,7 @@
 /** Colour of an income (0 or more). */
-export const INCOME_COLOR = '#d93a1c'
+export const INCOME_COLOR = 'var(--vt-red)'
 /** Colour of an outgo (below 0). */
-export const OUTGO_COLOR = '#6a55ee'
+export const OUTGO_COLOR = 'var(--vt-purple)'
 
 export type MoneyTone = 'income' | 'outgo'
 

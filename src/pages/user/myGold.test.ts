@@ -35,8 +35,8 @@ describe('gold coins', () => {
     const page = await openGold()
     const amounts = page.wrapper.findAll('.money-row__money')
     expect(amounts.map((a) => [a.text(), a.attributes('style')])).toEqual([
-      ['0', 'color: #d93a1c;'],
-      ['-15', 'color: #6a55ee;'],
+      ['0', 'color: var(--vt-red);'],
+      ['-15', 'color: var(--vt-purple);'],
     ])
   })
 

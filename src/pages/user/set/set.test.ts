@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { useAppEvent } from '@/app/events'
+import { setDarkMode } from '@/app/theme'
 import { getToken } from '@/store/session'
+import { getStorage } from '@/store/storage'
 import { settings } from '@/store/settings'
 import { mountPage } from '@/testing/harness'
 
@@ -28,6 +30,51 @@ function mount(options: { token?: string; password?: string; replies?: Record<st
 }
 
 const at = (page: Page) => page.current()
+
+afterEach(() => {
+  setDarkMode('system')
+  vi.restoreAllMocks()
+})
+
+/** A system whose colour scheme is dark, or light. */
+function systemScheme(dark: boolean): void {
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) =>
+      ({
+        matches: dark && query.includes('prefers-color-scheme: dark'),
+        media: query,
+        addEventListener() {},
+        removeEventListener() {},
+      }) as unknown as MediaQueryList,
+  )
+}
+
+const darkShown = () => document.documentElement.classList.contains('van-theme-dark')
+const checked = () => [...document.querySelectorAll('[role="radio"][aria-checked="true"]')].map((r) => r.textContent?.trim())
+
+describe('dark mode switch', () => {
+  it('follows a dark system by default, and keeps 开启 and 关闭 on the device over the system', async () => {
+    systemScheme(true)
+    const page = await mount()
+    expect(checked()).toEqual(['跟随系统'])
+    expect(darkShown()).toBe(true)
+
+    await page.tap('关闭')
+    expect([darkShown(), getStorage('darkMode'), checked()]).toEqual([false, 'off', ['关闭']])
+    await page.tap('跟随系统')
+    expect([darkShown(), getStorage('darkMode')]).toEqual([true, 'system'])
+  })
+
+  it.each([
+    ['on', false, true],
+    ['off', true, false],
+    ['system', false, false],
+  ] as const)('a kept choice %j with a dark system %j shows dark %j from the start', async (kept, systemDark, dark) => {
+    systemScheme(systemDark)
+    await mountPage(PAGE, { token: 'member', storage: { darkMode: kept }, replies: { 'member/info': member('') } })
+    expect(darkShown()).toBe(dark)
+  })
+})
 
 describe('settings page', () => {
   it('lists its rows in order and keeps a fresh member record', async () => {
