@@ -225,6 +225,7 @@ export async function mountPage(path: string, options: MountOptions = {}): Promi
     import('@/platform/web/preview'),
     import('@/utils/dialog'),
     import('@/utils/updatePackage'),
+    import('@vant/area-data'),
   ])
 
   navigator.reset()
