@@ -11,7 +11,7 @@ import { useListPage } from '@/composables/useListPage'
 import type { Transport, TransportReply } from './transport'
 import type { ResultPair } from './types'
 
-vi.mock('@/utils/screen', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/utils/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform', () => ({
   getPlatform: () => ({ getSystemInfo: async () => ({ platform: 'android', statusBarHeight: 20, windowHeight: 800 }) }),
 }))
