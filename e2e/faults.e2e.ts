@@ -116,6 +116,8 @@ async function runCase({ page }: AppPage, path: string, broken: Case): Promise<O
   let stuckLoaders = await page.locator(loaders).count()
   let blank = await blankScreen(page)
   for (let i = 0; (stuckLoaders || blank) && i < 10; i++) {
+    // A request sent after the clock moved (a page still loading its part) gets its own time-out.
+    if (broken.timesOut) await page.clock.fastForward(61_000)
     await page.waitForTimeout(250)
     stuckLoaders = await page.locator(loaders).count()
     blank = await blankScreen(page)
