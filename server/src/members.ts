@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { statement, type Db } from './db'
 import { ReplyError, yuan } from './reply'
 import { hashSecret } from './passwords'
-import { dateTime } from './days'
+import { dateTime, dayBefore, dayOf } from './days'
 
 /** A row of the members table. Money in whole cents. */
 export interface Member {
@@ -234,6 +234,28 @@ export function credit(db: Db, memberId: number, kind: LedgerKind, amount: numbe
     )
     return next
   })()
+}
+
+/** Earnings of one kind: the positive `member_income` amounts of today, yesterday (Asia/Shanghai days) and all time; `types` narrows them to those movement types. */
+export function incomeTotals(
+  db: Db,
+  memberId: number,
+  kind: LedgerKind,
+  now: number,
+  types: readonly number[] = [],
+): { today: number; yesterday: number; total: number } {
+  const today = dayOf(now)
+  const typeClause = types.length ? ` AND type IN (${types.map(() => '?').join(', ')})` : ''
+  return db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount END), 0) AS today,
+         COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount END), 0) AS yesterday,
+         COALESCE(SUM(amount), 0) AS total
+       FROM member_income
+       WHERE member_id = ? AND kind = ? AND amount > 0${typeClause}`,
+    )
+    .get(today, dayBefore(today), memberId, kind, ...types) as { today: number; yesterday: number; total: number }
 }
 
 /** The demo member's id (created on first start). */

@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
-import { credit } from '../../members'
+import { credit, incomeTotals } from '../../members'
 import { yuan } from '../../reply'
-import { dateTime, dayBefore, dayOf } from '../../days'
+import { dateTime } from '../../days'
 
 /** Balance movement types and the title each movement row carries. */
 export const BALANCE_TYPES = {
@@ -42,19 +42,7 @@ export function moveBalance(db: Db, memberId: number, cents: number, type: Balan
 
 /** Income summary of `memberIncome`, money as yuan text. */
 export function incomeSummary(db: Db, memberId: number, now: number) {
-  const marks = INCOME_TYPES.map(() => '?').join(', ')
-  const today = dayOf(now)
-  const yesterday = dayBefore(today)
-  const row = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount END), 0) AS today,
-         COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount END), 0) AS yesterday,
-         COALESCE(SUM(amount), 0) AS total
-       FROM member_income
-       WHERE member_id = ? AND kind = 'balance' AND type IN (${marks}) AND amount > 0`,
-    )
-    .get(today, yesterday, memberId, ...INCOME_TYPES) as { today: number; yesterday: number; total: number }
+  const row = incomeTotals(db, memberId, 'balance', now, INCOME_TYPES)
   const balance = db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number } | undefined
   return {
     balance: yuan(balance?.balance_cents ?? 0),
