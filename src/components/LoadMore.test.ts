@@ -9,10 +9,11 @@ describe('LoadMore', () => {
     ['loading', '加载中...', true],
     ['noMore', '没有更多了', false],
     ['noData', '暂无数据', false],
-  ] as const)('%s shows %s', (status, text, spinner) => {
+  ] as const)('%s reads %s', (status, text, placeholders) => {
     const wrapper = mount(LoadMore, { props: { status } })
     expect(wrapper.text()).toBe(text)
-    expect(wrapper.find('.van-loading').exists()).toBe(spinner)
+    // Placeholder rows stand in for the page that is out, never a blank list.
+    expect(wrapper.find('.van-skeleton').exists()).toBe(placeholders)
   })
 
   it('shows nothing before a list has a status', () => {

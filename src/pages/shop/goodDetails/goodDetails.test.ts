@@ -101,6 +101,16 @@ describe('goods detail loading', () => {
   })
 
   it.each([
+    ['the goods', ok(shirt)],
+    ['a refusal', { code: 422, message: '商品不存在', data: null }],
+  ])('takes its placeholders away once %s arrives', async (_name, reply) => {
+    const page = await openDetail(shirt, { replies: { 'goods/detail': reply } })
+    expect(document.querySelector('.detail__skeleton .van-skeleton')).toBeNull()
+    expect(document.querySelector('.detail__card')).not.toBeNull()
+    expect(page.text()).not.toContain('加载中')
+  })
+
+  it.each([
     ['both marks 1', { ...shirt, supply_chain: 1, open_status: 1 }, true],
     ['an empty record', {}, true],
     ['only one mark 1', { ...shirt, supply_chain: 1, open_status: 0 }, false],

@@ -47,6 +47,8 @@ export function useGoodDetails() {
   const posterUrl = ref('')
   const posterFailed = ref(false)
   const loaded = ref(false)
+  /** The first reply is still out: the page shows placeholders, never a blank card. */
+  const loading = ref(true)
   const sheetShown = ref(false)
   const posterShown = ref(false)
 
@@ -75,6 +77,7 @@ export function useGoodDetails() {
 
   async function getGoods() {
     const [, body] = await goodsDetail({ product_id: id.value })
+    loading.value = false
     if (!body) return
     const data = body.data
     if (!isRecord(data) || !Object.keys(data).length || (Number(data.supply_chain) === 1 && Number(data.open_status) === 1)) {
@@ -262,6 +265,7 @@ export function useGoodDetails() {
   return {
     info,
     loaded,
+    loading,
     skuList,
     skuInfo,
     goodsNum,
