@@ -4,15 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db.ts'
-import { ReplayGuard } from '../server/src/sign.ts'
+import { ReplayGuard } from '../server/src/replays.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-'))
 const db = openDatabase(join(dir, 'bench.sqlite'))
-const guard = new ReplayGuard(db)
+let now = Date.now()
+const guard = new ReplayGuard(db, now)
 const perRound = 50_000
 // 500 requests a second of server time: the window holds about 150 000 signatures once full.
 const stepMs = 2
-let now = Date.now()
 let n = 0
 for (let round = 1; round <= 8; round++) {
   const started = performance.now()
@@ -21,6 +21,7 @@ for (let round = 1; round <= 8; round++) {
     guard.admit((++n).toString(16).padStart(32, '0'), Math.floor(now / 1000), now)
   }
   const rate = Math.round((perRound / (performance.now() - started)) * 1000)
+  guard.flush()
   const held = (db.prepare('SELECT COUNT(*) AS n FROM seen_signatures').get() as { n: number }).n
   console.log(`round ${round}: ${rate} requests/s, ${held} signatures remembered`)
 }

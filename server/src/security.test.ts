@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
+import { buildServer } from './app'
 import { currentMember, setupSessions } from './auth'
 import { loadConfig } from './config'
 import { createMember, setupMembers } from './members'
 import { openDatabase } from './db'
 import { API, defineModule } from './module'
+import { buildSignedText, md5Upper } from './sign'
 import { createTestServer, type TestServer } from './testing'
 import accountModule from './modules/account'
 import userModule from './modules/user'
@@ -168,10 +170,34 @@ describe('replayed requests', () => {
     expect(remembered()).toBe(1)
     second.clock.advance(11 * 60_000)
     expect((await second.call('POST', 'probe', { page: 2 })).status).toBe(200)
-    expect(remembered()).toBe(1)
     await second.close()
     servers.splice(servers.indexOf(second), 1)
+    expect(remembered()).toBe(1)
     db.close()
+  })
+
+  it('remembers a whole burst of signatures after a clean restart of a server that owns its data file', async () => {
+    const dir = tempDir('voltaro-replay-')
+    const config = { dbFile: join(dir, 'voltaro.sqlite'), uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'no-app'), sandbox: true, host: '' }
+    const key = loadConfig().secretKey
+    const time = String(Math.floor(Date.now() / 1000))
+    // More than one write batch, with some left waiting when the server stops.
+    const burst = Array.from({ length: 1234 }, (_, i) => {
+      const number = String(500_000 + i)
+      return { 'qd-sign': md5Upper(buildSignedText({}, key, { time, number })), 'qd-time': time, 'qd-number': number }
+    })
+    const sendAll = async (app: Awaited<ReturnType<typeof buildServer>>) =>
+      Promise.all(burst.map(async (headers) => (await app.inject({ method: 'GET', url: `${API}/probe`, headers })).statusCode))
+
+    const first = await buildServer({ config, modules: [probe] })
+    expect(new Set(await sendAll(first))).toEqual(new Set([200]))
+    await first.close()
+    const second = await buildServer({ config, modules: [probe] })
+    try {
+      expect(new Set(await sendAll(second))).toEqual(new Set([403]))
+    } finally {
+      await second.close()
+    }
   })
 
   it('tells two requests with the same stamp and number apart by their signature', async () => {

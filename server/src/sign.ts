@@ -1,5 +1,4 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type Database from 'better-sqlite3'
 
 /** How far a request stamp may be from the server's clock, in seconds. */
 export const STAMP_WINDOW_SECONDS = 300
@@ -111,39 +110,4 @@ export function checkSignature(h: SignHeaders, fields: unknown, key: string, now
   const given = Buffer.from(h.sign.toUpperCase())
   if (!timingSafeEqual(expected, given)) return { ok: false, message: '签名错误' }
   return { ok: true, sign: given.toString() }
-}
-
-/** Expired signatures dropped per accepted request: more than one, so the table never outgrows the window. */
-const PRUNE_STEP = 16
-
-/**
- * Remembers every accepted signature for as long as its stamp could still be accepted, in SQLite so a
- * request captured before a restart is refused after it. Each request costs one indexed insert and a
- * bounded prune, however full the window is.
- */
-export class ReplayGuard {
-  private readonly insert: Database.Statement
-  private readonly prune: Database.Statement
-
-  constructor(db: Database.Database) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS seen_signatures (
-        sign TEXT PRIMARY KEY,
-        expires_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS seen_signatures_expiry ON seen_signatures (expires_at);
-    `)
-    this.insert = db.prepare('INSERT OR IGNORE INTO seen_signatures (sign, expires_at) VALUES (?, ?)')
-    this.prune = db.prepare(
-      'DELETE FROM seen_signatures WHERE sign IN (SELECT sign FROM seen_signatures WHERE expires_at < ? ORDER BY expires_at LIMIT ?)',
-    )
-  }
-
-  /** False when this signature was already accepted inside the window. */
-  admit(sign: string, stampSeconds: number, nowMs: number): boolean {
-    this.prune.run(nowMs, PRUNE_STEP)
-    // Past this moment the stamp itself is refused as stale, so the signature need not be kept.
-    const expires = (stampSeconds + STAMP_WINDOW_SECONDS + 1) * 1000
-    return this.insert.run(sign.toUpperCase(), expires).changes === 1
-  }
 }

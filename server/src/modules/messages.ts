@@ -1,5 +1,5 @@
 import { API, defineModule, type ServerContext } from '../module'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { paged, readPage, text, type Paged } from '../fields'
 import { addRecordPart, demoMemberId, getMeta, setMeta } from '../members'
 import { yuan } from '../reply'
@@ -191,7 +191,7 @@ export default defineModule({
     // The mine page's message icon takes its unread form while notices wait to be read.
     addRecordPart(db, (store, member) => ({
       message_status: (
-        store.prepare('SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND read_at IS NULL').get(member.id) as { n: number }
+        statement(store, 'SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND read_at IS NULL').get(member.id) as { n: number }
       ).n,
     }))
   },

@@ -2,7 +2,8 @@ import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { ReplyError } from '../reply'
-import { checkSignature, isFlatFields, nestsTooDeep, ReplayGuard, signHeaders } from '../sign'
+import { ReplayGuard } from '../replays'
+import { checkSignature, isFlatFields, nestsTooDeep, signHeaders } from '../sign'
 import { UPLOAD_PATH } from '../upload'
 
 export interface SignatureOptions {
@@ -23,7 +24,9 @@ const NOT_FLAT = '请求参数格式错误'
  */
 export default fp<SignatureOptions>(
   async (app, { secretKey, now, db }) => {
-    const replays = new ReplayGuard(db)
+    const replays = new ReplayGuard(db, now())
+    // Signatures still waiting to be written are written before the database closes.
+    app.addHook('onClose', async () => replays.flush())
     function verify(request: FastifyRequest, fields: unknown) {
       const headers = signHeaders(request.headers)
       const t = now()
