@@ -45,21 +45,26 @@ export function precompressDir(dir: string): string[] {
   return written
 }
 
-/** The build leaves brotli and gzip copies of its text files for `@fastify/static`'s `preCompressed`. */
+/**
+ * The build leaves brotli and gzip copies of its text files for `@fastify/static`'s `preCompressed`.
+ * The phone shells' build (`--mode native`) skips them: the app is read from the package, not served.
+ */
 export function precompress(): Plugin {
   let outDir = ''
+  let skip = false
   return {
     name: 'voltaro-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
+      skip = config.mode === 'native'
     },
     // After every other step has written its files (the service worker among them).
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        precompressDir(outDir)
+        if (!skip) precompressDir(outDir)
       },
     },
   }

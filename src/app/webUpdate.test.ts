@@ -50,6 +50,16 @@ describe('web app updates', () => {
     expect(asked).toBe(1)
   })
 
+  it('registers nothing inside the phone shells', async () => {
+    Reflect.set(globalThis, 'Capacitor', { isNativePlatform: () => true })
+    try {
+      await startWebUpdates()
+    } finally {
+      Reflect.deleteProperty(globalThis, 'Capacitor')
+    }
+    expect(registrations).toEqual([])
+  })
+
   it('registers nothing in a browser without service workers', async () => {
     Reflect.deleteProperty(navigator, 'serviceWorker')
     await startWebUpdates()

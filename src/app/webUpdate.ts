@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 
+import { insideNativeShell } from '@/platform'
 import { log } from '@/utils/log'
 
 /** A new deployment has been installed by the service worker and waits to take over. */
@@ -32,6 +33,8 @@ export async function offerWebUpdate(): Promise<void> {
  */
 export async function startWebUpdates(): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  // The phone shells carry the app inside their package and update through the version check.
+  if (insideNativeShell()) return
   // The registration code follows the first page instead of sitting in the start-up script.
   const { registerSW } = await import('virtual:pwa-register')
   reloadIntoUpdate = registerSW({

@@ -19,7 +19,7 @@ export function getPlatform(): Platform {
 }
 
 /** Inside the Android and iOS shells the native bridge is on the page before any script runs. */
-function insideNativeShell(): boolean {
+export function insideNativeShell(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
   return bridge?.isNativePlatform?.() === true
 }

@@ -1,6 +1,7 @@
 /** Refund records, the shop's return addresses and logistics companies, and the return shipment. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
+import { dateTime } from '../../days'
 import { text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
 import { REFUND } from './store'
@@ -95,6 +96,6 @@ export function refundRecord(ctx: ServerContext, db: Db, request: FastifyRequest
     product_price: ctx.yuan(item?.price_cents ?? 0),
     delivery_company: row.delivery_company,
     delivery_sn: row.delivery_sn,
-    created_at: new Date(row.created_at + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19),
+    created_at: dateTime(row.created_at),
   }
 }

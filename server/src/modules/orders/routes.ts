@@ -1,6 +1,7 @@
 /** Pricing, submission, payment and the member's own order moves. */
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { dateTime } from '../../days'
 import { paged, readPage, text, wholeNumber } from '../../fields'
 import type { PaymentConfirmer, ServerContext } from '../../module'
 import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
@@ -25,7 +26,7 @@ import {
 const KEY_MAX = 64
 
 export function newOrderSn(at: number): string {
-  const d = new Date(at + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const d = dateTime(at).replace(/\D/g, '')
   return `${d}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
@@ -409,5 +410,5 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
 /** "YYYY-MM-DD HH:mm" in Asia/Shanghai. */
 export function shanghaiTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 16)
+  return dateTime(ms).slice(0, 16)
 }
