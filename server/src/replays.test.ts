@@ -56,4 +56,15 @@ describe('ReplayGuard', () => {
     // Rows whose stamp went stale while the server was down are not loaded.
     expect(new ReplayGuard(db, T0 + 302_000).size).toBe(0)
   })
+
+  it('keeps the signatures of a table keyed by signature from before', () => {
+    db = openDatabase(':memory:')
+    db.exec('CREATE TABLE seen_signatures (sign TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID')
+    db.prepare('INSERT INTO seen_signatures VALUES (?, ?)').run(sign(9).toUpperCase(), T0 + 301_000)
+    const guard = new ReplayGuard(db, T0)
+    expect(guard.admit(sign(9), T0 / 1000, T0)).toBe(false)
+    expect(guard.admit(sign(10), T0 / 1000, T0)).toBe(true)
+    guard.flush()
+    expect(stored()).toBe(2)
+  })
 })

@@ -6,6 +6,13 @@ const FLUSH_MS = 25
 /** ...or until this many are waiting, whichever comes first. */
 const FLUSH_ENTRIES = 500
 
+function createTable(db: Db) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS seen_signatures (sign TEXT NOT NULL, expires_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS seen_signatures_expiry ON seen_signatures (expires_at);
+  `)
+}
+
 /**
  * Remembers every accepted signature for as long as its stamp could still be accepted, so a replay
  * is refused, also after a restart. The check runs against memory: a set of signatures plus one
@@ -13,7 +20,7 @@ const FLUSH_ENTRIES = 500
  * however full the window is. SQLite holds the same signatures for the next start; new ones are
  * written behind in one transaction per batch, which also deletes the expired rows.
  *
- * The trade-off: a clean stop (`close`) loses nothing, but a hard kill forgets the signatures of the
+ * The trade-off: a clean stop (the server flushes on close) loses nothing, but a hard kill forgets the signatures of the
  * last batch interval (at most FLUSH_MS), which could then be replayed once after the restart.
  */
 export class ReplayGuard {
@@ -30,14 +37,20 @@ export class ReplayGuard {
     private readonly db: Db,
     nowMs: number,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS seen_signatures (
-        sign TEXT PRIMARY KEY,
-        expires_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS seen_signatures_expiry ON seen_signatures (expires_at);
-    `)
-    const insert = db.prepare('INSERT OR IGNORE INTO seen_signatures (sign, expires_at) VALUES (?, ?)')
+    // Rows are only appended and pruned, never looked up one by one: the check runs in memory.
+    // Appending in arrival order writes a few pages per batch, where a table keyed by the signature
+    // itself would rewrite pages all over its tree.
+    const layout = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'seen_signatures'").get() as { sql: string } | undefined
+    if (layout && /WITHOUT ROWID/i.test(layout.sql)) {
+      db.transaction(() => {
+        db.exec('ALTER TABLE seen_signatures RENAME TO seen_signatures_keyed')
+        db.exec('DROP INDEX IF EXISTS seen_signatures_expiry')
+        createTable(db)
+        db.exec('INSERT INTO seen_signatures (sign, expires_at) SELECT sign, expires_at FROM seen_signatures_keyed')
+        db.exec('DROP TABLE seen_signatures_keyed')
+      })()
+    } else createTable(db)
+    const insert = db.prepare('INSERT INTO seen_signatures (sign, expires_at) VALUES (?, ?)')
     const prune = db.prepare('DELETE FROM seen_signatures WHERE expires_at < ?')
     this.writeBatch = db.transaction((batch: Array<[string, number]>, now: number) => {
       for (const [sign, expires] of batch) insert.run(sign, expires)

@@ -90,6 +90,8 @@ export function setupMemberMessages(db: Db): void {
       created_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS member_message_list ON member_message(member_id, category, created_at);
+    -- The member record counts unread notices on every request; this keeps the count to the index.
+    CREATE INDEX IF NOT EXISTS member_message_unread ON member_message(member_id) WHERE read_at IS NULL;
   `)
 }
 
