@@ -44,6 +44,11 @@ describe('accessibility audit', () => {
         await show(page, entry.path)
         findings.push(...(await auditFindings(page, entry.path)))
       }
+      // A window drawn over a page: the specification sheet of a goods.
+      await show(page, 'pages/shop/goodDetails/goodDetails')
+      await page.getByRole('button', { name: /规格/ }).first().click()
+      await page.getByRole('dialog', { name: '选择规格' }).waitFor()
+      findings.push(...(await auditFindings(page, 'specification sheet')))
       // Night colours are held to roles, names and focus here; their contrast is brought to AA page by page.
       const held = colorScheme === 'dark' ? findings.filter((f) => f.rule !== 'color-contrast') : findings
       expect(held, describeFindings(held)).toEqual([])
