@@ -13,8 +13,7 @@ const queries: Partial<Record<string, string>> = {
   'pages/user/set/agreement': 'type=1',
 }
 
-// The sandbox plays a browser here: the phone-only update pages and the login pages of a signed-out
-// member are audited by the journeys that reach them.
+// The sandbox plays a browser here, so the phone-only update pages are left out.
 const skipped = new Set(['pages/index/hotupdate', 'pages/index/update'])
 
 async function show(page: Page, path: string): Promise<void> {
