@@ -48,9 +48,7 @@ describe('accessibility audit', () => {
       await page.getByRole('button', { name: /规格/ }).first().click()
       await page.getByRole('dialog', { name: '选择规格' }).waitFor()
       findings.push(...(await auditFindings(page, 'specification sheet')))
-      // Night colours are held to roles, names and focus here; their contrast is brought to AA page by page.
-      const held = colorScheme === 'dark' ? findings.filter((f) => f.rule !== 'color-contrast') : findings
-      expect(held, describeFindings(held)).toEqual([])
+      expect(findings, describeFindings(findings)).toEqual([])
     },
     90_000,
   )

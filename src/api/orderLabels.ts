@@ -11,12 +11,12 @@ export interface OrderStatusLabel {
 }
 
 export const ORDER_STATUS: Readonly<Record<OrderStatus, OrderStatusLabel>> = Object.freeze({
-  0: { label: '待付款', color: '#d91a00' },
-  1: { label: '待发货', color: '#0070d9' },
-  2: { label: '待收货', color: '#0070d9' },
-  3: { label: '已完成', color: '#0c8030' },
-  4: { label: '已取消', color: '#767676' },
-  5: { label: '无效订单', color: '#767676' },
+  0: { label: '待付款', color: 'var(--vt-state-due)' },
+  1: { label: '待发货', color: 'var(--vt-state-moving)' },
+  2: { label: '待收货', color: 'var(--vt-state-moving)' },
+  3: { label: '已完成', color: 'var(--vt-state-done)' },
+  4: { label: '已取消', color: 'var(--vt-state-off)' },
+  5: { label: '无效订单', color: 'var(--vt-state-off)' },
 })
 
 /** Label and colour of an order state; undefined for a state the app does not know. */

@@ -42,9 +42,9 @@ describe('order list', () => {
     const page = await openList([order(1, 1), order(2, 3), order(3, 4)])
     const labels = page.wrapper.findAll('.order__head em').map((e) => [e.text(), e.attributes('style')])
     expect(labels).toEqual([
-      ['待发货', 'color: #0070d9;'],
-      ['已完成', 'color: #0c8030;'],
-      ['已取消', 'color: #767676;'],
+      ['待发货', 'color: var(--vt-state-moving);'],
+      ['已完成', 'color: var(--vt-state-done);'],
+      ['已取消', 'color: var(--vt-state-off);'],
     ])
     expect(page.text()).toContain('¥89.00')
     const feet = page.wrapper.findAll('.order__foot').map((f) => f.text())
