@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { createSession, currentMember, requireMember, setupSessions } from './auth'
@@ -112,16 +111,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   seedDemoMember(db, config.demoPhone, config.demoPassword)
 
   await app.register(formbody)
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes),
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      parts: 11,
-      headerPairs: 100,
-    },
-  })
 
   await app.register(errors)
   app.addHook('onRequest', (_request, reply, done) => {

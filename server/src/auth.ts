@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { statement, type Db } from './db'
-import type { Member } from './members'
+import { RowCache, statement, type Db } from './db'
+import { memberById, type Member } from './members'
 import { ReplyError } from './reply'
 import { hashSecret, verifySecret } from './passwords'
 import { dateTime } from './days'
@@ -34,10 +34,34 @@ export function setupSessions(db: Db) {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
     db.prepare('UPDATE sessions SET last_used_at = ?').run(Date.now())
   }
+  // Every member route looks its session up; an ended or touched session leaves the cache at once.
+  if (!sessionCaches.has(db)) sessionCaches.set(db, new RowCache(db, [['sessions', 'token_hash']], (key: string) => loadSession(db, key)))
 }
 
+interface SessionRow {
+  member_id: number
+  last_used_at: number
+}
+
+const sessionCaches = new WeakMap<Db, RowCache<string, SessionRow>>()
+
+/** Hashes of the tokens seen lately: a signed-in member sends the same one with every request. */
+const hashes = new Map<string, string>()
+const HASHES_KEPT = 10_000
+
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  let known = hashes.get(token)
+  if (known === undefined) {
+    if (hashes.size >= HASHES_KEPT) hashes.clear()
+    hashes.set(token, (known = hash('sha256', token, 'hex')))
+  }
+  return known
+}
+
+const SESSION = 'SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?'
+
+function loadSession(db: Db, tokenHash: string): SessionRow | undefined {
+  return statement(db, SESSION).get(tokenHash) as SessionRow | undefined
 }
 
 /** Opens a session and returns its bearer token; only the token's hash is kept. */
@@ -76,24 +100,21 @@ export function bearerToken(request: FastifyRequest): string {
   return m ? m[1] : ''
 }
 
-const SESSION_MEMBER = `SELECT sessions.last_used_at AS session_used_at, members.*
-  FROM sessions JOIN members ON members.id = sessions.member_id WHERE sessions.token_hash = ?`
-
 /** The signed-in member of a request, or undefined; a session idle for too long ends here. */
 export function currentMember(db: Db, request: FastifyRequest, now: number = Date.now()): Member | undefined {
   const token = bearerToken(request)
   if (!token) return undefined
-  const hash = tokenHash(token)
-  // One lookup for the session and its member: every member route runs it.
-  const row = statement(db, SESSION_MEMBER).get(hash) as (Member & { session_used_at: number }) | undefined
-  if (!row) return undefined
-  const { session_used_at: usedAt, ...member } = row
+  const key = tokenHash(token)
+  const cache = sessionCaches.get(db)
+  const session = cache ? cache.get(key) : loadSession(db, key)
+  if (!session) return undefined
+  const usedAt = session.last_used_at
   if (now - usedAt > SESSION_IDLE_MS) {
     endSession(db, token)
     return undefined
   }
-  if (now - usedAt > TOUCH_MS) statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
-  return member
+  if (now - usedAt > TOUCH_MS) statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, key)
+  return memberById(db, session.member_id)
 }
 
 /** The signed-in member, or a thrown 401 refusal the error handler answers with. */

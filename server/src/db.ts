@@ -18,6 +18,102 @@ export function statement(db: Db, sql: string): Database.Statement {
   return prepared
 }
 
+type RowListener = (key: unknown) => void
+const rowListeners = new WeakMap<Db, Map<string, RowListener[]>>()
+const NAME = /^[a-z_][a-z0-9_]*$/
+
+/**
+ * Calls `changed` with the `column` value of every row this connection inserts, updates (old and
+ * new value) or deletes in `table`, whatever statement does it, cascades included. The triggers
+ * are TEMP ones: they live with this connection and never reach the file, so other tools on the
+ * file need no function of ours. Set up outside any transaction, as a rollback would drop them.
+ */
+export function watchRows(db: Db, table: string, column: string, changed: RowListener) {
+  if (!NAME.test(table) || !NAME.test(column)) throw new Error(`not a plain name: ${table}.${column}`)
+  if (db.inTransaction) throw new Error('rows are watched from outside a transaction')
+  let listeners = rowListeners.get(db)
+  if (!listeners) {
+    const byTag = (listeners = new Map())
+    rowListeners.set(db, byTag)
+    db.function('voltaro_row_changed', (tag, key) => {
+      for (const listener of byTag.get(tag as string) ?? []) listener(key)
+      return null
+    })
+  }
+  const tag = `${table}.${column}`
+  const known = listeners.get(tag)
+  if (known) return void known.push(changed)
+  listeners.set(tag, [changed])
+  const call = (row: 'OLD' | 'NEW') => `SELECT voltaro_row_changed('${tag}', ${row}.${column});`
+  db.exec(`
+    CREATE TEMP TRIGGER watch_${table}_${column}_insert AFTER INSERT ON main.${table} BEGIN ${call('NEW')} END;
+    CREATE TEMP TRIGGER watch_${table}_${column}_update AFTER UPDATE ON main.${table} BEGIN ${call('OLD')} ${call('NEW')} END;
+    CREATE TEMP TRIGGER watch_${table}_${column}_delete AFTER DELETE ON main.${table} BEGIN ${call('OLD')} END;
+  `)
+}
+
+/** Another connection's commits (a script on the same file) are looked for at most this often, ms. */
+const OTHERS_CHECK_MS = 100
+/** Rows a cache keeps at most; the oldest go first. */
+const CACHE_ROWS = 10_000
+
+const cachesOf = new WeakMap<Db, { caches: Set<RowCache<unknown, unknown>>; version: number; checkedAt: number }>()
+
+/**
+ * Rows read per request and kept in memory: a kept row is dropped the moment this connection
+ * changes it (`watchRows` on every table it is read from). Commits of other connections are
+ * noticed within OTHERS_CHECK_MS and drop everything.
+ */
+export class RowCache<K, V> {
+  private readonly rows = new Map<K, V>()
+  private readonly shared: { caches: Set<RowCache<unknown, unknown>>; version: number; checkedAt: number }
+  private readonly version: Database.Statement
+
+  /** `sources`: each table `load` reads the value from, with its column holding the key. */
+  constructor(
+    private readonly db: Db,
+    sources: ReadonlyArray<readonly [table: string, keyColumn: string]>,
+    private readonly load: (key: K) => V | undefined,
+  ) {
+    for (const [table, column] of sources) this.watch(table, column)
+    this.version = statement(db, 'PRAGMA data_version').pluck()
+    let shared = cachesOf.get(db)
+    if (!shared) cachesOf.set(db, (shared = { caches: new Set(), version: this.version.get() as number, checkedAt: Date.now() }))
+    shared.caches.add(this as RowCache<unknown, unknown>)
+    this.shared = shared
+  }
+
+  /** One more table the values are read from: a change to one of its rows drops the value of that row's `keyColumn`. */
+  watch(table: string, keyColumn: string) {
+    watchRows(this.db, table, keyColumn, (key) => this.rows.delete(key as K))
+  }
+
+  /** The kept value, or what `load` reads now (kept when it is committed data). */
+  get(key: K): V | undefined {
+    this.noticeOthers()
+    let value = this.rows.get(key)
+    if (value !== undefined) return value
+    value = this.load(key)
+    // Inside a transaction the read may see changes a rollback takes back.
+    if (value !== undefined && !this.db.inTransaction) {
+      if (this.rows.size >= CACHE_ROWS) this.rows.delete(this.rows.keys().next().value as K)
+      this.rows.set(key, value)
+    }
+    return value
+  }
+
+  private noticeOthers() {
+    const shared = this.shared
+    const now = Date.now()
+    if (this.db.memory || now - shared.checkedAt < OTHERS_CHECK_MS) return
+    shared.checkedAt = now
+    const version = this.version.get() as number
+    if (version === shared.version) return
+    shared.version = version
+    for (const cache of shared.caches) cache.rows.clear()
+  }
+}
+
 /** Opens (and creates) the database file; ':memory:' gives a fresh private database. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })

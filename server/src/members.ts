@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { statement, type Db } from './db'
+import { RowCache, statement, type Db } from './db'
 import { ReplyError, yuan } from './reply'
 import { hashSecret } from './passwords'
 import { dateTime, dayBefore, dayOf } from './days'
@@ -65,6 +65,21 @@ export function setupMembers(db: Db) {
     );
     CREATE INDEX IF NOT EXISTS member_income_lookup ON member_income(member_id, kind, created_at);
   `)
+  // Every member route reads its member's row; a row leaves the cache the moment it changes.
+  if (!memberCaches.has(db)) memberCaches.set(db, new RowCache(db, [['members', 'id']], (id: number) => loadMember(db, id)))
+}
+
+function loadMember(db: Db, id: number): Member | undefined {
+  return statement(db, 'SELECT * FROM members WHERE id = ?').get(id) as Member | undefined
+}
+
+const memberCaches = new WeakMap<Db, RowCache<number, Member>>()
+
+/** The member of this id, or undefined; a copy, so a caller's changes stay its own. */
+export function memberById(db: Db, id: number): Member | undefined {
+  const cache = memberCaches.get(db)
+  const row = cache ? cache.get(id) : loadMember(db, id)
+  return row && { ...row }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
@@ -85,6 +100,7 @@ export function findMember(db: Db, by: MemberLookup): Member | undefined {
   // The column name comes from a fixed list; the value is always bound.
   if (!(LOOKUP_COLUMNS as readonly string[]).includes(column)) throw new Error(`no member lookup by ${column}`)
   if (value === undefined || value === null || value === '') return undefined
+  if (column === 'id' && typeof value === 'number') return memberById(db, value)
   const collate = column === 'share_code' ? ' COLLATE NOCASE' : ''
   return statement(db, `SELECT * FROM members WHERE ${column} = ?${collate}`).get(value) as Member | undefined
 }
@@ -142,13 +158,43 @@ export function createMember(db: Db, fields: NewMember): Member {
 
 /** Extra record fields other subsystems own (favourite counts, unread messages, ...). */
 export type RecordPart = (db: Db, member: Member) => Record<string, unknown>
-const recordParts = new WeakMap<Db, RecordPart[]>()
 
-/** Lets a module add fields to the member record of this database's server. */
-export function addRecordPart(db: Db, part: RecordPart) {
-  const parts = recordParts.get(db) ?? []
-  parts.push(part)
-  recordParts.set(db, parts)
+/** The tables a record part reads, each with the column that holds the member's id. */
+export type RecordSources = ReadonlyArray<readonly [table: string, memberColumn: string]>
+
+interface RecordParts {
+  /** Parts run for every record. */
+  always: RecordPart[]
+  /** Parts whose fields are kept per member until a row they read changes. */
+  kept: RecordPart[]
+  keptFields?: RowCache<number, Record<string, unknown>>
+}
+const recordParts = new WeakMap<Db, RecordParts>()
+
+/**
+ * Lets a module add fields to the member record of this database's server. A part that names its
+ * `sources` reads nothing but those tables' rows of `member.id`; its fields are then kept and
+ * read again only once one of those rows changes. A part without sources runs for every record.
+ */
+export function addRecordPart(db: Db, part: RecordPart, sources?: RecordSources) {
+  let parts = recordParts.get(db)
+  if (!parts) recordParts.set(db, (parts = { always: [], kept: [] }))
+  if (!sources) return void parts.always.push(part)
+  if (!parts.keptFields) {
+    const kept = parts.kept
+    parts.keptFields = new RowCache(db, [['members', 'id']], (id: number) => {
+      const member = memberById(db, id)
+      return member && keptFieldsOf(db, kept, member)
+    })
+  }
+  for (const [table, column] of sources) parts.keptFields.watch(table, column)
+  parts.kept.push(part)
+}
+
+function keptFieldsOf(db: Db, parts: readonly RecordPart[], member: Member): Record<string, unknown> {
+  const fields: Record<string, unknown> = {}
+  for (const part of parts) Object.assign(fields, part(db, member))
+  return fields
 }
 
 /** Whether a member holds something a module keeps for them (chances, players, ...). */
@@ -194,7 +240,10 @@ export function memberRecord(db: Db, member: Member, base = ''): Record<string, 
     service_data: { title: '客服微信', value: 'voltaro_kefu' },
     created_at: member.created_at,
   }
-  for (const part of recordParts.get(db) ?? []) Object.assign(record, part(db, member))
+  const parts = recordParts.get(db)
+  if (!parts) return record
+  if (parts.keptFields) Object.assign(record, parts.keptFields.get(member.id) ?? keptFieldsOf(db, parts.kept, member))
+  for (const part of parts.always) Object.assign(record, part(db, member))
   return record
 }
 

@@ -5,6 +5,8 @@ import { STAMP_WINDOW_SECONDS } from './sign'
 const FLUSH_MS = 25
 /** ...or until this many are waiting, whichever comes first. */
 const FLUSH_ENTRIES = 500
+/** Rows one INSERT writes: one statement per row costs more than the row itself. */
+const INSERT_ROWS = 50
 
 function createTable(db: Db) {
   db.exec(`
@@ -51,9 +53,12 @@ export class ReplayGuard {
       })()
     } else createTable(db)
     const insert = db.prepare('INSERT INTO seen_signatures (sign, expires_at) VALUES (?, ?)')
+    const insertMany = db.prepare(`INSERT INTO seen_signatures (sign, expires_at) VALUES ${Array(INSERT_ROWS).fill('(?, ?)').join(', ')}`)
     const prune = db.prepare('DELETE FROM seen_signatures WHERE expires_at < ?')
     this.writeBatch = db.transaction((batch: Array<[string, number]>, now: number) => {
-      for (const [sign, expires] of batch) insert.run(sign, expires)
+      let i = 0
+      for (; i + INSERT_ROWS <= batch.length; i += INSERT_ROWS) insertMany.run(batch.slice(i, i + INSERT_ROWS).flat())
+      for (; i < batch.length; i++) insert.run(batch[i][0], batch[i][1])
       prune.run(now)
     })
     this.lastNow = nowMs

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 
 /** How far a request stamp may be from the server's clock, in seconds. */
 export const STAMP_WINDOW_SECONDS = 300
@@ -71,7 +71,7 @@ export function buildSignedText(fields: unknown, key: string, stamp?: { time: st
 }
 
 export function md5Upper(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
+  return hash('md5', text, 'hex').toUpperCase()
 }
 
 export type SignCheck = { ok: true; sign: string } | { ok: false; message: string }
@@ -106,8 +106,7 @@ export function checkSignature(h: SignHeaders, fields: unknown, key: string, now
   if (Math.abs(nowMs / 1000 - Number(h.time)) > STAMP_WINDOW_SECONDS) {
     return { ok: false, message: '请求已过期，请检查手机时间' }
   }
-  const expected = Buffer.from(md5Upper(buildSignedText(fields, key, { time: h.time, number: h.number })))
-  const given = Buffer.from(h.sign.toUpperCase())
-  if (!timingSafeEqual(expected, given)) return { ok: false, message: '签名错误' }
-  return { ok: true, sign: given.toString() }
+  const expected = hash('md5', buildSignedText(fields, key, { time: h.time, number: h.number }), 'buffer')
+  if (!timingSafeEqual(expected, Buffer.from(h.sign, 'hex'))) return { ok: false, message: '签名错误' }
+  return { ok: true, sign: h.sign.toUpperCase() }
 }

@@ -58,14 +58,17 @@ export function videoSnapshots(config: ServerConfig) {
   const still = existsSync(stillFile)
     ? readFileSync(stillFile)
     : Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#17402b"/></svg>')
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return
+  /** The uploaded video a request asks a still of, or undefined for any other request. */
+  function videoOf(request: FastifyRequest): string | undefined {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith('/files/uploads/')) return undefined
     const [path, search = ''] = request.url.split('?', 2)
-    const operation = new URLSearchParams(search).get('x-oss-process')
     const name = VIDEO_NAME.exec(path)?.[1]
-    if (!name || !operation || !SNAPSHOT.test(operation)) return
+    if (!name || !SNAPSHOT.test(new URLSearchParams(search).get('x-oss-process') ?? '')) return undefined
     const video = join(config.uploadsDir, name)
-    if (!existsSync(video)) return // the static files answer 404
+    return existsSync(video) ? name : undefined // else the static files answer 404
+  }
+
+  async function answer(reply: FastifyReply, name: string) {
     reply.header('Cache-Control', 'public, max-age=86400')
     reply.header('Access-Control-Allow-Origin', '*')
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
@@ -76,11 +79,19 @@ export function videoSnapshots(config: ServerConfig) {
       if (!existsSync(jpeg)) {
         mkdirSync(dir, { recursive: true })
         const temp = `${jpeg}.${Date.now()}.part.jpg`
-        if (await firstFrame(video, temp)) await rename(temp, jpeg)
+        if (await firstFrame(join(config.uploadsDir, name), temp)) await rename(temp, jpeg)
         else await rm(temp, { force: true })
       }
       if (existsSync(jpeg)) return reply.type('image/jpeg').send(readFileSync(jpeg))
     }
     return reply.type('image/svg+xml').send(still)
+  }
+
+  // A callback hook: every request passes it, and all but a still's go on at once.
+  return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    const name = videoOf(request)
+    if (!name) return done()
+    // The still is the reply, so the request goes no further; only a failure moves on, to the error handler.
+    answer(reply, name).catch(done)
   }
 }

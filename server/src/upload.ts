@@ -4,8 +4,8 @@ import { rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { once } from 'node:events'
-import type { FastifyInstance } from 'fastify'
-import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { ServerContext } from './module'
 import { ReplyError } from './reply'
 
@@ -127,23 +127,33 @@ async function storeFile(part: MultipartFile, ctx: ServerContext): Promise<strin
 
 /** POST /qd_api/upload: one picture or video in the multipart field "file"; `data` is its address. */
 export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
-  app.post(UPLOAD_PATH, async (request) => {
-    if (!request.isMultipart()) throw new ReplyError(422, '请选择要上传的文件')
-    let stored: string | undefined
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file') {
-          await drain(part.file)
-          throw new ReplyError(422, '文件字段应为 file')
-        }
-        stored = await storeFile(part, ctx)
-      }
-    } catch (error) {
-      if (stored) await rm(join(ctx.config.uploadsDir, stored), { force: true })
-      throw error
-    }
-    if (!stored) throw new ReplyError(422, '请选择要上传的文件')
-    return ctx.ok(`${ctx.baseUrl(request)}/files/uploads/${stored}`)
+  // The one route that reads multipart bodies: the plugin's hooks, which run on every request of
+  // its scope, stay with it.
+  await app.register(async (scope) => {
+    const { maxPictureBytes, maxVideoBytes } = ctx.config
+    await scope.register(multipart, {
+      limits: { fileSize: Math.max(maxPictureBytes, maxVideoBytes), files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
+    })
+    scope.post(UPLOAD_PATH, (request) => receive(request, ctx))
   })
+}
+
+async function receive(request: FastifyRequest, ctx: ServerContext) {
+  if (!request.isMultipart()) throw new ReplyError(422, '请选择要上传的文件')
+  let stored: string | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') {
+        await drain(part.file)
+        throw new ReplyError(422, '文件字段应为 file')
+      }
+      stored = await storeFile(part, ctx)
+    }
+  } catch (error) {
+    if (stored) await rm(join(ctx.config.uploadsDir, stored), { force: true })
+    throw error
+  }
+  if (!stored) throw new ReplyError(422, '请选择要上传的文件')
+  return ctx.ok(`${ctx.baseUrl(request)}/files/uploads/${stored}`)
 }

@@ -191,11 +191,15 @@ export default defineModule({
     setupMemberMessages(db)
     seedDemoMessages(db, ctx.now())
     // The mine page's message icon takes its unread form while notices wait to be read.
-    addRecordPart(db, (store, member) => ({
-      message_status: (
-        statement(store, 'SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND read_at IS NULL').get(member.id) as { n: number }
-      ).n,
-    }))
+    addRecordPart(
+      db,
+      (store, member) => ({
+        message_status: (
+          statement(store, 'SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND read_at IS NULL').get(member.id) as { n: number }
+        ).n,
+      }),
+      [['member_message', 'member_id']],
+    )
   },
   routes(app, ctx: ServerContext) {
     const { db } = ctx

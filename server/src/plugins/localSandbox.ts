@@ -17,10 +17,11 @@ export function isLocalClient(request: FastifyRequest): boolean {
  */
 export default fp(
   async (app) => {
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', (request, _reply, done) => {
       if (request.routeOptions.url?.startsWith('/sandbox/') && !isLocalClient(request)) {
         throw new ReplyError(403, '模拟服务仅供本机使用')
       }
+      done()
     })
   },
   { name: 'voltaro-local-sandbox', fastify: '5.x' },

@@ -43,18 +43,21 @@ export default fp<SignatureOptions>(
       parseJson(request, String(body), done)
     })
 
-    app.addHook('onRequest', async (request) => {
+    // Callback hooks: every request passes them, and a refusal thrown here reaches the error handler all the same.
+    app.addHook('onRequest', (request, _reply, done) => {
       // The upload form signs K--K whatever the body holds, so it is checked before the file is read.
       if (request.method === 'POST' && request.routeOptions.url === UPLOAD_PATH) verify(request, undefined)
+      done()
     })
-    app.addHook('preValidation', async (request) => {
+    app.addHook('preValidation', (request, _reply, done) => {
       const route = request.routeOptions.url
       // Unmatched paths and the app's static files are left to answer for themselves.
-      if (!route?.startsWith('/qd_api/') || route === UPLOAD_PATH || request.method === 'OPTIONS') return
+      if (!route?.startsWith('/qd_api/') || route === UPLOAD_PATH || request.method === 'OPTIONS') return done()
       const fields = request.method === 'GET' ? request.query : request.body
       // The signature covers texts, numbers, true/false and null exactly; anything else is refused unsigned.
       if (!isFlatFields(fields)) throw new ReplyError(422, NOT_FLAT)
       verify(request, fields)
+      done()
     })
   },
   { name: 'voltaro-signature', fastify: '5.x' },
