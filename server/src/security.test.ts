@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { buildServer } from './app'
-import { currentMember, setupSessions } from './auth'
+import { currentMember, endMemberSessions, setupSessions } from './auth'
 import { loadConfig } from './config'
 import { createMember, setupMembers } from './members'
 import { openDatabase } from './db'
@@ -267,6 +267,81 @@ describe('sessions', () => {
     expect(out.status).toBe(200)
     expect((await info(mine)).status).toBe(401)
     expect((await info(other)).status).toBe(200)
+  })
+})
+
+describe('changes show at once', () => {
+  const info = (token: string) => server.call<Record<string, unknown>>('GET', 'member/info', {}, token)
+  const phone = () => server.config.demoPhone
+
+  async function resetPassword() {
+    expect((await server.call('POST', 'sendSmsForgetPassword', { phone: phone() })).status).toBe(200)
+    const { code } = (await server.call<{ code: string }>('GET', `/sandbox/sms/${phone()}`)).body.data
+    const reply = await server.call('PUT', 'member/updatedLoginPassword', {
+      phone: phone(),
+      code,
+      password: 'brandnew1',
+      password_confirmation: 'brandnew1',
+    })
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+  }
+
+  it.each([
+    ['a password reset', resetPassword],
+    ['the end of all its member’s sessions', () => endMemberSessions(server.db, server.demoId)],
+    ['a delete by another module', () => server.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(server.demoId)],
+  ])('a token in use is refused right after %s', async (_, end) => {
+    await start()
+    const token = server.signIn()
+    expect((await info(token)).status).toBe(200)
+    await end()
+    expect((await info(token)).status).toBe(401)
+  })
+
+  it.each([
+    [
+      'a profile change',
+      (token: string) => server.call('PUT', 'member', { icon: '/files/demo/avatar.svg', nickname: '改过的名字' }, token),
+      { nickname: '改过的名字' },
+    ],
+    ['a credit by another module', () => server.ctx.members.credit(server.demoId, 'balance', -1280, { type: 0, title: 'test' }), { balance: '5.00' }],
+    [
+      'an update by another module',
+      () => server.db.prepare('UPDATE members SET member_level_id = 4 WHERE id = ?').run(server.demoId),
+      { member_level_id: 4 },
+    ],
+  ])('member/info shows %s right away', async (_, change, shown) => {
+    await start()
+    const token = server.signIn()
+    const before = (await info(token)).body.data
+    await change(token)
+    expect((await info(token)).body.data).toEqual({ ...before, ...shown })
+  })
+
+  it('keeps nothing a rolled-back transaction saw', async () => {
+    await start()
+    const token = server.signIn()
+    const before = (await info(token)).body.data
+    const undone = server.db.transaction(() => {
+      server.ctx.members.credit(server.demoId, 'gold_coins', 500, { type: 0, title: 'test' })
+      expect(server.ctx.members.find({ id: server.demoId })?.gold_coins).toBe(Number(before.gold_coins) + 500)
+      throw new Error('undone')
+    })
+    expect(undone).toThrow('undone')
+    expect((await info(token)).body.data).toEqual(before)
+  })
+
+  it('shows a change another connection commits to the same file soon after', async () => {
+    const file = join(tempDir('voltaro-other-'), 'voltaro.sqlite')
+    await start({ db: openDatabase(file) })
+    const token = server.signIn()
+    expect((await info(token)).body.data.nickname).not.toBe('外部改名')
+    const other = openDatabase(file)
+    other.prepare("UPDATE members SET nickname = '外部改名' WHERE id = ?").run(server.demoId)
+    other.close()
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    expect((await info(token)).body.data.nickname).toBe('外部改名')
+    server.db.close()
   })
 })
 

@@ -83,6 +83,16 @@ describe('member messages', () => {
     addMemberMessage(server.db, other.id, { category: 2, kind: 3, title: '球探', content: '你好' })
     const mine = await server.call<{ total: number }>('GET', 'member/messageList', { type: 2 }, token)
     expect(mine.body.data.total).toBe(5)
+    expect((await server.call<{ message_status: number }>('GET', 'member/info', {}, token)).body.data.message_status).toBe(0)
+    addMemberMessage(server.db, server.demoId, { category: 2, kind: 3, title: '球探', content: '新消息' })
+    expect((await server.call<{ message_status: number }>('GET', 'member/info', {}, token)).body.data.message_status).toBe(1)
+  })
+
+  it('answers member/info with the whole member record', async () => {
+    const reply = await server.call('GET', 'member/info', {}, token)
+    const member = server.ctx.members.find({ id: server.demoId })!
+    const request = { protocol: 'http', host: 'localhost:80' } as never
+    expect(reply.body.data).toEqual(server.ctx.members.record(member, request))
   })
 
   it('refuses an unknown list', async () => {
