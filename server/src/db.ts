@@ -88,6 +88,11 @@ export class RowCache<K, V> {
     watchRows(this.db, table, keyColumn, (key) => this.rows.delete(key as K))
   }
 
+  /** Drops every kept value, e.g. when what a value is made of changes. */
+  clear() {
+    this.rows.clear()
+  }
+
   /** The kept value, or what `load` reads now (kept when it is committed data). */
   get(key: K): V | undefined {
     this.noticeOthers()
@@ -110,7 +115,7 @@ export class RowCache<K, V> {
     const version = this.version.get() as number
     if (version === shared.version) return
     shared.version = version
-    for (const cache of shared.caches) cache.rows.clear()
+    for (const cache of shared.caches) cache.clear()
   }
 }
 

@@ -187,8 +187,10 @@ export function addRecordPart(db: Db, part: RecordPart, sources?: RecordSources)
       return member && keptFieldsOf(db, kept, member)
     })
   }
-  for (const [table, column] of sources) parts.keptFields.watch(table, column)
   parts.kept.push(part)
+  // Fields kept so far lack the new part's.
+  parts.keptFields.clear()
+  for (const [table, column] of sources) parts.keptFields.watch(table, column)
 }
 
 function keptFieldsOf(db: Db, parts: readonly RecordPart[], member: Member): Record<string, unknown> {
