@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconFontAsFile, vantStylesPerWidget } from './scripts/vite-plugins.ts'
+import { iconFontAsFile, sharedChunks, vantPerWidget } from './scripts/vite-plugins.ts'
 import { precompress } from './scripts/precompress.ts'
 
 // The reference server the dev server forwards API and static calls to.
@@ -56,7 +56,7 @@ const webApp = VitePWA({
 
 export default defineConfig({
   // Last, so the service worker the web-app step writes gets its compressed copies too.
-  plugins: [vue(), vantStylesPerWidget(), iconFontAsFile(), webApp, precompress()],
+  plugins: [vue(), vantPerWidget(), iconFontAsFile(), sharedChunks(), webApp, precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,5 +1,8 @@
 import { existsSync } from 'node:fs'
+import type { ModuleInfo } from 'rolldown'
+import { planChunks } from './chunks.ts'
 import { createRequire } from 'node:module'
+import { gzipSync } from 'node:zlib'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -47,29 +50,83 @@ const functionHomes: Record<string, string> = {
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
 /**
- * Adds the stylesheet of every Vant widget a module imports next to that import, so each page
- * chunk carries only the widget styles it uses and the first screen loads no unused CSS.
+ * Points every import from Vant's index at the widget's own module and adds that widget's
+ * stylesheet beside it. Each page chunk then carries only the widgets and styles it uses, the
+ * first screen loads no unused CSS, and the chunk plan sees which page needs which widget.
  */
-export function vantStylesPerWidget(): Plugin {
+export function vantPerWidget(): Plugin {
   const vantRoot = dirname(createRequire(import.meta.url).resolve('vant/package.json'))
-  const styleOf = (name: string): string | undefined => {
+  const folderOf = (name: string): string | undefined => {
     const folder = functionHomes[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : undefined)
-    if (!folder || !existsSync(join(vantRoot, 'es', folder, 'style', 'index.mjs'))) return undefined
-    return `vant/es/${folder}/style/index.mjs`
+    return folder && existsSync(join(vantRoot, 'es', folder, 'index.mjs')) ? folder : undefined
   }
   return {
-    name: 'voltaro-vant-styles-per-widget',
+    name: 'voltaro-vant-per-widget',
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.(vue|ts)($|\?)/.test(id)) return null
       const styles = new Set<string>()
-      for (const match of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const part of match[1].split(',')) {
-          const style = styleOf(part.trim().split(/\s+as\s+/)[0])
-          if (style) styles.add(style)
+      let changed = false
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g, (_all, names: string) => {
+        const byFolder = new Map<string, string[]>()
+        const rest: string[] = []
+        for (const raw of names.split(',')) {
+          const part = raw.trim()
+          if (!part) continue
+          const folder = folderOf(part.split(/\s+as\s+/)[0])
+          if (folder) byFolder.set(folder, [...(byFolder.get(folder) ?? []), part])
+          else rest.push(part)
         }
+        changed = true
+        const lines = [...byFolder].map(([folder, parts]) => {
+          if (existsSync(join(vantRoot, 'es', folder, 'style', 'index.mjs'))) styles.add(`vant/es/${folder}/style/index.mjs`)
+          return `import { ${parts.join(', ')} } from 'vant/es/${folder}/index.mjs'`
+        })
+        if (rest.length) lines.push(`import { ${rest.join(', ')} } from 'vant'`)
+        return lines.join('\n')
+      })
+      // Widget styles first, so the module's own styles come after them and win.
+      return changed ? { code: `${[...styles].map((style) => `import '${style}'`).join('\n')}\n${out}`, map: null } : null
+    },
+  }
+}
+
+/**
+ * Merges the small chunks that pages share into a few larger ones (see chunks.ts), so a page
+ * comes in one round of requests rather than several.
+ */
+export function sharedChunks(): Plugin {
+  let entry = ''
+  let plan: Map<string, string> | undefined
+  return {
+    name: 'voltaro-shared-chunks',
+    apply: 'build',
+    configResolved(config) {
+      entry = join(config.root, 'index.html')
+    },
+    buildStart() {
+      plan = undefined
+    },
+    outputOptions(options) {
+      const group = {
+        debugName: 'shared',
+        name(id: string, ctx: { getModuleInfo(id: string): ModuleInfo | null }) {
+          plan ??= planChunks(
+            {
+              imports: (m) => ctx.getModuleInfo(m)?.importedIds ?? [],
+              dynamicImports: (m) => ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? [],
+              // Compressed, as it travels.
+              size: (m) => gzipSync(ctx.getModuleInfo(m)?.code ?? '').length,
+            },
+            entry,
+          )
+          // The bundler's own helpers go with the start-up code, which always loads first.
+          if (id.includes('rolldown/runtime')) return 'start'
+          return plan.get(id) ?? null
+        },
+        // Whatever a shared module imports has its own place already: the entry, or another shared chunk.
+        includeDependenciesRecursively: false,
       }
-      if (!styles.size) return null
-      return { code: `${[...styles].map((s) => `import '${s}'`).join('\n')}\n${code}`, map: null }
+      return { ...options, codeSplitting: { groups: [group] } }
     },
   }
 }
