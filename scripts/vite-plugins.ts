@@ -1,29 +1,39 @@
 import { existsSync } from 'node:fs'
 import type { ModuleInfo } from 'rolldown'
+import subsetFont from 'subset-font'
 import { planChunks } from './chunks.ts'
+import { iconNames, iconsNamedIn, keepIcons, readSources } from './icons-used.ts'
 import { createRequire } from 'node:module'
 import { gzipSync } from 'node:zlib'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
-// Vant's icon font comes inlined in its stylesheet (about 28 kB gzip). The build moves it into a
-// file of its own, which the browser fetches only once an icon is drawn, and drops the fallback
-// copy on a third-party CDN, which our content policy would refuse anyway.
+// Vant's icon font comes inlined in its stylesheet (about 28 kB gzip). The build keeps only the
+// icons our sources and Vant's own widgets can name, moves the font, cut down to those glyphs,
+// into a file of its own that the browser fetches only once an icon is drawn, and drops the
+// fallback copy on a third-party CDN, which our content policy would refuse anyway.
 export function iconFontAsFile(): Plugin {
   let building = false
+  let root = ''
   return {
     name: 'voltaro-icon-font-as-file',
     configResolved(config) {
       building = config.command === 'build'
+      root = config.root
     },
-    transform(code, id) {
+    async transform(code, id) {
       if (!id.includes('/vant/') || !id.endsWith('.css')) return null
       let css = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
-      if (building) {
-        css = css.replace(/url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g, (_all, data: string) => {
-          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
-          return `url(__VITE_ASSET__${ref}__)`
-        })
+      const font = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/.exec(css)
+      if (building && font) {
+        const sources = [
+          ...readSources(join(root, 'src'), (name) => /\.(vue|ts)$/.test(name) && !name.endsWith('.test.ts')),
+          ...readSources(join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es'), (name) => name.endsWith('.mjs')),
+        ]
+        const kept = keepIcons(css, iconsNamedIn(sources, iconNames(css)))
+        const glyphs = await subsetFont(Buffer.from(font[1], 'base64'), String.fromCodePoint(...kept.codePoints), { targetFormat: 'woff2' })
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: glyphs })
+        css = kept.css.replace(font[0], `url(__VITE_ASSET__${ref}__)`)
       }
       return css === code ? null : { code: css, map: null }
     },
