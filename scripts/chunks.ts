@@ -42,9 +42,9 @@ function closure(graph: ModuleGraph, from: string, stop: ReadonlySet<string>, in
 }
 
 /**
- * Maps each module that two or more lazily loaded roots share to the name of its shared chunk.
- * Modules the entry loads, and modules only one root needs, are left out: they stay with the
- * entry and with that root. Shared chunks never import each other in a circle.
+ * Maps each module to its chunk's name: what the entry loads to `start`, the start-up chunk, and
+ * what two or more lazily loaded roots share to a `shared-N` chunk. Modules only one root needs are
+ * left out and stay with that root. Shared chunks never import each other in a circle.
  */
 export function planChunks(graph: ModuleGraph, entry: string, cost: LoadCost = PHONE): Map<string, string> {
   const initial = new Set<string>()

@@ -129,11 +129,9 @@ export function sharedChunks(): Plugin {
             },
             entry,
           )
-          // The bundler's own helpers go with the start-up code, which always loads first.
-          if (id.includes('rolldown/runtime')) return 'start'
           return plan.get(id) ?? null
         },
-        // Whatever a shared module imports has its own place already: the entry, or another shared chunk.
+        // Whatever a shared module imports has its place in the plan already: the start-up chunk or another shared chunk.
         includeDependenciesRecursively: false,
       }
       return { ...options, codeSplitting: { groups: [group] } }
