@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 import { wholeNumber } from '../../fields'
 import { API, type ModuleDefinition, type ServerContext } from '../../module'
 import { grantPlayer } from './club'
@@ -102,7 +102,7 @@ export function setupDraw(db: Db): void {
 
 /** The board's cards in board order. */
 export function boardCards(db: Db): PrizeCard[] {
-  return db.prepare('SELECT id, name, image, kind, amount, weight FROM flop_prize ORDER BY sort, id').all() as PrizeCard[]
+  return statement(db, 'SELECT id, name, image, kind, amount, weight FROM flop_prize ORDER BY sort, id').all() as PrizeCard[]
 }
 
 /** Calendar day the free chances count against, in the server's local time. */
@@ -117,8 +117,8 @@ interface ChanceRow {
 }
 
 function chanceRow(db: Db, memberId: number): ChanceRow {
-  db.prepare('INSERT OR IGNORE INTO flop_chance (member_id) VALUES (?)').run(memberId)
-  return db.prepare('SELECT flop_num, give_day, give_num FROM flop_chance WHERE member_id = ?').get(memberId) as ChanceRow
+  statement(db, 'INSERT OR IGNORE INTO flop_chance (member_id) VALUES (?)').run(memberId)
+  return statement(db, 'SELECT flop_num, give_day, give_num FROM flop_chance WHERE member_id = ?').get(memberId) as ChanceRow
 }
 
 export function chances(db: Db, memberId: number): number {
@@ -128,7 +128,7 @@ export function chances(db: Db, memberId: number): number {
 /** Adds bought or earned chances (sign-in days grant them too). */
 export function addFlopChances(db: Db, memberId: number, count: number): number {
   chanceRow(db, memberId)
-  db.prepare('UPDATE flop_chance SET flop_num = flop_num + ? WHERE member_id = ?').run(count, memberId)
+  statement(db, 'UPDATE flop_chance SET flop_num = flop_num + ? WHERE member_id = ?').run(count, memberId)
   return chances(db, memberId)
 }
 
@@ -151,14 +151,14 @@ export function giveDailyChance(db: Db, memberId: number, day: string = today())
     const grant = row.flop_num === 0 && given < DAILY_FREE_CHANCES
     const give_num = grant ? given + 1 : given
     const flop_num = grant ? row.flop_num + 1 : row.flop_num
-    db.prepare('UPDATE flop_chance SET flop_num = ?, give_day = ?, give_num = ? WHERE member_id = ?').run(flop_num, day, give_num, memberId)
+    statement(db, 'UPDATE flop_chance SET flop_num = ?, give_day = ?, give_num = ? WHERE member_id = ?').run(flop_num, day, give_num, memberId)
     return { flop_num, give_num, give_total_num: DAILY_FREE_CHANCES, is_give: grant }
   })()
 }
 
 /** Fixes the prize of the member's next draw. */
 export function setNextPrize(db: Db, memberId: number, prizeId: number): void {
-  db.prepare('INSERT OR REPLACE INTO flop_next_prize (member_id, prize_id) VALUES (?, ?)').run(memberId, prizeId)
+  statement(db, 'INSERT OR REPLACE INTO flop_next_prize (member_id, prize_id) VALUES (?, ?)').run(memberId, prizeId)
 }
 
 export interface PrizeRecord {
@@ -196,8 +196,8 @@ function drawInTransaction({ db, members }: DrawContext, memberId: number, rando
     const row = chanceRow(db, memberId)
     if (row.flop_num <= 0) return { ok: false, message: '暂无翻牌次数' }
     const cards = boardCards(db)
-    const fixed = db.prepare('SELECT prize_id FROM flop_next_prize WHERE member_id = ?').get(memberId) as { prize_id: number } | undefined
-    if (fixed) db.prepare('DELETE FROM flop_next_prize WHERE member_id = ?').run(memberId)
+    const fixed = statement(db, 'SELECT prize_id FROM flop_next_prize WHERE member_id = ?').get(memberId) as { prize_id: number } | undefined
+    if (fixed) statement(db, 'DELETE FROM flop_next_prize WHERE member_id = ?').run(memberId)
     const card = (fixed && cards.find((c) => c.id === fixed.prize_id)) || pickPrize(cards, random)
 
     let football_player_name = ''
@@ -227,8 +227,8 @@ function drawInTransaction({ db, members }: DrawContext, memberId: number, rando
       default:
         contens = '很遗憾，本次未中奖'
     }
-    db.prepare('UPDATE flop_chance SET flop_num = flop_num - 1 WHERE member_id = ?').run(memberId)
-    db.prepare('INSERT INTO flop_record (member_id, prize_id, contens, created_at) VALUES (?, ?, ?, ?)').run(memberId, card.id, contens, dateTime())
+    statement(db, 'UPDATE flop_chance SET flop_num = flop_num - 1 WHERE member_id = ?').run(memberId)
+    statement(db, 'INSERT INTO flop_record (member_id, prize_id, contens, created_at) VALUES (?, ?, ?, ?)').run(memberId, card.id, contens, dateTime())
     return { ok: true, prize: { id: card.id, name: card.name, image, football_player_name, contens } }
   })()
 }
