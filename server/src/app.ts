@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { createSession, currentMember, requireMember, setupSessions } from './auth'
-import { absoluteUrl, createMember, credit, demoMemberId, findMember, memberRecord, seedDemoMember, setupMembers } from './members'
+import { absoluteUrl, createMember, credit, demoMemberId, findMember, memberInfoBody, memberRecord, seedDemoMember, setupMembers } from './members'
 import type { PaymentConfirmer, ServerContext, ServerModule } from './module'
 import { cents, fail, ok, refuse, yuan } from './reply'
 import { requestFields } from './fields'
@@ -92,6 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       find: (by) => findMember(db, by),
       create: (fields) => createMember(db, fields),
       record: (member, request) => memberRecord(db, member, request ? publicBase(config, request) : ''),
+      infoBody: (memberId, request) => memberInfoBody(db, memberId, publicBase(config, request)),
       credit: (memberId, kind, amount, entry) => credit(db, memberId, kind, amount, entry),
       demoId: () => demoMemberId(db),
     },

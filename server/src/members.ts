@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { RowCache, statement, type Db } from './db'
-import { ReplyError, yuan } from './reply'
+import { ok, ReplyError, yuan } from './reply'
 import { hashSecret } from './passwords'
 import { dateTime, dayBefore, dayOf } from './days'
 
@@ -162,12 +162,20 @@ export type RecordPart = (db: Db, member: Member) => Record<string, unknown>
 /** The tables a record part reads, each with the column that holds the member's id. */
 export type RecordSources = ReadonlyArray<readonly [table: string, memberColumn: string]>
 
+/** What is kept of a member's record until a row it is made of changes. */
+interface KeptRecord {
+  /** The fields of the parts that name their sources. */
+  fields: Record<string, unknown>
+  /** The whole `memberInfo` reply as sent, for the site address it was made for. */
+  reply?: { base: string; body: Buffer }
+}
+
 interface RecordParts {
   /** Parts run for every record. */
   always: RecordPart[]
   /** Parts whose fields are kept per member until a row they read changes. */
   kept: RecordPart[]
-  keptFields?: RowCache<number, Record<string, unknown>>
+  keptRecords?: RowCache<number, KeptRecord>
 }
 const recordParts = new WeakMap<Db, RecordParts>()
 
@@ -180,17 +188,17 @@ export function addRecordPart(db: Db, part: RecordPart, sources?: RecordSources)
   let parts = recordParts.get(db)
   if (!parts) recordParts.set(db, (parts = { always: [], kept: [] }))
   if (!sources) return void parts.always.push(part)
-  if (!parts.keptFields) {
+  if (!parts.keptRecords) {
     const kept = parts.kept
-    parts.keptFields = new RowCache(db, [['members', 'id']], (id: number) => {
+    parts.keptRecords = new RowCache(db, [['members', 'id']], (id: number) => {
       const member = memberById(db, id)
-      return member && keptFieldsOf(db, kept, member)
+      return member && { fields: keptFieldsOf(db, kept, member) }
     })
   }
   parts.kept.push(part)
-  // Fields kept so far lack the new part's.
-  parts.keptFields.clear()
-  for (const [table, column] of sources) parts.keptFields.watch(table, column)
+  // Records kept so far lack the new part's fields.
+  parts.keptRecords.clear()
+  for (const [table, column] of sources) parts.keptRecords.watch(table, column)
 }
 
 function keptFieldsOf(db: Db, parts: readonly RecordPart[], member: Member): Record<string, unknown> {
@@ -244,9 +252,26 @@ export function memberRecord(db: Db, member: Member, base = ''): Record<string, 
   }
   const parts = recordParts.get(db)
   if (!parts) return record
-  if (parts.keptFields) Object.assign(record, parts.keptFields.get(member.id) ?? keptFieldsOf(db, parts.kept, member))
+  if (parts.keptRecords) Object.assign(record, parts.keptRecords.get(member.id)?.fields ?? keptFieldsOf(db, parts.kept, member))
   for (const part of parts.always) Object.assign(record, part(db, member))
   return record
+}
+
+/**
+ * The `memberInfo` reply of a member as the JSON text it is sent as, or undefined when there is no
+ * such member. Kept with the record until a row it is made of changes, so a member's repeated
+ * reads neither build nor serialise it again; made afresh while a part runs for every record.
+ */
+export function memberInfoBody(db: Db, memberId: number, base = ''): Buffer | undefined {
+  // The member row of now, whatever the caller read before.
+  const member = memberById(db, memberId)
+  if (!member) return undefined
+  const parts = recordParts.get(db)
+  const kept = parts?.always.length === 0 ? parts.keptRecords?.get(memberId) : undefined
+  if (kept?.reply?.base === base) return kept.reply.body
+  const body = Buffer.from(JSON.stringify(ok(memberRecord(db, member, base))))
+  if (kept) kept.reply = { base, body }
+  return body
 }
 
 const COLUMN: Record<LedgerKind, 'gold_coins' | 'growth_value' | 'balance_cents'> = {

@@ -95,6 +95,8 @@ export interface ServerContext {
     create(fields: NewMember): Member
     /** The member record of `memberInfo` (money as yuan text). */
     record(member: Member, request?: FastifyRequest): Record<string, unknown>
+    /** `ok(record)` of a member as the JSON text to send, kept until the record changes; undefined for no member. */
+    infoBody(memberId: number, request: FastifyRequest): Buffer | undefined
     /** Signed move of coins, growth value or balance (cents) with its income row; returns the new value. */
     credit(memberId: number, kind: LedgerKind, amount: number, entry: { type: number; title: string }): number
     /** The demo member's id (made on first start). */

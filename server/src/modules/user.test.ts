@@ -88,6 +88,21 @@ describe('member messages', () => {
     expect((await server.call<{ message_status: number }>('GET', 'member/info', {}, token)).body.data.message_status).toBe(1)
   })
 
+  it('answers each host with its own addresses in the same record', async () => {
+    const info = async (host: string) =>
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/qd_api/v3/member/info',
+          headers: { ...server.signed({}), authorization: `Bearer ${token}`, host },
+        })
+      ).json().data
+    const [a, b] = [await info('a.example:8080'), await info('b.example')]
+    expect([a.icon, b.icon]).toEqual(['http://a.example:8080/files/demo/avatar.svg', 'http://b.example/files/demo/avatar.svg'])
+    expect({ ...b, icon: a.icon }).toEqual(a)
+    expect((await info('a.example:8080')).icon).toBe(a.icon)
+  })
+
   it('answers member/info with the whole member record', async () => {
     const reply = await server.call('GET', 'member/info', {}, token)
     const member = server.ctx.members.find({ id: server.demoId })!

@@ -40,51 +40,18 @@ export function avatarPath(ctx: Pick<ServerContext, 'baseUrl' | 'config'>, reque
   return DEMO_PICTURE.test(path) ? path : undefined
 }
 
-const TEXT = { type: 'string' } as const
-const WHOLE = { type: 'integer' } as const
-
-/**
- * The reply of `member/info`, so it is written by a serializer made for it: the core record's
- * fields, and whatever fields other modules add to it as they are.
- */
-const MEMBER_INFO_REPLY = {
-  200: {
-    type: 'object',
-    properties: {
-      code: WHOLE,
-      data: {
-        type: 'object',
-        properties: {
-          id: WHOLE,
-          nickname: TEXT,
-          icon: TEXT,
-          phone: TEXT,
-          member_level_id: WHOLE,
-          growth_value: WHOLE,
-          gold_coins: WHOLE,
-          balance: TEXT,
-          share_code: TEXT,
-          transaction_password: TEXT,
-          is_wechat: WHOLE,
-          service_data: { type: 'object', properties: { title: TEXT, value: TEXT } },
-          created_at: TEXT,
-        },
-        additionalProperties: true,
-      },
-      message: {},
-    },
-  },
-}
-
 /** User centre: the member record, the profile, and the about text. */
 export default defineModule({
   name: 'user',
   routes(app, ctx: ServerContext) {
     const setProfile = ctx.db.prepare('UPDATE members SET icon = ?, nickname = ? WHERE id = ?')
 
-    app.get(`${API}/member/info`, { schema: { response: MEMBER_INFO_REPLY } }, async (request) => {
+    app.get(`${API}/member/info`, async (request, reply) => {
       const member = ctx.requireMember(request)
-      return ctx.ok(ctx.members.record(member, request))
+      // The app reads it on every visit of the mine page: sent as kept while the record stays the same.
+      const body = ctx.members.infoBody(member.id, request)
+      if (!body) return ctx.fail(401, '请先登录')
+      return reply.type('application/json; charset=utf-8').send(body)
     })
 
     app.put(`${API}/member`, async (request) => {
