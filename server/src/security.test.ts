@@ -14,6 +14,7 @@ import { buildSignedText, md5Upper } from './sign'
 import { createTestServer, type TestServer } from './testing'
 import accountModule from './modules/account'
 import userModule from './modules/user'
+import messagesModule from './modules/messages'
 
 /** GET and POST routes that record every run, so a refused request can be shown to change nothing. */
 const probe = defineModule({
@@ -273,6 +274,8 @@ describe('sessions', () => {
 describe('changes show at once', () => {
   const info = (token: string) => server.call<Record<string, unknown>>('GET', 'member/info', {}, token)
   const phone = () => server.config.demoPhone
+  // With the messages module the record has kept fields, so the kept reply is what is read.
+  const startAll = (options: Parameters<typeof start>[0] = {}) => start({ modules: [accountModule, userModule, messagesModule], ...options })
 
   async function resetPassword() {
     expect((await server.call('POST', 'sendSmsForgetPassword', { phone: phone() })).status).toBe(200)
@@ -291,7 +294,7 @@ describe('changes show at once', () => {
     ['the end of all its member’s sessions', () => endMemberSessions(server.db, server.demoId)],
     ['a delete by another module', () => server.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(server.demoId)],
   ])('a token in use is refused right after %s', async (_, end) => {
-    await start()
+    await startAll()
     const token = server.signIn()
     expect((await info(token)).status).toBe(200)
     await end()
@@ -311,7 +314,7 @@ describe('changes show at once', () => {
       { member_level_id: 4 },
     ],
   ])('member/info shows %s right away', async (_, change, shown) => {
-    await start()
+    await startAll()
     const token = server.signIn()
     const before = (await info(token)).body.data
     await change(token)
@@ -319,7 +322,7 @@ describe('changes show at once', () => {
   })
 
   it('keeps nothing a rolled-back transaction saw', async () => {
-    await start()
+    await startAll()
     const token = server.signIn()
     const before = (await info(token)).body.data
     const undone = server.db.transaction(() => {
@@ -333,7 +336,7 @@ describe('changes show at once', () => {
 
   it('shows a change another connection commits to the same file soon after', async () => {
     const file = join(tempDir('voltaro-other-'), 'voltaro.sqlite')
-    await start({ db: openDatabase(file) })
+    await startAll({ db: openDatabase(file) })
     const token = server.signIn()
     expect((await info(token)).body.data.nickname).not.toBe('外部改名')
     const other = openDatabase(file)

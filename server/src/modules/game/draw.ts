@@ -228,7 +228,12 @@ function drawInTransaction({ db, members }: DrawContext, memberId: number, rando
         contens = '很遗憾，本次未中奖'
     }
     statement(db, 'UPDATE flop_chance SET flop_num = flop_num - 1 WHERE member_id = ?').run(memberId)
-    statement(db, 'INSERT INTO flop_record (member_id, prize_id, contens, created_at) VALUES (?, ?, ?, ?)').run(memberId, card.id, contens, dateTime())
+    statement(db, 'INSERT INTO flop_record (member_id, prize_id, contens, created_at) VALUES (?, ?, ?, ?)').run(
+      memberId,
+      card.id,
+      contens,
+      dateTime(),
+    )
     return { ok: true, prize: { id: card.id, name: card.name, image, football_player_name, contens } }
   })()
 }
