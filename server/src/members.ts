@@ -309,7 +309,9 @@ export function credit(db: Db, memberId: number, kind: LedgerKind, amount: numbe
       entry.at ?? dateTime(),
     )
     return next
-  })()
+    // Takes the write lock before the read: another connection on the file (a script, a second
+    // process) then waits its turn instead of failing at the write with SQLITE_BUSY.
+  }).immediate()
 }
 
 /** Earnings of one kind: the positive `member_income` amounts of today, yesterday (Asia/Shanghai days) and all time; `types` narrows them to those movement types. */
