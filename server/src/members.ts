@@ -294,7 +294,7 @@ const SHORT_OF: Record<LedgerKind, string> = {
 export function credit(db: Db, memberId: number, kind: LedgerKind, amount: number, entry: { type: number; title: string; at?: string }): number {
   if (!Number.isSafeInteger(amount)) throw new Error(`ledger amount must be a whole number: ${amount}`)
   const column = COLUMN[kind]
-  return db.transaction(() => {
+  const move = db.transaction(() => {
     const row = statement(db, `SELECT ${column} AS value FROM members WHERE id = ?`).get(memberId) as { value: number } | undefined
     if (!row) throw new Error(`no member ${memberId}`)
     const next = row.value + amount
@@ -309,9 +309,10 @@ export function credit(db: Db, memberId: number, kind: LedgerKind, amount: numbe
       entry.at ?? dateTime(),
     )
     return next
-    // Takes the write lock before the read: another connection on the file (a script, a second
-    // process) then waits its turn instead of failing at the write with SQLITE_BUSY.
-  }).immediate()
+  })
+  // The write lock is taken before the read: another connection on the file (a script, a second
+  // process) then waits its turn instead of failing at the write with SQLITE_BUSY.
+  return move.immediate()
 }
 
 /** Earnings of one kind: the positive `member_income` amounts of today, yesterday (Asia/Shanghai days) and all time; `types` narrows them to those movement types. */
