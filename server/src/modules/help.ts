@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { API, defineModule, type ServerContext } from '../module'
 import { demoCategories, demoFeedbacks } from './help/demo'
@@ -191,7 +191,7 @@ export default defineModule({
 
     app.get<{ Params: { id: string } }>(`${API}/commonProblem/:id`, async (request) => {
       const id = wholeNumber(request.params.id) ?? 0
-      const row = db.prepare('SELECT id, name, content FROM help_problem WHERE id = ?').get(id)
+      const row = statement(db, 'SELECT id, name, content FROM help_problem WHERE id = ?').get(id)
       if (!row) return ctx.fail(404, '问题不存在')
       return ctx.ok(row)
     })
@@ -200,7 +200,7 @@ export default defineModule({
       const member = ctx.requireMember(request)
       const fields = ctx.fields(request)
       const page = readPage(fields, { malformed: 'refuse' })
-      const { total } = db.prepare('SELECT COUNT(*) AS total FROM feedback WHERE member_id = ?').get(member.id) as { total: number }
+      const { total } = statement(db, 'SELECT COUNT(*) AS total FROM feedback WHERE member_id = ?').get(member.id) as { total: number }
       const rows = db
         .prepare('SELECT id, status, created_at FROM feedback WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(member.id, page.limit, page.offset)
@@ -209,7 +209,7 @@ export default defineModule({
 
     app.delete(`${API}/feedbackclears`, async (request) => {
       const member = ctx.requireMember(request)
-      db.prepare('DELETE FROM feedback WHERE member_id = ?').run(member.id)
+      statement(db, 'DELETE FROM feedback WHERE member_id = ?').run(member.id)
       return ctx.ok(null, '清空成功')
     })
 
@@ -238,7 +238,7 @@ export default defineModule({
     app.get<{ Params: { id: string } }>(`${API}/feedbackInfo/:id`, async (request) => {
       const member = ctx.requireMember(request)
       const id = wholeNumber(request.params.id) ?? 0
-      const row = db.prepare('SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(id, member.id) as FeedbackRow | undefined
+      const row = statement(db, 'SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(id, member.id) as FeedbackRow | undefined
       if (!row) return ctx.fail(404, '反馈不存在')
       return ctx.ok(detailOf(row, (path) => ctx.fileUrl(request, path)))
     })
@@ -250,7 +250,7 @@ export default defineModule({
       const id = wholeNumber(request.params.id) ?? 0
       const reply = text(fields.reply_description).slice(0, 1000)
       const status = text(fields.status) === '' ? 1 : (wholeNumber(fields.status) ?? ctx.refuse('状态不正确'))
-      const changed = db.prepare('UPDATE feedback SET status = ?, reply_description = ? WHERE id = ?').run(status, reply, id).changes
+      const changed = statement(db, 'UPDATE feedback SET status = ?, reply_description = ? WHERE id = ?').run(status, reply, id).changes
       if (!changed) ctx.fail(404, '反馈不存在')
       return ctx.ok({ id, status })
     })

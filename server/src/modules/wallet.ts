@@ -1,4 +1,5 @@
 import { calendarDay } from '../days'
+import { statement } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
 import { API, defineModule, type ServerContext } from '../module'
@@ -123,7 +124,7 @@ export default defineModule({
       if (!member.phone) ctx.refuse('请先绑定手机号')
       if (!ctx.sms.useCode(member.phone, SMS_TRANSACTION_PASSWORD, code)) ctx.refuse('验证码错误或已失效')
       db.transaction(() => {
-        db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecret(password), member.id)
+        statement(db, 'UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecret(password), member.id)
         // Proven by the SMS code: a lock from wrong guesses of the old password is lifted.
         clearPasswordGuard(db, member.id)
       })()

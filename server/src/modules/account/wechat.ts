@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { statement } from '../../db'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endMemberSessions } from '../../auth'
 import { text, type Fields } from '../../fields'
@@ -202,8 +203,8 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
       setWechat.run(openid, unionid, member.id)
       if (/^https?:\/\//.test(icon) && member.icon === DEFAULT_ICON) setIcon.run(icon, member.id)
       if (nickname && member.nickname === WECHAT_DEMO_NICKNAME) setNickname.run(nickname, member.id)
-      db.prepare('DELETE FROM account_wechat_required WHERE member_id = ?').run(member.id)
-      db.prepare('DELETE FROM account_association_tickets WHERE member_id = ?').run(member.id)
+      statement(db, 'DELETE FROM account_wechat_required WHERE member_id = ?').run(member.id)
+      statement(db, 'DELETE FROM account_association_tickets WHERE member_id = ?').run(member.id)
     })()
     spend(authCode)
     return ctx.ok(kit.session(member), '关联成功')

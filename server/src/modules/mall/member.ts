@@ -1,5 +1,6 @@
 /** The member's own mall rows: cart, favourites and browsing history. Every query is scoped to the session's member. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { statement } from '../../db'
 import type { ServerContext } from '../../module'
 import { paged, readPage, wholeNumber as whole } from '../../fields'
 import { idList } from './fields'
@@ -33,7 +34,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (quantity > priced.stock || quantity > CART_MAX) ctx.refuse('库存不足')
     if (held) db.prepare('UPDATE mall_cart SET quantity = ? WHERE id = ?').run(quantity, held.id)
     else
-      db.prepare('INSERT INTO mall_cart (member_id, goods_id, sku_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      statement(db, 'INSERT INTO mall_cart (member_id, goods_id, sku_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)').run(
         memberId,
         goodsId,
         skuId,
@@ -118,9 +119,9 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     const add = whole(f.delete_status)
     if (add !== 0 && add !== 1) ctx.refuse('参数错误')
     if (add === 1) {
-      db.prepare('INSERT OR IGNORE INTO mall_collection (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(member.id, goods.id, stamp())
+      statement(db, 'INSERT OR IGNORE INTO mall_collection (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(member.id, goods.id, stamp())
     } else {
-      db.prepare('DELETE FROM mall_collection WHERE member_id = ? AND goods_id = ?').run(member.id, goods.id)
+      statement(db, 'DELETE FROM mall_collection WHERE member_id = ? AND goods_id = ?').run(member.id, goods.id)
     }
     return ctx.ok({ collection: add }, add ? '收藏成功' : '取消收藏')
   })

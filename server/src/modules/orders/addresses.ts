@@ -1,6 +1,6 @@
 /** Delivery addresses: one member's own rows, one default among them. */
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 import { paged, readPage, text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
 
@@ -117,7 +117,7 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext):
     db.transaction(() => {
       // Unticking the only default leaves it the default: a member with addresses always has one.
       const isDefault = form.default_status === 1 || row.default_status === 1
-      if (isDefault) db.prepare('UPDATE member_address SET default_status = 0 WHERE member_id = ?').run(member.id)
+      if (isDefault) statement(db, 'UPDATE member_address SET default_status = 0 WHERE member_id = ?').run(member.id)
       db.prepare(
         'UPDATE member_address SET name = ?, phone = ?, province = ?, city = ?, town = ?, detail_address = ?, default_status = ? WHERE id = ?',
       ).run(form.name, form.phone, form.province, form.city, form.town, form.detail_address, isDefault ? 1 : 0, row.id)
@@ -129,11 +129,11 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext):
     const member = ctx.requireMember(request)
     const row = ownOrRefuse(member.id, request.params.id)
     db.transaction(() => {
-      db.prepare('DELETE FROM member_address WHERE id = ?').run(row.id)
+      statement(db, 'DELETE FROM member_address WHERE id = ?').run(row.id)
       if (row.default_status === 1) {
-        const next = db.prepare('SELECT id FROM member_address WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(member.id) as
+        const next = statement(db, 'SELECT id FROM member_address WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(member.id) as
           { id: number } | undefined
-        if (next) db.prepare('UPDATE member_address SET default_status = 1 WHERE id = ?').run(next.id)
+        if (next) statement(db, 'UPDATE member_address SET default_status = 1 WHERE id = ?').run(next.id)
       }
     })()
     return ctx.ok(null, '删除成功')
@@ -143,8 +143,8 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext):
     const member = ctx.requireMember(request)
     const row = ownOrRefuse(member.id, request.params.id)
     db.transaction(() => {
-      db.prepare('UPDATE member_address SET default_status = 0 WHERE member_id = ?').run(member.id)
-      db.prepare('UPDATE member_address SET default_status = 1 WHERE id = ?').run(row.id)
+      statement(db, 'UPDATE member_address SET default_status = 0 WHERE member_id = ?').run(member.id)
+      statement(db, 'UPDATE member_address SET default_status = 1 WHERE id = ?').run(row.id)
     })()
     return ctx.ok(null, '设置成功')
   })

@@ -1,5 +1,5 @@
 /** The shop's fixed lists and the demo member's addresses and orders, one in every state. */
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 import { insertAddress } from './addresses'
 import { shipItems, PROOF } from './sandbox'
 import { moveUnits, ORDER_TYPE, PAY_TYPE, PAY_WINDOW_MS, REFUND, STATUS } from './store'
@@ -15,7 +15,7 @@ export function seedShopLists(db: Db): void {
       ['圆通速递', 'YTO'],
       ['京东物流', 'JD'],
     ]) {
-      db.prepare('INSERT INTO shop_logistics_company (name, code) VALUES (?, ?)').run(name, code)
+      statement(db, 'INSERT INTO shop_logistics_company (name, code) VALUES (?, ?)').run(name, code)
     }
     const addr = db.prepare('INSERT INTO shop_company_address (name, phone, province, city, region, detail_address) VALUES (?, ?, ?, ?, ?, ?)')
     addr.run('Voltaro 售后', '075586001234', '广东省', '深圳市', '南山区', '科技园南区 8 栋 1 楼 退货组')
@@ -87,7 +87,7 @@ export function seedDemoOrders(db: Db, memberId: number, now: number): void {
       const placed = now - demo.ago * 60_000
       const goodsRows = demo.lines.map((l) => ({
         line: l,
-        goods: db.prepare('SELECT * FROM mall_goods WHERE name = ?').get(l.goods) as
+        goods: statement(db, 'SELECT * FROM mall_goods WHERE name = ?').get(l.goods) as
           | { id: number; name: string; pic: string; price_cents: number; computing_power: number }
           | undefined,
       }))
@@ -122,9 +122,9 @@ export function seedDemoOrders(db: Db, memberId: number, now: number): void {
             demo.payType ? placed + 60_000 : null,
           ).lastInsertRowid,
       )
-      db.prepare('INSERT INTO shop_order_history (order_id, from_status, to_status, note, created_at) VALUES (?, NULL, ?, ?, ?)').run(orderId, demo.status, '演示订单', placed)
+      statement(db, 'INSERT INTO shop_order_history (order_id, from_status, to_status, note, created_at) VALUES (?, NULL, ?, ?, ?)').run(orderId, demo.status, '演示订单', placed)
       for (const g of goodsRows) {
-        db.prepare('INSERT INTO shop_order_item (order_id, goods_id, sku_id, name, pic, options, price_cents, unit_power, quantity) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?)').run(
+        statement(db, 'INSERT INTO shop_order_item (order_id, goods_id, sku_id, name, pic, options, price_cents, unit_power, quantity) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?)').run(
           orderId,
           g.goods!.id,
           g.goods!.name,
@@ -136,13 +136,13 @@ export function seedDemoOrders(db: Db, memberId: number, now: number): void {
         )
       }
       if (demo.ship) {
-        const order = db.prepare('SELECT * FROM shop_order WHERE id = ?').get(orderId) as Parameters<typeof shipItems>[1]
-        const first = db.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId) as { id: number }
+        const order = statement(db, 'SELECT * FROM shop_order WHERE id = ?').get(orderId) as Parameters<typeof shipItems>[1]
+        const first = statement(db, 'SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId) as { id: number }
         shipItems(db, order, demo.ship === 'part' ? [first.id] : undefined, '顺丰速运', placed + 3600_000)
-        if (demo.status === STATUS.received) db.prepare('UPDATE shop_order SET status = ? WHERE id = ?').run(STATUS.received, orderId)
+        if (demo.status === STATUS.received) statement(db, 'UPDATE shop_order SET status = ? WHERE id = ?').run(STATUS.received, orderId)
       }
       if (demo.refund !== undefined) {
-        const item = db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId) as { id: number; price_cents: number; quantity: number }
+        const item = statement(db, 'SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId) as { id: number; price_cents: number; quantity: number }
         db.prepare(
           'INSERT INTO shop_refund (order_id, item_id, member_id, status, reason, refund_cents, proof_pics, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         ).run(orderId, item.id, memberId, demo.refund, '围巾有抽丝，申请退货', item.price_cents * item.quantity, PROOF, placed + 2 * 86_400_000)

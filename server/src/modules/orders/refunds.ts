@@ -1,6 +1,6 @@
 /** Refund records, the shop's return addresses and logistics companies, and the return shipment. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 import { dateTime } from '../../days'
 import { text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
@@ -63,7 +63,7 @@ export function registerRefundRoutes(app: FastifyInstance, ctx: ServerContext): 
     db.transaction(() => {
       const refund = ownRefund(member.id, f.id)
       if (refund.status !== REFUND.approved) ctx.refuse('该退款不能寄回商品')
-      db.prepare('UPDATE shop_refund SET status = ?, delivery_company = ?, delivery_sn = ?, return_address_id = ? WHERE id = ?').run(
+      statement(db, 'UPDATE shop_refund SET status = ?, delivery_company = ?, delivery_sn = ?, return_address_id = ? WHERE id = ?').run(
         REFUND.returning,
         company,
         waybill,

@@ -1,5 +1,6 @@
 /** Pricing, submission, payment and the member's own order moves. */
 import { randomBytes, randomInt } from 'node:crypto'
+import { statement } from '../../db'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dateTime } from '../../days'
 import { paged, readPage, text, wholeNumber } from '../../fields'
@@ -114,7 +115,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
    */
   const placeOrder = db.transaction((memberId: number, s: Submission): OrderRow => {
     if (s.key) {
-      const seen = db.prepare('SELECT * FROM shop_order WHERE member_id = ? AND submit_key = ?').get(memberId, s.key) as OrderRow | undefined
+      const seen = statement(db, 'SELECT * FROM shop_order WHERE member_id = ? AND submit_key = ?').get(memberId, s.key) as OrderRow | undefined
       if (seen) return seen
     }
     const priced = priceLines(db, s.lines)
@@ -169,11 +170,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     for (const p of priced) {
       const q = p.line.quantity
       const taken = p.sku
-        ? db.prepare('UPDATE mall_sku SET stock = stock - ? WHERE id = ? AND stock >= ?').run(q, p.sku.id, q)
-        : db.prepare('UPDATE mall_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(q, p.line.product_id, q)
+        ? statement(db, 'UPDATE mall_sku SET stock = stock - ? WHERE id = ? AND stock >= ?').run(q, p.sku.id, q)
+        : statement(db, 'UPDATE mall_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(q, p.line.product_id, q)
       if (!taken.changes) ctx.refuse(`${p.goods!.name} 库存不足`)
       insertItem.run(orderId, p.line.product_id, p.line.sku_id, p.goods!.name, p.sku?.pic ?? p.goods!.pic, p.attrText, p.priceCents, p.units, q)
-      if (p.line.car_id) db.prepare('DELETE FROM mall_cart WHERE id = ? AND member_id = ?').run(p.line.car_id, memberId)
+      if (p.line.car_id) statement(db, 'DELETE FROM mall_cart WHERE id = ? AND member_id = ?').run(p.line.car_id, memberId)
     }
     if (sum.units > 0 && !moveUnits(db, memberId, -sum.units, '兑换商品', orderId, now)) ctx.refuse('佣金不足')
     return findOrder.get(orderId) as OrderRow
@@ -259,7 +260,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
         .prepare('SELECT id FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1')
         .get(order.id, provider) as { id: number } | undefined
       if (!prepared) return { ok: false, message: '支付单不存在' }
-      db.prepare('UPDATE shop_order_payment SET confirmed_at = ? WHERE id = ?').run(now, prepared.id)
+      statement(db, 'UPDATE shop_order_payment SET confirmed_at = ? WHERE id = ?').run(now, prepared.id)
       const wechat = provider === 'wxpay'
       const withUnits = order.order_type === ORDER_TYPE.exchange
       const payType = wechat ? (withUnits ? PAY_TYPE.wechatUnits : PAY_TYPE.wechat) : withUnits ? PAY_TYPE.alipayUnits : PAY_TYPE.alipay

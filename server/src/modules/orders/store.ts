@@ -1,5 +1,5 @@
 /** The orders' tables and the moves every route shares: state changes with their history, stock and commission units. */
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 
 /** Unpaid orders close by themselves this long after they were placed. */
 export const PAY_WINDOW_MS = 30 * 60_000
@@ -260,14 +260,14 @@ export function closeUnpaid(db: Db, order: OrderRow, note: string, at: number): 
 export function expireOverdue(db: Db, now: number, memberId?: number): number {
   const overdue = (
     memberId === undefined
-      ? db.prepare('SELECT * FROM shop_order WHERE status = 0 AND deadline <= ?').all(now)
-      : db.prepare('SELECT * FROM shop_order WHERE status = 0 AND deadline <= ? AND member_id = ?').all(now, memberId)
+      ? statement(db, 'SELECT * FROM shop_order WHERE status = 0 AND deadline <= ?').all(now)
+      : statement(db, 'SELECT * FROM shop_order WHERE status = 0 AND deadline <= ? AND member_id = ?').all(now, memberId)
   ) as OrderRow[]
   if (!overdue.length) return 0
   let closed = 0
   db.transaction(() => {
     for (const row of overdue) {
-      const fresh = db.prepare('SELECT * FROM shop_order WHERE id = ?').get(row.id) as OrderRow
+      const fresh = statement(db, 'SELECT * FROM shop_order WHERE id = ?').get(row.id) as OrderRow
       if (closeUnpaid(db, fresh, '超时未付款，系统自动取消', now)) closed++
     }
   })()

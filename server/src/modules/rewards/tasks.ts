@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 import { credit } from '../../members'
 import { TEAM_IDS } from '../team/tree'
 import { settleLevel } from './levels'
@@ -71,17 +71,17 @@ function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean 
       case 'flop':
         return (
           hasTable(db, 'flop_record') &&
-          !!db.prepare('SELECT 1 FROM flop_record WHERE member_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
+          !!statement(db, 'SELECT 1 FROM flop_record WHERE member_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
         )
       case 'register':
-        return !!db.prepare('SELECT 1 FROM members WHERE inviter_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
+        return !!statement(db, 'SELECT 1 FROM members WHERE inviter_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
       case 'collectionGoods': {
         // The mall stamps favourites in UTC; the Shanghai day runs from 16:00 UTC the day before.
         const from = new Date(Date.parse(`${day}T00:00:00+08:00`)).toISOString()
         const to = new Date(Date.parse(`${day}T00:00:00+08:00`) + 86_400_000).toISOString()
         return (
           hasTable(db, 'mall_collection') &&
-          !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND created_at >= ? AND created_at < ?').get(memberId, from, to)
+          !!statement(db, 'SELECT 1 FROM mall_collection WHERE member_id = ? AND created_at >= ? AND created_at < ?').get(memberId, from, to)
         )
       }
       default:
@@ -94,7 +94,7 @@ function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean 
     case 2:
       return spentCents(db, 'member_id = ?', memberId) >= target * 100
     case 3: {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as { n: number }
+      const { n } = statement(db, 'SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as { n: number }
       return n >= target
     }
     case 4:

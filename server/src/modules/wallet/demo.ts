@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 import { demoMemberId, getMeta, setMeta } from '../../members'
 import { moveBalance, type BalanceType } from './ledger'
 import { withdrawFee } from './withdrawal'
@@ -50,7 +50,7 @@ export function seedDemoWallet(db: Db, now: number) {
         moveBalance(db, memberId, between(kind.min, kind.max), kind.type, { at })
       }
       if (day % 12 === 5) {
-        const { balance_cents } = db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as {
+        const { balance_cents } = statement(db, 'SELECT balance_cents FROM members WHERE id = ?').get(memberId) as {
           balance_cents: number
         }
         const cents = Math.floor((balance_cents * 0.6) / 100) * 100
