@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
 import { chooseOption, defaultSku, emptySelection, selectionKey } from './selection'
+import { SHIRT_OPTIONS } from './testGoods'
 
 import type { GoodsRecord } from '@/api/mall'
 
@@ -11,26 +12,7 @@ const goods: GoodsRecord = {
   album_pics: [],
   price: '299.00',
   stock: 12,
-  cate_list: [
-    {
-      name: '尺码',
-      option: [
-        { id: 11, name: 'S' },
-        { id: 12, name: 'M' },
-      ],
-    },
-    {
-      name: '版本',
-      option: [
-        { id: 21, name: '球迷版' },
-        { id: 22, name: '球员版' },
-      ],
-    },
-  ],
-  sku_list: [
-    { index: '11,21', info: { id: 101, pic: '/a.svg', price: '299.00', computing_power: 0, stock_number: 5 } },
-    { index: '12,22', info: { id: 104, pic: '/d.svg', price: '499.00', computing_power: 0, stock_number: 0 } },
-  ],
+  ...SHIRT_OPTIONS,
 }
 
 describe('specification choice', () => {

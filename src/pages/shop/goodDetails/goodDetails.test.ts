@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Swipe } from 'vant'
 
+import { SHIRT_OPTIONS } from '@/components/skuSheet/testGoods'
 import { mountPage } from '@/testing/harness'
 import { POSTER_HEIGHT, POSTER_PRICE_COLOUR, POSTER_WIDTH } from './poster'
 
@@ -25,26 +26,7 @@ const shirt = {
   type: 0,
   computing_power: 0,
   stock: 30,
-  cate_list: [
-    {
-      name: '尺码',
-      option: [
-        { id: 11, name: 'S' },
-        { id: 12, name: 'M' },
-      ],
-    },
-    {
-      name: '版本',
-      option: [
-        { id: 21, name: '球迷版' },
-        { id: 22, name: '球员版' },
-      ],
-    },
-  ],
-  sku_list: [
-    { index: '11,21', info: { id: 101, pic: '/a.svg', price: '299.00', computing_power: 0, stock_number: 5 } },
-    { index: '12,22', info: { id: 104, pic: '/d.svg', price: '499.00', computing_power: 0, stock_number: 0 } },
-  ],
+  ...SHIRT_OPTIONS,
   supply_chain: 0,
   open_status: 1,
   goods_qrcode: '/share/goods/qrcode/7.png',
