@@ -19,9 +19,6 @@ export interface DatabaseHandle {
   close(): Promise<void>
 }
 
-/** `postgres://…` or `postgresql://…`. */
-export const POSTGRES_URL = /^postgres(ql)?:\/\//i
-
 /**
  * SQLite runs DDL inside transactions as well as any statement, so the migrator may wrap a
  * migration and its record in one: a file is upgraded whole or not at all.

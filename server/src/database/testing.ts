@@ -1,9 +1,20 @@
 /**
- * PostgreSQL for tests: `VOLTARO_TEST_DATABASE_URL` names a server and a role that may create
+ * Databases for tests. SQLite: a migrated database, as `buildServer` has it before any module's
+ * set-up. PostgreSQL: `VOLTARO_TEST_DATABASE_URL` names a server and a role that may create
  * databases (`.ci/run` sets both up); each test file takes a database of its own and drops it after.
  */
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { openDatabase, type Db } from '../db'
+import { migrateToLatest } from '../migrations'
+import { sqliteKysely } from '.'
+
+/** A SQLite database (in memory unless `file`) with the whole schema and no rows. */
+export async function migratedSqlite(file = ':memory:', now?: () => number): Promise<Db> {
+  const db = openDatabase(file)
+  await migrateToLatest(sqliteKysely(db), now)
+  return db
+}
 
 /** The server tests run against, or undefined when none is set (PostgreSQL tests are then skipped). */
 export const postgresTestUrl = process.env.VOLTARO_TEST_DATABASE_URL || undefined

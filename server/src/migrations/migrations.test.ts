@@ -1,8 +1,13 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import type { FastifyRequest } from 'fastify'
+import { currentMember, setupSessions } from '../auth'
 import { openDatabase, type Db } from '../db'
+import { setupMembers } from '../members'
+import { ReplayGuard } from '../replays'
 import { postgresKysely, sqliteKysely, type DatabaseHandle } from '../database'
 import { freshPostgresDatabase, postgresTestUrl, type PostgresTestDatabase } from '../database/testing'
 import { migrateToLatest } from '.'
@@ -90,23 +95,30 @@ describe('migrations on SQLite', () => {
 
   it('finish the older layouts: sessions without their last use, signatures keyed by themselves', async () => {
     const db = legacyDatabase()
+    const token = 'old-token'
     db.exec(`
       ALTER TABLE sessions DROP COLUMN last_used_at;
       DROP TABLE seen_signatures;
       CREATE TABLE seen_signatures (sign TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX seen_signatures_expiry ON seen_signatures (expires_at);
-      INSERT INTO seen_signatures VALUES ('A1', ${T0 + 1000}), ('B2', ${T0 + 2000});
+      INSERT INTO seen_signatures VALUES ('${'A'.repeat(32)}', ${T0 + 301_000}), ('${'B'.repeat(32)}', ${T0 + 2000});
     `)
+    db.prepare("INSERT INTO sessions VALUES (?, 1, '2026-01-01 00:00:00')").run(createHash('sha256').update(token, 'utf8').digest('hex'))
     const sessions = db.prepare('SELECT token_hash, member_id FROM sessions ORDER BY token_hash').all()
     await migrateToLatest(sqliteKysely(db), () => T0)
+    expect(sqliteSchema(db)).toEqual(sqliteSchema(await migrated()))
     expect(db.prepare('SELECT token_hash, member_id FROM sessions ORDER BY token_hash').all()).toEqual(sessions)
     // Nobody is signed out by the upgrade: old sessions count as used at the moment of it.
     expect(db.prepare('SELECT DISTINCT last_used_at FROM sessions').pluck().all()).toEqual([T0])
-    expect(db.prepare('SELECT sign, expires_at FROM seen_signatures ORDER BY sign').raw().all()).toEqual([
-      ['A1', T0 + 1000],
-      ['B2', T0 + 2000],
-    ])
-    expect(sqliteSchema(db)).toEqual(sqliteSchema(await migrated()))
+    setupMembers(db)
+    setupSessions(db)
+    expect(currentMember(db, { headers: { authorization: `Bearer ${token}` } } as FastifyRequest, T0 + 1000)?.id).toBe(1)
+    // A signature accepted before the upgrade is still refused after it.
+    expect(db.prepare('SELECT COUNT(*) FROM seen_signatures').pluck().get()).toBe(2)
+    const guard = new ReplayGuard(db, T0)
+    expect(guard.admit('a'.repeat(32), T0 / 1000, T0)).toBe(false)
+    expect(guard.admit('c'.repeat(32), T0 / 1000, T0)).toBe(true)
+    guard.flush()
   })
 
   it('refuse a file that lacks a column by name, and leave it exactly as it was', async () => {
