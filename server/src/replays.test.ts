@@ -57,5 +57,4 @@ describe('ReplayGuard', () => {
     // Rows whose stamp went stale while the server was down are not loaded.
     expect(new ReplayGuard(db, T0 + 302_000).size).toBe(0)
   })
-
 })

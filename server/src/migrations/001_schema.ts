@@ -30,10 +30,25 @@ async function createSchema(db: Kysely<unknown>, { dialect }: MigrationContext):
     .addColumn('password_hash', 'text')
     .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('member_level_id', int, (c) => c.notNull().defaultTo(1).check(sql`member_level_id BETWEEN 1 AND 5`))
+    .addColumn('member_level_id', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`member_level_id BETWEEN 1 AND 5`),
+    )
     .addColumn('growth_value', int, (c) => c.notNull().defaultTo(0))
-    .addColumn('gold_coins', int, (c) => c.notNull().defaultTo(0).check(sql`gold_coins >= 0`))
-    .addColumn('balance_cents', int, (c) => c.notNull().defaultTo(0).check(sql`balance_cents >= 0`))
+    .addColumn('gold_coins', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`gold_coins >= 0`),
+    )
+    .addColumn('balance_cents', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_cents >= 0`),
+    )
     .addColumn('share_code', 'text', (c) => c.notNull().unique())
     .addColumn('inviter_id', int, (c) => c.references('members.id'))
     .addColumn('transaction_password', 'text')
@@ -136,10 +151,19 @@ async function createSchema(db: Kysely<unknown>, { dialect }: MigrationContext):
     .addColumn('football_player_id', int, (c) => c.notNull().references('football_player.id'))
     .addColumn('line', int)
     .addColumn('slot', int)
-    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(dialect === 'postgres' ? sql`(to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS'))` : sql`(datetime('now', 'localtime'))`))
+    .addColumn('created_at', 'text', (c) =>
+      c.notNull().defaultTo(dialect === 'postgres' ? sql`(to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS'))` : sql`(datetime('now', 'localtime'))`),
+    )
     .execute()
   // One player per slot, enforced by the database as well as by the move rules.
-  await db.schema.createIndex('member_football_slot').ifNotExists().on('member_football').columns(['member_id', 'line', 'slot']).unique().where(sql<boolean>`line is not null`).execute()
+  await db.schema
+    .createIndex('member_football_slot')
+    .ifNotExists()
+    .on('member_football')
+    .columns(['member_id', 'line', 'slot'])
+    .unique()
+    .where(sql<boolean>`line is not null`)
+    .execute()
   await db.schema.createIndex('member_football_member').ifNotExists().on('member_football').columns(['member_id']).execute()
   await db.schema
     .createTable('flop_prize')
@@ -157,7 +181,12 @@ async function createSchema(db: Kysely<unknown>, { dialect }: MigrationContext):
     .createTable('flop_chance')
     .ifNotExists()
     .addColumn('member_id', int, (c) => c.primaryKey())
-    .addColumn('flop_num', int, (c) => c.notNull().defaultTo(0).check(sql`flop_num >= 0`))
+    .addColumn('flop_num', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`flop_num >= 0`),
+    )
     .addColumn('give_day', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('give_num', int, (c) => c.notNull().defaultTo(0))
     .execute()
@@ -224,7 +253,13 @@ async function createSchema(db: Kysely<unknown>, { dialect }: MigrationContext):
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   // The member record counts unread notices on every request; this keeps the count to the index.
-  await db.schema.createIndex('member_message_unread').ifNotExists().on('member_message').columns(['member_id']).where(sql<boolean>`read_at is null`).execute()
+  await db.schema
+    .createIndex('member_message_unread')
+    .ifNotExists()
+    .on('member_message')
+    .columns(['member_id'])
+    .where(sql<boolean>`read_at is null`)
+    .execute()
   await db.schema.createIndex('member_message_list').ifNotExists().on('member_message').columns(['member_id', 'category', 'created_at']).execute()
   // One row per member and Asia/Shanghai day; the key is what keeps a day to one sign-in.
   await db.schema
@@ -260,7 +295,12 @@ async function createSchema(db: Kysely<unknown>, { dialect }: MigrationContext):
     .ifNotExists()
     .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('type', int, (c) => c.notNull())
-    .addColumn('number', int, (c) => c.notNull().defaultTo(0).check(sql`number >= 0`))
+    .addColumn('number', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`number >= 0`),
+    )
     .addPrimaryKeyConstraint('red_packet_pkey', ['member_id', 'type'])
     .execute()
   // What earned each packet; one packet per source (an invited member, a day-7 sign-in, an order, a share).
@@ -452,7 +492,12 @@ async function createSchema(db: Kysely<unknown>, { dialect }: MigrationContext):
     .createTable('commission_account')
     .ifNotExists()
     .addColumn('member_id', int, (c) => c.primaryKey().references('members.id'))
-    .addColumn('units', int, (c) => c.notNull().defaultTo(0).check(sql`units >= 0`))
+    .addColumn('units', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`units >= 0`),
+    )
     .execute()
   await db.schema
     .createTable('commission_ledger')

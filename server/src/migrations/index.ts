@@ -35,7 +35,9 @@ export async function migrateToLatest(handle: Pick<DatabaseHandle, 'db' | 'diale
   if (error) {
     const failed = results.find((result) => result.status === 'Error')
     const reason = error instanceof Error ? error.message : String(error)
-    throw new Error(failed ? `Migration ${failed.migrationName} failed, nothing of it was kept: ${reason}` : `Migrations could not run: ${reason}`, { cause: error })
+    throw new Error(failed ? `Migration ${failed.migrationName} failed, nothing of it was kept: ${reason}` : `Migrations could not run: ${reason}`, {
+      cause: error,
+    })
   }
   return results.filter((result) => result.status === 'Success').map((result) => result.migrationName)
 }

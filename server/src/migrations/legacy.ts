@@ -54,7 +54,9 @@ export async function finishLegacyFile(db: Kysely<unknown>, build: (scratch: Kys
   const scratch = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Sqlite(':memory:') }) })
   try {
     await build(scratch)
-    const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(scratch)
+    const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(
+      scratch,
+    )
     const missing: string[] = []
     for (const { name } of tables) {
       const have = new Set(await columnNames(db, name))

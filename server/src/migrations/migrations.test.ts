@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyRequest } from 'fastify'
+import { buildServer } from '../app'
 import { currentMember, setupSessions } from '../auth'
+import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db'
 import { setupMembers } from '../members'
 import { ReplayGuard } from '../replays'
@@ -28,7 +30,11 @@ async function migrated(): Promise<Db> {
   return db
 }
 
-const words = (text: string | null) => (text ?? '').replace(/["\s]+/g, ' ').trim().toLowerCase()
+const words = (text: string | null) =>
+  (text ?? '')
+    .replace(/["\s]+/g, ' ')
+    .trim()
+    .toLowerCase()
 
 /** The expressions of a table's CHECK constraints, however they are spelt. */
 function checksOf(tableSql: string): string[] {
@@ -53,10 +59,13 @@ function sqliteSchema(db: Db) {
       const indexes = pragma('index_list').map((index) => ({
         name: index.origin === 'c' ? index.name : index.origin,
         unique: index.unique,
-        partial: words((db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(index.name) as { sql: string | null } | undefined)?.sql ?? null).split(' where ')[1] ?? '',
-        columns: (db.prepare('SELECT name, coll FROM pragma_index_xinfo(?) WHERE key = 1').all(index.name) as Array<{ name: string; coll: string }>).map(
-          (c) => `${c.name} ${c.coll.toLowerCase()}`,
-        ),
+        partial:
+          words(
+            (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(index.name) as { sql: string | null } | undefined)?.sql ?? null,
+          ).split(' where ')[1] ?? '',
+        columns: (
+          db.prepare('SELECT name, coll FROM pragma_index_xinfo(?) WHERE key = 1').all(index.name) as Array<{ name: string; coll: string }>
+        ).map((c) => `${c.name} ${c.coll.toLowerCase()}`),
       }))
       return [
         name,
@@ -129,6 +138,26 @@ describe('migrations on SQLite', () => {
     // The migrator's own tables aside, nothing moved: no new table, no added column.
     expect(db.prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name NOT LIKE 'kysely_%' ORDER BY name").all()).toEqual(before)
     expect(db.prepare('SELECT COUNT(*) FROM kysely_migration').pluck().get()).toBe(0)
+  })
+})
+
+describe('the database setting', () => {
+  it.each([
+    [{}, ''],
+    [{ VOLTARO_DATABASE_URL: ' postgres://u:p@db.example/voltaro ' }, 'postgres://u:p@db.example/voltaro'],
+    [{ VOLTARO_DATABASE_URL: 'postgresql://db.example/voltaro' }, 'postgresql://db.example/voltaro'],
+  ])('reads %j as %j', (env, url) => {
+    expect(loadConfig(env).databaseUrl).toBe(url)
+  })
+
+  it('names a setting that is no PostgreSQL address instead of taking it for a file', () => {
+    expect(() => loadConfig({ VOLTARO_DATABASE_URL: 'mysql://db.example/voltaro' })).toThrow(/VOLTARO_DATABASE_URL must be a postgres:\/\/ address/)
+  })
+
+  it('keeps the server from starting half-working on PostgreSQL, with a line that says so', async () => {
+    await expect(buildServer({ config: { databaseUrl: 'postgres://db.example/voltaro' } })).rejects.toThrow(
+      /VOLTARO_DATABASE_URL is set, but the server runs on SQLite only for now/,
+    )
   })
 })
 
