@@ -11,7 +11,7 @@
  * 3. Change `../database/schema.ts` to match (its test compares the two).
  * A migration that has landed is never edited: data files out there have already run it.
  */
-import { Migrator, type Kysely, type Migration } from 'kysely'
+import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import type { DatabaseHandle } from '../database'
 import type { MigrationContext } from './columns'
 import * as schema001 from './001_schema'
@@ -25,13 +25,28 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '001_schema': schema001,
 }
 
+/** Names of all migrations, in the order they run. */
+export const MIGRATION_NAMES = Object.keys(MIGRATIONS)
+
 /** Brings the database up to the latest migration; answers the names it ran (none when it was current). */
-export async function migrateToLatest(handle: Pick<DatabaseHandle, 'db' | 'dialect'>, now: () => number = Date.now): Promise<string[]> {
+export function migrateToLatest(handle: Pick<DatabaseHandle, 'db' | 'dialect'>, now: () => number = Date.now): Promise<string[]> {
+  return migrate(handle, now, (migrator) => migrator.migrateToLatest())
+}
+
+/** Runs the migrations up to and including `name` only (tests of the schema a migration left). */
+export function migrateUpTo(handle: Pick<DatabaseHandle, 'db' | 'dialect'>, name: string, now: () => number = Date.now): Promise<string[]> {
+  return migrate(handle, now, (migrator) => migrator.migrateTo(name))
+}
+
+async function migrate(
+  handle: Pick<DatabaseHandle, 'db' | 'dialect'>,
+  now: () => number,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<string[]> {
   const context: MigrationContext = { dialect: handle.dialect, now }
   const migrations: Record<string, Migration> = {}
   for (const [name, migration] of Object.entries(MIGRATIONS)) migrations[name] = { up: (db) => migration.up(db, context) }
-  const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => migrations } })
-  const { error, results = [] } = await migrator.migrateToLatest()
+  const { error, results = [] } = await run(new Migrator({ db: handle.db, provider: { getMigrations: async () => migrations } }))
   if (error) {
     const failed = results.find((result) => result.status === 'Error')
     const reason = error instanceof Error ? error.message : String(error)

@@ -12,7 +12,7 @@ import { setupMembers } from '../members'
 import { ReplayGuard } from '../replays'
 import { postgresKysely, sqliteKysely, type DatabaseHandle } from '../database'
 import { freshPostgresDatabase, postgresTestUrl, type PostgresTestDatabase } from '../database/testing'
-import { migrateToLatest } from '.'
+import { MIGRATION_NAMES, migrateToLatest, migrateUpTo } from '.'
 
 const LEGACY_SQL = readFileSync(join(import.meta.dirname, 'fixtures', 'legacy.sql'), 'utf8')
 const T0 = Date.parse('2026-12-20T02:00:00Z')
@@ -24,9 +24,10 @@ function legacyDatabase(): Db {
   return db
 }
 
-async function migrated(): Promise<Db> {
+/** A fresh database after every migration, or after `upTo` only. */
+async function migrated(upTo?: string): Promise<Db> {
   const db = openDatabase(':memory:')
-  await migrateToLatest(sqliteKysely(db), () => T0)
+  await (upTo ? migrateUpTo(sqliteKysely(db), upTo, () => T0) : migrateToLatest(sqliteKysely(db), () => T0))
   return db
 }
 
@@ -82,8 +83,8 @@ function sqliteSchema(db: Db) {
 }
 
 describe('migrations on SQLite', () => {
-  it('give a fresh file the very schema the server used to build for itself', async () => {
-    const fresh = await migrated()
+  it('give a fresh file with 001 the very schema the server used to build for itself', async () => {
+    const fresh = await migrated('001_schema')
     const legacy = legacyDatabase()
     expect(sqliteSchema(fresh)).toEqual(sqliteSchema(legacy))
     expect(Object.keys(sqliteSchema(fresh))).toHaveLength(55)
@@ -92,13 +93,13 @@ describe('migrations on SQLite', () => {
   it('run once: a second run finds nothing to do and the record names each migration once', async () => {
     const db = await migrated()
     expect(await migrateToLatest(sqliteKysely(db))).toEqual([])
-    expect(db.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual(['001_schema'])
+    expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(MIGRATION_NAMES)
   })
 
   it('adopt a file from before migrations: record 001 and keep every row', async () => {
     const db = legacyDatabase()
     const before = db.prepare("SELECT sql FROM sqlite_master WHERE tbl_name NOT LIKE 'kysely_%' ORDER BY name").pluck().all()
-    expect(await migrateToLatest(sqliteKysely(db))).toEqual(['001_schema'])
+    expect(await migrateUpTo(sqliteKysely(db), '001_schema')).toEqual(['001_schema'])
     expect(db.prepare("SELECT sql FROM sqlite_master WHERE tbl_name NOT LIKE 'kysely_%' ORDER BY name").pluck().all()).toEqual(before)
   })
 
@@ -203,10 +204,9 @@ describe.skipIf(!postgresTestUrl)('migrations on PostgreSQL', () => {
   })
 
   it('build the same tables, columns and indexes as on SQLite, once', async () => {
-    expect(await migrateToLatest(handle)).toEqual(['001_schema'])
+    expect(await migrateToLatest(handle)).toEqual(MIGRATION_NAMES)
     expect(await migrateToLatest(handle)).toEqual([])
     const sqlite = await portableSchema(sqliteKysely(await migrated()))
-    expect(Object.keys(sqlite)).toHaveLength(55)
     expect(await portableSchema(handle)).toEqual(sqlite)
   })
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db'
 import { sqliteKysely } from '../database'
 import { createTestServer, type TestServer } from '../testing'
-import { migrateToLatest } from '.'
+import { MIGRATION_NAMES, migrateToLatest } from '.'
 
 /** The fixture's own moment (2026-12-20 10:00 in Shanghai) and a minute after it. */
 const T0 = Date.parse('2026-12-20T02:00:00Z')
@@ -39,7 +39,7 @@ describe('a data file made by the server from before migrations', () => {
     expect(Object.keys(before)).toHaveLength(55)
     expect(before.members).toBeGreaterThan(0)
     const db = openDatabase(file)
-    expect(await migrateToLatest(sqliteKysely(db), () => LATER)).toEqual(['001_schema'])
+    expect(await migrateToLatest(sqliteKysely(db), () => LATER)).toEqual(MIGRATION_NAMES)
     expect(rowCounts(db)).toEqual(before)
     db.close()
   })
