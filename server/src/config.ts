@@ -30,7 +30,7 @@ export interface ServerConfig {
   maxPictureBytes: number
   /** Largest video upload, bytes. */
   maxVideoBytes: number
-  /** Largest form or JSON body, bytes. */
+  /** Largest form or JSON body, bytes (64 kB: the app's largest form is a few; uploads have their own limits). */
   bodyLimit: number
   /** SMS codes one client address may ask for per minute and per day, over all numbers. */
   smsPerMinute: number
@@ -119,7 +119,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     maxPictureBytes: number(env.VOLTARO_MAX_PICTURE_MB, 10) * mb,
     maxVideoBytes: number(env.VOLTARO_MAX_VIDEO_MB, 50) * mb,
-    bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 1024) * 1024,
+    bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 64) * 1024,
     smsPerMinute: number(env.VOLTARO_SMS_PER_MINUTE, 5),
     smsPerDay: number(env.VOLTARO_SMS_PER_DAY, 30),
     updates: {
