@@ -6,7 +6,7 @@ import { API, defineModule } from './module'
 import { md5Upper } from './sign'
 import { createTestServer, type TestServer } from './testing'
 import { credit, findMember } from './members'
-import { hashSecret } from './auth'
+import { hashSecretNow } from './passwords'
 import user from './modules/user'
 import updates from './modules/updates'
 
@@ -129,7 +129,7 @@ describe('sessions', () => {
   })
 
   it('gives the member record with money in yuan and no secrets', async () => {
-    server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecret('135790'), server.demoId)
+    server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow('135790'), server.demoId)
     const reply = await server.call<Record<string, unknown>>('GET', 'member/info', {}, server.signIn())
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({
