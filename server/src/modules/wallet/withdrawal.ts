@@ -95,9 +95,7 @@ async function checkPassword(db: Db, guard: AttemptLimiter, memberId: number, pa
     guard.clear(String(memberId))
     return undefined
   }
-  return attempt.left === 0
-    ? `交易密码错误次数过多，已锁定${PASSWORD_LOCK_MS / 60_000}分钟`
-    : `交易密码错误，还可尝试${attempt.left}次`
+  return attempt.left === 0 ? `交易密码错误次数过多，已锁定${PASSWORD_LOCK_MS / 60_000}分钟` : `交易密码错误，还可尝试${attempt.left}次`
 }
 
 /**
