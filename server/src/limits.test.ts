@@ -159,11 +159,17 @@ describe('login guessing', () => {
     expect((await login(server.config.demoPassword)).status).toBe(200)
   })
 
-  it('lets parallel guesses at one number through no faster than one at a time', async () => {
+  it('checks no more than five of forty parallel guesses at one number', async () => {
     await start()
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`wrong${i}`)))
     expect(replies.filter((r) => r.status === 422)).toHaveLength(5)
     expect(replies.filter((r) => r.status === 429)).toHaveLength(35)
+  })
+
+  it('signs in ten parallel right passwords of one number', async () => {
+    await start()
+    const replies = await Promise.all(Array.from({ length: 10 }, () => login(server.config.demoPassword)))
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200))
   })
 
   it('forgets the failures of a number once its member signs in', async () => {
