@@ -88,6 +88,8 @@ describe('bodies before the signature', () => {
     })
     expect(reply.statusCode).toBe(403)
     expect(reply.json().message).toBe(message)
+    // Nor is the rest read off the connection, which closes after the refusal.
+    expect(reply.headers.connection).toBe('close')
     expect(bodiesRead).toBe(0)
     expect(hits()).toBe(0)
   })

@@ -89,11 +89,17 @@ export default fp<SignatureOptions>(
     })
 
     // Callback hooks: every request passes them, and a refusal thrown here reaches the error handler all the same.
-    app.addHook('onRequest', (request, _reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       if (!isSignedRoute(request)) return done()
-      // The upload form signs K--K whatever the body holds, so it is checked in full before the file is read.
-      if (request.method === 'POST' && request.routeOptions.url === UPLOAD_PATH) verify(request, undefined)
-      else refuseStamp(signHeaders(request.headers))
+      try {
+        // The upload form signs K--K whatever the body holds, so it is checked in full before the file is read.
+        if (request.method === 'POST' && request.routeOptions.url === UPLOAD_PATH) verify(request, undefined)
+        else refuseStamp(signHeaders(request.headers))
+      } catch (refusal) {
+        // The connection closes after the refusal, so the rest of a refused body is never read off it either.
+        if (request.headers['content-length'] || request.headers['transfer-encoding']) reply.header('connection', 'close')
+        throw refusal
+      }
       done()
     })
     app.addHook('preValidation', (request, _reply, done) => {
