@@ -13,18 +13,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { option } from './options'
 
 const self = fileURLToPath(import.meta.url)
 const STATIC = '/files/demo/avatar.svg'
 const TARGET = '/qd_api/v3/login'
 const TARGET_MS = 50
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`)
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`--${name} wants a whole number`)
-  return value
-}
 
 // ---- the server (child) --------------------------------------------------------------------------
 

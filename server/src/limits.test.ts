@@ -4,51 +4,22 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { openDatabase } from './db'
-import { API, defineModule } from './module'
+import { API } from './module'
 import { hashSecret, verifySecret } from './passwords'
 import { ReplayGuard } from './replays'
-import { createTestServer, type Fields, type TestServer } from './testing'
+import { createTestServer, probe, probeBodies, probeHits, type Fields, type TestServer } from './testing'
 import accountModule from './modules/account'
 import userModule from './modules/user'
-
-/**
- * Routes that record every run and every body the server started to read, so a refusal can be
- * shown to have come before the body. The GET writes too, like the card game's draws.
- */
-const probe = defineModule({
-  name: 'probe',
-  setup(db) {
-    db.exec('CREATE TABLE IF NOT EXISTS probe_hits (id INTEGER PRIMARY KEY, method TEXT)')
-  },
-  routes(app, ctx) {
-    app.addHook('preParsing', async (_request, _reply, payload) => {
-      bodiesRead++
-      return payload
-    })
-    for (const method of ['GET', 'POST', 'PUT'] as const) {
-      app.route({
-        method,
-        url: `${API}/probe`,
-        handler: async (request) => {
-          ctx.db.prepare('INSERT INTO probe_hits (method) VALUES (?)').run(request.method)
-          return ctx.ok(null)
-        },
-      })
-    }
-    app.get(`${API}/probe/read`, async () => ctx.ok(null))
-  },
-})
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'
 const MINUTE = 60_000
 
-let bodiesRead = 0
 let server: TestServer
 const servers: TestServer[] = []
 const temps: string[] = []
 
 async function start(options: Parameters<typeof createTestServer>[0] = {}) {
-  bodiesRead = 0
+  probeBodies.read = 0
   server = await createTestServer({ modules: [accountModule, userModule], extraModules: [probe], ...options })
   servers.push(server)
   return server
@@ -59,7 +30,7 @@ afterEach(async () => {
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-const hits = () => (server.db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
+const hits = () => probeHits(server.db)
 
 /** A form of `n` fields (f0=0&f1=1…), and the same fields for signing. */
 function fieldsOf(n: number): { form: string; fields: Fields } {
@@ -90,7 +61,7 @@ describe('bodies before the signature', () => {
     expect(reply.json().message).toBe(message)
     // Nor is the rest read off the connection, which closes after the refusal.
     expect(reply.headers.connection).toBe('close')
-    expect(bodiesRead).toBe(0)
+    expect(probeBodies.read).toBe(0)
     expect(hits()).toBe(0)
   })
 
@@ -98,11 +69,11 @@ describe('bodies before the signature', () => {
     await start()
     const headers = { ...server.signed({ a: '1' }), 'content-type': FORM }
     expect((await server.app.inject({ method: 'POST', url: `${API}/probe`, headers, payload: 'a=1' })).statusCode).toBe(200)
-    bodiesRead = 0
+    probeBodies.read = 0
     const again = await server.app.inject({ method: 'POST', url: `${API}/probe`, headers, payload: big })
     expect(again.statusCode).toBe(403)
     expect(again.json().message).toBe('重复的请求')
-    expect(bodiesRead).toBe(0)
+    expect(probeBodies.read).toBe(0)
   })
 
   it('caps a freshly stamped body at 64 kB', async () => {
