@@ -92,15 +92,18 @@ describe('bodies before the signature', () => {
   it.each([
     ['POST', 'a form'],
     ['PUT', 'JSON'],
+    ['GET', 'a query'],
   ])('%s refuses %s of 101 fields and takes one of 100', async (method) => {
     await start()
     const send = (n: number) => {
       const { form, fields } = fieldsOf(n)
+      const headers = server.signed(fields)
+      if (method === 'GET') return server.app.inject({ method: 'GET', url: `${API}/probe?${form}`, headers })
       const json = method === 'PUT'
       return server.app.inject({
         method: method as 'POST' | 'PUT',
         url: `${API}/probe`,
-        headers: { ...server.signed(fields), 'content-type': json ? 'application/json' : FORM },
+        headers: { ...headers, 'content-type': json ? 'application/json' : FORM },
         payload: json ? JSON.stringify(fields) : form,
       })
     }

@@ -9,6 +9,7 @@ import {
   formHasTooManyFields,
   isFlatFields,
   jsonShapeProblem,
+  MAX_FIELDS,
   signHeaders,
   stampRefusal,
   TOO_MANY_FIELDS,
@@ -108,6 +109,8 @@ export default fp<SignatureOptions>(
       const fields = request.method === 'GET' ? request.query : request.body
       // The signature covers texts, numbers, true/false and null exactly; anything else is refused unsigned.
       if (!isFlatFields(fields)) throw new ReplyError(422, NOT_FLAT)
+      // Bodies are counted by their parsers; a query is held to the same number of fields.
+      if (request.method === 'GET' && fields && Object.keys(fields).length > MAX_FIELDS) throw new ReplyError(422, TOO_MANY_FIELDS)
       verify(request, fields)
       done()
     })
