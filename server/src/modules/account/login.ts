@@ -13,9 +13,9 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext, kit: Accou
     if (phone === '') ctx.refuse('手机号不能为空')
     if (given === '') ctx.refuse('密码不能为空')
     const member = kit.lookUp(request, phone)
-    if (!member?.phone) ctx.fail(500, { msg: '该手机号尚未注册，请先注册', code: 2 })
+    if (!member) ctx.fail(500, { msg: '该手机号尚未注册，请先注册', code: 2 })
     if (!member.password_hash) ctx.refuse('该账号未设置登录密码，请使用微信登录或找回密码')
-    await kit.checkLoginPassword(request, { ...member, phone: member.phone }, given)
+    await kit.checkLoginPassword(request, phone, member.password_hash, given)
     // The ticket is only handed out once the password is proven, so it cannot open an account by itself.
     if (kit.needsWechat(member.id)) ctx.fail(500, { msg: '该账号需关联微信后登录', code: 1, mt_chat: kit.issueTicket(member.id) })
     return ctx.ok(kit.session(member), '登录成功')

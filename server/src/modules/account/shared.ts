@@ -85,15 +85,15 @@ export function accountKit(ctx: ServerContext) {
    * and the number's failures. A right password gives the address its guess back and forgets
    * the number's failures; a wrong one throws the refusal the member sees.
    */
-  function checkLoginPassword(request: FastifyRequest, member: Member & { phone: string }, given: string): Promise<void> {
-    return numberFailures.inTurn(member.phone, async () => {
-      const attempt = numberFailures.take(member.phone)
+  function checkLoginPassword(request: FastifyRequest, phone: string, stored: string, given: string): Promise<void> {
+    return numberFailures.inTurn(phone, async () => {
+      const attempt = numberFailures.take(phone)
       if (!attempt.ok) ctx.fail(429, `登录失败次数过多，请${minutesLeft(attempt.retryMs)}分钟后再试`)
-      if (!(await verifyPassword(given, member.password_hash))) {
+      if (!(await verifyPassword(given, stored))) {
         if (attempt.left === 0) ctx.refuse(`登录失败次数过多，请${minutesLeft(GUESS_WINDOW_MS)}分钟后再试`)
         ctx.refuse('手机号或密码错误')
       }
-      numberFailures.clear(member.phone)
+      numberFailures.clear(phone)
       addressGuesses.release(request.ip)
     })
   }
