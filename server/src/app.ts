@@ -18,7 +18,7 @@ import compression from './plugins/compression'
 import cors from './plugins/cors'
 import localSandbox from './plugins/localSandbox'
 import errors from './plugins/errors'
-import signature from './plugins/signature'
+import signature, { parseForm } from './plugins/signature'
 import account from './modules/account'
 import game from './modules/game'
 import help from './modules/help'
@@ -122,7 +122,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   setupSessions(db)
   seedDemoMember(db, config.demoPhone, config.demoPassword)
 
-  await app.register(formbody)
+  await app.register(formbody, { parser: parseForm })
 
   await app.register(errors)
   app.addHook('onRequest', (_request, reply, done) => {

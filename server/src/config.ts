@@ -32,12 +32,21 @@ export interface ServerConfig {
   maxPictureBytes: number
   /** Largest video upload, bytes. */
   maxVideoBytes: number
-  /** Largest form or JSON body, bytes. */
+  /** Largest form or JSON body, bytes (64 kB: the app's largest form is a few; uploads have their own limits). */
   bodyLimit: number
   /** SMS codes one client address may ask for per minute and per day, over all numbers. */
   smsPerMinute: number
   smsPerDay: number
+  guesses: GuessLimits
   updates: UpdateSettings
+}
+
+/** Limits of guessing at accounts, each over a quarter of an hour (see `attempts.ts`). */
+export interface GuessLimits {
+  /** Wrong login passwords one number may have before it is locked for the rest of the quarter hour. */
+  perNumber: number
+  /** Guesses one client address may make: wrong logins and lookups of whether a number is registered. */
+  perAddress: number
 }
 
 /** What the version check answers, and the key update packages are signed with. */
@@ -125,9 +134,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     maxPictureBytes: number(env.VOLTARO_MAX_PICTURE_MB, 10) * mb,
     maxVideoBytes: number(env.VOLTARO_MAX_VIDEO_MB, 50) * mb,
-    bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 1024) * 1024,
+    bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 64) * 1024,
     smsPerMinute: number(env.VOLTARO_SMS_PER_MINUTE, 5),
     smsPerDay: number(env.VOLTARO_SMS_PER_DAY, 30),
+    guesses: {
+      // A number is one member: five tries cover typing errors and stop guessing through a list.
+      perNumber: number(env.VOLTARO_LOGIN_FAILURES_PER_NUMBER, 5),
+      // One address may be a carrier's NAT with thousands of phones behind it: 10 000 members there,
+      // each mistyping once a week, make about 15 guesses a quarter hour, so 200 leave ample room
+      // while one guessing address gets 800 tries an hour instead of 100 000.
+      perAddress: number(env.VOLTARO_GUESSES_PER_ADDRESS, 200),
+    },
     updates: {
       latestVersion: env.VOLTARO_LATEST_VERSION || appVersion(),
       hotUpdate: env.VOLTARO_HOT_UPDATE === '1' ? 1 : 0,

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { RowCache, statement, type Db } from './db'
 import { ok, ReplyError, yuan } from './reply'
-import { hashSecret } from './passwords'
+import { hashSecretNow } from './passwords'
 import { dateTime, dayBefore, dayOf } from './days'
 
 /** A row of the members table. Money in whole cents. */
@@ -86,8 +86,13 @@ export function newShareCode(db: Db): string {
 
 export interface NewMember {
   phone?: string | null
-  /** Plain password; stored only as a salted scrypt hash. */
+  /**
+   * Plain password, hashed here on the calling thread: for demo data and fixtures. A request path
+   * hashes with `hashSecret` first and passes `passwordHash`.
+   */
   password?: string
+  /** A password hash made by `hashSecret`. */
+  passwordHash?: string
   nickname?: string
   icon?: string
   inviterId?: number | null
@@ -107,7 +112,7 @@ export function createMember(db: Db, fields: NewMember): Member {
     )
     .run(
       phone,
-      fields.password ? hashSecret(fields.password) : null,
+      fields.passwordHash ?? (fields.password ? hashSecretNow(fields.password) : null),
       nickname,
       fields.icon ?? DEFAULT_ICON,
       fields.memberLevelId ?? 1,

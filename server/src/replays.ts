@@ -16,7 +16,8 @@ const INSERT_ROWS = 50
  * written behind in one transaction per batch, which also deletes the expired rows.
  *
  * The trade-off: a clean stop (the server flushes on close) loses nothing, but a hard kill forgets the signatures of the
- * last batch interval (at most FLUSH_MS), which could then be replayed once after the restart.
+ * last batch interval (at most FLUSH_MS), which could then be replayed once after the restart. So a request that
+ * changes state calls `flush` before it is answered (see the signature plugin); only reads are left to the batch.
  */
 export class ReplayGuard {
   private readonly seen = new Set<string>()
@@ -51,6 +52,12 @@ export class ReplayGuard {
   /** Signatures held in memory (the window's worth, no more). */
   get size(): number {
     return this.seen.size
+  }
+
+  /** True when this signature was already accepted inside the window (nothing is remembered). */
+  has(sign: string, nowMs: number): boolean {
+    this.forgetExpired(nowMs)
+    return this.seen.has(sign.toUpperCase())
   }
 
   /** False when this signature was already accepted inside the window. */

@@ -6,32 +6,12 @@ import { buildServer } from './app'
 import { endMemberSessions } from './auth'
 import { loadConfig } from './config'
 import { openDatabase } from './db'
-import { API, defineModule } from './module'
+import { API } from './module'
 import { buildSignedText, md5Upper } from './sign'
-import { createTestServer, type TestServer } from './testing'
+import { createTestServer, probe, probeHits, type TestServer } from './testing'
 import accountModule from './modules/account'
 import userModule from './modules/user'
 import messagesModule from './modules/messages'
-
-/** GET and POST routes that record every run, so a refused request can be shown to change nothing. */
-const probe = defineModule({
-  name: 'probe',
-  setup(db) {
-    db.exec('CREATE TABLE IF NOT EXISTS probe_hits (id INTEGER PRIMARY KEY, method TEXT)')
-  },
-  routes(app, ctx) {
-    for (const method of ['GET', 'POST', 'PUT'] as const) {
-      app.route({
-        method,
-        url: `${API}/probe`,
-        handler: async (request) => {
-          ctx.db.prepare('INSERT INTO probe_hits (method) VALUES (?)').run(request.method)
-          return ctx.ok(ctx.fields(request))
-        },
-      })
-    }
-  },
-})
 
 const DAY = 24 * 3600_000
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'
@@ -57,7 +37,7 @@ afterEach(async () => {
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-const hits = (s = server) => (s.db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
+const hits = (s = server) => probeHits(s.db)
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001080600000000', 'hex')
 

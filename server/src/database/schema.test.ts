@@ -65,7 +65,6 @@ const COLUMNS = {
   red_packet_grant: ['member_id', 'type', 'source', 'created_at'],
   red_packet_open: ['id', 'member_id', 'type', 'cents', 'is_super', 'created_at'],
   wallet_withdrawals: ['id', 'member_id', 'money_cents', 'fee_cents', 'alipay_account', 'alipay_name', 'status', 'created_ms', 'created_at'],
-  wallet_password_guard: ['member_id', 'failures', 'locked_until'],
   mall_category: ['id', 'parent_id', 'name', 'icon', 'sort'],
   mall_goods: [
     'id',
@@ -167,6 +166,7 @@ const COLUMNS = {
   help_category: ['id', 'name', 'sort'],
   help_problem: ['id', 'category_id', 'name', 'content', 'sort'],
   feedback: ['id', 'member_id', 'description', 'images_video', 'status', 'reply_description', 'reply_images_video', 'created_at', 'created_ms'],
+  attempt_counts: ['scope', 'key', 'attempts', 'window_start', 'locked_until'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]

@@ -227,9 +227,12 @@ export interface WalletWithdrawalsTable {
   created_at: string
 }
 
-export interface WalletPasswordGuardTable {
-  member_id: number
-  failures: Generated<number>
+/** Counted guesses per scope and key (`attempts.ts`). */
+export interface AttemptCountsTable {
+  scope: string
+  key: string
+  attempts: number
+  window_start: number
   locked_until: Generated<number>
 }
 
@@ -535,7 +538,7 @@ export interface Database {
   red_packet_grant: RedPacketGrantTable
   red_packet_open: RedPacketOpenTable
   wallet_withdrawals: WalletWithdrawalsTable
-  wallet_password_guard: WalletPasswordGuardTable
+  attempt_counts: AttemptCountsTable
   mall_category: MallCategoryTable
   mall_goods: MallGoodsTable
   mall_goods_attr: MallGoodsAttrTable

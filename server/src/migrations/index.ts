@@ -15,6 +15,7 @@ import { Migrator, type Kysely, type Migration, type MigrationResultSet } from '
 import type { DatabaseHandle } from '../database'
 import type { MigrationContext } from './columns'
 import * as schema001 from './001_schema'
+import * as attempts002 from './002_attempts'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -23,6 +24,7 @@ interface MigrationModule {
 /** In order; imported rather than read from a folder, so a bundled or compiled server has them too. */
 const MIGRATIONS: Record<string, MigrationModule> = {
   '001_schema': schema001,
+  '002_attempts': attempts002,
 }
 
 /** Names of all migrations, in the order they run. */

@@ -10,6 +10,7 @@ import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db'
 import { setupMembers } from '../members'
 import { ReplayGuard } from '../replays'
+import { passwordGuard } from '../modules/wallet/withdrawal'
 import { postgresKysely, sqliteKysely, type DatabaseHandle } from '../database'
 import { freshPostgresDatabase, postgresTestUrl, type PostgresTestDatabase } from '../database/testing'
 import { MIGRATION_NAMES, migrateToLatest, migrateUpTo } from '.'
@@ -129,6 +130,16 @@ describe('migrations on SQLite', () => {
     expect(guard.admit('a'.repeat(32), T0 / 1000, T0)).toBe(false)
     expect(guard.admit('c'.repeat(32), T0 / 1000, T0)).toBe(true)
     guard.flush()
+  })
+
+  it('carry transaction-password locks and counts into the shared attempt counts, so an upgrade lifts no lock', async () => {
+    const db = legacyDatabase()
+    const lockedUntil = T0 + 10 * 60_000
+    db.exec(`INSERT INTO wallet_password_guard VALUES (1, 5, ${lockedUntil})`)
+    await migrateToLatest(sqliteKysely(db), () => T0)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'wallet_password_guard'").get()).toBeUndefined()
+    const guard = passwordGuard(db, () => T0)
+    expect(guard.take('1')).toEqual({ ok: false, retryMs: lockedUntil - T0 })
   })
 
   it('refuse a file that lacks a column by name, and leave it exactly as it was', async () => {

@@ -20,6 +20,12 @@ function rowCounts(db: Db): Record<string, number> {
   return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number]))
 }
 
+/** What the counts become after the migrations: the transaction-password guard's rows move into the shared attempt counts. */
+function upgraded(counts: Record<string, number>): Record<string, number> {
+  const { wallet_password_guard: guards = 0, ...rest } = counts
+  return { ...rest, attempt_counts: (rest.attempt_counts ?? 0) + guards }
+}
+
 describe('a data file made by the server from before migrations', () => {
   let dir: string
   let file: string
@@ -40,7 +46,7 @@ describe('a data file made by the server from before migrations', () => {
     expect(before.members).toBeGreaterThan(0)
     const db = openDatabase(file)
     expect(await migrateToLatest(sqliteKysely(db), () => LATER)).toEqual(MIGRATION_NAMES)
-    expect(rowCounts(db)).toEqual(before)
+    expect(rowCounts(db)).toEqual(upgraded(before))
     db.close()
   })
 
@@ -59,7 +65,7 @@ describe('a data file made by the server from before migrations', () => {
 
     it('loses nothing when the server starts on it', () => {
       const after = rowCounts(db)
-      for (const [table, count] of Object.entries(before)) expect(after[table], table).toBeGreaterThanOrEqual(count)
+      for (const [table, count] of Object.entries(upgraded(before))) expect(after[table], table).toBeGreaterThanOrEqual(count)
     })
 
     it('signs the demo member in with the password kept in the file and reads their own balance and orders', async () => {
