@@ -201,7 +201,7 @@ export const guideModule = {
   setup(db: Db): void {
     setupGuide(db)
   },
-  routes(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl'>): void {
+  routes(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl' | 'baseUrl'>): void {
     const { db, ok } = ctx
     app.get('/footballArticleCategoryList', async () => ok(categoryList(db)))
     app.get('/footballArticleList', async (request) => {
