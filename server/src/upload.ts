@@ -256,6 +256,31 @@ export function createUploadBook(db: Db, config: Pick<ServerConfig, 'uploadsDir'
     return names
   }
 
+  const sweep = db.transaction((now: number): number => {
+    // The quota looks back one day at most.
+    forget.run(STATE.stored, now - 2 * 24 * HOUR_MS)
+    const rows = due.all(STATE.receiving, STATE.stored, now - config.uploadLimits.keepHours * HOUR_MS) as { id: string; file: string | null }[]
+    if (!rows.length) return 0
+    const inUse = rows.some((row) => row.file) ? referenced() : new Set<string>()
+    let removed = 0
+    for (const row of rows) {
+      if (row.file && inUse.has(row.file)) {
+        mark.run(STATE.referenced, row.id)
+        continue
+      }
+      // A row still receiving this late is an upload cut off mid-way: only its partial file is left.
+      const incoming = join(config.uploadsDir, '.incoming', row.id)
+      for (const file of [incoming, `${incoming}.clean`]) rmSync(file, { force: true })
+      if (row.file) {
+        for (const file of [join(config.uploadsDir, row.file), ...Object.values(stillFiles(config.uploadsDir, row.file))])
+          rmSync(file, { force: true })
+        removed++
+      }
+      mark.run(STATE.removed, row.id)
+    }
+    return removed
+  })
+
   return {
     admit(client, now) {
       const id = randomBytes(16).toString('hex')
@@ -266,29 +291,9 @@ export function createUploadBook(db: Db, config: Pick<ServerConfig, 'uploadsDir'
       finish.run(file, bytes, STATE.stored, id)
     },
     sweep(now) {
-      const rows = due.all(STATE.receiving, STATE.stored, now - config.uploadLimits.keepHours * HOUR_MS) as { id: string; file: string | null }[]
-      if (!rows.length) return 0
-      // Synchronous from the look-up to the last removal, so no request of this process can store
-      // an address in between.
-      const inUse = rows.some((row) => row.file) ? referenced() : new Set<string>()
-      let removed = 0
-      for (const row of rows) {
-        if (row.file && inUse.has(row.file)) {
-          mark.run(STATE.referenced, row.id)
-          continue
-        }
-        // A row still receiving this late is an upload cut off mid-way: only its partial file is left.
-        rmSync(join(config.uploadsDir, '.incoming', row.id), { force: true })
-        if (row.file) {
-          for (const file of [join(config.uploadsDir, row.file), ...Object.values(stillFiles(config.uploadsDir, row.file))])
-            rmSync(file, { force: true })
-          removed++
-        }
-        mark.run(STATE.removed, row.id)
-      }
-      // The quota looks back one day at most.
-      forget.run(STATE.stored, now - 2 * 24 * HOUR_MS)
-      return removed
+      // One write transaction from the look-up to the last removal, so no request of this or another
+      // process can store an address in between.
+      return sweep.immediate(now)
     },
   }
 }
