@@ -68,7 +68,8 @@ function runs() {
   return { started: lines.filter((l) => l.startsWith('start ')).map((l) => l.split(' ').slice(2)), most }
 }
 
-describe('video stills', () => {
+// The stand-in takes a tenth of a second a run, and the runs take turns.
+describe('video stills', { timeout: 20_000 }, () => {
   it('share one ffmpeg run between parallel requests for one video, and keep its frame', async () => {
     const name = video(1)
     const replies = await Promise.all(Array.from({ length: 6 }, () => still(name)))

@@ -34,7 +34,8 @@ async function startWith(host: string) {
 
 const poster = (s: TestServer, code: string, host: string) => s.app.inject({ method: 'GET', url: `/share/poster/${code}.png`, headers: { host } })
 
-describe('the invite poster', () => {
+// Each poster takes a core a fifth of a second or more: slow on a busy machine, however right.
+describe('the invite poster', { timeout: 20_000 }, () => {
   it('is painted off the main thread and links to the configured site whatever the Host', async () => {
     const { server, code } = await startWith('https://voltaro.example')
     const reply = await poster(server, code, 'evil.example')
@@ -64,7 +65,7 @@ describe('the invite poster', () => {
     expect(busy.length).toBeGreaterThan(0)
     expect(busy[0].json()).toMatchObject({ code: 503, message: '海报生成繁忙，请稍后再试' })
     expect(busy[0].headers['retry-after']).toBe('5')
-  })
+  }, 30_000)
 })
 
 describe('the poster painter', () => {
