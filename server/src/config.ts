@@ -11,6 +11,8 @@ export interface ServerConfig {
   listenHost: string
   /** SQLite file, or ':memory:'. */
   dbFile: string
+  /** Database: PostgreSQL address (`postgres://…`, VOLTARO_DATABASE_URL); empty = SQLite at `dbFile`. */
+  databaseUrl: string
   /** Folder for uploaded files. */
   uploadsDir: string
   /** Built app served at '/'. */
@@ -113,6 +115,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new Error('VOLTARO_SECRET_KEY (or VITE_SECRET_KEY in .env) must be 65 ASCII letters and digits')
   }
   const dbFile = env.VOLTARO_DB || join(rootDir, '.data', 'voltaro.sqlite')
+  // Database: a PostgreSQL address, checked here so a typo is named at start rather than taken for a file.
+  const databaseUrl = (env.VOLTARO_DATABASE_URL ?? '').trim()
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('VOLTARO_DATABASE_URL must be a postgres:// address')
   const dataDir = dbFile === ':memory:' ? join(rootDir, '.data') : dirname(resolve(dbFile))
   const mb = 1024 * 1024
   // A production setting never exposes the simulated phone facilities.
@@ -122,6 +127,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // The simulated facilities hand out codes to whoever asks, so with them on only this machine is served.
     listenHost: env.VOLTARO_LISTEN_HOST || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     dbFile,
+    databaseUrl,
     uploadsDir: env.VOLTARO_UPLOADS || join(dataDir, 'uploads'),
     distDir: env.VOLTARO_DIST || join(rootDir, 'dist'),
     demoDir: join(rootDir, 'server', 'demo'),

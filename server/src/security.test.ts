@@ -1,13 +1,10 @@
-import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyRequest } from 'fastify'
 import { buildServer } from './app'
-import { currentMember, endMemberSessions, setupSessions } from './auth'
+import { endMemberSessions } from './auth'
 import { loadConfig } from './config'
-import { createMember, setupMembers } from './members'
 import { openDatabase } from './db'
 import { API, defineModule } from './module'
 import { buildSignedText, md5Upper } from './sign'
@@ -628,20 +625,5 @@ describe('account rules', () => {
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     expect(server.ctx.members.find({ phone: NUMBER })?.inviter_id).toBe(server.demoId)
-  })
-})
-
-describe('sessions from before use was recorded', () => {
-  it('stay valid after the upgrade', () => {
-    const db = openDatabase(':memory:')
-    setupMembers(db)
-    db.exec('CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL, created_at TEXT NOT NULL)')
-    const member = createMember(db, { phone: '13700137000' })
-    const hash = createHash('sha256').update('old-token', 'utf8').digest('hex')
-    db.prepare("INSERT INTO sessions VALUES (?, ?, '2026-01-01 00:00:00')").run(hash, member.id)
-    setupSessions(db)
-    const request = { headers: { authorization: 'Bearer old-token' } } as unknown as FastifyRequest
-    expect(currentMember(db, request)?.id).toBe(member.id)
-    db.close()
   })
 })

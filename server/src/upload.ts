@@ -209,20 +209,8 @@ export interface UploadBook {
   sweep(now: number): number
 }
 
-/** Every upload with its client address and time: the quota counts them, the sweep finds the unused. */
+/** Every upload with its client address and time (table `upload`): the quota counts them, the sweep finds the unused. */
 export function createUploadBook(db: Db, config: Pick<ServerConfig, 'uploadsDir' | 'uploadLimits'>): UploadBook {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS upload (
-      id TEXT PRIMARY KEY,
-      file TEXT,
-      client TEXT NOT NULL,
-      bytes INTEGER NOT NULL DEFAULT 0,
-      state INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS upload_client ON upload (client, created_at);
-    CREATE INDEX IF NOT EXISTS upload_state ON upload (state, created_at);
-  `)
   const usage = db.prepare(`
     SELECT COUNT(CASE WHEN created_at > @minute THEN 1 END) AS minute,
            COUNT(CASE WHEN created_at >= @day THEN 1 END) AS day,

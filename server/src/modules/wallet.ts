@@ -13,7 +13,6 @@ import {
   applyWithdrawal,
   clearPasswordGuard,
   MIN_WITHDRAW_CENTS,
-  setupWithdrawals,
   withdrawalRules,
   withdrawFee,
 } from './wallet/withdrawal'
@@ -49,7 +48,6 @@ function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): Mo
 export default defineModule({
   name: 'wallet',
   setup(db, ctx) {
-    setupWithdrawals(db)
     seedDemoWallet(db, ctx.now())
   },
   routes(app, ctx: ServerContext) {

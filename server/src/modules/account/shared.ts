@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../../db'
 import { text, type Fields } from '../../fields'
 import type { Member } from '../../members'
 import type { ServerContext } from '../../module'
@@ -28,30 +27,6 @@ const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').dig
 /** A password as typed: not trimmed, since spaces may be part of it. */
 export function password(value: unknown): string {
   return typeof value === 'string' ? value : text(value)
-}
-
-export function setupAccount(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS account_wechat_required (
-      member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS account_association_tickets (
-      ticket_hash TEXT PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      expires_at INTEGER NOT NULL
-    );
-    -- WeChat identities the provider vouched for under a code whose sign-in did not finish (no account
-    -- yet, or a binding refused by its SMS code), so the binding that follows can finish it.
-    CREATE TABLE IF NOT EXISTS account_wechat_grants (
-      code_hash TEXT PRIMARY KEY,
-      openid TEXT NOT NULL,
-      unionid TEXT NOT NULL,
-      nickname TEXT NOT NULL DEFAULT '',
-      avatar TEXT NOT NULL DEFAULT '',
-      expires_at INTEGER NOT NULL
-    );
-  `)
 }
 
 /** The checks and steps several sign-in flows share, bound to one server. */

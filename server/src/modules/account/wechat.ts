@@ -5,7 +5,7 @@ import { endMemberSessions } from '../../auth'
 import { text, type Fields } from '../../fields'
 import { DEFAULT_ICON, holdsAnything, type Member } from '../../members'
 import { API, type ServerContext } from '../../module'
-import { addSandboxIdentity, setupSandbox } from '../../sandbox'
+import { addSandboxIdentity } from '../../sandbox'
 import { AUTH_CODE_MAX, isWechatId, WECHAT_ID_MAX, type WechatIdentity, type WechatProvider } from '../../wechat'
 import { SMS_BIND, WECHAT_DEMO_NICKNAME, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE, type AccountKit } from './shared'
 import { dateTime } from '../../days'
@@ -23,7 +23,6 @@ const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').dig
 function seedWechatIdentity(ctx: ServerContext, memberId: number | undefined) {
   const { db } = ctx
   if (memberId === undefined) return
-  setupSandbox(db)
   const member = ctx.members.find({ id: memberId })
   if (!member || member.unionid) return
   db.transaction(() => {

@@ -37,28 +37,6 @@ export function withdrawalRules(): string {
   ].join('')
 }
 
-export function setupWithdrawals(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS wallet_withdrawals (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      money_cents INTEGER NOT NULL CHECK (money_cents > 0),
-      fee_cents INTEGER NOT NULL CHECK (fee_cents >= 0),
-      alipay_account TEXT NOT NULL,
-      alipay_name TEXT NOT NULL,
-      status INTEGER NOT NULL DEFAULT 0,
-      created_ms INTEGER NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS wallet_withdrawals_member ON wallet_withdrawals(member_id, created_ms);
-    CREATE TABLE IF NOT EXISTS wallet_password_guard (
-      member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
-      failures INTEGER NOT NULL DEFAULT 0,
-      locked_until INTEGER NOT NULL DEFAULT 0
-    );
-  `)
-}
-
 /** Forgets wrong guesses and any lock, e.g. once a new transaction password is set by SMS. */
 export function clearPasswordGuard(db: Db, memberId: number) {
   db.prepare('DELETE FROM wallet_password_guard WHERE member_id = ?').run(memberId)
