@@ -32,6 +32,8 @@ export interface ServerConfig {
   maxPictureBytes: number
   /** Largest video upload, bytes. */
   maxVideoBytes: number
+  /** What one client address may upload, and how long an upload nothing refers to is kept. */
+  uploadLimits: UploadLimits
   /** Largest form or JSON body, bytes (64 kB: the app's largest form is a few; uploads have their own limits). */
   bodyLimit: number
   /** SMS codes one client address may ask for per minute and per day, over all numbers. */
@@ -47,6 +49,21 @@ export interface GuessLimits {
   perNumber: number
   /** Guesses one client address may make: wrong logins and lookups of whether a number is registered. */
   perAddress: number
+}
+
+/**
+ * Upload limits per client address. Mobile carriers put thousands of phones behind one address, and
+ * a member's busiest minute is one feedback form (nine pictures and a video), so the defaults let
+ * several members behind one address post at once while one client cannot fill the disk.
+ */
+export interface UploadLimits {
+  /** Uploads per address in any 60 seconds (60). */
+  perMinute: number
+  /** Uploads per address per day (1000), and stored bytes per address per day (2 GB). */
+  perDay: number
+  bytesPerDay: number
+  /** Hours an upload nothing refers to is kept before it is removed (6). */
+  keepHours: number
 }
 
 /** What the version check answers, and the key update packages are signed with. */
@@ -134,6 +151,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     maxPictureBytes: number(env.VOLTARO_MAX_PICTURE_MB, 10) * mb,
     maxVideoBytes: number(env.VOLTARO_MAX_VIDEO_MB, 50) * mb,
+    uploadLimits: {
+      perMinute: number(env.VOLTARO_UPLOADS_PER_MINUTE, 60),
+      perDay: number(env.VOLTARO_UPLOADS_PER_DAY, 1000),
+      bytesPerDay: number(env.VOLTARO_UPLOAD_MB_PER_DAY, 2048) * mb,
+      keepHours: number(env.VOLTARO_UPLOAD_KEEP_HOURS, 6),
+    },
     bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 64) * 1024,
     smsPerMinute: number(env.VOLTARO_SMS_PER_MINUTE, 5),
     smsPerDay: number(env.VOLTARO_SMS_PER_DAY, 30),
