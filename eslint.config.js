@@ -49,6 +49,21 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    // The app takes only the contract's types, so no schema code enters its bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@contract', '@contract/*'], allowTypeImports: true, message: 'The app imports only types from the contract.' },
+            { group: ['@sinclair/typebox', '@sinclair/typebox/*'], allowTypeImports: true, message: 'The app imports only types from TypeBox.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

@@ -117,6 +117,14 @@ const layerRules = [
 ]
 
 const broken = []
+// The app takes only types from the wire contract (and TypeBox), so no schema code enters its bundle.
+for (const file of files) {
+  for (const specifier of importsOf(readFileSync(file, 'utf8'), file)) {
+    if (/^(@contract|@sinclair\/typebox)(\/|$)/.test(specifier)) {
+      broken.push(`  ${relative(src, file)} → ${specifier}: the app imports only types from the contract`)
+    }
+  }
+}
 for (const [file, targets] of graph) {
   const from = relative(src, file)
   for (const target of targets) {
