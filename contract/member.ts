@@ -359,8 +359,8 @@ export const member = {
     data: T.Unknown(),
   }),
   feedbackDetail: GET('feedbackInfo/:id', { member: true, params: IdParams, data: FeedbackRecord }),
-  /** The invitation poster's address. */
-  shareCode: GET('shareCode', { member: true, data: T.String() }),
+  /** The member's invitation code and link. */
+  shareCode: GET('shareCode', { member: true, data: InviteRecord }),
   shareIosCode: GET('shareIosCode', { member: true, data: InviteRecord }),
   /** `status`: the order list tab's state; empty for all. */
   orderLists: GET('order/lists', { member: true, fields: Fields({ ...PageFields, status: T.Optional(Scalar()) }), data: Paged(OrderSummary) }),

@@ -1,3 +1,4 @@
+import { Value } from '@sinclair/typebox/value'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { contract, endpoints } from '../../contract'
 import * as account from '../../src/api/account'
@@ -62,5 +63,24 @@ describe('one catalogue for the app, the contract and the server', () => {
     expect([...routes].filter((route) => !entries.has(route))).toEqual([])
     // One route per method and path: two catalogue names may share one (the two password changes).
     expect(server.app.apiRoutes.length).toBe(routes.size)
+  })
+})
+
+describe('reply data as the contract describes it', () => {
+  /** Fields a read needs to answer at all, on the demo data. */
+  const samples: Partial<Record<string, Record<string, string | number>>> = {
+    footballArticleInfo: { id: 1 },
+    memberMessageList: { type: 1 },
+    goodsDetail: { product_id: 1 },
+    goodsOrderDetails: { goods_lists: JSON.stringify([{ product_id: 2, quantity: 1 }]), province: '广东省' },
+  }
+  // Reads only: every GET of the catalogue that needs no record id (the draw spends a chance, so it is not one).
+  const reads = endpoints().filter((entry) => entry.method === 'GET' && !entry.params && entry.name !== 'prizeGet')
+
+  it.each(reads.map((entry) => [entry.name, entry] as const))('%s answers data of its schema', async (name, entry) => {
+    const reply = await server.call('GET', entry.path, samples[name] ?? {}, server.signIn())
+    expect(reply.status).toBe(200)
+    const faults = [...Value.Errors(entry.data, reply.body.data)].map((error) => `${error.path}: ${error.message}`)
+    expect(faults).toEqual([])
   })
 })
