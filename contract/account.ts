@@ -184,10 +184,11 @@ export const account = {
     data: WeChatLoginData,
   }),
   sendBindPhone: POST('sendBindPhone', { fields: Fields({ phone: Phone() }), data: T.Unknown() }),
+  // Phone and code are checked by the route, after it has made sure WeChat sign-in is offered at all.
   bindPhone: POST('bindPhone', {
     fields: Fields({
-      phone: Phone(),
-      code: SmsCode(),
+      phone: T.Optional(Text()),
+      code: T.Optional(Text()),
       uuid: T.Optional(Text()),
       openid: T.Optional(Text()),
       ali_user_id: T.Optional(Text()),
@@ -237,10 +238,10 @@ export const account = {
   footballExit: POST('footballExit', { member: true, fields: Fields({ id: Whole({ refusal: '请选择球员' }) }), data: T.Null() }),
   footballArticleCategoryList: GET('footballArticleCategoryList', { data: T.Array(ArticleCategory) }),
   footballArticleList: GET('footballArticleList', {
-    fields: Fields({ ...StrictPageFields, /** Category id; 0 for all. */ cid: T.Optional(Scalar()) }),
+    fields: Fields({ ...StrictPageFields, /** Category id; 0 for all. */ cid: T.Optional(WholeOrEmpty({ refusal: '分类参数错误' })) }),
     data: Paged(Article),
   }),
-  footballArticleInfo: GET('footballArticleInfo', { fields: Fields({ id: T.Optional(WholeOrEmpty()) }), data: Article }),
+  footballArticleInfo: GET('footballArticleInfo', { fields: Fields({ id: T.Optional(WholeOrEmpty({ refusal: '文章参数错误' })) }), data: Article }),
   download: GET('download', { data: LatestVersionData }),
   flopGive: GET('flopGive', { member: true, data: FlopGiveData }),
   memberInfo: GET('member/info', { member: true, data: MemberRecord }),

@@ -28,6 +28,8 @@ describe('fields checked against the contract', () => {
     ['POST', 'goods/goodsCartItem', { product_id: 1, product_sku_id: 'red', total: 1 }, '商品规格不存在'],
     ['GET', 'commonProblem', { page: 'two' }, '分页参数错误'],
     ['GET', 'feedback', { limit: '-5' }, '分页参数错误'],
+    ['GET', 'footballArticleInfo', { id: 'first' }, '文章参数错误'],
+    ['GET', 'footballArticleList', { cid: 'all' }, '分类参数错误'],
     ['POST', 'balanceWithdrawApply', { money: '20', alipay_account: '13800138000' }, '姓名不能为空'],
     // A field with no refusal of its own gets the general one.
     ['PUT', 'member/updatedLoginPassword', { phone: '13800138000', code: false }, BAD_FIELDS],
