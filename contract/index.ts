@@ -9,6 +9,9 @@ import { mall } from './mall'
 import { member } from './member'
 import type { Endpoint } from './schema'
 
+/** The catalogue's three modules, as the app groups its endpoint functions. */
+export const catalogues = { account, member, mall }
+
 export const contract = { ...account, ...member, ...mall }
 
 export type Contract = typeof contract

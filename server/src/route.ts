@@ -6,7 +6,7 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, RouteGenericInterface } from 'fastify'
-import { contract, type Endpoint, type EndpointName } from '../../contract'
+import { catalogues, contract, type Endpoint, type EndpointName } from '../../contract'
 import { requestFields } from './fields'
 import { API } from './module'
 import { ReplyError } from './reply'
@@ -15,6 +15,10 @@ import { ReplyError } from './reply'
 export const BAD_FIELDS = '请求参数格式错误'
 
 const names = new Map<Endpoint, EndpointName>((Object.keys(contract) as EndpointName[]).map((name) => [contract[name], name]))
+/** The catalogue module of each entry, as the API description groups them. */
+const groups = new Map<Endpoint, string>(
+  Object.entries(catalogues).flatMap(([group, entries]) => Object.values(entries).map((entry) => [entry, group] as const)),
+)
 
 /** The catalogue name of an entry. */
 export function endpointName(entry: Endpoint): EndpointName {
@@ -97,7 +101,10 @@ export function route<E extends Endpoint>(app: FastifyInstance, entry: E, handle
     url: app.prefix === API ? `/${entry.path}` : `${API}/${entry.path}`,
     schema: {
       operationId: name,
-      summary: entry.summary ?? name,
+      tags: [groups.get(entry) ?? 'api'],
+      ...(entry.summary && { summary: entry.summary }),
+      // The app sends a form for POST and DELETE, JSON for PUT.
+      ...(fieldsPart === 'body' && { consumes: [entry.method === 'PUT' ? 'application/json' : 'application/x-www-form-urlencoded'] }),
       [fieldsPart]: entry.fields,
       ...(entry.params && { params: entry.params }),
       response: { 200: replySchema(entry) },
