@@ -234,7 +234,11 @@ export const mall = {
     }),
     data: GoodsPage,
   }),
-  goodsDetail: GET('goods/detail', { fields: Fields({ product_id: T.Optional(Scalar()) }), data: GoodsRecord }),
+  goodsDetail: GET('goods/detail', {
+    fields: Fields({ product_id: T.Optional(Scalar()) }),
+    // An unknown goods answers an empty record, which the page reads as taken off sale.
+    data: T.Union([GoodsRecord, T.Object({}, { additionalProperties: false })]),
+  }),
   browseRecordCreate: POST('browseRecord/create', { member: true, fields: Fields({ product_id: T.Optional(Scalar()) }), data: T.Null() }),
   shareContent: GET('shareContent', { data: ShareTexts }),
   guessYouLike: GET('goods/random', { fields: Fields({ limit: T.Optional(Scalar()) }), data: T.Array(GoodsSummary) }),

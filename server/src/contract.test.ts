@@ -83,4 +83,10 @@ describe('reply data as the contract describes it', () => {
     const faults = [...Value.Errors(entry.data, reply.body.data)].map((error) => `${error.path}: ${error.message}`)
     expect(faults).toEqual([])
   })
+
+  it('answers an unknown goods with the empty record its schema allows', async () => {
+    const reply = await server.call('GET', 'goods/detail', { product_id: 999_999 })
+    expect(reply.body.data).toEqual({})
+    expect(Value.Check(contract.goodsDetail.data, reply.body.data)).toBe(true)
+  })
 })
