@@ -76,6 +76,11 @@ describe('API description', () => {
     expect(Object.keys(doc.paths).every((path) => path.startsWith('/qd_api/v3/'))).toBe(true)
   })
 
+  it('answers no other machine', async () => {
+    const response = await server.app.inject({ method: 'GET', url: OPENAPI_PATH, remoteAddress: '203.0.113.5' })
+    expect(response.statusCode).toBe(403)
+  })
+
   it('is not there with sandbox mode off', async () => {
     const plain = await createTestServer({ config: { sandbox: false } })
     try {
