@@ -8,6 +8,8 @@ export const BALANCE_TYPES = Object.freeze({
   10: '金币补偿',
   8: '余额提现',
   11: '提现退回',
+  /** A direct, alliance or own-purchase reward taken back after its goods were refunded. */
+  12: '奖励退回',
 } as const)
 
 export type BalanceType = keyof typeof BALANCE_TYPES

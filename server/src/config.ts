@@ -41,6 +41,34 @@ export interface ServerConfig {
   smsPerDay: number
   guesses: GuessLimits
   updates: UpdateSettings
+  rewards: RewardSettings
+}
+
+/** Reward rates of one scout level, whole percent of an order's goods amount. */
+export interface LevelRates {
+  /** 自购返现: the buyer's own cashback. */
+  self: number
+  /** 直邀返佣: the direct inviter's reward. */
+  direct: number
+  /** 间邀返佣: the inviter's inviter's reward. */
+  indirect: number
+}
+
+export interface RewardSettings {
+  /** Rates of levels 1–5, in order. */
+  rates: readonly LevelRates[]
+}
+
+/** The rates of the level table the app shows, levels 1–5 as self/direct/indirect percent. */
+export const DEFAULT_REWARD_RATES = '20/5/3,30/7/4,40/9/5,45/11/6,50/13/7'
+
+/** Reads `VOLTARO_REWARD_RATES`: five groups "self/direct/indirect", whole percent 0–100 each. */
+export function rewardRates(value: string | undefined): LevelRates[] {
+  const text = value === undefined || value.trim() === '' ? DEFAULT_REWARD_RATES : value
+  const groups = text.split(',').map((group) => group.trim().split('/').map((part) => part.trim()))
+  const valid = groups.length === 5 && groups.every((g) => g.length === 3 && g.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 100))
+  if (!valid) throw new Error(`VOLTARO_REWARD_RATES must be five groups of self/direct/indirect whole percent: ${value}`)
+  return groups.map(([self, direct, indirect]) => ({ self: Number(self), direct: Number(direct), indirect: Number(indirect) }))
 }
 
 /** Limits of guessing at accounts, each over a quarter of an hour (see `attempts.ts`). */
@@ -177,6 +205,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       mandatory: env.VOLTARO_MANDATORY_UPGRADE === '1' ? 1 : 0,
       signingKey: env.VOLTARO_UPDATE_KEY || readDotEnv('VOLTARO_UPDATE_KEY') || '',
     },
+    rewards: { rates: rewardRates(env.VOLTARO_REWARD_RATES) },
   }
 }
 

@@ -100,6 +100,8 @@ export interface NewMember {
   unionid?: string | null
   shareCode?: string
   memberLevelId?: number
+  /** When the member registered (ms); now unless set. */
+  at?: number
 }
 
 export function createMember(db: Db, fields: NewMember): Member {
@@ -120,7 +122,7 @@ export function createMember(db: Db, fields: NewMember): Member {
       fields.inviterId ?? null,
       fields.openid || null,
       fields.unionid || null,
-      dateTime(),
+      dateTime(fields.at),
     )
   return findMember(db, { id: Number(info.lastInsertRowid) })!
 }

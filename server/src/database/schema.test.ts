@@ -64,7 +64,22 @@ const COLUMNS = {
   red_packet: ['member_id', 'type', 'number'],
   red_packet_grant: ['member_id', 'type', 'source', 'created_at'],
   red_packet_open: ['id', 'member_id', 'type', 'cents', 'is_super', 'created_at'],
-  wallet_withdrawals: ['id', 'member_id', 'money_cents', 'fee_cents', 'alipay_account', 'alipay_name', 'status', 'created_ms', 'created_at'],
+  wallet_withdrawals: [
+    'id',
+    'member_id',
+    'money_cents',
+    'fee_cents',
+    'alipay_account',
+    'alipay_name',
+    'status',
+    'created_ms',
+    'created_at',
+    'income_id',
+    'reference',
+    'reason',
+    'decided_at',
+    'paid_at',
+  ],
   mall_category: ['id', 'parent_id', 'name', 'icon', 'sort'],
   mall_goods: [
     'id',
@@ -168,6 +183,7 @@ const COLUMNS = {
   feedback: ['id', 'member_id', 'description', 'images_video', 'status', 'reply_description', 'reply_images_video', 'created_at', 'created_ms'],
   attempt_counts: ['scope', 'key', 'attempts', 'window_start', 'locked_until'],
   upload: ['id', 'file', 'client', 'bytes', 'state', 'created_at'],
+  order_reward: ['id', 'order_id', 'member_id', 'type', 'rate', 'base_cents', 'cents', 'unrecovered_cents', 'source', 'created_at'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]

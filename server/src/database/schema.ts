@@ -222,8 +222,32 @@ export interface WalletWithdrawalsTable {
   fee_cents: number
   alipay_account: string
   alipay_name: string
+  /** 0 applied, 1 approved, 2 paid, 3 refused (the amount returned). */
   status: Generated<number>
   created_ms: number
+  created_at: string
+  /** The debit's `member_income` row. */
+  income_id: number | null
+  /** The payout's reference (the provider's transfer number). */
+  reference: string | null
+  reason: string | null
+  decided_at: string | null
+  paid_at: string | null
+}
+
+/** Rewards an order paid (`cents` > 0, source 'receipt') and took back ('refund:<id>', `cents` < 0). */
+export interface OrderRewardTable {
+  id: Generated<number>
+  order_id: number
+  member_id: number
+  /** Balance type: 1 direct reward, 2 alliance reward, 3 own cashback. */
+  type: number
+  /** Whole percent. */
+  rate: number
+  base_cents: number
+  cents: number
+  unrecovered_cents: Generated<number>
+  source: string
   created_at: string
 }
 
@@ -577,4 +601,5 @@ export interface Database {
   help_problem: HelpProblemTable
   feedback: FeedbackTable
   upload: UploadTable
+  order_reward: OrderRewardTable
 }

@@ -1,4 +1,5 @@
-import { demoMemberId } from '../members'
+import { statement } from '../db'
+import { addRecordPart, demoMemberId } from '../members'
 import { API, defineModule } from '../module'
 import { registerMemberRoutes, seedDemoVisits } from './mall/member'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
@@ -11,6 +12,18 @@ export default defineModule({
     seedMall(db, ctx.now())
     const demo = demoMemberId(db)
     if (demo) seedDemoVisits(ctx, demo)
+    // The mine page's 收藏 and 足迹 figures: the rows the two lists show.
+    addRecordPart(
+      db,
+      (store, member) => ({
+        goods_collection_count: (statement(store, 'SELECT COUNT(*) AS n FROM mall_collection WHERE member_id = ?').get(member.id) as { n: number }).n,
+        goods_browse_record_count: (statement(store, 'SELECT COUNT(*) AS n FROM mall_browse WHERE member_id = ?').get(member.id) as { n: number }).n,
+      }),
+      [
+        ['mall_collection', 'member_id'],
+        ['mall_browse', 'member_id'],
+      ],
+    )
   },
   async routes(app, ctx) {
     registerQrcodeRoute(app, ctx)

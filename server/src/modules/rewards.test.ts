@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createMember, findMember, type Member } from '../members'
 import { createTestServer, type TestServer } from '../testing'
-import { chances } from './game/draw'
-import { openRedPacket, grantRedPacket, PACKET_SIGN_IN, SUPER_PACKET_CENTS } from './rewards/redPackets'
+import { addFlopChances, chances, setNextPrize } from './game/draw'
+import { welcomeInvitee } from './rewards/invites'
+import { settleTasksUpChain } from './rewards/tasks'
+import { openRedPacket, grantRedPacket, PACKET_SHOPPING, PACKET_SIGN_IN, SUPER_PACKET_CENTS } from './rewards/redPackets'
 
 const DAY = 86_400_000
 // 10:00 in Shanghai on a Monday.
@@ -92,21 +94,40 @@ describe('tasks', () => {
     (await server.call<{ condition: string; is_end: boolean; growth_value: number }[]>('GET', 'taskList', { type }, token)).body.data
   const growth = () => findMember(server.db, { id: member.id })!.growth_value
 
-  it('finishes the daily flop task after a draw today, pays its growth once, and opens it again the next day', async () => {
-    expect((await list(1)).find((t) => t.condition === 'flop')?.is_end).toBe(false)
-    server.db.prepare("INSERT INTO flop_record (member_id, prize_id, contens, created_at) VALUES (?, 2, '', '2026-12-07 09:00:00')").run(member.id)
-    const flop = (await list(1)).find((t) => t.condition === 'flop')!
-    expect(flop.is_end).toBe(true)
-    await list(1)
-    expect(growth()).toBe(flop.growth_value)
+  /** Two draws of "no prize", the first at 23:50 in Shanghai, the second ten minutes later on the next Shanghai day. */
+  async function drawTwiceAcrossMidnight() {
+    addFlopChances(server.db, member.id, 2)
+    server.clock.set(Date.parse('2026-12-07T15:50:00Z'))
+    setNextPrize(server.db, member.id, 2)
+    expect((await server.call('GET', 'prizeGet', {}, token)).status).toBe(200)
+    const afterFirst = growth()
+    server.clock.set(Date.parse('2026-12-07T16:00:00Z'))
+    setNextPrize(server.db, member.id, 2)
+    expect((await server.call('GET', 'prizeGet', {}, token)).status).toBe(200)
+    return { afterFirst, afterSecond: growth() }
+  }
+
+  it('pays the daily flop task at the draw itself, once per Shanghai day, without the task tab being opened', async () => {
+    const flopTask = 10
+    const again = await drawTwiceAcrossMidnight()
+    expect(again).toEqual({ afterFirst: flopTask, afterSecond: 2 * flopTask })
+    // A second draw on the same day pays nothing more; the tab only shows what was settled.
+    addFlopChances(server.db, member.id, 1)
+    setNextPrize(server.db, member.id, 2)
+    await server.call('GET', 'prizeGet', {}, token)
+    expect(growth()).toBe(2 * flopTask)
+    expect((await list(1)).find((t) => t.condition === 'flop')).toMatchObject({ is_end: true, growth_value: flopTask })
     server.clock.advance(DAY)
     expect((await list(1)).find((t) => t.condition === 'flop')?.is_end).toBe(false)
+    expect(growth()).toBe(2 * flopTask)
   })
 
   it('finishes the invite task once five members registered with the code, and the register task on their day', async () => {
     for (let i = 0; i < 5; i++) {
       const friend = createMember(server.db, { phone: `1370000010${i}`, inviterId: member.id })
       server.db.prepare('UPDATE members SET created_at = ? WHERE id = ?').run(`2026-12-0${i + 3} 12:00:00`, friend.id)
+      // What the registration route does for the inviter.
+      welcomeInvitee(server.db, member.id, friend, START)
     }
     const daily = await list(1)
     expect(daily.find((t) => t.condition === 'register')?.is_end).toBe(true)
@@ -142,6 +163,8 @@ describe('tasks', () => {
     insert.run('unpaid', buyer, 0, 1_000_000, null)
     paid.forEach((cents, i) => insert.run(`sn${i}`, buyer, orderType, cents, START))
     if (!byScout) insert.run('small', buyer, 0, 10_000, START)
+    // What a confirmed payment does for the buyer and the team above.
+    settleTasksUpChain(server.db, buyer, START)
     expect((await list(2)).filter((t) => t.is_end).map((t) => t.condition)).toEqual(done)
   })
 
@@ -196,12 +219,15 @@ describe('red packets', () => {
     expect(packets(1)).toBe(1)
   })
 
+  // The sign-in packet pays the 100 yuan its rule promises (or a super packet); the others draw along their curve.
   it.each([
-    [0.009, SUPER_PACKET_CENTS],
-    [0.5, 100 + Math.floor(9900 * 0.125)],
-  ])('a draw of %f pays %i cents', (draw, cents) => {
-    grantRedPacket(server.db, member.id, PACKET_SIGN_IN, 'x')
-    expect(openRedPacket(server.db, member.id, PACKET_SIGN_IN, START, () => draw)).toMatchObject({ ok: true, cents })
+    [PACKET_SIGN_IN, 0.009, SUPER_PACKET_CENTS],
+    [PACKET_SIGN_IN, 0.5, 10_000],
+    [PACKET_SIGN_IN, 0.999, 10_000],
+    [PACKET_SHOPPING, 0.5, 50 + Math.floor(1838 * 0.125)],
+  ])('a packet of kind %i at a draw of %f pays %i cents', (type, draw, cents) => {
+    grantRedPacket(server.db, member.id, type, 'x')
+    expect(openRedPacket(server.db, member.id, type, START, () => draw)).toMatchObject({ ok: true, cents })
   })
 
   it('refuses a kind with nothing ready and an unknown kind, changing nothing', async () => {

@@ -5,7 +5,7 @@ import { LEVELS, settleLevel } from './rewards/levels'
 import { coinKinds, coinRecords, dayBound, growthIcon, growthRecords } from './rewards/records'
 import { openRedPacket, packetCards, RED_PACKET_RULE, settleInvitePackets } from './rewards/redPackets'
 import { signIn, taskInfo } from './rewards/signin'
-import { DAILY, GROWTH, settleTasks, taskList } from './rewards/tasks'
+import { DAILY, GROWTH, taskList } from './rewards/tasks'
 import { contract } from '../../../contract'
 import { route } from '../route'
 
@@ -25,7 +25,8 @@ export default defineModule({
 
     route(app, contract.taskInfo, async (request) => {
       const member = ctx.requireMember(request)
-      settleTasks(db, member.id, ctx.now())
+      // A level whose conditions were met elsewhere (fans of fans) is taken here at the latest.
+      settleLevel(db, member.id, ctx.now())
       return ctx.ok(taskInfo(db, member.id, ctx.now()))
     })
 
@@ -95,7 +96,16 @@ export default defineModule({
 
     route(app, contract.memberLevelList, async (request) => {
       ctx.requireMember(request)
-      return ctx.ok(LEVELS.map(({ min_growth: _min, ...level }) => level))
+      // The reward rates are the server's settings; the rest of the table is fixed.
+      const rates = ctx.config.rewards.rates
+      return ctx.ok(
+        LEVELS.map(({ min_growth: _min, ...level }, i) => ({
+          ...level,
+          self_bill_money_rate: rates[i].self,
+          buy_bill_money_one_rate: rates[i].direct,
+          buy_bill_money_two_rate: rates[i].indirect,
+        })),
+      )
     })
   },
 })

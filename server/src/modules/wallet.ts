@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { calendarDay } from '../days'
 import { statement } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
@@ -7,7 +8,19 @@ import { SMS_LOGIN_PASSWORD } from './account'
 import { goldCoinSummary } from './rewards/coins'
 import { seedDemoWallet } from './wallet/demo'
 import { incomeSummary, isBalanceType, movementPage, moveBalance, type MovementFilter } from './wallet/ledger'
-import { ALIPAY_EMAIL, ALIPAY_MOBILE, applyWithdrawal, MIN_WITHDRAW_CENTS, passwordGuard, withdrawalRules, withdrawFee } from './wallet/withdrawal'
+import {
+  ALIPAY_EMAIL,
+  ALIPAY_MOBILE,
+  applyWithdrawal,
+  approveWithdrawal,
+  markWithdrawalPaid,
+  MIN_WITHDRAW_CENTS,
+  passwordGuard,
+  refuseWithdrawal,
+  withdrawalRules,
+  withdrawFee,
+  type WithdrawalRow,
+} from './wallet/withdrawal'
 import { contract } from '../../../contract'
 import { route } from '../route'
 
@@ -92,7 +105,9 @@ export default defineModule({
       if ([...name].length > 32) ctx.refuse('姓名不能超过32个字')
       const password = typeof fields.password === 'string' ? fields.password : text(fields.password)
       if (password === '') ctx.refuse('交易密码不能为空')
-      const id = await applyWithdrawal(db, guard, member.id, { cents, account, name, password }, ctx.now())
+      const { id, repeated } = await applyWithdrawal(db, guard, member.id, { cents, account, name, password }, ctx.now())
+      // A repeat is no second withdrawal: the app must not say "提现成功" for it.
+      if (repeated) ctx.refuse('提现申请已提交，请勿重复提交', { id })
       return ctx.ok({ id }, '提现申请已提交')
     })
 
@@ -126,6 +141,19 @@ export default defineModule({
     })
 
     if (ctx.sandbox) {
+      // The operator's moves of a withdrawal, for tests and demos until the console calls them.
+      const withdrawalId = (request: FastifyRequest<{ Params: { id: string } }>) => wholeNumber(request.params.id) ?? 0
+      const withdrawalReply = (row: WithdrawalRow) => ctx.ok({ id: row.id, status: row.status, reference: row.reference ?? '', reason: row.reason ?? '' })
+      app.post<{ Params: { id: string } }>('/sandbox/withdrawals/:id/approve', async (request) =>
+        withdrawalReply(approveWithdrawal(db, withdrawalId(request), ctx.now())),
+      )
+      app.post<{ Params: { id: string } }>('/sandbox/withdrawals/:id/paid', async (request) =>
+        withdrawalReply(markWithdrawalPaid(db, withdrawalId(request), text(ctx.fields(request).reference), ctx.now())),
+      )
+      app.post<{ Params: { id: string } }>('/sandbox/withdrawals/:id/refuse', async (request) =>
+        withdrawalReply(refuseWithdrawal(db, withdrawalId(request), text(ctx.fields(request).reason), ctx.now())),
+      )
+
       /** Credits a member's balance for tests and demos: `phone`, `money` in yuan, `type` (default 6). */
       app.post('/sandbox/wallet/credit', async (request) => {
         const fields = ctx.fields(request)

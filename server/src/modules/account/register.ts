@@ -5,6 +5,7 @@ import { type ServerContext } from '../../module'
 import { SMS_REGISTER, type AccountKit } from './shared'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
+import { welcomeInvitee } from '../rewards/invites'
 
 const REGISTERED = '该手机号已注册，请直接登录'
 
@@ -33,8 +34,11 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext, kit: Ac
     const member = ctx.db.transaction(() => {
       // Looked up again: a parallel registration of the number may have finished while the hash was made.
       if (ctx.members.find({ phone })) ctx.refuse(REGISTERED)
-      const created = ctx.members.create({ phone, passwordHash })
-      if (inviter) setInviter.run(inviter.id, created.id)
+      const created = ctx.members.create({ phone, passwordHash, at: ctx.now() })
+      if (inviter) {
+        setInviter.run(inviter.id, created.id)
+        welcomeInvitee(ctx.db, inviter.id, created, ctx.now())
+      }
       return created
     })()
     // No session is opened: the member signs in on the login page like everyone else.

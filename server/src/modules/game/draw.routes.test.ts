@@ -1,3 +1,4 @@
+import { GROWTH_TYPE_TASK } from '../rewards/tasks'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createMember, findMember } from '../../members'
 import { createTestServer, type TestServer } from '../../testing'
@@ -56,7 +57,10 @@ describe('prizeGet', () => {
     expect(res.body.data.contens).not.toBe('')
     expect(chances(server.db, id)).toBe(0)
     expect(benchSize(id) - benchBefore).toBe(expected.bench)
-    const added = ledger(id).slice(incomeBefore.length)
+    // The day's draw task pays its growth value with the draw; the prize is what the rest reports.
+    const added = ledger(id)
+      .slice(incomeBefore.length)
+      .filter((row) => !(row.kind === 'growth_value' && row.type === GROWTH_TYPE_TASK))
     expect(added).toEqual(expected.income ? [expected.income] : [])
     if (prizeId === 6) {
       const club = await server.call<{ name: string; number: number }[]>('GET', 'footballList', {}, token)

@@ -1,3 +1,4 @@
+import { settleTasks } from '../rewards/tasks'
 import { statement, type Db } from '../../db'
 import { wholeNumber } from '../../fields'
 import { type ModuleDefinition, type ServerContext } from '../../module'
@@ -142,7 +143,7 @@ export interface PrizeRecord {
 }
 
 /** What a draw needs of the server core. */
-export type DrawContext = Pick<ServerContext, 'db' | 'members'>
+export type DrawContext = Pick<ServerContext, 'db' | 'members'> & Partial<Pick<ServerContext, 'now'>>
 
 export type DrawOutcome = { ok: true; prize: PrizeRecord } | { ok: false; message: string }
 
@@ -162,8 +163,9 @@ export function drawPrize(ctx: DrawContext, memberId: number, random: () => numb
 
 class GrantFailed extends Error {}
 
-function drawInTransaction({ db, members }: DrawContext, memberId: number, random: () => number): DrawOutcome {
+function drawInTransaction({ db, members, now: clock = Date.now }: DrawContext, memberId: number, random: () => number): DrawOutcome {
   return db.transaction((): DrawOutcome => {
+    const now = clock()
     const row = chanceRow(db, memberId)
     if (row.flop_num <= 0) return { ok: false, message: '暂无翻牌次数' }
     const cards = boardCards(db)
@@ -203,8 +205,10 @@ function drawInTransaction({ db, members }: DrawContext, memberId: number, rando
       memberId,
       card.id,
       contens,
-      dateTime(),
+      dateTime(now),
     )
+    // The day's draw task is paid by the draw itself, whether or not the task tab is ever opened.
+    settleTasks(db, memberId, now)
     return { ok: true, prize: { id: card.id, name: card.name, image, football_player_name, contens } }
   })()
 }

@@ -1,4 +1,5 @@
 /** The member's own mall rows: cart, favourites and browsing history. Every query is scoped to the session's member. */
+import { settleTasks } from '../rewards/tasks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { statement } from '../../db'
 import type { ServerContext } from '../../module'
@@ -120,7 +121,11 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     const add = whole(f.delete_status)
     if (add !== 0 && add !== 1) ctx.refuse('参数错误')
     if (add === 1) {
-      statement(db, 'INSERT OR IGNORE INTO mall_collection (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(member.id, goods.id, stamp())
+      db.transaction(() => {
+        statement(db, 'INSERT OR IGNORE INTO mall_collection (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(member.id, goods.id, stamp())
+        // The day's favourite task is paid by the favourite itself.
+        settleTasks(db, member.id, ctx.now())
+      })()
     } else {
       statement(db, 'DELETE FROM mall_collection WHERE member_id = ? AND goods_id = ?').run(member.id, goods.id)
     }

@@ -7,6 +7,7 @@ import { paged, readPage, text, wholeNumber } from '../../fields'
 import type { PaymentConfirmer, ServerContext } from '../../module'
 import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
 import { ownAddress, type AddressRow } from './addresses'
+import { afterPayment, receiveOrder } from './receipt'
 import { FREIGHT_RULE_HTML, priceLines, readLines, totals, type PricedLine } from './pricing'
 import {
   closeUnpaid,
@@ -269,6 +270,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       recordMove(db, order, STATUS.paid, wechat ? '微信支付成功' : '支付宝支付成功', now, { pay_type: payType, paid_at: now })
       // A paid order earns a shopping red packet, in the same transaction as the payment.
       grantRedPacket(db, order.member_id, PACKET_SHOPPING, `order:${order.id}`, now)
+      afterPayment(db, order, now)
       return { ok: true, data: { order_sn: order.order_sn, pay_type: payType } }
     })()
   ctx.setPaymentConfirmer(confirmPayment)
@@ -383,8 +385,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const order = ownOrder(member.id, request.params.id)
     db.transaction(() => {
       const fresh = findOrder.get(order.id) as OrderRow
-      if (fresh.status !== STATUS.shipped) ctx.refuse('该订单不能确认收货')
-      recordMove(db, fresh, STATUS.received, '会员确认收货', ctx.now())
+      if (!receiveOrder(db, fresh, '会员确认收货', ctx.config.rewards.rates, ctx.now())) ctx.refuse('该订单不能确认收货')
     })()
     return ctx.ok(null, '收货成功')
   })

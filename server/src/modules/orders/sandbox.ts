@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import { idList, text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
+import { noticeOrder } from '../messages/notices'
+import { moveRefund } from './receipt'
 import { orderItems, recordMove, REFUND, STATUS, type OrderRow } from './store'
 
 const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 圆通速递: 'YTO', 京东物流: 'JD' }
@@ -25,6 +27,7 @@ export function shipItems(db: Db, order: OrderRow, itemIds: number[] | undefined
   const insert = db.prepare('INSERT INTO shop_tracking (order_id, delivery_sn, at, text) VALUES (?, ?, ?, ?)')
   insert.run(order.id, waybill, at, `【深圳市】${company} 已揽收`)
   insert.run(order.id, waybill, at + 3 * 3600_000, '【深圳转运中心】快件已发出，下一站【广州转运中心】')
+  noticeOrder(db, order, { event: 'shipped', waybill, company }, at)
   const allShipped = orderItems(db, order.id).every((i) => i.delivery_sn)
   recordMove(db, order, STATUS.shipped, allShipped ? '商品已全部发货' : '商品部分发货', at, { is_ship_end: allShipped ? 1 : 0 })
   return waybill
@@ -58,7 +61,7 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
       if (!order) ctx.refuse('订单不存在')
       if (order.status !== STATUS.shipped && order.status !== STATUS.received) ctx.refuse('订单未发货，不能退货')
       const item = orderItems(db, order.id)[0]
-      return Number(
+      const refundId = Number(
         db
           .prepare(
             'INSERT INTO shop_refund (order_id, item_id, member_id, status, reason, refund_cents, computing_power, proof_pics, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -67,7 +70,7 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
             order.id,
             item.id,
             order.member_id,
-            status,
+            REFUND.reviewing,
             text(f.reason).slice(0, 100) || '尺码不合适',
             item.price_cents * item.quantity,
             item.unit_power * item.quantity,
@@ -75,6 +78,9 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
             ctx.now(),
           ).lastInsertRowid,
       )
+      // Made under review, then moved on like any refund, so its notice and take-back follow.
+      moveRefund(db, refundId, status, ctx.now())
+      return refundId
     })()
     return ctx.ok({ id }, '已创建退款')
   })
@@ -82,8 +88,7 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
   app.post<{ Params: { id: string } }>('/sandbox/refunds/:id/status', async (request) => {
     const status = wholeNumber(ctx.fields(request).status)
     if (status === undefined || status > 5) ctx.refuse('退款状态有误')
-    const changed = db.prepare('UPDATE shop_refund SET status = ? WHERE id = ?').run(status, wholeNumber(request.params.id) ?? 0)
-    if (!changed.changes) ctx.refuse('退款记录不存在')
+    if (!moveRefund(db, wholeNumber(request.params.id) ?? 0, status, ctx.now())) ctx.refuse('退款记录不存在')
     return ctx.ok(null, '已更新')
   })
 }

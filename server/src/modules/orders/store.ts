@@ -1,5 +1,6 @@
 /** The orders' states and the moves every route shares: state changes with their history, stock and commission units. */
 import { statement, type Db } from '../../db'
+import { noticeOrder } from '../messages/notices'
 
 /** Unpaid orders close by themselves this long after they were placed. */
 export const PAY_WINDOW_MS = 30 * 60_000
@@ -147,7 +148,9 @@ export function expireOverdue(db: Db, now: number, memberId?: number): number {
   db.transaction(() => {
     for (const row of overdue) {
       const fresh = statement(db, 'SELECT * FROM shop_order WHERE id = ?').get(row.id) as OrderRow
-      if (closeUnpaid(db, fresh, '超时未付款，系统自动取消', now)) closed++
+      if (!closeUnpaid(db, fresh, '超时未付款，系统自动取消', now)) continue
+      noticeOrder(db, fresh, { event: 'expired' }, now)
+      closed++
     }
   })()
   return closed

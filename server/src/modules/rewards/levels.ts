@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import { credit, findMember } from '../../members'
 import { dateTime } from '../../days'
+import { noticeLevel } from '../messages/notices'
 import { LEVELS } from '../../../../contract/shared/levels'
 
 /** Coin record type of a level-up reward. */
@@ -53,7 +54,9 @@ export function settleLevel(db: Db, memberId: number, now: number = Date.now()):
     const paid = db.prepare('INSERT OR IGNORE INTO level_reward (member_id, level_id, created_at) VALUES (?, ?, ?)')
     for (const level of LEVELS) {
       if (level.id <= member.member_level_id || level.id > target) continue
-      if (paid.run(memberId, level.id, dateTime(now)).changes === 0 || level.gold_coins === 0) continue
+      if (paid.run(memberId, level.id, dateTime(now)).changes === 0) continue
+      noticeLevel(db, memberId, level, now)
+      if (level.gold_coins === 0) continue
       credit(db, memberId, 'gold_coins', level.gold_coins, { type: COIN_TYPE_LEVEL_UP, title: '升级奖励', at: dateTime(now) })
     }
     return target

@@ -4,6 +4,7 @@ import { findMember } from '../../members'
 import { yuan } from '../../reply'
 import { moveBalance } from '../wallet/ledger'
 import { dateTime } from '../../days'
+import { noticeRedPacket } from '../messages/notices'
 
 /** Balance movement type of red-packet income. */
 export const BALANCE_TYPE_RED_PACKET = 7
@@ -24,7 +25,8 @@ export interface PacketKind {
 
 export const PACKET_KINDS: readonly PacketKind[] = [
   { type: PACKET_INVITE, title: '邀请好友红包', desc: '每邀请1位好友注册成为你的球友，即可拆1个红包', min_cents: 100, max_cents: 888 },
-  { type: PACKET_SIGN_IN, title: '签到红包', desc: '连续签到满7天，即可拆1个签到红包', min_cents: 100, max_cents: 10000 },
+  // The sign-in rule promises "红包金额100元": the seventh day's packet pays exactly that (or a super packet).
+  { type: PACKET_SIGN_IN, title: '签到红包', desc: '连续签到满7天，即可拆1个100元签到红包', min_cents: 10000, max_cents: 10000 },
   { type: PACKET_SHOPPING, title: '购物红包', desc: '在特惠商城每完成1笔支付订单，即可拆1个红包', min_cents: 50, max_cents: 1888 },
   { type: PACKET_SHARE, title: '分享红包', desc: '每分享1件商品给好友，即可拆1个红包', min_cents: 10, max_cents: 588 },
 ]
@@ -37,7 +39,7 @@ export const SUPER_CHANCE_PER_LEVEL = 0.01
 export const RED_PACKET_RULE = [
   '<p><strong>一、红包类型</strong></p>',
   '<p>1. 邀请好友红包：每邀请1位好友注册成为你的直属球探，可拆1个，最高8.88元；</p>',
-  '<p>2. 签到红包：连续签到满7天可拆1个，最高100元；</p>',
+  '<p>2. 签到红包：连续签到满7天可拆1个，红包金额100元；</p>',
   '<p>3. 购物红包：在特惠商城每支付1笔订单可拆1个，最高18.88元；</p>',
   '<p>4. 分享红包：每分享1件商品可拆1个，最高5.88元。</p>',
   '<p><strong>二、超级红包</strong></p>',
@@ -65,6 +67,7 @@ export function grantRedPacket(db: Db, memberId: number, type: number, source: s
     db.prepare(
       'INSERT INTO red_packet (member_id, type, number) VALUES (?, ?, 1) ON CONFLICT(member_id, type) DO UPDATE SET number = number + 1',
     ).run(memberId, type)
+    noticeRedPacket(db, memberId, findKind(type)!.title, now)
     return true
   })()
 }

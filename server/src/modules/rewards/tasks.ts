@@ -109,8 +109,20 @@ export function settleTasks(db: Db, memberId: number, now: number): void {
   })()
 }
 
+/** Settles the tasks of a member and of everyone above them (a paid order counts toward their team's spending). */
+export function settleTasksUpChain(db: Db, memberId: number, now: number): void {
+  const chain = db
+    .prepare(
+      `WITH RECURSIVE up(id, depth) AS (
+         SELECT ?, 0 UNION SELECT m.inviter_id, up.depth + 1 FROM members m JOIN up ON m.id = up.id WHERE m.inviter_id IS NOT NULL AND up.depth < 32
+       ) SELECT DISTINCT id FROM up`,
+    )
+    .all(memberId) as { id: number }[]
+  for (const { id } of chain) settleTasks(db, id, now)
+}
+
+/** The tasks of one list with whether each is done; the events that finish them have settled them already. */
 export function taskList(db: Db, memberId: number, kind: number, now: number) {
-  settleTasks(db, memberId, now)
   const day = dayOf(now)
   const done = new Set(
     (db.prepare("SELECT task_id FROM task_done WHERE member_id = ? AND (period = ? OR period = '')").all(memberId, day) as { task_id: number }[]).map(

@@ -52,7 +52,16 @@ export interface MovementRow {
   /** Signed yuan text. */
   money: string
   created_at: string
+  /** A withdrawal's debit: the application's state and its name. */
+  status?: number
+  status_text?: string
 }
+
+/** A withdrawal's states: applied, approved by the operator, paid out, refused with the amount returned. */
+export const WITHDRAWAL = { applied: 0, approved: 1, paid: 2, refused: 3 } as const
+
+/** How a record line names each state. */
+export const WITHDRAWAL_STATE_TEXT: Record<number, string> = { 0: '审核中', 1: '待打款', 2: '已到账', 3: '已退回' }
 
 /** One page of a member's balance movements, newest first, with the total count of the filter. */
 export function movementPage(db: Db, memberId: number, filter: MovementFilter, page: number, limit: number): { rows: MovementRow[]; total: number } {
@@ -84,12 +93,29 @@ export function movementPage(db: Db, memberId: number, filter: MovementFilter, p
   }
   const rows = db
     .prepare(
-      `SELECT id, type, title, amount, created_at FROM member_income WHERE ${clause}
+      `SELECT id, type, title, amount, created_at,
+         (SELECT w.status FROM wallet_withdrawals w WHERE w.income_id = member_income.id) AS withdrawal_status
+       FROM member_income WHERE ${clause}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...params, limit, (page - 1) * limit) as { id: number; type: number; title: string; amount: number; created_at: string }[]
+    .all(...params, limit, (page - 1) * limit) as {
+    id: number
+    type: number
+    title: string
+    amount: number
+    created_at: string
+    withdrawal_status: number | null
+  }[]
   return {
-    rows: rows.map((r) => ({ id: r.id, type: r.type, title: r.title, money: yuan(r.amount), created_at: r.created_at })),
+    rows: rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      title: r.title,
+      money: yuan(r.amount),
+      created_at: r.created_at,
+      // A withdrawal's debit says how the application stands.
+      ...(r.withdrawal_status === null ? {} : { status: r.withdrawal_status, status_text: WITHDRAWAL_STATE_TEXT[r.withdrawal_status] ?? '' }),
+    })),
     total,
   }
 }

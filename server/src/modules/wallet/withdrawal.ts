@@ -1,9 +1,10 @@
-import type { Db } from '../../db'
+import { statement, type Db } from '../../db'
 import { attemptLimiter, minutesLeft, type AttemptLimiter } from '../../attempts'
 import { verifySecret } from '../../passwords'
 import { ReplyError, yuan } from '../../reply'
-import { moveBalance } from './ledger'
+import { moveBalance, WITHDRAWAL, WITHDRAWAL_STATE_TEXT } from './ledger'
 import { dateTime } from '../../days'
+import { noticeWithdrawal } from '../messages/notices'
 
 /** Fee: this share of the amount (per ten thousand), rounded up to the cent... */
 export const FEE_RATE_BP = 100
@@ -73,7 +74,13 @@ async function checkPassword(db: Db, guard: AttemptLimiter, memberId: number, pa
  * immediate transaction. The same application sent again within the repeat window is answered
  * with the first one and withdraws nothing more. Returns the application's id.
  */
-export async function applyWithdrawal(db: Db, guard: AttemptLimiter, memberId: number, application: Application, now: number): Promise<number> {
+export async function applyWithdrawal(
+  db: Db,
+  guard: AttemptLimiter,
+  memberId: number,
+  application: Application,
+  now: number,
+): Promise<{ id: number; repeated: boolean }> {
   // A wrong guess must stay counted although the application is refused, so the password check
   // commits on its own before the money part runs.
   const refusal = await guard.inTurn(String(memberId), () => checkPassword(db, guard, memberId, application.password))
@@ -87,16 +94,91 @@ export async function applyWithdrawal(db: Db, guard: AttemptLimiter, memberId: n
              AND alipay_name = ? AND created_ms > ? ORDER BY id DESC LIMIT 1`,
         )
         .get(memberId, application.cents, application.account, application.name, now - REPEAT_WINDOW_MS) as { id: number } | undefined
-      if (earlier) return earlier.id
+      if (earlier) return { id: earlier.id, repeated: true }
       const fee = withdrawFee(application.cents)
       moveBalance(db, memberId, -application.cents, 8, { at: now })
+      // The debit's row, so the record line can show how the application stands.
+      const { incomeId } = statement(db, 'SELECT last_insert_rowid() AS incomeId').get() as { incomeId: number }
       const info = db
         .prepare(
-          `INSERT INTO wallet_withdrawals (member_id, money_cents, fee_cents, alipay_account, alipay_name, created_ms, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO wallet_withdrawals (member_id, money_cents, fee_cents, alipay_account, alipay_name, created_ms, created_at, income_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(memberId, application.cents, fee, application.account, application.name, now, dateTime(now))
-      return Number(info.lastInsertRowid)
+        .run(memberId, application.cents, fee, application.account, application.name, now, dateTime(now), incomeId)
+      return { id: Number(info.lastInsertRowid), repeated: false }
     })
     .immediate()
+}
+
+
+export interface WithdrawalRow {
+  id: number
+  member_id: number
+  money_cents: number
+  fee_cents: number
+  alipay_account: string
+  alipay_name: string
+  status: number
+  reference: string | null
+  reason: string | null
+}
+
+/** Longest payout reference and refusal reason. */
+const REFERENCE_MAX = 64
+const REASON_MAX = 100
+
+/**
+ * One move of a withdrawal in one immediate transaction with its ledger row and notice. Moving to
+ * the state it is already in changes nothing and answers the row, so a repeated call is harmless;
+ * a move the state does not allow is refused (422).
+ */
+function moveWithdrawal(db: Db, id: number, move: (row: WithdrawalRow) => boolean): WithdrawalRow {
+  return db
+    .transaction(() => {
+      const row = statement(db, 'SELECT * FROM wallet_withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+      if (!row) throw new ReplyError(422, '提现申请不存在')
+      move(row)
+      return statement(db, 'SELECT * FROM wallet_withdrawals WHERE id = ?').get(id) as WithdrawalRow
+    })
+    .immediate()
+}
+
+const stateRefusal = (row: WithdrawalRow) => new ReplyError(422, `该提现申请${WITHDRAWAL_STATE_TEXT[row.status] ?? '状态有误'}，不能再处理`)
+
+/** The operator approves an application; the payout follows with `markWithdrawalPaid`. */
+export function approveWithdrawal(db: Db, id: number, now: number): WithdrawalRow {
+  return moveWithdrawal(db, id, (row) => {
+    if (row.status === WITHDRAWAL.approved) return false
+    if (row.status !== WITHDRAWAL.applied) throw stateRefusal(row)
+    statement(db, 'UPDATE wallet_withdrawals SET status = ?, decided_at = ? WHERE id = ?').run(WITHDRAWAL.approved, dateTime(now), id)
+    noticeWithdrawal(db, row.member_id, { state: 'approved', cents: row.money_cents - row.fee_cents, account: row.alipay_account }, now)
+    return true
+  })
+}
+
+/** The payout of an approved application was made, under the transfer's reference. */
+export function markWithdrawalPaid(db: Db, id: number, reference: string, now: number): WithdrawalRow {
+  const ref = reference.trim()
+  if (!ref || ref.length > REFERENCE_MAX || !/^[A-Za-z0-9_-]+$/.test(ref)) throw new ReplyError(422, '请填写正确的转账单号')
+  return moveWithdrawal(db, id, (row) => {
+    if (row.status === WITHDRAWAL.paid && row.reference === ref) return false
+    if (row.status !== WITHDRAWAL.approved) throw stateRefusal(row)
+    statement(db, 'UPDATE wallet_withdrawals SET status = ?, reference = ?, paid_at = ? WHERE id = ?').run(WITHDRAWAL.paid, ref, dateTime(now), id)
+    noticeWithdrawal(db, row.member_id, { state: 'paid', cents: row.money_cents - row.fee_cents, account: row.alipay_account, reference: ref }, now)
+    return true
+  })
+}
+
+/** The operator turns an application down (before it is paid): the whole amount goes back to the balance as 提现退回. */
+export function refuseWithdrawal(db: Db, id: number, reason: string, now: number): WithdrawalRow {
+  const why = reason.trim()
+  if (!why || [...why].length > REASON_MAX) throw new ReplyError(422, `请填写退回原因（不超过${REASON_MAX}字）`)
+  return moveWithdrawal(db, id, (row) => {
+    if (row.status === WITHDRAWAL.refused) return false
+    if (row.status !== WITHDRAWAL.applied && row.status !== WITHDRAWAL.approved) throw stateRefusal(row)
+    statement(db, 'UPDATE wallet_withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ?').run(WITHDRAWAL.refused, why, dateTime(now), id)
+    moveBalance(db, row.member_id, row.money_cents, 11, { at: now })
+    noticeWithdrawal(db, row.member_id, { state: 'refused', cents: row.money_cents, account: row.alipay_account, reason: why }, now)
+    return true
+  })
 }
