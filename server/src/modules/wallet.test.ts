@@ -132,7 +132,13 @@ describe('withdrawal', () => {
 
   it('withdraws once under ten parallel identical applications', async () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => apply()))
-    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200))
+    const accepted = replies.filter((r) => r.status === 200)
+    expect(accepted).toHaveLength(1)
+    // The repeats say so, with the first application's id, rather than "提现成功".
+    const { id } = accepted[0].body.data as { id: number }
+    for (const repeat of replies.filter((r) => r.status !== 200)) {
+      expect([repeat.status, repeat.body.message, repeat.body.data]).toEqual([422, '提现申请已提交，请勿重复提交', { id }])
+    }
     expect(balanceCents()).toBe(2000)
     expect(withdrawals()).toBe(1)
     // A later, separate application is a new one.
@@ -172,6 +178,73 @@ describe('withdrawal', () => {
   it('refuses without a transaction password set', async () => {
     server.db.prepare('UPDATE members SET transaction_password = NULL WHERE id = ?').run(memberId)
     expect((await apply()).body.message).toBe('请先设置交易密码')
+  })
+})
+
+describe('a withdrawal’s states', () => {
+  beforeEach(() => {
+    moveBalance(server.db, memberId, 3000, 6, { at: NOW - 3600_000 })
+    setPassword()
+  })
+
+  const applied = async () => ((await apply()).body.data as { id: number }).id
+  const move = (id: number, action: 'approve' | 'paid' | 'refuse', fields: Record<string, string> = {}) =>
+    server.call<{ status: number }>('POST', `/sandbox/withdrawals/${id}/${action}`, fields)
+  const parallel = (n: number, call: () => ReturnType<typeof move>) => Promise.all(Array.from({ length: n }, call))
+  const notices = () =>
+    (server.db.prepare('SELECT title, content FROM member_message WHERE member_id = ? AND category = 2 ORDER BY id').all(memberId) as {
+      title: string
+      content: string
+    }[]).map((n) => n.title)
+  const line = async () =>
+    (await server.call<{ data: { title: string; money: string; status_text?: string }[] }>('GET', 'memberIncomeBalance', { type: '8,11' }, token)).body
+      .data.data
+
+  it('moves applied → approved → paid, each once under parallel identical calls, the record line showing the state', async () => {
+    const id = await applied()
+    expect((await line())[0]).toMatchObject({ title: '余额提现', status_text: '审核中' })
+    expect((await parallel(5, () => move(id, 'approve'))).map((r) => r.status)).toEqual(Array(5).fill(200))
+    expect((await line())[0].status_text).toBe('待打款')
+    const paid = await parallel(5, () => move(id, 'paid', { reference: 'ALI2026122400001' }))
+    expect(paid.map((r) => [r.status, r.body.data.status])).toEqual(Array(5).fill([200, 2]))
+    expect((await line())[0].status_text).toBe('已到账')
+    expect(notices()).toEqual(['提现审核通过', '提现已到账'])
+    expect(balanceCents()).toBe(2000)
+    // Paid is final: no refusal, no second payout under another reference.
+    expect((await move(id, 'refuse', { reason: '账号有误' })).body.message).toBe('该提现申请已到账，不能再处理')
+    expect((await move(id, 'paid', { reference: 'OTHER1' })).status).toBe(422)
+    expect(balanceCents()).toBe(2000)
+  })
+
+  it('returns the whole amount once as 提现退回 when refused, under parallel identical calls', async () => {
+    const id = await applied()
+    const replies = await parallel(5, () => move(id, 'refuse', { reason: '支付宝账号与姓名不符' }))
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(200))
+    expect(balanceCents()).toBe(3000)
+    expect((await line()).map((r) => [r.title, r.money, r.status_text])).toEqual([
+      ['提现退回', '10.00', undefined],
+      ['余额提现', '-10.00', '已退回'],
+    ])
+    expect(notices()).toEqual(['提现已退回'])
+    expect((await move(id, 'approve')).status).toBe(422)
+    expect((await move(id, 'paid', { reference: 'ALI1' })).status).toBe(422)
+  })
+
+  it.each([
+    ['paid before approval', 'paid', { reference: 'ALI1' }, '该提现申请审核中，不能再处理'],
+    ['paid without a reference', 'paid', {}, '请填写正确的转账单号'],
+    ['paid with a reference of odd characters', 'paid', { reference: "1' OR 1=1" }, '请填写正确的转账单号'],
+    ['refused without a reason', 'refuse', {}, '请填写退回原因（不超过100字）'],
+  ] as const)('refuses to be %s, changing nothing', async (_, action, fields, message) => {
+    const id = await applied()
+    const reply = await move(id, action, fields)
+    expect([reply.status, reply.body.message]).toEqual([422, message])
+    expect(balanceCents()).toBe(2000)
+    expect(notices()).toEqual([])
+  })
+
+  it('refuses an unknown application', async () => {
+    expect((await move(999, 'approve')).body.message).toBe('提现申请不存在')
   })
 })
 

@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { rewardRates } from '../config'
+import { createTestServer, type TestServer } from '../testing'
+import { moveBalance } from './wallet/ledger'
+import { payOrderRewards } from './rewards/orderRewards'
+
+/** 2026-12-24 10:00 in Shanghai. */
+const NOW = Date.parse('2026-12-24T10:00:00+08:00')
+
+let server: TestServer
+
+beforeEach(async () => {
+  server = await createTestServer({ now: () => NOW })
+})
+afterEach(async () => {
+  await server.close()
+})
+
+interface Someone {
+  id: number
+  token: string
+}
+
+function someone(level = 1, inviter?: Someone, nickname = `球迷${Math.random().toString(36).slice(2, 7)}`): Someone {
+  const member = server.ctx.members.create({ nickname, memberLevelId: level, inviterId: inviter?.id })
+  return { id: member.id, token: server.signIn(member.id) }
+}
+
+const balance = (who: Someone) => (server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number }).balance_cents
+const movements = (who: Someone) =>
+  server.db.prepare("SELECT type, title, amount FROM member_income WHERE member_id = ? AND kind = 'balance' ORDER BY id").all(who.id) as {
+    type: number
+    title: string
+    amount: number
+  }[]
+
+const SCARF = '红白经典球迷围巾'
+const goodsId = (name: string) => (server.db.prepare('SELECT id FROM mall_goods WHERE name = ?').get(name) as { id: number }).id
+
+/** A money order of one scarf (¥89 goods, ¥8 postage to Zhejiang), placed and left unpaid. */
+async function placed(buyer: Someone): Promise<{ sn: string; id: number }> {
+  const address = await server.call<{ id: number }>(
+    'POST',
+    'addressCreate',
+    { name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', town: '西湖区', detail_address: '文三路 1 号', default_status: 1 },
+    buyer.token,
+  )
+  const goods = JSON.stringify([{ product_id: goodsId(SCARF), sku_id: '', quantity: 1, car_id: '' }])
+  const order = await server.call<{ order_sn: string; id: number }>(
+    'POST',
+    'order/moneySubmit',
+    { address_id: address.body.data.id, note: '', goods_list: goods, submit_key: `k${Math.random()}` },
+    buyer.token,
+  )
+  expect(order.status, JSON.stringify(order.body)).toBe(200)
+  return { sn: order.body.data.order_sn, id: order.body.data.id }
+}
+
+async function paid(buyer: Someone) {
+  const order = await placed(buyer)
+  await server.call('POST', 'aliPay', { order_sn: order.sn }, buyer.token)
+  expect((await server.call('POST', `/sandbox/pay/${order.sn}`, { provider: 'alipay' })).status).toBe(200)
+  return order
+}
+
+async function shipped(buyer: Someone) {
+  const order = await paid(buyer)
+  expect((await server.call('POST', `/sandbox/orders/${order.sn}/ship`, {})).status).toBe(200)
+  return order
+}
+
+async function received(buyer: Someone) {
+  const order = await shipped(buyer)
+  expect((await server.call('PUT', `order/confirm/${order.id}`, {}, buyer.token)).status).toBe(200)
+  return order
+}
+
+const refund = (sn: string, status: number) => server.call<{ id: number }>('POST', `/sandbox/orders/${sn}/refund`, { status })
+
+/** A buyer with three members above: direct (level 2), alliance (level 3) and a fourth (level 5) who gets nothing. */
+function team() {
+  const fourth = someone(5)
+  const alliance = someone(3, fourth)
+  const direct = someone(2, alliance)
+  const buyer = someone(1, direct, '买家小张')
+  return { buyer, direct, alliance, fourth }
+}
+
+describe('team rewards and cashback', () => {
+  it('pays at receipt, not at payment: own 20%, direct 7%, alliance 5% of the goods, nothing further up, once under parallel confirmations', async () => {
+    const { buyer, direct, alliance, fourth } = team()
+    const order = await shipped(buyer)
+    expect([buyer, direct, alliance, fourth].map(balance)).toEqual([0, 0, 0, 0])
+
+    const confirmations = await Promise.all(Array.from({ length: 5 }, () => server.call('PUT', `order/confirm/${order.id}`, {}, buyer.token)))
+    expect(confirmations.filter((c) => c.status === 200)).toHaveLength(1)
+
+    expect([buyer, direct, alliance, fourth].map(balance)).toEqual([1780, 623, 445, 0])
+    expect(movements(buyer)).toEqual([{ type: 3, title: '自购返佣', amount: 1780 }])
+    expect(movements(direct)).toEqual([{ type: 1, title: '直属奖励', amount: 623 }])
+    expect(movements(alliance)).toEqual([{ type: 2, title: '联盟奖励', amount: 445 }])
+    expect(movements(fourth)).toEqual([])
+    const listed = await server.call<{ data: { title: string; money: string }[] }>('GET', 'memberIncomeBalance', { type: '1' }, direct.token)
+    expect(listed.body.data.data).toMatchObject([{ title: '直属奖励', money: '6.23' }])
+  })
+
+  it('takes back what a refund after receipt paid, in rows of its own, once', async () => {
+    const { buyer, direct, alliance } = team()
+    const order = await received(buyer)
+    const made = await refund(order.sn, 1)
+    await server.call('POST', `/sandbox/refunds/${made.body.data.id}/status`, { status: 4 })
+    await Promise.all(Array.from({ length: 3 }, () => server.call('POST', `/sandbox/refunds/${made.body.data.id}/status`, { status: 4 })))
+
+    expect([buyer, direct, alliance].map(balance)).toEqual([0, 0, 0])
+    expect(movements(buyer)).toEqual([
+      { type: 3, title: '自购返佣', amount: 1780 },
+      { type: 12, title: '自购返佣退回', amount: -1780 },
+    ])
+    expect(movements(direct).at(-1)).toEqual({ type: 12, title: '直属奖励退回', amount: -623 })
+    expect(movements(alliance).at(-1)).toEqual({ type: 12, title: '联盟奖励退回', amount: -445 })
+  })
+
+  it('pays nothing for goods refunded before receipt', async () => {
+    const { buyer, direct } = team()
+    const order = await shipped(buyer)
+    await refund(order.sn, 4)
+    await server.call('PUT', `order/confirm/${order.id}`, {}, buyer.token)
+    expect([balance(buyer), balance(direct)]).toEqual([0, 0])
+    expect(movements(buyer)).toEqual([])
+  })
+
+  it('takes back only what the balance still holds and books the rest as unrecovered', async () => {
+    const { buyer, direct } = team()
+    const order = await received(buyer)
+    moveBalance(server.db, direct.id, -600, 8, { at: NOW })
+    await refund(order.sn, 4)
+    expect(balance(direct)).toBe(0)
+    const taken = server.db
+      .prepare("SELECT cents, unrecovered_cents FROM order_reward WHERE member_id = ? AND source LIKE 'refund:%'")
+      .all(direct.id)
+    expect(taken).toEqual([{ cents: -23, unrecovered_cents: 600 }])
+  })
+
+  it('never loops or climbs past two members above the buyer, whatever the invite data says', async () => {
+    const a = someone(1)
+    const b = someone(1, a)
+    server.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(b.id, a.id)
+    await received(a)
+    expect([balance(a), balance(b)]).toEqual([1780, 445])
+    const rows = server.db.prepare('SELECT member_id, type FROM order_reward ORDER BY id').all()
+    expect(rows).toEqual([
+      { member_id: a.id, type: 3 },
+      { member_id: b.id, type: 1 },
+    ])
+  })
+
+  it.each([
+    ['rounds down to the cent', 999, '20/5/3,30/7/4,40/9/5,45/11/6,50/13/7', 199],
+    ['follows the rate settings', 10_000, '33/5/3,30/7/4,40/9/5,45/11/6,50/13/7', 3300],
+    ['pays nothing at a rate of 0', 10_000, '0/5/3,30/7/4,40/9/5,45/11/6,50/13/7', 0],
+  ])('%s', (_, goodsCents, setting, own) => {
+    const buyer = someone(1)
+    const order = { id: 999, member_id: buyer.id, goods_cents: goodsCents, freight_cents: 800, created_at: NOW, order_type: 0, paid_at: NOW }
+    expect(payOrderRewards(server.db, order, rewardRates(setting), NOW)).toEqual([{ memberId: buyer.id, type: 3, cents: own }])
+    expect(balance(buyer)).toBe(own)
+  })
+
+  it('sends the rate settings in the level table', async () => {
+    const custom = await createTestServer({ now: () => NOW, config: { rewards: { rates: rewardRates('21/6/2,30/7/4,40/9/5,45/11/6,50/13/7') } } })
+    try {
+      const levels = await custom.call<{ self_bill_money_rate: number; buy_bill_money_one_rate: number; buy_bill_money_two_rate: number }[]>(
+        'GET',
+        'member/memberLevelList',
+        {},
+        custom.signIn(),
+      )
+      expect(levels.body.data[0]).toMatchObject({ self_bill_money_rate: 21, buy_bill_money_one_rate: 6, buy_bill_money_two_rate: 2 })
+    } finally {
+      await custom.close()
+    }
+  })
+
+  it.each(['', '20/5/3', '20/5/3,30/7/4,40/9/5,45/11/6,101/13/7', '20/5/x,30/7/4,40/9/5,45/11/6,50/13/7'])('refuses the rate setting %j at start', (value) => {
+    if (value === '') expect(rewardRates(value)[4]).toEqual({ self: 50, direct: 13, indirect: 7 })
+    else expect(() => rewardRates(value)).toThrow(/VOLTARO_REWARD_RATES/)
+  })
+})
+
+type Notice = { title: string; status?: number; type?: number; money: string; total_money?: string; content?: string }
+const notices = async (who: Someone, category: 1 | 2) =>
+  (await server.call<{ data: Notice[] }>('GET', 'member/messageList', { type: category, page: 1, limit: 50 }, who.token)).body.data.data
+
+describe('notices', () => {
+  // Each event and the notice its member finds first in the list.
+  it.each<[string, (m: Someone) => Promise<unknown>, 1 | 2, Partial<Notice> & { title: string | RegExp }]>([
+    ['order paid', paid, 1, { status: 1, title: SCARF, money: '97.00' }],
+    ['shipped, per waybill', shipped, 1, { status: 0, title: /^【已发货 顺丰速运 SF\d+】红白经典球迷围巾$/ }],
+    ['received', received, 1, { status: 3, title: SCARF }],
+    ['own reward credited', received, 2, { type: 2, title: SCARF, total_money: '97.00', money: '17.80' }],
+    [
+      'cancelled by the deadline',
+      async (m) => {
+        await placed(m)
+        server.clock.advance(31 * 60_000)
+        await server.call('GET', 'order/lists', {}, m.token)
+      },
+      1,
+      { status: 4, title: `【超时未付款，已取消】${SCARF}` },
+    ],
+    ['refund approved', async (m) => refund((await received(m)).sn, 1), 1, { title: `【退款申请已通过】${SCARF}`, money: '89.00' }],
+    ['refund refused', async (m) => refund((await received(m)).sn, 2), 1, { title: `【退款申请未通过】${SCARF}` }],
+    ['refund paid', async (m) => refund((await received(m)).sn, 4), 1, { title: `【退款已原路退回】${SCARF}`, money: '89.00' }],
+    ['reward taken back', async (m) => refund((await received(m)).sn, 4), 2, { type: 4, title: '自购返佣退回', content: '订单商品已退款，自购返佣退回17.80元。' }],
+    [
+      'red packet granted',
+      async (m) => {
+        await placed(m).then(async (o) => {
+          await server.call('POST', 'aliPay', { order_sn: o.sn }, m.token)
+          await server.call('POST', `/sandbox/pay/${o.sn}`, { provider: 'alipay' })
+        })
+      },
+      2,
+      { type: 4, title: '购物红包' },
+    ],
+    [
+      'level reached',
+      async (m) => {
+        server.ctx.members.credit(m.id, 'growth_value', 1000, { type: 2, title: '测试' })
+        for (let i = 0; i < 5; i++) someone(1, m)
+        await server.call('GET', 'taskInfo', {}, m.token)
+      },
+      2,
+      { type: 4, title: '初级球探', content: '恭喜您升级为初级球探，获得1000金币奖励。' },
+    ],
+  ])('%s', async (_, act, category, expected) => {
+    const m = someone()
+    await act(m)
+    const [first] = await notices(m, category)
+    const { title, ...rest } = expected
+    expect(first).toMatchObject(rest)
+    if (title instanceof RegExp) expect(first.title).toMatch(title)
+    else expect(first.title).toBe(title)
+  })
+
+  it('tells the direct and the alliance member of their reward with the buyer’s name', async () => {
+    const { buyer, direct, alliance } = team()
+    await received(buyer)
+    expect((await notices(direct, 2))[0]).toMatchObject({ type: 4, title: '买家小张', content: '您的直属球友买家小张已确认收货，您获得直属奖励6.23元。' })
+    expect((await notices(alliance, 2))[0]).toMatchObject({ type: 4, title: '买家小张', content: '您的联盟球友买家小张已确认收货，您获得联盟奖励4.45元。' })
+  })
+
+  it('tells the inviter of a registration with their code, gives the invite packet and finishes the day’s invite task there', async () => {
+    const inviter = someone()
+    const shareCode = (server.db.prepare('SELECT share_code FROM members WHERE id = ?').get(inviter.id) as { share_code: string }).share_code
+    const phone = '13712340001'
+    expect((await server.call('POST', 'sendSmsRegister', { phone })).status).toBe(200)
+    const { code } = (await server.call<{ code: string }>('GET', `/sandbox/sms/${phone}`)).body.data
+    const registered = await server.call('POST', 'registered', { phone, code, password: 'secret12', password_confirmation: 'secret12', share_code: shareCode })
+    expect(registered.status, JSON.stringify(registered.body)).toBe(200)
+
+    expect((await notices(inviter, 2)).map((n) => [n.type, n.title])).toEqual([
+      [4, '邀请好友红包'],
+      [3, '球迷0001'],
+    ])
+    const done = server.db.prepare('SELECT task_id FROM task_done WHERE member_id = ?').all(inviter.id)
+    expect(done).toEqual([{ task_id: 4 }])
+  })
+
+  it('writes nothing when the event is refused', async () => {
+    const m = someone()
+    const order = await paid(m)
+    const before = (await notices(m, 1)).length
+    expect((await server.call('PUT', `order/confirm/${order.id}`, {}, m.token)).status).toBe(422)
+    expect(await notices(m, 1)).toHaveLength(before)
+  })
+})
+
+describe('mine counters', () => {
+  it('counts favourites and browsing records as the lists hold them, and follows removals', async () => {
+    const m = someone()
+    const ids = (server.db.prepare('SELECT id FROM mall_goods ORDER BY id LIMIT 3').all() as { id: number }[]).map((g) => g.id)
+    const counts = async () => {
+      const { data } = (await server.call<{ goods_collection_count: number; goods_browse_record_count: number }>('GET', 'member/info', {}, m.token)).body
+      return [data.goods_collection_count, data.goods_browse_record_count]
+    }
+    expect(await counts()).toEqual([0, 0])
+    for (const id of ids) await server.call('POST', 'browseRecord/create', { product_id: id }, m.token)
+    for (const id of ids.slice(0, 2)) await server.call('POST', 'collection/collection', { product_id: id, delete_status: 1 }, m.token)
+    expect(await counts()).toEqual([2, 3])
+    await server.call('POST', 'collection/collection', { product_id: ids[0], delete_status: 0 }, m.token)
+    expect(await counts()).toEqual([1, 3])
+  })
+})
