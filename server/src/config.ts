@@ -65,7 +65,12 @@ export const DEFAULT_REWARD_RATES = '20/5/3,30/7/4,40/9/5,45/11/6,50/13/7'
 /** Reads `VOLTARO_REWARD_RATES`: five groups "self/direct/indirect", whole percent 0–100 each. */
 export function rewardRates(value: string | undefined): LevelRates[] {
   const text = value === undefined || value.trim() === '' ? DEFAULT_REWARD_RATES : value
-  const groups = text.split(',').map((group) => group.trim().split('/').map((part) => part.trim()))
+  const groups = text.split(',').map((group) =>
+    group
+      .trim()
+      .split('/')
+      .map((part) => part.trim()),
+  )
   const valid = groups.length === 5 && groups.every((g) => g.length === 3 && g.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 100))
   if (!valid) throw new Error(`VOLTARO_REWARD_RATES must be five groups of self/direct/indirect whole percent: ${value}`)
   return groups.map(([self, direct, indirect]) => ({ self: Number(self), direct: Number(direct), indirect: Number(indirect) }))

@@ -26,7 +26,8 @@ function someone(level = 1, inviter?: Someone, nickname = `球迷${Math.random()
   return { id: member.id, token: server.signIn(member.id) }
 }
 
-const balance = (who: Someone) => (server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number }).balance_cents
+const balance = (who: Someone) =>
+  (server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number }).balance_cents
 const movements = (who: Someone) =>
   server.db.prepare("SELECT type, title, amount FROM member_income WHERE member_id = ? AND kind = 'balance' ORDER BY id").all(who.id) as {
     type: number
@@ -135,9 +136,7 @@ describe('team rewards and cashback', () => {
     moveBalance(server.db, direct.id, -600, 8, { at: NOW })
     await refund(order.sn, 4)
     expect(balance(direct)).toBe(0)
-    const taken = server.db
-      .prepare("SELECT cents, unrecovered_cents FROM order_reward WHERE member_id = ? AND source LIKE 'refund:%'")
-      .all(direct.id)
+    const taken = server.db.prepare("SELECT cents, unrecovered_cents FROM order_reward WHERE member_id = ? AND source LIKE 'refund:%'").all(direct.id)
     expect(taken).toEqual([{ cents: -23, unrecovered_cents: 600 }])
   })
 
@@ -180,10 +179,13 @@ describe('team rewards and cashback', () => {
     }
   })
 
-  it.each(['', '20/5/3', '20/5/3,30/7/4,40/9/5,45/11/6,101/13/7', '20/5/x,30/7/4,40/9/5,45/11/6,50/13/7'])('refuses the rate setting %j at start', (value) => {
-    if (value === '') expect(rewardRates(value)[4]).toEqual({ self: 50, direct: 13, indirect: 7 })
-    else expect(() => rewardRates(value)).toThrow(/VOLTARO_REWARD_RATES/)
-  })
+  it.each(['', '20/5/3', '20/5/3,30/7/4,40/9/5,45/11/6,101/13/7', '20/5/x,30/7/4,40/9/5,45/11/6,50/13/7'])(
+    'refuses the rate setting %j at start',
+    (value) => {
+      if (value === '') expect(rewardRates(value)[4]).toEqual({ self: 50, direct: 13, indirect: 7 })
+      else expect(() => rewardRates(value)).toThrow(/VOLTARO_REWARD_RATES/)
+    },
+  )
 })
 
 type Notice = { title: string; status?: number; type?: number; money: string; total_money?: string; content?: string }
@@ -210,7 +212,12 @@ describe('notices', () => {
     ['refund approved', async (m) => refund((await received(m)).sn, 1), 1, { title: `【退款申请已通过】${SCARF}`, money: '89.00' }],
     ['refund refused', async (m) => refund((await received(m)).sn, 2), 1, { title: `【退款申请未通过】${SCARF}` }],
     ['refund paid', async (m) => refund((await received(m)).sn, 4), 1, { title: `【退款已原路退回】${SCARF}`, money: '89.00' }],
-    ['reward taken back', async (m) => refund((await received(m)).sn, 4), 2, { type: 4, title: '自购返佣退回', content: '订单商品已退款，自购返佣退回17.80元。' }],
+    [
+      'reward taken back',
+      async (m) => refund((await received(m)).sn, 4),
+      2,
+      { type: 4, title: '自购返佣退回', content: '订单商品已退款，自购返佣退回17.80元。' },
+    ],
     [
       'red packet granted',
       async (m) => {
@@ -245,8 +252,16 @@ describe('notices', () => {
   it('tells the direct and the alliance member of their reward with the buyer’s name', async () => {
     const { buyer, direct, alliance } = team()
     await received(buyer)
-    expect((await notices(direct, 2))[0]).toMatchObject({ type: 4, title: '买家小张', content: '您的直属球友买家小张已确认收货，您获得直属奖励6.23元。' })
-    expect((await notices(alliance, 2))[0]).toMatchObject({ type: 4, title: '买家小张', content: '您的联盟球友买家小张已确认收货，您获得联盟奖励4.45元。' })
+    expect((await notices(direct, 2))[0]).toMatchObject({
+      type: 4,
+      title: '买家小张',
+      content: '您的直属球友买家小张已确认收货，您获得直属奖励6.23元。',
+    })
+    expect((await notices(alliance, 2))[0]).toMatchObject({
+      type: 4,
+      title: '买家小张',
+      content: '您的联盟球友买家小张已确认收货，您获得联盟奖励4.45元。',
+    })
   })
 
   it('tells the inviter of a registration with their code, gives the invite packet and finishes the day’s invite task there', async () => {
@@ -255,7 +270,13 @@ describe('notices', () => {
     const phone = '13712340001'
     expect((await server.call('POST', 'sendSmsRegister', { phone })).status).toBe(200)
     const { code } = (await server.call<{ code: string }>('GET', `/sandbox/sms/${phone}`)).body.data
-    const registered = await server.call('POST', 'registered', { phone, code, password: 'secret12', password_confirmation: 'secret12', share_code: shareCode })
+    const registered = await server.call('POST', 'registered', {
+      phone,
+      code,
+      password: 'secret12',
+      password_confirmation: 'secret12',
+      share_code: shareCode,
+    })
     expect(registered.status, JSON.stringify(registered.body)).toBe(200)
 
     expect((await notices(inviter, 2)).map((n) => [n.type, n.title])).toEqual([
@@ -280,7 +301,8 @@ describe('mine counters', () => {
     const m = someone()
     const ids = (server.db.prepare('SELECT id FROM mall_goods ORDER BY id LIMIT 3').all() as { id: number }[]).map((g) => g.id)
     const counts = async () => {
-      const { data } = (await server.call<{ goods_collection_count: number; goods_browse_record_count: number }>('GET', 'member/info', {}, m.token)).body
+      const { data } = (await server.call<{ goods_collection_count: number; goods_browse_record_count: number }>('GET', 'member/info', {}, m.token))
+        .body
       return [data.goods_collection_count, data.goods_browse_record_count]
     }
     expect(await counts()).toEqual([0, 0])

@@ -192,13 +192,15 @@ describe('a withdrawal’s states', () => {
     server.call<{ status: number }>('POST', `/sandbox/withdrawals/${id}/${action}`, fields)
   const parallel = (n: number, call: () => ReturnType<typeof move>) => Promise.all(Array.from({ length: n }, call))
   const notices = () =>
-    (server.db.prepare('SELECT title, content FROM member_message WHERE member_id = ? AND category = 2 ORDER BY id').all(memberId) as {
-      title: string
-      content: string
-    }[]).map((n) => n.title)
+    (
+      server.db.prepare('SELECT title, content FROM member_message WHERE member_id = ? AND category = 2 ORDER BY id').all(memberId) as {
+        title: string
+        content: string
+      }[]
+    ).map((n) => n.title)
   const line = async () =>
-    (await server.call<{ data: { title: string; money: string; status_text?: string }[] }>('GET', 'memberIncomeBalance', { type: '8,11' }, token)).body
-      .data.data
+    (await server.call<{ data: { title: string; money: string; status_text?: string }[] }>('GET', 'memberIncomeBalance', { type: '8,11' }, token))
+      .body.data.data
 
   it('moves applied → approved → paid, each once under parallel identical calls, the record line showing the state', async () => {
     const id = await applied()

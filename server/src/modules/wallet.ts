@@ -143,7 +143,8 @@ export default defineModule({
     if (ctx.sandbox) {
       // The operator's moves of a withdrawal, for tests and demos until the console calls them.
       const withdrawalId = (request: FastifyRequest<{ Params: { id: string } }>) => wholeNumber(request.params.id) ?? 0
-      const withdrawalReply = (row: WithdrawalRow) => ctx.ok({ id: row.id, status: row.status, reference: row.reference ?? '', reason: row.reason ?? '' })
+      const withdrawalReply = (row: WithdrawalRow) =>
+        ctx.ok({ id: row.id, status: row.status, reference: row.reference ?? '', reason: row.reason ?? '' })
       app.post<{ Params: { id: string } }>('/sandbox/withdrawals/:id/approve', async (request) =>
         withdrawalReply(approveWithdrawal(db, withdrawalId(request), ctx.now())),
       )

@@ -59,7 +59,12 @@ const share = (base: number, rate: number) => Math.floor((base * rate) / 100)
  * Pays the rewards of a received order, once (call inside the receipt's transaction). Returns the
  * cents paid to each member, buyer first.
  */
-export function payOrderRewards(db: Db, order: RewardOrder, rates: readonly LevelRates[], now: number): { memberId: number; type: number; cents: number }[] {
+export function payOrderRewards(
+  db: Db,
+  order: RewardOrder,
+  rates: readonly LevelRates[],
+  now: number,
+): { memberId: number; type: number; cents: number }[] {
   if (order.order_type !== MONEY_ORDER || order.paid_at === null) return []
   const base = Math.max(0, order.goods_cents - refundedCents(db, order.id))
   const at = dateTime(now)
@@ -128,7 +133,12 @@ export function takeBackOrderRewards(db: Db, order: RewardOrder, refundId: numbe
     if (inserted.changes === 0 || recovered === 0) continue
     const title = `${BALANCE_TYPES[row.type]}退回`
     moveBalance(db, row.member_id, -recovered, REWARD_TYPE.takenBack, { title, at: now })
-    noticeAccount(db, row.member_id, { title, image: CASH_IMAGE, content: `订单商品已退款，${title}${yuan(recovered)}元。`, kind: ACCOUNT_KIND.event }, now)
+    noticeAccount(
+      db,
+      row.member_id,
+      { title, image: CASH_IMAGE, content: `订单商品已退款，${title}${yuan(recovered)}元。`, kind: ACCOUNT_KIND.event },
+      now,
+    )
   }
 }
 

@@ -110,7 +110,6 @@ export async function applyWithdrawal(
     .immediate()
 }
 
-
 export interface WithdrawalRow {
   id: number
   member_id: number
