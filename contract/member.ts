@@ -71,6 +71,9 @@ export const BalanceMovement = Open({
   created_at: T.Optional(T.String()),
   /** Signed yuan: 0 or more is income, below 0 outgo. */
   money: T.Optional(Yuan()),
+  /** A withdrawal's debit: 0 applied, 1 approved, 2 paid, 3 refused, and that state's name. */
+  status: T.Optional(T.Number()),
+  status_text: T.Optional(T.String()),
 })
 
 export const WithdrawRules = Open({

@@ -97,6 +97,21 @@ describe('sign-in card', () => {
     expect(page.requests.filter((r) => r.path === 'taskInfo')).toHaveLength(3)
   })
 
+  it('leads to the red-packet page after the seventh sign-in, and stays after any other', async () => {
+    const page = await openTask(record(6, 0))
+    page.reply('signIn', ok({ day: 7, title: '第7天', desc: '神秘大礼', type: 3 }))
+    page.reply('taskInfo', record(7, 1))
+    await page.tap('签到')
+    await page.tap('确定')
+    expect(page.current()?.path).toBe('pages/user/redPacket/redPacket')
+
+    const other = await openTask(record(5, 0))
+    other.reply('signIn', ok({ day: 6, title: '第6天', desc: '30金币', type: 1 }))
+    await other.tap('签到')
+    await other.tap('确定')
+    expect(other.current()?.path).toBe('pages/user/task')
+  })
+
   it('opens no window when the sign-in is refused', async () => {
     const page = await openTask(record(3, 0))
     page.reply('signIn', { code: 422, data: null, message: '您今天已经签到' }, 422)

@@ -12,6 +12,8 @@ export interface MovementRow {
   title: string
   created_at: string
   money: string | number | null
+  /** A withdrawal's state as the server names it ("审核中", "已到账", ...); empty for other movements. */
+  state: string
 }
 
 /** The fields of a movement request besides the page. */
@@ -24,7 +26,13 @@ function toRow(value: unknown): MovementRow | null {
   if (!isRecord(value)) return null
   const row: BalanceMovement = value
   const money = typeof row.money === 'number' || typeof row.money === 'string' ? row.money : null
-  return { key: row.id !== undefined ? `m${row.id}` : `n${++seq}`, title: textOf(row.title), created_at: textOf(row.created_at), money }
+  return {
+    key: row.id !== undefined ? `m${row.id}` : `n${++seq}`,
+    title: textOf(row.title),
+    created_at: textOf(row.created_at),
+    money,
+    state: textOf(row.status_text),
+  }
 }
 
 /**

@@ -19,6 +19,20 @@ describe('withdrawal record', () => {
     expect(page.text()).toContain('没有更多了')
   })
 
+  it('shows each application’s state beside its title, and none on the return', async () => {
+    const rows = [
+      { id: 3, title: '提现退回', created_at: '2026-12-21 10:00:00', money: '10.00' },
+      { id: 2, title: '余额提现', created_at: '2026-12-20 21:00:00', money: '-10.00', status: 3, status_text: '已退回' },
+      { id: 1, title: '余额提现', created_at: '2026-12-19 21:00:00', money: '-20.00', status: 0, status_text: '审核中' },
+    ]
+    const page = await mountPage('pages/user/myAssets/withdrawalRecord', {
+      token: 'member',
+      replies: { memberIncomeBalance: { code: 200, message: '', data: { data: rows } } },
+    })
+    expect(page.wrapper.findAll('.money-row__title').map((t) => t.text())).toEqual(['提现退回', '余额提现已退回', '余额提现审核中'])
+    expect(page.wrapper.findAll('.money-row__tag')).toHaveLength(2)
+  })
+
   it('shows "暂无数据" without a load-more line when there is nothing', async () => {
     const page = await mountPage('pages/user/myAssets/withdrawalRecord', {
       token: 'member',

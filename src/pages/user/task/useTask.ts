@@ -49,6 +49,9 @@ export const GROWTH_TASK_TARGETS: Readonly<Record<number, OpenTarget>> = {
   4: '/pages/user/myBallFriend/myBallFriend',
 }
 
+/** The last day of the cycle, whose gift is the sign-in red packet. */
+const SEVENTH_DAY = 7
+
 const whole = (value: unknown): number => {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -121,12 +124,23 @@ export function useTask() {
     }
     const [, body] = await signIn()
     if (!body) return
+    signedDay = isRecord(body.data) ? whole(body.data.day) : 0
     void getTaskInfo()
     popupShown.value = true
   }
 
+  /** The day the last sign-in on this page signed, as its reply said (0 when unknown). */
+  let signedDay = 0
+
   function btnClosePopupWin() {
     popupShown.value = false
+    // The seventh day's gift is the sign-in red packet, opened on the red-packet page as the rule says.
+    const seventh = signedDay === SEVENTH_DAY || (signedDay === 0 && info.value?.seven_days === SEVENTH_DAY)
+    signedDay = 0
+    if (seventh) {
+      open('/pages/user/redPacket/redPacket')
+      return
+    }
     void getTaskInfo()
   }
 
