@@ -194,7 +194,7 @@ const notices = async (who: Someone, category: 1 | 2) =>
 
 describe('notices', () => {
   // Each event and the notice its member finds first in the list.
-  it.each<[string, (m: Someone) => Promise<unknown>, 1 | 2, Partial<Notice> & { title: string | RegExp }]>([
+  it.each<[string, (m: Someone) => Promise<unknown>, 1 | 2, Omit<Partial<Notice>, 'title'> & { title: string | RegExp }]>([
     ['order paid', paid, 1, { status: 1, title: SCARF, money: '97.00' }],
     ['shipped, per waybill', shipped, 1, { status: 0, title: /^【已发货 顺丰速运 SF\d+】红白经典球迷围巾$/ }],
     ['received', received, 1, { status: 3, title: SCARF }],
