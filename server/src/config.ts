@@ -57,6 +57,8 @@ export interface LevelRates {
 export interface RewardSettings {
   /** Rates of levels 1–5, in order. */
   rates: readonly LevelRates[]
+  /** Days after its last waybill that a fully shipped order counts as received (and pays its rewards). */
+  autoReceiveDays: number
 }
 
 /** The rates of the level table the app shows, levels 1–5 as self/direct/indirect percent. */
@@ -210,7 +212,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       mandatory: env.VOLTARO_MANDATORY_UPGRADE === '1' ? 1 : 0,
       signingKey: env.VOLTARO_UPDATE_KEY || readDotEnv('VOLTARO_UPDATE_KEY') || '',
     },
-    rewards: { rates: rewardRates(env.VOLTARO_REWARD_RATES) },
+    rewards: { rates: rewardRates(env.VOLTARO_REWARD_RATES), autoReceiveDays: number(env.VOLTARO_AUTO_RECEIVE_DAYS, 10) },
   }
 }
 

@@ -3,6 +3,7 @@ import { rewardRates } from '../config'
 import { createTestServer, type TestServer } from '../testing'
 import { moveBalance } from './wallet/ledger'
 import { payOrderRewards } from './rewards/orderRewards'
+import { autoReceive } from './orders/receipt'
 
 /** 2026-12-24 10:00 in Shanghai. */
 const NOW = Date.parse('2026-12-24T10:00:00+08:00')
@@ -103,6 +104,21 @@ describe('team rewards and cashback', () => {
     expect(movements(fourth)).toEqual([])
     const listed = await server.call<{ data: { title: string; money: string }[] }>('GET', 'memberIncomeBalance', { type: '1' }, direct.token)
     expect(listed.body.data.data).toMatchObject([{ title: '直属奖励', money: '6.23' }])
+  })
+
+  it('pays when a fully shipped order is taken as received after the settled days', async () => {
+    const { buyer, direct } = team()
+    const order = await shipped(buyer)
+    const days = server.config.rewards.autoReceiveDays
+    const sweep = () => autoReceive(server.db, server.config.rewards.rates, days, server.clock.now())
+    const status = () => (server.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(order.id) as { status: number }).status
+    server.clock.advance(days * 86_400_000 - 1)
+    sweep()
+    expect([status(), balance(buyer)]).toEqual([2, 0])
+    server.clock.advance(1)
+    sweep()
+    sweep()
+    expect([status(), balance(buyer), balance(direct)]).toEqual([3, 1780, 623])
   })
 
   it('takes back what a refund after receipt paid, in rows of its own, once', async () => {

@@ -3,6 +3,7 @@ import { API, defineModule } from '../module'
 import { registerAddressRoutes } from './orders/addresses'
 import { seedDemoOrders, seedShopLists } from './orders/demo'
 import { registerRefundRoutes } from './orders/refunds'
+import { autoReceive } from './orders/receipt'
 import { registerOrderRoutes } from './orders/routes'
 import { registerOrderSandbox } from './orders/sandbox'
 import { expireOverdue } from './orders/store'
@@ -28,7 +29,10 @@ export default defineModule({
       { prefix: API },
     )
     if (ctx.sandbox) registerOrderSandbox(app, ctx)
-    const sweep = setInterval(() => expireOverdue(ctx.db, ctx.now()), SWEEP_MS)
+    const sweep = setInterval(() => {
+      expireOverdue(ctx.db, ctx.now())
+      autoReceive(ctx.db, ctx.config.rewards.rates, ctx.config.rewards.autoReceiveDays, ctx.now())
+    }, SWEEP_MS)
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
   },

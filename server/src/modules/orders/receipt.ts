@@ -28,6 +28,26 @@ export function receiveOrder(db: Db, order: OrderRow, note: string, rates: reado
   return true
 }
 
+/**
+ * Takes every fully shipped order as received once `days` have passed since its last shipment,
+ * paying its rewards like a confirmation would; the timer of the orders module runs it.
+ */
+export function autoReceive(db: Db, rates: readonly LevelRates[], days: number, now: number): number {
+  const due = statement(
+    db,
+    `SELECT o.id FROM shop_order o WHERE o.status = ? AND o.is_ship_end = 1
+       AND (SELECT MAX(h.created_at) FROM shop_order_history h WHERE h.order_id = o.id AND h.to_status = ?) <= ?`,
+  ).all(STATUS.shipped, STATUS.shipped, now - days * 86_400_000) as { id: number }[]
+  let received = 0
+  for (const { id } of due) {
+    db.transaction(() => {
+      const fresh = statement(db, 'SELECT * FROM shop_order WHERE id = ?').get(id) as OrderRow
+      if (receiveOrder(db, fresh, '超时自动确认收货', rates, now)) received++
+    })()
+  }
+  return received
+}
+
 /** The refund states a member hears of. */
 const REFUND_NOTICE: Partial<Record<number, 'approved' | 'refused' | 'paid'>> = {
   [REFUND.approved]: 'approved',
