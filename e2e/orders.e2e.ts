@@ -2,36 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, sandbox, shot } from './support'
 import { signIn } from './login'
+import { buyScarf, CONFIRM, firstOrderSn, LIST, onPage, payWithAlipay, toast } from './shop'
 
-const onPage = (page: Page, path: string) => page.locator(`.vt-page[data-page="${path}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor()
-const CONFIRM = 'pages/shop/goodsConfirmOrder/goodsConfirmOrder'
-const LIST = 'pages/user/order/orderList'
 const DETAIL = 'pages/user/order/orderDetails'
-
-/** From the mall tab: search the scarf and buy one at once. */
-async function buyScarf(page: Page) {
-  await page.evaluate(() => {
-    location.hash = '#/pages/shop/index/index'
-  })
-  await page.getByRole('search').click()
-  await page.getByPlaceholder('请输入商品名称').fill('红白经典球迷围巾')
-  await page.getByRole('button', { name: '搜索', exact: true }).click()
-  await page.locator('.vt-page:visible .goods-card', { hasText: '红白经典球迷围巾' }).first().click()
-  await page.locator('.detail__name', { hasText: '红白经典球迷围巾' }).waitFor()
-  await page.locator('.detail__action', { hasText: '立即购买' }).click()
-  await page.locator('.sku-sheet').getByRole('button', { name: '立即购买' }).click()
-  await onPage(page, CONFIRM).getByText('应付:¥').waitFor()
-}
-
-/** The first order number shown under a tab of the order list. */
-async function firstOrderSn(page: Page, tab: string): Promise<string> {
-  const list = onPage(page, LIST)
-  await list.getByRole('tab', { name: tab }).click()
-  await expect.poll(() => list.locator('.order').count()).toBeGreaterThan(0)
-  const head = await list.locator('.order__head span').first().innerText()
-  return head.replace('订单编号：', '').trim()
-}
 
 describe('orders', () => {
   it('buys, pays through the simulated cashier, ships and receives; cancels an unpaid order; sends a return', async () => {
@@ -64,13 +37,7 @@ describe('orders', () => {
     await onPage(page, CONFIRM).getByText('北京市北京市东城区 东长安街 1 号').waitFor()
 
     // Pay with the simulated Alipay.
-    await onPage(page, CONFIRM).getByRole('button', { name: '去付款' }).click()
-    await page.getByRole('button', { name: '确定', exact: true }).click()
-    const cashier = page.getByRole('dialog', { name: '模拟支付宝' })
-    await cashier.waitFor()
-    await shot(page, 'orders-cashier')
-    await cashier.getByRole('button', { name: '确认支付' }).click()
-    await onPage(page, 'pages/shop/payResult/payResult').getByText('恭喜你,付款成功！').waitFor()
+    await payWithAlipay(page, () => shot(page, 'orders-cashier'))
     await shot(page, 'orders-pay-result')
 
     // The order waits for shipment; the shop ships it and the member receives it.
