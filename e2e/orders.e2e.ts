@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { openApp, sandbox, shot } from './support'
 import { signIn } from './login'
 import { buyScarf, CONFIRM, firstOrderSn, LIST, onPage, payWithAlipay, toast } from './shop'

@@ -181,7 +181,10 @@ describe('team rewards and cashback', () => {
   })
 
   it('sends the rate settings in the level table', async () => {
-    const custom = await createTestServer({ now: () => NOW, config: { rewards: { rates: rewardRates('21/6/2,30/7/4,40/9/5,45/11/6,50/13/7') } } })
+    const custom = await createTestServer({
+      now: () => NOW,
+      config: { rewards: { rates: rewardRates('21/6/2,30/7/4,40/9/5,45/11/6,50/13/7'), autoReceiveDays: 10 } },
+    })
     try {
       const levels = await custom.call<{ self_bill_money_rate: number; buy_bill_money_one_rate: number; buy_bill_money_two_rate: number }[]>(
         'GET',
