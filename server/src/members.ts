@@ -286,16 +286,23 @@ export function credit(db: Db, memberId: number, kind: LedgerKind, amount: numbe
   return move.immediate()
 }
 
-/** Earnings of one kind: the positive `member_income` amounts of today, yesterday (Asia/Shanghai days) and all time; `types` narrows them to those movement types. */
+/**
+ * Earnings of one kind: the positive `member_income` amounts of today, yesterday (Asia/Shanghai
+ * days) and all time; `types` narrows them to those movement types, and the rows of the
+ * `takenBack` types (earnings returned) count against them.
+ */
 export function incomeTotals(
   db: Db,
   memberId: number,
   kind: LedgerKind,
   now: number,
   types: readonly number[] = [],
+  takenBack: readonly number[] = [],
 ): { today: number; yesterday: number; total: number } {
   const today = dayOf(now)
-  const typeClause = types.length ? ` AND type IN (${types.map(() => '?').join(', ')})` : ''
+  const marks = (list: readonly number[]) => list.map(() => '?').join(', ')
+  const earned = types.length ? `amount > 0 AND type IN (${marks(types)})` : 'amount > 0'
+  const typeClause = takenBack.length ? ` AND ((${earned}) OR type IN (${marks(takenBack)}))` : ` AND ${earned}`
   return db
     .prepare(
       `SELECT
@@ -303,9 +310,9 @@ export function incomeTotals(
          COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount END), 0) AS yesterday,
          COALESCE(SUM(amount), 0) AS total
        FROM member_income
-       WHERE member_id = ? AND kind = ? AND amount > 0${typeClause}`,
+       WHERE member_id = ? AND kind = ?${typeClause}`,
     )
-    .get(today, dayBefore(today), memberId, kind, ...types) as { today: number; yesterday: number; total: number }
+    .get(today, dayBefore(today), memberId, kind, ...types, ...takenBack) as { today: number; yesterday: number; total: number }
 }
 
 /** The demo member's id (created on first start). */

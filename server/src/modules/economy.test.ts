@@ -134,6 +134,8 @@ describe('team rewards and cashback', () => {
       { type: 12, title: '自购返佣退回', amount: -1780 },
     ])
     expect(movements(direct).at(-1)).toEqual({ type: 12, title: '直属奖励退回', amount: -623 })
+    const summary = await server.call<{ today_balance: string; all_balance: string }>('GET', 'memberIncome', {}, direct.token)
+    expect([summary.body.data.today_balance, summary.body.data.all_balance]).toEqual(['0.00', '0.00'])
     expect(movements(alliance).at(-1)).toEqual({ type: 12, title: '联盟奖励退回', amount: -445 })
   })
 

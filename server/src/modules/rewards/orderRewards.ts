@@ -10,11 +10,11 @@ import { dateTime } from '../../days'
 import { findMember, type Member } from '../../members'
 import { yuan } from '../../reply'
 import { ACCOUNT_KIND, noticeAccount, noticeOwnReward, type NoticeOrder } from '../messages/notices'
-import { moveBalance } from '../wallet/ledger'
+import { moveBalance, REWARD_TAKEN_BACK } from '../wallet/ledger'
 import { BALANCE_TYPES } from '../../../../contract/shared/balanceTypes'
 
 /** Balance types of the order rewards, and of a reward taken back. */
-export const REWARD_TYPE = { direct: 1, alliance: 2, own: 3, takenBack: 12 } as const
+export const REWARD_TYPE = { direct: 1, alliance: 2, own: 3, takenBack: REWARD_TAKEN_BACK } as const
 type RewardType = 1 | 2 | 3
 
 /** The order fields the rewards read. */

@@ -24,9 +24,13 @@ export function moveBalance(db: Db, memberId: number, cents: number, type: Balan
   })
 }
 
+/** Balance type of a reward taken back after its goods were refunded. */
+export const REWARD_TAKEN_BACK = 12
+
 /** Income summary of `memberIncome`, money as yuan text. */
 export function incomeSummary(db: Db, memberId: number, now: number) {
-  const row = incomeTotals(db, memberId, 'balance', now, INCOME_TYPES)
+  // Rewards taken back after a refund were never earned.
+  const row = incomeTotals(db, memberId, 'balance', now, INCOME_TYPES, [REWARD_TAKEN_BACK])
   const balance = db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number } | undefined
   return {
     balance: yuan(balance?.balance_cents ?? 0),
