@@ -38,8 +38,10 @@ export function useWithdrawal() {
     () => !isEmpty(extractMoney.value) && !isEmpty(alipay_account.value) && !isEmpty(alipay_name.value) && !isEmpty(password.value),
   )
 
+  // The fee is a hint beside the form: asking it must not lay the input-blocking loading mask over
+  // the page, or the tap on "确认提现" that made the amount field lose focus lands on the mask.
   async function askRate() {
-    const [, body] = await withdrawRate({ money: extractMoney.value })
+    const [, body] = await withdrawRate({ money: extractMoney.value }, false)
     const fee = body?.data
     if (typeof fee === 'string' || typeof fee === 'number') serviceCharge.value = fee
   }
