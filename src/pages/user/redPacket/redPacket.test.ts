@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { mountPage } from '@/testing/harness'
+import { mountPage, withStatus } from '@/testing/harness'
 
 type Page = Awaited<ReturnType<typeof mountPage>>
 
@@ -81,6 +81,63 @@ describe('red-packet cards', () => {
     await page.tap('拆红包')
     expect(page.text()).toContain('您已达成红包条件，祝您好运')
     expect(page.loading()).toBe(false)
+  })
+
+  describe('after a refused open', () => {
+    const refused = async () => {
+      const page = await openPackets()
+      page.reply('openRedEnvelope', { code: 422, data: null, message: '未满足拆红包条件，请前往完成' }, 422)
+      await card(page, '红包1').trigger('click')
+      await page.flush()
+      await page.tap('拆红包')
+      expect(page.text()).toContain('您已达成红包条件，祝您好运')
+      return page
+    }
+
+    it.each([
+      ['its close picture', (page: Page) => page.tap('关闭')],
+      [
+        'the veil',
+        async (page: Page) => {
+          document.querySelector<HTMLElement>('.van-overlay[aria-label="收起窗口"]')!.click()
+          await page.flush()
+        },
+      ],
+      [
+        'Esc',
+        async (page: Page) => {
+          document.querySelector('.popup-window')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+          await page.flush()
+        },
+      ],
+    ])('leaves the window by %s and reloads the cards', async (_way, leave) => {
+      const page = await refused()
+      await leave(page)
+      await page.advance(400)
+      expect(page.text()).not.toContain('您已达成红包条件')
+      expect(page.requests.filter((r) => r.path === 'redEnvelopeList')).toHaveLength(2)
+      expect(page.current()?.path).toBe('pages/user/redPacket/redPacket')
+    })
+
+    it('closes the window on back and keeps the page; the next back leaves it', async () => {
+      const page = await mountPage('pages/user/redPacket/redPacket', {
+        token: 'member',
+        under: 'pages/user/user',
+        replies: {
+          redEnvelopeList: ok(cards([1, 0, 0, 0])),
+          openRedEnvelope: withStatus(422, { code: 422, data: null, message: '未满足拆红包条件，请前往完成' }),
+        },
+      })
+      await card(page, '红包1').trigger('click')
+      await page.flush()
+      await page.tap('拆红包')
+      await page.back()
+      await page.advance(400)
+      expect(page.current()?.path).toBe('pages/user/redPacket/redPacket')
+      expect(page.text()).not.toContain('您已达成红包条件')
+      await page.back()
+      expect(page.current()?.path).toBe('pages/user/user')
+    })
   })
 
   it('leads to the rules and the record', async () => {
