@@ -19,7 +19,9 @@ if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version)) throw new Error(`not a version: 
 if (!config.updates.signingKey) throw new Error('VOLTARO_UPDATE_KEY (or the one in .env) is not set')
 // The pair in .env is the repository's development pair: anyone with the repository can sign for it.
 if (config.updates.signingKey === readDotEnv('VOLTARO_UPDATE_KEY')) {
-  console.warn('Signing with the development key from .env; a real release sets its own VOLTARO_UPDATE_KEY (npx tsx server/src/release.ts --new-key).')
+  console.warn(
+    'Signing with the development key from .env; a real release sets its own VOLTARO_UPDATE_KEY (npx tsx server/src/release.ts --new-key).',
+  )
 }
 
 const payload = packFolder(config.distDir)
