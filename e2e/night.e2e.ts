@@ -30,6 +30,9 @@ describe('at night with reduced motion', () => {
     expect(text).toContain('获得球星')
     await shot(page, 'night-draw-result')
 
+    await show(page, 'pages/user/task')
+    await shot(page, 'night-sign-in')
+
     await show(page, 'pages/shop/index/index')
     await shot(page, 'night-mall')
     await page.locator('.goods-card').first().click()
