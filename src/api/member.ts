@@ -182,6 +182,8 @@ export interface OrderDetail extends OrderSummary {
   orderItemByDelivery?: Record<string, OrderItem[]>
   /** Latest refund of the order, 0 without one. */
   refund_id?: number
+  /** When the order was placed (ISO time). */
+  created_at?: string
 }
 
 /** A day of the sign-in cycle (`taskInfo`'s `signData`). */
