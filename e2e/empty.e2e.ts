@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 
-import { loginForm, signIn } from './login'
-import { openApp, settle, shot, smsCode } from './support'
+import { register, signIn } from './login'
+import { openApp, settle, shot, showPage } from './support'
 
 async function show(page: Page, path: string): Promise<ReturnType<Page['locator']>> {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, path)
-  const shown = page.locator(`.vt-page[data-page="${path}"]`).last()
-  await shown.waitFor({ state: 'visible' })
-  await page.waitForLoadState('networkidle')
+  const shown = await showPage(page, path)
   await settle(page)
   return shown
-}
-
-async function register(page: Page, phone: string): Promise<void> {
-  await loginForm(page).waitFor()
-  await page.getByRole('button', { name: '立即注册' }).click()
-  const form = page.locator('[data-page="pages/login/register"] .auth')
-  await form.getByPlaceholder('手机号').fill(phone)
-  await form.getByLabel('请输入密码', { exact: true }).fill('goal2026')
-  await form.getByLabel('确认密码').fill('goal2026')
-  await form.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => form.getByRole('button', { name: /s后可重新获取$/ }).count()).toBe(1)
-  await form.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
-  await form.getByRole('button', { name: '注册', exact: true }).click()
-  await page.getByText('注册成功').waitFor()
 }
 
 describe('a new member', () => {

@@ -3,18 +3,9 @@ import type { Page } from 'playwright-core'
 
 import { drawFixedPrize, withCountRefresh } from './draw'
 import { signIn } from './login'
-import { openApp, shot } from './support'
+import { openApp, shot, showPage } from './support'
 
-async function show(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, path)
-  await page
-    .locator(`.vt-page[data-page="${path.split('?')[0]}"]`)
-    .last()
-    .waitFor({ state: 'visible' })
-  await page.waitForLoadState('networkidle')
-}
+const show = (page: Page, path: string) => showPage(page, path)
 
 describe('at night with reduced motion', () => {
   it('shows home, the draw, the mall, goods, cart, orders and the mine tab in dark colours, with the board jumping to its prize', async () => {

@@ -2,20 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 
 import { signIn } from './login'
-import { openApp, settle } from './support'
+import { openApp, settle, showPage } from './support'
 
 /** Smallest hit area a finger can take without aiming, CSS px (a phone's 44 points). */
 const MIN = 44
 
 async function show(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, path)
-  await page
-    .locator(`.vt-page[data-page="${path.split('?')[0]}"]`)
-    .last()
-    .waitFor({ state: 'visible' })
-  await page.waitForLoadState('networkidle')
+  await showPage(page, path)
   await settle(page)
 }
 
