@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 
 import { drawFixedPrize, withCountRefresh } from './draw'
-import { signIn } from './login'
+import { loginForm, signIn } from './login'
 import { openApp, shot, showPage } from './support'
 
 const show = (page: Page, path: string) => showPage(page, path)
@@ -10,6 +10,8 @@ const show = (page: Page, path: string) => showPage(page, path)
 describe('at night with reduced motion', () => {
   it('shows home, the draw, the mall, goods, cart, orders and the mine tab in dark colours, with the board jumping to its prize', async () => {
     const { page, errors } = await openApp('pages/login/login', {}, { colorScheme: 'dark', reducedMotion: 'reduce' })
+    await loginForm(page).waitFor()
+    await shot(page, 'night-login')
     await signIn(page)
     expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
     // The notice line wraps instead of scrolling.
