@@ -78,6 +78,20 @@ async function smallTargets(page: Page, path: string): Promise<string[]> {
   )
 }
 
+/** Puts the goods on show into the cart, so the cart's rows (check marks, steppers) are measured too. */
+async function addToCart(page: Page): Promise<void> {
+  await page.locator('.detail__action', { hasText: '加入购物车' }).click()
+  const sheet = page.locator('.sku-sheet')
+  await sheet.getByRole('button', { name: 'M', exact: true }).click()
+  await sheet.getByRole('button', { name: '球迷版' }).click()
+  await sheet.getByRole('button', { name: '加入购物车' }).click()
+  await page.getByText('添加成功').waitFor()
+  await sheet.locator('.van-popup__close-icon').click()
+  await sheet.waitFor({ state: 'hidden' })
+  // The toast stands over the middle of the screen, where each tappable is probed.
+  await page.getByText('添加成功').waitFor({ state: 'hidden' })
+}
+
 const SIGNED_IN = [
   'pages/index/index',
   'pages/shop/index/index',
@@ -102,6 +116,7 @@ describe('tap targets', () => {
     for (const path of SIGNED_IN) {
       await show(page, path)
       small.push(...(await smallTargets(page, path.split('?')[0])))
+      if (path.startsWith('pages/shop/goodDetails/')) await addToCart(page)
     }
     expect(small, small.join('\n')).toEqual([])
   }, 120_000)
