@@ -13,7 +13,7 @@ export default defineModule({
   name: 'account',
   setup(db, ctx) {
     setupAccount(db)
-    seedWechatDemo(ctx)
+    if (ctx.config.demo) seedWechatDemo(ctx)
   },
   routes(app, ctx) {
     const kit = accountKit(ctx)

@@ -20,7 +20,7 @@ export default defineModule({
     setupTasks(db)
     setupLevels(db)
     setupRedPackets(db)
-    seedRewardsDemo(db, ctx.now())
+    if (ctx.config.demo) seedRewardsDemo(db, ctx.now())
   },
   routes(app, ctx) {
     const { db } = ctx

@@ -50,7 +50,7 @@ export default defineModule({
   name: 'wallet',
   setup(db, ctx) {
     setupWithdrawals(db)
-    seedDemoWallet(db, ctx.now())
+    if (ctx.config.demo) seedDemoWallet(db, ctx.now())
   },
   routes(app, ctx: ServerContext) {
     const { db } = ctx

@@ -1,0 +1,45 @@
+import fp from 'fastify-plugin'
+import { statement, type Db } from '../db'
+
+export interface HealthOptions {
+  db: Db
+}
+
+const NO_STORE = 'no-store'
+
+/**
+ * `GET /healthz`: the process answers. `GET /readyz`: it can serve, i.e. every module has set up
+ * its tables, the database answers a read, and no shutdown has begun (a load balancer stops sending
+ * before the process stops accepting). Unsigned and without data, for probes.
+ */
+export default fp<HealthOptions>(
+  async (app, { db }) => {
+    let ready = false
+    let draining = false
+    app.addHook('onReady', async () => void (ready = true))
+    app.addHook('preClose', async () => void (draining = true))
+    app.decorate('drain', () => void (draining = true))
+
+    app.get('/healthz', async (_request, reply) => reply.header('cache-control', NO_STORE).send({ status: 'ok' }))
+    app.get('/readyz', async (_request, reply) => {
+      reply.header('cache-control', NO_STORE)
+      if (draining) return reply.status(503).send({ status: 'stopping' })
+      if (!ready) return reply.status(503).send({ status: 'starting' })
+      try {
+        statement(db, 'SELECT 1 FROM members LIMIT 1').get()
+      } catch (err) {
+        reply.log.error({ err }, 'database not readable')
+        return reply.status(503).send({ status: 'database unavailable' })
+      }
+      return reply.send({ status: 'ready' })
+    })
+  },
+  { name: 'voltaro-health', fastify: '5.x' },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** /readyz answers 503 from now on, while requests are still served (the start of a shutdown). */
+    drain(): void
+  }
+}
