@@ -8,7 +8,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
 
 const children = [
-  spawn(bin('tsx'), ['watch', '--clear-screen=false', join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' }),
+  // Log lines for a person to read (pino-pretty) unless asked otherwise.
+  spawn(bin('tsx'), ['watch', '--clear-screen=false', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { VOLTARO_LOG_PRETTY: 'true', ...process.env },
+  }),
   spawn(bin('vite'), process.argv.slice(2), { cwd: root, stdio: 'inherit' }),
 ]
 

@@ -77,7 +77,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     connectionTimeout: ops.idleTimeoutMs,
     http: {
       headersTimeout: Math.min(ops.requestTimeoutMs, 20_000),
-      connectionsCheckingInterval: 5_000,
+      connectionsCheckingInterval: Math.min(5_000, ops.requestTimeoutMs / 2),
     },
     // A route answers its own method only: a HEAD must not run a GET that spends or grants something.
     // Static files register their HEAD routes themselves.

@@ -50,7 +50,10 @@ describe('loadConfig', () => {
   })
 
   it('keeps uploads beside the data file', () => {
-    const config = loadConfig({ VOLTARO_DB: '/srv/voltaro/data.sqlite', VOLTARO_ORIGINS: 'https://a.example/, https://b.example, capacitor://localhost' })
+    const config = loadConfig({
+      VOLTARO_DB: '/srv/voltaro/data.sqlite',
+      VOLTARO_ORIGINS: 'https://a.example/, https://b.example, capacitor://localhost',
+    })
     expect(config.uploadsDir).toBe('/srv/voltaro/uploads')
     expect(config.origins).toEqual(['https://a.example', 'https://b.example', 'capacitor://localhost'])
   })

@@ -122,7 +122,11 @@ function number(value: string | undefined, fallback: number): number {
 }
 
 const FLAG = { type: 'string', enum: ['true', 'false', '1', '0', 'on', 'off', 'yes', 'no'] }
-const EMPTY_OR_ADDRESS = { type: 'string', pattern: '^$|^https?://[^\\s/?#]+(/[^\\s?#]*)?$', description: 'must be an address like https://voltaro.example' }
+const EMPTY_OR_ADDRESS = {
+  type: 'string',
+  pattern: '^$|^https?://[^\\s/?#]+(/[^\\s?#]*)?$',
+  description: 'must be an address like https://voltaro.example',
+}
 const whole = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum })
 const amount = (maximum: number) => ({ type: 'number', exclusiveMinimum: 0, maximum })
 
@@ -192,7 +196,8 @@ function checkedSettings(env: Env): Env {
   try {
     envSchema({ schema: structuredClone(SETTINGS) as object, data: given, env: false, dotenv: false })
   } catch (error) {
-    const errors = (error as { errors?: Array<{ instancePath: string; keyword: string; message?: string; params?: { allowedValues?: unknown[] } }> }).errors ?? []
+    const errors =
+      (error as { errors?: Array<{ instancePath: string; keyword: string; message?: string; params?: { allowedValues?: unknown[] } }> }).errors ?? []
     const problems = errors.map((e) => {
       const name = e.instancePath.replace(/^\//, '')
       const described = (SETTINGS.properties as Record<string, { description?: string }>)[name]?.description

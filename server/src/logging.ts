@@ -37,12 +37,19 @@ function requestSerializer(request: { method: string; url: string; id?: string; 
  * Fastify's logger (pino): JSON lines at `logLevel`, to `stream` when given (tests), else stdout;
  * readable lines instead of JSON with `logPretty` (npm run dev; pino-pretty is a development tool).
  */
-export function loggerOptions(ops: Pick<OperationSettings, 'logLevel' | 'logPretty'>, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  ops: Pick<OperationSettings, 'logLevel' | 'logPretty'>,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   return {
     level: ops.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: { req: requestSerializer },
-    ...(stream ? { stream } : ops.logPretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } } : {}),
+    ...(stream
+      ? { stream }
+      : ops.logPretty
+        ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
+        : {}),
   }
 }
 

@@ -15,6 +15,8 @@ let config: ServerConfig
 let app: FastifyInstance
 try {
   config = loadConfig()
+  // `--check`: the settings only (npm start asks before it spends time on a build).
+  if (process.argv.includes('--check')) process.exit(0)
   app = await buildServer({ config, logger: true })
 } catch (error) {
   refuse(error)

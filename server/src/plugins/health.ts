@@ -19,6 +19,11 @@ export default fp<HealthOptions>(
     app.addHook('onReady', async () => void (ready = true))
     app.addHook('preClose', async () => void (draining = true))
     app.decorate('drain', () => void (draining = true))
+    // A reply sent while stopping closes its connection: a kept-alive one would hold the close up
+    // until the client lets go of it.
+    app.addHook('onSend', async (_request, reply) => {
+      if (draining) reply.header('connection', 'close')
+    })
 
     app.get('/healthz', async (_request, reply) => reply.header('cache-control', NO_STORE).send({ status: 'ok' }))
     app.get('/readyz', async (_request, reply) => {
