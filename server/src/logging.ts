@@ -33,6 +33,13 @@ function requestSerializer(request: { method: string; url: string; id?: string; 
   return { method: request.method, path: request.url.split('?')[0].slice(0, 200), ip: request.ip }
 }
 
+/** A request as one short line for a person: `GET /qd_api/v3/member/info 200 3.1 ms member 1`. */
+const PRETTY = {
+  translateTime: 'SYS:HH:MM:ss',
+  ignore: 'pid,hostname,reqId,route,req,status,ms,member',
+  messageFormat: '{msg}{if status} {req.method} {req.path} {status} {ms} ms{end}{if member} member {member}{end}',
+}
+
 /**
  * Fastify's logger (pino): JSON lines at `logLevel`, to `stream` when given (tests), else stdout;
  * readable lines instead of JSON with `logPretty` (npm run dev; pino-pretty is a development tool).
@@ -45,11 +52,7 @@ export function loggerOptions(
     level: ops.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: { req: requestSerializer },
-    ...(stream
-      ? { stream }
-      : ops.logPretty
-        ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
-        : {}),
+    ...(stream ? { stream } : ops.logPretty ? { transport: { target: 'pino-pretty', options: PRETTY } } : {}),
   }
 }
 

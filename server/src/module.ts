@@ -10,7 +10,8 @@
  * export default defineModule({
  *   name: 'wallet',
  *   setup(db, ctx) {
- *     db.exec(`CREATE TABLE IF NOT EXISTS withdrawal (...)`) // tables first, then demo data once
+ *     db.exec(`CREATE TABLE IF NOT EXISTS withdrawal (...)`) // tables first
+ *     if (ctx.config.demo) seedDemoWithdrawals(db)        // then demo data, once, only when asked
  *   },
  *   routes(app, ctx) {
  *     const listRows = ctx.db.prepare('SELECT ... WHERE member_id = ? LIMIT ? OFFSET ?') // prepare once
@@ -112,7 +113,7 @@ export interface ServerContext {
 /** What a module file writes: its tables and demo data, and its routes. */
 export interface ModuleDefinition {
   name: string
-  /** CREATE TABLE IF NOT EXISTS + demo data; runs once per start, before the module's routes. */
+  /** CREATE TABLE IF NOT EXISTS + demo data (only with `ctx.config.demo`); runs once per start, before the module's routes. */
   setup?(db: Db, ctx: ServerContext): void
   /** Registers routes with full paths (`${API}/...`, `/share/...`, `/sandbox/...` when `ctx.sandbox`). */
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
