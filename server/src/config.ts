@@ -13,6 +13,8 @@ export interface ServerConfig {
   listenHost: string
   /** SQLite file, or ':memory:'. */
   dbFile: string
+  /** Database: PostgreSQL address (`postgres://…`, VOLTARO_DATABASE_URL); empty = SQLite at `dbFile`. */
+  databaseUrl: string
   /** Folder for uploaded files. */
   uploadsDir: string
   /** Built app served at '/'. */
@@ -36,11 +38,12 @@ export interface ServerConfig {
   maxPictureBytes: number
   /** Largest video upload, bytes. */
   maxVideoBytes: number
-  /** Largest form or JSON body, bytes. */
+  /** Largest form or JSON body, bytes (64 kB: the app's largest form is a few; uploads have their own limits). */
   bodyLimit: number
   /** SMS codes one client address may ask for per minute and per day, over all numbers. */
   smsPerMinute: number
   smsPerDay: number
+  guesses: GuessLimits
   updates: UpdateSettings
   ops: OperationSettings
 }
@@ -62,6 +65,14 @@ export interface OperationSettings {
   logLevel: LogLevel
   /** Human-readable log lines (npm run dev) instead of JSON. */
   logPretty: boolean
+}
+
+/** Limits of guessing at accounts, each over a quarter of an hour (see `attempts.ts`). */
+export interface GuessLimits {
+  /** Wrong login passwords one number may have before it is locked for the rest of the quarter hour. */
+  perNumber: number
+  /** Guesses one client address may make: wrong logins and lookups of whether a number is registered. */
+  perAddress: number
 }
 
 /** What the version check answers, and the key update packages are signed with. */
@@ -141,6 +152,7 @@ const SETTINGS = {
     VOLTARO_PORT: whole(0, 65535),
     VOLTARO_LISTEN_HOST: { type: 'string', pattern: '^$|^[A-Za-z0-9.:-]+$', description: 'must be an address to listen on, like 0.0.0.0' },
     VOLTARO_DB: { type: 'string' },
+    VOLTARO_DATABASE_URL: { type: 'string', pattern: '^\\s*$|^\\s*postgres(ql)?://', description: 'must be a postgres:// address' },
     VOLTARO_UPLOADS: { type: 'string' },
     VOLTARO_DIST: { type: 'string' },
     VOLTARO_SECRET_KEY: { type: 'string', pattern: '^$|^[A-Za-z0-9]{65}$', description: 'must be 65 ASCII letters and digits' },
@@ -155,6 +167,8 @@ const SETTINGS = {
     VOLTARO_BODY_LIMIT_KB: amount(1024 * 1024),
     VOLTARO_SMS_PER_MINUTE: whole(1, 1_000_000),
     VOLTARO_SMS_PER_DAY: whole(1, 100_000_000),
+    VOLTARO_LOGIN_FAILURES_PER_NUMBER: whole(1, 1000),
+    VOLTARO_GUESSES_PER_ADDRESS: whole(1, 1_000_000),
     VOLTARO_LATEST_VERSION: { type: 'string', pattern: '^$|^\\d{1,4}(\\.\\d{1,4}){0,3}$', description: 'must be a version like 1.2.0' },
     VOLTARO_HOT_UPDATE: { type: 'string', enum: ['0', '1'] },
     VOLTARO_HOT_URL: EMPTY_OR_ADDRESS,
@@ -272,6 +286,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new ConfigError('VOLTARO_SECRET_KEY (or VITE_SECRET_KEY in .env) must be 65 ASCII letters and digits')
   }
   const dbFile = s.VOLTARO_DB || join(rootDir, '.data', 'voltaro.sqlite')
+  // Database: a PostgreSQL address, checked with the settings so a typo is named at start rather than taken for a file.
+  const databaseUrl = (s.VOLTARO_DATABASE_URL ?? '').trim()
   const dataDir = dbFile === ':memory:' ? join(rootDir, '.data') : dirname(resolve(dbFile))
   const mb = 1024 * 1024
   // A production setting never exposes the simulated phone facilities nor the demo members.
@@ -282,6 +298,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // The simulated facilities hand out codes to whoever asks, so with them on only this machine is served.
     listenHost: s.VOLTARO_LISTEN_HOST || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     dbFile,
+    databaseUrl,
     uploadsDir: s.VOLTARO_UPLOADS || join(dataDir, 'uploads'),
     distDir: s.VOLTARO_DIST || join(rootDir, 'dist'),
     demoDir: join(rootDir, 'server', 'demo'),
@@ -295,7 +312,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     origins: originsSetting(s.VOLTARO_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173'),
     maxPictureBytes: number(s.VOLTARO_MAX_PICTURE_MB, 10) * mb,
     maxVideoBytes: number(s.VOLTARO_MAX_VIDEO_MB, 50) * mb,
-    bodyLimit: number(s.VOLTARO_BODY_LIMIT_KB, 1024) * 1024,
+    bodyLimit: number(s.VOLTARO_BODY_LIMIT_KB, 64) * 1024,
     // Per client address. Chinese mobile carriers put thousands of phones behind one public address
     // (carrier-grade NAT), and a member asks for a code a few times a month, so a busy NAT address
     // legitimately sends a handful a minute. These caps stop one source spraying codes over many
@@ -303,6 +320,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // limited on its own (one code a minute, SMS_PER_NUMBER_DAY a day).
     smsPerMinute: number(s.VOLTARO_SMS_PER_MINUTE, 30),
     smsPerDay: number(s.VOLTARO_SMS_PER_DAY, 1000),
+    guesses: {
+      // A number is one member: five tries cover typing errors and stop guessing through a list.
+      perNumber: number(s.VOLTARO_LOGIN_FAILURES_PER_NUMBER, 5),
+      // One address may be a carrier's NAT with thousands of phones behind it: 10 000 members there,
+      // each mistyping once a week, make about 15 guesses a quarter hour, so 200 leave ample room
+      // while one guessing address gets 800 tries an hour instead of 100 000.
+      perAddress: number(s.VOLTARO_GUESSES_PER_ADDRESS, 200),
+    },
     updates: {
       latestVersion: s.VOLTARO_LATEST_VERSION || appVersion(),
       hotUpdate: s.VOLTARO_HOT_UPDATE === '1' ? 1 : 0,

@@ -10,8 +10,7 @@
  * export default defineModule({
  *   name: 'wallet',
  *   setup(db, ctx) {
- *     db.exec(`CREATE TABLE IF NOT EXISTS withdrawal (...)`) // tables first
- *     if (ctx.config.demo) seedDemoWithdrawals(db)        // then demo data, once, only when asked
+ *     if (ctx.config.demo) seedDemoWithdrawals(db) // demo data, once, only when asked; the tables come from a migration (../migrations)
  *   },
  *   routes(app, ctx) {
  *     const listRows = ctx.db.prepare('SELECT ... WHERE member_id = ? LIMIT ? OFFSET ?') // prepare once
@@ -110,16 +109,16 @@ export interface ServerContext {
   setPaymentConfirmer(confirm: PaymentConfirmer): void
 }
 
-/** What a module file writes: its tables and demo data, and its routes. */
+/** What a module file writes: its demo data and its routes. */
 export interface ModuleDefinition {
   name: string
-  /** CREATE TABLE IF NOT EXISTS + demo data (only with `ctx.config.demo`); runs once per start, before the module's routes. */
+  /** Demo data (only with `ctx.config.demo`) and in-memory set-up; runs once per start, after the migrations and before the module's routes. */
   setup?(db: Db, ctx: ServerContext): void
   /** Registers routes with full paths (`${API}/...`, `/share/...`, `/sandbox/...` when `ctx.sandbox`). */
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
 }
 
-/** A subsystem as Fastify registers it: an encapsulated plugin that sets up its tables, then its routes. */
+/** A subsystem as Fastify registers it: an encapsulated plugin that seeds its demo data, then registers its routes. */
 export type ServerModule = FastifyPluginAsync & { readonly moduleName: string }
 
 /** Turns a module file's definition into the plugin `app.ts` registers. */

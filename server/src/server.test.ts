@@ -4,39 +4,18 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, defineModule } from './module'
 import { md5Upper } from './sign'
-import { createTestServer, type TestServer } from './testing'
+import { createTestServer, probe, probeHits, type TestServer } from './testing'
 import { credit, findMember } from './members'
-import { hashSecret } from './auth'
+import { hashSecretNow } from './passwords'
 import user from './modules/user'
 import updates from './modules/updates'
-
-/** A route with an effect, so a refusal can be shown to change nothing. */
-const probe = defineModule({
-  name: 'probe',
-  setup(db) {
-    db.exec('CREATE TABLE IF NOT EXISTS probe_hits (id INTEGER PRIMARY KEY, method TEXT, fields TEXT)')
-  },
-  routes(app, ctx) {
-    for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) {
-      app.route({
-        method,
-        url: `${API}/probe`,
-        handler: async (request) => {
-          const fields = ctx.fields(request)
-          ctx.db.prepare('INSERT INTO probe_hits (method, fields) VALUES (?, ?)').run(method, JSON.stringify(fields))
-          return ctx.ok(fields)
-        },
-      })
-    }
-  },
-})
 
 // The core and its first routes only, so other subsystems' work cannot break these tests.
 const core = (options: Parameters<typeof createTestServer>[0] = {}) =>
   createTestServer({ modules: [user, updates], extraModules: [probe], ...options })
 
 let server: TestServer
-const hits = () => (server.db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
+const hits = () => probeHits(server.db)
 
 beforeEach(async () => {
   server = await core()
@@ -129,7 +108,7 @@ describe('sessions', () => {
   })
 
   it('gives the member record with money in yuan and no secrets', async () => {
-    server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecret('135790'), server.demoId)
+    server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow('135790'), server.demoId)
     const reply = await server.call<Record<string, unknown>>('GET', 'member/info', {}, server.signIn())
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({

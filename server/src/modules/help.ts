@@ -32,32 +32,6 @@ interface FeedbackRow {
 }
 
 function setup(db: Db, now: number, demo: number | undefined) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS help_category (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS help_problem (
-      id INTEGER PRIMARY KEY,
-      category_id INTEGER NOT NULL REFERENCES help_category(id),
-      name TEXT NOT NULL,
-      content TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS feedback (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL,
-      description TEXT NOT NULL,
-      images_video TEXT NOT NULL DEFAULT '[]',
-      status INTEGER NOT NULL DEFAULT 0,
-      reply_description TEXT NOT NULL DEFAULT '',
-      reply_images_video TEXT NOT NULL DEFAULT '[]',
-      created_at TEXT NOT NULL,
-      created_ms INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS feedback_member ON feedback (member_id, id);
-  `)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM help_category').get() as { n: number }
   if (n > 0) return
   const addCategory = db.prepare('INSERT INTO help_category (name, sort) VALUES (?, ?)')

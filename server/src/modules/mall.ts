@@ -1,13 +1,12 @@
 import { API, defineModule } from '../module'
 import { registerMemberRoutes, seedDemoVisits } from './mall/member'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
-import { seedMall, setupMallTables } from './mall/store'
+import { seedMall } from './mall/store'
 
 /** Mall: home, categories, search, goods detail, cart, favourites and browsing history. */
 export default defineModule({
   name: 'mall',
   setup(db, ctx) {
-    setupMallTables(db)
     seedMall(db, ctx.now())
     const demo = ctx.members.demoId()
     if (demo) seedDemoVisits(ctx, demo)

@@ -42,14 +42,6 @@ const demoAnnouncements: readonly Omit<Announcement, 'id'>[] = [
 ]
 
 export function setupMessages(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS announcement (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL,
-      content TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL
-    );
-  `)
   db.transaction(() => {
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM announcement').get() as { n: number }
     if (n > 0) return
@@ -70,30 +62,6 @@ export function announcementPage(db: Db, page: { page: number; limit: number; of
 /** The two lists of member messages: order notices and account notices. */
 export const MESSAGE_ORDER = 1
 export const MESSAGE_ACCOUNT = 2
-
-export function setupMemberMessages(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS member_message (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      category INTEGER NOT NULL CHECK (category IN (1, 2)),
-      -- order notices: the order state 1-4; account notices: the kind 2-4
-      status INTEGER NOT NULL DEFAULT 0,
-      kind INTEGER NOT NULL DEFAULT 0,
-      title TEXT NOT NULL DEFAULT '',
-      image TEXT NOT NULL DEFAULT '',
-      money_cents INTEGER NOT NULL DEFAULT 0,
-      total_money_cents INTEGER NOT NULL DEFAULT 0,
-      order_time TEXT NOT NULL DEFAULT '',
-      content TEXT NOT NULL DEFAULT '',
-      read_at TEXT,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS member_message_list ON member_message(member_id, category, created_at);
-    -- The member record counts unread notices on every request; this keeps the count to the index.
-    CREATE INDEX IF NOT EXISTS member_message_unread ON member_message(member_id) WHERE read_at IS NULL;
-  `)
-}
 
 /** A notice as another module writes it; money in cents, `image` a server path or web address. */
 export interface NewMemberMessage {
@@ -188,7 +156,6 @@ export default defineModule({
   name: 'messages',
   setup(db, ctx) {
     setupMessages(db)
-    setupMemberMessages(db)
     if (ctx.config.demo) seedDemoMessages(db, ctx.now())
     // The mine page's message icon takes its unread form while notices wait to be read.
     addRecordPart(

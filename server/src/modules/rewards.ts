@@ -1,11 +1,11 @@
 import { paged, readPage, wholeNumber, wholeOr } from '../fields'
 import { API, defineModule } from '../module'
 import { seedRewardsDemo } from './rewards/demo'
-import { LEVELS, settleLevel, setupLevels } from './rewards/levels'
+import { LEVELS, settleLevel } from './rewards/levels'
 import { coinKinds, coinRecords, dayBound, growthIcon, growthRecords } from './rewards/records'
-import { openRedPacket, packetCards, RED_PACKET_RULE, settleInvitePackets, setupRedPackets } from './rewards/redPackets'
-import { setupSignIn, signIn, taskInfo } from './rewards/signin'
-import { DAILY, GROWTH, settleTasks, setupTasks, taskList } from './rewards/tasks'
+import { openRedPacket, packetCards, RED_PACKET_RULE, settleInvitePackets } from './rewards/redPackets'
+import { signIn, taskInfo } from './rewards/signin'
+import { DAILY, GROWTH, settleTasks, taskList } from './rewards/tasks'
 
 /**
  * Rewards: the seven-day sign-in cycle, daily and growth tasks, red packets, gold-coin and
@@ -16,10 +16,6 @@ import { DAILY, GROWTH, settleTasks, setupTasks, taskList } from './rewards/task
 export default defineModule({
   name: 'rewards',
   setup(db, ctx) {
-    setupSignIn(db)
-    setupTasks(db)
-    setupLevels(db)
-    setupRedPackets(db)
     if (ctx.config.demo) seedRewardsDemo(db, ctx.now())
   },
   routes(app, ctx) {

@@ -7,16 +7,7 @@ import { SMS_LOGIN_PASSWORD } from './account'
 import { goldCoinSummary } from './rewards/coins'
 import { seedDemoWallet } from './wallet/demo'
 import { incomeSummary, isBalanceType, movementPage, moveBalance, type MovementFilter } from './wallet/ledger'
-import {
-  ALIPAY_EMAIL,
-  ALIPAY_MOBILE,
-  applyWithdrawal,
-  clearPasswordGuard,
-  MIN_WITHDRAW_CENTS,
-  setupWithdrawals,
-  withdrawalRules,
-  withdrawFee,
-} from './wallet/withdrawal'
+import { ALIPAY_EMAIL, ALIPAY_MOBILE, applyWithdrawal, MIN_WITHDRAW_CENTS, passwordGuard, withdrawalRules, withdrawFee } from './wallet/withdrawal'
 
 /** SMS purpose of the code that sets the transaction password. */
 export const SMS_TRANSACTION_PASSWORD = 'transaction_password'
@@ -49,11 +40,11 @@ function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): Mo
 export default defineModule({
   name: 'wallet',
   setup(db, ctx) {
-    setupWithdrawals(db)
     if (ctx.config.demo) seedDemoWallet(db, ctx.now())
   },
   routes(app, ctx: ServerContext) {
     const { db } = ctx
+    const guard = passwordGuard(db, ctx.now)
 
     app.get(`${API}/memberIncome`, async (request) => {
       const member = ctx.requireMember(request)
@@ -99,7 +90,7 @@ export default defineModule({
       if ([...name].length > 32) ctx.refuse('姓名不能超过32个字')
       const password = typeof fields.password === 'string' ? fields.password : text(fields.password)
       if (password === '') ctx.refuse('交易密码不能为空')
-      const id = applyWithdrawal(db, member.id, { cents, account, name, password }, ctx.now())
+      const id = await applyWithdrawal(db, guard, member.id, { cents, account, name, password }, ctx.now())
       return ctx.ok({ id }, '提现申请已提交')
     })
 
@@ -123,10 +114,11 @@ export default defineModule({
       if (password !== text(fields.password_confirmation)) ctx.refuse('确认密码与密码不一致')
       if (!member.phone) ctx.refuse('请先绑定手机号')
       if (!ctx.sms.useCode(member.phone, SMS_TRANSACTION_PASSWORD, code)) ctx.refuse('验证码错误或已失效')
+      const hash = await hashSecret(password)
       db.transaction(() => {
-        statement(db, 'UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecret(password), member.id)
+        statement(db, 'UPDATE members SET transaction_password = ? WHERE id = ?').run(hash, member.id)
         // Proven by the SMS code: a lock from wrong guesses of the old password is lifted.
-        clearPasswordGuard(db, member.id)
+        guard.clear(String(member.id))
       })()
       return ctx.ok(null, '保存成功')
     })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import accountModule from '../modules/account'
+import { MIGRATION_NAMES } from '../migrations'
 
 let server: TestServer | undefined
 
@@ -27,10 +28,19 @@ describe('health routes', () => {
 
   it('/readyz answers 503 when the database cannot be read', async () => {
     server = await createTestServer({ modules: [accountModule] })
-    server.db.exec('ALTER TABLE members RENAME TO members_gone')
+    server.db.exec('ALTER TABLE kysely_migration RENAME TO kysely_migration_gone')
     const reply = await server.app.inject({ method: 'GET', url: '/readyz' })
     expect(reply.statusCode).toBe(503)
     expect(reply.json()).toEqual({ status: 'database unavailable' })
-    server.db.exec('ALTER TABLE members_gone RENAME TO members')
+    server.db.exec('ALTER TABLE kysely_migration_gone RENAME TO kysely_migration')
+  })
+
+  it('/readyz answers 503 while a migration is missing', async () => {
+    server = await createTestServer({ modules: [accountModule] })
+    const last = MIGRATION_NAMES[MIGRATION_NAMES.length - 1]
+    server.db.prepare('DELETE FROM kysely_migration WHERE name = ?').run(last)
+    const reply = await server.app.inject({ method: 'GET', url: '/readyz' })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json()).toEqual({ status: 'schema not ready' })
   })
 })

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { statement, type Db } from '../db'
+import { MIGRATION_NAMES } from '../migrations'
 
 export interface HealthOptions {
   db: Db
@@ -8,12 +9,13 @@ export interface HealthOptions {
 const NO_STORE = 'no-store'
 
 /**
- * `GET /healthz`: the process answers. `GET /readyz`: it can serve, i.e. every module has set up
- * its tables, the database answers a read, and no shutdown has begun (a load balancer stops sending
+ * `GET /healthz`: the process answers. `GET /readyz`: it can serve, i.e. the database answers and
+ * has run every migration this server knows, every module is set up, and no shutdown has begun (a load balancer stops sending
  * before the process stops accepting). Unsigned and without data, for probes.
  */
 export default fp<HealthOptions>(
   async (app, { db }) => {
+    const migrationsRun = statement(db, `SELECT COUNT(*) FROM kysely_migration WHERE name IN (${MIGRATION_NAMES.map(() => '?').join(', ')})`).pluck()
     let ready = false
     let draining = false
     app.addHook('onReady', async () => void (ready = true))
@@ -30,12 +32,14 @@ export default fp<HealthOptions>(
       reply.header('cache-control', NO_STORE)
       if (draining) return reply.status(503).send({ status: 'stopping' })
       if (!ready) return reply.status(503).send({ status: 'starting' })
+      let migrated: number
       try {
-        statement(db, 'SELECT 1 FROM members LIMIT 1').get()
+        migrated = migrationsRun.get(...MIGRATION_NAMES) as number
       } catch (err) {
         reply.log.error({ err }, 'database not readable')
         return reply.status(503).send({ status: 'database unavailable' })
       }
+      if (migrated !== MIGRATION_NAMES.length) return reply.status(503).send({ status: 'schema not ready' })
       return reply.send({ status: 'ready' })
     })
   },

@@ -11,7 +11,7 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext, kit: Accou
 
   app.post(`${API}/sendSmsForgetPassword`, async (request) => {
     const phone = kit.mobile(ctx.fields(request).phone)
-    if (!ctx.members.find({ phone })) ctx.refuse('该手机号尚未注册')
+    if (!kit.lookUp(request, phone)) ctx.refuse('该手机号尚未注册')
     return kit.sendCode(request, SMS_FORGET, phone)
   })
 
@@ -19,7 +19,7 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext, kit: Accou
     const fields = ctx.fields(request)
     const given = text(fields.phone)
     // With a number this is the forgotten-password reset; without one, the signed-in member's change.
-    const member = given !== '' ? ctx.members.find({ phone: kit.mobile(given) }) : ctx.requireMember(request)
+    const member = given !== '' ? kit.lookUp(request, kit.mobile(given)) : ctx.requireMember(request)
     if (!member) ctx.refuse('该手机号尚未注册')
     if (!member.phone) ctx.refuse('请先绑定手机号')
     const code = kit.smsCode(fields.code)
@@ -27,11 +27,14 @@ export function resetRoutes(app: FastifyInstance, ctx: ServerContext, kit: Accou
     const purposes = given !== '' ? [SMS_FORGET] : [SMS_LOGIN_PASSWORD, SMS_FORGET]
     const purpose = purposes.find((p) => ctx.sms.checkCode(member.phone!, p, code))
     if (!purpose || !ctx.sms.useCode(member.phone, purpose, code)) kit.badCode()
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
-      setPassword.run(hashPassword(password), member.id)
+      setPassword.run(passwordHash, member.id)
       // A reset by SMS ends every session; a signed-in member's change ends only the others.
       endMemberSessions(db, member.id, given === '' ? bearerToken(request) : '')
     })()
+    // Proven by the SMS code: a lock from wrong guesses of the old password is lifted.
+    kit.forgetLoginFailures(member.phone)
     return ctx.ok(null, '密码设置成功')
   })
 }

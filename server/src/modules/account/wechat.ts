@@ -5,7 +5,8 @@ import { endMemberSessions } from '../../auth'
 import { text, type Fields } from '../../fields'
 import { DEFAULT_ICON, holdsAnything, type Member } from '../../members'
 import { API, type ServerContext } from '../../module'
-import { addSandboxIdentity, setupSandbox } from '../../sandbox'
+import { addSandboxIdentity } from '../../sandbox'
+import { avatarPath } from '../user'
 import { AUTH_CODE_MAX, isWechatId, WECHAT_ID_MAX, type WechatIdentity, type WechatProvider } from '../../wechat'
 import { SMS_BIND, WECHAT_DEMO_NICKNAME, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE, type AccountKit } from './shared'
 import { dateTime } from '../../days'
@@ -23,7 +24,6 @@ const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').dig
 function seedWechatIdentity(ctx: ServerContext, memberId: number | undefined) {
   const { db } = ctx
   if (memberId === undefined) return
-  setupSandbox(db)
   const member = ctx.members.find({ id: memberId })
   if (!member || member.unionid) return
   db.transaction(() => {
@@ -122,12 +122,13 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
       if (!('nickname' in fields) && !('icon' in fields)) {
         ctx.fail(500, { msg: '该微信尚未绑定手机号，请先绑定', type: 2 })
       }
-      const icon = text(fields.icon)
+      // The picture passes the profile's avatar rule, whoever sent it.
+      const icon = avatarPath(ctx, request, text(fields.icon)) ?? avatarPath(ctx, request, identity.avatar ?? '') ?? DEFAULT_ICON
       member = ctx.members.create({
         openid,
         unionid,
         nickname: text(fields.nickname).slice(0, 30) || identity.nickname || undefined,
-        icon: /^https?:\/\//.test(icon) ? icon : identity.avatar || DEFAULT_ICON,
+        icon,
       })
     }
     spend(code)
@@ -197,11 +198,11 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
       if (other && other.id !== member.id) ctx.refuse('该微信已绑定其他账号')
     }
     if (member.unionid && member.unionid !== unionid) ctx.refuse('该账号已关联其他微信')
-    const icon = text(fields.icon)
+    const icon = avatarPath(ctx, request, text(fields.icon))
     const nickname = text(fields.nickname).slice(0, 30) || identity.nickname || ''
     db.transaction(() => {
       setWechat.run(openid, unionid, member.id)
-      if (/^https?:\/\//.test(icon) && member.icon === DEFAULT_ICON) setIcon.run(icon, member.id)
+      if (icon && member.icon === DEFAULT_ICON) setIcon.run(icon, member.id)
       if (nickname && member.nickname === WECHAT_DEMO_NICKNAME) setNickname.run(nickname, member.id)
       statement(db, 'DELETE FROM account_wechat_required WHERE member_id = ?').run(member.id)
       statement(db, 'DELETE FROM account_association_tickets WHERE member_id = ?').run(member.id)

@@ -77,25 +77,6 @@ export interface Formation {
 }
 
 export function setupClub(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS football_player (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      image TEXT NOT NULL,
-      capacity INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS member_football (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      member_id INTEGER NOT NULL,
-      football_player_id INTEGER NOT NULL REFERENCES football_player(id),
-      line INTEGER,
-      slot INTEGER,
-      created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-    );
-    CREATE INDEX IF NOT EXISTS member_football_member ON member_football (member_id);
-    -- one player per slot, enforced by the database as well as by the move rules
-    CREATE UNIQUE INDEX IF NOT EXISTS member_football_slot ON member_football (member_id, line, slot) WHERE line IS NOT NULL;
-  `)
   const insert = db.prepare('INSERT OR IGNORE INTO football_player (id, name, image, capacity) VALUES (?, ?, ?, ?)')
   db.transaction(() => {
     for (const p of catalogue) insert.run(p.id, p.name, playerImage(p.id), p.capacity)

@@ -63,37 +63,6 @@ export function pickPrize(cards: readonly PrizeCard[], random: () => number = Ma
 }
 
 export function setupDraw(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS flop_prize (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      image TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      amount INTEGER NOT NULL,
-      weight INTEGER NOT NULL,
-      sort INTEGER NOT NULL
-    );
-    -- chances left, and how many free ones were handed out on give_day
-    CREATE TABLE IF NOT EXISTS flop_chance (
-      member_id INTEGER PRIMARY KEY,
-      flop_num INTEGER NOT NULL DEFAULT 0 CHECK (flop_num >= 0),
-      give_day TEXT NOT NULL DEFAULT '',
-      give_num INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS flop_record (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      member_id INTEGER NOT NULL,
-      prize_id INTEGER NOT NULL,
-      contens TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS flop_record_member ON flop_record (member_id);
-    -- a prize fixed in advance for the member's next draw (sandbox only)
-    CREATE TABLE IF NOT EXISTS flop_next_prize (
-      member_id INTEGER PRIMARY KEY,
-      prize_id INTEGER NOT NULL
-    );
-  `)
   const insertPrize = db.prepare('INSERT OR REPLACE INTO flop_prize (id, name, image, kind, amount, weight, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   db.transaction(() => {
     prizeCards.forEach((card, sort) => insertPrize.run(card.id, card.name, card.image, card.kind, card.amount, card.weight, sort))

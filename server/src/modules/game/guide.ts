@@ -144,23 +144,6 @@ function content(a: DemoArticle): string {
 }
 
 export function setupGuide(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS football_article_category (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS football_article (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      cid INTEGER NOT NULL REFERENCES football_article_category(id),
-      title TEXT NOT NULL,
-      image TEXT NOT NULL,
-      description TEXT NOT NULL,
-      content TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS football_article_cid ON football_article (cid, created_at);
-  `)
   const hasArticles = db.prepare('SELECT 1 FROM football_article LIMIT 1').get()
   if (hasArticles) return
   db.transaction(() => {

@@ -2,8 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { statement } from '../../db'
 import type { ServerContext } from '../../module'
-import { paged, readPage, wholeNumber as whole } from '../../fields'
-import { idList } from './fields'
+import { idList, paged, readPage, wholeNumber as whole } from '../../fields'
 import { categoryName, findGoods, isOffSale, priceOf, type GoodsRow } from './store'
 import { dayOf } from '../../days'
 

@@ -33,18 +33,6 @@ export const LEVELS: readonly LevelRule[] = [
   { id: 5, name: '巨星球探', growth_value: '10000及以上', min_growth: 10000, direct_push_number: 500, indirect_number: 800, pre_level_number: 10, gold_coins: 100000, self_bill_money_rate: 50, buy_bill_money_one_rate: 13, buy_bill_money_two_rate: 7 },
 ]
 
-export function setupLevels(db: Db): void {
-  db.exec(`
-    -- a level whose coin reward has been paid; the key makes the payment happen once
-    CREATE TABLE IF NOT EXISTS level_reward (
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      level_id INTEGER NOT NULL,
-      created_at TEXT NOT NULL,
-      PRIMARY KEY (member_id, level_id)
-    );
-  `)
-}
-
 export interface FanCounts {
   direct: number
   indirect: number
