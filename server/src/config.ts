@@ -38,6 +38,8 @@ export interface ServerConfig {
   maxPictureBytes: number
   /** Largest video upload, bytes. */
   maxVideoBytes: number
+  /** What one client address may upload, and how long an upload nothing refers to is kept. */
+  uploadLimits: UploadLimits
   /** Largest form or JSON body, bytes (64 kB: the app's largest form is a few; uploads have their own limits). */
   bodyLimit: number
   /** SMS codes one client address may ask for per minute and per day, over all numbers. */
@@ -73,6 +75,21 @@ export interface GuessLimits {
   perNumber: number
   /** Guesses one client address may make: wrong logins and lookups of whether a number is registered. */
   perAddress: number
+}
+
+/**
+ * Upload limits per client address. Mobile carriers put thousands of phones behind one address, and
+ * a member's busiest minute is one feedback form (nine pictures and a video), so the defaults let
+ * several members behind one address post at once while one client cannot fill the disk.
+ */
+export interface UploadLimits {
+  /** Uploads per address in any 60 seconds (60). */
+  perMinute: number
+  /** Uploads per address per day (1000), and stored bytes per address per day (2 GB). */
+  perDay: number
+  bytesPerDay: number
+  /** Hours an upload nothing refers to is kept before it is removed (6). */
+  keepHours: number
 }
 
 /** What the version check answers, and the key update packages are signed with. */
@@ -165,6 +182,10 @@ const SETTINGS = {
     VOLTARO_MAX_PICTURE_MB: amount(1024),
     VOLTARO_MAX_VIDEO_MB: amount(4096),
     VOLTARO_BODY_LIMIT_KB: amount(1024 * 1024),
+    VOLTARO_UPLOADS_PER_MINUTE: whole(1, 1_000_000),
+    VOLTARO_UPLOADS_PER_DAY: whole(1, 100_000_000),
+    VOLTARO_UPLOAD_MB_PER_DAY: amount(10_000_000),
+    VOLTARO_UPLOAD_KEEP_HOURS: amount(24 * 365),
     VOLTARO_SMS_PER_MINUTE: whole(1, 1_000_000),
     VOLTARO_SMS_PER_DAY: whole(1, 100_000_000),
     VOLTARO_LOGIN_FAILURES_PER_NUMBER: whole(1, 1000),
@@ -312,6 +333,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     origins: originsSetting(s.VOLTARO_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173'),
     maxPictureBytes: number(s.VOLTARO_MAX_PICTURE_MB, 10) * mb,
     maxVideoBytes: number(s.VOLTARO_MAX_VIDEO_MB, 50) * mb,
+    uploadLimits: {
+      perMinute: number(s.VOLTARO_UPLOADS_PER_MINUTE, 60),
+      perDay: number(s.VOLTARO_UPLOADS_PER_DAY, 1000),
+      bytesPerDay: number(s.VOLTARO_UPLOAD_MB_PER_DAY, 2048) * mb,
+      keepHours: number(s.VOLTARO_UPLOAD_KEEP_HOURS, 6),
+    },
     bodyLimit: number(s.VOLTARO_BODY_LIMIT_KB, 64) * 1024,
     // Per client address. Chinese mobile carriers put thousands of phones behind one public address
     // (carrier-grade NAT), and a member asks for a code a few times a month, so a busy NAT address

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { loadConfig, rootDir, type OperationSettings } from './config'
 import { openDatabase } from './db'
+import { ReplayGuard } from './replays'
 import { API, defineModule } from './module'
 import { createTestServer, PRODUCTION, type TestServer } from './testing'
 import accountModule from './modules/account'
@@ -247,6 +248,23 @@ describe('timers', () => {
     server.db.exec('ALTER TABLE shop_order_away RENAME TO shop_order')
     vi.advanceTimersByTime(61_000)
     expect(sink.lines).toHaveLength(1)
+  })
+})
+
+describe('the replay window written behind', () => {
+  it('reports a failed write and keeps the batch for the next turn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const server = await createTestServer({ modules: [accountModule] })
+    servers.push(server)
+    const failures: unknown[] = []
+    const guard = new ReplayGuard(server.db, server.clock.now(), (error) => failures.push(error))
+    server.db.exec('ALTER TABLE seen_signatures RENAME TO seen_signatures_away')
+    expect(guard.admit('A'.repeat(32), Math.floor(server.clock.now() / 1000), server.clock.now())).toBe(true)
+    expect(() => vi.advanceTimersByTime(30)).not.toThrow()
+    expect(failures).toHaveLength(1)
+    server.db.exec('ALTER TABLE seen_signatures_away RENAME TO seen_signatures')
+    vi.advanceTimersByTime(1000)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seen_signatures WHERE sign = ?').get('A'.repeat(32))).toEqual({ n: 1 })
   })
 })
 

@@ -40,7 +40,7 @@ afterEach(async () => {
 
 const hits = (s = server) => probeHits(s.db)
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001080600000000', 'hex')
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 function pictureForm() {
   const boundary = '----voltaro-security'

@@ -94,6 +94,29 @@ export const probeBodies = { read: 0 }
 /** Runs of the probe routes so far. */
 export const probeHits = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
 
+/** One file of a multipart form. */
+export interface FilePart {
+  field: string
+  name: string
+  type: string
+  data: Buffer
+}
+
+/** A multipart form of files, as a browser sends one. */
+export function multipartBody(parts: FilePart[]): { payload: Buffer; contentType: string } {
+  const boundary = '----voltaro-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.name}"\r\nContent-Type: ${p.type}\r\n\r\n`),
+      p.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
 let counter = 0
 
 /** Six digits, unique within a test run so two quick calls never look like a replay. */

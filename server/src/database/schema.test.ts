@@ -167,6 +167,7 @@ const COLUMNS = {
   help_problem: ['id', 'category_id', 'name', 'content', 'sort'],
   feedback: ['id', 'member_id', 'description', 'images_video', 'status', 'reply_description', 'reply_images_video', 'created_at', 'created_ms'],
   attempt_counts: ['scope', 'key', 'attempts', 'window_start', 'locked_until'],
+  upload: ['id', 'file', 'client', 'bytes', 'state', 'created_at'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]

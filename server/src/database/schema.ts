@@ -510,6 +510,16 @@ export interface FeedbackTable {
   created_ms: number
 }
 
+/** One upload: `state` 0 receiving (or refused), 1 stored, 2 referred to, 3 removed; `created_at` in ms. */
+export interface UploadTable {
+  id: string
+  file: string | null
+  client: string
+  bytes: Generated<number>
+  state: Generated<number>
+  created_at: number
+}
+
 export interface Database {
   meta: MetaTable
   members: MembersTable
@@ -566,4 +576,5 @@ export interface Database {
   help_category: HelpCategoryTable
   help_problem: HelpProblemTable
   feedback: FeedbackTable
+  upload: UploadTable
 }

@@ -16,6 +16,7 @@ import type { DatabaseHandle } from '../database'
 import type { MigrationContext } from './columns'
 import * as schema001 from './001_schema'
 import * as attempts002 from './002_attempts'
+import * as uploads003 from './003_uploads'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -25,6 +26,7 @@ interface MigrationModule {
 const MIGRATIONS: Record<string, MigrationModule> = {
   '001_schema': schema001,
   '002_attempts': attempts002,
+  '003_uploads': uploads003,
 }
 
 /** Names of all migrations, in the order they run. */

@@ -46,7 +46,10 @@ describe('a data file made by the server from before migrations', () => {
     expect(before.members).toBeGreaterThan(0)
     const db = openDatabase(file)
     expect(await migrateToLatest(sqliteKysely(db), () => LATER)).toEqual(MIGRATION_NAMES)
-    expect(rowCounts(db)).toEqual(upgraded(before))
+    // Later migrations add tables of their own; every table the file had keeps its rows (the guard's in the attempt counts).
+    const after = rowCounts(db)
+    const expected = upgraded(before)
+    expect(Object.fromEntries(Object.keys(expected).map((table) => [table, after[table]]))).toEqual(expected)
     db.close()
   })
 

@@ -3,7 +3,9 @@ import { API, defineModule } from '../module'
 import { dayBound } from './rewards/records'
 import { seedTeamDemo } from './team/demo'
 import { teamCounts, teamPage, TEAM_RULE, type TeamQuery } from './team/lists'
-import { posterPng } from './team/poster'
+import { hostedCaching } from '../files'
+import { QueueFull } from '../workQueue'
+import { createPosterPainter } from './team/poster'
 import { sharePage } from './team/sharePage'
 import type { FastifyRequest } from 'fastify'
 
@@ -18,6 +20,8 @@ export default defineModule({
   },
   routes(app, ctx) {
     const { db } = ctx
+    const posters = createPosterPainter()
+    app.addHook('onClose', () => posters.close())
     const inviteLink = (request: FastifyRequest, code: string) => `${ctx.baseUrl(request)}/share/index?share_code=${encodeURIComponent(code)}`
 
     app.get(`${API}/shareIosCode`, async (request) => {
@@ -41,10 +45,16 @@ export default defineModule({
       const code = request.params.code.replace(/\.png$/, '')
       if (!SHARE_CODE.test(code) || !ctx.members.find({ share_code: code }))
         return reply.status(404).send({ code: 404, data: null, message: '海报不存在' })
-      const png = posterPng(code, inviteLink(request, code))
+      let png: Buffer
+      try {
+        png = await posters.png(code, inviteLink(request, code))
+      } catch (error) {
+        if (!(error instanceof QueueFull)) throw error
+        return reply.status(503).header('Retry-After', '5').send({ code: 503, data: null, message: '海报生成繁忙，请稍后再试' })
+      }
       return reply
         .header('Content-Type', 'image/png')
-        .header('Cache-Control', 'public, max-age=3600')
+        .header('Cache-Control', hostedCaching(ctx.config, 3600))
         .header('Access-Control-Allow-Origin', '*')
         .send(png)
     })

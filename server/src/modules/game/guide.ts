@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import { paged, readPage, wholeOr, type Page, type Paged } from '../../fields'
+import { escapeHtml } from '../../html'
 import type { ServerContext } from '../../module'
 
 // Covers live in server/demo/articles/<name>.svg.
@@ -183,7 +184,7 @@ export const guideModule = {
   setup(db: Db): void {
     setupGuide(db)
   },
-  routes(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl'>): void {
+  routes(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl' | 'baseUrl'>): void {
     const { db, ok } = ctx
     app.get('/footballArticleCategoryList', async () => ok(categoryList(db)))
     app.get('/footballArticleList', async (request) => {
@@ -199,8 +200,10 @@ export const guideModule = {
       if (!id) ctx.refuse('文章参数错误')
       const article = articleInfo(db, id)
       if (!article) ctx.refuse('文章不存在')
-      // Pictures inside the text are our own files; they get the same full address as the covers.
-      const content = article.content.replace(/src="(\/files\/[^"]*)"/g, (_, path: string) => `src="${ctx.fileUrl(request, path)}"`)
+      // Pictures inside the text are our own files; they get the same full address as the covers. The
+      // path is already attribute text; the site address in front of it is not, so it is escaped.
+      const site = escapeHtml(ctx.baseUrl(request))
+      const content = article.content.replace(/src="(\/files\/[^"]*)"/g, (_, path: string) => `src="${site}${path}"`)
       return ok({ ...article, content })
     })
   },

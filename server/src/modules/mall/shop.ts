@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import type { ServerContext } from '../../module'
 import { paged, readPage, text, wholeNumber as whole } from '../../fields'
+import { hostedCaching } from '../../files'
+import { escapeHtml } from '../../html'
 import { categoryName, findGoods, goodsSkus, goodsStock, type GoodsRow } from './store'
 
 /** The shop's service line shown on goods detail; a setting of the demo shop. */
@@ -92,7 +94,7 @@ export function queryGoods(db: Db, q: GoodsQuery): { rows: GoodsRow[]; total: nu
 }
 
 function detailHtml(ctx: ServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
-  const pictures = album.map((p) => `<p><img src="${ctx.fileUrl(request, p)}" alt="" style="width:100%;display:block"></p>`).join('')
+  const pictures = album.map((p) => `<p><img src="${escapeHtml(ctx.fileUrl(request, p))}" alt="" style="width:100%;display:block"></p>`).join('')
   return `<p>${escapeHtml(g.intro)}</p><p>正品保障 · 七天无理由退换 · 顺丰包邮（偏远地区除外）</p>${pictures}`
 }
 
@@ -101,10 +103,6 @@ function specHtml(name: string, rows: [string, string][]): string {
     ([k, v]) => `<tr><td style="padding:6px 10px;color:#888">${escapeHtml(k)}</td><td style="padding:6px 10px">${escapeHtml(v)}</td></tr>`,
   )
   return `<table style="width:100%;border-collapse:collapse"><tbody><tr><td style="padding:6px 10px;color:#888">商品名称</td><td style="padding:6px 10px">${escapeHtml(name)}</td></tr>${cells.join('')}</tbody></table>`
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
 
 /** The goods record of the detail page, or undefined when no such goods exists. */
@@ -255,7 +253,7 @@ export function registerQrcodeRoute(app: FastifyInstance, ctx: ServerContext): v
     const png = await QRCode.toBuffer(goodsLink(ctx.baseUrl(request), id), { type: 'png', margin: 1, width: 280, errorCorrectionLevel: 'M' })
     reply.header('Access-Control-Allow-Origin', '*')
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
-    reply.header('Cache-Control', 'public, max-age=86400')
+    reply.header('Cache-Control', hostedCaching(ctx.config, 86400))
     return reply.type('image/png').send(png)
   })
 }
