@@ -5,7 +5,7 @@
 import { readdirSync, rmSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join, relative } from 'node:path'
-import { build } from 'esbuild'
+import { build, stop } from 'esbuild'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const src = join(root, 'server', 'src')
@@ -33,6 +33,8 @@ export async function buildServer() {
     sourcemap: true,
     logLevel: 'warning',
   })
+  // Its helper process would otherwise stay beside the server `npm start` runs next.
+  await stop()
   return relative(root, join(outDir, 'main.js'))
 }
 
