@@ -1,5 +1,5 @@
 import { statement } from '../db'
-import { addRecordPart, demoMemberId } from '../members'
+import { addRecordPart } from '../members'
 import { API, defineModule } from '../module'
 import { registerMemberRoutes, seedDemoVisits } from './mall/member'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
@@ -10,7 +10,7 @@ export default defineModule({
   name: 'mall',
   setup(db, ctx) {
     seedMall(db, ctx.now())
-    const demo = demoMemberId(db)
+    const demo = ctx.members.demoId()
     if (demo) seedDemoVisits(ctx, demo)
     // The mine page's 收藏 and 足迹 figures: the rows the two lists show.
     addRecordPart(
