@@ -244,10 +244,14 @@ describe('timers', () => {
     servers.push(server)
     server.db.exec('ALTER TABLE shop_order RENAME TO shop_order_away')
     expect(() => vi.advanceTimersByTime(61_000)).not.toThrow()
-    expect(sink.lines).toEqual([expect.objectContaining({ level: 50, timer: 'unpaid order sweep' })])
+    // Both order sweeps read the orders; each failure is logged under its own timer.
+    expect(sink.lines).toEqual([
+      expect.objectContaining({ level: 50, timer: 'unpaid order sweep' }),
+      expect.objectContaining({ level: 50, timer: 'receipt sweep' }),
+    ])
     server.db.exec('ALTER TABLE shop_order_away RENAME TO shop_order')
     vi.advanceTimersByTime(61_000)
-    expect(sink.lines).toHaveLength(1)
+    expect(sink.lines).toHaveLength(2)
   })
 })
 
