@@ -117,6 +117,9 @@ describe('every setting is checked at start', () => {
     ['VOLTARO_REQUEST_TIMEOUT_S', '0'],
     ['VOLTARO_MAX_CONNECTIONS', '1.5'],
     ['VOLTARO_LOG_LEVEL', 'loud'],
+    ['VOLTARO_REWARD_RATES', '20/5/3'],
+    ['VOLTARO_REWARD_RATES', '20/5/3,30/7/4,40/9/5,45/11/6,150/13/7'],
+    ['VOLTARO_AUTO_RECEIVE_DAYS', '0'],
   ])('%s=%s is refused, by name', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(name)

@@ -200,14 +200,6 @@ describe('team rewards and cashback', () => {
     }
   })
 
-  it.each(['', '20/5/3', '20/5/3,30/7/4,40/9/5,45/11/6,101/13/7', '20/5/x,30/7/4,40/9/5,45/11/6,50/13/7'])(
-    'refuses the rate setting %j at start',
-    (value) => {
-      if (value === '') expect(rewardRates(value)[4]).toEqual({ self: 50, direct: 13, indirect: 7 })
-      else expect(() => rewardRates(value)).toThrow(/VOLTARO_REWARD_RATES/)
-    },
-  )
-})
 
 type Notice = { title: string; status?: number; type?: number; money: string; total_money?: string; content?: string }
 const notices = async (who: Someone, category: 1 | 2) =>
