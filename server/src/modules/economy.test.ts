@@ -199,7 +199,7 @@ describe('team rewards and cashback', () => {
       await custom.close()
     }
   })
-
+})
 
 type Notice = { title: string; status?: number; type?: number; money: string; total_money?: string; content?: string }
 const notices = async (who: Someone, category: 1 | 2) =>
