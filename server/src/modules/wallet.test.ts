@@ -313,8 +313,10 @@ describe('demo and sandbox', () => {
     const demo = server.signIn(server.demoId)
     const all = await server.call<{ data: { created_at: string }[]; total: number }>('GET', 'memberIncomeBalance', { limit: 50, page: 1 }, demo)
     expect(all.body.data.total).toBeGreaterThan(40)
-    const out = await server.call<{ total: number }>('GET', 'memberIncomeBalance', { type: '8,11' }, demo)
+    const out = await server.call<{ total: number; data: { status_text?: string }[] }>('GET', 'memberIncomeBalance', { type: '8,11' }, demo)
     expect(out.body.data.total).toBeGreaterThan(2)
+    // The demo's withdrawals were paid out.
+    expect(new Set(out.body.data.data.map((row) => row.status_text))).toEqual(new Set(['已到账']))
     const summary = await server.call<{ today_balance: string; balance: string }>('GET', 'memberIncome', {}, demo)
     expect(Number(summary.body.data.today_balance)).toBeGreaterThan(0)
     const credited = await server.call<{ balance: string }>('POST', '/sandbox/wallet/credit', { phone: '13800138000', money: '8.88' })

@@ -1,6 +1,6 @@
 import { statement, type Db } from '../../db'
 import { demoMemberId, getMeta, setMeta } from '../../members'
-import { moveBalance, type BalanceType } from './ledger'
+import { moveBalance, WITHDRAWAL, type BalanceType } from './ledger'
 import { withdrawFee } from './withdrawal'
 import { dateTime, dayOf } from '../../days'
 
@@ -57,10 +57,14 @@ export function seedDemoWallet(db: Db, now: number) {
         if (cents >= 1000) {
           const at = start + 21 * 3600_000
           moveBalance(db, memberId, -cents, 8, { at })
+          const { incomeId } = statement(db, 'SELECT last_insert_rowid() AS incomeId').get() as { incomeId: number }
+          // Paid out the next morning, as the record line then shows.
           db.prepare(
-            `INSERT INTO wallet_withdrawals (member_id, money_cents, fee_cents, alipay_account, alipay_name, status, created_ms, created_at)
-             VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-          ).run(memberId, cents, withdrawFee(cents), '13800138000', '王小明', at, dateTime(at))
+            `INSERT INTO wallet_withdrawals (member_id, money_cents, fee_cents, alipay_account, alipay_name, status, created_ms, created_at,
+               income_id, reference, decided_at, paid_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(memberId, cents, withdrawFee(cents), '13800138000', '王小明', WITHDRAWAL.paid, at, dateTime(at),
+            incomeId, `DEMO${at}`, dateTime(at + 11 * 3600_000), dateTime(at + 12 * 3600_000))
         }
       }
     }
