@@ -28,7 +28,7 @@ export type Fields = Record<string, FieldValue>
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-/** A request as an endpoint function builds it; the dispatcher adds the stamp, content type and signature. */
+/** A request as an endpoint function builds it; the dispatcher stamps and signs a copy of its own. */
 export interface RequestDescriptor {
   /** Path relative to the version root, e.g. "member/info". */
   url: string
@@ -37,11 +37,4 @@ export interface RequestDescriptor {
   data?: object | string
   isLoading?: boolean
   apiVersion?: string
-  /** Whole seconds since 1970. */
-  timestamp?: number
-  /** Six decimal digits. */
-  randomNum?: string
-  contentType?: string
-  /** 32 upper-case hexadecimal digits. */
-  md5Sign?: string
 }

@@ -18,8 +18,6 @@ export type AppEvents = {
   checkDelAddress: number | string
   addressRefresh: undefined
   orderRefresh: undefined
-  /** A reply said the session is gone (401); the token is already dropped. */
-  sessionExpired: undefined
 }
 
 export type AppEventName = keyof AppEvents
