@@ -12,10 +12,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
  */
 export const floors = [
   { name: 'leaf helpers', folders: ['utils', 'styles', 'static'] },
-  { name: 'device storage', folders: ['store/storage.ts', 'store/keys.ts'] },
+  { name: 'state and device storage', folders: ['store'] },
   { name: 'device layer', folders: ['platform'] },
   { name: 'dispatcher and catalogue', folders: ['api'] },
-  { name: 'state', folders: ['store'] },
   { name: 'shell', folders: ['app'] },
   { name: 'composables', folders: ['composables'] },
   { name: 'components', folders: ['components'] },
@@ -24,9 +23,7 @@ export const floors = [
 ]
 
 /** Imports that are not about floors: [importer, imported, why], paths under src/. */
-export const narrowRules = [
-  [/^(pages|components|composables)\//, /^api\/config\.ts$/, 'pages reach the site address through api/site.ts'],
-]
+export const narrowRules = [[/^(pages|components|composables)\//, /^api\/config\.ts$/, 'pages reach the site address through api/site.ts']]
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -70,9 +67,11 @@ export function floorOf(path) {
   return best
 }
 
-/** The pages folder a page module belongs to (`pages/user`, `pages/shop/goodDetails` as the first two levels). */
-function pageGroup(path) {
-  return path.split('/').slice(0, path.startsWith('pages/shop/') || path.startsWith('pages/user/') ? 3 : 2).join('/')
+/** The page files: the registry's paths, each `src/<path>.vue`. */
+function pageFiles(src) {
+  const registry = join(src, 'app', 'registry.ts')
+  if (!existsSync(registry)) return new Set()
+  return new Set([...readFileSync(registry, 'utf8').matchAll(/\bpage\('(pages\/[^']+)'/g)].map(([, path]) => `${path}.vue`))
 }
 
 function circleThrough(graph, component, src) {
@@ -139,9 +138,10 @@ export function checkImports(src) {
         .filter((found) => found.target),
     ]),
   )
-  // A lazy import still names its module, so it counts for the floors; it runs later, so not for cycles.
-  const graph = new Map([...edges].map(([file, found]) => [file, found.filter((f) => !f.lazy).map((f) => f.target)]))
+  // A lazy import names its module like any other: it counts for the floors and for the circles.
+  const graph = new Map([...edges].map(([file, found]) => [file, found.map((f) => f.target)]))
   const name = (file) => relative(src, file).split(sep).join('/')
+  const pages = pageFiles(src)
 
   const broken = []
   for (const [file, found] of edges) {
@@ -153,13 +153,11 @@ export function checkImports(src) {
       if (fromFloor && toFloor) {
         if (toFloor.level > fromFloor.level) {
           broken.push(`${from} → ${to}: ${floors[fromFloor.level].name} cannot import ${floors[toFloor.level].name}`)
-        } else if (toFloor.level === fromFloor.level && fromFloor.folder !== toFloor.folder && fromFloor.folder.includes('/') === toFloor.folder.includes('/')) {
+        } else if (toFloor.level === fromFloor.level && fromFloor.folder !== toFloor.folder) {
           broken.push(`${from} → ${to}: ${fromFloor.folder} and ${toFloor.folder} share a floor and do not import each other`)
         }
       }
-      if (from.startsWith('pages/') && to.startsWith('pages/') && pageGroup(from) !== pageGroup(to)) {
-        broken.push(`${from} → ${to}: pages do not import other pages' modules`)
-      }
+      if (pages.has(to)) broken.push(`${from} → ${to}: a page is opened by its path, never imported`)
       for (const [importer, imported, why] of narrowRules) {
         if (importer.test(from) && imported.test(to)) broken.push(`${from} → ${to}: ${why}`)
       }

@@ -9,7 +9,7 @@ import { createFakeTransport } from '@/testing/fakeTransport'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { apiSettings } from './config'
 import { onDispatch, request } from './index'
-import { TransportError, setTransport } from './transport'
+import { TransportError, setTransport } from '@/platform/http'
 
 import type { FakeTransport } from '@/testing/fakeTransport'
 
@@ -115,10 +115,7 @@ describe('reply statuses', () => {
   it('shows nothing itself: without the shell listening a refusal raises its notices and no toast', async () => {
     hideNotices()
     const seen: unknown[] = []
-    const withdrawals = [
-      onDispatch('loading', (on) => seen.push(['loading', on])),
-      onDispatch('refused', (notice) => seen.push(['refused', notice])),
-    ]
+    const withdrawals = [onDispatch('loading', (on) => seen.push(['loading', on])), onDispatch('refused', (notice) => seen.push(['refused', notice]))]
     transport.reply('login', { code: 422, message: '密码错误' }, 422)
     await call()
     withdrawals.forEach((withdraw) => withdraw())

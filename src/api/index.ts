@@ -7,10 +7,10 @@ import { apiSettings } from './config'
 import { raise } from './notices'
 import { isRecord } from './replies'
 import { createStamp, sign } from './sign'
-import { TransportError, getTransport } from './transport'
+import { TransportError, getTransport } from '@/platform/http'
 
 import type { Reply, RequestDescriptor, ResultPair } from './types'
-import type { TransportReply } from './transport'
+import type { TransportReply } from '@/platform/http'
 
 export type { Fields, FieldValue, Pair, Reply, RequestDescriptor, ResultPair } from './types'
 export { onDispatch } from './notices'

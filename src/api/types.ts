@@ -1,3 +1,5 @@
+import type { Pair } from '@/utils/pair'
+
 /** The server's reply body. */
 export interface Reply<T = unknown> {
   /** 200 on success. */
@@ -15,8 +17,7 @@ export interface Paged<T> extends Open {
   data?: T[]
 }
 
-/** What every asynchronous call completes with: only the error, or only the value. */
-export type Pair<T> = readonly [error: unknown, value: undefined] | readonly [error: null, value: T]
+export type { Pair }
 
 export type ResultPair<T> = Pair<Reply<T>>
 
@@ -26,7 +27,7 @@ export type FieldValue = string | number | boolean | null | undefined
 /** Request fields: a flat object of texts and numbers. */
 export type Fields = Record<string, FieldValue>
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type { HttpMethod } from '@/platform/http'
 
 /** A request as an endpoint function builds it; the dispatcher stamps and signs a copy of its own. */
 export interface RequestDescriptor {

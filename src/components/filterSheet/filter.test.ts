@@ -6,7 +6,7 @@ import FilterSheet from './FilterSheet.vue'
 import { chosenInOrder, daysInOrder } from './filter'
 
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/utils/screen', () => ({ toast }))
+vi.mock('@/utils/toast', () => ({ toast }))
 
 const OPTIONS = [
   { id: 1, name: '直属奖励' },

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { announcementList } from '@/api/member'
 import { onLoad } from '@/app/lifecycle'
 import { useLoginGuard } from '@/composables/useLoginGuard'
-import { open } from '@/utils/screen'
-import type { OpenTarget } from '@/utils/screen'
+import { open } from '@/app/open'
+import type { OpenTarget } from '@/app/open'
 
 function firstName(data: unknown): string {
   if (typeof data !== 'object' || data === null) return ''

@@ -2,7 +2,7 @@ import { nextTick, ref } from 'vue'
 import { flop, flopExchange, flopGive, goldCoinsInfo } from '@/api/account'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { setStorage } from '@/store/storage'
-import { toast } from '@/utils/screen'
+import { toast } from '@/utils/toast'
 import { isRecord } from '@/api/replies'
 import type { MarqueeResult, PrizeCard, PrizeRecord } from '@/components/marquee/types'
 

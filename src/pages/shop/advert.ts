@@ -1,4 +1,4 @@
-import { open, pageTarget } from '@/utils/screen'
+import { open, pageTarget } from '@/app/open'
 
 import type { Advert } from '@/api/mall'
 

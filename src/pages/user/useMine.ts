@@ -7,12 +7,13 @@ import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/app/lifecycle'
 import { isSignedIn } from '@/store/session'
 import { settings } from '@/store/settings'
 import { getStorage } from '@/store/storage'
-import { copyWithToast } from '@/utils/clipboard'
-import { open, toast } from '@/utils/screen'
-import { debounce } from '@/utils/utils'
+import { copyWithToast } from '@/platform/clipboard'
+import { open } from '@/app/open'
+import { toast } from '@/utils/toast'
+import { debounce } from '@/utils/debounce'
 
 import type { MemberRecord } from '@/store/member'
-import type { OpenTarget } from '@/utils/screen'
+import type { OpenTarget } from '@/app/open'
 
 /** How long the pull-down animation runs, whatever the reply does, ms. */
 export const REFRESH_MS = 800

@@ -5,8 +5,12 @@ import { memberUpdate } from '@/api/member'
 import { isRecord, refusalOf, textOf } from '@/api/replies'
 import { onLoad } from '@/app/lifecycle'
 import { isSignedIn } from '@/store/session'
-import { chooseImgs, close, toast, uploadImgs } from '@/utils/screen'
-import { debounce, isEmpty } from '@/utils/utils'
+import { chooseImgs } from '@/platform/asks'
+import { close } from '@/app/open'
+import { toast } from '@/utils/toast'
+import { uploadImgs } from '@/api/upload'
+import { debounce } from '@/utils/debounce'
+import { isEmpty } from '@/utils/checks'
 
 /** Longest nickname the field takes. */
 export const NICKNAME_MAX = 32

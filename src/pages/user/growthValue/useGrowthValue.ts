@@ -6,7 +6,8 @@ import { onShow } from '@/app/lifecycle'
 import { useListPage } from '@/composables/useListPage'
 import { settings } from '@/store'
 import { safePicture } from '@/utils/picture'
-import { open, toast } from '@/utils/screen'
+import { open } from '@/app/open'
+import { toast } from '@/utils/toast'
 
 export interface GrowthMember {
   icon: string

@@ -2,8 +2,10 @@ import { computed, ref, shallowRef, watch } from 'vue'
 
 import { balanceWithdrawApply, ruleDescription, withdrawRate } from '@/api/member'
 import { onLoad } from '@/app/lifecycle'
-import { close, open, toast } from '@/utils/screen'
-import { debounce, isEmpty } from '@/utils/utils'
+import { close, open } from '@/app/open'
+import { toast } from '@/utils/toast'
+import { debounce } from '@/utils/debounce'
+import { isEmpty } from '@/utils/checks'
 import { isRecord } from '@/api/replies'
 
 import type { WithdrawRules } from '@/api/member'

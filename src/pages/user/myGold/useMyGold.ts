@@ -5,7 +5,7 @@ import { isRecord, textOf } from '@/api/replies'
 import { onShow } from '@/app/lifecycle'
 import { useListPage } from '@/composables/useListPage'
 import { chosenInOrder, daysInOrder } from '@/components/filterSheet/filter'
-import { open } from '@/utils/screen'
+import { open } from '@/app/open'
 import { COIN_KINDS } from './coinKinds'
 
 export interface CoinSummary {

@@ -1,7 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
 
 import { feedbackAdd } from '@/api/member'
-import { chooseImgs, chooseVideo, close, hideLoading, showLoading, toast, uploadImgs, uploadVideo } from '@/utils/screen'
+import { chooseImgs, chooseVideo } from '@/platform/asks'
+import { close } from '@/app/open'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { uploadImgs, uploadVideo } from '@/api/upload'
 
 import type { Attachment } from './records'
 

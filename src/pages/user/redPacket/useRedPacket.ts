@@ -3,10 +3,11 @@ import { ref, shallowRef } from 'vue'
 import { openRedEnvelope, redEnvelopeList } from '@/api/member'
 import { isRecord, recordsOf, textOf } from '@/api/replies'
 import { onLoad } from '@/app/lifecycle'
-import { open, showModal } from '@/utils/screen'
-import { debounce } from '@/utils/utils'
+import { open } from '@/app/open'
+import { showModal } from '@/app/modal'
+import { debounce } from '@/utils/debounce'
 
-import type { OpenMode, OpenTarget } from '@/utils/screen'
+import type { OpenMode, OpenTarget } from '@/app/open'
 
 export interface PacketCard {
   type: number

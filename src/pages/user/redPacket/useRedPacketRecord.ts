@@ -6,7 +6,7 @@ import { useListPage } from '@/composables/useListPage'
 import { daysInOrder } from '@/components/filterSheet/filter'
 import type { FilterOption } from '@/components/filterSheet/filter'
 import { getDay, yesterday } from '@/utils/date'
-import { toast } from '@/utils/screen'
+import { toast } from '@/utils/toast'
 
 /** Quick day choices of the filter: 1 yesterday, 2 the last 7 days, 3 the last 30 days, 4 days of one's own. */
 export type DateChoice = 1 | 2 | 3 | 4

@@ -4,8 +4,10 @@ import { memberSendSmsPassword, memberUpdatedLoginPassword, updatedTransactionPa
 import { onLoad, useTitle } from '@/app/lifecycle'
 import { useSmsCode } from '@/composables/useSmsCode'
 import { settings } from '@/store/settings'
-import { close, open, toast } from '@/utils/screen'
-import { debounce, isEmpty, strLength } from '@/utils/utils'
+import { close, open } from '@/app/open'
+import { toast } from '@/utils/toast'
+import { debounce } from '@/utils/debounce'
+import { isEmpty, strLength } from '@/utils/checks'
 
 /** 1 the transaction password, 2 the login password. */
 export type PasswordKind = 1 | 2

@@ -7,10 +7,13 @@ import { onShow } from '@/app/lifecycle'
 import { useCentralStore } from '@/store/central'
 import { isSignedIn, setToken } from '@/store/session'
 import { settings } from '@/store/settings'
-import { clearCache, hideLoading, open, showLoading, toast } from '@/utils/screen'
-import { debounce, isEmpty } from '@/utils/utils'
+import { clearCache } from '@/platform/cache'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { open } from '@/app/open'
+import { debounce } from '@/utils/debounce'
+import { isEmpty } from '@/utils/checks'
 
-import type { OpenTarget } from '@/utils/screen'
+import type { OpenTarget } from '@/app/open'
 
 /** From the sign-in request to the login page. */
 export const SIGN_IN_DELAY = 1500

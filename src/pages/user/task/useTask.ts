@@ -5,10 +5,11 @@ import { isRecord, recordsOf, refusalOf, textOf } from '@/api/replies'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { isSignedIn } from '@/store'
 import { safePicture } from '@/utils/picture'
-import { hideLoading, open, toast } from '@/utils/screen'
-import { debounce } from '@/utils/utils'
+import { hideLoading, toast } from '@/utils/toast'
+import { open } from '@/app/open'
+import { debounce } from '@/utils/debounce'
 
-import type { OpenMode, OpenTarget } from '@/utils/screen'
+import type { OpenMode, OpenTarget } from '@/app/open'
 
 export type TaskTab = 1 | 2
 

@@ -1,33 +1,23 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { showDialog } from './dialog'
-
 import { navigator } from '@/app/navigator'
 import { setPlatform } from '@/platform'
+import { getVersion, previewImgs } from '@/platform/asks'
+import { clearCache } from '@/platform/cache'
 import { createFakePlatform } from '@/platform/fake'
-import {
-  clearCache,
-  getVersion,
-  hideLoading,
-  listManager,
-  loadToasts,
-  open,
-  pageTarget,
-  previewImgs,
-  resolvePath,
-  showLoading,
-  showModal,
-  showToast,
-  toast,
-} from './screen'
+import { showDialog } from '@/utils/dialog'
+import { listManager } from '@/utils/paging'
+import { hideLoading, loadToasts, showLoading, showToast, toast } from '@/utils/toast'
+import { showModal } from './modal'
+import { open, pageTarget, resolvePath } from './open'
 
-import type { OpenMode, OpenTarget } from './screen'
+import type { OpenMode, OpenTarget } from './open'
 
 /** Toast surfaces opened through Vant, so a test can see what is on screen without waiting for transitions. */
 const surfaces = vi.hoisted(() => [] as Array<{ type: string; message: string; options: Record<string, unknown>; closed: boolean }>)
 
-vi.mock('./vantToasts', async (importOriginal) => {
-  const toasts = await importOriginal<typeof import('./vantToasts')>()
+vi.mock('@/utils/vantToasts', async (importOriginal) => {
+  const toasts = await importOriginal<typeof import('@/utils/vantToasts')>()
   const open = (type: string) => (options: Record<string, unknown>) => {
     const surface = { type: String(options.type ?? type), message: String(options.message ?? ''), options, closed: false }
     surfaces.push(surface)
@@ -35,8 +25,8 @@ vi.mock('./vantToasts', async (importOriginal) => {
   }
   return { ...toasts, showToast: vi.fn(open('text')), showLoadingToast: vi.fn(open('loading')) }
 })
-vi.mock('./dialog', async (importOriginal) => {
-  const dialog = await importOriginal<typeof import('./dialog')>()
+vi.mock('@/utils/dialog', async (importOriginal) => {
+  const dialog = await importOriginal<typeof import('@/utils/dialog')>()
   return { ...dialog, showDialog: vi.fn(dialog.showDialog) }
 })
 vi.mock('@/app/navigator', () => ({
