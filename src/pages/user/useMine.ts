@@ -12,6 +12,8 @@ import { open } from '@/app/open'
 import { toast } from '@/utils/toast'
 import { debounce } from '@/utils/debounce'
 
+import { useMemberStore } from '@/store/member'
+
 import type { MemberRecord } from '@/store/member'
 import type { OpenTarget } from '@/app/open'
 
@@ -20,6 +22,7 @@ export const REFRESH_MS = 800
 
 /** The mine tab: who is signed in, their counters and totals, and the guarded entries. */
 export function useMine() {
+  const member = useMemberStore()
   const isLogin = ref(isSignedIn())
   const userInfo = shallowRef<MemberRecord>({})
   // Read once per page: the coin entry does not come or go while the tab lives.
@@ -43,9 +46,10 @@ export function useMine() {
     }
     if (!isRecord(body.data)) {
       settings.clear()
+      member.forget()
       return
     }
-    settings.set('userInfo', body.data)
+    member.keep(body.data as MemberRecord)
     userInfo.value = body.data as MemberRecord
   }
 

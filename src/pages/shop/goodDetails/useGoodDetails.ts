@@ -8,7 +8,6 @@ import { onLoad, onShow } from '@/app/lifecycle'
 import { chooseOption, defaultSku, emptySelection } from '@/components/skuSheet/selection'
 import { getPlatform } from '@/platform'
 import { isSignedIn } from '@/store/session'
-import { settings } from '@/store/settings'
 import { log } from '@/utils/log'
 import { close, open } from '@/app/open'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
@@ -16,6 +15,7 @@ import { showModal } from '@/app/modal'
 import { debounce } from '@/utils/debounce'
 import { isRecord } from '@/api/replies'
 import { posterBoard } from './poster'
+import { useMemberStore } from '@/store/member'
 
 import type { GoodsRecord } from '@/api/mall'
 import type { AttrSelection, SkuInForce } from '@/components/skuSheet/selection'
@@ -67,7 +67,7 @@ export function useGoodDetails() {
   async function getMember(): Promise<boolean> {
     const [, body] = await memberInfo()
     if (!body || !isRecord(body.data)) return false
-    settings.set('userinfo', body.data)
+    useMemberStore().keep(body.data)
     shareCode.value = typeof body.data.share_code === 'string' ? body.data.share_code : ''
     return true
   }
@@ -111,7 +111,7 @@ export function useGoodDetails() {
   // ---------- poster ----------
 
   function buildPoster() {
-    const member = settings.get<Record<string, unknown>>('userinfo') ?? {}
+    const member = useMemberStore().record ?? {}
     base.value = posterBoard(info.value, { icon: member.icon, nickname: member.nickname })
     getPlatform()
       .paintPoster(base.value)

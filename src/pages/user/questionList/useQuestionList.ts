@@ -3,10 +3,10 @@ import { ref, shallowRef, watch } from 'vue'
 import { commonProblem, commonProblemClassification } from '@/api/member'
 import { isRecord, pageRows, textOf as text } from '@/api/replies'
 import { onLoad } from '@/app/lifecycle'
-import { settings } from '@/store'
 import { open } from '@/app/open'
 import { toast } from '@/utils/toast'
 import { rows, toProblem } from './records'
+import { useMemberStore } from '@/store/member'
 
 import type { ServiceData } from '@/store'
 import type { CategoryRow, ProblemRow } from './records'
@@ -17,7 +17,7 @@ export const PROBLEM_LIMIT = 20
 export const CATEGORY_LIMIT = 200
 
 function readServiceData(): ServiceData | undefined {
-  const value = settings.get<unknown>('service_data', 'userInfo')
+  const value = useMemberStore().serviceData
   return isRecord(value) ? { title: text(value.title), value: text(value.value) } : undefined
 }
 

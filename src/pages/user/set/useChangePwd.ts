@@ -3,11 +3,11 @@ import { computed, ref } from 'vue'
 import { memberSendSmsPassword, memberUpdatedLoginPassword, updatedTransactionPassword } from '@/api/member'
 import { onLoad, useTitle } from '@/app/lifecycle'
 import { useSmsCode } from '@/composables/useSmsCode'
-import { settings } from '@/store/settings'
 import { close, open } from '@/app/open'
 import { toast } from '@/utils/toast'
 import { debounce } from '@/utils/debounce'
 import { isEmpty, strLength } from '@/utils/checks'
+import { useMemberStore } from '@/store/member'
 
 /** 1 the transaction password, 2 the login password. */
 export type PasswordKind = 1 | 2
@@ -78,8 +78,7 @@ export function useChangePwd() {
   onLoad((query) => {
     isTypePwd.value = query.type === '2' ? 2 : 1
     setTitle(TITLES[isTypePwd.value])
-    const stored = settings.get<unknown>('phone', 'userInfo')
-    phone.value = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+    phone.value = useMemberStore().phone
   })
 
   return {

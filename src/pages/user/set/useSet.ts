@@ -4,14 +4,12 @@ import { logout as endSession, memberInfo } from '@/api/account'
 import { isRecord } from '@/api/replies'
 import { emit } from '@/app/events'
 import { onShow } from '@/app/lifecycle'
-import { useCentralStore } from '@/store/central'
+import { useMemberStore } from '@/store/member'
 import { isSignedIn, setToken } from '@/store/session'
-import { settings } from '@/store/settings'
 import { clearCache } from '@/platform/cache'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { open } from '@/app/open'
 import { debounce } from '@/utils/debounce'
-import { isEmpty } from '@/utils/checks'
 
 import type { OpenTarget } from '@/app/open'
 
@@ -31,11 +29,11 @@ const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
 
 /** The settings page: passwords, addresses, agreements, cache, about, and logging out. */
 export function useSet() {
-  const central = useCentralStore()
+  const member = useMemberStore()
   const loginStatus = ref(isSignedIn())
 
   /** Whether the last stored record says a transaction password is set (none stored: not set). */
-  const hasTransactionPassword = () => !isEmpty(settings.get('transaction_password', 'userinfo'))
+  const hasTransactionPassword = () => member.hasTransactionPassword
 
   function askSignIn(): boolean {
     if (loginStatus.value) return false
@@ -61,7 +59,6 @@ export function useSet() {
     // The server forgets the session too; a failure there never keeps the member signed in here.
     if (isSignedIn()) await Promise.race([endSession().catch(() => undefined), wait(LOGOUT_WAIT_MS)])
     setToken('')
-    central.setUserinfo({ nickname: '', avatar: '' })
     loginStatus.value = false
     setTimeout(() => {
       hideLoading()
@@ -77,7 +74,7 @@ export function useSet() {
     loginStatus.value = isSignedIn()
     if (!loginStatus.value) return
     const [, body] = await memberInfo()
-    if (body && isRecord(body.data)) settings.set('userinfo', body.data)
+    if (body && isRecord(body.data)) member.keep(body.data)
   })
 
   return {
