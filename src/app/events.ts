@@ -5,6 +5,8 @@ import { logError } from '@/utils/log'
 
 import { currentPage } from './lifecycle'
 
+import type { AddressRecord } from '@/api/member'
+
 /** Payload of each application-wide event. */
 // A type alias (not an interface) so it satisfies the emitter's record constraint.
 export type AppEvents = {
@@ -13,7 +15,7 @@ export type AppEvents = {
   /** Cart item count. */
   showCartNum: { num: number }
   /** The address record chosen in pick mode. */
-  selAddress: unknown
+  selAddress: AddressRecord
   /** Id of the deleted address. */
   checkDelAddress: number | string
   addressRefresh: undefined

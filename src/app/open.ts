@@ -2,9 +2,10 @@ import { log } from '@/utils/log'
 import { navigator } from './navigator'
 import { findPage } from './registry'
 
+import type { PageQuery } from './queries'
 import type { PagePath } from './registry'
 
-export type OpenFields = Record<string, unknown>
+export type { LoadedQuery, PageQueries, PageQuery } from './queries'
 
 function splitQuery(text: string): Record<string, string> {
   const query: Record<string, string> = {}
@@ -35,45 +36,38 @@ export function resolvePath(target: string, from: string | undefined): string | 
 /** How `open` shows a page: onto the stack, in place of the top page, alone after clearing everything, or as the tab. */
 export type OpenMode = 'push' | 'replace' | 'relaunch' | 'tab'
 
-/**
- * Where `open` may go: a registry path (with or without the leading "/"), or a path relative to
- * the current page's directory ("./change-pwd", "../../login/login"). Texts from elsewhere (the
- * server) go through `pageTarget` first.
- */
-export type OpenTarget = `/${PagePath}` | `./${string}` | `../${string}`
+/** The arguments `open` takes for one page: its path from the root, then its fields, a mode, or both. */
+type OpenArgsOf<P extends PagePath> = readonly [path: `/${P}`, query?: PageQuery<P>, mode?: OpenMode] | readonly [path: `/${P}`, mode: OpenMode]
 
-/** Registry path an `open` target leads to from the current page, query left off. */
+/** The arguments of `open`, page by page, so a table of targets or a wrapper can hand them on checked. */
+export type OpenArgs = { [P in PagePath]: OpenArgsOf<P> }[PagePath]
+
+declare const linkMark: unique symbol
+/** A page path from elsewhere (the server) that names a registry page; its query, if any, is part of the text. */
+export type PageLink = string & { readonly [linkMark]: true }
+
+/** Registry path a target leads to from the current page, query left off. */
 function targetPage(text: string): string | undefined {
   const mark = text.indexOf('?')
   const resolved = resolvePath(mark < 0 ? text : text.slice(0, mark), navigator.current()?.path)
   return resolved && findPage(resolved) ? resolved : undefined
 }
 
-/** A page path from elsewhere (the server) as an `open` target; undefined when it leads to no registry page. */
-export function pageTarget(text: unknown): OpenTarget | undefined {
-  return typeof text === 'string' && text && targetPage(text) ? (text as OpenTarget) : undefined
+/** A page path from elsewhere (the server) as a link; undefined when it leads to no registry page. */
+export function pageTarget(text: unknown): PageLink | undefined {
+  return typeof text === 'string' && text && targetPage(text) ? (text as PageLink) : undefined
 }
 
-/**
- * Opens a registry page. Fields become the query in their own order, handed to the page as given;
- * the mode may stand in the fields' place. A target that is not a registry page does nothing
- * (targets may come from the server), and so does an unknown mode.
- */
-export function open(path: OpenTarget, fieldsOrMode: OpenFields | OpenMode = {}, mode: OpenMode = 'push'): false | undefined {
-  if (!path) return false
-  let fields: OpenFields = {}
-  if (typeof fieldsOrMode === 'string') mode = fieldsOrMode
-  else if (fieldsOrMode && typeof fieldsOrMode === 'object') fields = fieldsOrMode
-
-  const text = String(path)
+/** Shows the page a target text leads to, with the text's own query and then the fields, in their order. */
+function show(text: string, fields: Readonly<Record<string, unknown>>, mode: OpenMode): void {
   const mark = text.indexOf('?')
   const query = mark < 0 ? {} : splitQuery(text.slice(mark + 1))
-  for (const [name, value] of Object.entries(fields)) query[name] = String(value)
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) query[name] = String(value)
 
   const resolved = targetPage(text)
   if (!resolved) {
     log('open: no such page', text)
-    return undefined
+    return
   }
   switch (mode) {
     case 'push':
@@ -91,7 +85,28 @@ export function open(path: OpenTarget, fieldsOrMode: OpenFields | OpenMode = {},
     default:
       log('open: unknown mode', mode)
   }
+}
+
+/**
+ * Opens a registry page by its path from the root. The fields, checked against the page's query
+ * map, become the query in their own order and reach the page as text; the mode may stand in the
+ * fields' place.
+ */
+export function open(...args: OpenArgs): false | undefined {
+  const [path, fieldsOrMode, third] = args as readonly [string, Record<string, unknown> | OpenMode | undefined, OpenMode | undefined]
+  if (!path) return false
+  if (typeof fieldsOrMode === 'string') show(path, {}, fieldsOrMode)
+  else show(path, fieldsOrMode ?? {}, third ?? 'push')
   return undefined
+}
+
+/**
+ * Opens a page the server named (or a path relative to the current page's directory, as
+ * "../../login/login"), with its query as written and, where the server gives one, the record it
+ * points at. A link that leads to no registry page does nothing.
+ */
+export function openLink(link: PageLink, fields: { readonly id?: string | number } = {}, mode: OpenMode = 'push'): void {
+  show(String(link), fields, mode)
 }
 
 /** Goes back `count` pages. */

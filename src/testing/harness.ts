@@ -217,6 +217,7 @@ export async function mountPage(path: string, options: MountOptions = {}): Promi
     loadDigest(),
     import('@/api/account'),
     import('@/api/upload'),
+    import('@/app/modal'),
     import('@/app/PullDown'),
     import('@/app/updates'),
     import('@/platform/sandbox/pay'),

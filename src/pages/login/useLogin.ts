@@ -73,9 +73,9 @@ export function useLogin() {
     const refusal = refusalOf(error)
     if (!refusal) return
     toast(refusal.msg)
-    if (refusal.code === 2) setTimeout(() => open('./register'), 500)
+    if (refusal.code === 2) setTimeout(() => open('/pages/login/register'), 500)
     else if (refusal.code === 1) {
-      setTimeout(() => open('./bind_wechat', { mt_chat: refusal.mt_chat ?? '', phone: typed }), 500)
+      setTimeout(() => open('/pages/login/bind_wechat', { mt_chat: refusal.mt_chat ?? '', phone: typed }), 500)
     }
   }
 

@@ -15,7 +15,7 @@ import { debounce } from '@/utils/debounce'
 import { useMemberStore } from '@/store/member'
 
 import type { MemberRecord } from '@/store/member'
-import type { OpenTarget } from '@/app/open'
+import type { OpenArgs } from '@/app/open'
 
 /** How long the pull-down animation runs, whatever the reply does, ms. */
 export const REFRESH_MS = 800
@@ -54,13 +54,13 @@ export function useMine() {
   }
 
   /** Opens a member page, or says "请登录" without a session; the task page is a tab. */
-  const openPages = debounce((path: OpenTarget, fields: Record<string, unknown> = {}) => {
+  const openPages = debounce((...target: OpenArgs) => {
     if (refuseSignedOut()) return
-    if (path === '/pages/user/task') open(path, 'tab')
-    else open(path, fields)
+    if (target[0] === '/pages/user/task') open('/pages/user/task', 'tab')
+    else open(...target)
   })
 
-  const openPlain = debounce((path: OpenTarget) => open(path))
+  const openPlain = debounce((...target: OpenArgs) => open(...target))
 
   function copyCode() {
     void copyWithToast(String(userInfo.value.share_code ?? ''))

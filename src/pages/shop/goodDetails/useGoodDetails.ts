@@ -249,7 +249,7 @@ export function useGoodDetails() {
 
   const toCart = () => open('/pages/cart/cart')
 
-  onLoad((query) => {
+  onLoad<'pages/shop/goodDetails/goodDetails'>((query) => {
     id.value = query.id ?? ''
     if (query.mode) mode.value = query.mode
     void getShareTexts()

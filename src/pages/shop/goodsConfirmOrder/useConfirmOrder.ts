@@ -133,7 +133,7 @@ export function useConfirmOrder() {
     if (body) freightRuleInfo.value = textOf(body.data)
   }
 
-  onLoad((query) => {
+  onLoad<'pages/shop/goodsConfirmOrder/goodsConfirmOrder'>((query) => {
     const m = Number(query.mode)
     mode.value = m === 0 || m === 2 ? m : 1
     postList.value = goodsFromQuery(query)
@@ -147,8 +147,7 @@ export function useConfirmOrder() {
   })
 
   useAppEvent('selAddress', (record) => {
-    if (!isRecord(record)) return
-    addressInfo.value = record as AddressRecord
+    addressInfo.value = record
     void getGoodsInfo()
   })
   useAppEvent('checkDelAddress', (id) => {

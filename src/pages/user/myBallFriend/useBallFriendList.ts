@@ -84,7 +84,7 @@ export function useBallFriendList() {
     restart()
   }
 
-  onLoad(async (query) => {
+  onLoad<'pages/user/myBallFriend/ballFriendList'>(async (query) => {
     isType.value = query.isType ?? ''
     if (hasList()) void records.load()
     const [, body] = await memberLevelList()

@@ -84,7 +84,7 @@ export function useOrderDetails() {
     if (companies) logisticsList.value = recordsOf<LogisticsCompany>(companies.data)
   }
 
-  onLoad((query) => {
+  onLoad<'pages/user/order/orderDetails'>((query) => {
     id.value = textOf(query.id)
     if (query.orderStatus === '5') {
       setTitle('退款详情')

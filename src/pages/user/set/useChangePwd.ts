@@ -75,7 +75,7 @@ export function useChangePwd() {
     return { password: password.value, code: code.value, password_confirmation: confirmPassword.value }
   }
 
-  onLoad((query) => {
+  onLoad<'pages/user/set/change-pwd'>((query) => {
     isTypePwd.value = query.type === '2' ? 2 : 1
     setTitle(TITLES[isTypePwd.value])
     phone.value = useMemberStore().phone

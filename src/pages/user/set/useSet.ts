@@ -11,7 +11,7 @@ import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { open } from '@/app/open'
 import { debounce } from '@/utils/debounce'
 
-import type { OpenTarget } from '@/app/open'
+import type { OpenArgs } from '@/app/open'
 
 /** From the sign-in request to the login page. */
 export const SIGN_IN_DELAY = 1500
@@ -22,8 +22,8 @@ export const LOGOUT_LOGIN_DELAY = 800
 /** Longest wait for the server to end the session before the device forgets it anyway. */
 export const LOGOUT_WAIT_MS = 2000
 
-const LOGIN: OpenTarget = '/pages/login/login'
-const CHANGE_PWD: OpenTarget = '/pages/user/set/change-pwd'
+const LOGIN = '/pages/login/login'
+const CHANGE_PWD = '/pages/user/set/change-pwd'
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
 
@@ -68,7 +68,7 @@ export function useSet() {
     }, LOGOUT_NOTICE_DELAY)
   }
 
-  const go = debounce((path: OpenTarget, fields: Record<string, unknown> = {}) => open(path, fields))
+  const go = debounce((...target: OpenArgs) => open(...target))
 
   onShow(async () => {
     loginStatus.value = isSignedIn()
