@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 
 import FilterChips from './FilterChips.vue'
 import FilterSheet from './FilterSheet.vue'
-import { chosenInOrder, daysInOrder } from './filter'
+import { chosenInOrder, daysInOrder } from '@/utils/filter'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/utils/toast', () => ({ toast }))

@@ -1,4 +1,4 @@
-import type { FilterOption } from '@/components/filterSheet/filter'
+import type { FilterOption } from '@/utils/filter'
 
 /** Reward types of the balance filter, in the order their chips stand. */
 export const REWARD_TYPES: readonly FilterOption<number>[] = Object.freeze([

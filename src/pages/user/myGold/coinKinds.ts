@@ -1,4 +1,4 @@
-import type { FilterOption } from '@/components/filterSheet/filter'
+import type { FilterOption } from '@/utils/filter'
 
 /** Coin record kinds the member may filter by, in the order of the filter (there is no kind 4). */
 export const COIN_KINDS: readonly FilterOption<number>[] = [
