@@ -18,6 +18,7 @@ import { chooseImgs } from '@/platform/asks'
 import { open } from '@/app/open'
 import { toast } from '@/utils/toast'
 import { uploadImgs } from '@/api/upload'
+import { staleReplies } from '@/utils/staleReplies'
 
 import type { PaymentMethodRecord, PricedGoods, SubmitFields } from '@/api/mall'
 import type { AddressRecord } from '@/api/member'
@@ -87,12 +88,12 @@ export function useConfirmOrder() {
   const payShown = ref(false)
   const submitKey = newSubmitKey()
   // Replies to an older pricing (an address chosen since) are dropped.
-  let pricing = 0
+  const pricing = staleReplies()
 
   async function getGoodsInfo() {
-    const ticket = ++pricing
+    const current = pricing.ask()
     const [, body] = await goodsOrderDetails({ goods_lists: JSON.stringify(postList.value), province: addressInfo.value.province ?? '' })
-    if (!body || ticket !== pricing || !isRecord(body.data)) return
+    if (!body || !current() || !isRecord(body.data)) return
     const data = body.data
     const info = Array.isArray(data.goods_info) ? data.goods_info : []
     const keptPosts: OrderGoods[] = []
