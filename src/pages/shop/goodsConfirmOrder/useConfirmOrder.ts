@@ -19,6 +19,7 @@ import { open } from '@/app/open'
 import { toast } from '@/utils/toast'
 import { uploadImgs } from '@/api/upload'
 import { staleReplies } from '@/utils/staleReplies'
+import { exchangePrice, positive } from '@/utils/exchangePrice'
 
 import type { PaymentMethodRecord, PricedGoods, SubmitFields } from '@/api/mall'
 import type { AddressRecord } from '@/api/member'
@@ -66,7 +67,6 @@ function newSubmitKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-const positive = (value: unknown) => Number(value) > 0
 
 export function useConfirmOrder() {
   const mode = ref<PurchaseMode>(1)
@@ -238,21 +238,19 @@ export function useConfirmOrder() {
 
   /** One goods' price line. */
   function priceText(goods: Goods): string {
-    if (exchange.value)
-      return positive(goods.price) ? `${textOf(goods.computing_power)}佣金+￥${textOf(goods.price)}` : `${textOf(goods.computing_power)}佣金`
+    if (exchange.value) return exchangePrice(textOf(goods.computing_power), goods.price)
     return `¥${moneyText(goods.price)}`
   }
 
   const goodsAmount = computed(() => {
-    if (exchange.value)
-      return positive(totals.value.total_goods_price) ? `${units.value}佣金+￥${totals.value.total_goods_price}` : `${units.value}佣金`
+    if (exchange.value) return exchangePrice(units.value, totals.value.total_goods_price)
     return `¥${moneyText(totals.value.total_goods_price)}`
   })
   const couponText = computed(() => `${textOf(goodsList.value[0]?.computing_power)}佣金`)
   const freightText = computed(() => (Number(totals.value.shipping_price || 0) === 0 ? '包邮' : `￥${totals.value.shipping_price}`))
   const dueText = computed(() => {
     if (!exchange.value) return `应付:¥${moneyText(totals.value.total_price)}`
-    return positive(totals.value.total_price) ? `应付:${units.value}佣金+￥${totals.value.total_price}` : `应付:${units.value}佣金`
+    return `应付:${exchangePrice(units.value, totals.value.total_price)}`
   })
 
   return {
