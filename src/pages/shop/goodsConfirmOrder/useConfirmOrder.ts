@@ -67,7 +67,6 @@ function newSubmitKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-
 export function useConfirmOrder() {
   const mode = ref<PurchaseMode>(1)
   const addressInfo = ref<AddressRecord>({})
