@@ -69,8 +69,8 @@ describe('import check', () => {
     [
       'the shell that imports a component',
       'app/navigator.ts',
-      "import EmptyState from '@/components/EmptyState.vue'\n",
-      'app/navigator.ts → components/EmptyState.vue',
+      "import { EmptyState } from '@/components/EmptyState'\n",
+      'app/navigator.ts → components/EmptyState/index.ts',
     ],
     [
       'a page that imports another page',

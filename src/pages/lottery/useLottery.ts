@@ -4,7 +4,7 @@ import { onLoad, onShow } from '@/app/lifecycle'
 import { setStorage } from '@/store/storage'
 import { toast } from '@/utils/toast'
 import { isRecord } from '@/api/replies'
-import type { MarqueeResult, PrizeCard, PrizeRecord } from '@/components/marquee/types'
+import type { MarqueeResult, PrizeCard, PrizeRecord } from '@/components/marquee'
 
 /** Exchange terms from `goldCoinsInfo`. */
 export interface CoinsInfo {
