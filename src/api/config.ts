@@ -1,4 +1,4 @@
-import { serverHost } from '@/platform/http'
+import { serverHost } from '@/platform/host'
 
 /** API settings, fixed per build from the Vite environment. */
 export interface ApiSettings {

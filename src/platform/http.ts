@@ -5,16 +5,6 @@ import type { DownloadProgress } from './types'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-function siteAddress(configured: string | undefined): string {
-  const text = (configured ?? '').trim()
-  // An empty host means the app is served by the server it talks to.
-  const host = text || (typeof location === 'undefined' ? '' : location.origin)
-  return host.replace(/\/+$/, '')
-}
-
-/** The server's site address (scheme and host), fixed per build. */
-export const serverHost = siteAddress(import.meta.env.VITE_HOST)
-
 /** Network time-out of every request, upload and download, in milliseconds. */
 export const TIMEOUT_MS = 60000
 

@@ -1,4 +1,5 @@
-import { getTransport, serverHost } from '../http'
+import { getTransport } from '../http'
+import { serverHost } from '../host'
 
 import type { HttpMethod } from '../http'
 import type { SandboxWechatAccount, SandboxWechatGrant } from './wechatTypes'
