@@ -4,10 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db.ts'
+import { sqliteKysely } from '../server/src/database/index.ts'
+import { migrateToLatest } from '../server/src/migrations/index.ts'
 import { ReplayGuard } from '../server/src/replays.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-'))
 const db = openDatabase(join(dir, 'bench.sqlite'))
+await migrateToLatest(sqliteKysely(db))
 let now = Date.now()
 const guard = new ReplayGuard(db, now)
 const perRound = 50_000

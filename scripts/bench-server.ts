@@ -15,15 +15,9 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../server/src/config'
 import { buildSignedText, md5Upper } from '../server/src/sign'
+import { option } from './options'
 
 const self = fileURLToPath(import.meta.url)
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`)
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`--${name} wants a whole number`)
-  return value
-}
 
 // ---- the servers (child side) ----------------------------------------------------------------
 

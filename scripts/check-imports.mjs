@@ -37,10 +37,32 @@ function sources(dir) {
 export function importsOf(text, file = '') {
   const code = file.endsWith('.vue') ? [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n') : text
   const found = []
-  const statement = /^\s*(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\bfrom\s+)?['"]([^'"]+)['"]/gm
-  for (const [, specifier] of code.matchAll(statement)) found.push({ specifier, lazy: false })
-  for (const [, specifier] of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push({ specifier, lazy: true })
+  const statement = /^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\bfrom\s+)?['"]([^'"]+)['"]/gm
+  for (const [, typeOnly, specifier] of code.matchAll(statement)) found.push({ specifier, lazy: false, typeOnly: !!typeOnly })
+  for (const [, specifier] of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push({ specifier, lazy: true, typeOnly: false })
   return found
+}
+
+/**
+ * The app takes only types from the wire contract (and TypeBox), so no schema code enters its
+ * bundle; it runs only the plain tables of contract/shared/, which import nothing themselves.
+ */
+function contractImports(src, edges) {
+  const broken = []
+  for (const [file, found] of edges) {
+    for (const { specifier, typeOnly } of found) {
+      if (typeOnly || !/^(@contract|@sinclair\/typebox)(\/|$)/.test(specifier) || /^@contract\/shared\/[\w-]+$/.test(specifier)) continue
+      broken.push(`${relative(src, file).split(sep).join('/')} → ${specifier}: the app imports only types from the contract`)
+    }
+  }
+  const root = dirname(src)
+  const shared = join(root, 'contract', 'shared')
+  for (const file of existsSync(shared) ? sources(shared) : []) {
+    for (const { specifier } of importsOf(readFileSync(file, 'utf8'), file)) {
+      broken.push(`${relative(root, file).split(sep).join('/')} → ${specifier}: a shared table the app runs imports nothing`)
+    }
+  }
+  return broken
 }
 
 function resolveSpecifier(src, specifier, from) {
@@ -130,20 +152,16 @@ function findCycles(graph) {
 /** Checks the tree under `src`: the imports against the floors and the cycles, as message lines. */
 export function checkImports(src) {
   const files = sources(src)
+  const named = new Map(files.map((file) => [file, importsOf(readFileSync(file, 'utf8'), file)]))
   const edges = new Map(
-    files.map((file) => [
-      file,
-      importsOf(readFileSync(file, 'utf8'), file)
-        .map((found) => ({ ...found, target: resolveSpecifier(src, found.specifier, file) }))
-        .filter((found) => found.target),
-    ]),
+    [...named].map(([file, found]) => [file, found.map((f) => ({ ...f, target: resolveSpecifier(src, f.specifier, file) })).filter((f) => f.target)]),
   )
   // A lazy import names its module like any other: it counts for the floors and for the circles.
   const graph = new Map([...edges].map(([file, found]) => [file, found.map((f) => f.target)]))
   const name = (file) => relative(src, file).split(sep).join('/')
   const pages = pageFiles(src)
 
-  const broken = []
+  const broken = contractImports(src, named)
   for (const [file, found] of edges) {
     const from = name(file)
     const fromFloor = floorOf(from)

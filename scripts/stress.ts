@@ -12,7 +12,7 @@ import { openDatabase, type Db } from '../server/src/db'
 import { credit } from '../server/src/members'
 import { PACKET_SIGN_IN } from '../server/src/modules/rewards/redPackets'
 import { COINS_PER_CHANCE } from '../server/src/modules/game/draw'
-import { hashSecret } from '../server/src/passwords'
+import { hashSecretNow } from '../server/src/passwords'
 import { buildSignedText, md5Upper } from '../server/src/sign'
 
 const small = process.argv.includes('--small') || process.env.STRESS_SMALL === '1'
@@ -248,7 +248,7 @@ async function main(): Promise<number> {
   rows.push(row('red-packet opens with 3 packets', N.packets, result, faults, db))
 
   // Withdrawals: distinct amounts (an identical application counts once) beyond the balance.
-  db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecret('246810'), memberId)
+  db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow('246810'), memberId)
   credit(db, memberId, 'balance', 5000 - balance(), { type: 0, title: 'stress' })
   balanceBefore = balance()
   const withdrawalsBefore = count('wallet_withdrawals')

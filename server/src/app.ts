@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
+import { sqliteKysely } from './database'
+import { migrateToLatest } from './migrations'
 import { createSession, currentMember, requireMember, setupSessions } from './auth'
 import { absoluteUrl, createMember, credit, demoMemberId, findMember, memberInfoBody, memberRecord, seedDemoMember, setupMembers } from './members'
 import type { PaymentConfirmer, ServerContext, ServerModule } from './module'
@@ -10,13 +12,14 @@ import { requestFields } from './fields'
 import { createSmsStore } from './sms'
 import { registerFiles } from './files'
 import { registerUpload } from './upload'
-import { createSandboxWechatProvider, registerSandbox, setupSandbox } from './sandbox'
+import { createSandboxWechatProvider, registerSandbox } from './sandbox'
 import type { WechatProvider } from './wechat'
 import compression from './plugins/compression'
 import cors from './plugins/cors'
 import localSandbox from './plugins/localSandbox'
 import errors from './plugins/errors'
-import signature from './plugins/signature'
+import signature, { parseForm } from './plugins/signature'
+import contract from './plugins/contract'
 import account from './modules/account'
 import game from './modules/game'
 import help from './modules/help'
@@ -29,7 +32,7 @@ import updates from './modules/updates'
 import user from './modules/user'
 import wallet from './modules/wallet'
 
-/** Subsystem modules in registration order: a module may rely on the tables of those before it. */
+/** Subsystem modules in registration order: a module may rely on the demo data of those before it. */
 export const MODULES: readonly ServerModule[] = [account, game, messages, rewards, team, wallet, mall, orders, user, help, updates]
 
 export interface BuildOptions {
@@ -56,7 +59,18 @@ function publicBase(config: ServerConfig, request: FastifyRequest): string {
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
   const now = options.now ?? Date.now
+  if (config.databaseUrl) {
+    // The schema migrates there (`npm run migrate`), but the modules' queries still speak SQLite only.
+    throw new Error('VOLTARO_DATABASE_URL is set, but the server runs on SQLite only for now: unset it to use VOLTARO_DB.')
+  }
   const db = options.db ?? openDatabase(config.dbFile)
+  // The schema before anything reads it: a new file gets every table, an older one what it lacks.
+  try {
+    await migrateToLatest(sqliteKysely(db), now)
+  } catch (error) {
+    if (!options.db) db.close()
+    throw error
+  }
   const modules = [...(options.modules ?? MODULES), ...(options.extraModules ?? [])]
 
   const app = Fastify({
@@ -104,14 +118,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.decorate('voltaro', ctx)
 
-  // Tables and demo data: the core first, then each subsystem in order.
+  // Demo data: the core first, then each subsystem in order.
   setupMembers(db)
   setupSessions(db)
-  // Also when sandbox mode is off, so a lookup of a simulated identity finds nothing instead of failing.
-  setupSandbox(db)
   seedDemoMember(db, config.demoPhone, config.demoPassword)
 
-  await app.register(formbody)
+  await app.register(formbody, { parser: parseForm })
 
   await app.register(errors)
   app.addHook('onRequest', (_request, reply, done) => {
@@ -126,10 +138,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(compression)
   await app.register(signature, { secretKey: config.secretKey, now, db })
 
+  // Sandbox mode is never on in production, so the API description is a development address only.
+  await app.register(contract, { describe: config.sandbox })
+
   await registerFiles(app, config)
   await registerUpload(app, ctx)
   if (config.sandbox) await registerSandbox(app, ctx, () => paymentConfirmer)
-  // Each module is its own encapsulated plugin; it sets up its tables when Fastify loads it.
+  // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)
   return app
 }

@@ -19,21 +19,6 @@ export const SESSIONS_PER_MEMBER = 10
 const TOUCH_MS = 60_000
 
 export function setupSessions(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL,
-      last_used_at INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
-  `)
-  const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]
-  if (!columns.some((c) => c.name === 'last_used_at')) {
-    // Sessions from before use was recorded count as used now, so nobody is signed out by the upgrade.
-    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
-    db.prepare('UPDATE sessions SET last_used_at = ?').run(Date.now())
-  }
   // Every member route looks its session up; an ended or touched session leaves the cache at once.
   if (!sessionCaches.has(db)) sessionCaches.set(db, new RowCache(db, [['sessions', 'token_hash']], (key: string) => loadSession(db, key)))
 }

@@ -11,6 +11,8 @@ export interface ServerConfig {
   listenHost: string
   /** SQLite file, or ':memory:'. */
   dbFile: string
+  /** Database: PostgreSQL address (`postgres://…`, VOLTARO_DATABASE_URL); empty = SQLite at `dbFile`. */
+  databaseUrl: string
   /** Folder for uploaded files. */
   uploadsDir: string
   /** Built app served at '/'. */
@@ -30,12 +32,38 @@ export interface ServerConfig {
   maxPictureBytes: number
   /** Largest video upload, bytes. */
   maxVideoBytes: number
-  /** Largest form or JSON body, bytes. */
+  /** What one client address may upload, and how long an upload nothing refers to is kept. */
+  uploadLimits: UploadLimits
+  /** Largest form or JSON body, bytes (64 kB: the app's largest form is a few; uploads have their own limits). */
   bodyLimit: number
   /** SMS codes one client address may ask for per minute and per day, over all numbers. */
   smsPerMinute: number
   smsPerDay: number
+  guesses: GuessLimits
   updates: UpdateSettings
+}
+
+/** Limits of guessing at accounts, each over a quarter of an hour (see `attempts.ts`). */
+export interface GuessLimits {
+  /** Wrong login passwords one number may have before it is locked for the rest of the quarter hour. */
+  perNumber: number
+  /** Guesses one client address may make: wrong logins and lookups of whether a number is registered. */
+  perAddress: number
+}
+
+/**
+ * Upload limits per client address. Mobile carriers put thousands of phones behind one address, and
+ * a member's busiest minute is one feedback form (nine pictures and a video), so the defaults let
+ * several members behind one address post at once while one client cannot fill the disk.
+ */
+export interface UploadLimits {
+  /** Uploads per address in any 60 seconds (60). */
+  perMinute: number
+  /** Uploads per address per day (1000), and stored bytes per address per day (2 GB). */
+  perDay: number
+  bytesPerDay: number
+  /** Hours an upload nothing refers to is kept before it is removed (6). */
+  keepHours: number
 }
 
 /** What the version check answers, and the key update packages are signed with. */
@@ -96,6 +124,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new Error('VOLTARO_SECRET_KEY (or VITE_SECRET_KEY in .env) must be 65 ASCII letters and digits')
   }
   const dbFile = env.VOLTARO_DB || join(rootDir, '.data', 'voltaro.sqlite')
+  // Database: a PostgreSQL address, checked here so a typo is named at start rather than taken for a file.
+  const databaseUrl = (env.VOLTARO_DATABASE_URL ?? '').trim()
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('VOLTARO_DATABASE_URL must be a postgres:// address')
   const dataDir = dbFile === ':memory:' ? join(rootDir, '.data') : dirname(resolve(dbFile))
   const mb = 1024 * 1024
   // A production setting never exposes the simulated phone facilities.
@@ -105,6 +136,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // The simulated facilities hand out codes to whoever asks, so with them on only this machine is served.
     listenHost: env.VOLTARO_LISTEN_HOST || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     dbFile,
+    databaseUrl,
     uploadsDir: env.VOLTARO_UPLOADS || join(dataDir, 'uploads'),
     distDir: env.VOLTARO_DIST || join(rootDir, 'dist'),
     demoDir: join(rootDir, 'server', 'demo'),
@@ -119,9 +151,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     maxPictureBytes: number(env.VOLTARO_MAX_PICTURE_MB, 10) * mb,
     maxVideoBytes: number(env.VOLTARO_MAX_VIDEO_MB, 50) * mb,
-    bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 1024) * 1024,
+    uploadLimits: {
+      perMinute: number(env.VOLTARO_UPLOADS_PER_MINUTE, 60),
+      perDay: number(env.VOLTARO_UPLOADS_PER_DAY, 1000),
+      bytesPerDay: number(env.VOLTARO_UPLOAD_MB_PER_DAY, 2048) * mb,
+      keepHours: number(env.VOLTARO_UPLOAD_KEEP_HOURS, 6),
+    },
+    bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 64) * 1024,
     smsPerMinute: number(env.VOLTARO_SMS_PER_MINUTE, 5),
     smsPerDay: number(env.VOLTARO_SMS_PER_DAY, 30),
+    guesses: {
+      // A number is one member: five tries cover typing errors and stop guessing through a list.
+      perNumber: number(env.VOLTARO_LOGIN_FAILURES_PER_NUMBER, 5),
+      // One address may be a carrier's NAT with thousands of phones behind it: 10 000 members there,
+      // each mistyping once a week, make about 15 guesses a quarter hour, so 200 leave ample room
+      // while one guessing address gets 800 tries an hour instead of 100 000.
+      perAddress: number(env.VOLTARO_GUESSES_PER_ADDRESS, 200),
+    },
     updates: {
       latestVersion: env.VOLTARO_LATEST_VERSION || appVersion(),
       hotUpdate: env.VOLTARO_HOT_UPDATE === '1' ? 1 : 0,

@@ -20,6 +20,32 @@ export function wholeNumber(value: unknown): number | undefined {
   return /^\d{1,9}$/.test(digits) ? Number(digits) : undefined
 }
 
+/** Most ids one request may name: more than any page of the app shows at once. */
+export const MAX_IDS = 100
+
+/**
+ * Ids sent as a list, as JSON text ("[1,2]") or as text joined by ","; invalid entries are
+ * dropped, repeats kept once. More than `max` entries are refused (422), before any is read.
+ */
+export function idList(value: unknown, max = MAX_IDS): number[] {
+  let items: unknown[]
+  if (Array.isArray(value)) items = value
+  else if (typeof value === 'number') items = [value]
+  else if (typeof value === 'string') {
+    const listed = value.trim()
+    if (listed.startsWith('[')) {
+      try {
+        const parsed: unknown = JSON.parse(listed)
+        items = Array.isArray(parsed) ? parsed : []
+      } catch {
+        items = []
+      }
+    } else items = listed.split(',')
+  } else items = []
+  if (items.length > max) refuse(`一次最多选择${max}项`)
+  return [...new Set(items.map(wholeNumber).filter((n): n is number => n !== undefined && n > 0))]
+}
+
 /** Like `wholeNumber`, but an absent or empty field gives the fallback. */
 export function wholeOr(value: unknown, fallback: number): number | undefined {
   return value === undefined || value === '' ? fallback : wholeNumber(value)

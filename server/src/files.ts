@@ -24,11 +24,34 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   ].join('; ')
 }
 
+/**
+ * Device features the app page and what it frames never use. Clipboard writing (the invite code)
+ * and fullscreen (videos) keep their defaults; pictures come through file inputs, which need no camera grant.
+ */
+export const PERMISSIONS_POLICY = [
+  'camera=()',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'bluetooth=()',
+  'midi=()',
+  'display-capture=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'browsing-topics=()',
+].join(', ')
+
 function appPageHeaders(reply: FastifyReply, config: ServerConfig) {
   reply.header('Cache-Control', 'no-cache')
   reply.header('Content-Security-Policy', contentSecurityPolicy(config))
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+  reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+  // Strict-Transport-Security belongs to the TLS proxy in front, which alone knows the site is served over HTTPS.
 }
 
 /** Files the app's canvas may draw: any origin may read them. */
@@ -36,6 +59,15 @@ function sharedFileHeaders(reply: FastifyReply) {
   reply.header('Access-Control-Allow-Origin', '*')
   reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
   reply.header('X-Content-Type-Options', 'nosniff')
+}
+
+/**
+ * Cache-Control of a reply that embeds the site address: shared caches may keep it only when the
+ * address is the configured one. Without one it comes from the request's Host header, and a cache
+ * must not hand one client's Host to another.
+ */
+export function hostedCaching(config: Pick<ServerConfig, 'host'>, maxAgeSeconds: number): string {
+  return config.host ? `public, max-age=${maxAgeSeconds}` : 'no-store'
 }
 
 const PASS_THROUGH = ['/qd_api/', '/files/', '/sandbox/', '/share/']
@@ -80,7 +112,9 @@ export async function registerFiles(app: FastifyInstance, config: ServerConfig) 
       cacheControl: false,
       // The build leaves .br and .gz copies beside its text files.
       preCompressed: true,
-      setHeaders(reply, path) {
+      setHeaders(reply, served) {
+        // With a compressed copy chosen, `served` names it (index.html.br): judge the file it stands for.
+        const path = served.replace(/\.(?:br|gz)$/, '')
         if (path.endsWith('.html')) appPageHeaders(reply, config)
         // The service worker and the manifest name the deployment: a browser must always ask for them afresh.
         else if (/(^|\/)(sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache')

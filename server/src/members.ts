@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { RowCache, statement, type Db } from './db'
 import { ok, ReplyError, yuan } from './reply'
-import { hashSecret } from './passwords'
+import { hashSecretNow } from './passwords'
 import { dateTime, dayBefore, dayOf } from './days'
 
 /** A row of the members table. Money in whole cents. */
@@ -29,42 +29,6 @@ export type LedgerKind = 'gold_coins' | 'growth_value' | 'balance'
 export const DEFAULT_ICON = '/files/demo/avatar.svg'
 
 export function setupMembers(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS meta (
-      key TEXT PRIMARY KEY,
-      value TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS members (
-      id INTEGER PRIMARY KEY,
-      phone TEXT UNIQUE,
-      password_hash TEXT,
-      nickname TEXT NOT NULL DEFAULT '',
-      icon TEXT NOT NULL DEFAULT '',
-      member_level_id INTEGER NOT NULL DEFAULT 1 CHECK (member_level_id BETWEEN 1 AND 5),
-      growth_value INTEGER NOT NULL DEFAULT 0,
-      gold_coins INTEGER NOT NULL DEFAULT 0 CHECK (gold_coins >= 0),
-      balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
-      share_code TEXT NOT NULL UNIQUE,
-      inviter_id INTEGER REFERENCES members(id),
-      transaction_password TEXT,
-      openid TEXT UNIQUE,
-      unionid TEXT UNIQUE,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS members_inviter ON members(inviter_id);
-    -- Invitation codes are typed by hand, so they are looked up without case.
-    CREATE INDEX IF NOT EXISTS members_share_code_nocase ON members(share_code COLLATE NOCASE);
-    CREATE TABLE IF NOT EXISTS member_income (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      kind TEXT NOT NULL CHECK (kind IN ('gold_coins', 'growth_value', 'balance')),
-      amount INTEGER NOT NULL,
-      type INTEGER NOT NULL DEFAULT 0,
-      title TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS member_income_lookup ON member_income(member_id, kind, created_at);
-  `)
   // Every member route reads its member's row; a row leaves the cache the moment it changes.
   if (!memberCaches.has(db)) memberCaches.set(db, new RowCache(db, [['members', 'id']], (id: number) => loadMember(db, id)))
 }
@@ -122,8 +86,13 @@ export function newShareCode(db: Db): string {
 
 export interface NewMember {
   phone?: string | null
-  /** Plain password; stored only as a salted scrypt hash. */
+  /**
+   * Plain password, hashed here on the calling thread: for demo data and fixtures. A request path
+   * hashes with `hashSecret` first and passes `passwordHash`.
+   */
   password?: string
+  /** A password hash made by `hashSecret`. */
+  passwordHash?: string
   nickname?: string
   icon?: string
   inviterId?: number | null
@@ -143,7 +112,7 @@ export function createMember(db: Db, fields: NewMember): Member {
     )
     .run(
       phone,
-      fields.password ? hashSecret(fields.password) : null,
+      fields.passwordHash ?? (fields.password ? hashSecretNow(fields.password) : null),
       nickname,
       fields.icon ?? DEFAULT_ICON,
       fields.memberLevelId ?? 1,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
+import { migratedSqlite } from './database/testing'
 import { ReplayGuard } from './replays'
 
 const T0 = 1_800_000_000_000
@@ -11,8 +12,8 @@ afterEach(() => db?.close())
 const stored = () => (db.prepare('SELECT COUNT(*) AS n FROM seen_signatures').get() as { n: number }).n
 
 describe('ReplayGuard', () => {
-  it('refuses a signature inside its window, case aside, and keeps it until its stamp is stale', () => {
-    db = openDatabase(':memory:')
+  it('refuses a signature inside its window, case aside, and keeps it until its stamp is stale', async () => {
+    db = await migratedSqlite()
     const guard = new ReplayGuard(db, T0)
     const stamp = T0 / 1000
     expect(guard.admit(sign(0xabc), stamp, T0)).toBe(true)
@@ -23,8 +24,8 @@ describe('ReplayGuard', () => {
     expect(guard.size).toBe(1)
   })
 
-  it('forgets expired signatures in memory and on disk, so neither grows past the window', () => {
-    db = openDatabase(':memory:')
+  it('forgets expired signatures in memory and on disk, so neither grows past the window', async () => {
+    db = await migratedSqlite()
     const guard = new ReplayGuard(db, T0)
     let now = T0
     let n = 0
@@ -45,7 +46,7 @@ describe('ReplayGuard', () => {
   })
 
   it('writes behind in batches and loads what is stored when it starts', async () => {
-    db = openDatabase(':memory:')
+    db = await migratedSqlite()
     const guard = new ReplayGuard(db, T0)
     guard.admit(sign(7), T0 / 1000, T0)
     expect(stored()).toBe(0)
@@ -55,16 +56,5 @@ describe('ReplayGuard', () => {
     expect(restarted.admit(sign(7), T0 / 1000, T0 + 2000)).toBe(false)
     // Rows whose stamp went stale while the server was down are not loaded.
     expect(new ReplayGuard(db, T0 + 302_000).size).toBe(0)
-  })
-
-  it('keeps the signatures of a table keyed by signature from before', () => {
-    db = openDatabase(':memory:')
-    db.exec('CREATE TABLE seen_signatures (sign TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID')
-    db.prepare('INSERT INTO seen_signatures VALUES (?, ?)').run(sign(9).toUpperCase(), T0 + 301_000)
-    const guard = new ReplayGuard(db, T0)
-    expect(guard.admit(sign(9), T0 / 1000, T0)).toBe(false)
-    expect(guard.admit(sign(10), T0 / 1000, T0)).toBe(true)
-    guard.flush()
-    expect(stored()).toBe(2)
   })
 })

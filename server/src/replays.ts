@@ -8,13 +8,6 @@ const FLUSH_ENTRIES = 500
 /** Rows one INSERT writes: one statement per row costs more than the row itself. */
 const INSERT_ROWS = 50
 
-function createTable(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS seen_signatures (sign TEXT NOT NULL, expires_at INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS seen_signatures_expiry ON seen_signatures (expires_at);
-  `)
-}
-
 /**
  * Remembers every accepted signature for as long as its stamp could still be accepted, so a replay
  * is refused, also after a restart. The check runs against memory: a set of signatures plus one
@@ -23,7 +16,8 @@ function createTable(db: Db) {
  * written behind in one transaction per batch, which also deletes the expired rows.
  *
  * The trade-off: a clean stop (the server flushes on close) loses nothing, but a hard kill forgets the signatures of the
- * last batch interval (at most FLUSH_MS), which could then be replayed once after the restart.
+ * last batch interval (at most FLUSH_MS), which could then be replayed once after the restart. So a request that
+ * changes state calls `flush` before it is answered (see the signature plugin); only reads are left to the batch.
  */
 export class ReplayGuard {
   private readonly seen = new Set<string>()
@@ -39,19 +33,6 @@ export class ReplayGuard {
     private readonly db: Db,
     nowMs: number,
   ) {
-    // Rows are only appended and pruned, never looked up one by one: the check runs in memory.
-    // Appending in arrival order writes a few pages per batch, where a table keyed by the signature
-    // itself would rewrite pages all over its tree.
-    const layout = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'seen_signatures'").get() as { sql: string } | undefined
-    if (layout && /WITHOUT ROWID/i.test(layout.sql)) {
-      db.transaction(() => {
-        db.exec('ALTER TABLE seen_signatures RENAME TO seen_signatures_keyed')
-        db.exec('DROP INDEX IF EXISTS seen_signatures_expiry')
-        createTable(db)
-        db.exec('INSERT INTO seen_signatures (sign, expires_at) SELECT sign, expires_at FROM seen_signatures_keyed')
-        db.exec('DROP TABLE seen_signatures_keyed')
-      })()
-    } else createTable(db)
     const insert = db.prepare('INSERT INTO seen_signatures (sign, expires_at) VALUES (?, ?)')
     const insertMany = db.prepare(`INSERT INTO seen_signatures (sign, expires_at) VALUES ${Array(INSERT_ROWS).fill('(?, ?)').join(', ')}`)
     const prune = db.prepare('DELETE FROM seen_signatures WHERE expires_at < ?')
@@ -71,6 +52,12 @@ export class ReplayGuard {
   /** Signatures held in memory (the window's worth, no more). */
   get size(): number {
     return this.seen.size
+  }
+
+  /** True when this signature was already accepted inside the window (nothing is remembered). */
+  has(sign: string, nowMs: number): boolean {
+    this.forgetExpired(nowMs)
+    return this.seen.has(sign.toUpperCase())
   }
 
   /** False when this signature was already accepted inside the window. */

@@ -18,23 +18,6 @@ export interface SandboxWechatIdentity {
 /** How long a code of the simulated sheet can be exchanged, ms. */
 export const SANDBOX_CODE_TTL_MS = 5 * 60_000
 
-export function setupSandbox(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS sandbox_wechat_identities (
-      openid TEXT PRIMARY KEY,
-      unionid TEXT NOT NULL UNIQUE,
-      nickname TEXT NOT NULL,
-      avatar TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sandbox_wechat_codes (
-      code_hash TEXT PRIMARY KEY,
-      openid TEXT NOT NULL REFERENCES sandbox_wechat_identities(openid) ON DELETE CASCADE,
-      expires_at INTEGER NOT NULL
-    );
-  `)
-}
-
 const AVATARS = ['/files/demo/wechat/avatar-1.svg', '/files/demo/wechat/avatar-2.svg', '/files/demo/wechat/avatar-3.svg']
 
 /** A new simulated identity with random ids. */

@@ -1,40 +1,17 @@
-import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyRequest } from 'fastify'
 import { buildServer } from './app'
-import { currentMember, endMemberSessions, setupSessions } from './auth'
+import { endMemberSessions } from './auth'
 import { loadConfig } from './config'
-import { createMember, setupMembers } from './members'
 import { openDatabase } from './db'
-import { API, defineModule } from './module'
+import { API } from './module'
 import { buildSignedText, md5Upper } from './sign'
-import { createTestServer, type TestServer } from './testing'
+import { createTestServer, probe, probeHits, type TestServer } from './testing'
 import accountModule from './modules/account'
 import userModule from './modules/user'
 import messagesModule from './modules/messages'
-
-/** GET and POST routes that record every run, so a refused request can be shown to change nothing. */
-const probe = defineModule({
-  name: 'probe',
-  setup(db) {
-    db.exec('CREATE TABLE IF NOT EXISTS probe_hits (id INTEGER PRIMARY KEY, method TEXT)')
-  },
-  routes(app, ctx) {
-    for (const method of ['GET', 'POST', 'PUT'] as const) {
-      app.route({
-        method,
-        url: `${API}/probe`,
-        handler: async (request) => {
-          ctx.db.prepare('INSERT INTO probe_hits (method) VALUES (?)').run(request.method)
-          return ctx.ok(ctx.fields(request))
-        },
-      })
-    }
-  },
-})
 
 const DAY = 24 * 3600_000
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'
@@ -60,9 +37,9 @@ afterEach(async () => {
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-const hits = (s = server) => (s.db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
+const hits = (s = server) => probeHits(s.db)
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001080600000000', 'hex')
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 function pictureForm() {
   const boundary = '----voltaro-security'
@@ -628,20 +605,5 @@ describe('account rules', () => {
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     expect(server.ctx.members.find({ phone: NUMBER })?.inviter_id).toBe(server.demoId)
-  })
-})
-
-describe('sessions from before use was recorded', () => {
-  it('stay valid after the upgrade', () => {
-    const db = openDatabase(':memory:')
-    setupMembers(db)
-    db.exec('CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL, created_at TEXT NOT NULL)')
-    const member = createMember(db, { phone: '13700137000' })
-    const hash = createHash('sha256').update('old-token', 'utf8').digest('hex')
-    db.prepare("INSERT INTO sessions VALUES (?, ?, '2026-01-01 00:00:00')").run(hash, member.id)
-    setupSessions(db)
-    const request = { headers: { authorization: 'Bearer old-token' } } as unknown as FastifyRequest
-    expect(currentMember(db, request)?.id).toBe(member.id)
-    db.close()
   })
 })

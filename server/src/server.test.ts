@@ -4,39 +4,18 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, defineModule } from './module'
 import { md5Upper } from './sign'
-import { createTestServer, type TestServer } from './testing'
+import { createTestServer, multipartBody, probe, probeHits, type FilePart, type TestServer } from './testing'
 import { credit, findMember } from './members'
-import { hashSecret } from './auth'
+import { hashSecretNow } from './passwords'
 import user from './modules/user'
 import updates from './modules/updates'
-
-/** A route with an effect, so a refusal can be shown to change nothing. */
-const probe = defineModule({
-  name: 'probe',
-  setup(db) {
-    db.exec('CREATE TABLE IF NOT EXISTS probe_hits (id INTEGER PRIMARY KEY, method TEXT, fields TEXT)')
-  },
-  routes(app, ctx) {
-    for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) {
-      app.route({
-        method,
-        url: `${API}/probe`,
-        handler: async (request) => {
-          const fields = ctx.fields(request)
-          ctx.db.prepare('INSERT INTO probe_hits (method, fields) VALUES (?, ?)').run(method, JSON.stringify(fields))
-          return ctx.ok(fields)
-        },
-      })
-    }
-  },
-})
 
 // The core and its first routes only, so other subsystems' work cannot break these tests.
 const core = (options: Parameters<typeof createTestServer>[0] = {}) =>
   createTestServer({ modules: [user, updates], extraModules: [probe], ...options })
 
 let server: TestServer
-const hits = () => (server.db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
+const hits = () => probeHits(server.db)
 
 beforeEach(async () => {
   server = await core()
@@ -129,7 +108,7 @@ describe('sessions', () => {
   })
 
   it('gives the member record with money in yuan and no secrets', async () => {
-    server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecret('135790'), server.demoId)
+    server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow('135790'), server.demoId)
     const reply = await server.call<Record<string, unknown>>('GET', 'member/info', {}, server.signIn())
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({
@@ -176,31 +155,17 @@ describe('ledger', () => {
 
 const PNG = Buffer.concat([
   Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
-  Buffer.from('0000000d49444154789c63f8cf00000301010018dd8db40000000049454e44ae426082', 'hex'),
+  Buffer.from('0000000d4944415478da63fccfc0500f000485018084a98c210000000049454e44ae426082', 'hex'),
 ])
 
 /** The opening 'ftyp' box of an ISO media file with this brand. */
 const isoBox = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}\0\0\0\0${brand}mp41`, 'latin1')])
 
-function multipart(parts: { field: string; name: string; type: string; data: Buffer }[]) {
-  const boundary = '----voltaro-test-boundary'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.name}"\r\nContent-Type: ${p.type}\r\n\r\n`),
-      p.data,
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
-
 describe('upload', () => {
   const stored = () => readdirSync(server.config.uploadsDir).filter((n) => !n.startsWith('.'))
 
-  async function upload(parts: Parameters<typeof multipart>[0], headers = server.signed(null)) {
-    const { payload, contentType } = multipart(parts)
+  async function upload(parts: FilePart[], headers = server.signed(null)) {
+    const { payload, contentType } = multipartBody(parts)
     return server.app.inject({ method: 'POST', url: '/qd_api/upload', headers: { ...headers, 'content-type': contentType }, payload })
   }
 
@@ -212,7 +177,8 @@ describe('upload', () => {
     expect(stored()).toHaveLength(1)
     const served = await server.app.inject({ method: 'GET', url: new URL(address).pathname })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    // Stored re-encoded (without its metadata): still a PNG.
+    expect(served.rawPayload.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true)
     expect(served.headers).toMatchObject({
       'content-type': 'image/png',
       'access-control-allow-origin': '*',

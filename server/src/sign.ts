@@ -23,10 +23,21 @@ export function isFlatFields(fields: unknown): boolean {
   return Object.entries(fields).every(([name, value]) => !LONE_SURROGATE.test(name) && isFlatValue(value))
 }
 
-/** True when JSON text nests below its top-level object or list: a flat body never does. */
-export function nestsTooDeep(json: string, maxDepth = 1): boolean {
+/** Most fields one request may carry; the largest form of the app has fewer than twenty. */
+export const MAX_FIELDS = 100
+
+/** The refusal of a body with more than MAX_FIELDS fields. */
+export const TOO_MANY_FIELDS = '请求参数过多'
+
+/**
+ * What is wrong with JSON text before it is parsed: 'deep' when it nests below its top-level
+ * object or list (a flat body never does), 'many' when that level holds more than `maxFields`
+ * entries; undefined when it may be parsed.
+ */
+export function jsonShapeProblem(json: string, maxFields = MAX_FIELDS): 'deep' | 'many' | undefined {
   let depth = 0
   let inString = false
+  let entries = 1
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i)
     if (inString) {
@@ -35,9 +46,17 @@ export function nestsTooDeep(json: string, maxDepth = 1): boolean {
       else if (c === 0x22) inString = false
     } else if (c === 0x22) inString = true
     else if (c === 0x7b || c === 0x5b) {
-      if (++depth > maxDepth) return true
+      if (++depth > 1) return 'deep'
     } else if (c === 0x7d || c === 0x5d) depth--
+    else if (c === 0x2c && depth === 1 && ++entries > maxFields) return 'many'
   }
+  return undefined
+}
+
+/** True when a form body has more than `maxFields` fields, counted before anything is decoded. */
+export function formHasTooManyFields(form: string, maxFields = MAX_FIELDS): boolean {
+  let fields = 1
+  for (let at = form.indexOf('&'); at !== -1; at = form.indexOf('&', at + 1)) if (++fields > maxFields) return true
   return false
 }
 
@@ -95,18 +114,25 @@ export function signHeaders(headers: Record<string, string | string[] | undefine
 }
 
 /**
+ * Whether a request's Qd-* headers are there, well formed and fresh: all that can be known before
+ * the body is read. Answers the refusal, or undefined when the signature is worth checking.
+ */
+export function stampRefusal(h: SignHeaders, nowMs: number): string | undefined {
+  if (!h.sign || !h.time || !h.number) return '请求未签名'
+  if (!/^\d{1,12}$/.test(h.time) || !/^\d{1,12}$/.test(h.number) || !/^[0-9A-Fa-f]{32}$/.test(h.sign)) return '签名错误'
+  if (Math.abs(nowMs / 1000 - Number(h.time)) > STAMP_WINDOW_SECONDS) return '请求已过期，请检查手机时间'
+  return undefined
+}
+
+/**
  * Checks a request's Qd-* headers against its fields. Pass `fields = undefined` for the
  * upload form, which signs the K--K form whatever is in the body.
  */
 export function checkSignature(h: SignHeaders, fields: unknown, key: string, nowMs: number): SignCheck {
-  if (!h.sign || !h.time || !h.number) return { ok: false, message: '请求未签名' }
-  if (!/^\d{1,12}$/.test(h.time) || !/^\d{1,12}$/.test(h.number) || !/^[0-9A-Fa-f]{32}$/.test(h.sign)) {
-    return { ok: false, message: '签名错误' }
-  }
-  if (Math.abs(nowMs / 1000 - Number(h.time)) > STAMP_WINDOW_SECONDS) {
-    return { ok: false, message: '请求已过期，请检查手机时间' }
-  }
-  const expected = hash('md5', buildSignedText(fields, key, { time: h.time, number: h.number }), 'buffer')
-  if (!timingSafeEqual(expected, Buffer.from(h.sign, 'hex'))) return { ok: false, message: '签名错误' }
-  return { ok: true, sign: h.sign.toUpperCase() }
+  const refusal = stampRefusal(h, nowMs)
+  if (refusal) return { ok: false, message: refusal }
+  const { sign, time, number } = h as Record<keyof SignHeaders, string>
+  const expected = hash('md5', buildSignedText(fields, key, { time, number }), 'buffer')
+  if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return { ok: false, message: '签名错误' }
+  return { ok: true, sign: sign.toUpperCase() }
 }

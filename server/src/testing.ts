@@ -7,7 +7,7 @@ import { createSession } from './auth'
 import type { ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { demoMemberId } from './members'
-import type { ServerContext } from './module'
+import { API, defineModule, type ServerContext } from './module'
 import { buildSignedText, md5Upper } from './sign'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
@@ -49,6 +49,64 @@ export interface TestServer {
   /** A session token for a member (the demo member by default). */
   signIn(memberId?: number): string
   close(): Promise<void>
+}
+
+/**
+ * Routes with an effect, so a refusal can be shown to change nothing: GET, POST, PUT and DELETE at
+ * `${API}/probe` record every run (`probeHits`) and answer the fields they got; `${API}/probe/read`
+ * writes nothing. `probeBodies.read` counts the bodies the server began to read.
+ */
+export const probe = defineModule({
+  name: 'probe',
+  setup(db) {
+    db.exec('CREATE TABLE IF NOT EXISTS probe_hits (id INTEGER PRIMARY KEY, method TEXT, fields TEXT)')
+  },
+  routes(app, ctx) {
+    app.addHook('preParsing', async (_request, _reply, payload) => {
+      probeBodies.read++
+      return payload
+    })
+    for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) {
+      app.route({
+        method,
+        url: `${API}/probe`,
+        handler: async (request) => {
+          const fields = ctx.fields(request)
+          ctx.db.prepare('INSERT INTO probe_hits (method, fields) VALUES (?, ?)').run(method, JSON.stringify(fields))
+          return ctx.ok(fields)
+        },
+      })
+    }
+    app.get(`${API}/probe/read`, async () => ctx.ok(null))
+  },
+})
+
+export const probeBodies = { read: 0 }
+
+/** Runs of the probe routes so far. */
+export const probeHits = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
+
+/** One file of a multipart form. */
+export interface FilePart {
+  field: string
+  name: string
+  type: string
+  data: Buffer
+}
+
+/** A multipart form of files, as a browser sends one. */
+export function multipartBody(parts: FilePart[]): { payload: Buffer; contentType: string } {
+  const boundary = '----voltaro-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.name}"\r\nContent-Type: ${p.type}\r\n\r\n`),
+      p.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
 let counter = 0

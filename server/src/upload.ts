@@ -1,13 +1,19 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
+import { rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { once } from 'node:events'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
+import sharp from 'sharp'
+import type { ServerConfig } from './config'
+import type { Db } from './db'
+import { dayOf } from './days'
 import type { ServerContext } from './module'
 import { ReplyError } from './reply'
+import { stillFiles } from './snapshot'
+import { createWorkQueue, QueueFull } from './workQueue'
 
 export const UPLOAD_PATH = '/qd_api/upload'
 
@@ -72,11 +78,10 @@ async function drain(stream: Readable) {
  * Stores one uploaded file under a random name, judged by its first bytes and held to the
  * limit of its kind. Returns the stored file name.
  */
-async function storeFile(part: MultipartFile, ctx: ServerContext): Promise<string> {
+async function storeFile(part: MultipartFile, ctx: ServerContext, id: string): Promise<string> {
   const { uploadsDir, maxPictureBytes, maxVideoBytes } = ctx.config
   const incoming = join(uploadsDir, '.incoming')
   mkdirSync(incoming, { recursive: true })
-  const id = randomBytes(16).toString('hex')
   const temp = join(incoming, id)
   const out = createWriteStream(temp)
   let head = Buffer.alloc(0)
@@ -116,7 +121,8 @@ async function storeFile(part: MultipartFile, ctx: ServerContext): Promise<strin
     await once(out, 'close')
     if (refusal) throw refusal
     const name = `${id}.${kind!.ext}`
-    await rename(temp, join(uploadsDir, name))
+    if (kind!.media === 'picture') await cleanPicture(temp, join(uploadsDir, name), kind!.ext)
+    else await rename(temp, join(uploadsDir, name))
     return name
   } catch (error) {
     out.destroy()
@@ -125,8 +131,173 @@ async function storeFile(part: MultipartFile, ctx: ServerContext): Promise<strin
   }
 }
 
+/** Largest picture decoded, in pixels: a 50-megapixel phone photo passes, a decompression bomb does not. */
+const MAX_PICTURE_PIXELS = 52_000_000
+// One libvips thread per picture and no cache of past pictures: two re-encodes take at most two cores.
+sharp.concurrency(1)
+sharp.cache(false)
+const reencodes = createWorkQueue({ concurrency: 2, maxWaiting: 16 })
+
+/**
+ * Writes the picture at `source` to `out` re-encoded in its own format, turned upright by its EXIF
+ * orientation and without any metadata: members photograph their homes for refunds and feedback,
+ * and a photo's EXIF carries where it was taken and with what phone.
+ */
+async function cleanPicture(source: string, out: string, ext: string): Promise<void> {
+  let clean: Buffer
+  try {
+    clean = await reencodes.run(source, () => {
+      const image = sharp(source, { animated: ext === 'gif' || ext === 'webp', limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }).autoOrient()
+      const encoded =
+        ext === 'jpg' ? image.jpeg({ quality: 88 }) : ext === 'png' ? image.png() : ext === 'webp' ? image.webp({ quality: 88 }) : image.gif()
+      return encoded.toBuffer()
+    })
+  } catch (error) {
+    if (error instanceof QueueFull) throw new ReplyError(503, '上传繁忙，请稍后再试')
+    // Encoding into memory reads nothing but the picture, so a failure here is the picture's own.
+    const message = error instanceof Error ? error.message : ''
+    throw new ReplyError(422, /pixel limit/i.test(message) ? '图片尺寸过大' : '图片已损坏或无法识别')
+  }
+  // Written beside the upload and renamed, so the address never serves half a file.
+  const part = `${source}.clean`
+  try {
+    await writeFile(part, clean)
+    await rename(part, out)
+  } finally {
+    await rm(part, { force: true })
+  }
+}
+
+/** Where an upload stands. */
+const STATE = { receiving: 0, stored: 1, referenced: 2, removed: 3 } as const
+
+const MINUTE_MS = 60_000
+const HOUR_MS = 3_600_000
+const SWEEP_MS = 30 * MINUTE_MS
+
+/** Start of the server's day (Asia/Shanghai) of a moment. */
+const dayStart = (ms: number) => Date.parse(`${dayOf(ms)}T00:00:00+08:00`)
+
+/**
+ * Columns that keep upload addresses: avatars, feedback and its replies, refund proofs, service-order
+ * vouchers. A new column that stores what the upload route answers belongs here, or its files are
+ * taken for unused and removed.
+ */
+export const UPLOAD_REFERENCES: readonly (readonly [table: string, column: string])[] = [
+  ['members', 'icon'],
+  ['feedback', 'images_video'],
+  ['feedback', 'reply_images_video'],
+  ['shop_refund', 'proof_pics'],
+  ['shop_order', 'certificate'],
+]
+
+const STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g
+
+export interface UploadBook {
+  /**
+   * Counts one upload against its client's limits and returns its id, or refuses it (429) before
+   * anything is read. Count and row are one write transaction, so parallel uploads cannot all slip
+   * under the limit.
+   */
+  admit(client: string, now: number): string
+  /** Records the stored file of an admitted upload. */
+  stored(id: string, file: string, bytes: number): void
+  /**
+   * Removes uploads older than the keeping time that no column refers to, with their video stills
+   * and any partial file, and forgets rows the quota no longer needs. Returns the files removed.
+   */
+  sweep(now: number): number
+}
+
+/** Every upload with its client address and time (table `upload`): the quota counts them, the sweep finds the unused. */
+export function createUploadBook(db: Db, config: Pick<ServerConfig, 'uploadsDir' | 'uploadLimits'>): UploadBook {
+  const usage = db.prepare(`
+    SELECT COUNT(CASE WHEN created_at > @minute THEN 1 END) AS minute,
+           COUNT(CASE WHEN created_at >= @day THEN 1 END) AS day,
+           COALESCE(SUM(CASE WHEN created_at >= @day THEN bytes END), 0) AS bytes
+    FROM upload WHERE client = @client AND created_at >= MIN(@minute, @day)`)
+  const insert = db.prepare('INSERT INTO upload (id, client, created_at) VALUES (?, ?, ?)')
+  const finish = db.prepare('UPDATE upload SET file = ?, bytes = ?, state = ? WHERE id = ?')
+  const due = db.prepare('SELECT id, file FROM upload WHERE state IN (?, ?) AND created_at <= ?')
+  const mark = db.prepare('UPDATE upload SET state = ? WHERE id = ?')
+  const forget = db.prepare('DELETE FROM upload WHERE state != ? AND created_at < ?')
+  const tableNames = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck()
+
+  const admit = db.transaction((id: string, client: string, now: number) => {
+    const { perMinute, perDay, bytesPerDay } = config.uploadLimits
+    const used = usage.get({ client, minute: now - MINUTE_MS, day: dayStart(now) }) as { minute: number; day: number; bytes: number }
+    if (used.minute >= perMinute) throw new ReplyError(429, '上传过于频繁，请稍后再试')
+    if (used.day >= perDay || used.bytes >= bytesPerDay) throw new ReplyError(429, '今日上传已达上限，请明天再试')
+    insert.run(id, client, now)
+  })
+
+  /** The stored names the referring columns hold. */
+  function referenced(): Set<string> {
+    const names = new Set<string>()
+    const tables = new Set(tableNames.all() as string[])
+    for (const [table, column] of UPLOAD_REFERENCES) {
+      if (!tables.has(table)) continue
+      // Table and column come from the fixed list above, never from a request.
+      const values = db.prepare(`SELECT ${column} FROM ${table} WHERE ${column} LIKE '%uploads/%'`).pluck().all() as string[]
+      for (const value of values) for (const name of value.match(STORED_NAME) ?? []) names.add(name)
+    }
+    return names
+  }
+
+  const sweep = db.transaction((now: number): number => {
+    // The quota looks back one day at most.
+    forget.run(STATE.stored, now - 2 * 24 * HOUR_MS)
+    const rows = due.all(STATE.receiving, STATE.stored, now - config.uploadLimits.keepHours * HOUR_MS) as { id: string; file: string | null }[]
+    if (!rows.length) return 0
+    const inUse = rows.some((row) => row.file) ? referenced() : new Set<string>()
+    let removed = 0
+    for (const row of rows) {
+      if (row.file && inUse.has(row.file)) {
+        mark.run(STATE.referenced, row.id)
+        continue
+      }
+      // A row still receiving this late is an upload cut off mid-way: only its partial file is left.
+      const incoming = join(config.uploadsDir, '.incoming', row.id)
+      for (const file of [incoming, `${incoming}.clean`]) rmSync(file, { force: true })
+      if (row.file) {
+        for (const file of [join(config.uploadsDir, row.file), ...Object.values(stillFiles(config.uploadsDir, row.file))])
+          rmSync(file, { force: true })
+        removed++
+      }
+      mark.run(STATE.removed, row.id)
+    }
+    return removed
+  })
+
+  return {
+    admit(client, now) {
+      const id = randomBytes(16).toString('hex')
+      admit.immediate(id, client, now)
+      return id
+    },
+    stored(id, file, bytes) {
+      finish.run(file, bytes, STATE.stored, id)
+    },
+    sweep(now) {
+      // One write transaction from the look-up to the last removal, so no request of this or another
+      // process can store an address in between.
+      return sweep.immediate(now)
+    },
+  }
+}
+
 /** POST /qd_api/upload: one picture or video in the multipart field "file"; `data` is its address. */
 export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
+  const book = createUploadBook(ctx.db, ctx.config)
+  const sweep = setInterval(() => {
+    try {
+      book.sweep(ctx.now())
+    } catch (error) {
+      app.log.error({ err: error }, 'upload sweep failed')
+    }
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
   // The one route that reads multipart bodies: the plugin's hooks, which run on every request of
   // its scope, stay with it.
   await app.register(async (scope) => {
@@ -134,12 +305,13 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
     await scope.register(multipart, {
       limits: { fileSize: Math.max(maxPictureBytes, maxVideoBytes), files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
     })
-    scope.post(UPLOAD_PATH, (request) => receive(request, ctx))
+    scope.post(UPLOAD_PATH, (request) => receive(request, ctx, book))
   })
 }
 
-async function receive(request: FastifyRequest, ctx: ServerContext) {
+async function receive(request: FastifyRequest, ctx: ServerContext, book: UploadBook) {
   if (!request.isMultipart()) throw new ReplyError(422, '请选择要上传的文件')
+  const id = book.admit(request.ip, ctx.now())
   let stored: string | undefined
   try {
     for await (const part of request.parts()) {
@@ -148,12 +320,14 @@ async function receive(request: FastifyRequest, ctx: ServerContext) {
         await drain(part.file)
         throw new ReplyError(422, '文件字段应为 file')
       }
-      stored = await storeFile(part, ctx)
+      stored = await storeFile(part, ctx, id)
     }
   } catch (error) {
     if (stored) await rm(join(ctx.config.uploadsDir, stored), { force: true })
     throw error
   }
   if (!stored) throw new ReplyError(422, '请选择要上传的文件')
+  const { size } = await stat(join(ctx.config.uploadsDir, stored))
+  book.stored(id, stored, size)
   return ctx.ok(`${ctx.baseUrl(request)}/files/uploads/${stored}`)
 }

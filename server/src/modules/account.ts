@@ -3,7 +3,7 @@ import { agreementRoutes } from './account/agreements'
 import { loginRoutes } from './account/login'
 import { registerRoutes } from './account/register'
 import { resetRoutes } from './account/reset'
-import { accountKit, setupAccount } from './account/shared'
+import { accountKit } from './account/shared'
 import { seedWechatDemo, wechatRoutes } from './account/wechat'
 
 export { SMS_BIND, SMS_FORGET, SMS_LOGIN_PASSWORD, SMS_REGISTER, TICKET_TTL_MS, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE } from './account/shared'
@@ -11,8 +11,7 @@ export { SMS_BIND, SMS_FORGET, SMS_LOGIN_PASSWORD, SMS_REGISTER, TICKET_TTL_MS, 
 /** Accounts: password sign-in, registration, password reset, WeChat sign-in and binding, the agreements. */
 export default defineModule({
   name: 'account',
-  setup(db, ctx) {
-    setupAccount(db)
+  setup(_db, ctx) {
     seedWechatDemo(ctx)
   },
   routes(app, ctx) {

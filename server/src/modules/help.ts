@@ -3,9 +3,11 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { statement, type Db } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
-import { API, defineModule, type ServerContext } from '../module'
+import { defineModule, type ServerContext } from '../module'
 import { demoCategories, demoFeedbacks } from './help/demo'
 import { dateTime } from '../days'
+import { contract } from '../../../contract'
+import { route } from '../route'
 
 /** Longest feedback text, in characters. */
 export const FEEDBACK_MAX_LENGTH = 150
@@ -32,32 +34,6 @@ interface FeedbackRow {
 }
 
 function setup(db: Db, now: number, demo: number | undefined) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS help_category (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS help_problem (
-      id INTEGER PRIMARY KEY,
-      category_id INTEGER NOT NULL REFERENCES help_category(id),
-      name TEXT NOT NULL,
-      content TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS feedback (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL,
-      description TEXT NOT NULL,
-      images_video TEXT NOT NULL DEFAULT '[]',
-      status INTEGER NOT NULL DEFAULT 0,
-      reply_description TEXT NOT NULL DEFAULT '',
-      reply_images_video TEXT NOT NULL DEFAULT '[]',
-      created_at TEXT NOT NULL,
-      created_ms INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS feedback_member ON feedback (member_id, id);
-  `)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM help_category').get() as { n: number }
   if (n > 0) return
   const addCategory = db.prepare('INSERT INTO help_category (name, sort) VALUES (?, ?)')
@@ -163,8 +139,8 @@ export default defineModule({
   routes(app, ctx) {
     const { db } = ctx
 
-    app.get(`${API}/commonProblem`, async (request) => {
-      const fields = ctx.fields(request)
+    route(app, contract.commonProblem, async (request) => {
+      const fields = request.fields
       // A category shows all of its problems on one page.
       const page = readPage(fields, { defaultLimit: 20, maxLimit: 200, malformed: 'refuse' })
       const keyword = text(fields.keyword).slice(0, 50)
@@ -187,18 +163,18 @@ export default defineModule({
       return ctx.ok(paged(rows, total, page))
     })
 
-    app.get(`${API}/commonProblemClassification`, async () => ctx.ok(db.prepare('SELECT id, name FROM help_category ORDER BY sort, id').all()))
+    route(app, contract.commonProblemClassification, async () => ctx.ok(db.prepare('SELECT id, name FROM help_category ORDER BY sort, id').all()))
 
-    app.get<{ Params: { id: string } }>(`${API}/commonProblem/:id`, async (request) => {
+    route(app, contract.commonProblemDetails, async (request) => {
       const id = wholeNumber(request.params.id) ?? 0
       const row = statement(db, 'SELECT id, name, content FROM help_problem WHERE id = ?').get(id)
       if (!row) return ctx.fail(404, '问题不存在')
       return ctx.ok(row)
     })
 
-    app.get(`${API}/feedback`, async (request) => {
+    route(app, contract.feedbackList, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const page = readPage(fields, { malformed: 'refuse' })
       const { total } = statement(db, 'SELECT COUNT(*) AS total FROM feedback WHERE member_id = ?').get(member.id) as { total: number }
       const rows = db
@@ -207,15 +183,15 @@ export default defineModule({
       return ctx.ok(paged(rows, total, page))
     })
 
-    app.delete(`${API}/feedbackclears`, async (request) => {
+    route(app, contract.feedbackclears, async (request) => {
       const member = ctx.requireMember(request)
       statement(db, 'DELETE FROM feedback WHERE member_id = ?').run(member.id)
       return ctx.ok(null, '清空成功')
     })
 
-    app.post(`${API}/feedbackAdd`, async (request) => {
+    route(app, contract.feedbackAdd, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const description = typeof fields.description === 'string' ? fields.description.trim() : ''
       if (!description) ctx.refuse('反馈内容不能为空')
       if ([...description].length > FEEDBACK_MAX_LENGTH) ctx.refuse(`反馈内容不能超过${FEEDBACK_MAX_LENGTH}个字`)
@@ -235,7 +211,7 @@ export default defineModule({
       return ctx.ok({ id }, '反馈成功')
     })
 
-    app.get<{ Params: { id: string } }>(`${API}/feedbackInfo/:id`, async (request) => {
+    route(app, contract.feedbackDetail, async (request) => {
       const member = ctx.requireMember(request)
       const id = wholeNumber(request.params.id) ?? 0
       const row = statement(db, 'SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(id, member.id) as FeedbackRow | undefined

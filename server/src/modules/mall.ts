@@ -2,13 +2,12 @@ import { demoMemberId } from '../members'
 import { API, defineModule } from '../module'
 import { registerMemberRoutes, seedDemoVisits } from './mall/member'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
-import { seedMall, setupMallTables } from './mall/store'
+import { seedMall } from './mall/store'
 
 /** Mall: home, categories, search, goods detail, cart, favourites and browsing history. */
 export default defineModule({
   name: 'mall',
   setup(db, ctx) {
-    setupMallTables(db)
     seedMall(db, ctx.now())
     const demo = demoMemberId(db)
     if (demo) seedDemoVisits(ctx, demo)

@@ -1,9 +1,11 @@
-import { API, defineModule, type ServerContext } from '../module'
+import { defineModule, type ServerContext } from '../module'
 import { statement, type Db } from '../db'
 import { paged, readPage, text, type Paged } from '../fields'
 import { addRecordPart, demoMemberId, getMeta, setMeta } from '../members'
 import { yuan } from '../reply'
 import { dateTime } from '../days'
+import { contract } from '../../../contract'
+import { route } from '../route'
 
 /** One announcement as the notice line and the message centre show it; `content` is HTML. */
 export interface Announcement {
@@ -42,14 +44,6 @@ const demoAnnouncements: readonly Omit<Announcement, 'id'>[] = [
 ]
 
 export function setupMessages(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS announcement (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL,
-      content TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL
-    );
-  `)
   db.transaction(() => {
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM announcement').get() as { n: number }
     if (n > 0) return
@@ -70,30 +64,6 @@ export function announcementPage(db: Db, page: { page: number; limit: number; of
 /** The two lists of member messages: order notices and account notices. */
 export const MESSAGE_ORDER = 1
 export const MESSAGE_ACCOUNT = 2
-
-export function setupMemberMessages(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS member_message (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      category INTEGER NOT NULL CHECK (category IN (1, 2)),
-      -- order notices: the order state 1-4; account notices: the kind 2-4
-      status INTEGER NOT NULL DEFAULT 0,
-      kind INTEGER NOT NULL DEFAULT 0,
-      title TEXT NOT NULL DEFAULT '',
-      image TEXT NOT NULL DEFAULT '',
-      money_cents INTEGER NOT NULL DEFAULT 0,
-      total_money_cents INTEGER NOT NULL DEFAULT 0,
-      order_time TEXT NOT NULL DEFAULT '',
-      content TEXT NOT NULL DEFAULT '',
-      read_at TEXT,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS member_message_list ON member_message(member_id, category, created_at);
-    -- The member record counts unread notices on every request; this keeps the count to the index.
-    CREATE INDEX IF NOT EXISTS member_message_unread ON member_message(member_id) WHERE read_at IS NULL;
-  `)
-}
 
 /** A notice as another module writes it; money in cents, `image` a server path or web address. */
 export interface NewMemberMessage {
@@ -188,7 +158,6 @@ export default defineModule({
   name: 'messages',
   setup(db, ctx) {
     setupMessages(db)
-    setupMemberMessages(db)
     seedDemoMessages(db, ctx.now())
     // The mine page's message icon takes its unread form while notices wait to be read.
     addRecordPart(
@@ -208,11 +177,11 @@ export default defineModule({
     const markRead = db.prepare('UPDATE member_message SET read_at = ? WHERE member_id = ? AND id = ? AND read_at IS NULL')
 
     // Guests see announcements too (the home screen's notice line).
-    app.get(`${API}/announcement/list`, async (request) => ctx.ok(announcementPage(db, readPage(ctx.fields(request)))))
+    route(app, contract.announcementList, async (request) => ctx.ok(announcementPage(db, readPage(request.fields))))
 
-    app.get(`${API}/member/messageList`, async (request) => {
+    route(app, contract.memberMessageList, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const category = Number(text(fields.type))
       if (category !== MESSAGE_ORDER && category !== MESSAGE_ACCOUNT) ctx.refuse('消息类型不正确')
       const page = readPage(fields)

@@ -5,7 +5,7 @@ import { seedDemoOrders, seedShopLists } from './orders/demo'
 import { registerRefundRoutes } from './orders/refunds'
 import { registerOrderRoutes } from './orders/routes'
 import { registerOrderSandbox } from './orders/sandbox'
-import { expireOverdue, setupOrderTables } from './orders/store'
+import { expireOverdue } from './orders/store'
 
 /** How often unpaid orders past their deadline are closed without waiting for a read. */
 const SWEEP_MS = 60_000
@@ -14,7 +14,6 @@ const SWEEP_MS = 60_000
 export default defineModule({
   name: 'orders',
   setup(db, ctx) {
-    setupOrderTables(db)
     seedShopLists(db)
     const demo = demoMemberId(db)
     if (demo) seedDemoOrders(db, demo, ctx.now())

@@ -111,7 +111,7 @@ describe('invitations', () => {
     server.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('<b>队长</b>', owner.id)
     const page = await server.app.inject({ method: 'GET', url: `/share/index?share_code=${owner.share_code}` })
     expect(page.body).toContain(`/#/pages/login/register?share_code=${owner.share_code}`)
-    expect(page.body).toContain('&#60;b&#62;队长')
+    expect(page.body).toContain('&lt;b&gt;队长')
     const unknown = await server.app.inject({ method: 'GET', url: '/share/index?share_code=%3Cscript%3E' })
     expect(unknown.body).not.toContain('<script>')
     expect(unknown.body).toContain('href="/#/pages/login/register"')

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashSecret } from '../passwords'
+import { hashSecretNow } from '../passwords'
 import { createTestServer, type TestServer } from '../testing'
 import account from './account'
 import user from './user'
 import wallet from './wallet'
 import { moveBalance } from './wallet/ledger'
+import { passwordGuard } from './wallet/withdrawal'
 
 /** 2026-12-24 10:00 in Shanghai. */
 const NOW = Date.parse('2026-12-24T10:00:00+08:00')
@@ -30,7 +31,7 @@ afterEach(async () => {
 })
 
 function setPassword(plain = '246810') {
-  server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecret(plain), memberId)
+  server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow(plain), memberId)
 }
 
 const apply = (fields: Record<string, string> = {}) =>
@@ -181,7 +182,9 @@ describe('the transaction password', () => {
   }
 
   it('is set with the code sent to the account’s own phone, hashed, and lifts a lock', async () => {
-    server.db.prepare('INSERT INTO wallet_password_guard (member_id, failures, locked_until) VALUES (?, 0, ?)').run(memberId, NOW + 600_000)
+    const guard = passwordGuard(server.db, server.clock.now)
+    for (let i = 0; i < 5; i++) guard.take(String(memberId))
+    expect(guard.take(String(memberId)).ok).toBe(false)
     const sms = await code('1')
     const reply = await server.call(
       'PUT',

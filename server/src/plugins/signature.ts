@@ -1,9 +1,20 @@
 import fp from 'fastify-plugin'
+import { parse as parseQuery } from 'fast-querystring'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { ReplyError } from '../reply'
 import { ReplayGuard } from '../replays'
-import { checkSignature, isFlatFields, nestsTooDeep, signHeaders } from '../sign'
+import {
+  checkSignature,
+  formHasTooManyFields,
+  isFlatFields,
+  jsonShapeProblem,
+  MAX_FIELDS,
+  signHeaders,
+  stampRefusal,
+  TOO_MANY_FIELDS,
+  type SignHeaders,
+} from '../sign'
 import { UPLOAD_PATH } from '../upload'
 
 export interface SignatureOptions {
@@ -16,48 +27,97 @@ export interface SignatureOptions {
 }
 
 const NOT_FLAT = '请求参数格式错误'
+const REPLAYED = '重复的请求'
+
+/** The form body parser (`@fastify/formbody`'s own), refusing more fields than any form of the app has before it decodes one. */
+export function parseForm(body: string): Record<string, unknown> {
+  if (formHasTooManyFields(body)) throw new ReplyError(422, TOO_MANY_FIELDS)
+  return parseQuery(body) as Record<string, unknown>
+}
+
+/** True for the routes the signature covers: the API, matched by the router (never the raw address, which may be percent-encoded). */
+function isSignedRoute(request: FastifyRequest): boolean {
+  return !!request.routeOptions.url?.startsWith('/qd_api/') && request.method !== 'OPTIONS'
+}
 
 /**
- * Every API request is signed; refused before any route runs, so a refusal has no effect. Whether a
- * request is an API call is read from the route the router matched, never from the raw address,
- * which may be percent-encoded.
+ * Every API request is signed; refused before any route runs, so a refusal has no effect.
+ *
+ * What can be judged from the headers alone (present, well formed, fresh, not seen before) is
+ * judged in `onRequest`, before a byte of the body is read, so an unsigned request costs nothing
+ * however large its body. The signature itself covers the fields and is checked once they are
+ * parsed, within the body limit and the field cap.
+ *
+ * Requests that change state must not be replayable after a hard kill: their signature is written
+ * down before the route answers. A request changes state when it is not a GET (POST, PUT and
+ * DELETE are the app's writes), or when it is a GET during which the database was written (the
+ * draw and the prize of the card game are GETs). Other reads stay write-behind.
  */
 export default fp<SignatureOptions>(
   async (app, { secretKey, now, db }) => {
     const replays = new ReplayGuard(db, now())
     // Signatures still waiting to be written are written before the database closes.
     app.addHook('onClose', async () => replays.flush())
+    // Rows this connection has changed since it opened; a GET that moved it wrote something.
+    const totalChanges = db.prepare('SELECT total_changes()').pluck()
+    const admittedReads = new WeakMap<FastifyRequest, number>()
+
+    function refuseStamp(headers: SignHeaders) {
+      const t = now()
+      const refusal = stampRefusal(headers, t)
+      if (refusal) throw new ReplyError(403, refusal)
+      if (replays.has(headers.sign!, t)) throw new ReplyError(403, REPLAYED)
+    }
+
     function verify(request: FastifyRequest, fields: unknown) {
       const headers = signHeaders(request.headers)
       const t = now()
       const result = checkSignature(headers, fields, secretKey, t)
       if (!result.ok) throw new ReplyError(403, result.message)
-      if (!replays.admit(result.sign, Number(headers.time), t)) throw new ReplyError(403, '重复的请求')
+      if (!replays.admit(result.sign, Number(headers.time), t)) throw new ReplyError(403, REPLAYED)
+      if (request.method === 'GET') admittedReads.set(request, totalChanges.get() as number)
+      else replays.flush()
     }
 
-    // Fields are flat, so JSON nested below its top level is refused before it is parsed at all.
+    // Fields are flat, so JSON nested below its top level is refused before it is parsed at all,
+    // and so is JSON with more fields than any form of the app has.
     const parseJson = app.getDefaultJsonParser('error', 'error')
     app.removeContentTypeParser('application/json')
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (nestsTooDeep(String(body))) return done(new ReplyError(422, NOT_FLAT), undefined)
+      const problem = jsonShapeProblem(String(body))
+      if (problem) return done(new ReplyError(422, problem === 'deep' ? NOT_FLAT : TOO_MANY_FIELDS), undefined)
       parseJson(request, String(body), done)
     })
 
     // Callback hooks: every request passes them, and a refusal thrown here reaches the error handler all the same.
-    app.addHook('onRequest', (request, _reply, done) => {
-      // The upload form signs K--K whatever the body holds, so it is checked before the file is read.
-      if (request.method === 'POST' && request.routeOptions.url === UPLOAD_PATH) verify(request, undefined)
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!isSignedRoute(request)) return done()
+      try {
+        // The upload form signs K--K whatever the body holds, so it is checked in full before the file is read.
+        if (request.method === 'POST' && request.routeOptions.url === UPLOAD_PATH) verify(request, undefined)
+        else refuseStamp(signHeaders(request.headers))
+      } catch (refusal) {
+        // The connection closes after the refusal, so the rest of a refused body is never read off it either.
+        if (request.headers['content-length'] || request.headers['transfer-encoding']) reply.header('connection', 'close')
+        throw refusal
+      }
       done()
     })
     app.addHook('preValidation', (request, _reply, done) => {
-      const route = request.routeOptions.url
       // Unmatched paths and the app's static files are left to answer for themselves.
-      if (!route?.startsWith('/qd_api/') || route === UPLOAD_PATH || request.method === 'OPTIONS') return done()
+      if (!isSignedRoute(request) || request.routeOptions.url === UPLOAD_PATH) return done()
       const fields = request.method === 'GET' ? request.query : request.body
       // The signature covers texts, numbers, true/false and null exactly; anything else is refused unsigned.
       if (!isFlatFields(fields)) throw new ReplyError(422, NOT_FLAT)
+      // Bodies are counted by their parsers; a query is held to the same number of fields.
+      if (request.method === 'GET' && fields && Object.keys(fields).length > MAX_FIELDS) throw new ReplyError(422, TOO_MANY_FIELDS)
       verify(request, fields)
       done()
+    })
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      const before = admittedReads.get(request)
+      if (before !== undefined && totalChanges.get() !== before) replays.flush()
+      done(null, payload)
     })
   },
   { name: 'voltaro-signature', fastify: '5.x' },

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../../db'
+import { attemptLimiter, minutesLeft } from '../../attempts'
 import { text, type Fields } from '../../fields'
 import type { Member } from '../../members'
+import { verifyPassword } from '../../auth'
 import type { ServerContext } from '../../module'
 
 /** SMS code purposes of the account routes. */
@@ -23,6 +24,11 @@ export const TICKET_TTL_MS = 30 * 60_000
 
 const MOBILE = /^1[3-9]\d{9}$/
 
+/** The span the guess limits count over, and the lock of a number that reached its limit, ms. */
+export const GUESS_WINDOW_MS = 15 * 60_000
+/** The refusal of a client address that has guessed too much. */
+export const TOO_MANY_GUESSES = '操作过于频繁，请稍后再试'
+
 const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex')
 
 /** A password as typed: not trimmed, since spaces may be part of it. */
@@ -30,33 +36,45 @@ export function password(value: unknown): string {
   return typeof value === 'string' ? value : text(value)
 }
 
-export function setupAccount(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS account_wechat_required (
-      member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS account_association_tickets (
-      ticket_hash TEXT PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      expires_at INTEGER NOT NULL
-    );
-    -- WeChat identities the provider vouched for under a code whose sign-in did not finish (no account
-    -- yet, or a binding refused by its SMS code), so the binding that follows can finish it.
-    CREATE TABLE IF NOT EXISTS account_wechat_grants (
-      code_hash TEXT PRIMARY KEY,
-      openid TEXT NOT NULL,
-      unionid TEXT NOT NULL,
-      nickname TEXT NOT NULL DEFAULT '',
-      avatar TEXT NOT NULL DEFAULT '',
-      expires_at INTEGER NOT NULL
-    );
-  `)
-}
-
 /** The checks and steps several sign-in flows share, bound to one server. */
 export function accountKit(ctx: ServerContext) {
   const { db } = ctx
+  const { perNumber, perAddress } = ctx.config.guesses
+  const rule = (max: number) => ({ max, windowMs: GUESS_WINDOW_MS, lockMs: GUESS_WINDOW_MS })
+  const numberFailures = attemptLimiter(db, 'login_number', rule(perNumber), ctx.now)
+  const addressGuesses = attemptLimiter(db, 'account_address', rule(perAddress), ctx.now)
+
+  /** Counts one guess of the client's address, or refuses it (429) while the address is locked. */
+  function guess(request: FastifyRequest) {
+    if (!addressGuesses.take(request.ip).ok) ctx.fail(429, TOO_MANY_GUESSES)
+  }
+
+  /** The account of a number: telling whether a number is registered counts as a guess of the client's address. */
+  function lookUp(request: FastifyRequest, phone: string): Member | undefined {
+    guess(request)
+    return ctx.members.find({ phone })
+  }
+
+  /**
+   * Checks a login password under both limits: the address's guess (already counted by `lookUp`)
+   * and the number's failures. A right password gives the address its guess back and forgets
+   * the number's failures; a wrong one throws the refusal the member sees.
+   */
+  function checkLoginPassword(request: FastifyRequest, phone: string, stored: string, given: string): Promise<void> {
+    return numberFailures.inTurn(phone, async () => {
+      const attempt = numberFailures.take(phone)
+      if (!attempt.ok) ctx.fail(429, `登录失败次数过多，请${minutesLeft(attempt.retryMs)}分钟后再试`)
+      if (!(await verifyPassword(given, stored))) {
+        if (attempt.left === 0) ctx.refuse(`登录失败次数过多，请${minutesLeft(GUESS_WINDOW_MS)}分钟后再试`)
+        ctx.refuse('手机号或密码错误')
+      }
+      numberFailures.clear(phone)
+      addressGuesses.release(request.ip)
+    })
+  }
+
+  /** A new login password proven by SMS lifts the number's lock. */
+  const forgetLoginFailures = (phone: string) => numberFailures.clear(phone)
 
   function mobile(value: unknown): string {
     const phone = text(value)
@@ -116,7 +134,21 @@ export function accountKit(ctx: ServerContext) {
     return row && row.expires_at >= ctx.now() ? row.member_id : undefined
   }
 
-  return { mobile, newPassword, smsCode, badCode, sendCode, session, needsWechat, issueTicket, ticketMember }
+  return {
+    mobile,
+    newPassword,
+    smsCode,
+    badCode,
+    sendCode,
+    session,
+    needsWechat,
+    issueTicket,
+    ticketMember,
+    guess,
+    lookUp,
+    checkLoginPassword,
+    forgetLoginFailures,
+  }
 }
 
 export type AccountKit = ReturnType<typeof accountKit>

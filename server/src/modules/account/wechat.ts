@@ -1,14 +1,17 @@
 import { createHash } from 'node:crypto'
 import { statement } from '../../db'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { endMemberSessions } from '../../auth'
 import { text, type Fields } from '../../fields'
 import { DEFAULT_ICON, holdsAnything, type Member } from '../../members'
-import { API, type ServerContext } from '../../module'
-import { addSandboxIdentity, setupSandbox } from '../../sandbox'
+import { type ServerContext } from '../../module'
+import { addSandboxIdentity } from '../../sandbox'
+import { avatarPath } from '../user'
 import { AUTH_CODE_MAX, isWechatId, WECHAT_ID_MAX, type WechatIdentity, type WechatProvider } from '../../wechat'
 import { SMS_BIND, WECHAT_DEMO_NICKNAME, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE, type AccountKit } from './shared'
 import { dateTime } from '../../days'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** The answer of every WeChat route when the server has no WeChat provider. */
 export const WECHAT_OFF = '暂未开通微信登录'
@@ -23,7 +26,6 @@ const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').dig
 function seedWechatIdentity(ctx: ServerContext, memberId: number | undefined) {
   const { db } = ctx
   if (memberId === undefined) return
-  setupSandbox(db)
   const member = ctx.members.find({ id: memberId })
   if (!member || member.unionid) return
   db.transaction(() => {
@@ -99,9 +101,9 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
   /** The code's identity has served its sign-in: the same code cannot sign in again. */
   const spend = (code: string) => dropGrant.run(sha256(code))
 
-  app.post(`${API}/weChatLogin`, async (request) => {
+  route(app, contract.weChatLogin, async (request) => {
     provider()
-    const fields = ctx.fields(request)
+    const fields = request.fields
     checkSentIds(fields)
     const code = text(fields.auth_code)
     const identity = await proven(code)
@@ -122,25 +124,26 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
       if (!('nickname' in fields) && !('icon' in fields)) {
         ctx.fail(500, { msg: '该微信尚未绑定手机号，请先绑定', type: 2 })
       }
-      const icon = text(fields.icon)
+      // The picture passes the profile's avatar rule, whoever sent it.
+      const icon = avatarPath(ctx, request, text(fields.icon)) ?? avatarPath(ctx, request, identity.avatar ?? '') ?? DEFAULT_ICON
       member = ctx.members.create({
         openid,
         unionid,
         nickname: text(fields.nickname).slice(0, 30) || identity.nickname || undefined,
-        icon: /^https?:\/\//.test(icon) ? icon : identity.avatar || DEFAULT_ICON,
+        icon,
       })
     }
     spend(code)
     return ctx.ok(kit.session(member, { phone: member.phone ? 1 : 0 }), '登录成功')
   })
 
-  app.post(`${API}/sendBindPhone`, async (request) => {
-    return kit.sendCode(request, SMS_BIND, kit.mobile(ctx.fields(request).phone))
+  route(app, contract.sendBindPhone, async (request) => {
+    return kit.sendCode(request, SMS_BIND, kit.mobile(request.fields.phone))
   })
 
-  app.post(`${API}/bindPhone`, async (request: FastifyRequest) => {
+  route(app, contract.bindPhone, async (request) => {
     provider()
-    const fields = ctx.fields(request)
+    const fields = request.fields
     const phone = kit.mobile(fields.phone)
     const code = kit.smsCode(fields.code)
     if (code.length < 4 || code.length > 6) ctx.refuse('验证码长度为4-6位')
@@ -182,9 +185,9 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
     return ctx.ok(kit.session(member, { phone: 1 }), '绑定成功')
   })
 
-  app.post(`${API}/bindWechat`, async (request) => {
+  route(app, contract.bindWechat, async (request) => {
     provider()
-    const fields = ctx.fields(request)
+    const fields = request.fields
     const memberId = kit.ticketMember(text(fields.mt_chat))
     const member = memberId === undefined ? undefined : ctx.members.find({ id: memberId })
     if (!member || member.phone !== text(fields.phone)) ctx.refuse('关联信息已失效，请重新登录')
@@ -197,11 +200,11 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
       if (other && other.id !== member.id) ctx.refuse('该微信已绑定其他账号')
     }
     if (member.unionid && member.unionid !== unionid) ctx.refuse('该账号已关联其他微信')
-    const icon = text(fields.icon)
+    const icon = avatarPath(ctx, request, text(fields.icon))
     const nickname = text(fields.nickname).slice(0, 30) || identity.nickname || ''
     db.transaction(() => {
       setWechat.run(openid, unionid, member.id)
-      if (/^https?:\/\//.test(icon) && member.icon === DEFAULT_ICON) setIcon.run(icon, member.id)
+      if (icon && member.icon === DEFAULT_ICON) setIcon.run(icon, member.id)
       if (nickname && member.nickname === WECHAT_DEMO_NICKNAME) setNickname.run(nickname, member.id)
       statement(db, 'DELETE FROM account_wechat_required WHERE member_id = ?').run(member.id)
       statement(db, 'DELETE FROM account_association_tickets WHERE member_id = ?').run(member.id)

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db'
+import type { Db } from '../../db'
+import { migratedSqlite } from '../../database/testing'
 import { createMember, setupMembers } from '../../members'
 import { setupClub } from './club'
 import { DAILY_FREE_CHANCES, giveDailyChance, pickPrize, prizeCards, setupDraw } from './draw'
 
-function freshDb() {
-  const db = openDatabase(':memory:')
+async function freshDb() {
+  const db = await migratedSqlite()
   setupMembers(db)
   setupClub(db)
   setupDraw(db)
@@ -13,7 +14,7 @@ function freshDb() {
   return { db, memberId: member.id }
 }
 
-function setChances(db: ReturnType<typeof openDatabase>, memberId: number, n: number) {
+function setChances(db: Db, memberId: number, n: number) {
   db.prepare('UPDATE flop_chance SET flop_num = ? WHERE member_id = ?').run(n, memberId)
 }
 
@@ -31,8 +32,8 @@ describe('weighted prize pick', () => {
 })
 
 describe('daily free chances', () => {
-  it('hands one out only when the member has none left, three a day, and starts again the next day', () => {
-    const { db, memberId } = freshDb()
+  it('hands one out only when the member has none left, three a day, and starts again the next day', async () => {
+    const { db, memberId } = await freshDb()
     const day = '2026-12-23'
 
     const first = giveDailyChance(db, memberId, day)
@@ -50,8 +51,8 @@ describe('daily free chances', () => {
     expect(giveDailyChance(db, memberId, '2026-12-24')).toMatchObject({ flop_num: 1, give_num: 1, is_give: true })
   })
 
-  it('gives nothing to a member who still holds bought chances', () => {
-    const { db, memberId } = freshDb()
+  it('gives nothing to a member who still holds bought chances', async () => {
+    const { db, memberId } = await freshDb()
     giveDailyChance(db, memberId, '2026-12-23')
     setChances(db, memberId, 5)
     expect(giveDailyChance(db, memberId, '2026-12-24')).toMatchObject({ flop_num: 5, give_num: 0, is_give: false })

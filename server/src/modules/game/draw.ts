@@ -1,8 +1,10 @@
 import { statement, type Db } from '../../db'
 import { wholeNumber } from '../../fields'
-import { API, type ModuleDefinition, type ServerContext } from '../../module'
+import { type ModuleDefinition, type ServerContext } from '../../module'
 import { grantPlayer } from './club'
 import { dateTime } from '../../days'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** Free chances a member gets per day. */
 export const DAILY_FREE_CHANCES = 3
@@ -63,37 +65,6 @@ export function pickPrize(cards: readonly PrizeCard[], random: () => number = Ma
 }
 
 export function setupDraw(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS flop_prize (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      image TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      amount INTEGER NOT NULL,
-      weight INTEGER NOT NULL,
-      sort INTEGER NOT NULL
-    );
-    -- chances left, and how many free ones were handed out on give_day
-    CREATE TABLE IF NOT EXISTS flop_chance (
-      member_id INTEGER PRIMARY KEY,
-      flop_num INTEGER NOT NULL DEFAULT 0 CHECK (flop_num >= 0),
-      give_day TEXT NOT NULL DEFAULT '',
-      give_num INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS flop_record (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      member_id INTEGER NOT NULL,
-      prize_id INTEGER NOT NULL,
-      contens TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS flop_record_member ON flop_record (member_id);
-    -- a prize fixed in advance for the member's next draw (sandbox only)
-    CREATE TABLE IF NOT EXISTS flop_next_prize (
-      member_id INTEGER PRIMARY KEY,
-      prize_id INTEGER NOT NULL
-    );
-  `)
   const insertPrize = db.prepare('INSERT OR REPLACE INTO flop_prize (id, name, image, kind, amount, weight, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   db.transaction(() => {
     prizeCards.forEach((card, sort) => insertPrize.run(card.id, card.name, card.image, card.kind, card.amount, card.weight, sort))
@@ -265,17 +236,17 @@ export const drawModule = {
   routes(app, ctx) {
     const { db } = ctx
 
-    app.get(`${API}/flop`, async (request) =>
+    route(app, contract.flop, async (request) =>
       ctx.ok(boardCards(db).map((card) => ({ id: card.id, name: card.name, image: ctx.fileUrl(request, card.image) }))),
     )
 
-    app.get(`${API}/flopGive`, async (request) => {
+    route(app, contract.flopGive, async (request) => {
       const member = ctx.requireMember(request)
       const state = giveDailyChance(db, member.id, today(ctx.now()))
       return ctx.ok({ ...state, gold_coins: member.gold_coins, flop_rule: FLOP_RULE, is_video: 0 })
     })
 
-    app.get(`${API}/prizeGet`, async (request) => {
+    route(app, contract.prizeGet, async (request) => {
       const member = ctx.requireMember(request)
       const outcome = drawPrize(ctx, member.id)
       if (!outcome.ok) return ctx.refuse(outcome.message)
@@ -283,7 +254,7 @@ export const drawModule = {
       return ctx.ok({ ...prize, image: ctx.fileUrl(request, prize.image) })
     })
 
-    app.get(`${API}/goldCoinsInfo`, async (request) => {
+    route(app, contract.goldCoinsInfo, async (request) => {
       const member = ctx.requireMember(request)
       return ctx.ok({
         gold_coins_price: COINS_PER_CHANCE,
@@ -292,9 +263,9 @@ export const drawModule = {
       })
     })
 
-    app.post(`${API}/flopExchange`, async (request) => {
+    route(app, contract.flopExchange, async (request) => {
       const member = ctx.requireMember(request)
-      const number = wholeNumber(ctx.fields(request).number)
+      const number = wholeNumber(request.fields.number)
       if (number === undefined) return declined('请输入正确的兑换次数')
       const outcome = exchangeChances(ctx, member.id, number)
       if (!outcome.ok) return declined(outcome.message)

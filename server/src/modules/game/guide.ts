@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import { paged, readPage, wholeOr, type Page, type Paged } from '../../fields'
+import { escapeHtml } from '../../html'
 import type { ServerContext } from '../../module'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 // Covers live in server/demo/articles/<name>.svg.
 const COVER_ROOT = '/files/demo/articles/'
@@ -144,23 +147,6 @@ function content(a: DemoArticle): string {
 }
 
 export function setupGuide(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS football_article_category (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS football_article (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      cid INTEGER NOT NULL REFERENCES football_article_category(id),
-      title TEXT NOT NULL,
-      image TEXT NOT NULL,
-      description TEXT NOT NULL,
-      content TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS football_article_cid ON football_article (cid, created_at);
-  `)
   const hasArticles = db.prepare('SELECT 1 FROM football_article LIMIT 1').get()
   if (hasArticles) return
   db.transaction(() => {
@@ -200,24 +186,26 @@ export const guideModule = {
   setup(db: Db): void {
     setupGuide(db)
   },
-  routes(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl'>): void {
+  routes(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl' | 'baseUrl'>): void {
     const { db, ok } = ctx
-    app.get('/footballArticleCategoryList', async () => ok(categoryList(db)))
-    app.get('/footballArticleList', async (request) => {
-      const q = ctx.fields(request)
+    route(app, contract.footballArticleCategoryList, async () => ok(categoryList(db)))
+    route(app, contract.footballArticleList, async (request) => {
+      const q = request.fields
       const page = readPage(q, { maxLimit: MAX_LIMIT, malformed: 'refuse' })
       const cid = wholeOr(q.cid, 0)
       if (cid === undefined) ctx.refuse('分类参数错误')
       const result = articleList(db, cid, page)
       return ok({ ...result, data: result.data.map((row) => ({ ...row, image: ctx.fileUrl(request, row.image) })) })
     })
-    app.get('/footballArticleInfo', async (request) => {
-      const id = wholeOr(ctx.fields(request).id, 0)
+    route(app, contract.footballArticleInfo, async (request) => {
+      const id = wholeOr(request.fields.id, 0)
       if (!id) ctx.refuse('文章参数错误')
       const article = articleInfo(db, id)
       if (!article) ctx.refuse('文章不存在')
-      // Pictures inside the text are our own files; they get the same full address as the covers.
-      const content = article.content.replace(/src="(\/files\/[^"]*)"/g, (_, path: string) => `src="${ctx.fileUrl(request, path)}"`)
+      // Pictures inside the text are our own files; they get the same full address as the covers. The
+      // path is already attribute text; the site address in front of it is not, so it is escaped.
+      const site = escapeHtml(ctx.baseUrl(request))
+      const content = article.content.replace(/src="(\/files\/[^"]*)"/g, (_, path: string) => `src="${site}${path}"`)
       return ok({ ...article, content })
     })
   },

@@ -2,9 +2,8 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
-import { text, wholeNumber } from '../../fields'
+import { idList, text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
-import { idList } from '../mall/fields'
 import { orderItems, recordMove, REFUND, STATUS, type OrderRow } from './store'
 
 const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 圆通速递: 'YTO', 京东物流: 'JD' }

@@ -50,33 +50,6 @@ export function findKind(type: number): PacketKind | undefined {
   return PACKET_KINDS.find((kind) => kind.type === type)
 }
 
-export function setupRedPackets(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS red_packet (
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      type INTEGER NOT NULL,
-      number INTEGER NOT NULL DEFAULT 0 CHECK (number >= 0),
-      PRIMARY KEY (member_id, type)
-    );
-    -- what earned each packet; one packet per source (an invited member, a day-7 sign-in, an order, a share)
-    CREATE TABLE IF NOT EXISTS red_packet_grant (
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      type INTEGER NOT NULL,
-      source TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      PRIMARY KEY (member_id, source)
-    );
-    CREATE TABLE IF NOT EXISTS red_packet_open (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      type INTEGER NOT NULL,
-      cents INTEGER NOT NULL,
-      is_super INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
-  `)
-}
-
 /**
  * Makes one packet of `type` ready for the member, once per `source` (e.g. `order:42`,
  * `share:7`); the orders and mall modules call this when an order is paid or a goods shared.

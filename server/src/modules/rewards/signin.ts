@@ -30,19 +30,6 @@ export const SIGN_DAYS: readonly SignDay[] = [
 
 export const CYCLE_LENGTH = SIGN_DAYS.length
 
-export function setupSignIn(db: Db): void {
-  db.exec(`
-    -- one row per member and Asia/Shanghai day; the key is what keeps a day to one sign-in
-    CREATE TABLE IF NOT EXISTS sign_in (
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      day TEXT NOT NULL,
-      cycle_day INTEGER NOT NULL CHECK (cycle_day BETWEEN 1 AND 7),
-      created_at TEXT NOT NULL,
-      PRIMARY KEY (member_id, day)
-    );
-  `)
-}
-
 export interface SignState {
   /** Days signed in the cycle in view, 0–7. */
   seven_days: number

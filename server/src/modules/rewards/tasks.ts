@@ -37,19 +37,6 @@ export const TASKS: readonly TaskRule[] = [
   { id: 15, kind: GROWTH, title: '团队消费满1000元', image: `${IMAGE}task-team.svg`, growth_value: 500, condition: '1000', type: 4 },
 ]
 
-export function setupTasks(db: Db): void {
-  db.exec(`
-    -- a task finished by a member in a period (the day for daily tasks, '' for growth tasks); paid once
-    CREATE TABLE IF NOT EXISTS task_done (
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      task_id INTEGER NOT NULL,
-      period TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      PRIMARY KEY (member_id, task_id, period)
-    );
-  `)
-}
-
 function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 }

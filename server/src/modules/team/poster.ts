@@ -1,13 +1,12 @@
-import { Resvg } from '@resvg/resvg-js'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import QRCode from 'qrcode'
+import { escapeHtml } from '../../html'
+import { createWorkQueue } from '../../workQueue'
 
 const WIDTH = 750
 const HEIGHT = 1180
 const FONT = 'Noto Sans CJK SC'
-
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 /** The QR code of `text` as one SVG path of unit squares, with its side in modules (quiet zone included). */
 export function qrPath(text: string): { path: string; size: number } {
@@ -61,31 +60,137 @@ export function posterSvg(code: string, link: string): string {
     <rect width="${qr.size}" height="${qr.size}" fill="#ffffff"/>
     <path d="${qr.path}" fill="#000000"/>
   </svg>
-  <text x="${WIDTH / 2}" y="${qrY + qrSide + 52}" font-size="36" font-weight="700" fill="#7965f6" text-anchor="middle">邀请码 ${escapeXml(code)}</text>
-  <text x="${WIDTH / 2}" y="${qrY + qrSide + 96}" font-size="18" fill="#888888" text-anchor="middle">${escapeXml(link)}</text>
+  <text x="${WIDTH / 2}" y="${qrY + qrSide + 52}" font-size="36" font-weight="700" fill="#7965f6" text-anchor="middle">邀请码 ${escapeHtml(code)}</text>
+  <text x="${WIDTH / 2}" y="${qrY + qrSide + 96}" font-size="18" fill="#888888" text-anchor="middle">${escapeHtml(link)}</text>
 </svg>`
 }
 
-/** The poster as PNG. */
-export function renderPoster(code: string, link: string): Buffer {
-  const svg = posterSvg(code, link)
-  return new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: FONT }, fitTo: { mode: 'original' } }).render().asPng()
-}
-
-const cache = new Map<string, Buffer>()
+/** Posters painted at the same time: one, so a burst of codes costs one core, never all of them. */
+const PAINTERS = 1
+/** Posters that may wait for the painter; beyond that a request is told to come back (QueueFull). */
+const MAX_WAITING = 8
+/** A poster not painted by then is given up. */
+const PAINT_TIMEOUT_MS = 20_000
+/** Posters kept painted, by invite code. */
 const CACHE_SIZE = 64
 
-/** The poster of one code and link, painted once and kept for a while. */
-export function posterPng(code: string, link: string): Buffer {
-  const key = `${code}\n${link}`
-  const found = cache.get(key)
-  if (found) {
-    cache.delete(key)
-    cache.set(key, found)
-    return found
+/**
+ * The painter thread: SVG in, PNG out. Painting one poster takes a few hundred milliseconds that the
+ * main thread owes to requests. Its code travels as text and loads the renderer by its resolved
+ * path, so it runs the same from source, from a compiled build and under tests.
+ */
+const PAINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { Resvg } = require(workerData.resvg)
+parentPort.on('message', ({ id, svg, font }) => {
+  try {
+    const png = new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: font }, fitTo: { mode: 'original' } }).render().asPng()
+    parentPort.postMessage({ id, png })
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error && error.message || error) })
   }
-  const png = renderPoster(code, link)
-  cache.set(key, png)
-  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string)
-  return png
+})
+`
+
+interface PosterJob {
+  id: number
+  svg: string
+  font: string
+}
+
+type PosterResult = { id: number; png: Uint8Array } | { id: number; error: string }
+
+function startWorker(): Worker {
+  const resvg = createRequire(import.meta.url).resolve('@resvg/resvg-js')
+  return new Worker(PAINTER_SOURCE, { eval: true, workerData: { resvg } })
+}
+
+export interface PosterPainter {
+  /**
+   * The poster PNG of one invite code. Kept by code alone: the link in it comes from the site
+   * address, so another Host header neither paints it again nor changes it.
+   */
+  png(code: string, link: string): Promise<Buffer>
+  /** Posters painted so far (not taken from the cache). */
+  readonly painted: number
+  close(): Promise<void>
+}
+
+/** Paints invite posters on a worker thread, one at a time, with a small waiting room and a cache. */
+export function createPosterPainter(): PosterPainter {
+  const cache = new Map<string, Buffer>()
+  const queue = createWorkQueue({ concurrency: PAINTERS, maxWaiting: MAX_WAITING })
+  const pending = new Map<number, { resolve(png: Buffer): void; reject(error: Error): void }>()
+  let worker: Worker | undefined
+  let nextId = 0
+  let painted = 0
+
+  function failAll(error: Error) {
+    for (const job of pending.values()) job.reject(error)
+    pending.clear()
+    worker = undefined
+  }
+
+  function thread(): Worker {
+    if (worker) return worker
+    const started = startWorker()
+    // An idle painter never keeps the process alive.
+    started.unref()
+    started.on('message', (result: PosterResult) => {
+      const job = pending.get(result.id)
+      pending.delete(result.id)
+      if (!job) return
+      if ('png' in result) job.resolve(Buffer.from(result.png.buffer, result.png.byteOffset, result.png.byteLength))
+      else job.reject(new Error(`poster painting failed: ${result.error}`))
+    })
+    started.on('error', failAll)
+    started.on('exit', (code) => {
+      if (worker === started) failAll(new Error(`poster painter stopped (${code})`))
+    })
+    worker = started
+    return started
+  }
+
+  function paint(code: string, link: string): Promise<Buffer> {
+    return new Promise<Buffer>((resolve, reject) => {
+      const id = ++nextId
+      const painter = thread()
+      // A painter that hangs would hold the queue for good: it is replaced, and its jobs fail.
+      const timer = setTimeout(() => void painter.terminate(), PAINT_TIMEOUT_MS)
+      const settle = () => clearTimeout(timer)
+      pending.set(id, {
+        resolve: (png) => (settle(), resolve(png)),
+        reject: (error) => (settle(), reject(error)),
+      })
+      const job: PosterJob = { id, svg: posterSvg(code, link), font: FONT }
+      painter.postMessage(job)
+    })
+  }
+
+  return {
+    async png(code, link) {
+      const found = cache.get(code)
+      if (found) {
+        cache.delete(code)
+        cache.set(code, found)
+        return found
+      }
+      return queue.run(code, async () => {
+        const png = await paint(code, link)
+        painted++
+        cache.set(code, png)
+        if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+        return png
+      })
+    },
+    get painted() {
+      return painted
+    },
+    async close() {
+      const stopping = worker
+      worker = undefined
+      if (stopping) await stopping.terminate()
+      failAll(new Error('poster painter closed'))
+    },
+  }
 }

@@ -1,6 +1,4 @@
-function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+import { escapeHtml } from '../../html'
 
 /**
  * The page behind an invite link: who invites, the code, and the way into registration with the

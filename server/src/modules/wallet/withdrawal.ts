@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import { attemptLimiter, minutesLeft, type AttemptLimiter } from '../../attempts'
 import { verifySecret } from '../../passwords'
 import { ReplyError, yuan } from '../../reply'
 import { moveBalance } from './ledger'
@@ -37,31 +38,9 @@ export function withdrawalRules(): string {
   ].join('')
 }
 
-export function setupWithdrawals(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS wallet_withdrawals (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      money_cents INTEGER NOT NULL CHECK (money_cents > 0),
-      fee_cents INTEGER NOT NULL CHECK (fee_cents >= 0),
-      alipay_account TEXT NOT NULL,
-      alipay_name TEXT NOT NULL,
-      status INTEGER NOT NULL DEFAULT 0,
-      created_ms INTEGER NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS wallet_withdrawals_member ON wallet_withdrawals(member_id, created_ms);
-    CREATE TABLE IF NOT EXISTS wallet_password_guard (
-      member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
-      failures INTEGER NOT NULL DEFAULT 0,
-      locked_until INTEGER NOT NULL DEFAULT 0
-    );
-  `)
-}
-
-/** Forgets wrong guesses and any lock, e.g. once a new transaction password is set by SMS. */
-export function clearPasswordGuard(db: Db, memberId: number) {
-  db.prepare('DELETE FROM wallet_password_guard WHERE member_id = ?').run(memberId)
+/** Wrong transaction passwords per member, counted like every other guess (`attempts.ts`). */
+export function passwordGuard(db: Db, now: () => number): AttemptLimiter {
+  return attemptLimiter(db, 'transaction_password', { max: MAX_PASSWORD_FAILURES, lockMs: PASSWORD_LOCK_MS }, now)
 }
 
 export interface Application {
@@ -74,28 +53,19 @@ export interface Application {
 /**
  * Checks the transaction password against its hash, honouring the lock; a wrong one counts, and
  * the fifth in a row locks it. Answers the refusal the member sees, or undefined when it is right.
+ * The guess is counted before the hash is checked, so parallel guesses cannot pass the lock together.
  */
-function checkPassword(db: Db, memberId: number, password: string, now: number): string | undefined {
+async function checkPassword(db: Db, guard: AttemptLimiter, memberId: number, password: string): Promise<string | undefined> {
   const member = db.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId) as
     { transaction_password: string | null } | undefined
   if (!member?.transaction_password) return '请先设置交易密码'
-  const guard = db.prepare('SELECT failures, locked_until FROM wallet_password_guard WHERE member_id = ?').get(memberId) as
-    { failures: number; locked_until: number } | undefined
-  if (guard && guard.locked_until > now) {
-    return `交易密码已锁定，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`
-  }
-  if (/^\d{6}$/.test(password) && verifySecret(password, member.transaction_password)) {
-    if (guard) clearPasswordGuard(db, memberId)
+  const attempt = guard.take(String(memberId))
+  if (!attempt.ok) return `交易密码已锁定，请${minutesLeft(attempt.retryMs)}分钟后再试`
+  if (/^\d{6}$/.test(password) && (await verifySecret(password, member.transaction_password))) {
+    guard.clear(String(memberId))
     return undefined
   }
-  // Counting starts afresh once a lock has run out.
-  const failures = (guard && guard.locked_until === 0 ? guard.failures : 0) + 1
-  const locks = failures >= MAX_PASSWORD_FAILURES
-  db.prepare(
-    `INSERT INTO wallet_password_guard (member_id, failures, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-  ).run(memberId, locks ? 0 : failures, locks ? now + PASSWORD_LOCK_MS : 0)
-  return locks ? `交易密码错误次数过多，已锁定${PASSWORD_LOCK_MS / 60_000}分钟` : `交易密码错误，还可尝试${MAX_PASSWORD_FAILURES - failures}次`
+  return attempt.left === 0 ? `交易密码错误次数过多，已锁定${PASSWORD_LOCK_MS / 60_000}分钟` : `交易密码错误，还可尝试${attempt.left}次`
 }
 
 /**
@@ -103,10 +73,10 @@ function checkPassword(db: Db, memberId: number, password: string, now: number):
  * immediate transaction. The same application sent again within the repeat window is answered
  * with the first one and withdraws nothing more. Returns the application's id.
  */
-export function applyWithdrawal(db: Db, memberId: number, application: Application, now: number): number {
+export async function applyWithdrawal(db: Db, guard: AttemptLimiter, memberId: number, application: Application, now: number): Promise<number> {
   // A wrong guess must stay counted although the application is refused, so the password check
   // commits on its own before the money part runs.
-  const refusal = db.transaction(() => checkPassword(db, memberId, application.password, now)).immediate()
+  const refusal = await guard.inTurn(String(memberId), () => checkPassword(db, guard, memberId, application.password))
   if (refusal) throw new ReplyError(422, refusal)
 
   return db

@@ -1,0 +1,69 @@
+/**
+ * The query layer: Kysely over SQLite (the embedded default) or PostgreSQL, chosen by
+ * `VOLTARO_DATABASE_URL`. On SQLite it drives the very better-sqlite3 connection the server
+ * opened, so there is one connection and one writer.
+ */
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { openDatabase, type Db } from '../db'
+import type { Database } from './schema'
+
+export type { Database } from './schema'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface DatabaseHandle {
+  dialect: DialectName
+  db: Kysely<Database>
+  /** Ends the PostgreSQL pool, or closes a SQLite file this handle opened itself (never one it was given). */
+  close(): Promise<void>
+}
+
+/**
+ * SQLite runs DDL inside transactions as well as any statement, so the migrator may wrap a
+ * migration and its record in one: a file is upgraded whole or not at all.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class VoltaroSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new TransactionalDdlAdapter()
+  }
+}
+
+/** bigint and numeric (a sum of bigints) arrive as numbers, as SQLite gives them; our values stay far below 2^53. */
+const postgresTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** Kysely over an open better-sqlite3 connection; the connection stays the caller's to close. */
+export function sqliteKysely(sqlite: Db): DatabaseHandle {
+  const db = new Kysely<Database>({ dialect: new VoltaroSqliteDialect({ database: sqlite }) })
+  // Kysely's destroy would close the connection it was given, so it is never called.
+  return { dialect: 'sqlite', db, close: async () => {} }
+}
+
+/** Kysely over a PostgreSQL database (a pool of `max` connections). */
+export function postgresKysely(url: string, max = 10): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { dialect: 'postgres', db, close: () => db.destroy() }
+}
+
+/**
+ * The database the settings name: PostgreSQL at `databaseUrl` when it is set, else SQLite
+ * (`sqlite` when the caller has the connection open already, otherwise the file `dbFile`).
+ */
+export function openKysely(config: { databaseUrl: string; dbFile: string }, sqlite?: Db): DatabaseHandle {
+  if (config.databaseUrl) return postgresKysely(config.databaseUrl)
+  if (sqlite) return sqliteKysely(sqlite)
+  const own = openDatabase(config.dbFile)
+  return { ...sqliteKysely(own), close: async () => void own.close() }
+}

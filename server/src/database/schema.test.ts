@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest'
+import { migratedSqlite } from './testing'
+import type { Database } from './schema'
+
+/**
+ * Every column of every table in `Database`, in the order the migrations create them. The types
+ * below tie the list to the interface (no name it lacks, none of its names left out); the test ties
+ * it to the migrated schema.
+ */
+const COLUMNS = {
+  meta: ['key', 'value'],
+  members: [
+    'id',
+    'phone',
+    'password_hash',
+    'nickname',
+    'icon',
+    'member_level_id',
+    'growth_value',
+    'gold_coins',
+    'balance_cents',
+    'share_code',
+    'inviter_id',
+    'transaction_password',
+    'openid',
+    'unionid',
+    'created_at',
+  ],
+  member_income: ['id', 'member_id', 'kind', 'amount', 'type', 'title', 'created_at'],
+  sessions: ['token_hash', 'member_id', 'created_at', 'last_used_at'],
+  sandbox_wechat_identities: ['openid', 'unionid', 'nickname', 'avatar', 'created_at'],
+  sandbox_wechat_codes: ['code_hash', 'openid', 'expires_at'],
+  seen_signatures: ['sign', 'expires_at'],
+  account_wechat_required: ['member_id', 'created_at'],
+  account_association_tickets: ['ticket_hash', 'member_id', 'expires_at'],
+  account_wechat_grants: ['code_hash', 'openid', 'unionid', 'nickname', 'avatar', 'expires_at'],
+  football_player: ['id', 'name', 'image', 'capacity'],
+  member_football: ['id', 'member_id', 'football_player_id', 'line', 'slot', 'created_at'],
+  flop_prize: ['id', 'name', 'image', 'kind', 'amount', 'weight', 'sort'],
+  flop_chance: ['member_id', 'flop_num', 'give_day', 'give_num'],
+  flop_record: ['id', 'member_id', 'prize_id', 'contens', 'created_at'],
+  flop_next_prize: ['member_id', 'prize_id'],
+  football_article_category: ['id', 'title', 'sort'],
+  football_article: ['id', 'cid', 'title', 'image', 'description', 'content', 'created_at'],
+  announcement: ['id', 'name', 'content', 'created_at'],
+  member_message: [
+    'id',
+    'member_id',
+    'category',
+    'status',
+    'kind',
+    'title',
+    'image',
+    'money_cents',
+    'total_money_cents',
+    'order_time',
+    'content',
+    'read_at',
+    'created_at',
+  ],
+  sign_in: ['member_id', 'day', 'cycle_day', 'created_at'],
+  task_done: ['member_id', 'task_id', 'period', 'created_at'],
+  level_reward: ['member_id', 'level_id', 'created_at'],
+  red_packet: ['member_id', 'type', 'number'],
+  red_packet_grant: ['member_id', 'type', 'source', 'created_at'],
+  red_packet_open: ['id', 'member_id', 'type', 'cents', 'is_super', 'created_at'],
+  wallet_withdrawals: ['id', 'member_id', 'money_cents', 'fee_cents', 'alipay_account', 'alipay_name', 'status', 'created_ms', 'created_at'],
+  mall_category: ['id', 'parent_id', 'name', 'icon', 'sort'],
+  mall_goods: [
+    'id',
+    'category_id',
+    'name',
+    'pic',
+    'album',
+    'price_cents',
+    'original_cents',
+    'cashback_cents',
+    'postage_cents',
+    'type',
+    'computing_power',
+    'stock',
+    'sales',
+    'is_new',
+    'recommend',
+    'limit_num',
+    'supply_chain',
+    'open_status',
+    'intro',
+    'sort',
+    'created_at',
+  ],
+  mall_goods_attr: ['id', 'goods_id', 'name', 'sort'],
+  mall_goods_option: ['id', 'attr_id', 'name', 'sort'],
+  mall_sku: ['id', 'goods_id', 'option_key', 'attr_text', 'pic', 'price_cents', 'computing_power', 'stock'],
+  mall_menu: ['id', 'name', 'sort'],
+  mall_menu_goods: ['menu_id', 'goods_id'],
+  mall_navigation: ['id', 'name', 'images', 'url', 'jump_id', 'sort'],
+  mall_advert: ['id', 'type', 'name', 'pic', 'url', 'station_status', 'sort'],
+  mall_cart: ['id', 'member_id', 'goods_id', 'sku_id', 'quantity', 'created_at'],
+  mall_collection: ['id', 'member_id', 'goods_id', 'created_at'],
+  mall_browse: ['id', 'member_id', 'goods_id', 'day', 'visited_at'],
+  member_address: ['id', 'member_id', 'name', 'phone', 'province', 'city', 'town', 'detail_address', 'default_status', 'created_at'],
+  commission_account: ['member_id', 'units'],
+  commission_ledger: ['id', 'member_id', 'change', 'units_after', 'title', 'order_id', 'created_at'],
+  shop_order: [
+    'id',
+    'order_sn',
+    'member_id',
+    'submit_key',
+    'order_type',
+    'status',
+    'is_ship_end',
+    'pay_type',
+    'goods_cents',
+    'freight_cents',
+    'computing_power',
+    'note',
+    'receiver_name',
+    'receiver_phone',
+    'receiver_province',
+    'receiver_city',
+    'receiver_region',
+    'receiver_detail_address',
+    'payment_id',
+    'certificate',
+    'deadline',
+    'created_at',
+    'paid_at',
+  ],
+  shop_order_item: [
+    'id',
+    'order_id',
+    'goods_id',
+    'sku_id',
+    'name',
+    'pic',
+    'options',
+    'price_cents',
+    'unit_power',
+    'quantity',
+    'delivery_sn',
+    'delivery_company',
+    'delivery_code',
+  ],
+  shop_order_history: ['id', 'order_id', 'from_status', 'to_status', 'note', 'created_at'],
+  shop_order_payment: ['id', 'order_id', 'provider', 'trade_no', 'amount_cents', 'confirmed_at', 'created_at'],
+  shop_tracking: ['id', 'order_id', 'delivery_sn', 'at', 'text'],
+  shop_refund: [
+    'id',
+    'order_id',
+    'item_id',
+    'member_id',
+    'status',
+    'reason',
+    'refund_cents',
+    'computing_power',
+    'proof_pics',
+    'return_address_id',
+    'delivery_company',
+    'delivery_sn',
+    'created_at',
+  ],
+  shop_company_address: ['id', 'name', 'phone', 'province', 'city', 'region', 'detail_address'],
+  shop_logistics_company: ['id', 'name', 'code'],
+  shop_payment_method: ['id', 'payment_name', 'payment_company_name', 'payment_company_account', 'payment_account_bank'],
+  help_category: ['id', 'name', 'sort'],
+  help_problem: ['id', 'category_id', 'name', 'content', 'sort'],
+  feedback: ['id', 'member_id', 'description', 'images_video', 'status', 'reply_description', 'reply_images_video', 'created_at', 'created_ms'],
+  attempt_counts: ['scope', 'key', 'attempts', 'window_start', 'locked_until'],
+  upload: ['id', 'file', 'client', 'bytes', 'state', 'created_at'],
+} as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
+
+type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]
+// A column of the interface missing from the list above fails the type check here, naming it.
+const everyColumnListed: [Unlisted] extends [never] ? true : Unlisted = true
+
+describe('the typed schema', () => {
+  it('names exactly the tables and columns the migrations create, in their order', async () => {
+    expect(everyColumnListed).toBe(true)
+    const db = await migratedSqlite()
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'")
+      .pluck()
+      .all() as string[]
+    expect(tables.sort()).toEqual(Object.keys(COLUMNS).sort())
+    for (const [table, columns] of Object.entries(COLUMNS)) {
+      expect(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table), table).toEqual(columns)
+    }
+    db.close()
+  })
+})

@@ -1,0 +1,62 @@
+/**
+ * Versioned migrations: the schema on SQLite and PostgreSQL alike, run in order at every start
+ * (`buildServer`, before any module's setup) and by `npm run migrate`. Each runs once per
+ * database, recorded in `kysely_migration`, inside one transaction with its record.
+ *
+ * Adding a table or a column:
+ * 1. Write `NNN_what.ts` (the next number, three digits) exporting
+ *    `up(db: Kysely<unknown>, context: MigrationContext)`; build with `db.schema` and take the
+ *    whole-number type and the `id` key from `columnsOf(context.dialect)` so it holds on both engines.
+ * 2. Import it below and add it to MIGRATIONS under its file name.
+ * 3. Change `../database/schema.ts` to match (its test compares the two).
+ * A migration that has landed is never edited: data files out there have already run it.
+ */
+import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
+import type { DatabaseHandle } from '../database'
+import type { MigrationContext } from './columns'
+import * as schema001 from './001_schema'
+import * as attempts002 from './002_attempts'
+import * as uploads003 from './003_uploads'
+
+interface MigrationModule {
+  up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
+}
+
+/** In order; imported rather than read from a folder, so a bundled or compiled server has them too. */
+const MIGRATIONS: Record<string, MigrationModule> = {
+  '001_schema': schema001,
+  '002_attempts': attempts002,
+  '003_uploads': uploads003,
+}
+
+/** Names of all migrations, in the order they run. */
+export const MIGRATION_NAMES = Object.keys(MIGRATIONS)
+
+/** Brings the database up to the latest migration; answers the names it ran (none when it was current). */
+export function migrateToLatest(handle: Pick<DatabaseHandle, 'db' | 'dialect'>, now: () => number = Date.now): Promise<string[]> {
+  return migrate(handle, now, (migrator) => migrator.migrateToLatest())
+}
+
+/** Runs the migrations up to and including `name` only (tests of the schema a migration left). */
+export function migrateUpTo(handle: Pick<DatabaseHandle, 'db' | 'dialect'>, name: string, now: () => number = Date.now): Promise<string[]> {
+  return migrate(handle, now, (migrator) => migrator.migrateTo(name))
+}
+
+async function migrate(
+  handle: Pick<DatabaseHandle, 'db' | 'dialect'>,
+  now: () => number,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<string[]> {
+  const context: MigrationContext = { dialect: handle.dialect, now }
+  const migrations: Record<string, Migration> = {}
+  for (const [name, migration] of Object.entries(MIGRATIONS)) migrations[name] = { up: (db) => migration.up(db, context) }
+  const { error, results = [] } = await run(new Migrator({ db: handle.db, provider: { getMigrations: async () => migrations } }))
+  if (error) {
+    const failed = results.find((result) => result.status === 'Error')
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(failed ? `Migration ${failed.migrationName} failed, nothing of it was kept: ${reason}` : `Migrations could not run: ${reason}`, {
+      cause: error,
+    })
+  }
+  return results.filter((result) => result.status === 'Success').map((result) => result.migrationName)
+}
