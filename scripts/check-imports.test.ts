@@ -91,6 +91,15 @@ describe('import check', () => {
     expect(checkImports(tree).cycles).toEqual([expect.stringMatching(/^platform\/(a|b)\.ts → platform\/(a|b)\.ts → /)])
   })
 
+  it('lets the app take only types from the contract, and run only its shared tables', () => {
+    const tree = treeOf({
+      'api/a.ts':
+        "import type { Contract } from '@contract'\nimport { BALANCE_TYPES } from '@contract/shared/balanceTypes'\nexport type A = Contract\n",
+      'api/b.ts': "import { MemberRecord } from '@contract/account'\nexport const b = MemberRecord\n",
+    })
+    expect(checkImports(tree).broken).toEqual([expect.stringContaining('api/b.ts → @contract/account')])
+  })
+
   it('lets composables and components, which share a floor, not import each other', () => {
     const tree = treeOf({
       'composables/useX.ts': "import Card from '@/components/Card.vue'\nexport const x = Card\n",
