@@ -6,9 +6,8 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 /**
- * The floors, lowest first; a module may import its own floor and those below it. Where two folders
- * share a floor they may not import each other: `components` and `composables` are both called by
- * pages, never by one another.
+ * The floors, lowest first; a module may import its own floor and those below it, and folders that
+ * share a floor do not import each other. Pages sit on top and are opened by path, never imported.
  */
 export const floors = [
   { name: 'leaf helpers', folders: ['utils', 'styles', 'static'] },

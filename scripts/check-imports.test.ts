@@ -100,7 +100,7 @@ describe('import check', () => {
     expect(checkImports(tree).broken).toEqual([expect.stringContaining('api/b.ts → @contract/account')])
   })
 
-  it('lets composables and components, which share a floor, not import each other', () => {
+  it('keeps composables below components', () => {
     const tree = treeOf({
       'composables/useX.ts': "import Card from '@/components/Card.vue'\nexport const x = Card\n",
       'components/Card.vue': '<script setup lang="ts"></script>',
