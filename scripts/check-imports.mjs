@@ -161,6 +161,13 @@ export function checkImports(src) {
   const pages = pageFiles(src)
 
   const broken = contractImports(src, named)
+  // A source module named by a path that leads to no file (one moved without its importers).
+  for (const [file, found] of named) {
+    for (const { specifier } of found) {
+      if (!/^(@\/|\.)/.test(specifier) || /\.(?!(ts|vue)$)\w+$|\?/.test(specifier)) continue
+      if (!resolveSpecifier(src, specifier, file)) broken.push(`${name(file)} → ${specifier}: no such module`)
+    }
+  }
   for (const [file, found] of edges) {
     const from = name(file)
     const fromFloor = floorOf(from)

@@ -100,6 +100,13 @@ describe('import check', () => {
     expect(checkImports(tree).broken).toEqual([expect.stringContaining('api/b.ts → @contract/account')])
   })
 
+  it('names an import that leads to no module, as one left behind by a move', () => {
+    const tree = treeOf({
+      'components/List/List.vue': "<script setup lang=\"ts\">\nimport Empty from './Empty.vue'\nimport picture from '@/static/x.svg'\n</script>",
+    })
+    expect(checkImports(tree).broken).toEqual([expect.stringContaining('components/List/List.vue → ./Empty.vue: no such module')])
+  })
+
   it('keeps composables below components', () => {
     const tree = treeOf({
       'composables/useX.ts': "import Card from '@/components/Card.vue'\nexport const x = Card\n",

@@ -3,10 +3,9 @@ import { ref } from 'vue'
 import { memberInfo } from '@/api/account'
 import { memberUpdate } from '@/api/member'
 import { isRecord, refusalOf, textOf } from '@/api/replies'
-import { onLoad } from '@/app/lifecycle'
+import { onLoad, useClose } from '@/app/lifecycle'
 import { isSignedIn } from '@/store/session'
 import { chooseImgs } from '@/platform/asks'
-import { close } from '@/app/open'
 import { toast } from '@/utils/toast'
 import { uploadImgs } from '@/api/upload'
 import { debounce } from '@/utils/debounce'
@@ -19,6 +18,7 @@ export const SUBMITTED_DELAY = 1500
 
 /** The profile page: the avatar, uploaded at once on picking, and the nickname, sent by "提交". */
 export function useUserInfo() {
+  const close = useClose()
   const userImg = ref('')
   const nickname = ref('')
 

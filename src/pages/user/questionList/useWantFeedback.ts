@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
 
 import { feedbackAdd } from '@/api/member'
+import { useClose } from '@/app/lifecycle'
 import { chooseImgs, chooseVideo } from '@/platform/asks'
-import { close } from '@/app/open'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { uploadImgs, uploadVideo } from '@/api/upload'
 
@@ -15,6 +15,7 @@ export const MAX_ATTACHMENTS = 5
 export const BACK_DELAY = 1500
 
 export function useWantFeedback() {
+  const close = useClose()
   const description = ref('')
   const attachments = shallowRef<Attachment[]>([])
   const sheetOpen = ref(false)

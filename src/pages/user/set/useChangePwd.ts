@@ -1,13 +1,13 @@
 import { computed, ref } from 'vue'
 
 import { memberSendSmsPassword, memberUpdatedLoginPassword, updatedTransactionPassword } from '@/api/member'
-import { onLoad, useTitle } from '@/app/lifecycle'
+import { onLoad, useTitle, useClose } from '@/app/lifecycle'
 import { useSmsCode } from '@/composables/useSmsCode'
-import { close, open } from '@/app/open'
+import { useMemberStore } from '@/store/member'
+import { open } from '@/app/open'
 import { toast } from '@/utils/toast'
 import { debounce } from '@/utils/debounce'
 import { isEmpty, strLength } from '@/utils/checks'
-import { useMemberStore } from '@/store/member'
 
 /** 1 the transaction password, 2 the login password. */
 export type PasswordKind = 1 | 2
@@ -20,6 +20,7 @@ const SIX_DIGITS = /^\d{6}$/
 
 /** The password page: an SMS code to the account's own phone, then the new password twice. */
 export function useChangePwd() {
+  const close = useClose()
   const setTitle = useTitle()
   const isTypePwd = ref<PasswordKind>(1)
   const phone = ref('')
