@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, sandbox, shot, smsCode } from './support'
-import { signIn } from './login'
+import { openApp, sandbox, shot } from './support'
+import { register, signIn } from './login'
 import { buyScarf, CONFIRM, firstOrderSn, LIST, onPage, payWithAlipay, toast } from './shop'
 
 const go = (page: Page, path: string) =>
@@ -10,19 +10,8 @@ const go = (page: Page, path: string) =>
   }, path)
 
 /** Registers a number with the demo member's invitation code, through the app's own form. */
-async function registerInvitee(page: Page, phone: string) {
-  await go(page, 'pages/login/register')
-  const form = page.locator('[data-page="pages/login/register"] .auth')
-  await form.getByPlaceholder('手机号').fill(phone)
-  await form.getByLabel('请输入密码', { exact: true }).fill('goal2026')
-  await form.getByLabel('确认密码').fill('goal2026')
-  await form.getByPlaceholder('邀请码').fill('GOAL2026')
-  await form.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => form.getByRole('button', { name: /s后可重新获取$/ }).count()).toBe(1)
-  await form.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
-  await form.getByRole('button', { name: '注册', exact: true }).click()
-  await page.getByText('注册成功').waitFor()
-}
+const registerInvitee = (page: Page, phone: string) =>
+  register(page, phone, 'goal2026', () => page.locator('[data-page="pages/login/register"] .auth').getByPlaceholder('邀请码').fill('GOAL2026'))
 
 /** On the confirmation page of a member without an address: add one and choose it. */
 async function addFirstAddress(page: Page) {

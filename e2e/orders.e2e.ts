@@ -36,7 +36,7 @@ describe('orders', () => {
     await onPage(page, CONFIRM).getByText('北京市北京市东城区 东长安街 1 号').waitFor()
 
     // Pay with the simulated Alipay.
-    await payWithAlipay(page, () => shot(page, 'orders-cashier'))
+    await payWithAlipay(page, { sheet: () => shot(page, 'orders-pay-sheet'), cashier: () => shot(page, 'orders-cashier') })
     await shot(page, 'orders-pay-result')
 
     // The order waits for shipment; the shop ships it and the member receives it.

@@ -35,13 +35,15 @@ export async function firstOrderSn(page: Page, tab: string): Promise<string> {
   return head.replace('订单编号：', '').trim()
 }
 
-/** On the confirmation page: pay with the simulated Alipay and wait for the result page. */
-export async function payWithAlipay(page: Page, beforeConfirm?: () => Promise<unknown>) {
+/** On the confirmation page: pay with the simulated Alipay and wait for the result page; `sheet` and `cashier` run while each shows. */
+export async function payWithAlipay(page: Page, at: { sheet?: () => Promise<unknown>; cashier?: () => Promise<unknown> } = {}) {
   await onPage(page, CONFIRM).getByRole('button', { name: '去付款' }).click()
+  await page.getByRole('dialog', { name: '选择付款方式' }).waitFor()
+  await at.sheet?.()
   await page.getByRole('button', { name: '确定', exact: true }).click()
   const cashier = page.getByRole('dialog', { name: '模拟支付宝' })
   await cashier.waitFor()
-  await beforeConfirm?.()
+  await at.cashier?.()
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await onPage(page, 'pages/shop/payResult/payResult').getByText('恭喜你,付款成功！').waitFor()
 }
