@@ -125,6 +125,8 @@ describe('team rewards and cashback', () => {
     const { buyer, direct, alliance } = team()
     const order = await received(buyer)
     const made = await refund(order.sn, 1)
+    // Approved is not yet paid back: the rewards stand until the money is returned.
+    expect([buyer, direct, alliance].map(balance)).toEqual([1780, 623, 445])
     await server.call('POST', `/sandbox/refunds/${made.body.data.id}/status`, { status: 4 })
     await Promise.all(Array.from({ length: 3 }, () => server.call('POST', `/sandbox/refunds/${made.body.data.id}/status`, { status: 4 })))
 
