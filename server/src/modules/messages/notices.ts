@@ -92,6 +92,31 @@ export function noticeOwnReward(db: Db, order: NoticeOrder, cents: number, at: n
   })
 }
 
+/** A team member's received order paid the member a direct (直属) or alliance (联盟) reward. */
+export function noticeTeamReward(
+  db: Db,
+  memberId: number,
+  buyer: { nickname: string; icon: string },
+  what: { circle: '直属' | '联盟'; title: string; cents: number },
+  at: number,
+): void {
+  noticeAccount(
+    db,
+    memberId,
+    {
+      title: buyer.nickname,
+      image: buyer.icon,
+      content: `您的${what.circle}球友${buyer.nickname}已确认收货，您获得${what.title}${yuan(what.cents)}元。`,
+    },
+    at,
+  )
+}
+
+/** A reward taken back because its goods were refunded. */
+export function noticeRewardTakenBack(db: Db, memberId: number, title: string, cents: number, at: number): void {
+  noticeAccount(db, memberId, { title, image: CASH_PICTURE, content: `订单商品已退款，${title}${yuan(cents)}元。` }, at)
+}
+
 /** An account notice about another member (an invitee, a team member's order) or an item of the member's own. */
 export function noticeAccount(db: Db, memberId: number, notice: { title: string; image: string; content: string; kind?: number }, at: number): void {
   addMemberMessage(db, memberId, {

@@ -8,8 +8,7 @@ import { statement, type Db } from '../../db'
 import type { LevelRates } from '../../config'
 import { dateTime } from '../../days'
 import { findMember, type Member } from '../../members'
-import { yuan } from '../../reply'
-import { ACCOUNT_KIND, noticeAccount, noticeOwnReward, type NoticeOrder } from '../messages/notices'
+import { noticeOwnReward, noticeRewardTakenBack, noticeTeamReward, type NoticeOrder } from '../messages/notices'
 import { moveBalance, REWARD_TAKEN_BACK } from '../wallet/ledger'
 import { BALANCE_TYPES } from '../../../../contract/shared/balanceTypes'
 
@@ -84,19 +83,7 @@ export function payOrderRewards(
     if (cents <= 0) continue
     moveBalance(db, member.id, cents, type, { at: now })
     if (type === REWARD_TYPE.own) noticeOwnReward(db, order, cents, now)
-    else {
-      const circle = type === REWARD_TYPE.direct ? '直属' : '联盟'
-      noticeAccount(
-        db,
-        member.id,
-        {
-          title: buyer.nickname,
-          image: buyer.icon,
-          content: `您的${circle}球友${buyer.nickname}已确认收货，您获得${BALANCE_TYPES[type]}${yuan(cents)}元。`,
-        },
-        now,
-      )
-    }
+    else noticeTeamReward(db, member.id, buyer, { circle: type === REWARD_TYPE.direct ? '直属' : '联盟', title: BALANCE_TYPES[type], cents }, now)
   }
   return paid
 }
@@ -133,13 +120,6 @@ export function takeBackOrderRewards(db: Db, order: RewardOrder, refundId: numbe
     if (inserted.changes === 0 || recovered === 0) continue
     const title = `${BALANCE_TYPES[row.type]}退回`
     moveBalance(db, row.member_id, -recovered, REWARD_TYPE.takenBack, { title, at: now })
-    noticeAccount(
-      db,
-      row.member_id,
-      { title, image: CASH_IMAGE, content: `订单商品已退款，${title}${yuan(recovered)}元。`, kind: ACCOUNT_KIND.event },
-      now,
-    )
+    noticeRewardTakenBack(db, row.member_id, title, recovered, now)
   }
 }
-
-const CASH_IMAGE = '/files/demo/prizes/cash.svg'
