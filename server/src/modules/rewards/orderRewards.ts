@@ -9,6 +9,7 @@ import type { LevelRates } from '../../config'
 import { dateTime } from '../../days'
 import { findMember, type Member } from '../../members'
 import { noticeOwnReward, noticeRewardTakenBack, noticeTeamReward, type NoticeOrder } from '../messages/notices'
+import { ORDER_TYPE, REFUND } from '../orders/store'
 import { moveBalance, REWARD_TAKEN_BACK } from '../wallet/ledger'
 import { BALANCE_TYPES } from '../../../../contract/shared/balanceTypes'
 
@@ -22,14 +23,11 @@ export interface RewardOrder extends NoticeOrder {
   paid_at: number | null
 }
 
-const MONEY_ORDER = 0
-const REFUND_PAID = 4
-
 /** Goods cents refunded to the buyer so far. */
 function refundedCents(db: Db, orderId: number): number {
   const row = statement(db, 'SELECT COALESCE(SUM(refund_cents), 0) AS n FROM shop_refund WHERE order_id = ? AND status = ?').get(
     orderId,
-    REFUND_PAID,
+    REFUND.done,
   ) as { n: number }
   return row.n
 }
@@ -64,7 +62,7 @@ export function payOrderRewards(
   rates: readonly LevelRates[],
   now: number,
 ): { memberId: number; type: number; cents: number }[] {
-  if (order.order_type !== MONEY_ORDER || order.paid_at === null) return []
+  if (order.order_type !== ORDER_TYPE.money || order.paid_at === null) return []
   const base = Math.max(0, order.goods_cents - refundedCents(db, order.id))
   const at = dateTime(now)
   const record = statement(
