@@ -162,6 +162,9 @@ describe('submission', () => {
     server.db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 500)').run(m.id)
     const res = await submit(m.token, address, list('限量徽章 金边珐琅'), 'x3', 'order/convertSubmit')
     expect(order(res.body.data.order_sn)).toMatchObject({ status: 1, pay_type: 3 })
+    // …and its member is told so, like any payment.
+    const notices = server.db.prepare('SELECT status, title FROM member_message WHERE member_id = ? AND category = 1').all(m.id)
+    expect(notices).toEqual([{ status: 1, title: '限量徽章 金边珐琅' }])
   })
 })
 

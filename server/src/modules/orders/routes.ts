@@ -180,7 +180,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (p.line.car_id) statement(db, 'DELETE FROM mall_cart WHERE id = ? AND member_id = ?').run(p.line.car_id, memberId)
     }
     if (sum.units > 0 && !moveUnits(db, memberId, -sum.units, '兑换商品', orderId, now)) ctx.refuse('佣金不足')
-    return findOrder.get(orderId) as OrderRow
+    const placed = findOrder.get(orderId) as OrderRow
+    // An exchange paid wholly with units is paid at submission.
+    if (free) afterPayment(db, placed, now)
+    return placed
   })
 
   function checkLines(priced: PricedLine[], type: number): void {
