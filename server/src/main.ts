@@ -9,7 +9,8 @@ import { stopServer } from './shutdown'
 function refuse(error: unknown): never {
   const message = error instanceof Error ? error.message : String(error)
   console.error(`Voltaro cannot start: ${message}`)
-  if (!(error instanceof ConfigError) && !(error instanceof ServerLockError) && error instanceof Error && process.env.VOLTARO_LOG_LEVEL === 'debug') console.error(error.stack)
+  if (!(error instanceof ConfigError) && !(error instanceof ServerLockError) && error instanceof Error && process.env.VOLTARO_LOG_LEVEL === 'debug')
+    console.error(error.stack)
   process.exit(1)
 }
 

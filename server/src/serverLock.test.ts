@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { rootDir } from './config'
 import { lockServerFile, type ServerLock } from './serverLock'
 
-const REFUSED = /^Voltaro cannot start: another server process is using .*voltaro\.sqlite; several processes need PostgreSQL \(VOLTARO_DATABASE_URL\)$/
+const REFUSED =
+  /^Voltaro cannot start: another server process is using .*voltaro\.sqlite; several processes need PostgreSQL \(VOLTARO_DATABASE_URL\)$/
 
 const temps: string[] = []
 const locks: ServerLock[] = []

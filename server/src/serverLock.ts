@@ -24,8 +24,7 @@ export function lockServerFile(dbFile: string): ServerLock {
   const data = resolve(dbFile)
   const file = `${data}.lock`
   mkdirSync(dirname(file), { recursive: true })
-  const refused = () =>
-    new ServerLockError(`another server process is using ${data}; several processes need PostgreSQL (VOLTARO_DATABASE_URL)`)
+  const refused = () => new ServerLockError(`another server process is using ${data}; several processes need PostgreSQL (VOLTARO_DATABASE_URL)`)
   const db = new Database(file, { timeout: 0 })
   try {
     // EXCLUSIVE locking mode keeps the write lock from the first write until the connection closes;
