@@ -1,14 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig, rootDir } from '../server/src/config'
 import { defineModule } from '../server/src/module'
-import { createTestServer, type TestServer } from '../server/src/testing'
+import { createTestServer, freePort, type TestServer } from '../server/src/testing'
 
 // nginx and openssl come with the machine, not with npm: where either is missing the check is skipped.
 const tool = (name: string, ...places: string[]) =>
@@ -80,17 +79,6 @@ describe.skipIf(!nginx || !openssl)('the nginx configuration', () => {
     expect(run.stderr).not.toMatch(/\[warn\]|\[emerg\]/)
   })
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 /** What the server makes of the client behind nginx. */
 const client = defineModule({

@@ -1,11 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { rootDir } from './config'
 import { lockServerFile, type ServerLock } from './serverLock'
+import { freePort } from './testing'
 
 const REFUSED =
   /^Voltaro cannot start: another server process is using .*voltaro\.sqlite; several processes need PostgreSQL \(VOLTARO_DATABASE_URL\)$/
@@ -24,17 +24,6 @@ function dataFile() {
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-lock-'))
   temps.push(dir)
   return join(dir, 'voltaro.sqlite')
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 const MAIN = ['--import', 'tsx', join(rootDir, 'server', 'src', 'main.ts')]
