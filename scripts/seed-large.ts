@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { buildServer } from '../server/src/app'
 import { openDatabase, type Db } from '../server/src/db'
 import { demoMemberId } from '../server/src/members'
+import { generator } from '../server/src/modules/wallet/demo'
 
 type Row = Record<string, unknown>
 
@@ -36,18 +37,6 @@ function scaleOption(): number {
   const value = Number(process.argv[at + 1])
   if (!(value > 0 && value <= 1)) throw new Error('--scale wants a fraction above 0, at most 1')
   return value
-}
-
-/** Deterministic, so two runs make the same database. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 /** A moment `back` ms before the template's, written in the template's own format. */
@@ -94,7 +83,8 @@ function seed(db: Db, scale: number) {
   if (!demo) throw new Error('No demo member in this database (VOLTARO_DEMO off?)')
   if ((db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n > 1000)
     throw new Error('This database already holds many members; seed a fresh file')
-  const rnd = random(20_261_225)
+  // Seeded, so two runs make the same database.
+  const rnd = generator(20_261_225)
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
 
   // Goods: copies of the catalogue, each with copies of its attributes, options and specifications.
@@ -175,18 +165,25 @@ function seed(db: Db, scale: number) {
   const everyone = [...Array(memberId - firstNew).keys()].map((i) => firstNew + i)
   const count = everyone.length
 
-  // Wallet records.
-  const incomeTemplates = rows(db, 'SELECT * FROM member_income WHERE member_id = ? ORDER BY id', demo)
-  const income = inserter(db, 'member_income', incomeTemplates[0])
-  const incomeSplit = perMember(size.income, DEMO_SHARE.income, count)
-  const addIncome = (memberIdOf: number, n: number) => {
-    for (let i = 0; i < n; i++) {
-      const t = incomeTemplates[i % incomeTemplates.length]
-      income.insert({ ...t, id: null, member_id: memberIdOf, created_at: earlier(t.created_at, Math.floor(rnd() * YEAR)) })
+  /** Copies of the demo member's own rows of a table: his share of `total`, the rest spread evenly, dated within the year. */
+  const spread = (table: string, total: number, share: number, extra: (template: Row) => Row = () => ({})) => {
+    const templates = rows(db, `SELECT * FROM ${table} WHERE member_id = ? ORDER BY id`, demo)
+    if (!templates.length) return
+    const { insert } = inserter(db, table, templates[0])
+    const split = perMember(total, share, count)
+    const add = (owner: number, n: number) => {
+      for (let i = 0; i < n; i++) {
+        const t = templates[i % templates.length]
+        insert({ ...t, ...extra(t), id: null, member_id: owner, created_at: earlier(t.created_at, Math.floor(rnd() * YEAR)) })
+      }
     }
+    add(demo, split.demo)
+    for (const m of everyone) add(m, split.each)
   }
-  addIncome(demo, incomeSplit.demo)
-  for (const m of everyone) addIncome(m, incomeSplit.each)
+  spread('member_income', size.income, DEMO_SHARE.income)
+  spread('member_message', size.notices, DEMO_SHARE.notices, (t) => ({ read_at: rnd() < 0.9 ? t.created_at : null }))
+  // The commission ledger: records only (the accounts keep their figures).
+  spread('commission_ledger', size.commission, DEMO_SHARE.commission, () => ({ order_id: null }))
 
   // Orders, with two items each and their moves: settled or cancelled, never due, so no sweep starts.
   const orderTemplate =
@@ -247,38 +244,6 @@ function seed(db: Db, scale: number) {
   addFavourites(demo, Math.min(favSplit.demo, goodsIds.length - taken.size), taken)
   const none = new Set<number>()
   for (const m of everyone) addFavourites(m, favSplit.each, none)
-
-  // Notices.
-  const noticeTemplates = rows(db, 'SELECT * FROM member_message WHERE member_id = ? ORDER BY id', demo)
-  const notice = inserter(db, 'member_message', noticeTemplates[0])
-  const noticeSplit = perMember(size.notices, DEMO_SHARE.notices, count)
-  const addNotices = (memberIdOf: number, n: number) => {
-    for (let i = 0; i < n; i++) {
-      const t = noticeTemplates[i % noticeTemplates.length]
-      notice.insert({
-        ...t,
-        id: null,
-        member_id: memberIdOf,
-        read_at: rnd() < 0.9 ? t.created_at : null,
-        created_at: earlier(t.created_at, Math.floor(rnd() * YEAR)),
-      })
-    }
-  }
-  addNotices(demo, noticeSplit.demo)
-  for (const m of everyone) addNotices(m, noticeSplit.each)
-
-  // The commission ledger: records only (the accounts keep their figures).
-  const ledgerTemplate = rows(db, 'SELECT * FROM commission_ledger LIMIT 1')[0]
-  if (ledgerTemplate) {
-    const ledger = inserter(db, 'commission_ledger', ledgerTemplate)
-    const split = perMember(size.commission, DEMO_SHARE.commission, count)
-    const addLedger = (memberIdOf: number, n: number) => {
-      for (let i = 0; i < n; i++)
-        ledger.insert({ id: null, member_id: memberIdOf, order_id: null, created_at: earlier(ledgerTemplate.created_at, Math.floor(rnd() * YEAR)) })
-    }
-    addLedger(demo, split.demo)
-    for (let i = 0; i < size.commission - split.demo; i++) addLedger(everyone[Math.floor(rnd() * count)], 1)
-  }
 }
 
 async function main() {

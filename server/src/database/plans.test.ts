@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../../contract'
 import { openDatabase, type Db } from '../db'
 import { expireOverdue } from '../modules/orders/store'
-import { createTestServer, type Fields, type TestServer } from '../testing'
+import { ADDRESS, createTestServer, type Fields, type TestServer } from '../testing'
 
 /** Tables that grow with the members; a full scan of one costs more every month. */
 const GROWING = new Set([
@@ -71,16 +71,6 @@ function capture(db: Db): Captured[] {
     return statement
   }) as Db['prepare']
   return seen
-}
-
-const ADDRESS = {
-  name: '李四',
-  phone: '13912345678',
-  province: '浙江省',
-  city: '杭州市',
-  town: '西湖区',
-  detail_address: '文三路 1 号',
-  default_status: 1,
 }
 
 /** Plausible values for an endpoint's fields, by name, so each route reaches its queries. */
