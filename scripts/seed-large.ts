@@ -216,7 +216,7 @@ function seed(db: Db, scale: number) {
         const g = goodsTemplates[(id + k) % goodsTemplates.length]
         item.insert({ id: null, order_id: id, goods_id: g.id, name: g.name, pic: g.pic, price_cents: g.price_cents })
       }
-      const moves = status === 4 ? [0, 4] : status === 2 ? [0, 1, 2] : i % 3 === 0 ? [0, 1, 2, 2, 3] : [0, 1, 2, 3]
+      const moves = status === 4 ? [0, 4] : status === 2 ? [0, 1, 2] : id % 3 === 0 ? [0, 1, 2, 2, 3] : [0, 1, 2, 3]
       let from: number | null = null
       for (const [k, to] of moves.entries()) {
         history.insert({ id: null, order_id: id, from_status: from, to_status: to, created_at: at + k * DAY })
