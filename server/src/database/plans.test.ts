@@ -1,9 +1,13 @@
 import type { TObject } from '@sinclair/typebox'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../../contract'
 import { openDatabase, type Db } from '../db'
 import { expireOverdue } from '../modules/orders/store'
+import { migrateToLatest } from '../migrations'
 import { ADDRESS, createTestServer, type Fields, type TestServer } from '../testing'
+import { postgresKysely } from '.'
+import { freshPostgresDatabase, postgresTestUrl } from './testing'
 
 /** Tables that grow with the members; a full scan of one costs more every month. */
 const GROWING = new Set([
@@ -48,6 +52,12 @@ const KNOWN_SCANS = new Set([
   'SELECT m.id AS member_id, m.nickname, m.member_level_id, COALESCE(SUM(p.capacity), 0) AS fighting_capacity FROM members m LEFT JOIN member_football h ON h.member_id = m.id AND h.line IS NOT NULL LEFT JOIN football_player p ON p.id = h.football_player_id GROUP BY m.id ORDER BY fighting_capacity DESC, m.id',
 ])
 
+/**
+ * On PostgreSQL the team's members are found by walking the chain; with empty tables its planner
+ * joins that walk by reading the members or orders whole. The team kept as a closure table ends it.
+ */
+const KNOWN_ON_POSTGRES = /WITH RECURSIVE team\b/
+
 interface Captured {
   sql: string
   params: unknown[]
@@ -91,7 +101,7 @@ function fieldsFor(schema: TObject, ids: Record<string, number>): Fields {
 
 /** The plan steps that read a whole growing table. */
 function fullScans(db: Db, { sql, params }: Captured): string[] {
-  if (!/^\s*(SELECT|WITH|INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql)) return []
+  if (!isQuery(sql)) return []
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(params as never[])) as { detail: string }[]
   const tables = namesOf(sql)
   return plan.map((step) => step.detail).filter((detail) => GROWING.has(tables.get(/^SCAN (\w+)/.exec(detail)?.[1] ?? '') ?? ''))
@@ -108,6 +118,22 @@ function namesOf(sql: string): Map<string, string> {
   }
   return names
 }
+
+interface PlanNode {
+  'Node Type': string
+  'Relation Name'?: string
+  'Index Cond'?: string
+  Plans?: PlanNode[]
+}
+
+/** The tables a PostgreSQL plan reads whole: a sequential scan, or an index walked end to end. */
+function wholeReads(node: PlanNode): string[] {
+  const whole = node['Node Type'] === 'Seq Scan' || (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond'])
+  const own = whole && node['Relation Name'] ? [node['Relation Name']] : []
+  return [...own, ...(node.Plans ?? []).flatMap(wholeReads)]
+}
+
+const isQuery = (sql: string) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql)
 
 describe('the queries of every route', () => {
   let server: TestServer
@@ -171,5 +197,41 @@ describe('the queries of every route', () => {
     }
     expect(seen.length).toBeGreaterThan(50)
     expect([...scans.entries()]).toEqual([])
+  })
+
+  // Without rows PostgreSQL would read every table whole; with sequential scans off it does so only where no index serves.
+  it.skipIf(!postgresTestUrl)('reads no growing table whole on PostgreSQL either', async () => {
+    const database = await freshPostgresDatabase()
+    const handle = postgresKysely(database.url, 1)
+    const client = new pg.Client({ connectionString: database.url })
+    try {
+      await migrateToLatest(handle)
+      await client.connect()
+      await client.query('SET enable_seqscan = off')
+      const scans = new Map<string, string[]>()
+      let explained = 0
+      for (const { sql, params } of new Map(seen.map((statement) => [statement.sql, statement])).values()) {
+        const text = sql.replace(/\s+/g, ' ').trim()
+        if (!isQuery(sql) || KNOWN_SCANS.has(text) || KNOWN_ON_POSTGRES.test(text)) continue
+        let n = 0
+        let plan: PlanNode
+        try {
+          const reply = await client.query(`EXPLAIN (FORMAT JSON) ${sql.replace(/\?/g, () => `$${++n}`)}`, params)
+          plan = (reply.rows[0]['QUERY PLAN'] as { Plan: PlanNode }[])[0].Plan
+        } catch {
+          // SQLite's own forms (INSERT OR IGNORE, COLLATE NOCASE, ...) have no PostgreSQL plan until the repositories are converted.
+          continue
+        }
+        explained++
+        const found = wholeReads(plan).filter((table) => GROWING.has(table))
+        if (found.length) scans.set(text, found)
+      }
+      expect(explained).toBeGreaterThan(50)
+      expect([...scans.entries()]).toEqual([])
+    } finally {
+      await client.end()
+      await handle.close()
+      await database.drop()
+    }
   })
 })
