@@ -91,7 +91,7 @@ const COLUMNS = {
   ],
   mall_goods_attr: ['id', 'goods_id', 'name', 'sort'],
   mall_goods_option: ['id', 'attr_id', 'name', 'sort'],
-  mall_sku: ['id', 'goods_id', 'option_key', 'attr_text', 'pic', 'price_cents', 'computing_power', 'stock'],
+  mall_sku: ['id', 'goods_id', 'option_key', 'attr_text', 'pic', 'price_cents', 'computing_power', 'stock', 'original_cents'],
   mall_menu: ['id', 'name', 'sort'],
   mall_menu_goods: ['menu_id', 'goods_id'],
   mall_navigation: ['id', 'name', 'images', 'url', 'jump_id', 'sort'],
@@ -143,7 +143,7 @@ const COLUMNS = {
     'delivery_code',
   ],
   shop_order_history: ['id', 'order_id', 'from_status', 'to_status', 'note', 'created_at'],
-  shop_order_payment: ['id', 'order_id', 'provider', 'trade_no', 'amount_cents', 'confirmed_at', 'created_at'],
+  shop_order_payment: ['id', 'order_id', 'provider', 'trade_no', 'amount_cents', 'confirmed_at', 'created_at', 'expires_at', 'refund_state', 'refunded_at'],
   shop_tracking: ['id', 'order_id', 'delivery_sn', 'at', 'text'],
   shop_refund: [
     'id',

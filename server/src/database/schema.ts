@@ -291,6 +291,8 @@ export interface MallSkuTable {
   price_cents: number
   computing_power: Generated<number>
   stock: number
+  /** Former price of this specification in cents; shown struck through only when above its price. */
+  original_cents: number | null
 }
 
 export interface MallMenuTable {
@@ -434,6 +436,11 @@ export interface ShopOrderPaymentTable {
   amount_cents: number
   confirmed_at: number | null
   created_at: number
+  /** Milliseconds since 1970: the provider is told to take no payment after it. */
+  expires_at: number | null
+  /** 0 none, 1 refund asked of the provider, 2 refunded (a payment that arrived for a closed order). */
+  refund_state: Generated<number>
+  refunded_at: number | null
 }
 
 export interface ShopTrackingTable {

@@ -1,0 +1,25 @@
+/**
+ * Shop rules: a former price per specification (struck through only beside its own option), and
+ * the expiry and refund state of a prepared payment, so a payment the provider confirms after the
+ * order closed is paid back rather than kept.
+ */
+import { sql, type Kysely } from 'kysely'
+import { columnsOf, type MigrationContext } from './columns'
+
+export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Promise<void> {
+  const { int } = columnsOf(dialect)
+  await db.schema.alterTable('mall_sku').addColumn('original_cents', int).execute()
+  // A specification inherits its goods' former price raised by its own surcharge, the way the demo shop priced it.
+  await sql`
+    UPDATE mall_sku SET original_cents = (
+      SELECT g.original_cents + (mall_sku.price_cents - g.price_cents) FROM mall_goods g WHERE g.id = mall_sku.goods_id
+    )
+    WHERE goods_id IN (SELECT id FROM mall_goods WHERE original_cents IS NOT NULL)
+  `.execute(db)
+  await db.schema.alterTable('shop_order_payment').addColumn('expires_at', int).execute()
+  await db.schema
+    .alterTable('shop_order_payment')
+    .addColumn('refund_state', int, (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.alterTable('shop_order_payment').addColumn('refunded_at', int).execute()
+}
