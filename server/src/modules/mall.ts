@@ -2,6 +2,7 @@ import { demoMemberId } from '../members'
 import { API, defineModule } from '../module'
 import { registerMemberRoutes, seedDemoVisits } from './mall/member'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
+import { registerGoodsSharePage } from './mall/sharePage'
 import { seedMall } from './mall/store'
 
 /** Mall: home, categories, search, goods detail, cart, favourites and browsing history. */
@@ -14,6 +15,7 @@ export default defineModule({
   },
   async routes(app, ctx) {
     registerQrcodeRoute(app, ctx)
+    registerGoodsSharePage(app)
     await app.register(
       async (scope) => {
         registerShopRoutes(scope, ctx)
