@@ -49,6 +49,25 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    // The app takes only the contract's types, so no schema code enters its bundle; contract/shared/ holds plain tables both sides run.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@contract(/(?!shared/)|$)',
+              allowTypeImports: true,
+              message: 'The app imports only types from the contract (and its plain shared tables in contract/shared/).',
+            },
+            { group: ['@sinclair/typebox', '@sinclair/typebox/*'], allowTypeImports: true, message: 'The app imports only types from TypeBox.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

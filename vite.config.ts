@@ -58,7 +58,8 @@ export default defineConfig({
   // Last, so the service worker the web-app step writes gets its compressed copies too.
   plugins: [vue(), vantPerWidget(), iconFontAsFile(), sharedChunks(), webApp, precompress()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // The wire contract: the app takes only its types (see scripts/check-imports.mjs).
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
   },
   server: {
     port: 5173,

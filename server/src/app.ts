@@ -19,6 +19,7 @@ import cors from './plugins/cors'
 import localSandbox from './plugins/localSandbox'
 import errors from './plugins/errors'
 import signature, { parseForm } from './plugins/signature'
+import contract from './plugins/contract'
 import account from './modules/account'
 import game from './modules/game'
 import help from './modules/help'
@@ -136,6 +137,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Before the static files, so they are compressed too where the build left no compressed copy.
   await app.register(compression)
   await app.register(signature, { secretKey: config.secretKey, now, db })
+
+  // Sandbox mode is never on in production, so the API description is a development address only.
+  await app.register(contract, { describe: config.sandbox })
 
   await registerFiles(app, config)
   await registerUpload(app, ctx)

@@ -23,6 +23,9 @@ import {
   type ItemRow,
   type OrderRow,
 } from './store'
+import { contract } from '../../../../contract'
+import { route, type ContractRequest } from '../../route'
+import type { FieldsOf } from '../../../../contract'
 
 /** Longest submission key the app may send. */
 const KEY_MAX = 64
@@ -50,9 +53,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   // ---------- pricing ----------
 
-  app.get('/goodsOrderDetails', async (request) => {
+  route(app, contract.goodsOrderDetails, async (request) => {
     ctx.requireMember(request)
-    const f = ctx.fields(request)
+    const f = request.fields
     const lines = readLines(f.goods_lists)
     if (!lines) ctx.refuse('商品信息有误')
     const province = text(f.province).slice(0, 20)
@@ -81,9 +84,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     })
   })
 
-  app.get('/freightRule', async () => ctx.ok(FREIGHT_RULE_HTML))
+  route(app, contract.freightRule, async () => ctx.ok(FREIGHT_RULE_HTML))
 
-  app.get('/order/paymentMethod', async (request) => {
+  route(app, contract.paymentMethod, async (request) => {
     ctx.requireMember(request)
     return ctx.ok(db.prepare('SELECT * FROM shop_payment_method ORDER BY id').all())
   })
@@ -100,8 +103,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     paymentId?: number
   }
 
-  function readSubmission(request: FastifyRequest, memberId: number, type: number): Submission {
-    const f = ctx.fields(request)
+  function readSubmission(f: FieldsOf<typeof contract.moneySubmit>, memberId: number, type: number): Submission {
     const key = text(f.submit_key).slice(0, KEY_MAX) || null
     const address = ownAddress(db, memberId, wholeNumber(f.address_id))
     if (!address) ctx.refuse('请选择地址')
@@ -210,22 +212,22 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     }
   }
 
-  app.post('/order/moneySubmit', async (request) => {
+  route(app, contract.moneySubmit, async (request) => {
     const member = ctx.requireMember(request)
-    const order = placeOrder(member.id, readSubmission(request, member.id, ORDER_TYPE.money))
+    const order = placeOrder(member.id, readSubmission(request.fields, member.id, ORDER_TYPE.money))
     return ctx.ok({ order_sn: order.order_sn, id: order.id }, '下单成功')
   })
 
-  app.post('/order/convertSubmit', async (request) => {
+  route(app, contract.convertSubmit, async (request) => {
     const member = ctx.requireMember(request)
-    const order = placeOrder(member.id, readSubmission(request, member.id, ORDER_TYPE.exchange))
+    const order = placeOrder(member.id, readSubmission(request.fields, member.id, ORDER_TYPE.exchange))
     return ctx.ok({ order_sn: order.order_sn, id: order.id }, '兑换成功')
   })
 
-  app.post('/order/serverSubmit', async (request) => {
+  route(app, contract.serverSubmit, async (request) => {
     const member = ctx.requireMember(request)
-    const f = ctx.fields(request)
-    const submission = readSubmission(request, member.id, ORDER_TYPE.service)
+    const f = request.fields
+    const submission = readSubmission(request.fields, member.id, ORDER_TYPE.service)
     const paymentId = wholeNumber(f.payment_id)
     if (!paymentId || !db.prepare('SELECT id FROM shop_payment_method WHERE id = ?').get(paymentId)) ctx.refuse('请选择支付方式')
     // Vouchers are pictures our upload route stored, kept as site paths; anything else is refused.
@@ -243,9 +245,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   // ---------- payment ----------
 
   /** Prepares a provider order for the member's own unpaid order; the order is paid only when the provider confirms. */
-  function preparePayment(request: FastifyRequest, provider: 'alipay' | 'wxpay') {
-    const member = ctx.requireMember(request)
-    const sn = text(ctx.fields(request).order_sn)
+  function preparePayment(request: ContractRequest<typeof contract.aliPay>, provider: 'alipay' | 'wxpay') {
+    const member = ctx.requireMember(request as FastifyRequest)
+    const sn = text(request.fields.order_sn)
     expireOverdue(db, ctx.now(), member.id)
     const order = sn ? (findBySn.get(sn) as OrderRow | undefined) : undefined
     if (!order || order.member_id !== member.id) ctx.refuse('订单不存在')
@@ -275,8 +277,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     })
   }
 
-  app.post('/aliPay', async (request) => preparePayment(request, 'alipay'))
-  app.post('/wechatPay', async (request) => preparePayment(request, 'wxpay'))
+  route(app, contract.aliPay, async (request) => preparePayment(request, 'alipay'))
+  route(app, contract.wechatPay, async (request) => preparePayment(request, 'wxpay'))
 
   /**
    * The provider's confirmation: recorded once, for an order with a prepared payment of that
@@ -337,10 +339,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   const deadlineSeconds = (order: OrderRow) => Math.floor(order.deadline / 1000)
 
-  app.get('/order/lists', async (request) => {
+  route(app, contract.orderLists, async (request) => {
     const member = ctx.requireMember(request)
     expireOverdue(db, ctx.now(), member.id)
-    const f = ctx.fields(request)
+    const f = request.fields
     const page = readPage(f)
     const statusText = text(f.status)
     const status = statusText === '' ? undefined : wholeNumber(statusText)
@@ -368,7 +370,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     )
   })
 
-  app.get<{ Params: { id: string } }>('/order/show/:id', async (request) => {
+  route(app, contract.orderShow, async (request) => {
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
     const byDelivery: Record<string, ReturnType<typeof shippedItem>[]> = {}
@@ -416,7 +418,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     }
   }
 
-  app.put<{ Params: { id: string } }>('/order/cancel/:id', async (request) => {
+  route(app, contract.orderCancel, async (request) => {
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
     db.transaction(() => {
@@ -426,7 +428,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ctx.ok(null, '取消成功')
   })
 
-  app.put<{ Params: { id: string } }>('/order/confirm/:id', async (request) => {
+  route(app, contract.confirmOrder, async (request) => {
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
     db.transaction(() => {
@@ -438,10 +440,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ctx.ok(null, '收货成功')
   })
 
-  app.get<{ Params: { id: string } }>('/order/tracking/:id', async (request) => {
+  route(app, contract.orderTracking, async (request) => {
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
-    const sn = text(ctx.fields(request).delivery_sn).slice(0, 60)
+    const sn = text(request.fields.delivery_sn).slice(0, 60)
     const item = db
       .prepare(`SELECT * FROM shop_order_item WHERE order_id = ? AND delivery_sn = ? AND delivery_sn <> '' LIMIT 1`)
       .get(order.id, sn) as ItemRow | undefined
