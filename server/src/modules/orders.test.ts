@@ -379,11 +379,21 @@ describe('shop rules', () => {
     const far = await addAddress(m.token, { province: '新疆维吾尔自治区', city: '乌鲁木齐市', town: '天山区' })
     const sn = (await submit(m.token, far)).body.data.order_sn
     await addAddress(m.token, { default_status: 1 })
-    type Shown = { total_amount: string; goods_amount: string; freight_amount: string; orderItemByDelivery: Record<string, { product_pay_price: string }[]> }
+    type Shown = {
+      total_amount: string
+      goods_amount: string
+      freight_amount: string
+      orderItemByDelivery: Record<string, { product_pay_price: string }[]>
+    }
     const shown = (await server.call<Shown>('GET', `order/show/${order(sn).id}`, {}, m.token)).body.data
     expect([shown.goods_amount, shown.freight_amount, shown.total_amount]).toEqual(['89.00', '20.00', '109.00'])
     expect(shown.orderItemByDelivery[''].map((i) => i.product_pay_price)).toEqual(['89.00'])
-    const repriced = await server.call<{ total_price: string }>('GET', 'goodsOrderDetails', { goods_lists: list('红白经典球迷围巾'), province: '浙江省' }, m.token)
+    const repriced = await server.call<{ total_price: string }>(
+      'GET',
+      'goodsOrderDetails',
+      { goods_lists: list('红白经典球迷围巾'), province: '浙江省' },
+      m.token,
+    )
     expect(repriced.body.data.total_price).toBe('97.00')
     const prepared = await server.call<{ amount: string }>('POST', 'aliPay', { order_sn: sn }, m.token)
     expect(prepared.body.data.amount).toBe(shown.total_amount)
@@ -397,7 +407,9 @@ describe('shop rules', () => {
     server.clock.set(Date.parse('2026-12-24T10:31:00+08:00'))
     const late = await server.call('POST', `/sandbox/pay/${sn}`, { provider: 'alipay' })
     expect([late.status, late.body.message, order(sn).status]).toEqual([422, '订单已取消，款项将原路退回', 4])
-    const payment = server.db.prepare('SELECT confirmed_at, refund_state, refunded_at FROM shop_order_payment WHERE trade_no = ?').get(prepared.body.data.trade_no)
+    const payment = server.db
+      .prepare('SELECT confirmed_at, refund_state, refunded_at FROM shop_order_payment WHERE trade_no = ?')
+      .get(prepared.body.data.trade_no)
     expect(payment).toEqual({ confirmed_at: server.clock.now(), refund_state: 2, refunded_at: server.clock.now() })
     // A second notice of the same payment refunds nothing more.
     expect((await server.call('POST', `/sandbox/pay/${sn}`, { provider: 'alipay' })).body.message).toBe('订单已取消')

@@ -84,7 +84,16 @@ export function seedMall(db: Db, now: number): void {
         const attrText = combo.map((o, a) => `${g.attrs![a].name}:${g.attrs![a].options[o]}`).join(' ')
         // An option's former price carries its own surcharge, so it stays above the option's price.
         const original = g.original ? cents(g.original + surcharge) : null
-        insertSku.run(goodsId, combo.map((o, a) => optionIds[a][o]).join(','), attrText, pic, cents(g.price + surcharge), g.power ?? 0, stock, original)
+        insertSku.run(
+          goodsId,
+          combo.map((o, a) => optionIds[a][o]).join(','),
+          attrText,
+          pic,
+          cents(g.price + surcharge),
+          g.power ?? 0,
+          stock,
+          original,
+        )
       }
     })
 
@@ -163,7 +172,8 @@ export function priceOf(
   db: Db,
   goodsId: number,
   skuId: number,
-): { goods: GoodsRow; sku?: SkuRow; priceCents: number; originalCents?: number; computingPower: number; stock: number; attrText: string } | undefined {
+):
+  { goods: GoodsRow; sku?: SkuRow; priceCents: number; originalCents?: number; computingPower: number; stock: number; attrText: string } | undefined {
   const goods = findGoods(db, goodsId)
   if (!goods) return undefined
   const skus = goodsSkus(db, goodsId)

@@ -186,10 +186,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   })
 
   /** Pieces of a goods in the member's orders that still count: every state but cancelled and invalid. */
-  const boughtBefore = db.prepare(
-    `SELECT COALESCE(SUM(i.quantity), 0) FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id
+  const boughtBefore = db
+    .prepare(
+      `SELECT COALESCE(SUM(i.quantity), 0) FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id
       WHERE o.member_id = ? AND i.goods_id = ? AND o.status NOT IN (${STATUS.cancelled}, ${STATUS.invalid})`,
-  ).pluck()
+    )
+    .pluck()
 
   function checkLines(priced: PricedLine[], type: number, memberId: number): void {
     const pieces = new Map<number, number>()
@@ -293,7 +295,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       const order = findBySn.get(orderNo) as OrderRow | undefined
       if (!order) return { ok: false, message: '订单不存在' }
       const prepared = db
-        .prepare('SELECT id, trade_no, amount_cents FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1')
+        .prepare(
+          'SELECT id, trade_no, amount_cents FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1',
+        )
         .get(order.id, provider) as { id: number; trade_no: string; amount_cents: number } | undefined
       if (order.status === STATUS.cancelled) {
         if (!prepared) return { ok: false, message: '订单已取消' }
