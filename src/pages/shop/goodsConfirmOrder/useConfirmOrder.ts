@@ -10,6 +10,7 @@ import {
   paymentMethod,
   serverSubmit,
 } from '@/api/mall'
+import { orderShow } from '@/api/member'
 import { isRecord, recordsOf, textOf } from '@/api/replies'
 import { emit, useAppEvent } from '@/app/events'
 import { onLoad } from '@/app/lifecycle'
@@ -17,7 +18,7 @@ import { moneyText } from '@/utils/format'
 import { chooseImgs, open, toast, uploadImgs } from '@/utils/screen'
 
 import type { PaymentMethodRecord, PricedGoods, SubmitFields } from '@/api/mall'
-import type { AddressRecord } from '@/api/member'
+import type { AddressRecord, OrderDetail, OrderItem } from '@/api/member'
 import type { Query } from '@/app/lifecycle'
 
 /** 1 money purchase, 2 exchange for commission units, 0 service order paid by bank transfer. */
@@ -64,6 +65,24 @@ function newSubmitKey(): string {
 
 const positive = (value: unknown) => Number(value) > 0
 
+/** The goods rows of a stored order, in the shape the page shows priced goods; prices per piece. */
+export function storedGoods(order: OrderDetail): Goods[] {
+  const items = isRecord(order.orderItemByDelivery) ? Object.values(order.orderItemByDelivery).flatMap((group) => recordsOf<OrderItem>(group)) : []
+  return items.map((item) => {
+    const quantity = Number(item.product_quantity) || 1
+    return {
+      is_status: 1,
+      pic: textOf(item.product_pic),
+      name: textOf(item.product_name),
+      sku_name: textOf(item.options),
+      price: textOf(item.product_price),
+      computing_power: Math.round((Number(item.computing_power_total) || 0) / quantity),
+      original_price: '',
+      quantity,
+    }
+  })
+}
+
 export function useConfirmOrder() {
   const mode = ref<PurchaseMode>(1)
   const addressInfo = ref<AddressRecord>({})
@@ -83,10 +102,32 @@ export function useConfirmOrder() {
   const requestKey = ref(true)
   const payShown = ref(false)
   const submitKey = newSubmitKey()
+  /** Id of the stored order shown in pay mode; empty otherwise. */
+  let storedOrderId = ''
   // Replies to an older pricing (an address chosen since) are dropped.
   let pricing = 0
 
+  /**
+   * Pay mode shows the stored order as it was placed, never a fresh pricing: its goods, postage and
+   * totals are what the payment charges, whatever the default address is now.
+   */
+  async function showStoredOrder() {
+    const ticket = ++pricing
+    const [, body] = await orderShow(storedOrderId)
+    if (!body || ticket !== pricing || !isRecord(body.data) || textOf(body.data.order_sn) !== orderSn.value) return
+    const order = body.data as OrderDetail
+    if (Number(order.order_type) === 1) mode.value = 2
+    goodsList.value = storedGoods(order)
+    totals.value = {
+      total_price: textOf(order.total_amount),
+      total_goods_price: textOf(order.goods_amount ?? order.total_amount),
+      shipping_price: textOf(order.freight_amount),
+      computing_power: textOf(order.computing_power),
+    }
+  }
+
   async function getGoodsInfo() {
+    if (storedOrderId) return showStoredOrder()
     const ticket = ++pricing
     const [, body] = await goodsOrderDetails({ goods_lists: JSON.stringify(postList.value), province: addressInfo.value.province ?? '' })
     if (!body || ticket !== pricing || !isRecord(body.data)) return
@@ -137,6 +178,7 @@ export function useConfirmOrder() {
     if (textOf(query.orderSn)) {
       orderSn.value = textOf(query.orderSn)
       isPayMode.value = true
+      storedOrderId = textOf(query.orderId)
     }
     void getDefault()
     if (mode.value === 0) void getPayMethods()
