@@ -139,11 +139,23 @@ describe('order confirmation', () => {
         freight_amount: '20.00',
         computing_power: 0,
         orderItemByDelivery: {
-          '': [{ product_name: '红白经典球迷围巾', product_pic: '/g.svg', options: '', product_price: '89.00', computing_power_total: 0, product_quantity: 1 }],
+          '': [
+            {
+              product_name: '红白经典球迷围巾',
+              product_pic: '/g.svg',
+              options: '',
+              product_price: '89.00',
+              computing_power_total: 0,
+              product_quantity: 1,
+            },
+          ],
         },
         ...extra,
       })
-    const page = await open({ ...ONE, orderSn: 'SN9', orderId: '9' }, { 'order/show/9': stored({}), aliPay: ok({ order_sn: 'SN9', amount: '109.00' }) })
+    const page = await open(
+      { ...ONE, orderSn: 'SN9', orderId: '9' },
+      { 'order/show/9': stored({}), aliPay: ok({ order_sn: 'SN9', amount: '109.00' }) },
+    )
     expect(sent(page, 'goodsOrderDetails')).toHaveLength(0)
     expect(page.text()).toContain('商品金额¥89.00')
     expect(page.text()).toContain('运费￥20.00')
@@ -163,7 +175,16 @@ describe('order confirmation', () => {
           freight_amount: '0.00',
           computing_power: 120,
           orderItemByDelivery: {
-            '': [{ product_name: '队旗三角挂旗', product_pic: '/g.svg', options: '', product_price: '5.00', computing_power_total: 120, product_quantity: 2 }],
+            '': [
+              {
+                product_name: '队旗三角挂旗',
+                product_pic: '/g.svg',
+                options: '',
+                product_price: '5.00',
+                computing_power_total: 120,
+                product_quantity: 2,
+              },
+            ],
           },
         }),
       },
