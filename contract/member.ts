@@ -112,6 +112,7 @@ export const OrderItem = Open({
 const orderSummary = {
   id: T.Number(),
   order_sn: T.String(),
+  /** 0 unpaid, 1 paid, 2 shipped, 3 received, 4 cancelled, 5 invalid, 6 a service order whose voucher is under review. */
   status: T.Number(),
   order_item: T.Optional(T.Array(OrderItem)),
   pay_amount: T.Optional(Yuan()),

@@ -226,13 +226,14 @@ export function useConfirmOrder() {
     const sn = isRecord(body?.data) ? textOf(body.data.order_sn) : ''
     if (!sn) return
     orderSn.value = sn
-    leaveWithSuccess()
+    // No money has arrived yet: the shop reviews the voucher first.
+    leaveWithSuccess('提交成功，凭证审核中')
   }
 
   let leaving = false
-  function leaveWithSuccess() {
+  function leaveWithSuccess(message = '支付成功！') {
     leaving = true
-    toast('支付成功！')
+    toast(message)
     open(RESULT, { isSuccess: true }, 'relaunch')
   }
 
