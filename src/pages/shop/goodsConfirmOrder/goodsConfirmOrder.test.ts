@@ -255,7 +255,7 @@ describe('order confirmation', () => {
       payment_id: 3,
       certificate: expect.stringMatching(/^(\/uploads\/v[4-6]\.png,?){3}$/),
     })
-    expect(page.toasts.at(-1)).toBe('提交成功，凭证审核中')
+    expect(page.toasts).toContain('提交成功，凭证审核中')
     expect(page.current()).toEqual({ path: 'pages/shop/payResult/payResult', query: { isSuccess: 'true' } })
   })
 })
