@@ -221,7 +221,7 @@ describe('cart', () => {
     const m = newMember()
     const pennant = (await list({ type: 1 })).find((g) => g.name === '队旗三角挂旗')!
     const res = await server.call('POST', 'goods/goodsCartItem', { product_id: pennant.id, product_sku_id: 0, total: 1 }, m.token)
-    expect([res.status, res.body.message]).toEqual([422, '佣金兑换商品不能加入购物车，请在商品详情页直接兑换'])
+    expect([res.status, res.body.message]).toEqual([422, '佣金兑换商品不能加入购物车，请点“立即购买”直接兑换'])
     expect(await items(m.token)).toEqual([])
   })
 

@@ -9,7 +9,7 @@ import { contract } from '../../../../contract'
 import { route } from '../../route'
 
 /** Refusal of exchange goods in the cart. */
-export const EXCHANGE_NOT_IN_CART = '佣金兑换商品不能加入购物车，请在商品详情页直接兑换'
+export const EXCHANGE_NOT_IN_CART = '佣金兑换商品不能加入购物车，请点“立即购买”直接兑换'
 
 /** Most pieces of one goods and specification a cart holds. */
 const CART_MAX = 999
