@@ -19,6 +19,9 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // Framed pages are taken as loaded without fetching them: no test reaches the network,
+          // and happy-dom prints no "Iframe page loading is disabled" for each web view.
+          environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } } },
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
         },

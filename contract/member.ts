@@ -146,6 +146,8 @@ export const OrderDetail = Open({
   orderItemByDelivery: T.Optional(T.Record(T.String(), T.Array(OrderItem))),
   /** Latest refund of the order, 0 without one. */
   refund_id: T.Optional(T.Number()),
+  /** When the order was placed. */
+  created_at: T.Optional(T.String()),
 })
 
 /** A day of the sign-in cycle. */

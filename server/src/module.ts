@@ -10,7 +10,7 @@
  * export default defineModule({
  *   name: 'wallet',
  *   setup(db, ctx) {
- *     seedDemoWithdrawals(db) // demo data, once; the tables come from a migration (../migrations)
+ *     if (ctx.config.demo) seedDemoWithdrawals(db) // demo data, once, only when asked; the tables come from a migration (../migrations)
  *   },
  *   routes(app, ctx) {
  *     const listRows = ctx.db.prepare('SELECT ... WHERE member_id = ? LIMIT ? OFFSET ?') // prepare once
@@ -131,7 +131,7 @@ export interface ServerContext {
 /** What a module file writes: its demo data and its routes. */
 export interface ModuleDefinition {
   name: string
-  /** Demo data and in-memory set-up; runs once per start, after the migrations and before the module's routes. */
+  /** Demo data (only with `ctx.config.demo`) and in-memory set-up; runs once per start, after the migrations and before the module's routes. */
   setup?(db: Db, ctx: ServerContext): void
   /** Registers routes with full paths (`${API}/...`, `/share/...`, `/sandbox/...` when `ctx.sandbox`). */
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>

@@ -158,7 +158,7 @@ export default defineModule({
   name: 'messages',
   setup(db, ctx) {
     setupMessages(db)
-    seedDemoMessages(db, ctx.now())
+    if (ctx.config.demo) seedDemoMessages(db, ctx.now())
     // The mine page's message icon takes its unread form while notices wait to be read.
     addRecordPart(
       db,

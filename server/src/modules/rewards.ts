@@ -18,7 +18,7 @@ import { route } from '../route'
 export default defineModule({
   name: 'rewards',
   setup(db, ctx) {
-    seedRewardsDemo(db, ctx.now())
+    if (ctx.config.demo) seedRewardsDemo(db, ctx.now())
   },
   routes(app, ctx) {
     const { db } = ctx

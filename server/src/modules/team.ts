@@ -18,7 +18,7 @@ const SHARE_CODE = /^[A-Za-z0-9@]{1,16}$/
 export default defineModule({
   name: 'team',
   setup(db, ctx) {
-    seedTeamDemo(db, ctx.now())
+    if (ctx.config.demo) seedTeamDemo(db, ctx.now())
   },
   routes(app, ctx) {
     const { db } = ctx

@@ -42,7 +42,7 @@ function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): Mo
 export default defineModule({
   name: 'wallet',
   setup(db, ctx) {
-    seedDemoWallet(db, ctx.now())
+    if (ctx.config.demo) seedDemoWallet(db, ctx.now())
   },
   routes(app, ctx: ServerContext) {
     const { db } = ctx

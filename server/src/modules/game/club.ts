@@ -353,9 +353,9 @@ export type ClubContext = Pick<ServerContext, 'db' | 'requireMember' | 'fields' 
 
 export const clubModule = {
   name: 'club',
-  setup(ctx: Pick<ServerContext, 'db' | 'members'>): void {
+  setup(ctx: Pick<ServerContext, 'db' | 'members' | 'config'>): void {
     setupClub(ctx.db)
-    seedClubDemo(ctx)
+    if (ctx.config.demo) seedClubDemo(ctx)
   },
   routes(app: FastifyInstance, ctx: ClubContext): void {
     const { db, ok } = ctx
