@@ -7,7 +7,8 @@ import { navigator } from '@/app/navigator'
 import { getPlatform } from '@/platform'
 import { log } from '@/utils/log'
 import { compareVersion } from '@/utils/version'
-import { hideLoading, open, showLoading, toast } from '@/utils/screen'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { open } from '@/app/open'
 
 import type { DownloadTask } from '@/platform/types'
 
