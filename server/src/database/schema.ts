@@ -436,11 +436,6 @@ export interface ShopOrderPaymentTable {
   amount_cents: number
   confirmed_at: number | null
   created_at: number
-  /** Milliseconds since 1970: the provider is told to take no payment after it. */
-  expires_at: number | null
-  /** 0 none, 1 refund asked of the provider, 2 refunded (a payment that arrived for a closed order). */
-  refund_state: Generated<number>
-  refunded_at: number | null
 }
 
 export interface ShopTrackingTable {

@@ -1,8 +1,7 @@
 /**
  * Shop rules: a former price per specification (struck through only beside its own option), and
- * the expiry and refund state of a prepared payment, so a payment the provider confirms after the
- * order closed is paid back rather than kept. And the indexes the order lists were missing: every
- * list row read its items by scanning all order items, and the 全部 tab sorted a member's orders.
+ * the indexes the order lists were missing: every list row read its items by scanning all order
+ * items, the 全部 tab sorted a member's orders, and a payment was found by scanning all payments.
  */
 import { sql, type Kysely } from 'kysely'
 import { columnsOf, type MigrationContext } from './columns'
@@ -17,12 +16,6 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     )
     WHERE goods_id IN (SELECT id FROM mall_goods WHERE original_cents IS NOT NULL)
   `.execute(db)
-  await db.schema.alterTable('shop_order_payment').addColumn('expires_at', int).execute()
-  await db.schema
-    .alterTable('shop_order_payment')
-    .addColumn('refund_state', int, (c) => c.notNull().defaultTo(0))
-    .execute()
-  await db.schema.alterTable('shop_order_payment').addColumn('refunded_at', int).execute()
   await db.schema.createIndex('shop_order_item_order').ifNotExists().on('shop_order_item').columns(['order_id', 'id']).execute()
   await db.schema.createIndex('shop_order_member_all').ifNotExists().on('shop_order').columns(['member_id', 'id']).execute()
   await db.schema.createIndex('shop_order_payment_order').ifNotExists().on('shop_order_payment').columns(['order_id', 'provider']).execute()

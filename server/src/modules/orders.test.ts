@@ -407,10 +407,14 @@ describe('shop rules', () => {
     server.clock.set(Date.parse('2026-12-24T10:31:00+08:00'))
     const late = await server.call('POST', `/sandbox/pay/${sn}`, { provider: 'alipay' })
     expect([late.status, late.body.message, order(sn).status]).toEqual([422, '订单已取消，款项将原路退回', 4])
-    const payment = server.db
-      .prepare('SELECT confirmed_at, refund_state, refunded_at FROM shop_order_payment WHERE trade_no = ?')
-      .get(prepared.body.data.trade_no)
-    expect(payment).toEqual({ confirmed_at: server.clock.now(), refund_state: 2, refunded_at: server.clock.now() })
+    const payment = server.db.prepare('SELECT confirmed_at FROM shop_order_payment WHERE trade_no = ?').get(prepared.body.data.trade_no)
+    expect(payment).toEqual({ confirmed_at: server.clock.now() })
+    // The simulated provider paid it back at once; the closed order's history says so.
+    const history = server.db.prepare('SELECT to_status, note FROM shop_order_history WHERE order_id = ? ORDER BY id').all(order(sn).id)
+    expect(history.slice(-2)).toEqual([
+      { to_status: 4, note: '超时未付款，系统自动取消' },
+      { to_status: 4, note: '订单已取消后收到付款 ¥97.00，款项原路退回' },
+    ])
     // A second notice of the same payment refunds nothing more.
     expect((await server.call('POST', `/sandbox/pay/${sn}`, { provider: 'alipay' })).body.message).toBe('订单已取消')
   })

@@ -260,13 +260,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const tradeNo = `${provider === 'alipay' ? 'AP' : 'WX'}${randomBytes(10).toString('hex')}`
     // The provider is told the order's own deadline, so it takes no money once the order may have closed.
     const expiresAt = order.deadline
-    db.prepare('INSERT INTO shop_order_payment (order_id, provider, trade_no, amount_cents, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO shop_order_payment (order_id, provider, trade_no, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
       order.id,
       provider,
       tradeNo,
       amount,
       ctx.now(),
-      expiresAt,
     )
     return ctx.ok({
       provider,
@@ -285,8 +284,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
   /**
    * The provider's confirmation: recorded once, for an order with a prepared payment of that
    * provider. Money that arrives for an order already closed (the member paid after the deadline)
-   * is not kept: the payment is marked for refund and the answer carries the refund for the
-   * provider to carry out, which reports back through `done`.
+   * is not kept: the payment is recorded as received and the answer carries the refund for the
+   * provider to carry out, which reports back through `done` (recorded in the order's history).
    */
   const confirmPayment: PaymentConfirmer = (orderNo, provider) =>
     db.transaction((): ReturnType<PaymentConfirmer> => {
@@ -301,11 +300,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
         .get(order.id, provider) as { id: number; trade_no: string; amount_cents: number } | undefined
       if (order.status === STATUS.cancelled) {
         if (!prepared) return { ok: false, message: '订单已取消' }
-        statement(db, 'UPDATE shop_order_payment SET confirmed_at = ?, refund_state = 1 WHERE id = ?').run(now, prepared.id)
+        statement(db, 'UPDATE shop_order_payment SET confirmed_at = ? WHERE id = ?').run(now, prepared.id)
+        const note = `订单已取消后收到付款 ¥${ctx.yuan(prepared.amount_cents)}，款项原路退回`
         return {
           ok: false,
           message: '订单已取消，款项将原路退回',
-          refund: { provider, tradeNo: prepared.trade_no, amountCents: prepared.amount_cents, done: () => markRefunded(prepared.id) },
+          refund: { provider, tradeNo: prepared.trade_no, amountCents: prepared.amount_cents, done: () => recordRefund(order.id, note) },
         }
       }
       if (order.status !== STATUS.unpaid) return { ok: false, message: '订单已支付，请勿重复支付' }
@@ -320,9 +320,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       return { ok: true, data: { order_sn: order.order_sn, pay_type: payType } }
     })()
 
-  /** The provider has paid a refund back: recorded once. */
-  function markRefunded(paymentId: number): void {
-    statement(db, 'UPDATE shop_order_payment SET refund_state = 2, refunded_at = ? WHERE id = ? AND refund_state = 1').run(ctx.now(), paymentId)
+  /** The provider has paid a late payment back: a line in the closed order's history. */
+  function recordRefund(orderId: number, note: string): void {
+    statement(db, 'INSERT INTO shop_order_history (order_id, from_status, to_status, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      orderId,
+      STATUS.cancelled,
+      STATUS.cancelled,
+      note,
+      ctx.now(),
+    )
   }
   ctx.setPaymentConfirmer(confirmPayment)
 
