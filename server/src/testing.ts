@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createServer } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
@@ -93,6 +94,17 @@ export const probeBodies = { read: 0 }
 
 /** Runs of the probe routes so far. */
 export const probeHits = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
+
+/** A delivery address as the app's form sends it. */
+export const ADDRESS = {
+  name: '李四',
+  phone: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  town: '西湖区',
+  detail_address: '文三路 1 号',
+  default_status: 0,
+}
 
 /** One file of a multipart form. */
 export interface FilePart {
@@ -223,4 +235,16 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
       rmSync(uploadsDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A loopback port nothing listens on now, for a server process a test or script starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
 }

@@ -17,7 +17,8 @@ import type { MigrationContext } from './columns'
 import * as schema001 from './001_schema'
 import * as attempts002 from './002_attempts'
 import * as uploads003 from './003_uploads'
-import * as shopRules004 from './004_shop_rules'
+import * as indexes004 from './004_indexes'
+import * as shopRules005 from './005_shop_rules'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -28,7 +29,8 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '001_schema': schema001,
   '002_attempts': attempts002,
   '003_uploads': uploads003,
-  '004_shop_rules': shopRules004,
+  '004_indexes': indexes004,
+  '005_shop_rules': shopRules005,
 }
 
 /** Names of all migrations, in the order they run. */

@@ -1,7 +1,7 @@
 /**
- * Shop rules: a former price per specification (struck through only beside its own option), and
- * the indexes the order lists were missing: every list row read its items by scanning all order
- * items, the 全部 tab sorted a member's orders, and a payment was found by scanning all payments.
+ * Shop rules: a former price per specification (struck through only beside its own option), and a
+ * member's orders by id, so the order list's 全部 tab reads its page in order instead of sorting
+ * every order of the member.
  */
 import { sql, type Kysely } from 'kysely'
 import { columnsOf, type MigrationContext } from './columns'
@@ -16,7 +16,5 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     )
     WHERE goods_id IN (SELECT id FROM mall_goods WHERE original_cents IS NOT NULL)
   `.execute(db)
-  await db.schema.createIndex('shop_order_item_order').ifNotExists().on('shop_order_item').columns(['order_id', 'id']).execute()
-  await db.schema.createIndex('shop_order_member_all').ifNotExists().on('shop_order').columns(['member_id', 'id']).execute()
-  await db.schema.createIndex('shop_order_payment_order').ifNotExists().on('shop_order_payment').columns(['order_id', 'provider']).execute()
+  await db.schema.createIndex('shop_order_member_all').on('shop_order').columns(['member_id', 'id']).execute()
 }
