@@ -62,8 +62,22 @@ import type { WechatProvider } from './wechat'
 /** Root of every API route: modules register `${API}/member/info` and the like. */
 export const API = '/qd_api/v3'
 
-/** Confirms a sandbox payment of one order; the orders module provides it. */
-export type PaymentConfirmer = (orderNo: string, provider: string) => { ok: true; data?: unknown } | { ok: false; message: string }
+/**
+ * A payment the provider must pay back (it arrived for an order already closed). The provider
+ * carries out the refund of `amountCents` on `tradeNo` and then calls `done()`, which records it.
+ */
+export interface PaymentRefund {
+  provider: string
+  tradeNo: string
+  amountCents: number
+  done(): void
+}
+
+/** Confirms a provider's payment of one order; the orders module provides it, the providers call it. */
+export type PaymentConfirmer = (
+  orderNo: string,
+  provider: string,
+) => { ok: true; data?: unknown } | { ok: false; message: string; refund?: PaymentRefund }
 
 /** What every module gets from the server core. */
 export interface ServerContext {

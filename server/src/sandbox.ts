@@ -92,6 +92,8 @@ export async function registerSandbox(app: FastifyInstance, ctx: ServerContext, 
     const fields = ctx.fields(request)
     const provider = fields.provider === 'wxpay' ? 'wxpay' : 'alipay'
     const result = confirm(request.params.orderNo, provider)
+    // The simulated provider pays a refund back at once.
+    if (!result.ok && result.refund) result.refund.done()
     if (!result.ok) throw new ReplyError(422, result.message)
     return ctx.ok(result.data ?? null, '支付成功')
   })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs'
 import { rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -167,6 +167,36 @@ async function cleanPicture(source: string, out: string, ext: string): Promise<v
   } finally {
     await rm(part, { force: true })
   }
+}
+
+const STORED_FILE: Record<MediaKind, RegExp> = {
+  picture: /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/,
+  video: /^[0-9a-f]{32}\.(?:mp4|mov|webm)$/,
+}
+
+/**
+ * The site path (`/files/uploads/<name>`) of a file our upload route stored, given as the address
+ * it answered or as the path; undefined for any other site, name or kind, and for a file no longer
+ * there. Kept as a path so a change of host leaves stored references working.
+ */
+export function storedUploadPath(
+  ctx: Pick<ServerContext, 'baseUrl' | 'config'>,
+  request: FastifyRequest,
+  value: string,
+  media: MediaKind,
+): string | undefined {
+  if (!value || value.length > 512) return undefined
+  const site = new URL(ctx.baseUrl(request)).origin
+  let address: URL
+  try {
+    address = new URL(value, site)
+  } catch {
+    return undefined
+  }
+  if (address.origin !== site || address.search || address.hash || !address.pathname.startsWith('/files/uploads/')) return undefined
+  const name = address.pathname.slice('/files/uploads/'.length)
+  if (!STORED_FILE[media].test(name) || !existsSync(join(ctx.config.uploadsDir, name))) return undefined
+  return `/files/uploads/${name}`
 }
 
 /** Where an upload stands. */

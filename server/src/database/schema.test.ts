@@ -106,7 +106,7 @@ const COLUMNS = {
   ],
   mall_goods_attr: ['id', 'goods_id', 'name', 'sort'],
   mall_goods_option: ['id', 'attr_id', 'name', 'sort'],
-  mall_sku: ['id', 'goods_id', 'option_key', 'attr_text', 'pic', 'price_cents', 'computing_power', 'stock'],
+  mall_sku: ['id', 'goods_id', 'option_key', 'attr_text', 'pic', 'price_cents', 'computing_power', 'stock', 'original_cents'],
   mall_menu: ['id', 'name', 'sort'],
   mall_menu_goods: ['menu_id', 'goods_id'],
   mall_navigation: ['id', 'name', 'images', 'url', 'jump_id', 'sort'],

@@ -315,6 +315,8 @@ export interface MallSkuTable {
   price_cents: number
   computing_power: Generated<number>
   stock: number
+  /** Former price of this specification in cents; shown struck through only when above its price. */
+  original_cents: number | null
 }
 
 export interface MallMenuTable {

@@ -3,9 +3,10 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { statement } from '../../db'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dateTime } from '../../days'
-import { paged, readPage, text, wholeNumber } from '../../fields'
+import { pageOf, readPage, text, wholeNumber } from '../../fields'
 import type { PaymentConfirmer, ServerContext } from '../../module'
 import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
+import { storedUploadPath } from '../../upload'
 import { ownAddress, type AddressRow } from './addresses'
 import { afterPayment, receiveOrder } from './receipt'
 import { FREIGHT_RULE_HTML, priceLines, readLines, totals, type PricedLine } from './pricing'
@@ -71,7 +72,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
           sku_name: p.attrText,
           price: ctx.yuan(p.priceCents),
           computing_power: p.units,
-          original_price: p.goods?.original_cents ? ctx.yuan(p.goods.original_cents) : ctx.yuan(p.priceCents),
+          // Empty unless the chosen option has a former price above its own.
+          original_price: p.originalCents ? ctx.yuan(p.originalCents) : '',
           quantity: p.line.quantity,
         },
       })),
@@ -122,11 +124,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (seen) return seen
     }
     const priced = priceLines(db, s.lines)
-    checkLines(priced, s.type)
+    checkLines(priced, s.type, memberId)
     const sum = totals(priced, s.address.province)
     const now = ctx.now()
     const free = s.type === ORDER_TYPE.exchange && sum.goodsCents + sum.freightCents === 0
-    const status = s.type === ORDER_TYPE.service || free ? STATUS.paid : STATUS.unpaid
+    // A service order's money arrives by bank transfer: it waits for an operator to confirm the voucher.
+    const status = s.type === ORDER_TYPE.service ? STATUS.reviewing : free ? STATUS.paid : STATUS.unpaid
     const payType = s.type === ORDER_TYPE.service ? PAY_TYPE.offline : free ? PAY_TYPE.units : PAY_TYPE.none
     let sn = newOrderSn(now)
     while (findBySn.get(sn)) sn = newOrderSn(now)
@@ -186,14 +189,32 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     return placed
   })
 
-  function checkLines(priced: PricedLine[], type: number): void {
+  /** Pieces of a goods in the member's orders that still count: every state but cancelled and invalid. */
+  const boughtBefore = db
+    .prepare(
+      `SELECT COALESCE(SUM(i.quantity), 0) FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id
+      WHERE o.member_id = ? AND i.goods_id = ? AND o.status NOT IN (${STATUS.cancelled}, ${STATUS.invalid})`,
+    )
+    .pluck()
+
+  function checkLines(priced: PricedLine[], type: number, memberId: number): void {
+    const pieces = new Map<number, number>()
     for (const p of priced) {
       if (!p.goods) ctx.refuse('商品不存在')
       if (!p.onSale) ctx.refuse(`${p.goods.name} 已下架`)
       const exchangeGoods = p.goods.type === 1
       if (exchangeGoods !== (type === ORDER_TYPE.exchange)) ctx.refuse(exchangeGoods ? '兑换商品请用佣金兑换' : '该商品不能用佣金兑换')
       if (p.line.quantity > p.stock) ctx.refuse(`${p.goods.name} 库存不足`)
-      if (p.goods.limit_num > 0 && p.line.quantity > p.goods.limit_num) ctx.refuse(`${p.goods.name} 每人限购 ${p.goods.limit_num} 件`)
+      pieces.set(p.goods.id, (pieces.get(p.goods.id) ?? 0) + p.line.quantity)
+    }
+    // The limit is per member: every line of the goods in this order and in the member's earlier ones.
+    for (const [goodsId, quantity] of pieces) {
+      const goods = priced.find((p) => p.goods!.id === goodsId)!.goods!
+      if (goods.limit_num <= 0) continue
+      const before = Number(boughtBefore.get(memberId, goodsId))
+      if (before + quantity > goods.limit_num) {
+        ctx.refuse(before ? `${goods.name} 每人限购 ${goods.limit_num} 件，您已购买 ${before} 件` : `${goods.name} 每人限购 ${goods.limit_num} 件`)
+      }
     }
   }
 
@@ -215,15 +236,16 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const submission = readSubmission(request.fields, member.id, ORDER_TYPE.service)
     const paymentId = wholeNumber(f.payment_id)
     if (!paymentId || !db.prepare('SELECT id FROM shop_payment_method WHERE id = ?').get(paymentId)) ctx.refuse('请选择支付方式')
-    // Vouchers are our own uploads only: at most three addresses of /files/ or /uploads/ on this site or relative.
-    const vouchers = text(f.certificate)
+    // Vouchers are pictures our upload route stored, kept as site paths; anything else is refused.
+    const given = text(f.certificate)
       .split(',')
       .map((v) => v.trim())
       .filter(Boolean)
-    if (!vouchers.length) ctx.refuse('请上传支付凭证')
-    if (vouchers.length > 3 || vouchers.some((v) => v.length > 300 || !/^(https?:\/\/[^\s]+|\/[^\s]+)$/.test(v))) ctx.refuse('支付凭证有误')
+    if (!given.length) ctx.refuse('请上传支付凭证')
+    const vouchers = given.map((v) => storedUploadPath(ctx, request, v, 'picture'))
+    if (given.length > 3 || vouchers.some((v) => !v)) ctx.refuse('支付凭证须为已上传的图片，最多 3 张')
     const order = placeOrder(member.id, { ...submission, paymentId, certificate: vouchers.join(',') })
-    return ctx.ok({ order_sn: order.order_sn, id: order.id }, '提交成功')
+    return ctx.ok({ order_sn: order.order_sn, id: order.id, status: order.status }, '提交成功，凭证审核中')
   })
 
   // ---------- payment ----------
@@ -240,6 +262,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const amount = payCents(order)
     if (amount <= 0) ctx.refuse('该订单无需支付')
     const tradeNo = `${provider === 'alipay' ? 'AP' : 'WX'}${randomBytes(10).toString('hex')}`
+    // The provider is told the order's own deadline, so it takes no money once the order may have closed.
+    const expiresAt = order.deadline
     db.prepare('INSERT INTO shop_order_payment (order_id, provider, trade_no, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
       order.id,
       provider,
@@ -247,24 +271,48 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       amount,
       ctx.now(),
     )
-    return ctx.ok({ provider, order_sn: order.order_sn, trade_no: tradeNo, amount: ctx.yuan(amount), subject: `Voltaro 商城订单 ${order.order_sn}` })
+    return ctx.ok({
+      provider,
+      order_sn: order.order_sn,
+      trade_no: tradeNo,
+      amount: ctx.yuan(amount),
+      subject: `Voltaro 商城订单 ${order.order_sn}`,
+      expire_at: Math.floor(expiresAt / 1000),
+      time_expire: `${dateTime(expiresAt).replace(' ', 'T')}+08:00`,
+    })
   }
 
   route(app, contract.aliPay, async (request) => preparePayment(request, 'alipay'))
   route(app, contract.wechatPay, async (request) => preparePayment(request, 'wxpay'))
 
-  /** The provider's confirmation: recorded once, for an order with a prepared payment of that provider. */
+  /**
+   * The provider's confirmation: recorded once, for an order with a prepared payment of that
+   * provider. Money that arrives for an order already closed (the member paid after the deadline)
+   * is not kept: the payment is recorded as received and the answer carries the refund for the
+   * provider to carry out, which reports back through `done` (recorded in the order's history).
+   */
   const confirmPayment: PaymentConfirmer = (orderNo, provider) =>
     db.transaction((): ReturnType<PaymentConfirmer> => {
       const now = ctx.now()
       expireOverdue(db, now)
       const order = findBySn.get(orderNo) as OrderRow | undefined
       if (!order) return { ok: false, message: '订单不存在' }
-      if (order.status === STATUS.cancelled) return { ok: false, message: '订单已取消' }
-      if (order.status !== STATUS.unpaid) return { ok: false, message: '订单已支付，请勿重复支付' }
       const prepared = db
-        .prepare('SELECT id FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1')
-        .get(order.id, provider) as { id: number } | undefined
+        .prepare(
+          'SELECT id, trade_no, amount_cents FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1',
+        )
+        .get(order.id, provider) as { id: number; trade_no: string; amount_cents: number } | undefined
+      if (order.status === STATUS.cancelled) {
+        if (!prepared) return { ok: false, message: '订单已取消' }
+        statement(db, 'UPDATE shop_order_payment SET confirmed_at = ? WHERE id = ?').run(now, prepared.id)
+        const note = `订单已取消后收到付款 ¥${ctx.yuan(prepared.amount_cents)}，款项原路退回`
+        return {
+          ok: false,
+          message: '订单已取消，款项将原路退回',
+          refund: { provider, tradeNo: prepared.trade_no, amountCents: prepared.amount_cents, done: () => recordRefund(order.id, note) },
+        }
+      }
+      if (order.status !== STATUS.unpaid) return { ok: false, message: '订单已支付，请勿重复支付' }
       if (!prepared) return { ok: false, message: '支付单不存在' }
       statement(db, 'UPDATE shop_order_payment SET confirmed_at = ? WHERE id = ?').run(now, prepared.id)
       const wechat = provider === 'wxpay'
@@ -276,6 +324,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       afterPayment(db, order, now)
       return { ok: true, data: { order_sn: order.order_sn, pay_type: payType } }
     })()
+
+  /** The provider has paid a late payment back: a line in the closed order's history. */
+  function recordRefund(orderId: number, note: string): void {
+    statement(db, 'INSERT INTO shop_order_history (order_id, from_status, to_status, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      orderId,
+      STATUS.cancelled,
+      STATUS.cancelled,
+      note,
+      ctx.now(),
+    )
+  }
   ctx.setPaymentConfirmer(confirmPayment)
 
   // ---------- lists and detail ----------
@@ -302,15 +361,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const page = readPage(f)
     const statusText = text(f.status)
     const status = statusText === '' ? undefined : wholeNumber(statusText)
-    if (statusText !== '' && (status === undefined || status > 5)) ctx.refuse('订单状态有误')
+    if (statusText !== '' && (status === undefined || status > STATUS.reviewing)) ctx.refuse('订单状态有误')
     const where = status === undefined ? 'member_id = ?' : 'member_id = ? AND status = ?'
     const args = status === undefined ? [member.id] : [member.id, status]
+    // One row more than the page says whether another page follows; the list never reads a total.
     const rows = db
       .prepare(`SELECT * FROM shop_order WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, page.limit, page.offset) as OrderRow[]
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM shop_order WHERE ${where}`).get(...args) as { n: number }).n
+      .all(...args, page.limit + 1, page.offset) as OrderRow[]
     return ctx.ok(
-      paged(
+      pageOf(
         rows.map((order) => ({
           id: order.id,
           order_sn: order.order_sn,
@@ -321,7 +380,6 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
           normal_order_overtime: order.status === STATUS.unpaid ? deadlineSeconds(order) : 0,
           order_item: orderItems(db, order.id).map((item) => itemOf(request, item)),
         })),
-        total,
         page,
       ),
     )
@@ -352,6 +410,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       receiver_region: order.receiver_region,
       receiver_detail_address: order.receiver_detail_address,
       total_amount: ctx.yuan(payCents(order)),
+      /** Yuan of the goods alone, without postage: what 商品金额 shows. */
+      goods_amount: ctx.yuan(order.goods_cents),
       computing_power: order.computing_power,
       freight_amount: ctx.yuan(order.freight_cents),
       normal_order_overtime: deadlineSeconds(order),
@@ -388,6 +448,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const order = ownOrder(member.id, request.params.id)
     db.transaction(() => {
       const fresh = findOrder.get(order.id) as OrderRow
+      if (fresh.status === STATUS.shipped && (!fresh.is_ship_end || orderItems(db, fresh.id).some((i) => !i.delivery_sn))) {
+        ctx.refuse('商品尚未全部发货，暂不能确认收货')
+      }
       if (!receiveOrder(db, fresh, '会员确认收货', ctx.config.rewards.rates, ctx.now())) ctx.refuse('该订单不能确认收货')
     })()
     return ctx.ok(null, '收货成功')

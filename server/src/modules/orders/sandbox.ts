@@ -6,7 +6,7 @@ import { idList, text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
 import { noticeOrder } from '../messages/notices'
 import { moveRefund } from './receipt'
-import { orderItems, recordMove, REFUND, STATUS, type OrderRow } from './store'
+import { orderItems, recordMove, REFUND, reviewServiceOrder, STATUS, type OrderRow } from './store'
 
 const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 圆通速递: 'YTO', 京东物流: 'JD' }
 
@@ -49,6 +49,16 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
       return made
     })()
     return ctx.ok({ delivery_sn: waybill }, '发货成功')
+  })
+
+  /** The operator's verdict on a service order's voucher: `confirmed` 1 pays it, 0 refuses and closes it. */
+  app.post<{ Params: { orderSn: string } }>('/sandbox/orders/:orderSn/review', async (request) => {
+    const f = ctx.fields(request)
+    const order = bySn(request.params.orderSn)
+    if (!order) ctx.refuse('订单不存在')
+    const confirmed = text(f.confirmed) !== '0'
+    if (!reviewServiceOrder(db, order.id, { confirmed, note: text(f.note).slice(0, 100) }, ctx.now())) ctx.refuse('该订单不在审核中')
+    return ctx.ok(null, confirmed ? '已确认收款' : '已拒绝')
   })
 
   /** A refund of one item of a received order, in the given state (1 approved by default). */
