@@ -168,6 +168,7 @@ const COLUMNS = {
   feedback: ['id', 'member_id', 'description', 'images_video', 'status', 'reply_description', 'reply_images_video', 'created_at', 'created_ms'],
   attempt_counts: ['scope', 'key', 'attempts', 'window_start', 'locked_until'],
   upload: ['id', 'file', 'client', 'bytes', 'state', 'created_at'],
+  payment_audit: ['id', 'provider', 'trade_no', 'order_sn', 'reason', 'amount_cents', 'refund_no', 'refund_state', 'created_at', 'updated_at'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]
