@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadProviderSettings, type ProviderSettings } from './providers/settings'
 
 /** Repository root (two levels above this file). */
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -41,6 +42,8 @@ export interface ServerConfig {
   smsPerDay: number
   guesses: GuessLimits
   updates: UpdateSettings
+  /** SMS, WeChat, Alipay, WeChat Pay, storage and tracking: which service and its credentials (see `providers/settings.ts`). */
+  providers: ProviderSettings
 }
 
 /** Limits of guessing at accounts, each over a quarter of an hour (see `attempts.ts`). */
@@ -177,6 +180,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       mandatory: env.VOLTARO_MANDATORY_UPGRADE === '1' ? 1 : 0,
       signingKey: env.VOLTARO_UPDATE_KEY || readDotEnv('VOLTARO_UPDATE_KEY') || '',
     },
+    providers: loadProviderSettings(env, sandbox),
   }
 }
 

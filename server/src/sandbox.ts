@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import type { PaymentConfirmer, ServerContext } from './module'
+import type { ServerContext } from './module'
 import { ReplyError } from './reply'
 import type { WechatIdentity, WechatProvider } from './wechat'
 import { dateTime } from './days'
@@ -79,21 +79,11 @@ function text(value: unknown, max: number): string {
  * The /sandbox/* routes: what only a phone or a provider has, simulated for local runs and
  * browser journeys. Mounted only when sandbox mode is on.
  */
-export async function registerSandbox(app: FastifyInstance, ctx: ServerContext, paymentConfirmer: () => PaymentConfirmer | undefined) {
+export async function registerSandbox(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Params: { phone: string } }>('/sandbox/sms/:phone', async (request) => {
     const last = ctx.sms.lastCode(request.params.phone)
     if (!last) throw new ReplyError(404, '这个号码还没有收到验证码')
     return ctx.ok({ phone: request.params.phone, code: last.code, purpose: last.purpose, issued_at: dateTime(last.issuedAt) })
-  })
-
-  app.post<{ Params: { orderNo: string } }>('/sandbox/pay/:orderNo', async (request) => {
-    const confirm = paymentConfirmer()
-    if (!confirm) throw new ReplyError(404, '订单不存在')
-    const fields = ctx.fields(request)
-    const provider = fields.provider === 'wxpay' ? 'wxpay' : 'alipay'
-    const result = confirm(request.params.orderNo, provider)
-    if (!result.ok) throw new ReplyError(422, result.message)
-    return ctx.ok(result.data ?? null, '支付成功')
   })
 
   /** What the simulated sheet hands the app on: a one-time code, the ids and the profile. */

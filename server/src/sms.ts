@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { sandboxSms, type SmsProvider } from './providers/sms/types'
 
 /** What a code is for; one live code per number and purpose. */
 export type SmsPurpose = string
@@ -9,6 +10,11 @@ export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
 /** The refusal of a code asked for too soon, by number or by client. */
 export const TOO_OFTEN = '发送过于频繁，请稍后再试'
+/** The refusal when the SMS provider did not take the message. */
+export const NOT_SENT = '短信发送失败，请稍后再试'
+
+/** The status a refused code answers with: 429 for the limits, 503 when the provider failed. */
+export const refusalStatus = (message: string) => (message === NOT_SENT ? 503 : 429)
 
 /** Codes one client address may ask for, over all numbers and purposes. */
 export interface SmsLimits {
@@ -30,12 +36,17 @@ interface Issued {
 export type IssueResult = { ok: true; code: string } | { ok: false; message: string }
 
 /**
- * The server's SMS codes (no real SMS gateway: in sandbox mode the last code of a number is
- * readable at /sandbox/sms/:phone). Kept in memory: a code outliving a restart is not worth a table.
+ * The server's SMS codes, sent through the SMS provider (the sandbox's keeps them: the last code of a
+ * number is readable at /sandbox/sms/:phone). Kept in memory: a code outliving a restart is not worth a table.
  */
 export interface SmsStore {
-  /** A new code for a number, asked for by the client at `client` (its address). */
+  /** A new code for a number, asked for by the client at `client` (its address); not sent. */
   issueCode(phone: string, purpose: SmsPurpose, client: string): IssueResult
+  /**
+   * A new code, sent through the provider. The limits are checked first; a code the provider did
+   * not take is withdrawn at once (still counting against the limits), so no unsent code can be used.
+   */
+  sendCode(phone: string, purpose: SmsPurpose, client: string): Promise<IssueResult>
   /** True when `code` is the live code; a wrong guess counts against the code. */
   checkCode(phone: string, purpose: SmsPurpose, code: string): boolean
   /** Like checkCode, and a right code is spent so it cannot be used twice. */
@@ -44,7 +55,11 @@ export interface SmsStore {
   lastCode(phone: string): { code: string; purpose: SmsPurpose; issuedAt: number } | undefined
 }
 
-export function createSmsStore(now: () => number = Date.now, limits: SmsLimits = { perMinute: 5, perDay: 30 }): SmsStore {
+export function createSmsStore(
+  now: () => number = Date.now,
+  limits: SmsLimits = { perMinute: 5, perDay: 30 },
+  provider: SmsProvider = sandboxSms,
+): SmsStore {
   const live = new Map<string, Issued>()
   const last = new Map<string, { code: string; purpose: SmsPurpose; issuedAt: number }>()
   /** Times of the codes each client address was given in the last day, oldest first. */
@@ -76,8 +91,7 @@ export function createSmsStore(now: () => number = Date.now, limits: SmsLimits =
     return true
   }
 
-  return {
-    issueCode(phone, purpose, client) {
+  function issueCode(phone: string, purpose: SmsPurpose, client: string): IssueResult {
       const t = now()
       const prev = last.get(phone)
       if (prev && t - prev.issuedAt < RESEND_MS) return { ok: false, message: TOO_OFTEN }
@@ -87,6 +101,22 @@ export function createSmsStore(now: () => number = Date.now, limits: SmsLimits =
       last.set(phone, { code, purpose, issuedAt: t })
       sentBy.get(client)!.push(t)
       return { ok: true, code }
+  }
+
+  return {
+    issueCode,
+    async sendCode(phone, purpose, client) {
+      const issued = issueCode(phone, purpose, client)
+      if (!issued.ok) return issued
+      try {
+        await provider.send(phone, purpose, issued.code)
+        return issued
+      } catch {
+        const k = key(phone, purpose)
+        if (live.get(k)?.code === issued.code) live.delete(k)
+        if (last.get(phone)?.code === issued.code) last.delete(phone)
+        return { ok: false, message: NOT_SENT }
+      }
     },
     checkCode: (phone, purpose, code) => check(phone, purpose, code, false),
     useCode: (phone, purpose, code) => check(phone, purpose, code, true),

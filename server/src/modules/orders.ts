@@ -4,6 +4,7 @@ import { registerAddressRoutes } from './orders/addresses'
 import { seedDemoOrders, seedShopLists } from './orders/demo'
 import { registerRefundRoutes } from './orders/refunds'
 import { registerOrderRoutes } from './orders/routes'
+import { registerNotifications } from './orders/payments'
 import { registerOrderSandbox } from './orders/sandbox'
 import { expireOverdue } from './orders/store'
 
@@ -27,6 +28,7 @@ export default defineModule({
       },
       { prefix: API },
     )
+    await registerNotifications(app, ctx)
     if (ctx.sandbox) registerOrderSandbox(app, ctx)
     const sweep = setInterval(() => expireOverdue(ctx.db, ctx.now()), SWEEP_MS)
     sweep.unref()

@@ -94,6 +94,8 @@ export interface ProviderSettings {
   notifyBase: string
   /** Time-out of one provider call, ms. */
   timeoutMs: number
+  /** NODE_ENV=production: the sandbox's payment stand-ins are refused and notifications need https. */
+  production: boolean
 }
 
 /** A key given inline (PEM, `\n` allowed for line breaks) or as the path of a PEM file. */
@@ -180,14 +182,16 @@ export function loadProviderSettings(env: Env, sandbox: boolean): ProviderSettin
     },
     notifyBase: (s(env.VOLTARO_NOTIFY_BASE) || s(env.VOLTARO_HOST)).replace(/\/+$/, ''),
     timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 10_000,
+    production: env.NODE_ENV === 'production',
   }
 }
 
 /**
  * What is missing for the providers chosen, one line each naming the setting (never its value);
- * empty when everything chosen can run. `production` also refuses the sandbox's stand-ins.
+ * empty when everything chosen can run. In production the sandbox's payment stand-ins are refused too.
  */
-export function providerProblems(p: ProviderSettings, production: boolean): string[] {
+export function providerProblems(p: ProviderSettings): string[] {
+  const { production } = p
   const problems: string[] = []
   const need = (label: string, values: Record<string, string>) => {
     const missing = Object.entries(values)
@@ -252,7 +256,7 @@ export function providerProblems(p: ProviderSettings, production: boolean): stri
 }
 
 /** Throws one clear line per problem; the server's start calls this before it opens anything. */
-export function assertProviderSettings(p: ProviderSettings, production: boolean): void {
-  const problems = providerProblems(p, production)
+export function assertProviderSettings(p: ProviderSettings): void {
+  const problems = providerProblems(p)
   if (problems.length) throw new Error(`Provider settings are incomplete:\n- ${problems.join('\n- ')}`)
 }
