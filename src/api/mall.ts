@@ -183,6 +183,13 @@ export interface PaymentMethodRecord extends Open {
   payment_account_bank?: string
 }
 
+/** `orderPayStatus` data: `paid` 1 once the provider has confirmed the payment to the server. */
+export interface OrderPayStatus {
+  order_sn: string
+  status: number
+  paid: 0 | 1
+}
+
 export interface SubmittedOrder extends Open {
   order_sn: string
 }
@@ -255,6 +262,8 @@ export const goodsOrderDetails = (data?: Fields, isLoading = false) => request<O
 export const moneySubmit = (data?: SubmitFields, isLoading = true) => request<SubmittedOrder>({ url: 'order/moneySubmit', method: 'POST', data, isLoading })
 export const aliPay = (data?: Fields, isLoading = true) => request<unknown>({ url: 'aliPay', method: 'POST', data, isLoading })
 export const wechatPay = (data?: Fields, isLoading = true) => request<unknown>({ url: 'wechatPay', method: 'POST', data, isLoading })
+/** What the server learned of an order's payment (from the provider's signed notification or its answer to a query). */
+export const orderPayStatus = (data?: Fields, isLoading = false) => request<OrderPayStatus>({ url: 'order/payStatus', method: 'GET', data, isLoading })
 export const serverSubmit = (data?: SubmitFields, isLoading = true) => request<SubmittedOrder>({ url: 'order/serverSubmit', method: 'POST', data, isLoading })
 export const paymentMethod = (data?: Fields, isLoading = false) => request<PaymentMethodRecord[]>({ url: 'order/paymentMethod', method: 'GET', data, isLoading })
 export const convertSubmit = (data?: SubmitFields, isLoading = true) => request<SubmittedOrder>({ url: 'order/convertSubmit', method: 'POST', data, isLoading })
