@@ -7,7 +7,7 @@ import type { ServerContext } from '../../module'
 import { ReplyError } from '../../reply'
 import { NOTIFY_PATHS } from '../../providers'
 import type { SandboxPaymentProvider } from '../../providers/payment/sandbox'
-import { orderItems, recordMove, REFUND, STATUS, type OrderRow } from './store'
+import { closeUnpaid, orderItems, recordMove, REFUND, STATUS, type OrderRow } from './store'
 
 const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 圆通速递: 'YTO', 京东物流: 'JD' }
 
@@ -58,6 +58,25 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
     if (now.status === STATUS.paid) return ctx.ok({ order_sn: now.order_sn, pay_type: now.pay_type }, '支付成功')
     if (answer.statusCode !== 200) ctx.refuse('支付通知未被接收')
     ctx.refuse(now.status === STATUS.cancelled ? '订单已取消，款项已原路退回' : '支付未完成')
+  })
+
+  /** What the server knows of an order's payment, and the audit of payments it did not take (journeys read it). */
+  app.get<{ Params: { orderSn: string } }>('/sandbox/orders/:orderSn', async (request) => {
+    const order = bySn(request.params.orderSn)
+    if (!order) throw new ReplyError(404, '订单不存在')
+    const audits = db
+      .prepare('SELECT a.reason, a.amount_cents, a.refund_state FROM payment_audit a JOIN shop_order_payment p ON p.trade_no = a.trade_no WHERE p.order_id = ? ORDER BY a.id')
+      .all(order.id)
+    return ctx.ok({ order_sn: order.order_sn, status: order.status, pay_type: order.pay_type, audits })
+  })
+
+  /** The shop closes an unpaid order, as its deadline would (a payment after it is refunded). */
+  app.post<{ Params: { orderSn: string } }>('/sandbox/orders/:orderSn/close', async (request) => {
+    db.transaction(() => {
+      const order = bySn(request.params.orderSn)
+      if (!order || !closeUnpaid(db, order, '超时未付款，系统自动取消', ctx.now())) ctx.refuse('该订单不能关闭')
+    })()
+    return ctx.ok(null, '已关闭')
   })
 
   app.post<{ Params: { orderSn: string } }>('/sandbox/orders/:orderSn/ship', async (request) => {
