@@ -90,7 +90,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (!options.db) app.addHook('onClose', async () => db.close())
 
   const providers: Providers = {
-    ...createProviders(config.providers, { db, log: app.log, now, baseUrl: (request) => (request ? publicBase(config, request) : config.host) }),
+    ...createProviders(config.providers, {
+      db,
+      log: app.log,
+      now,
+      baseUrl: (request) => (request ? publicBase(config, request) : config.host),
+      uploadsDir: config.uploadsDir,
+    }),
     ...options.providers,
   }
   const sms = createSmsStore(now, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)

@@ -92,15 +92,15 @@ export function createSmsStore(
   }
 
   function issueCode(phone: string, purpose: SmsPurpose, client: string): IssueResult {
-      const t = now()
-      const prev = last.get(phone)
-      if (prev && t - prev.issuedAt < RESEND_MS) return { ok: false, message: TOO_OFTEN }
-      if (!clientAllowed(client, t)) return { ok: false, message: TOO_OFTEN }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      live.set(key(phone, purpose), { code, issuedAt: t, attempts: 0 })
-      last.set(phone, { code, purpose, issuedAt: t })
-      sentBy.get(client)!.push(t)
-      return { ok: true, code }
+    const t = now()
+    const prev = last.get(phone)
+    if (prev && t - prev.issuedAt < RESEND_MS) return { ok: false, message: TOO_OFTEN }
+    if (!clientAllowed(client, t)) return { ok: false, message: TOO_OFTEN }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    live.set(key(phone, purpose), { code, issuedAt: t, attempts: 0 })
+    last.set(phone, { code, purpose, issuedAt: t })
+    sentBy.get(client)!.push(t)
+    return { ok: true, code }
   }
 
   return {

@@ -39,8 +39,9 @@ export class ProviderError extends Error {
     readonly provider: string,
     message: string,
     readonly status?: number,
+    options?: { cause?: unknown },
   ) {
-    super(`${provider}: ${message}`)
+    super(`${provider}: ${message}`, options)
     this.name = 'ProviderError'
   }
 }
@@ -106,7 +107,7 @@ export async function withTimeout<T>(
     return result
   } catch (error) {
     log.warn({ provider, op, ms: Date.now() - started, problem: error instanceof ProviderError ? 'timeout' : 'failed' }, 'provider call failed')
-    throw error instanceof ProviderError ? error : new ProviderError(provider, `${op} failed`)
+    throw error instanceof ProviderError ? error : new ProviderError(provider, `${op} failed`, undefined, { cause: error })
   } finally {
     clearTimeout(timer)
   }

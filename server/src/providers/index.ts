@@ -13,6 +13,9 @@ import type { ProviderSettings } from './settings'
 import { createAliyunSms } from './sms/aliyun'
 import { createTencentSms } from './sms/tencent'
 import { sandboxSms, type SmsProvider } from './sms/types'
+import { createLocalStore } from './storage/local'
+import { createS3Store } from './storage/s3'
+import type { FileStore } from './storage/types'
 import { createKuaidi100 } from './tracking/kuaidi100'
 import { createSandboxTracking } from './tracking/sandbox'
 import type { TrackingProvider } from './tracking/types'
@@ -33,14 +36,23 @@ export interface Providers {
   payments: PaymentProviders
   alipay?: AlipayProvider
   tracking: TrackingProvider
+  /** The server's disk (the uploads folder) or an S3-compatible bucket. */
+  storage: FileStore
 }
 
 export const NOTIFY_PATHS: Record<PaymentName, string> = { alipay: '/notify/alipay', wxpay: '/notify/wxpay' }
 
-export function createProviders(settings: ProviderSettings, deps: { db: Db; log: ProviderLog; now: () => number; baseUrl: (request?: FastifyRequest) => string }): Providers {
+export function createProviders(
+  settings: ProviderSettings,
+  deps: { db: Db; log: ProviderLog; now: () => number; baseUrl: (request?: FastifyRequest) => string; uploadsDir: string },
+): Providers {
   const common = { timeoutMs: settings.timeoutMs, log: deps.log }
   const sms =
-    settings.sms.kind === 'aliyun' ? createAliyunSms(settings.sms, common) : settings.sms.kind === 'tencent' ? createTencentSms(settings.sms, common) : sandboxSms
+    settings.sms.kind === 'aliyun'
+      ? createAliyunSms(settings.sms, common)
+      : settings.sms.kind === 'tencent'
+        ? createTencentSms(settings.sms, common)
+        : sandboxSms
   const alipay = settings.alipay.kind === 'alipay' ? createAlipay(settings.alipay, common) : undefined
   const pay: Partial<Record<PaymentName, PaymentProvider>> = {
     alipay: alipay ?? (settings.alipay.kind === 'sandbox' ? createSandboxPayment('alipay') : undefined),
@@ -59,6 +71,8 @@ export function createProviders(settings: ProviderSettings, deps: { db: Db; log:
       get: (name) => pay[name],
       notifyUrl: (name, request) => `${settings.notifyBase || deps.baseUrl(request)}${NOTIFY_PATHS[name]}`,
     },
-    tracking: settings.tracking.kind === 'kuaidi100' ? createKuaidi100(settings.tracking, { ...common, now: deps.now }) : createSandboxTracking(deps.db),
+    storage: settings.storage.kind === 's3' ? createS3Store(settings.storage, common) : createLocalStore(deps.uploadsDir),
+    tracking:
+      settings.tracking.kind === 'kuaidi100' ? createKuaidi100(settings.tracking, { ...common, now: deps.now }) : createSandboxTracking(deps.db),
   }
 }

@@ -25,12 +25,24 @@ describe('provider settings', () => {
   })
 
   it.each([
-    [{ VOLTARO_SMS_PROVIDER: 'aliyun', VOLTARO_SMS_KEY_ID: 'id', VOLTARO_SMS_SIGN_NAME: 'Voltaro' }, /SMS \(aliyun\).*VOLTARO_SMS_KEY_SECRET.*VOLTARO_SMS_TEMPLATE_REGISTER/],
+    [
+      { VOLTARO_SMS_PROVIDER: 'aliyun', VOLTARO_SMS_KEY_ID: 'id', VOLTARO_SMS_SIGN_NAME: 'Voltaro' },
+      /SMS \(aliyun\).*VOLTARO_SMS_KEY_SECRET.*VOLTARO_SMS_TEMPLATE_REGISTER/,
+    ],
     [{ VOLTARO_WECHAT_PROVIDER: 'open', VOLTARO_WECHAT_APP_ID: 'wx1' }, /WeChat sign-in is chosen but VOLTARO_WECHAT_APP_SECRET is not set/],
-    [{ VOLTARO_ALIPAY_PROVIDER: 'alipay', VOLTARO_ALIPAY_APP_ID: '2021', VOLTARO_ALIPAY_PRIVATE_KEY: keys.privatePem }, /Alipay is chosen but VOLTARO_ALIPAY_PUBLIC_KEY is not set/],
+    [
+      { VOLTARO_ALIPAY_PROVIDER: 'alipay', VOLTARO_ALIPAY_APP_ID: '2021', VOLTARO_ALIPAY_PRIVATE_KEY: keys.privatePem },
+      /Alipay is chosen but VOLTARO_ALIPAY_PUBLIC_KEY is not set/,
+    ],
     [{ VOLTARO_WXPAY_PROVIDER: 'wxpay', VOLTARO_WXPAY_MCH_ID: '19' }, /WeChat Pay is chosen but .*VOLTARO_WXPAY_API_V3_KEY/],
-    [{ VOLTARO_STORAGE: 's3', VOLTARO_S3_BUCKET: 'b' }, /S3 storage is chosen but VOLTARO_S3_ENDPOINT, VOLTARO_S3_KEY_ID, VOLTARO_S3_KEY_SECRET are not set/],
-    [{ VOLTARO_TRACKING_PROVIDER: 'kuaidi100', VOLTARO_KUAIDI100_CUSTOMER: 'C' }, /Kuaidi100 tracking is chosen but VOLTARO_KUAIDI100_KEY is not set/],
+    [
+      { VOLTARO_STORAGE: 's3', VOLTARO_S3_BUCKET: 'b' },
+      /S3 storage is chosen but VOLTARO_S3_ENDPOINT, VOLTARO_S3_KEY_ID, VOLTARO_S3_KEY_SECRET are not set/,
+    ],
+    [
+      { VOLTARO_TRACKING_PROVIDER: 'kuaidi100', VOLTARO_KUAIDI100_CUSTOMER: 'C' },
+      /Kuaidi100 tracking is chosen but VOLTARO_KUAIDI100_KEY is not set/,
+    ],
     [{ NODE_ENV: 'production', VOLTARO_ALIPAY_PROVIDER: 'sandbox' }, /VOLTARO_ALIPAY_PROVIDER=sandbox cannot run in production/],
   ])('names what is missing for %o, never a value', (env, line) => {
     const found = problems(env)
@@ -39,13 +51,24 @@ describe('provider settings', () => {
   })
 
   it('refuses an unknown provider name', () => {
-    expect(() => loadProviderSettings({ VOLTARO_SMS_PROVIDER: 'carrier-pigeon' }, true)).toThrow(/VOLTARO_SMS_PROVIDER must be one of sandbox, aliyun, tencent/)
+    expect(() => loadProviderSettings({ VOLTARO_SMS_PROVIDER: 'carrier-pigeon' }, true)).toThrow(
+      /VOLTARO_SMS_PROVIDER must be one of sandbox, aliyun, tencent/,
+    )
   })
 
   it('refuses a production start with a provider chosen but a credential missing, with a clear line', async () => {
     const run = promisify(execFile)
-    const env = { ...process.env, NODE_ENV: 'production', VOLTARO_DB: ':memory:', VOLTARO_PORT: '0', VOLTARO_ALIPAY_PROVIDER: 'alipay', VOLTARO_ALIPAY_APP_ID: '2021' }
+    const env = {
+      ...process.env,
+      NODE_ENV: 'production',
+      VOLTARO_DB: ':memory:',
+      VOLTARO_PORT: '0',
+      VOLTARO_ALIPAY_PROVIDER: 'alipay',
+      VOLTARO_ALIPAY_APP_ID: '2021',
+    }
     const started = run(process.execPath, ['--import', 'tsx', join(rootDir, 'server/src/main.ts')], { env, timeout: 20_000 })
-    await expect(started).rejects.toMatchObject({ stderr: expect.stringContaining('Alipay is chosen but VOLTARO_ALIPAY_PRIVATE_KEY, VOLTARO_ALIPAY_PUBLIC_KEY are not set') })
+    await expect(started).rejects.toMatchObject({
+      stderr: expect.stringContaining('Alipay is chosen but VOLTARO_ALIPAY_PRIVATE_KEY, VOLTARO_ALIPAY_PUBLIC_KEY are not set'),
+    })
   }, 30_000)
 })

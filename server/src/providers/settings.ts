@@ -102,7 +102,7 @@ export interface ProviderSettings {
 function pem(value: string | undefined): string {
   const text = (value ?? '').trim()
   if (!text) return ''
-  if (text.startsWith("-----BEGIN")) return text.replace(/\\n/g, "\n")
+  if (text.startsWith('-----BEGIN')) return text.replace(/\\n/g, '\n')
   // Bare base64, as the providers' key tools print it.
   if (/^[A-Za-z0-9+/=]{100,}$/.test(text)) return text
   try {

@@ -22,7 +22,9 @@ let server: TestServer
 
 beforeAll(async () => {
   gateway = await fakeAlipayGateway({ appPublicPem: appKeys.publicPem, alipayPrivatePem: alipayKeys.privatePem }, (m, b) => alipayAnswers(m, b))
-  wxApi = await fakeWechatPayApi({ merchantPublicPem: merchantKeys.publicPem, platformPrivatePem: platformKeys.privatePem }, (r, b) => wxAnswers(r, b))
+  wxApi = await fakeWechatPayApi({ merchantPublicPem: merchantKeys.publicPem, platformPrivatePem: platformKeys.privatePem }, (r, b) =>
+    wxAnswers(r, b),
+  )
 })
 afterAll(async () => {
   await gateway.close()
@@ -31,7 +33,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   alipayAnswers = (method, biz) =>
-    method === 'alipay.trade.refund' ? { code: '10000', msg: 'Success', trade_no: 'T', fund_change: 'Y', refund_fee: biz.refund_amount } : { code: '40004', sub_code: 'ACQ.TRADE_NOT_EXIST' }
+    method === 'alipay.trade.refund'
+      ? { code: '10000', msg: 'Success', trade_no: 'T', fund_change: 'Y', refund_fee: biz.refund_amount }
+      : { code: '40004', sub_code: 'ACQ.TRADE_NOT_EXIST' }
   wxAnswers = () => ({ data: { prepay_id: 'wx-prepay-1' } })
   gateway.checked.length = 0
   wxApi.checked.length = 0
@@ -65,26 +69,51 @@ afterEach(async () => {
 async function unpaidOrder() {
   const member = server.ctx.members.create({ nickname: '买家' })
   const token = server.signIn(member.id)
-  const address = await server.call<{ id: number }>('POST', 'addressCreate', { name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', town: '西湖区', detail_address: '文三路 1 号', default_status: 0 }, token)
+  const address = await server.call<{ id: number }>(
+    'POST',
+    'addressCreate',
+    { name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', town: '西湖区', detail_address: '文三路 1 号', default_status: 0 },
+    token,
+  )
   const goodsId = (server.db.prepare("SELECT id FROM mall_goods WHERE name = '红白经典球迷围巾'").get() as { id: number }).id
   const goods = JSON.stringify([{ product_id: goodsId, sku_id: '', quantity: 1, car_id: '' }])
-  const placed = await server.call<{ order_sn: string; id: number }>('POST', 'order/moneySubmit', { address_id: address.body.data.id, note: '', goods_list: goods, submit_key: `k${Math.random()}` }, token)
+  const placed = await server.call<{ order_sn: string; id: number }>(
+    'POST',
+    'order/moneySubmit',
+    { address_id: address.body.data.id, note: '', goods_list: goods, submit_key: `k${Math.random()}` },
+    token,
+  )
   return { token, ...placed.body.data }
 }
 
-const orderRow = (sn: string) => server.db.prepare('SELECT status, pay_type FROM shop_order WHERE order_sn = ?').get(sn) as { status: number; pay_type: number }
+const orderRow = (sn: string) =>
+  server.db.prepare('SELECT status, pay_type FROM shop_order WHERE order_sn = ?').get(sn) as { status: number; pay_type: number }
 const tradeOf = (sn: string) =>
-  server.db.prepare('SELECT p.trade_no, p.amount_cents FROM shop_order_payment p JOIN shop_order o ON o.id = p.order_id WHERE o.order_sn = ? ORDER BY p.id DESC LIMIT 1').get(sn) as {
+  server.db
+    .prepare(
+      'SELECT p.trade_no, p.amount_cents FROM shop_order_payment p JOIN shop_order o ON o.id = p.order_id WHERE o.order_sn = ? ORDER BY p.id DESC LIMIT 1',
+    )
+    .get(sn) as {
     trade_no: string
     amount_cents: number
   }
 const audits = () => server.db.prepare('SELECT reason, amount_cents, refund_state FROM payment_audit ORDER BY id').all()
-const history = (sn: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM shop_order_history h JOIN shop_order o ON o.id = h.order_id WHERE o.order_sn = ?').get(sn) as { n: number }).n
+const history = (sn: string) =>
+  (
+    server.db.prepare('SELECT COUNT(*) AS n FROM shop_order_history h JOIN shop_order o ON o.id = h.order_id WHERE o.order_sn = ?').get(sn) as {
+      n: number
+    }
+  ).n
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 async function notifyAlipay(fields: Record<string, string>, keyPem = alipayKeys.privatePem) {
-  const response = await server.app.inject({ method: 'POST', url: '/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: alipayNotification(fields, keyPem) })
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: alipayNotification(fields, keyPem),
+  })
   return response.body
 }
 
@@ -154,7 +183,11 @@ describe('Alipay payments through the notification route', () => {
     const order = await unpaidOrder()
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
     expect(await notifyAlipay(paidFields(tradeOf(order.order_sn), { app_id: '2021999999999999' }))).toBe('fail')
-    expect([orderRow(order.order_sn).status, audits(), gateway.checked]).toEqual([0, [{ reason: 'merchant', amount_cents: tradeOf(order.order_sn).amount_cents, refund_state: 4 }], []])
+    expect([orderRow(order.order_sn).status, audits(), gateway.checked]).toEqual([
+      0,
+      [{ reason: 'merchant', amount_cents: tradeOf(order.order_sn).amount_cents, refund_state: 4 }],
+      [],
+    ])
   })
 
   it('learns a payment whose notification is late by asking Alipay, and only what Alipay signed', async () => {
@@ -163,7 +196,14 @@ describe('Alipay payments through the notification route', () => {
     const status = () => server.call<{ paid: number }>('GET', 'order/payStatus', { order_sn: order.order_sn }, order.token)
     expect((await status()).body.data.paid).toBe(0)
     const trade = tradeOf(order.order_sn)
-    alipayAnswers = () => ({ code: '10000', msg: 'Success', out_trade_no: trade.trade_no, trade_no: 'T9', trade_status: 'TRADE_SUCCESS', total_amount: yuan(trade.amount_cents) })
+    alipayAnswers = () => ({
+      code: '10000',
+      msg: 'Success',
+      out_trade_no: trade.trade_no,
+      trade_no: 'T9',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: yuan(trade.amount_cents),
+    })
     expect((await status()).body.data).toMatchObject({ paid: 1, status: 1 })
     expect(orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 1 })
   })
@@ -176,8 +216,16 @@ describe('WeChat Pay payments through the notification route', () => {
     expect(prepared.body.data).toMatchObject({ prepayid: 'wx-prepay-1', partnerid: MCH_ID, package: 'Sign=WXPay' })
     expect(wxApi.checked).toEqual([expect.objectContaining({ url: '/v3/pay/transactions/app', signed: true })])
     const trade = tradeOf(order.order_sn)
-    const resource = { mchid: MCH_ID, appid: 'wxapp0001', out_trade_no: trade.trade_no, transaction_id: '42000', trade_state: 'SUCCESS', amount: { total: trade.amount_cents, currency: 'CNY' } }
-    const post = (n: { headers: Record<string, string>; rawBody: string }) => server.app.inject({ method: 'POST', url: '/notify/wxpay', headers: n.headers, payload: n.rawBody })
+    const resource = {
+      mchid: MCH_ID,
+      appid: 'wxapp0001',
+      out_trade_no: trade.trade_no,
+      transaction_id: '42000',
+      trade_state: 'SUCCESS',
+      amount: { total: trade.amount_cents, currency: 'CNY' },
+    }
+    const post = (n: { headers: Record<string, string>; rawBody: string }) =>
+      server.app.inject({ method: 'POST', url: '/notify/wxpay', headers: n.headers, payload: n.rawBody })
     const forged = wechatPayNotification('TRANSACTION.SUCCESS', resource, API_V3_KEY, rsaPair().privatePem)
     expect((await post(forged)).statusCode).toBe(500)
     expect(orderRow(order.order_sn).status).toBe(0)
@@ -194,7 +242,8 @@ describe('WeChat Pay payments through the notification route', () => {
     wxAnswers = () => ({ data: { refund_id: 'R1', status: 'PROCESSING' } })
     const trade = tradeOf(order.order_sn)
     const resource = { mchid: MCH_ID, out_trade_no: trade.trade_no, transaction_id: '42001', trade_state: 'SUCCESS', amount: { total: 1 } }
-    const post = (n: { headers: Record<string, string>; rawBody: string }) => server.app.inject({ method: 'POST', url: '/notify/wxpay', headers: n.headers, payload: n.rawBody })
+    const post = (n: { headers: Record<string, string>; rawBody: string }) =>
+      server.app.inject({ method: 'POST', url: '/notify/wxpay', headers: n.headers, payload: n.rawBody })
     expect((await post(wechatPayNotification('TRANSACTION.SUCCESS', resource, API_V3_KEY, platformKeys.privatePem))).statusCode).toBe(200)
     expect(audits()).toEqual([{ reason: 'amount', amount_cents: 1, refund_state: 3 }])
     const refunded = { mchid: MCH_ID, out_trade_no: trade.trade_no, refund_id: 'R1', refund_status: 'SUCCESS', amount: { refund: 1, total: 1 } }

@@ -41,9 +41,7 @@ interface AuditRow {
 
 /** What settling a notice did. */
 export type Settlement =
-  | { outcome: 'paid' | 'already' | 'ignored'; order?: OrderRow }
-  | { outcome: 'refund'; audit: AuditRow }
-  | { outcome: 'refused'; reason: AuditReason }
+  { outcome: 'paid' | 'already' | 'ignored'; order?: OrderRow } | { outcome: 'refund'; audit: AuditRow } | { outcome: 'refused'; reason: AuditReason }
 
 type Deps = Pick<ServerContext, 'db' | 'now' | 'providers'>
 
@@ -56,12 +54,30 @@ const REASON_TEXT: Record<AuditReason, string> = {
   order_refund: '订单退款',
 }
 
-function audit(db: Db, notice: Pick<PaymentNotice, 'tradeNo' | 'amountCents'>, provider: PaymentName, reason: AuditReason, orderSn: string, at: number, refund: boolean) {
+function audit(
+  db: Db,
+  notice: Pick<PaymentNotice, 'tradeNo' | 'amountCents'>,
+  provider: PaymentName,
+  reason: AuditReason,
+  orderSn: string,
+  at: number,
+  refund: boolean,
+) {
   statement(
     db,
     `INSERT INTO payment_audit (provider, trade_no, order_sn, reason, amount_cents, refund_no, refund_state, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (provider, trade_no) DO NOTHING`,
-  ).run(provider, notice.tradeNo, orderSn, reason, notice.amountCents, refund ? `RF${notice.tradeNo}`.slice(0, 64) : '', refund ? AUDIT.todo : AUDIT.none, at, at)
+  ).run(
+    provider,
+    notice.tradeNo,
+    orderSn,
+    reason,
+    notice.amountCents,
+    refund ? `RF${notice.tradeNo}`.slice(0, 64) : '',
+    refund ? AUDIT.todo : AUDIT.none,
+    at,
+    at,
+  )
   return statement(db, 'SELECT * FROM payment_audit WHERE provider = ? AND trade_no = ?').get(provider, notice.tradeNo) as AuditRow
 }
 
@@ -99,12 +115,16 @@ export function settleNotice(deps: Deps, provider: PaymentProvider, notice: Paym
       return { outcome: 'refused', reason: 'merchant' }
     }
     const payment = statement(db, 'SELECT * FROM shop_order_payment WHERE trade_no = ?').get(notice.tradeNo) as PaymentRow | undefined
-    if (!payment || payment.provider !== provider.name) return { outcome: 'refund', audit: audit(db, notice, provider.name, 'unknown', '', now, true) }
+    if (!payment || payment.provider !== provider.name)
+      return { outcome: 'refund', audit: audit(db, notice, provider.name, 'unknown', '', now, true) }
     if (payment.confirmed_at !== null) return { outcome: 'already' }
     // A payment after the deadline finds the order closed, as the member would.
     expireOverdue(db, now)
     const order = statement(db, 'SELECT * FROM shop_order WHERE id = ?').get(payment.order_id) as OrderRow
-    const refund = (reason: AuditReason): Settlement => ({ outcome: 'refund', audit: audit(db, notice, provider.name, reason, order.order_sn, now, true) })
+    const refund = (reason: AuditReason): Settlement => ({
+      outcome: 'refund',
+      audit: audit(db, notice, provider.name, reason, order.order_sn, now, true),
+    })
     if (notice.amountCents !== payment.amount_cents) return refund('amount')
     if (order.status === STATUS.cancelled || order.status === STATUS.invalid) return refund('cancelled')
     if (order.status !== STATUS.unpaid) return refund('paid_twice')
@@ -117,7 +137,13 @@ export function settleNotice(deps: Deps, provider: PaymentProvider, notice: Paym
  * Sends the refund an audit row calls for, once it is due; true when nothing is left to do now.
  * The refund number is the row's, so a second try after a failure or a time-out refunds once.
  */
-export async function runAuditRefund(deps: Deps, provider: PaymentProvider, row: AuditRow, notifyUrl: string, log: FastifyInstance['log']): Promise<boolean> {
+export async function runAuditRefund(
+  deps: Deps,
+  provider: PaymentProvider,
+  row: AuditRow,
+  notifyUrl: string,
+  log: FastifyInstance['log'],
+): Promise<boolean> {
   if (row.refund_state === AUDIT.done || row.refund_state === AUDIT.none || row.refund_state === AUDIT.waiting) return true
   const set = statement(deps.db, 'UPDATE payment_audit SET refund_state = ?, updated_at = ? WHERE id = ?')
   try {
@@ -149,18 +175,32 @@ export async function refundOrderPayment(
   order: Pick<OrderRow, 'id' | 'order_sn'>,
   notifyUrl: string,
 ): Promise<AuditRow | undefined> {
-  const payment = statement(deps.db, 'SELECT * FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(order.id) as
-    | PaymentRow
-    | undefined
+  const payment = statement(deps.db, 'SELECT * FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(
+    order.id,
+  ) as PaymentRow | undefined
   const provider = payment && deps.providers.payments.get(payment.provider as PaymentName)
   if (!payment || !provider) return undefined
-  const row = audit(deps.db, { tradeNo: payment.trade_no, amountCents: payment.amount_cents }, provider.name, 'order_refund', order.order_sn, deps.now(), true)
+  const row = audit(
+    deps.db,
+    { tradeNo: payment.trade_no, amountCents: payment.amount_cents },
+    provider.name,
+    'order_refund',
+    order.order_sn,
+    deps.now(),
+    true,
+  )
   await runAuditRefund(deps, provider, row, notifyUrl, deps.log)
   return statement(deps.db, 'SELECT * FROM payment_audit WHERE id = ?').get(row.id) as AuditRow
 }
 
 /** Takes a verified notice and finishes what it calls for; true when the provider may stop posting it. */
-export async function takeNotice(deps: Deps, provider: PaymentProvider, notice: PaymentNotice, notifyUrl: string, log: FastifyInstance['log']): Promise<boolean> {
+export async function takeNotice(
+  deps: Deps,
+  provider: PaymentProvider,
+  notice: PaymentNotice,
+  notifyUrl: string,
+  log: FastifyInstance['log'],
+): Promise<boolean> {
   const settled = settleNotice(deps, provider, notice)
   if (settled.outcome === 'refund') return runAuditRefund(deps, provider, settled.audit, notifyUrl, log)
   if (settled.outcome === 'refused') log.warn({ provider: provider.name, reason: settled.reason }, 'payment notification refused')
@@ -194,14 +234,15 @@ export async function registerNotifications(app: FastifyInstance, ctx: ServerCon
  */
 export async function learnPayment(ctx: ServerContext, request: FastifyRequest, order: OrderRow): Promise<OrderRow> {
   if (order.status !== STATUS.unpaid) return order
-  const payment = statement(ctx.db, 'SELECT * FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1').get(order.id) as
-    | PaymentRow
-    | undefined
+  const payment = statement(ctx.db, 'SELECT * FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1').get(
+    order.id,
+  ) as PaymentRow | undefined
   const provider = payment && ctx.providers.payments.get(payment.provider as PaymentName)
   if (!payment || !provider) return order
   try {
     const notice = await provider.query(payment.trade_no)
-    if (notice && notice.tradeNo === payment.trade_no) await takeNotice(ctx, provider, notice, ctx.providers.payments.notifyUrl(provider.name, request), request.log)
+    if (notice && notice.tradeNo === payment.trade_no)
+      await takeNotice(ctx, provider, notice, ctx.providers.payments.notifyUrl(provider.name, request), request.log)
   } catch (error) {
     // The provider's silence changes nothing: the order stays as the server knows it.
     request.log.warn({ provider: provider.name, problem: error instanceof Error ? error.message : 'failed' }, 'payment query failed')

@@ -251,7 +251,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const subject = `Voltaro 商城订单 ${order.order_sn}`
     let prepared: Record<string, unknown>
     try {
-      prepared = await provider.prepare({ tradeNo, amountCents: amount, subject, notifyUrl: ctx.providers.payments.notifyUrl(name, request), expiresAt: order.deadline })
+      prepared = await provider.prepare({
+        tradeNo,
+        amountCents: amount,
+        subject,
+        notifyUrl: ctx.providers.payments.notifyUrl(name, request),
+        expiresAt: order.deadline,
+      })
     } catch {
       ctx.refuse('支付服务暂不可用，请稍后再试')
     }
@@ -269,7 +275,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const order = sn ? (findBySn.get(sn) as OrderRow | undefined) : undefined
     if (!order || order.member_id !== member.id) ctx.refuse('订单不存在')
     const known = await learnPayment(ctx, request, order)
-    return ctx.ok({ order_sn: known.order_sn, status: known.status, paid: known.status === STATUS.unpaid || known.status === STATUS.cancelled ? 0 : 1 })
+    return ctx.ok({
+      order_sn: known.order_sn,
+      status: known.status,
+      paid: known.status === STATUS.unpaid || known.status === STATUS.cancelled ? 0 : 1,
+    })
   })
 
   // ---------- lists and detail ----------

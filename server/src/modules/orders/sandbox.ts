@@ -49,11 +49,23 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
     if (!order) throw new ReplyError(404, '订单不存在')
     if (order.status === STATUS.paid || order.status === STATUS.shipped || order.status === STATUS.received) ctx.refuse('订单已支付，请勿重复支付')
     const trade = db
-      .prepare('SELECT trade_no, amount_cents FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT trade_no, amount_cents FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1',
+      )
       .get(order.id, name) as { trade_no: string; amount_cents: number } | undefined
     if (!trade) ctx.refuse('支付单不存在')
-    const notice = (provider as SandboxPaymentProvider).notification({ kind: 'payment', tradeNo: trade.trade_no, amountCents: trade.amount_cents, settled: true })
-    const answer = await app.inject({ method: 'POST', url: NOTIFY_PATHS[name], headers: notice.headers as Record<string, string>, payload: notice.rawBody })
+    const notice = (provider as SandboxPaymentProvider).notification({
+      kind: 'payment',
+      tradeNo: trade.trade_no,
+      amountCents: trade.amount_cents,
+      settled: true,
+    })
+    const answer = await app.inject({
+      method: 'POST',
+      url: NOTIFY_PATHS[name],
+      headers: notice.headers as Record<string, string>,
+      payload: notice.rawBody,
+    })
     const now = bySn(order.order_sn)!
     if (now.status === STATUS.paid) return ctx.ok({ order_sn: now.order_sn, pay_type: now.pay_type }, '支付成功')
     if (answer.statusCode !== 200) ctx.refuse('支付通知未被接收')
@@ -65,7 +77,9 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
     const order = bySn(request.params.orderSn)
     if (!order) throw new ReplyError(404, '订单不存在')
     const audits = db
-      .prepare('SELECT a.reason, a.amount_cents, a.refund_state FROM payment_audit a JOIN shop_order_payment p ON p.trade_no = a.trade_no WHERE p.order_id = ? ORDER BY a.id')
+      .prepare(
+        'SELECT a.reason, a.amount_cents, a.refund_state FROM payment_audit a JOIN shop_order_payment p ON p.trade_no = a.trade_no WHERE p.order_id = ? ORDER BY a.id',
+      )
       .all(order.id)
     return ctx.ok({ order_sn: order.order_sn, status: order.status, pay_type: order.pay_type, audits })
   })

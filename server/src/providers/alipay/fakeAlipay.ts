@@ -15,7 +15,15 @@ export const rsa2 = (text: string, privatePem: string) => createSign('RSA-SHA256
 
 /** A notification as Alipay posts it: form fields signed with Alipay's key (sign and sign_type left out of the text). */
 export function alipayNotification(fields: Record<string, string>, alipayPrivatePem: string): string {
-  const all = { notify_time: '2026-12-24 10:01:00', notify_type: 'trade_status_sync', notify_id: `n${Math.random()}`, charset: 'utf-8', version: '1.0', sign_type: 'RSA2', ...fields }
+  const all = {
+    notify_time: '2026-12-24 10:01:00',
+    notify_type: 'trade_status_sync',
+    notify_id: `n${Math.random()}`,
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    ...fields,
+  }
   return new URLSearchParams({ ...all, sign: rsa2(alipaySignText(all, ['sign', 'sign_type']), alipayPrivatePem) }).toString()
 }
 
@@ -32,7 +40,9 @@ export async function fakeAlipayGateway(keys: { appPublicPem: string; alipayPriv
   const service = await fakeService((request: FakeRequest) => {
     const url = new URL(request.url, 'http://gateway')
     const params: Record<string, string> = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(request.body)) }
-    const signed = createVerify('RSA-SHA256').update(alipaySignText(params), 'utf8').verify(keys.appPublicPem, params.sign ?? '', 'base64')
+    const signed = createVerify('RSA-SHA256')
+      .update(alipaySignText(params), 'utf8')
+      .verify(keys.appPublicPem, params.sign ?? '', 'base64')
     const method = params.method ?? ''
     const biz = JSON.parse(params.biz_content || '{}') as Record<string, unknown>
     checked.push({ method, biz, signed })

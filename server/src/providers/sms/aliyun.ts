@@ -37,7 +37,9 @@ export function createAliyunSms(settings: SmsSettings, options: { timeoutMs: num
       })
       // Sending is not repeated: a lost answer may still have sent the message.
       const runtime = new RuntimeOptions({ autoretry: false, readTimeout: options.timeoutMs, connectTimeout: options.timeoutMs })
-      const answer = await withTimeout('aliyun-sms', `send ${purpose}`, options.timeoutMs + 1000, options.log, () => client.sendSmsWithOptions(request, runtime))
+      const answer = await withTimeout('aliyun-sms', `send ${purpose}`, options.timeoutMs + 1000, options.log, () =>
+        client.sendSmsWithOptions(request, runtime),
+      )
       if (answer.body?.code !== 'OK') throw new ProviderError('aliyun-sms', `send refused: ${answer.body?.code ?? 'no code'}`)
     },
   }

@@ -45,10 +45,19 @@ function aliyunSigned(request: FakeRequest, secret: string): boolean {
 
 /** Tencent Cloud's TC3-HMAC-SHA256 check. */
 function tencentSigned(request: FakeRequest, secret: string): boolean {
-  const m = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/(\w+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(String(request.headers.authorization ?? ''))
+  const m = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/(\w+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
+    String(request.headers.authorization ?? ''),
+  )
   if (!m || m[1] !== KEY_ID || m[3] !== 'sms') return false
   const names = m[4].split(';')
-  const headers = names.map((n) => `${n}:${String(request.headers[n] ?? '').trim().toLowerCase()}\n`).join('')
+  const headers = names
+    .map(
+      (n) =>
+        `${n}:${String(request.headers[n] ?? '')
+          .trim()
+          .toLowerCase()}\n`,
+    )
+    .join('')
   const canonical = `POST\n/\n\n${headers}\n${m[4]}\n${sha256(request.body)}`
   const toSign = `TC3-HMAC-SHA256\n${request.headers['x-tc-timestamp']}\n${m[2]}/sms/tc3_request\n${sha256(canonical)}`
   const key = hmac(hmac(hmac(`TC3${secret}`, m[2]), 'sms'), 'tc3_request')
@@ -72,10 +81,19 @@ const toFake = (port: number) => {
 
 describe('Aliyun SMS', () => {
   it('sends the code with the purpose’s template, signed as Aliyun checks it', async () => {
-    fake = await fakeService((r) => (aliyunSigned(r, SECRET) ? { body: JSON.stringify({ Code: 'OK', Message: 'OK', RequestId: 'r1' }) } : { status: 400, body: '{"Code":"SignatureDoesNotMatch"}' }))
+    fake = await fakeService((r) =>
+      aliyunSigned(r, SECRET)
+        ? { body: JSON.stringify({ Code: 'OK', Message: 'OK', RequestId: 'r1' }) }
+        : { status: 400, body: '{"Code":"SignatureDoesNotMatch"}' },
+    )
     await createAliyunSms(settings(`127.0.0.1:${fake.port}`), { timeoutMs: 2000, log: silent }).send('13800138000', 'register', '123456')
     const query = new URL(fake.requests[0].url, 'http://x').searchParams
-    expect(Object.fromEntries(query)).toMatchObject({ PhoneNumbers: '13800138000', SignName: 'Voltaro', TemplateCode: 'TPL_register', TemplateParam: '{"code":"123456"}' })
+    expect(Object.fromEntries(query)).toMatchObject({
+      PhoneNumbers: '13800138000',
+      SignName: 'Voltaro',
+      TemplateCode: 'TPL_register',
+      TemplateParam: '{"code":"123456"}',
+    })
     expect(fake.requests[0].headers['x-acs-action']).toBe('SendSms')
     expect(JSON.stringify(fake.requests[0])).not.toContain(SECRET)
   })
@@ -87,15 +105,23 @@ describe('Aliyun SMS', () => {
     fake = await fakeService(() => answer)
     const aliyun = createAliyunSms(settings(`127.0.0.1:${fake.port}`), { timeoutMs: 300, log: silent })
     let tried = ''
-    const store = createSmsStore(Date.now, { perMinute: 5, perDay: 30 }, { name: 'aliyun', send: (phone, purpose, code) => ((tried = code), aliyun.send(phone, purpose, code)) })
+    const store = createSmsStore(
+      Date.now,
+      { perMinute: 5, perDay: 30 },
+      { name: 'aliyun', send: (phone, purpose, code) => ((tried = code), aliyun.send(phone, purpose, code)) },
+    )
     expect(await store.sendCode('13800138000', 'register', '10.0.0.1')).toEqual({ ok: false, message: NOT_SENT })
     expect(tried).toMatch(/^\d{6}$/)
     expect([store.lastCode('13800138000'), store.checkCode('13800138000', 'register', tried)]).toEqual([undefined, false])
   })
 
   it('is refused with the wrong secret', async () => {
-    fake = await fakeService((r) => (aliyunSigned(r, 'the-real-secret') ? { body: '{"Code":"OK"}' } : { status: 400, body: '{"Code":"SignatureDoesNotMatch","Message":"bad"}' }))
-    await expect(createAliyunSms(settings(`127.0.0.1:${fake.port}`), { timeoutMs: 2000, log: silent }).send('13800138000', 'bind', '1')).rejects.toThrow()
+    fake = await fakeService((r) =>
+      aliyunSigned(r, 'the-real-secret') ? { body: '{"Code":"OK"}' } : { status: 400, body: '{"Code":"SignatureDoesNotMatch","Message":"bad"}' },
+    )
+    await expect(
+      createAliyunSms(settings(`127.0.0.1:${fake.port}`), { timeoutMs: 2000, log: silent }).send('13800138000', 'bind', '1'),
+    ).rejects.toThrow()
   })
 })
 
@@ -108,7 +134,11 @@ describe('Tencent Cloud SMS', () => {
 
   it('sends the code and its lifetime with the purpose’s template, signed TC3 as Tencent checks it', async () => {
     fake = await fakeService(sign(SECRET))
-    await createTencentSms({ ...settings(''), kind: 'tencent' }, { timeoutMs: 2000, log: silent, agent: toFake(fake.port) }).send('13800138000', 'forget', '654321')
+    await createTencentSms({ ...settings(''), kind: 'tencent' }, { timeoutMs: 2000, log: silent, agent: toFake(fake.port) }).send(
+      '13800138000',
+      'forget',
+      '654321',
+    )
     expect(fake.requests[0].headers).toMatchObject({ host: 'sms.tencentcloudapi.com', 'x-tc-action': 'SendSms' })
     expect(JSON.parse(fake.requests[0].body)).toEqual({
       PhoneNumberSet: ['+8613800138000'],
@@ -121,11 +151,17 @@ describe('Tencent Cloud SMS', () => {
 
   it.each<[string, (r: FakeRequest) => FakeAnswer]>([
     ['signed with another secret', sign('other')],
-    ['a refused number', () => ({ body: JSON.stringify({ Response: { SendStatusSet: [{ Code: 'InvalidParameterValue.IncorrectPhoneNumber' }], RequestId: 'r' } }) })],
+    [
+      'a refused number',
+      () => ({ body: JSON.stringify({ Response: { SendStatusSet: [{ Code: 'InvalidParameterValue.IncorrectPhoneNumber' }], RequestId: 'r' } }) }),
+    ],
     ['no answer in time', () => ({ delayMs: 2500, body: '{}' })],
   ])('fails on %s', async (_case, answer) => {
     fake = await fakeService(answer)
-    const provider = createTencentSms({ ...settings(''), kind: 'tencent', accessKeySecret: SECRET }, { timeoutMs: 500, log: silent, agent: toFake(fake.port) })
+    const provider = createTencentSms(
+      { ...settings(''), kind: 'tencent', accessKeySecret: SECRET },
+      { timeoutMs: 500, log: silent, agent: toFake(fake.port) },
+    )
     await expect(provider.send('13800138000', 'bind', '1')).rejects.toThrow()
   })
 })

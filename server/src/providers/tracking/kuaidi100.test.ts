@@ -52,10 +52,20 @@ describe('Kuaidi100 tracking', () => {
   it('gives no lines for a waybill with no tracking yet, and fails on a bad key or no answer in time', async () => {
     fake = await kuaidi100(() => ({ body: JSON.stringify({ result: false, returnCode: '500', message: '查询无结果，请隔段时间再查' }) }))
     const log = { info() {}, warn() {} }
-    expect(await createKuaidi100({ ...SETTINGS, endpoint: fake.url }, { timeoutMs: 1000, log }).events({ company: 'ZTO', number: 'Z1', phone: '' })).toEqual([])
-    await expect(createKuaidi100({ ...SETTINGS, key: 'wrong', endpoint: fake.url }, { timeoutMs: 1000, log }).events({ company: 'ZTO', number: 'Z2', phone: '' })).rejects.toThrow(/601/)
+    expect(
+      await createKuaidi100({ ...SETTINGS, endpoint: fake.url }, { timeoutMs: 1000, log }).events({ company: 'ZTO', number: 'Z1', phone: '' }),
+    ).toEqual([])
+    await expect(
+      createKuaidi100({ ...SETTINGS, key: 'wrong', endpoint: fake.url }, { timeoutMs: 1000, log }).events({
+        company: 'ZTO',
+        number: 'Z2',
+        phone: '',
+      }),
+    ).rejects.toThrow(/601/)
     await fake.close()
     fake = await kuaidi100(() => ({ delayMs: 1500, body: '{}' }))
-    await expect(createKuaidi100({ ...SETTINGS, endpoint: fake.url }, { timeoutMs: 200, log }).events({ company: 'ZTO', number: 'Z3', phone: '' })).rejects.toThrow(/no answer/)
+    await expect(
+      createKuaidi100({ ...SETTINGS, endpoint: fake.url }, { timeoutMs: 200, log }).events({ company: 'ZTO', number: 'Z3', phone: '' }),
+    ).rejects.toThrow(/no answer/)
   })
 })

@@ -9,14 +9,25 @@ import type { TrackingSettings } from '../settings'
 import type { TrackingEvent, TrackingProvider, Waybill } from './types'
 
 /** Our courier codes to Kuaidi100's. */
-export const KUAIDI100_COMPANIES: Record<string, string> = { SF: 'shunfeng', ZTO: 'zhongtong', YTO: 'yuantong', JD: 'jd', STO: 'shentong', YD: 'yunda', EMS: 'ems' }
+export const KUAIDI100_COMPANIES: Record<string, string> = {
+  SF: 'shunfeng',
+  ZTO: 'zhongtong',
+  YTO: 'yuantong',
+  JD: 'jd',
+  STO: 'shentong',
+  YD: 'yunda',
+  EMS: 'ems',
+}
 
 /** How long an answer is kept, ms (Kuaidi100 refreshes a waybill about every half hour). */
 export const TRACKING_CACHE_MS = 20 * 60_000
 const CACHE_MAX = 5000
 
 export const kuaidi100Sign = (param: string, key: string, customer: string) =>
-  createHash('md5').update(param + key + customer, 'utf8').digest('hex').toUpperCase()
+  createHash('md5')
+    .update(param + key + customer, 'utf8')
+    .digest('hex')
+    .toUpperCase()
 
 /** "YYYY-MM-DD HH:mm:ss" in Shanghai time, as Kuaidi100 writes it, to ms. */
 function shanghaiMs(text: string): number | undefined {

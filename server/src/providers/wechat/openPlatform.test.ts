@@ -10,16 +10,30 @@ afterEach(async () => {
 })
 
 /** WeChat's OAuth endpoints: the code is good once, and only with the app's own id and secret. */
-async function fakeWechat(profile: (token: string) => FakeAnswer = () => ({ body: JSON.stringify({ nickname: '球迷阿强', headimgurl: 'https://thirdwx.qlogo.cn/a.png', unionid: 'u-1' }) })) {
+async function fakeWechat(
+  profile: (token: string) => FakeAnswer = () => ({
+    body: JSON.stringify({ nickname: '球迷阿强', headimgurl: 'https://thirdwx.qlogo.cn/a.png', unionid: 'u-1' }),
+  }),
+) {
   const spent = new Set<string>()
   return fakeService((request) => {
     const url = new URL(request.url, 'http://x')
     const q = Object.fromEntries(url.searchParams)
     if (url.pathname === '/sns/oauth2/access_token') {
       if (q.appid !== APP.appId || q.secret !== APP.appSecret) return { body: '{"errcode":40125,"errmsg":"invalid appsecret"}' }
-      if (q.grant_type !== 'authorization_code' || !q.code?.startsWith('good') || spent.has(q.code)) return { body: '{"errcode":40163,"errmsg":"code been used"}' }
+      if (q.grant_type !== 'authorization_code' || !q.code?.startsWith('good') || spent.has(q.code))
+        return { body: '{"errcode":40163,"errmsg":"code been used"}' }
       spent.add(q.code)
-      return { body: JSON.stringify({ access_token: `at-${q.code}`, expires_in: 7200, refresh_token: 'rt', openid: 'o-1', scope: 'snsapi_userinfo', unionid: q.code === 'good-nounion' ? undefined : 'u-1' }) }
+      return {
+        body: JSON.stringify({
+          access_token: `at-${q.code}`,
+          expires_in: 7200,
+          refresh_token: 'rt',
+          openid: 'o-1',
+          scope: 'snsapi_userinfo',
+          unionid: q.code === 'good-nounion' ? undefined : 'u-1',
+        }),
+      }
     }
     if (url.pathname === '/sns/userinfo') return profile(q.access_token)
     return { status: 404 }

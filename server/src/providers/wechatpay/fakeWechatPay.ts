@@ -12,7 +12,13 @@ export function platformHeaders(body: string, platformPrivatePem: string, at = M
 }
 
 /** A notification as WeChat Pay posts it: the resource sealed with the APIv3 key, the body signed with the platform key. */
-export function wechatPayNotification(eventType: string, resource: Record<string, unknown>, apiV3Key: string, platformPrivatePem: string, at?: number) {
+export function wechatPayNotification(
+  eventType: string,
+  resource: Record<string, unknown>,
+  apiV3Key: string,
+  platformPrivatePem: string,
+  at?: number,
+) {
   const nonce = randomBytes(6).toString('hex')
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce))
   cipher.setAAD(Buffer.from('transaction'))
@@ -23,7 +29,13 @@ export function wechatPayNotification(eventType: string, resource: Record<string
     resource_type: 'encrypt-resource',
     event_type: eventType,
     summary: '支付成功',
-    resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'transaction', nonce },
+    resource: {
+      original_type: 'transaction',
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: sealed.toString('base64'),
+      associated_data: 'transaction',
+      nonce,
+    },
   })
   return { headers: { 'content-type': 'application/json', ...platformHeaders(rawBody, platformPrivatePem, at) }, rawBody }
 }
@@ -34,10 +46,17 @@ export function checkAuthorization(request: FakeRequest, merchantPublicPem: stri
   if (!header.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return undefined
   const parts = Object.fromEntries([...header.slice(26).matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
   const message = `${request.method}\n${request.url}\n${parts.timestamp}\n${parts.nonce_str}\n${request.body}\n`
-  return createVerify('RSA-SHA256').update(message).verify(merchantPublicPem, parts.signature ?? '', 'base64') ? parts : undefined
+  return createVerify('RSA-SHA256')
+    .update(message)
+    .verify(merchantPublicPem, parts.signature ?? '', 'base64')
+    ? parts
+    : undefined
 }
 
-export type ApiHandler = (request: FakeRequest, body: Record<string, unknown>) => { status?: number; data?: Record<string, unknown>; raw?: FakeAnswer }
+export type ApiHandler = (
+  request: FakeRequest,
+  body: Record<string, unknown>,
+) => { status?: number; data?: Record<string, unknown>; raw?: FakeAnswer }
 
 /** The API: a request without a good merchant signature gets 401 SIGN_ERROR; every answer is signed with the platform key. */
 export async function fakeWechatPayApi(keys: { merchantPublicPem: string; platformPrivatePem: string }, handler: ApiHandler) {
@@ -45,7 +64,9 @@ export async function fakeWechatPayApi(keys: { merchantPublicPem: string; platfo
   const service = await fakeService((request) => {
     const auth = checkAuthorization(request, keys.merchantPublicPem)
     checked.push({ url: request.url, signed: !!auth, auth })
-    const answer = auth ? handler(request, request.body ? JSON.parse(request.body) : {}) : { status: 401, data: { code: 'SIGN_ERROR', message: '签名错误' } }
+    const answer = auth
+      ? handler(request, request.body ? JSON.parse(request.body) : {})
+      : { status: 401, data: { code: 'SIGN_ERROR', message: '签名错误' } }
     if (answer.raw) return answer.raw
     const body = JSON.stringify(answer.data ?? {})
     return { status: answer.status ?? 200, headers: platformHeaders(body, keys.platformPrivatePem), body }

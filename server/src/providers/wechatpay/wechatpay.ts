@@ -68,7 +68,8 @@ export function createWechatPay(settings: WechatPaySettings, options: { timeoutM
       options.log,
     )
     // An answer we cannot prove came from WeChat Pay is treated as no answer.
-    if (!signedByPlatform(answer.headers, answer.text)) throw new ProviderError('wxpay', `${op}: the answer's signature does not check`, answer.status)
+    if (!signedByPlatform(answer.headers, answer.text))
+      throw new ProviderError('wxpay', `${op}: the answer's signature does not check`, answer.status)
     let data: Record<string, unknown>
     try {
       data = answer.text ? (JSON.parse(answer.text) as Record<string, unknown>) : {}
