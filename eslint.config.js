@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
   // android/ and ios/ hold the generated phone projects and their copies of the built app.
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/screenshots/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/screenshots/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -47,6 +47,25 @@ export default tseslint.config(
     // Where writing to the console is the point.
     files: ['src/utils/log.ts', 'src/testing/**', 'scripts/**', 'server/**', 'e2e/**', '**/*.test.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The app takes only the contract's types, so no schema code enters its bundle; contract/shared/ holds plain tables both sides run.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@contract(/(?!shared/)|$)',
+              allowTypeImports: true,
+              message: 'The app imports only types from the contract (and its plain shared tables in contract/shared/).',
+            },
+            { group: ['@sinclair/typebox', '@sinclair/typebox/*'], allowTypeImports: true, message: 'The app imports only types from TypeBox.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/components/RichText.vue'],

@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconFontAsFile, sharedChunks, vantPerWidget } from './scripts/vite-plugins.ts'
+import { iconFontAsFile, sharedChunks, vantModulesUsed, vantPerWidget } from './scripts/vite-plugins.ts'
 import { precompress } from './scripts/precompress.ts'
 
 // The reference server the dev server forwards API and static calls to.
@@ -58,8 +58,11 @@ export default defineConfig({
   // Last, so the service worker the web-app step writes gets its compressed copies too.
   plugins: [vue(), vantPerWidget(), iconFontAsFile(), sharedChunks(), webApp, precompress()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // The wire contract: the app takes only its types (see scripts/check-imports.mjs).
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
   },
+  // Declared up front so the first load of `npm run dev` is not reloaded as widgets are discovered.
+  optimizeDeps: { include: vantModulesUsed(fileURLToPath(new URL('./src', import.meta.url))) },
   server: {
     port: 5173,
     proxy: {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, shot, smsCode } from './support'
-import { loginForm, signIn } from './login'
+import { loginForm, register, signIn } from './login'
 
 const hash = (page: Page) => new URL(page.url()).hash
 
@@ -20,18 +20,7 @@ describe('account', () => {
     // A plain browser is no Android phone: no WeChat sign-in.
     expect(await loginForm(page).getByRole('button', { name: '使用微信一键登录' }).count()).toBe(0)
 
-    await page.getByRole('button', { name: '立即注册' }).click()
-    await expect.poll(() => hash(page)).toContain('pages/login/register')
-    const form = shown(page, 'pages/login/register')
-    await form.getByPlaceholder('手机号').fill(phone)
-    await form.getByLabel('请输入密码', { exact: true }).fill('goal2026')
-    await form.getByLabel('确认密码').fill('goal2026')
-    await form.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => form.getByRole('button', { name: /s后可重新获取$/ }).count()).toBe(1)
-    await form.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
-    await shot(page, 'account-register')
-    await form.getByRole('button', { name: '注册', exact: true }).click()
-    await page.getByText('注册成功').waitFor()
+    await register(page, phone, 'goal2026', () => shot(page, 'account-register'))
 
     await expect.poll(() => hash(page), { timeout: 5000 }).toContain('pages/login/login')
     await signIn(page, phone, 'goal2026')

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
-import { demoAccount } from './support'
+import { expect } from 'vitest'
+import { demoAccount, smsCode } from './support'
 
 const LOGIN = 'pages/login/login'
 
@@ -25,4 +26,24 @@ export async function signIn(page: Page, phone = demoAccount.phone, password = d
   await form.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForFunction(() => location.hash.includes('pages/index/index'), undefined, { timeout: 15_000 })
   await loginForm(page).first().waitFor({ state: 'detached' })
+}
+
+/**
+ * Registers a number through the login page's "立即注册" with the SMS code the sandbox sent, and
+ * waits for "注册成功". `beforeSubmit` runs on the filled form (a journey's screenshot).
+ */
+export async function register(page: Page, phone: string, password = 'goal2026', beforeSubmit?: () => Promise<unknown>): Promise<void> {
+  await loginForm(page).waitFor()
+  await page.getByRole('button', { name: '立即注册' }).click()
+  // The address changes before the page's part has loaded; the page's own box is the one to fill.
+  const form = page.locator('[data-page="pages/login/register"] .auth')
+  await form.getByPlaceholder('手机号').fill(phone)
+  await form.getByLabel('请输入密码', { exact: true }).fill(password)
+  await form.getByLabel('确认密码').fill(password)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => form.getByRole('button', { name: /s后可重新获取$/ }).count()).toBe(1)
+  await form.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
+  await beforeSubmit?.()
+  await form.getByRole('button', { name: '注册', exact: true }).click()
+  await page.getByText('注册成功').waitFor()
 }

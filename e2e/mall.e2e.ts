@@ -103,6 +103,19 @@ describe('the mall', () => {
     await page.locator('.detail__name', { hasText: '2026赛季主场球衣 短袖比赛服' }).waitFor()
     await picturesLoaded(page)
     await shot(page, 'mall-detail')
+    // The floating share and cart buttons leave the tab titles and the end of the description free.
+    const room = await page.evaluate(() => {
+      const detail = [...document.querySelectorAll('.vt-page[data-page="pages/shop/goodDetails/goodDetails"]')].at(-1)!
+      const floats = detail.querySelector('.detail__floats')!.getBoundingClientRect()
+      const tabs = [...detail.querySelectorAll('.van-tab')].map((tab) => tab.getBoundingClientRect().right)
+      const body = detail.querySelector('.vt-page__body')!
+      body.scrollTop = body.scrollHeight
+      const content = [...detail.querySelectorAll('.detail__tabs .van-tab__panel')].map((panel) => panel.getBoundingClientRect().bottom)
+      body.scrollTop = 0
+      return { floatsLeft: floats.left, floatsTop: floats.top, tabsRight: Math.max(...tabs), contentBottom: Math.max(...content) }
+    })
+    expect(room.tabsRight).toBeLessThanOrEqual(room.floatsLeft)
+    expect(room.contentBottom).toBeLessThanOrEqual(room.floatsTop)
     await page.locator('.detail__action', { hasText: '加入购物车' }).click()
     const sheet = page.locator('.sku-sheet')
     await sheet.getByRole('button', { name: 'M', exact: true }).click()

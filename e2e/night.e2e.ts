@@ -2,23 +2,16 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 
 import { drawFixedPrize, withCountRefresh } from './draw'
-import { signIn } from './login'
-import { openApp, shot } from './support'
+import { loginForm, signIn } from './login'
+import { openApp, shot, showPage } from './support'
 
-async function show(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    location.hash = `#/${target}`
-  }, path)
-  await page
-    .locator(`.vt-page[data-page="${path.split('?')[0]}"]`)
-    .last()
-    .waitFor({ state: 'visible' })
-  await page.waitForLoadState('networkidle')
-}
+const show = (page: Page, path: string) => showPage(page, path)
 
 describe('at night with reduced motion', () => {
   it('shows home, the draw, the mall, goods, cart, orders and the mine tab in dark colours, with the board jumping to its prize', async () => {
     const { page, errors } = await openApp('pages/login/login', {}, { colorScheme: 'dark', reducedMotion: 'reduce' })
+    await loginForm(page).waitFor()
+    await shot(page, 'night-login')
     await signIn(page)
     expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
     // The notice line wraps instead of scrolling.
@@ -29,6 +22,9 @@ describe('at night with reduced motion', () => {
     const text = await drawFixedPrize(page, 6)
     expect(text).toContain('获得球星')
     await shot(page, 'night-draw-result')
+
+    await show(page, 'pages/user/task')
+    await shot(page, 'night-sign-in')
 
     await show(page, 'pages/shop/index/index')
     await shot(page, 'night-mall')

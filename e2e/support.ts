@@ -109,6 +109,20 @@ export async function openApp(path = '', query: Record<string, string> = {}, opt
   return { page, context, errors }
 }
 
+/**
+ * Opens a registry page through the address bar, as a typed address or a followed link would, and
+ * waits until it shows and the network is quiet. Gives the page's box.
+ */
+export async function showPage(page: Page, path: string): Promise<ReturnType<Page['locator']>> {
+  await page.evaluate((target) => {
+    location.hash = `#/${target}`
+  }, path)
+  const shown = page.locator(`.vt-page[data-page="${path.split('?')[0]}"]`).last()
+  await shown.waitFor({ state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  return shown
+}
+
 /** Waits until page transitions and other finite animations have run out (looping ones are ignored). */
 export async function settle(page: Page): Promise<void> {
   // Two frames, so a transition started by the last step is already listed.

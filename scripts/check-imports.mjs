@@ -117,6 +117,21 @@ const layerRules = [
 ]
 
 const broken = []
+// The app takes only types from the wire contract (and TypeBox), so no schema code enters its bundle;
+// it runs only the plain tables of contract/shared/, which import nothing themselves.
+for (const file of files) {
+  for (const specifier of importsOf(readFileSync(file, 'utf8'), file)) {
+    if (/^(@contract|@sinclair\/typebox)(\/|$)/.test(specifier) && !/^@contract\/shared\/[\w-]+$/.test(specifier)) {
+      broken.push(`  ${relative(src, file)} → ${specifier}: the app imports only types from the contract`)
+    }
+  }
+}
+const shared = join(root, 'contract', 'shared')
+for (const file of existsSync(shared) ? sources(shared) : []) {
+  for (const specifier of importsOf(readFileSync(file, 'utf8'), file)) {
+    broken.push(`  ${relative(root, file)} → ${specifier}: a shared table the app runs imports nothing`)
+  }
+}
 for (const [file, targets] of graph) {
   const from = relative(src, file)
   for (const target of targets) {

@@ -8,7 +8,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
 
 const children = [
-  spawn(bin('tsx'), ['watch', '--clear-screen=false', join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' }),
+  // The server leaves its own address out of its banner (the app is reached through Vite's), and
+  // its log lines are for a person to read (pino-pretty) unless asked otherwise.
+  spawn(bin('tsx'), ['watch', '--clear-screen=false', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { VOLTARO_LOG_PRETTY: 'true', ...process.env, VOLTARO_UNDER_VITE: '1' },
+  }),
   spawn(bin('vite'), process.argv.slice(2), { cwd: root, stdio: 'inherit' }),
 ]
 

@@ -59,36 +59,44 @@ const functionHomes: Record<string, string> = {
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
+const vantRoot = dirname(createRequire(import.meta.url).resolve('vant/package.json'))
+const vantImports = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g
+
+/** Vant's folder of an imported name, when it has a module of its own. */
+function vantFolder(name: string): string | undefined {
+  const folder = functionHomes[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : undefined)
+  return folder && existsSync(join(vantRoot, 'es', folder, 'index.mjs')) ? folder : undefined
+}
+
+const vantStyle = (folder: string): string | undefined =>
+  existsSync(join(vantRoot, 'es', folder, 'style', 'index.mjs')) ? `vant/es/${folder}/style/index.mjs` : undefined
+
 /**
  * Points every import from Vant's index at the widget's own module and adds that widget's
  * stylesheet beside it. Each page chunk then carries only the widgets and styles it uses, the
  * first screen loads no unused CSS, and the chunk plan sees which page needs which widget.
  */
 export function vantPerWidget(): Plugin {
-  const vantRoot = dirname(createRequire(import.meta.url).resolve('vant/package.json'))
-  const folderOf = (name: string): string | undefined => {
-    const folder = functionHomes[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : undefined)
-    return folder && existsSync(join(vantRoot, 'es', folder, 'index.mjs')) ? folder : undefined
-  }
   return {
     name: 'voltaro-vant-per-widget',
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.(vue|ts)($|\?)/.test(id)) return null
       const styles = new Set<string>()
       let changed = false
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g, (_all, names: string) => {
+      const out = code.replace(vantImports, (_all, names: string) => {
         const byFolder = new Map<string, string[]>()
         const rest: string[] = []
         for (const raw of names.split(',')) {
           const part = raw.trim()
           if (!part) continue
-          const folder = folderOf(part.split(/\s+as\s+/)[0])
+          const folder = vantFolder(part.split(/\s+as\s+/)[0])
           if (folder) byFolder.set(folder, [...(byFolder.get(folder) ?? []), part])
           else rest.push(part)
         }
         changed = true
         const lines = [...byFolder].map(([folder, parts]) => {
-          if (existsSync(join(vantRoot, 'es', folder, 'style', 'index.mjs'))) styles.add(`vant/es/${folder}/style/index.mjs`)
+          const style = vantStyle(folder)
+          if (style) styles.add(style)
           return `import { ${parts.join(', ')} } from 'vant/es/${folder}/index.mjs'`
         })
         if (rest.length) lines.push(`import { ${rest.join(', ')} } from 'vant'`)
@@ -98,6 +106,27 @@ export function vantPerWidget(): Plugin {
       return changed ? { code: `${[...styles].map((style) => `import '${style}'`).join('\n')}\n${out}`, map: null } : null
     },
   }
+}
+
+/**
+ * The Vant modules the rewrite above makes our sources import. The dev server's dependency scan
+ * reads the sources before that rewrite, so without this list it finds each widget only when a
+ * page first uses it, re-optimises and reloads the page (the first sign-in was cut off so).
+ */
+export function vantModulesUsed(srcDir: string): string[] {
+  const modules = new Set<string>()
+  for (const text of readSources(srcDir, (name) => /\.(vue|ts)$/.test(name) && !name.endsWith('.test.ts'))) {
+    for (const [, names] of text.matchAll(vantImports)) {
+      for (const raw of names.split(',')) {
+        const folder = vantFolder(raw.trim().split(/\s+as\s+/)[0])
+        if (!folder) continue
+        modules.add(`vant/es/${folder}/index.mjs`)
+        const style = vantStyle(folder)
+        if (style) modules.add(style)
+      }
+    }
+  }
+  return [...modules].sort()
 }
 
 /**

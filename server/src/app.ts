@@ -21,6 +21,9 @@ import cors from './plugins/cors'
 import localSandbox from './plugins/localSandbox'
 import errors from './plugins/errors'
 import signature, { parseForm } from './plugins/signature'
+import health from './plugins/health'
+import { loggerOptions, RequestLines } from './logging'
+import contract from './plugins/contract'
 import account from './modules/account'
 import game from './modules/game'
 import help from './modules/help'
@@ -37,8 +40,10 @@ import wallet from './modules/wallet'
 export const MODULES: readonly ServerModule[] = [account, game, messages, rewards, team, wallet, mall, orders, user, help, updates]
 
 export interface BuildOptions {
-  /** Settings; defaults to the environment's. */
+  /** Settings; the rest come from `env`. */
   config?: Partial<ServerConfig>
+  /** Environment the settings not given are read from; the process's unless set. */
+  env?: Record<string, string | undefined>
   /** An open database (tests); otherwise `config.dbFile` is opened. */
   db?: Db
   /** Modules to mount instead of the module files. */
@@ -47,8 +52,8 @@ export interface BuildOptions {
   extraModules?: ServerModule[]
   /** Server clock in milliseconds. */
   now?: () => number
-  /** Fastify logging (off unless asked). */
-  logger?: boolean
+  /** Logging: off unless asked; true logs JSON lines to stdout (pretty with `ops.logPretty`), a stream gets them instead. */
+  logger?: boolean | { stream: NodeJS.WritableStream }
   /** Where WeChat identities come from; the simulated WeChat in sandbox mode, none otherwise. */
   wechat?: WechatProvider
   /** Providers to use instead of the ones the settings choose (tests point real clients at fakes). */
@@ -60,7 +65,7 @@ function publicBase(config: ServerConfig, request: FastifyRequest): string {
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const config: ServerConfig = { ...loadConfig(), ...options.config }
+  const config: ServerConfig = { ...loadConfig(options.env), ...options.config }
   const now = options.now ?? Date.now
   // A provider chosen without its credentials refuses the start, naming the settings that are missing.
   assertProviderSettings(config.providers)
@@ -78,16 +83,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   const modules = [...(options.modules ?? MODULES), ...(options.extraModules ?? [])]
 
+  const { ops } = config
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? loggerOptions(ops, options.logger === true ? undefined : options.logger.stream) : false,
+    logController: new RequestLines(),
     bodyLimit: config.bodyLimit,
-    // Header values never name our own host: links are built from the setting or the Host header.
-    trustProxy: false,
+    // Off unless the proxies in front are named: otherwise any client could pick its own address.
+    // Links never come from forwarded headers either way, only from VOLTARO_HOST or the Host header.
+    trustProxy: ops.trustProxy,
+    // Slow clients: a request must arrive whole within requestTimeout, and a silent connection is
+    // closed after idleTimeout; headers alone get less time, and expiry is checked every few seconds.
+    requestTimeout: ops.requestTimeoutMs,
+    connectionTimeout: ops.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(ops.requestTimeoutMs, 20_000),
+      connectionsCheckingInterval: Math.min(5_000, ops.requestTimeoutMs / 2),
+    },
     // A route answers its own method only: a HEAD must not run a GET that spends or grants something.
     // Static files register their HEAD routes themselves.
     exposeHeadRoutes: false,
   })
+  app.server.maxConnections = ops.maxConnections
   if (!options.db) app.addHook('onClose', async () => db.close())
+  app.decorateRequest('memberId', undefined)
 
   const providers: Providers = {
     ...createProviders(config.providers, {
@@ -105,8 +123,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     config,
     sandbox: config.sandbox,
     now,
-    requireMember: (request) => requireMember(db, request, now()),
-    currentMember: (request) => currentMember(db, request, now()),
+    requireMember: (request) => {
+      const member = requireMember(db, request, now())
+      request.memberId = member.id
+      return member
+    },
+    currentMember: (request) => {
+      const member = currentMember(db, request, now())
+      if (member) request.memberId = member.id
+      return member
+    },
     createSession: (memberId) => createSession(db, memberId, now()),
     fields: requestFields,
     ok,
@@ -122,7 +148,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       record: (member, request) => memberRecord(db, member, request ? publicBase(config, request) : ''),
       infoBody: (memberId, request) => memberInfoBody(db, memberId, publicBase(config, request)),
       credit: (memberId, kind, amount, entry) => credit(db, memberId, kind, amount, entry),
-      demoId: () => demoMemberId(db),
+      demoId: () => (config.demo ? demoMemberId(db) : undefined),
     },
     sms,
     wechat: options.wechat ?? providers.wechat ?? (config.sandbox ? createSandboxWechatProvider(db, now) : undefined),
@@ -133,7 +159,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Demo data: the core first, then each subsystem in order.
   setupMembers(db)
   setupSessions(db)
-  seedDemoMember(db, config.demoPhone, config.demoPassword)
+  if (config.demo) seedDemoMember(db, config.demoPhone, config.demoPassword)
 
   await app.register(formbody, { parser: parseForm })
 
@@ -146,9 +172,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   await app.register(cors, { origins: config.origins })
   await app.register(localSandbox)
+  await app.register(health, { db })
   // Before the static files, so they are compressed too where the build left no compressed copy.
   await app.register(compression)
   await app.register(signature, { secretKey: config.secretKey, now, db })
+
+  // Sandbox mode is never on in production, so the API description is a development address only.
+  await app.register(contract, { describe: config.sandbox })
 
   await registerFiles(app, config)
   await registerUpload(app, ctx)
@@ -156,4 +186,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)
   return app
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member this request was served for, once a route looked the session up (logged). */
+    memberId?: number
+  }
 }

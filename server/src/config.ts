@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadProviderSettings, type ProviderSettings } from './providers/settings'
+import envSchema from 'env-schema'
+import { loadProviderSettings, providerProblems, type ProviderSettings } from './providers/settings'
 
 /** Repository root (two levels above this file). */
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -24,7 +26,11 @@ export interface ServerConfig {
   secretKey: string
   /** Public site address (scheme and host) for links the server hands out; empty = from the request. */
   host: string
+  /** NODE_ENV=production: real keys and host required, no sandbox, no demo members. */
+  production: boolean
   sandbox: boolean
+  /** Demo members and their history are created (VOLTARO_DEMO; never in production). */
+  demo: boolean
   demoPhone: string
   demoPassword: string
   /** Origins allowed to call the API from another origin (the Vite dev server). */
@@ -42,8 +48,28 @@ export interface ServerConfig {
   smsPerDay: number
   guesses: GuessLimits
   updates: UpdateSettings
+  ops: OperationSettings
   /** SMS, WeChat, Alipay, WeChat Pay, storage and tracking: which service and its credentials (see `providers/settings.ts`). */
   providers: ProviderSettings
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+/** How the process runs: proxy, time-outs, connections, shutdown, logs. */
+export interface OperationSettings {
+  /** Fastify's trustProxy: off, or the addresses and ranges of the proxies in front. */
+  trustProxy: false | string[]
+  /** Longest time to receive a whole request, ms. */
+  requestTimeoutMs: number
+  /** A connection with nothing sent either way for this long is closed, ms. */
+  idleTimeoutMs: number
+  /** Open connections at most; more are turned away at once. */
+  maxConnections: number
+  /** Longest wait for requests in flight on SIGTERM before the process ends anyway, ms. */
+  shutdownMs: number
+  logLevel: LogLevel
+  /** Human-readable log lines (npm run dev) instead of JSON. */
+  logPretty: boolean
 }
 
 /** Limits of guessing at accounts, each over a quarter of an hour (see `attempts.ts`). */
@@ -114,84 +140,270 @@ export function readDotEnv(key: string, file = join(rootDir, '.env')): string | 
   return undefined
 }
 
+/** A setting that stops the start: main prints its message as one line and exits non-zero. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
 function number(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
-  if (!Number.isFinite(n) || n < 0) throw new Error(`not a usable number: ${value}`)
+  if (!Number.isFinite(n) || n < 0) throw new ConfigError(`not a usable number: ${value}`)
   return n
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
-  const secretKey = env.VOLTARO_SECRET_KEY || readDotEnv('VITE_SECRET_KEY') || ''
-  if (!/^[A-Za-z0-9]{65}$/.test(secretKey)) {
-    throw new Error('VOLTARO_SECRET_KEY (or VITE_SECRET_KEY in .env) must be 65 ASCII letters and digits')
+const FLAG = { type: 'string', enum: ['true', 'false', '1', '0', 'on', 'off', 'yes', 'no'] }
+const EMPTY_OR_ADDRESS = {
+  type: 'string',
+  pattern: '^$|^https?://[^\\s/?#]+(/[^\\s?#]*)?$',
+  description: 'must be an address like https://voltaro.example',
+}
+const whole = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum })
+const amount = (maximum: number) => ({ type: 'number', exclusiveMinimum: 0, maximum })
+
+/**
+ * Every setting the server reads, checked at start (env-schema, JSON Schema): a wrong value stops
+ * the start naming the setting instead of surprising a request later. A new setting goes here too.
+ */
+const SETTINGS = {
+  type: 'object',
+  properties: {
+    NODE_ENV: { type: 'string' },
+    VOLTARO_PORT: whole(0, 65535),
+    VOLTARO_LISTEN_HOST: { type: 'string', pattern: '^$|^[A-Za-z0-9.:-]+$', description: 'must be an address to listen on, like 0.0.0.0' },
+    VOLTARO_DB: { type: 'string' },
+    VOLTARO_DATABASE_URL: { type: 'string', pattern: '^\\s*$|^\\s*postgres(ql)?://', description: 'must be a postgres:// address' },
+    VOLTARO_UPLOADS: { type: 'string' },
+    VOLTARO_DIST: { type: 'string' },
+    VOLTARO_SECRET_KEY: { type: 'string', pattern: '^$|^[A-Za-z0-9]{65}$', description: 'must be 65 ASCII letters and digits' },
+    VOLTARO_HOST: EMPTY_OR_ADDRESS,
+    VOLTARO_SANDBOX: FLAG,
+    VOLTARO_DEMO: FLAG,
+    VOLTARO_DEMO_PHONE: { type: 'string', pattern: '^$|^1\\d{10}$', description: 'must be a mobile number (11 digits)' },
+    VOLTARO_DEMO_PASSWORD: { type: 'string', pattern: '^$|^\\S{6,20}$', description: 'must be 6 to 20 characters without spaces' },
+    VOLTARO_ORIGINS: { type: 'string' },
+    VOLTARO_MAX_PICTURE_MB: amount(1024),
+    VOLTARO_MAX_VIDEO_MB: amount(4096),
+    VOLTARO_BODY_LIMIT_KB: amount(1024 * 1024),
+    VOLTARO_UPLOADS_PER_MINUTE: whole(1, 1_000_000),
+    VOLTARO_UPLOADS_PER_DAY: whole(1, 100_000_000),
+    VOLTARO_UPLOAD_MB_PER_DAY: amount(10_000_000),
+    VOLTARO_UPLOAD_KEEP_HOURS: amount(24 * 365),
+    VOLTARO_SMS_PER_MINUTE: whole(1, 1_000_000),
+    VOLTARO_SMS_PER_DAY: whole(1, 100_000_000),
+    VOLTARO_LOGIN_FAILURES_PER_NUMBER: whole(1, 1000),
+    VOLTARO_GUESSES_PER_ADDRESS: whole(1, 1_000_000),
+    VOLTARO_LATEST_VERSION: { type: 'string', pattern: '^$|^\\d{1,4}(\\.\\d{1,4}){0,3}$', description: 'must be a version like 1.2.0' },
+    VOLTARO_HOT_UPDATE: { type: 'string', enum: ['0', '1'] },
+    VOLTARO_HOT_URL: EMPTY_OR_ADDRESS,
+    VOLTARO_PACKAGE_URL: EMPTY_OR_ADDRESS,
+    VOLTARO_UPDATE_NOTES: { type: 'string' },
+    VOLTARO_MANDATORY_UPGRADE: { type: 'string', enum: ['0', '1'] },
+    VOLTARO_UPDATE_KEY: {
+      type: 'string',
+      pattern: '^$|^[A-Za-z0-9+/]{43}=$',
+      description: 'must be a 32-byte seed in base64 (npx tsx server/src/release.ts --new-key makes one)',
+    },
+    VOLTARO_MALL_HOTLINE: { type: 'string', pattern: '^[0-9 +-]{0,20}$', description: 'must be a phone number (digits, spaces, + and -)' },
+    // Operation
+    VOLTARO_TRUST_PROXY: { type: 'string' },
+    VOLTARO_REQUEST_TIMEOUT_S: whole(1, 3600),
+    VOLTARO_IDLE_TIMEOUT_S: whole(1, 3600),
+    VOLTARO_MAX_CONNECTIONS: whole(1, 1_000_000),
+    VOLTARO_SHUTDOWN_S: whole(1, 600),
+    VOLTARO_LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
+    VOLTARO_LOG_PRETTY: FLAG,
+  },
+} as const
+
+/** Settings whose empty value means "not set" rather than an empty text. */
+const TYPED = new Set(
+  Object.entries(SETTINGS.properties)
+    .filter(([, schema]) => schema.type !== 'string' || 'enum' in schema)
+    .map(([name]) => name),
+)
+
+/** The environment's settings, checked against SETTINGS; throws one ConfigError naming every wrong one. */
+function checkedSettings(env: Env): Env {
+  const given: Record<string, string> = {}
+  for (const name of Object.keys(SETTINGS.properties)) {
+    const value = env[name]
+    if (value === undefined || (value.trim() === '' && TYPED.has(name))) continue
+    given[name] = TYPED.has(name) ? value.trim() : value
   }
-  const dbFile = env.VOLTARO_DB || join(rootDir, '.data', 'voltaro.sqlite')
-  // Database: a PostgreSQL address, checked here so a typo is named at start rather than taken for a file.
-  const databaseUrl = (env.VOLTARO_DATABASE_URL ?? '').trim()
-  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('VOLTARO_DATABASE_URL must be a postgres:// address')
+  try {
+    envSchema({ schema: structuredClone(SETTINGS) as object, data: given, env: false, dotenv: false })
+  } catch (error) {
+    const errors =
+      (error as { errors?: Array<{ instancePath: string; keyword: string; message?: string; params?: { allowedValues?: unknown[] } }> }).errors ?? []
+    const problems = errors.map((e) => {
+      const name = e.instancePath.replace(/^\//, '')
+      const described = (SETTINGS.properties as Record<string, { description?: string }>)[name]?.description
+      if (e.keyword === 'pattern' && described) return `${name} ${described}`
+      const allowed = e.params?.allowedValues ? ` (${e.params.allowedValues.join(', ')})` : ''
+      return `${name} ${e.message ?? 'is not valid'}${allowed}`
+    })
+    throw new ConfigError(problems.length ? problems.join('; ') : String(error))
+  }
+  return given
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback
+  return ['true', '1', 'on', 'yes'].includes(value)
+}
+
+/**
+ * VOLTARO_TRUST_PROXY: off (the default: the connection's address is the client's), or the
+ * addresses and ranges of the proxies in front (`10.0.0.5, 10.0.0.0/8`, or `loopback`, `linklocal`,
+ * `uniquelocal`), whose X-Forwarded-For and X-Forwarded-Proto are believed. Neither "all" nor a hop
+ * count: neither can tell a proxy from a client that connects directly and names any address it likes.
+ */
+export function trustProxySetting(value: string | undefined): false | string[] {
+  const text = (value ?? '').trim()
+  if (['', 'false', 'off', 'no'].includes(text)) return false
+  if (text === 'true' || /^\d+$/.test(text)) {
+    throw new ConfigError(`VOLTARO_TRUST_PROXY=${text} would believe any client; give the proxies' addresses or ranges (e.g. 10.0.0.0/8)`)
+  }
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/')
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry)
+    const bits = isIP(address) === 4 ? 32 : 128
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)
+    if (!named && (!isIP(address) || !prefixOk || extra !== undefined)) {
+      throw new ConfigError(`VOLTARO_TRUST_PROXY: "${entry}" is neither an address nor a range`)
+    }
+  }
+  return entries
+}
+
+function originsSetting(value: string): string[] {
+  const origins = value
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  const wrong = origins.find((o) => !/^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i.test(o))
+  if (wrong) throw new ConfigError(`VOLTARO_ORIGINS: "${wrong}" is not an origin (scheme://host[:port])`)
+  return origins
+}
+
+/** The providers' block (see `providers/settings.ts`); a provider chosen without all its credentials stops the start. */
+function checkedProviders(env: Env, sandbox: boolean): ProviderSettings {
+  let providers: ProviderSettings
+  try {
+    providers = loadProviderSettings(env, sandbox)
+  } catch (error) {
+    throw new ConfigError(error instanceof Error ? error.message : String(error))
+  }
+  const problems = providerProblems(providers)
+  if (problems.length) throw new ConfigError(`provider settings are incomplete: ${problems.join('; ')}`)
+  return providers
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const s = checkedSettings(env)
+  const production = env.NODE_ENV === 'production'
+  const devSecret = readDotEnv('VITE_SECRET_KEY') ?? ''
+  const devUpdateKey = readDotEnv('VOLTARO_UPDATE_KEY') ?? ''
+  if (production) {
+    // The development keys are in the repository: anyone could sign requests and update packages.
+    const missing: string[] = []
+    if (!s.VOLTARO_SECRET_KEY || s.VOLTARO_SECRET_KEY === devSecret) missing.push('VOLTARO_SECRET_KEY (a signing key of your own)')
+    if (!s.VOLTARO_UPDATE_KEY || s.VOLTARO_UPDATE_KEY === devUpdateKey) missing.push('VOLTARO_UPDATE_KEY (an update key of your own)')
+    // Links and file addresses must not come from a header any client can set.
+    if (!s.VOLTARO_HOST) missing.push('VOLTARO_HOST (the public https:// address)')
+    if (missing.length) throw new ConfigError(`NODE_ENV=production needs ${missing.join(', ')}; see "Running it for real" in README.md`)
+  }
+  const secretKey = s.VOLTARO_SECRET_KEY || devSecret
+  if (!/^[A-Za-z0-9]{65}$/.test(secretKey)) {
+    throw new ConfigError('VOLTARO_SECRET_KEY (or VITE_SECRET_KEY in .env) must be 65 ASCII letters and digits')
+  }
+  const dbFile = s.VOLTARO_DB || join(rootDir, '.data', 'voltaro.sqlite')
+  // Database: a PostgreSQL address, checked with the settings so a typo is named at start rather than taken for a file.
+  const databaseUrl = (s.VOLTARO_DATABASE_URL ?? '').trim()
   const dataDir = dbFile === ':memory:' ? join(rootDir, '.data') : dirname(resolve(dbFile))
   const mb = 1024 * 1024
-  // A production setting never exposes the simulated phone facilities.
-  const sandbox = env.VOLTARO_SANDBOX !== 'false' && env.NODE_ENV !== 'production'
+  // A production setting never exposes the simulated phone facilities nor the demo members.
+  const sandbox = flag(s.VOLTARO_SANDBOX, true) && !production
+  const demo = flag(s.VOLTARO_DEMO, true) && !production
   return {
-    port: number(env.VOLTARO_PORT, 8080),
+    port: number(s.VOLTARO_PORT, 8080),
     // The simulated facilities hand out codes to whoever asks, so with them on only this machine is served.
-    listenHost: env.VOLTARO_LISTEN_HOST || (sandbox ? '127.0.0.1' : '0.0.0.0'),
+    listenHost: s.VOLTARO_LISTEN_HOST || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     dbFile,
     databaseUrl,
-    uploadsDir: env.VOLTARO_UPLOADS || join(dataDir, 'uploads'),
-    distDir: env.VOLTARO_DIST || join(rootDir, 'dist'),
+    uploadsDir: s.VOLTARO_UPLOADS || join(dataDir, 'uploads'),
+    distDir: s.VOLTARO_DIST || join(rootDir, 'dist'),
     demoDir: join(rootDir, 'server', 'demo'),
     secretKey,
-    host: (env.VOLTARO_HOST ?? '').replace(/\/+$/, ''),
+    host: (s.VOLTARO_HOST ?? '').replace(/\/+$/, ''),
+    production,
     sandbox,
-    demoPhone: env.VOLTARO_DEMO_PHONE || '13800138000',
-    demoPassword: env.VOLTARO_DEMO_PASSWORD || '123456',
-    origins: (env.VOLTARO_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
-      .split(',')
-      .map((o) => o.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
-    maxPictureBytes: number(env.VOLTARO_MAX_PICTURE_MB, 10) * mb,
-    maxVideoBytes: number(env.VOLTARO_MAX_VIDEO_MB, 50) * mb,
+    demo,
+    demoPhone: s.VOLTARO_DEMO_PHONE || '13800138000',
+    demoPassword: s.VOLTARO_DEMO_PASSWORD || '123456',
+    origins: originsSetting(s.VOLTARO_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173'),
+    maxPictureBytes: number(s.VOLTARO_MAX_PICTURE_MB, 10) * mb,
+    maxVideoBytes: number(s.VOLTARO_MAX_VIDEO_MB, 50) * mb,
     uploadLimits: {
-      perMinute: number(env.VOLTARO_UPLOADS_PER_MINUTE, 60),
-      perDay: number(env.VOLTARO_UPLOADS_PER_DAY, 1000),
-      bytesPerDay: number(env.VOLTARO_UPLOAD_MB_PER_DAY, 2048) * mb,
-      keepHours: number(env.VOLTARO_UPLOAD_KEEP_HOURS, 6),
+      perMinute: number(s.VOLTARO_UPLOADS_PER_MINUTE, 60),
+      perDay: number(s.VOLTARO_UPLOADS_PER_DAY, 1000),
+      bytesPerDay: number(s.VOLTARO_UPLOAD_MB_PER_DAY, 2048) * mb,
+      keepHours: number(s.VOLTARO_UPLOAD_KEEP_HOURS, 6),
     },
-    bodyLimit: number(env.VOLTARO_BODY_LIMIT_KB, 64) * 1024,
-    smsPerMinute: number(env.VOLTARO_SMS_PER_MINUTE, 5),
-    smsPerDay: number(env.VOLTARO_SMS_PER_DAY, 30),
+    bodyLimit: number(s.VOLTARO_BODY_LIMIT_KB, 64) * 1024,
+    // Per client address. Chinese mobile carriers put thousands of phones behind one public address
+    // (carrier-grade NAT), and a member asks for a code a few times a month, so a busy NAT address
+    // legitimately sends a handful a minute. These caps stop one source spraying codes over many
+    // numbers (SMS cost, harassment) without refusing a NAT's members; each number stays strictly
+    // limited on its own (one code a minute, SMS_PER_NUMBER_DAY a day).
+    smsPerMinute: number(s.VOLTARO_SMS_PER_MINUTE, 30),
+    smsPerDay: number(s.VOLTARO_SMS_PER_DAY, 1000),
     guesses: {
       // A number is one member: five tries cover typing errors and stop guessing through a list.
-      perNumber: number(env.VOLTARO_LOGIN_FAILURES_PER_NUMBER, 5),
+      perNumber: number(s.VOLTARO_LOGIN_FAILURES_PER_NUMBER, 5),
       // One address may be a carrier's NAT with thousands of phones behind it: 10 000 members there,
       // each mistyping once a week, make about 15 guesses a quarter hour, so 200 leave ample room
       // while one guessing address gets 800 tries an hour instead of 100 000.
-      perAddress: number(env.VOLTARO_GUESSES_PER_ADDRESS, 200),
+      perAddress: number(s.VOLTARO_GUESSES_PER_ADDRESS, 200),
     },
     updates: {
-      latestVersion: env.VOLTARO_LATEST_VERSION || appVersion(),
-      hotUpdate: env.VOLTARO_HOT_UPDATE === '1' ? 1 : 0,
-      hotUrl: env.VOLTARO_HOT_URL ?? '',
-      packageUrl: env.VOLTARO_PACKAGE_URL ?? '',
-      notes: env.VOLTARO_UPDATE_NOTES ?? '',
-      mandatory: env.VOLTARO_MANDATORY_UPGRADE === '1' ? 1 : 0,
-      signingKey: env.VOLTARO_UPDATE_KEY || readDotEnv('VOLTARO_UPDATE_KEY') || '',
+      latestVersion: s.VOLTARO_LATEST_VERSION || appVersion(),
+      hotUpdate: s.VOLTARO_HOT_UPDATE === '1' ? 1 : 0,
+      hotUrl: s.VOLTARO_HOT_URL ?? '',
+      packageUrl: s.VOLTARO_PACKAGE_URL ?? '',
+      notes: s.VOLTARO_UPDATE_NOTES ?? '',
+      mandatory: s.VOLTARO_MANDATORY_UPGRADE === '1' ? 1 : 0,
+      signingKey: s.VOLTARO_UPDATE_KEY || devUpdateKey,
     },
-    providers: loadProviderSettings(env, sandbox),
+    ops: {
+      trustProxy: trustProxySetting(s.VOLTARO_TRUST_PROXY),
+      // A whole request (headers and body) must arrive within this; 60 s carries a 50 MB video at
+      // about 7 Mbit/s, while a client trickling bytes to hold a connection is cut off.
+      requestTimeoutMs: number(s.VOLTARO_REQUEST_TIMEOUT_S, 60) * 1000,
+      // A connection silent this long is closed (a proxy's kept-alive upstream connections should
+      // idle out sooner, e.g. nginx `keepalive_timeout 50s` in the upstream block).
+      idleTimeoutMs: number(s.VOLTARO_IDLE_TIMEOUT_S, 60) * 1000,
+      // Well under the usual 1024 open files of a process, which also holds the database and uploads.
+      maxConnections: number(s.VOLTARO_MAX_CONNECTIONS, 800),
+      shutdownMs: number(s.VOLTARO_SHUTDOWN_S, 10) * 1000,
+      logLevel: (s.VOLTARO_LOG_LEVEL as LogLevel | undefined) ?? 'info',
+      logPretty: flag(s.VOLTARO_LOG_PRETTY, false),
+    },
+    providers: checkedProviders(env, sandbox),
   }
 }
 
-/** What the server prints once it listens. */
-export function startupLines(config: ServerConfig): string[] {
+/** What the server prints once it listens; the demo account only when there is one. */
+export function startupLines(config: ServerConfig, demoAccount = config.demo): string[] {
   const address = config.host || `http://localhost:${config.port}`
-  const lines = [
-    `Voltaro is running at ${address}/ (listening on ${config.listenHost})`,
-    `Demo account: ${config.demoPhone} / password ${config.demoPassword}`,
-    `Data: ${config.dbFile}`,
-  ]
+  const lines = [`Voltaro is running at ${address}/ (listening on ${config.listenHost})`]
+  if (config.demo && demoAccount) lines.push(`Demo account: ${config.demoPhone} / password ${config.demoPassword}`)
+  lines.push(`Data: ${config.dbFile}`)
   if (config.sandbox) {
     lines.push(
       'Sandbox mode is on: simulated SMS, WeChat and payment, for local use only. Its routes answer this machine only;',

@@ -131,5 +131,27 @@ export function openDatabase(file: string): Db {
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  immediateTransactions(db)
   return db
+}
+
+/**
+ * Every `db.transaction(fn)()` begins IMMEDIATE: it takes the write lock before its first read. A
+ * deferred one that reads, then writes, fails at once with SQLITE_BUSY when another connection
+ * on the file (a second process, a backup script) wrote in between, since waiting cannot help
+ * it; an immediate one waits up to busy_timeout for the lock instead. `.deferred` stays available.
+ */
+function immediateTransactions(db: Db) {
+  type Run = (this: unknown, ...args: unknown[]) => unknown
+  const transaction = db.transaction.bind(db) as unknown as (fn: Run) => Record<'immediate' | 'deferred' | 'exclusive', Run>
+  const immediate = (fn: Run) => {
+    const variants = transaction(fn)
+    const begin: Run = function (...args) {
+      return variants.immediate.apply(this, args)
+    }
+    // The variants are not enumerable properties, so they are named one by one.
+    const { deferred, exclusive } = variants
+    return Object.assign(begin, { default: variants.immediate, deferred, immediate: variants.immediate, exclusive, database: db })
+  }
+  db.transaction = immediate as unknown as Db['transaction']
 }

@@ -10,13 +10,13 @@
  * export default defineModule({
  *   name: 'wallet',
  *   setup(db, ctx) {
- *     seedDemoWithdrawals(db) // demo data, once; the tables come from a migration (../migrations)
+ *     if (ctx.config.demo) seedDemoWithdrawals(db) // demo data, once, only when asked; the tables come from a migration (../migrations)
  *   },
  *   routes(app, ctx) {
  *     const listRows = ctx.db.prepare('SELECT ... WHERE member_id = ? LIMIT ? OFFSET ?') // prepare once
- *     app.get(`${API}/member/withdrawalList`, async (request) => {
+ *     route(app, contract.withdrawalList, async (request) => {  // method, path and fields from contract/
  *       const member = ctx.requireMember(request)          // 401 when there is no session
- *       const page = readPage(ctx.fields(request))         // page/limit within bounds
+ *       const page = readPage(request.fields)              // page/limit within bounds
  *       return ctx.ok(paged(listRows.all(member.id, page.limit, page.offset), total, page))
  *     })
  *   },
@@ -29,9 +29,14 @@
  *   A helper below the routes takes the part of the context it needs (`Pick<ServerContext, 'db' | 'members'>`).
  * - **Identity** comes from the session only: read the member with `ctx.requireMember(request)`
  *   and touch only that member's rows; never trust a member id the app sends.
- * - **Fields**: `ctx.fields(request)` gives the signed fields (query for GET, body otherwise);
- *   read them with `text`, `wholeNumber`, `wholeOr` from `../fields`. Every list reads `readPage`
- *   and answers `paged(rows, total, page)`: `{ data, total, current_page, per_page, last_page }`.
+ * - **The contract**: every API route is registered with `route(app, contract.<name>, handler)` from
+ *   `./route`, from its entry in the top-level `contract/` folder (the app takes its types from the
+ *   same entry). The entry's schema is checked after the signature, before the handler; a field
+ *   that breaks it is refused with its entry's `refusal` text, or "请求参数格式错误".
+ * - **Fields**: `request.fields` gives the signed fields as sent (query for GET, body otherwise),
+ *   typed by the entry; read them with `text`, `wholeNumber`, `wholeOr` from `../fields`. Every list
+ *   reads `readPage` and answers `paged(rows, total, page)`: `{ data, total, current_page, per_page, last_page }`.
+ *   Routes outside the API (`/sandbox/...`, `/share/...`) read `ctx.fields(request)`.
  * - **Refusals** are thrown: `ctx.refuse('余额不足')` answers 422 with a text message,
  *   `ctx.fail(500, { msg, code })` a structured one a page reads; the error handler writes the body.
  * - **Money** is whole cents in the database and in arithmetic; `ctx.yuan(cents)` formats it for a
@@ -113,7 +118,7 @@ export interface ServerContext {
 /** What a module file writes: its demo data and its routes. */
 export interface ModuleDefinition {
   name: string
-  /** Demo data and in-memory set-up; runs once per start, after the migrations and before the module's routes. */
+  /** Demo data (only with `ctx.config.demo`) and in-memory set-up; runs once per start, after the migrations and before the module's routes. */
   setup?(db: Db, ctx: ServerContext): void
   /** Registers routes with full paths (`${API}/...`, `/share/...`, `/sandbox/...` when `ctx.sandbox`). */
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>

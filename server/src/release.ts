@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { loadConfig, rootDir } from './config'
+import { loadConfig, readDotEnv, rootDir } from './config'
 import { packFolder, publicKeyHex, signPackage } from './updatePackage'
 
 if (process.argv[2] === '--new-key') {
@@ -17,6 +17,12 @@ const config = loadConfig()
 const version = process.argv[2] || config.updates.latestVersion
 if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version)) throw new Error(`not a version: ${version}`)
 if (!config.updates.signingKey) throw new Error('VOLTARO_UPDATE_KEY (or the one in .env) is not set')
+// The pair in .env is the repository's development pair: anyone with the repository can sign for it.
+if (config.updates.signingKey === readDotEnv('VOLTARO_UPDATE_KEY')) {
+  console.warn(
+    'Signing with the development key from .env; a real release sets its own VOLTARO_UPDATE_KEY (npx tsx server/src/release.ts --new-key).',
+  )
+}
 
 const payload = packFolder(config.distDir)
 const out = join(rootDir, 'release')

@@ -5,6 +5,8 @@ import { STAMP_WINDOW_SECONDS } from './sign'
 const FLUSH_MS = 25
 /** ...or until this many are waiting, whichever comes first. */
 const FLUSH_ENTRIES = 500
+/** A failed write behind is tried again after this long. */
+const RETRY_MS = 1000
 /** Rows one INSERT writes: one statement per row costs more than the row itself. */
 const INSERT_ROWS = 50
 
@@ -32,6 +34,8 @@ export class ReplayGuard {
   constructor(
     private readonly db: Db,
     nowMs: number,
+    /** Told when a write behind fails (a busy database); the batch stays and is tried again. */
+    private readonly onError: (error: unknown) => void = () => undefined,
   ) {
     const insert = db.prepare('INSERT INTO seen_signatures (sign, expires_at) VALUES (?, ?)')
     const insertMany = db.prepare(`INSERT INTO seen_signatures (sign, expires_at) VALUES ${Array(INSERT_ROWS).fill('(?, ?)').join(', ')}`)
@@ -70,8 +74,20 @@ export class ReplayGuard {
     this.remember(key, expires)
     this.pending.push([key, expires])
     if (this.pending.length >= FLUSH_ENTRIES) this.flush()
-    else this.timer ??= setTimeout(() => this.flush(), FLUSH_MS).unref()
+    else this.flushLater()
     return true
+  }
+
+  /** The write behind: a failure is reported, never thrown out of the timer, and the batch waits for the next turn. */
+  private flushLater(delayMs = FLUSH_MS) {
+    this.timer ??= setTimeout(() => {
+      try {
+        this.flush()
+      } catch (error) {
+        this.onError(error)
+        this.flushLater(RETRY_MS)
+      }
+    }, delayMs).unref()
   }
 
   /** Writes what is waiting; the server calls this once more when it stops. */

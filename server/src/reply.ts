@@ -34,13 +34,8 @@ export function fail(status: number, message: unknown, data: unknown = null): ne
   throw new ReplyError(status, message, data)
 }
 
-/** Whole cents to the yuan text the app shows: 1234 → "12.34", -5 → "-0.05". */
-export function yuan(cents: number | bigint | null | undefined): string {
-  const c = Number(cents ?? 0)
-  const sign = c < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(c))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/** Whole cents to the yuan text the app shows: 1234 → "12.34", -5 → "-0.05" (the app formats the same way). */
+export { centsToYuan as yuan } from '../../contract/shared/money'
 
 /** Yuan text or number from a form to whole cents; undefined when it is not an amount. */
 export function cents(value: unknown): number | undefined {

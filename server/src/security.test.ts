@@ -9,6 +9,7 @@ import { openDatabase } from './db'
 import { API } from './module'
 import { buildSignedText, md5Upper } from './sign'
 import { createTestServer, probe, probeHits, type TestServer } from './testing'
+import { PER_NUMBER_DAY } from './sms'
 import accountModule from './modules/account'
 import userModule from './modules/user'
 import messagesModule from './modules/messages'
@@ -399,13 +400,32 @@ describe('SMS limits', () => {
   const phone = (i: number) => `137${String(10_000_000 + i).slice(-8)}`
   const send = (to: string, from = '127.0.0.1', path = 'sendSmsRegister') => server.call('POST', path, { phone: to }, '', { remoteAddress: from })
 
-  it('are safe by default', () => {
-    expect(safe.smsPerMinute).toBeLessThanOrEqual(10)
-    expect(safe.smsPerDay).toBeLessThanOrEqual(50)
+  it('by default let a carrier NAT address through, yet bound what one address can spend', () => {
+    // Thousands of phones share one address behind a carrier NAT: a busy one sends some a minute.
+    expect(safe.smsPerMinute).toBeGreaterThanOrEqual(20)
+    expect(safe.smsPerMinute).toBeLessThanOrEqual(60)
+    expect(safe.smsPerDay).toBeGreaterThanOrEqual(500)
+    expect(safe.smsPerDay).toBeLessThanOrEqual(2000)
   })
 
-  it('hold one client address to a few codes a minute and some tens a day, across senders', async () => {
+  it('give one number a few codes a day, from however many addresses', async () => {
     await start({ config: { smsPerMinute: safe.smsPerMinute, smsPerDay: safe.smsPerDay } })
+    const to = '13712345678'
+    for (let i = 0; i < PER_NUMBER_DAY; i++) {
+      expect((await send(to, `198.51.100.${i + 1}`)).status).toBe(200)
+      server.clock.advance(61_000)
+    }
+    const refused = await send(to, '198.51.100.99')
+    expect(refused.status).toBe(429)
+    expect(refused.body.message).toBe('发送过于频繁，请稍后再试')
+    server.clock.advance(DAY)
+    expect((await send(to, '198.51.100.99')).status).toBe(200)
+  })
+
+  it('hold one client address to some codes a minute and a day, across senders', async () => {
+    // Registration lookups count as guesses too; those limits are tested on their own.
+    const guesses = { ...safe.guesses, perAddress: 1_000_000 }
+    await start({ config: { smsPerMinute: safe.smsPerMinute, smsPerDay: safe.smsPerDay, guesses } })
     let sent = 0
     for (; sent < safe.smsPerMinute; sent++) {
       const path = sent % 2 ? 'sendBindPhone' : 'sendSmsRegister'

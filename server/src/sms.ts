@@ -8,6 +8,8 @@ export type SmsPurpose = string
 export const CODE_TTL_MS = 5 * 60_000
 /** A number gets at most one code in this time, whatever its purpose, in milliseconds. */
 export const RESEND_MS = 60_000
+/** Codes one number gets in a day at most, whoever asks: a number is never flooded. */
+export const PER_NUMBER_DAY = 10
 /** The refusal of a code asked for too soon, by number or by client. */
 export const TOO_OFTEN = '发送过于频繁，请稍后再试'
 /** The refusal when the SMS provider did not take the message. */
@@ -57,23 +59,29 @@ export interface SmsStore {
 
 export function createSmsStore(
   now: () => number = Date.now,
-  limits: SmsLimits = { perMinute: 5, perDay: 30 },
+  limits: SmsLimits = { perMinute: 30, perDay: 1000 },
   provider: SmsProvider = sandboxSms,
 ): SmsStore {
   const live = new Map<string, Issued>()
   const last = new Map<string, { code: string; purpose: SmsPurpose; issuedAt: number }>()
-  /** Times of the codes each client address was given in the last day, oldest first. */
+  /** Times of the codes each client address, and each number, was given in the last day, oldest first. */
   const sentBy = new Map<string, number[]>()
+  const sentTo = new Map<string, number[]>()
   let lastSweep = 0
 
-  function clientAllowed(client: string, t: number): boolean {
+  /** The day's times of one key, with the expired ones dropped (and the table kept as small as the day's keys). */
+  function lastDay(table: Map<string, number[]>, key: string, t: number): number[] {
     if (t - lastSweep > MINUTE_MS) {
-      // Addresses quiet for a day are forgotten, so the table stays as small as the day's senders.
       lastSweep = t
-      for (const [address, times] of sentBy) if (t - times[times.length - 1] >= DAY_MS) sentBy.delete(address)
+      for (const map of [sentBy, sentTo]) for (const [k, times] of map) if (t - times[times.length - 1] >= DAY_MS) map.delete(k)
     }
-    const times = (sentBy.get(client) ?? []).filter((at) => t - at < DAY_MS)
-    sentBy.set(client, times)
+    const times = (table.get(key) ?? []).filter((at) => t - at < DAY_MS)
+    table.set(key, times)
+    return times
+  }
+
+  function clientAllowed(client: string, t: number): boolean {
+    const times = lastDay(sentBy, client, t)
     const lastMinute = times.filter((at) => t - at < MINUTE_MS).length
     return times.length < limits.perDay && lastMinute < limits.perMinute
   }
@@ -95,11 +103,13 @@ export function createSmsStore(
     const t = now()
     const prev = last.get(phone)
     if (prev && t - prev.issuedAt < RESEND_MS) return { ok: false, message: TOO_OFTEN }
+    if (lastDay(sentTo, phone, t).length >= PER_NUMBER_DAY) return { ok: false, message: TOO_OFTEN }
     if (!clientAllowed(client, t)) return { ok: false, message: TOO_OFTEN }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     live.set(key(phone, purpose), { code, issuedAt: t, attempts: 0 })
     last.set(phone, { code, purpose, issuedAt: t })
     sentBy.get(client)!.push(t)
+    sentTo.get(phone)!.push(t)
     return { ok: true, code }
   }
 

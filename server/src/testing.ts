@@ -51,6 +51,14 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Settings of a real deployment: keys of its own and its public address. */
+export const PRODUCTION = {
+  NODE_ENV: 'production',
+  VOLTARO_SECRET_KEY: 'Prod'.repeat(16) + 'X',
+  VOLTARO_UPDATE_KEY: 'cHJvZHVjdGlvbi11cGRhdGUta2V5LW9mLW91ci1vd24=',
+  VOLTARO_HOST: 'https://voltaro.example',
+}
+
 /**
  * Routes with an effect, so a refusal can be shown to change nothing: GET, POST, PUT and DELETE at
  * `${API}/probe` record every run (`probeHits`) and answer the fields they got; `${API}/probe/read`
@@ -125,8 +133,8 @@ function normalise(fields: Fields = {}): Record<string, string | number | boolea
 }
 
 /**
- * A fresh server on an in-memory database with sandbox mode on, a movable clock, uploads in a
- * temporary folder, no built app and SMS limits out of the way. `options.modules` mounts chosen
+ * A fresh server on an in-memory database with sandbox mode and the demo members on, a movable
+ * clock, uploads in a temporary folder, no built app, no logging and SMS limits out of the way. `options.modules` mounts chosen
  * modules only.
  */
 export async function createTestServer(options: BuildOptions = {}): Promise<TestServer> {
@@ -139,6 +147,8 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
   }
   const db = options.db ?? openDatabase(':memory:')
   const app = await buildServer({
+    // Local defaults whatever the machine's environment holds (demo members on, development keys).
+    env: {},
     ...options,
     db,
     now: clock.now,

@@ -14,6 +14,7 @@ import type { ServerContext } from './module'
 import { ReplyError } from './reply'
 import { stillFiles } from './snapshot'
 import { createWorkQueue, QueueFull } from './workQueue'
+import { every } from './timers'
 
 export const UPLOAD_PATH = '/qd_api/upload'
 
@@ -289,15 +290,7 @@ export function createUploadBook(db: Db, config: Pick<ServerConfig, 'uploadsDir'
 /** POST /qd_api/upload: one picture or video in the multipart field "file"; `data` is its address. */
 export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
   const book = createUploadBook(ctx.db, ctx.config)
-  const sweep = setInterval(() => {
-    try {
-      book.sweep(ctx.now())
-    } catch (error) {
-      app.log.error({ err: error }, 'upload sweep failed')
-    }
-  }, SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  every(app, 'upload sweep', SWEEP_MS, () => book.sweep(ctx.now()))
   // The one route that reads multipart bodies: the plugin's hooks, which run on every request of
   // its scope, stay with it.
   await app.register(async (scope) => {

@@ -1,7 +1,9 @@
-/** Member centre, wallet, rewards, team, address, help and order endpoints. */
+/** Member centre, wallet, rewards, team, address, help and order endpoints; fields and replies typed from the wire contract. */
 import { request } from './index'
 
-import type { Fields, Open, Paged } from './types'
+import type { Static } from '@sinclair/typebox'
+import type * as wire from '@contract/member'
+import type { DataOf, FieldsOf, Paged } from './types'
 
 export { memberInfo, privacyAgreement, registrationAgreement } from './account'
 
@@ -11,359 +13,138 @@ type Id = number | string
 export type { Paged }
 
 /** A delivery address. */
-export interface AddressRecord extends Open {
-  id?: number
-  name?: string
-  phone?: string
-  province?: string
-  city?: string
-  town?: string
-  detail_address?: string
-  /** 1 for the default address. */
-  default_status?: number
-}
+export type AddressRecord = Static<typeof wire.AddressRecord>
 
-export interface AddressFields extends Fields {
-  name: string
-  phone: string
-  /** 1 or 0. */
-  default_status: number
-  detail_address: string
-  province: string
-  city: string
-  town: string
-}
+export type AddressFields = Static<typeof wire.AddressFields>
 
-export interface MemberUpdateFields extends Fields {
-  /** Picture address. */
-  icon?: string
-  nickname?: string
-}
+export type MemberUpdateFields = FieldsOf<'memberUpdate'>
 
 /** The goods of a favourite or a history record. */
-export interface VisitedGoods extends Open {
-  id?: number
-  pic: string
-  name: string
-  product_category_name?: string
-  price: string | number
-  /** 0 money goods, 1 exchange goods. */
-  type?: number
-}
+export type VisitedGoods = Static<typeof wire.VisitedGoods>
 
-export interface Favourite extends Open {
-  id: number
-  /** The goods is the first element. */
-  goods_collection: VisitedGoods[]
-}
+export type Favourite = Static<typeof wire.Favourite>
 
-export interface HistoryRecord extends Open {
-  id: number
-  product_id: number
-  /** The goods is the first element. */
-  browse_goods_product: VisitedGoods[]
-}
+export type HistoryRecord = Static<typeof wire.HistoryRecord>
 
 /** History grouped by day: day text → records, in the server's order. */
-export type HistoryDays = Record<string, HistoryRecord[]>
+export type HistoryDays = Static<typeof wire.HistoryDays>
 
-export interface Announcement extends Open {
-  id?: number
-  name?: string
-}
+export type Announcement = Static<typeof wire.Announcement>
 
 /** `memberIncome`: money in yuan as the server formats it. */
-export interface IncomeSummary extends Open {
-  balance?: string | number
-  today_balance?: string | number
-  yesterday_balance?: string | number
-  all_balance?: string | number
-}
+export type IncomeSummary = Static<typeof wire.IncomeSummary>
 
 /** One balance movement of `memberIncomeBalance`. */
-export interface BalanceMovement extends Open {
-  id?: number
-  title?: string
-  created_at?: string
-  /** Signed yuan: 0 or more is income, below 0 outgo. */
-  money?: string | number
-}
+export type BalanceMovement = Static<typeof wire.BalanceMovement>
 
-export interface IncomeBalanceFields extends Fields {
-  page: number
-  limit: number
-  /** Movement types joined by ","; empty for all. */
-  type: string
-  /** "YYYY-MM-DD" or empty. */
-  start_date?: string
-  end_date?: string
-  /** Yuan bounds of the amount, or empty. */
-  min_money?: string
-  max_money?: string
-}
+export type IncomeBalanceFields = FieldsOf<'memberIncomeBalance'>
 
 /** `ruleDescription`. */
-export interface WithdrawRules extends Open {
-  /** Yuan withdrawable now. */
-  money?: string | number
-  /** Rules as HTML. */
-  balance_rule?: string
-}
+export type WithdrawRules = Static<typeof wire.WithdrawRules>
 
-export interface WithdrawApplyFields extends Fields {
-  /** Yuan as typed. */
-  money: string
-  alipay_account: string
-  alipay_name: string
-  /** Six digits. */
-  password: string
-}
+export type WithdrawApplyFields = FieldsOf<'balanceWithdrawApply'>
 
-export interface PasswordFields extends Fields {
-  password: string
-  code: string
-  password_confirmation: string
-}
+export type PasswordFields = FieldsOf<'updatedTransactionPassword'>
 
 /** `about`. */
-export interface AboutData extends Open {
-  /** HTML. */
-  content?: string
-}
+export type AboutData = Static<typeof wire.AboutData>
 
 /** One goods of an order; money in yuan. */
-export interface OrderItem extends Open {
-  id?: number
-  product_id?: number
-  product_sku_id?: number
-  product_pic?: string
-  product_name?: string
-  options?: string
-  /** Unit price. */
-  product_price?: string | number
-  /** Yuan paid for the line. */
-  product_pay_price?: string | number
-  /** Commission units of the line. */
-  computing_power_total?: number | string
-  product_quantity?: number | string
-  delivery_company?: string
-  delivery_sn?: string
-  delivery_sn_company_code?: string
-  supply_chain?: number | string
-}
+export type OrderItem = Static<typeof wire.OrderItem>
 
 /** An order as the order list shows it. */
-export interface OrderSummary extends Open {
-  id: number
-  order_sn: string
-  status: number
-  order_item?: OrderItem[]
-  pay_amount?: string | number
-  /** Payment deadline of an unpaid order, seconds since 1970. */
-  normal_order_overtime?: number
-}
+export type OrderSummary = Static<typeof wire.OrderSummary>
 
 /** An order as its detail page shows it. */
-export interface OrderDetail extends OrderSummary {
-  is_ship_end?: number
-  /** 1 exchange order. */
-  order_type?: number
-  pay_type?: number
-  receiver_name?: string
-  receiver_phone?: string
-  receiver_province?: string
-  receiver_city?: string
-  receiver_region?: string
-  receiver_detail_address?: string
-  total_amount?: string | number
-  computing_power?: number | string
-  freight_amount?: string | number
-  /** Items by waybill number; the empty name holds those not shipped yet. */
-  orderItemByDelivery?: Record<string, OrderItem[]>
-  /** Latest refund of the order, 0 without one. */
-  refund_id?: number
-}
+export type OrderDetail = Static<typeof wire.OrderDetail>
 
 /** A day of the sign-in cycle (`taskInfo`'s `signData`). */
-export interface SignDayRecord extends Open {
-  title?: string
-  desc?: string
-  /** 1 gold coins, 2 a flop chance, 3 the seventh-day gift. */
-  type?: number
-  status?: boolean
-}
+export type SignDayRecord = Static<typeof wire.SignDayRecord>
 
-export interface TaskInfoData extends Open {
-  signData?: SignDayRecord[]
-  /** Days signed in the current cycle, 0–7. */
-  seven_days?: number
-  /** 0 while today is not signed. */
-  day_status?: number
-}
+export type TaskInfoData = Static<typeof wire.TaskInfoData>
 
-export interface TaskRecord extends Open {
-  image?: string
-  title?: string
-  growth_value?: number
-  is_end?: boolean
-  condition?: string
-  type?: number
-}
+export type TaskRecord = Static<typeof wire.TaskRecord>
 
-export interface RedPacketCard extends Open {
-  /** 1 invite, 2 sign-in, 3 shopping, 4 sharing. */
-  type?: number
-  /** Packets ready to open. */
-  number?: number
-  title?: string
-  /** Highest amount of the kind, yuan. */
-  hight_money?: string | number
-  desc?: string
-}
+export type RedPacketCard = Static<typeof wire.RedPacketCard>
 
-export interface OpenedRedPacket extends Open {
-  /** Amount paid into the balance, yuan. */
-  money?: string | number
-}
+export type OpenedRedPacket = Static<typeof wire.OpenedRedPacket>
 
-export interface CoinRecord extends Open {
-  title?: string
-  created_at?: string
-  /** Signed number of coins. */
-  quantity?: number
-}
+export type CoinRecord = Static<typeof wire.CoinRecord>
 
-export interface GrowthRecord extends Open {
-  icon?: string
-  title?: string
-  created_at?: string
-  /** Signed growth value. */
-  growth_value?: number
-}
+export type GrowthRecord = Static<typeof wire.GrowthRecord>
 
-export interface TeamSummary extends Open {
-  direct_push_total?: number
-  total?: number
-}
+export type TeamSummary = Static<typeof wire.TeamSummary>
 
-export interface ScoutRecord extends Open {
-  icon?: string
-  phone?: string
-  parent_time?: string
-  member_level_id?: number
-}
+export type ScoutRecord = Static<typeof wire.ScoutRecord>
 
-export interface LevelChoice extends Open {
-  id?: number
-  name?: string
-}
+export type LevelChoice = Static<typeof wire.LevelChoice>
 
 /** The member's invitation (`shareIosCode`). */
-export interface InviteRecord extends Open {
-  /** Poster picture with the QR code. */
-  shareQrcode?: string
-  shareCode?: string
-  shareUrl?: string
-  /** Thumbnail of a shared invite. */
-  logo?: string
-}
+export type InviteRecord = Static<typeof wire.InviteRecord>
 
-export const memberUpdate = (data?: MemberUpdateFields, isLoading = true) => request<unknown>({ url: 'member', method: 'PUT', data, isLoading })
-export const collectionLists = (data?: Fields, isLoading = true) => request<Paged<Favourite>>({ url: 'collection/lists', method: 'GET', data, isLoading })
-export const collectionBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'collection/batchCancel', method: 'POST', data, isLoading })
-export const browseRecordLists = (data?: Fields, isLoading = true) => request<HistoryDays>({ url: 'browseRecord/lists', method: 'GET', data, isLoading })
-export const browseRecordEmpty = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/empty', method: 'PUT', data, isLoading })
-export const browseRecordBatchCancel = (data?: Fields, isLoading = true) => request<unknown>({ url: 'browseRecord/batchCancel', method: 'POST', data, isLoading })
-export const growthValueList = (data?: Fields, isLoading = false) => request<Paged<GrowthRecord>>({ url: 'growthValueList', method: 'GET', data, isLoading })
-export const memberIncome = (data?: Fields, isLoading = true) => request<IncomeSummary>({ url: 'memberIncome', method: 'GET', data, isLoading })
-export const memberIncomeGoldCoinsList = (data?: Fields, isLoading = true) => request<Paged<CoinRecord>>({ url: 'memberIncomeGoldCoinsList', method: 'GET', data, isLoading })
-export const memberIncomeBalance = (data?: IncomeBalanceFields, isLoading = true) => request<Paged<BalanceMovement>>({ url: 'memberIncomeBalance', method: 'GET', data, isLoading })
-export const ruleDescription = (data?: Fields, isLoading = true) => request<WithdrawRules>({ url: 'ruleDescription', method: 'GET', data, isLoading })
-export const withdrawRate = (data?: Fields, isLoading = true) => request<string | number>({ url: 'withdrawRate', method: 'POST', data, isLoading })
-export const balanceWithdrawApply = (data?: WithdrawApplyFields, isLoading = true) => request<unknown>({ url: 'balanceWithdrawApply', method: 'POST', data, isLoading })
-export const taskInfo = (data?: Fields, isLoading = true) => request<TaskInfoData>({ url: 'taskInfo', method: 'GET', data, isLoading })
-export const signIn = (data?: Fields, isLoading = true) => request<unknown>({ url: 'signIn', method: 'POST', data, isLoading })
-export const taskList = (data?: Fields, isLoading = true) => request<TaskRecord[]>({ url: 'taskList', method: 'GET', data, isLoading })
-export const redEnvelopeList = (data?: Fields, isLoading = true) => request<RedPacketCard[]>({ url: 'redEnvelopeList', method: 'GET', data, isLoading })
-export const openRedEnvelope = (data?: Fields, isLoading = true) => request<OpenedRedPacket>({ url: 'openRedEnvelope', method: 'POST', data, isLoading })
-export const memberTeamMain = (data?: Fields, isLoading = true) => request<TeamSummary>({ url: 'member/team_main', method: 'GET', data, isLoading })
-export const memberTeamDirectPushLists = (data?: Fields, isLoading = true) => request<Paged<ScoutRecord>>({ url: 'member/team_direct_push_lists', method: 'GET', data, isLoading })
-export const memberLevelList = (data?: Fields, isLoading = true) => request<LevelChoice[]>({ url: 'member/memberLevelList', method: 'GET', data, isLoading })
-export const memberTeamList = (data?: Fields, isLoading = true) => request<Paged<ScoutRecord>>({ url: 'member/teamList', method: 'GET', data, isLoading })
-export const memberTeamRule = (data?: Fields, isLoading = true) => request<string>({ url: 'member/teamRule', method: 'GET', data, isLoading })
-export const announcementList = (data?: Fields, isLoading = true) => request<Paged<Announcement>>({ url: 'announcement/list', method: 'GET', data, isLoading })
-export const memberMessageList = (data?: Fields, isLoading = true) => request<Paged<unknown>>({ url: 'member/messageList', method: 'GET', data, isLoading })
-export const address = (data?: Fields, isLoading = true) => request<Paged<AddressRecord>>({ url: 'address', method: 'GET', data, isLoading })
-export const addressCreate = (data?: AddressFields, isLoading = true) => request<unknown>({ url: 'addressCreate', method: 'POST', data, isLoading })
-export const addressDetail = (id: Id, isLoading = true) => request<AddressRecord>({ url: `address/show/${id}`, method: 'GET', data: {}, isLoading })
-export const editAddress = (id: Id, data?: AddressFields, isLoading = true) => request<unknown>({ url: `addressEdit/${id}`, method: 'PUT', data, isLoading })
-export const deleteAddress = (id: Id, isLoading = true) => request<unknown>({ url: `addressDel/${id}`, method: 'DELETE', data: {}, isLoading })
-export const addressDefault = (id: Id, isLoading = true) => request<unknown>({ url: `address/default/${id}`, method: 'POST', data: {}, isLoading })
-export const memberSendSmsPassword = (data?: Fields, isLoading = true) => request<unknown>({ url: 'member/sendSmsPassword', method: 'POST', data, isLoading })
-export const updatedTransactionPassword = (data?: PasswordFields, isLoading = true) => request<unknown>({ url: 'member/updatedTransactionPassword', method: 'PUT', data, isLoading })
-export const memberUpdatedLoginPassword = (data?: PasswordFields, isLoading = true) => request<unknown>({ url: 'member/updatedLoginPassword', method: 'PUT', data, isLoading })
-export const about = (data?: Fields, isLoading = true) => request<AboutData>({ url: 'about', method: 'GET', data, isLoading })
+export const memberUpdate = (data?: FieldsOf<'memberUpdate'>, isLoading = true) => request<DataOf<'memberUpdate'>>({ url: 'member', method: 'PUT', data, isLoading })
+export const collectionLists = (data?: FieldsOf<'collectionLists'>, isLoading = true) => request<DataOf<'collectionLists'>>({ url: 'collection/lists', method: 'GET', data, isLoading })
+export const collectionBatchCancel = (data?: FieldsOf<'collectionBatchCancel'>, isLoading = true) => request<DataOf<'collectionBatchCancel'>>({ url: 'collection/batchCancel', method: 'POST', data, isLoading })
+export const browseRecordLists = (data?: FieldsOf<'browseRecordLists'>, isLoading = true) => request<DataOf<'browseRecordLists'>>({ url: 'browseRecord/lists', method: 'GET', data, isLoading })
+export const browseRecordEmpty = (data?: FieldsOf<'browseRecordEmpty'>, isLoading = true) => request<DataOf<'browseRecordEmpty'>>({ url: 'browseRecord/empty', method: 'PUT', data, isLoading })
+export const browseRecordBatchCancel = (data?: FieldsOf<'browseRecordBatchCancel'>, isLoading = true) => request<DataOf<'browseRecordBatchCancel'>>({ url: 'browseRecord/batchCancel', method: 'POST', data, isLoading })
+export const growthValueList = (data?: FieldsOf<'growthValueList'>, isLoading = false) => request<DataOf<'growthValueList'>>({ url: 'growthValueList', method: 'GET', data, isLoading })
+export const memberIncome = (data?: FieldsOf<'memberIncome'>, isLoading = true) => request<DataOf<'memberIncome'>>({ url: 'memberIncome', method: 'GET', data, isLoading })
+export const memberIncomeGoldCoinsList = (data?: FieldsOf<'memberIncomeGoldCoinsList'>, isLoading = true) => request<DataOf<'memberIncomeGoldCoinsList'>>({ url: 'memberIncomeGoldCoinsList', method: 'GET', data, isLoading })
+export const memberIncomeBalance = (data?: FieldsOf<'memberIncomeBalance'>, isLoading = true) => request<DataOf<'memberIncomeBalance'>>({ url: 'memberIncomeBalance', method: 'GET', data, isLoading })
+export const ruleDescription = (data?: FieldsOf<'ruleDescription'>, isLoading = true) => request<DataOf<'ruleDescription'>>({ url: 'ruleDescription', method: 'GET', data, isLoading })
+export const withdrawRate = (data?: FieldsOf<'withdrawRate'>, isLoading = true) => request<DataOf<'withdrawRate'>>({ url: 'withdrawRate', method: 'POST', data, isLoading })
+export const balanceWithdrawApply = (data?: FieldsOf<'balanceWithdrawApply'>, isLoading = true) => request<DataOf<'balanceWithdrawApply'>>({ url: 'balanceWithdrawApply', method: 'POST', data, isLoading })
+export const taskInfo = (data?: FieldsOf<'taskInfo'>, isLoading = true) => request<DataOf<'taskInfo'>>({ url: 'taskInfo', method: 'GET', data, isLoading })
+export const signIn = (data?: FieldsOf<'signIn'>, isLoading = true) => request<DataOf<'signIn'>>({ url: 'signIn', method: 'POST', data, isLoading })
+export const taskList = (data?: FieldsOf<'taskList'>, isLoading = true) => request<DataOf<'taskList'>>({ url: 'taskList', method: 'GET', data, isLoading })
+export const redEnvelopeList = (data?: FieldsOf<'redEnvelopeList'>, isLoading = true) => request<DataOf<'redEnvelopeList'>>({ url: 'redEnvelopeList', method: 'GET', data, isLoading })
+export const openRedEnvelope = (data?: FieldsOf<'openRedEnvelope'>, isLoading = true) => request<DataOf<'openRedEnvelope'>>({ url: 'openRedEnvelope', method: 'POST', data, isLoading })
+export const memberTeamMain = (data?: FieldsOf<'memberTeamMain'>, isLoading = true) => request<DataOf<'memberTeamMain'>>({ url: 'member/team_main', method: 'GET', data, isLoading })
+export const memberTeamDirectPushLists = (data?: FieldsOf<'memberTeamDirectPushLists'>, isLoading = true) => request<DataOf<'memberTeamDirectPushLists'>>({ url: 'member/team_direct_push_lists', method: 'GET', data, isLoading })
+export const memberLevelList = (data?: FieldsOf<'memberLevelList'>, isLoading = true) => request<DataOf<'memberLevelList'>>({ url: 'member/memberLevelList', method: 'GET', data, isLoading })
+export const memberTeamList = (data?: FieldsOf<'memberTeamList'>, isLoading = true) => request<DataOf<'memberTeamList'>>({ url: 'member/teamList', method: 'GET', data, isLoading })
+export const memberTeamRule = (data?: FieldsOf<'memberTeamRule'>, isLoading = true) => request<DataOf<'memberTeamRule'>>({ url: 'member/teamRule', method: 'GET', data, isLoading })
+export const announcementList = (data?: FieldsOf<'announcementList'>, isLoading = true) => request<DataOf<'announcementList'>>({ url: 'announcement/list', method: 'GET', data, isLoading })
+export const memberMessageList = (data?: FieldsOf<'memberMessageList'>, isLoading = true) => request<DataOf<'memberMessageList'>>({ url: 'member/messageList', method: 'GET', data, isLoading })
+export const address = (data?: FieldsOf<'address'>, isLoading = true) => request<DataOf<'address'>>({ url: 'address', method: 'GET', data, isLoading })
+export const addressCreate = (data?: FieldsOf<'addressCreate'>, isLoading = true) => request<DataOf<'addressCreate'>>({ url: 'addressCreate', method: 'POST', data, isLoading })
+export const addressDetail = (id: Id, isLoading = true) => request<DataOf<'addressDetail'>>({ url: `address/show/${id}`, method: 'GET', data: {}, isLoading })
+export const editAddress = (id: Id, data?: FieldsOf<'editAddress'>, isLoading = true) => request<DataOf<'editAddress'>>({ url: `addressEdit/${id}`, method: 'PUT', data, isLoading })
+export const deleteAddress = (id: Id, isLoading = true) => request<DataOf<'deleteAddress'>>({ url: `addressDel/${id}`, method: 'DELETE', data: {}, isLoading })
+export const addressDefault = (id: Id, isLoading = true) => request<DataOf<'addressDefault'>>({ url: `address/default/${id}`, method: 'POST', data: {}, isLoading })
+export const memberSendSmsPassword = (data?: FieldsOf<'memberSendSmsPassword'>, isLoading = true) => request<DataOf<'memberSendSmsPassword'>>({ url: 'member/sendSmsPassword', method: 'POST', data, isLoading })
+export const updatedTransactionPassword = (data?: FieldsOf<'updatedTransactionPassword'>, isLoading = true) => request<DataOf<'updatedTransactionPassword'>>({ url: 'member/updatedTransactionPassword', method: 'PUT', data, isLoading })
+export const memberUpdatedLoginPassword = (data?: FieldsOf<'memberUpdatedLoginPassword'>, isLoading = true) => request<DataOf<'memberUpdatedLoginPassword'>>({ url: 'member/updatedLoginPassword', method: 'PUT', data, isLoading })
+export const about = (data?: FieldsOf<'about'>, isLoading = true) => request<DataOf<'about'>>({ url: 'about', method: 'GET', data, isLoading })
 /** A common problem (an element of `commonProblem`'s `data.data`). */
-export interface Problem extends Open {
-  id?: number
-  /** The question. */
-  name?: string
-}
+export type Problem = Static<typeof wire.Problem>
 
 /** `commonProblem`: a page of problems with its position. */
-export interface ProblemPage extends Paged<Problem> {
-  current_page?: number
-  last_page?: number
-}
+export type ProblemPage = Static<typeof wire.ProblemPage>
 
-export interface ProblemCategory extends Open {
-  id?: number
-  name?: string
-}
+export type ProblemCategory = Static<typeof wire.ProblemCategory>
 
-export interface ProblemDetail extends Open {
-  name?: string
-  /** Rich text (HTML). */
-  content?: string
-}
+export type ProblemDetail = Static<typeof wire.ProblemDetail>
 
 /** One attachment: `type` 0 picture, 1 video; `url` the stored file's address. */
-export interface FeedbackAttachment extends Open {
-  type?: number
-  url?: string
-}
+export type FeedbackAttachment = Static<typeof wire.FeedbackAttachment>
 
-export interface FeedbackSummary extends Open {
-  id?: number
-  /** 0 waiting for a reply; any other value replied. */
-  status?: number
-  created_at?: string
-}
+export type FeedbackSummary = Static<typeof wire.FeedbackSummary>
 
-export interface FeedbackRecord extends Open {
-  description?: string
-  images_video?: FeedbackAttachment[]
-  /** 1 when the operator has replied. */
-  status?: number
-  reply_description?: string
-  reply_images_video?: FeedbackAttachment[]
-}
+export type FeedbackRecord = Static<typeof wire.FeedbackRecord>
 
-export interface FeedbackAddFields extends Fields {
-  description: string
-  /** The attachment list as JSON text. */
-  images_video: string
-}
+export type FeedbackAddFields = FieldsOf<'feedbackAdd'>
 
-export const commonProblem = (data?: Fields, isLoading = true) => request<ProblemPage>({ url: 'commonProblem', method: 'GET', data, isLoading })
-export const commonProblemDetails = (id: Id, isLoading = true) => request<ProblemDetail>({ url: `commonProblem/${id}`, method: 'GET', data: {}, isLoading })
-export const commonProblemClassification = (data?: Fields, isLoading = true) => request<ProblemCategory[]>({ url: 'commonProblemClassification', method: 'GET', data, isLoading })
-export const feedbackList = (data?: Fields, isLoading = true) => request<Paged<FeedbackSummary>>({ url: 'feedback', method: 'GET', data, isLoading })
-export const feedbackclears = (data?: Fields, isLoading = true) => request<unknown>({ url: 'feedbackclears', method: 'DELETE', data, isLoading })
-export const feedbackAdd = (data?: FeedbackAddFields, isLoading = true) => request<unknown>({ url: 'feedbackAdd', method: 'POST', data, isLoading })
-export const feedbackDetail = (id: Id, data?: Fields, isLoading = true) => request<FeedbackRecord>({ url: `feedbackInfo/${id}`, method: 'GET', data, isLoading })
-export const shareCode = (data?: Fields, isLoading = true) => request<string>({ url: 'shareCode', method: 'GET', data, isLoading })
-export const shareIosCode = (data?: Fields, isLoading = true) => request<InviteRecord>({ url: 'shareIosCode', method: 'GET', data, isLoading })
-export const orderLists = (data?: Fields, isLoading = false) => request<Paged<OrderSummary>>({ url: 'order/lists', method: 'GET', data, isLoading })
-export const orderShow = (id: Id, isLoading = true) => request<OrderDetail>({ url: `order/show/${id}`, method: 'GET', data: {}, isLoading })
-export const redEnvelopeRule = (_ignored?: unknown, isLoading = true) => request<string>({ url: 'redEnvelopeRule', method: 'GET', data: {}, isLoading })
+export const commonProblem = (data?: FieldsOf<'commonProblem'>, isLoading = true) => request<DataOf<'commonProblem'>>({ url: 'commonProblem', method: 'GET', data, isLoading })
+export const commonProblemDetails = (id: Id, isLoading = true) => request<DataOf<'commonProblemDetails'>>({ url: `commonProblem/${id}`, method: 'GET', data: {}, isLoading })
+export const commonProblemClassification = (data?: FieldsOf<'commonProblemClassification'>, isLoading = true) => request<DataOf<'commonProblemClassification'>>({ url: 'commonProblemClassification', method: 'GET', data, isLoading })
+export const feedbackList = (data?: FieldsOf<'feedbackList'>, isLoading = true) => request<DataOf<'feedbackList'>>({ url: 'feedback', method: 'GET', data, isLoading })
+export const feedbackclears = (data?: FieldsOf<'feedbackclears'>, isLoading = true) => request<DataOf<'feedbackclears'>>({ url: 'feedbackclears', method: 'DELETE', data, isLoading })
+export const feedbackAdd = (data?: FieldsOf<'feedbackAdd'>, isLoading = true) => request<DataOf<'feedbackAdd'>>({ url: 'feedbackAdd', method: 'POST', data, isLoading })
+export const feedbackDetail = (id: Id, data?: FieldsOf<'feedbackDetail'>, isLoading = true) => request<DataOf<'feedbackDetail'>>({ url: `feedbackInfo/${id}`, method: 'GET', data, isLoading })
+export const shareCode = (data?: FieldsOf<'shareCode'>, isLoading = true) => request<DataOf<'shareCode'>>({ url: 'shareCode', method: 'GET', data, isLoading })
+export const shareIosCode = (data?: FieldsOf<'shareIosCode'>, isLoading = true) => request<DataOf<'shareIosCode'>>({ url: 'shareIosCode', method: 'GET', data, isLoading })
+export const orderLists = (data?: FieldsOf<'orderLists'>, isLoading = false) => request<DataOf<'orderLists'>>({ url: 'order/lists', method: 'GET', data, isLoading })
+export const orderShow = (id: Id, isLoading = true) => request<DataOf<'orderShow'>>({ url: `order/show/${id}`, method: 'GET', data: {}, isLoading })
+export const redEnvelopeRule = (_ignored?: unknown, isLoading = true) => request<DataOf<'redEnvelopeRule'>>({ url: 'redEnvelopeRule', method: 'GET', data: {}, isLoading })

@@ -1,3 +1,11 @@
+import type { Contract, DataOf as EntryData, EndpointName, FieldsOf as EntryFields } from '@contract'
+
+/** The fields an endpoint of the catalogue takes, from the wire contract. */
+export type FieldsOf<N extends EndpointName> = EntryFields<Contract[N]>
+
+/** The reply `data` of an endpoint of the catalogue, from the wire contract. */
+export type DataOf<N extends EndpointName> = EntryData<Contract[N]>
+
 /** The server's reply body. */
 export interface Reply<T = unknown> {
   /** 200 on success. */

@@ -183,4 +183,42 @@ describe('browser history sync', () => {
     await settle()
     expect(navigator.current()?.path).toBe('pages/index/index')
   })
+
+  // A page that closes itself a moment after a toast (goods gone off sale, a form saved) must close
+  // itself, not the page the member has opened meanwhile by a link or the address bar.
+  it('keeps a page opened by its address when the page under it closes itself late', async () => {
+    const browser = start()
+    navigator.relaunch('pages/index/index')
+    navigator.push('pages/shop/goodDetails/goodDetails', { id: '1' })
+    const goods = navigator.top()!
+    browser.typeAddress('#/pages/webPage/webPage')
+    await settle()
+    expect(navigator.backFrom(goods)).toBe(false)
+    await settle()
+    expect(navigator.current()?.path).toBe('pages/webPage/webPage')
+    expect(browser.trail().at(-1)).toBe('#/pages/webPage/webPage')
+    browser.pressBack()
+    await settle()
+    expect(navigator.top()).toBe(goods)
+    expect(navigator.backFrom(goods)).toBe(true)
+    await settle()
+    expect(navigator.current()?.path).toBe('pages/index/index')
+    expect(browser.trail()).toEqual(['#/pages/index/index'])
+  })
+
+  it('opens a page typed while the browser is still rewinding', async () => {
+    const browser = start()
+    navigator.relaunch('pages/index/index')
+    navigator.push('pages/user/set/set')
+    navigator.push('pages/user/set/about-us')
+    navigator.switchTab('pages/shop/index/index')
+    browser.typeAddress('#/pages/cart/cart')
+    await settle()
+    expect(navigator.stack.map((page) => page.path)).toEqual(['pages/shop/index/index', 'pages/cart/cart'])
+    expect(browser.trail().at(-1)).toBe('#/pages/cart/cart')
+    browser.pressBack()
+    await settle()
+    expect(navigator.stack.map((page) => page.path)).toEqual(['pages/shop/index/index'])
+    expect(browser.trail().at(-1)).toBe('#/pages/shop/index/index')
+  })
 })

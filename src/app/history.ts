@@ -87,8 +87,21 @@ export function bindHistory(nav: Navigator, host: HistoryHost): () => void {
     }
   }
 
+  // An address typed or edited by hand (or a link followed): open it on top of what is there.
+  function openTyped(): void {
+    const { path, query } = parseAddress(host.location.hash)
+    if (findPage(path)?.isTabBar) nav.switchTab(path)
+    else nav.push(path, query)
+  }
+
   function onPopState(event: { state: unknown }): void {
     const target = entryIndex(event.state)
+    if (moving && target === undefined) {
+      // Typed while a rewind is under way: every entry of ours carries its index, so this is not
+      // where the rewind lands. Open the page now; the rewind's own arrival writes the entries.
+      openTyped()
+      return
+    }
     if (moving) {
       moving = false
       index = target ?? 0
@@ -96,12 +109,9 @@ export function bindHistory(nav: Navigator, host: HistoryHost): () => void {
       return
     }
     if (target === undefined) {
-      // An address typed or edited by hand: open it on top of what is there.
-      const { path, query } = parseAddress(host.location.hash)
       // The browser added an entry of its own; the navigator's move then labels or rewinds it.
       index += 1
-      if (findPage(path)?.isTabBar) nav.switchTab(path)
-      else nav.push(path, query)
+      openTyped()
       return
     }
     if (target < index) {

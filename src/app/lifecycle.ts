@@ -45,6 +45,19 @@ export const onNavigationBarButtonTap = (hook: (tap: TitleButtonTap) => unknown)
 /** The back arrow, the browser back or the device back; return true to keep the page open. */
 export const onBackPress = (hook: () => boolean | void) => register('backPress', hook)
 
+/**
+ * A close of the calling page, for pages that close themselves later (after a toast or a reply):
+ * it closes `count` pages only while this page is still on top, so a page the member opened in
+ * the meantime stays. Outside a page it closes the top page.
+ */
+export function useClose(): (count?: number) => void {
+  const page = currentPage()
+  return (count = 1) => {
+    if (page) navigator.backFrom(page, count)
+    else navigator.back(count)
+  }
+}
+
 /** Ends the pull-down refresh animation. */
 export function stopPullDownRefresh(): void {
   for (const page of navigator.pages) page.refreshing = false

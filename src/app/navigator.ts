@@ -338,6 +338,17 @@ export const navigator = {
   /** Closes `delta` pages (never the base page). */
   back,
 
+  /**
+   * Closes `delta` pages on behalf of `page`, only while it is the one on top. A page closes itself
+   * a moment after a toast; when the member has gone on meanwhile (a link, an address, a tap), that
+   * close must not take away the page they went to. Returns whether pages were closed.
+   */
+  backFrom(page: PageInstance, delta = 1): boolean {
+    if (page.phase === 'unloaded' || top() !== page) return false
+    back(delta)
+    return true
+  },
+
   /** The back arrow or the browser's back: the top page may cancel it. Returns whether pages were closed. */
   userBack(delta = 1): boolean {
     if (backPressHandled()) return false

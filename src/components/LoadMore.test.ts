@@ -16,6 +16,18 @@ describe('LoadMore', () => {
     expect(wrapper.find('.van-skeleton').exists()).toBe(placeholders)
   })
 
+  it('shows an empty list with our picture and, when given, its one next step', async () => {
+    const wrapper = mount(LoadMore, { props: { status: 'noData', emptyAction: '去逛逛' } })
+    expect(wrapper.find('img').exists()).toBe(true)
+    await wrapper.get('button').trigger('click')
+    expect(wrapper.emitted('emptyAct')).toHaveLength(1)
+    expect(
+      mount(LoadMore, { props: { status: 'noData' } })
+        .find('button')
+        .exists(),
+    ).toBe(false)
+  })
+
   it('shows nothing before a list has a status', () => {
     expect(mount(LoadMore, { props: { status: '' } }).text()).toBe('')
   })

@@ -2,6 +2,7 @@
  * Money on the device is added in whole cents: yuan texts from the server are read into cents and
  * only formatted back at the end, so 2 × 9.9 + 1 × 0.5 is exactly "20.30".
  */
+import { centsToYuan } from '@contract/shared/money'
 
 /** Yuan (text like "9.9", "12.30" or a number) to whole cents; 0 for anything that is not an amount. */
 export function yuanToCents(value: unknown): number {
@@ -13,12 +14,8 @@ export function yuanToCents(value: unknown): number {
   return match[1] ? -cents : cents
 }
 
-/** Whole cents to yuan with exactly two decimals: 2030 → "20.30". */
-export function centsToYuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/** Whole cents to yuan with exactly two decimals: 2030 → "20.30" (the server formats the same way). */
+export { centsToYuan }
 
 /** Sum of quantity × unit price in cents, as yuan text. */
 export function totalOf(lines: readonly { price: unknown; quantity: unknown }[]): string {

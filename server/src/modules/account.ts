@@ -12,7 +12,7 @@ export { SMS_BIND, SMS_FORGET, SMS_LOGIN_PASSWORD, SMS_REGISTER, TICKET_TTL_MS, 
 export default defineModule({
   name: 'account',
   setup(_db, ctx) {
-    seedWechatDemo(ctx)
+    if (ctx.config.demo) seedWechatDemo(ctx)
   },
   routes(app, ctx) {
     const kit = accountKit(ctx)

@@ -3,9 +3,11 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { statement, type Db } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
-import { API, defineModule, type ServerContext } from '../module'
+import { defineModule, type ServerContext } from '../module'
 import { demoCategories, demoFeedbacks } from './help/demo'
 import { dateTime } from '../days'
+import { contract } from '../../../contract'
+import { route } from '../route'
 
 /** Longest feedback text, in characters. */
 export const FEEDBACK_MAX_LENGTH = 150
@@ -137,8 +139,8 @@ export default defineModule({
   routes(app, ctx) {
     const { db } = ctx
 
-    app.get(`${API}/commonProblem`, async (request) => {
-      const fields = ctx.fields(request)
+    route(app, contract.commonProblem, async (request) => {
+      const fields = request.fields
       // A category shows all of its problems on one page.
       const page = readPage(fields, { defaultLimit: 20, maxLimit: 200, malformed: 'refuse' })
       const keyword = text(fields.keyword).slice(0, 50)
@@ -161,18 +163,18 @@ export default defineModule({
       return ctx.ok(paged(rows, total, page))
     })
 
-    app.get(`${API}/commonProblemClassification`, async () => ctx.ok(db.prepare('SELECT id, name FROM help_category ORDER BY sort, id').all()))
+    route(app, contract.commonProblemClassification, async () => ctx.ok(db.prepare('SELECT id, name FROM help_category ORDER BY sort, id').all()))
 
-    app.get<{ Params: { id: string } }>(`${API}/commonProblem/:id`, async (request) => {
+    route(app, contract.commonProblemDetails, async (request) => {
       const id = wholeNumber(request.params.id) ?? 0
       const row = statement(db, 'SELECT id, name, content FROM help_problem WHERE id = ?').get(id)
       if (!row) return ctx.fail(404, '问题不存在')
       return ctx.ok(row)
     })
 
-    app.get(`${API}/feedback`, async (request) => {
+    route(app, contract.feedbackList, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const page = readPage(fields, { malformed: 'refuse' })
       const { total } = statement(db, 'SELECT COUNT(*) AS total FROM feedback WHERE member_id = ?').get(member.id) as { total: number }
       const rows = db
@@ -181,15 +183,15 @@ export default defineModule({
       return ctx.ok(paged(rows, total, page))
     })
 
-    app.delete(`${API}/feedbackclears`, async (request) => {
+    route(app, contract.feedbackclears, async (request) => {
       const member = ctx.requireMember(request)
       statement(db, 'DELETE FROM feedback WHERE member_id = ?').run(member.id)
       return ctx.ok(null, '清空成功')
     })
 
-    app.post(`${API}/feedbackAdd`, async (request) => {
+    route(app, contract.feedbackAdd, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const description = typeof fields.description === 'string' ? fields.description.trim() : ''
       if (!description) ctx.refuse('反馈内容不能为空')
       if ([...description].length > FEEDBACK_MAX_LENGTH) ctx.refuse(`反馈内容不能超过${FEEDBACK_MAX_LENGTH}个字`)
@@ -209,7 +211,7 @@ export default defineModule({
       return ctx.ok({ id }, '反馈成功')
     })
 
-    app.get<{ Params: { id: string } }>(`${API}/feedbackInfo/:id`, async (request) => {
+    route(app, contract.feedbackDetail, async (request) => {
       const member = ctx.requireMember(request)
       const id = wholeNumber(request.params.id) ?? 0
       const row = statement(db, 'SELECT * FROM feedback WHERE id = ? AND member_id = ?').get(id, member.id) as FeedbackRow | undefined

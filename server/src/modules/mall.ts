@@ -1,4 +1,3 @@
-import { demoMemberId } from '../members'
 import { API, defineModule } from '../module'
 import { registerMemberRoutes, seedDemoVisits } from './mall/member'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
@@ -9,7 +8,7 @@ export default defineModule({
   name: 'mall',
   setup(db, ctx) {
     seedMall(db, ctx.now())
-    const demo = demoMemberId(db)
+    const demo = ctx.members.demoId()
     if (demo) seedDemoVisits(ctx, demo)
   },
   async routes(app, ctx) {

@@ -1,9 +1,11 @@
-import { API, defineModule, type ServerContext } from '../module'
+import { defineModule, type ServerContext } from '../module'
 import { statement, type Db } from '../db'
 import { paged, readPage, text, type Paged } from '../fields'
 import { addRecordPart, demoMemberId, getMeta, setMeta } from '../members'
 import { yuan } from '../reply'
 import { dateTime } from '../days'
+import { contract } from '../../../contract'
+import { route } from '../route'
 
 /** One announcement as the notice line and the message centre show it; `content` is HTML. */
 export interface Announcement {
@@ -156,7 +158,7 @@ export default defineModule({
   name: 'messages',
   setup(db, ctx) {
     setupMessages(db)
-    seedDemoMessages(db, ctx.now())
+    if (ctx.config.demo) seedDemoMessages(db, ctx.now())
     // The mine page's message icon takes its unread form while notices wait to be read.
     addRecordPart(
       db,
@@ -175,11 +177,11 @@ export default defineModule({
     const markRead = db.prepare('UPDATE member_message SET read_at = ? WHERE member_id = ? AND id = ? AND read_at IS NULL')
 
     // Guests see announcements too (the home screen's notice line).
-    app.get(`${API}/announcement/list`, async (request) => ctx.ok(announcementPage(db, readPage(ctx.fields(request)))))
+    route(app, contract.announcementList, async (request) => ctx.ok(announcementPage(db, readPage(request.fields))))
 
-    app.get(`${API}/member/messageList`, async (request) => {
+    route(app, contract.memberMessageList, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const category = Number(text(fields.type))
       if (category !== MESSAGE_ORDER && category !== MESSAGE_ACCOUNT) ctx.refuse('消息类型不正确')
       const page = readPage(fields)

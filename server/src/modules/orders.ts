@@ -1,5 +1,5 @@
-import { demoMemberId } from '../members'
 import { API, defineModule } from '../module'
+import { every } from '../timers'
 import { registerAddressRoutes } from './orders/addresses'
 import { seedDemoOrders, seedShopLists } from './orders/demo'
 import { registerRefundRoutes } from './orders/refunds'
@@ -16,7 +16,7 @@ export default defineModule({
   name: 'orders',
   setup(db, ctx) {
     seedShopLists(db)
-    const demo = demoMemberId(db)
+    const demo = ctx.members.demoId()
     if (demo) seedDemoOrders(db, demo, ctx.now())
   },
   async routes(app, ctx) {
@@ -30,8 +30,6 @@ export default defineModule({
     )
     await registerNotifications(app, ctx)
     if (ctx.sandbox) registerOrderSandbox(app, ctx)
-    const sweep = setInterval(() => expireOverdue(ctx.db, ctx.now()), SWEEP_MS)
-    sweep.unref()
-    app.addHook('onClose', async () => clearInterval(sweep))
+    every(app, 'unpaid order sweep', SWEEP_MS, () => expireOverdue(ctx.db, ctx.now()))
   },
 })

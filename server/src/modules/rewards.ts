@@ -1,11 +1,13 @@
 import { paged, readPage, wholeNumber, wholeOr } from '../fields'
-import { API, defineModule } from '../module'
+import { defineModule } from '../module'
 import { seedRewardsDemo } from './rewards/demo'
 import { LEVELS, settleLevel } from './rewards/levels'
 import { coinKinds, coinRecords, dayBound, growthIcon, growthRecords } from './rewards/records'
 import { openRedPacket, packetCards, RED_PACKET_RULE, settleInvitePackets } from './rewards/redPackets'
 import { signIn, taskInfo } from './rewards/signin'
 import { DAILY, GROWTH, settleTasks, taskList } from './rewards/tasks'
+import { contract } from '../../../contract'
+import { route } from '../route'
 
 /**
  * Rewards: the seven-day sign-in cycle, daily and growth tasks, red packets, gold-coin and
@@ -16,55 +18,55 @@ import { DAILY, GROWTH, settleTasks, taskList } from './rewards/tasks'
 export default defineModule({
   name: 'rewards',
   setup(db, ctx) {
-    seedRewardsDemo(db, ctx.now())
+    if (ctx.config.demo) seedRewardsDemo(db, ctx.now())
   },
   routes(app, ctx) {
     const { db } = ctx
 
-    app.get(`${API}/taskInfo`, async (request) => {
+    route(app, contract.taskInfo, async (request) => {
       const member = ctx.requireMember(request)
       settleTasks(db, member.id, ctx.now())
       return ctx.ok(taskInfo(db, member.id, ctx.now()))
     })
 
-    app.post(`${API}/signIn`, async (request) => {
+    route(app, contract.signIn, async (request) => {
       const member = ctx.requireMember(request)
       const outcome = signIn(db, member.id, ctx.now())
       if (!outcome.ok) return ctx.refuse(outcome.message)
       return ctx.ok({ day: outcome.day, title: outcome.reward.title, desc: outcome.reward.desc, type: outcome.reward.type }, '签到成功')
     })
 
-    app.get(`${API}/taskList`, async (request) => {
+    route(app, contract.taskList, async (request) => {
       const member = ctx.requireMember(request)
-      const kind = wholeOr(ctx.fields(request).type, DAILY)
+      const kind = wholeOr(request.fields.type, DAILY)
       if (kind !== DAILY && kind !== GROWTH) return ctx.refuse('任务类型错误')
       const tasks = taskList(db, member.id, kind, ctx.now())
       return ctx.ok(tasks.map((task) => ({ ...task, image: ctx.fileUrl(request, task.image) })))
     })
 
-    app.get(`${API}/redEnvelopeList`, async (request) => {
+    route(app, contract.redEnvelopeList, async (request) => {
       const member = ctx.requireMember(request)
       settleInvitePackets(db, member.id, ctx.now())
       return ctx.ok(packetCards(db, member.id))
     })
 
-    app.post(`${API}/openRedEnvelope`, async (request) => {
+    route(app, contract.openRedEnvelope, async (request) => {
       const member = ctx.requireMember(request)
-      const type = wholeNumber(ctx.fields(request).type)
+      const type = wholeNumber(request.fields.type)
       if (type === undefined) return ctx.refuse('红包类型错误')
       const outcome = openRedPacket(db, member.id, type, ctx.now())
       if (!outcome.ok) return ctx.refuse(outcome.message)
       return ctx.ok({ money: ctx.yuan(outcome.cents), is_super: outcome.isSuper ? 1 : 0 })
     })
 
-    app.get(`${API}/redEnvelopeRule`, async (request) => {
+    route(app, contract.redEnvelopeRule, async (request) => {
       ctx.requireMember(request)
       return ctx.ok(RED_PACKET_RULE)
     })
 
-    app.get(`${API}/memberIncomeGoldCoinsList`, async (request) => {
+    route(app, contract.memberIncomeGoldCoinsList, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const page = readPage(fields)
       const { rows, total } = coinRecords(db, member.id, {
         kinds: coinKinds(fields.type),
@@ -76,11 +78,11 @@ export default defineModule({
       return ctx.ok(paged(rows, total, page))
     })
 
-    app.get(`${API}/growthValueList`, async (request) => {
+    route(app, contract.growthValueList, async (request) => {
       const member = ctx.requireMember(request)
       // The growth page is where a member looks for the level a growth prize may have earned.
       settleLevel(db, member.id, ctx.now())
-      const page = readPage(ctx.fields(request))
+      const page = readPage(request.fields)
       const { rows, total } = growthRecords(db, member.id, page.limit, page.offset)
       return ctx.ok(
         paged(
@@ -91,7 +93,7 @@ export default defineModule({
       )
     })
 
-    app.get(`${API}/member/memberLevelList`, async (request) => {
+    route(app, contract.memberLevelList, async (request) => {
       ctx.requireMember(request)
       return ctx.ok(LEVELS.map(({ min_growth: _min, ...level }) => level))
     })

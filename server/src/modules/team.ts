@@ -1,5 +1,5 @@
 import { paged, readPage, text, wholeNumber } from '../fields'
-import { API, defineModule } from '../module'
+import { defineModule } from '../module'
 import { dayBound } from './rewards/records'
 import { seedTeamDemo } from './team/demo'
 import { teamCounts, teamPage, TEAM_RULE, type TeamQuery } from './team/lists'
@@ -8,6 +8,8 @@ import { QueueFull } from '../workQueue'
 import { createPosterPainter } from './team/poster'
 import { sharePage } from './team/sharePage'
 import type { FastifyRequest } from 'fastify'
+import { contract, type FieldsOf } from '../../../contract'
+import { route } from '../route'
 
 /** Invite codes as the app and registration know them. */
 const SHARE_CODE = /^[A-Za-z0-9@]{1,16}$/
@@ -16,7 +18,7 @@ const SHARE_CODE = /^[A-Za-z0-9@]{1,16}$/
 export default defineModule({
   name: 'team',
   setup(db, ctx) {
-    seedTeamDemo(db, ctx.now())
+    if (ctx.config.demo) seedTeamDemo(db, ctx.now())
   },
   routes(app, ctx) {
     const { db } = ctx
@@ -24,7 +26,7 @@ export default defineModule({
     app.addHook('onClose', () => posters.close())
     const inviteLink = (request: FastifyRequest, code: string) => `${ctx.baseUrl(request)}/share/index?share_code=${encodeURIComponent(code)}`
 
-    app.get(`${API}/shareIosCode`, async (request) => {
+    route(app, contract.shareIosCode, async (request) => {
       const member = ctx.requireMember(request)
       const code = member.share_code
       return ctx.ok({
@@ -36,7 +38,7 @@ export default defineModule({
     })
 
     // The sibling the app keeps in its catalogue: the same invite record.
-    app.get(`${API}/shareCode`, async (request) => {
+    route(app, contract.shareCode, async (request) => {
       const member = ctx.requireMember(request)
       return ctx.ok({ shareCode: member.share_code, shareUrl: inviteLink(request, member.share_code) })
     })
@@ -68,15 +70,14 @@ export default defineModule({
         .send(sharePage(inviter ? code : '', inviter?.nickname ?? ''))
     })
 
-    app.get(`${API}/member/team_main`, async (request) => ctx.ok(teamCounts(db, ctx.requireMember(request).id)))
+    route(app, contract.memberTeamMain, async (request) => ctx.ok(teamCounts(db, ctx.requireMember(request).id)))
 
-    app.get(`${API}/member/teamRule`, async (request) => {
+    route(app, contract.memberTeamRule, async (request) => {
       ctx.requireMember(request)
       return ctx.ok(TEAM_RULE)
     })
 
-    const teamQuery = (request: FastifyRequest): TeamQuery => {
-      const fields = ctx.fields(request)
+    const teamQuery = (fields: FieldsOf<typeof contract.memberTeamList>): TeamQuery => {
       const page = readPage(fields)
       const level = text(fields.member_level_id)
       const levelId = level === '' ? undefined : wholeNumber(level)
@@ -91,13 +92,13 @@ export default defineModule({
       }
     }
 
-    for (const [path, tier] of [
-      ['member/team_direct_push_lists', 'direct'],
-      ['member/teamList', 'team'],
+    for (const [entry, tier] of [
+      [contract.memberTeamDirectPushLists, 'direct'],
+      [contract.memberTeamList, 'team'],
     ] as const) {
-      app.get(`${API}/${path}`, async (request) => {
+      route(app, entry, async (request) => {
         const member = ctx.requireMember(request)
-        const query = teamQuery(request)
+        const query = teamQuery(request.fields)
         const { rows, total } = teamPage(db, member.id, tier, query, ctx.baseUrl(request))
         return ctx.ok(paged(rows, total, { page: query.offset / query.limit + 1, limit: query.limit }))
       })

@@ -3,8 +3,10 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { UpdateSettings } from '../config'
 import { text, wholeNumber } from '../fields'
-import { API, defineModule, type ServerContext } from '../module'
+import { defineModule, type ServerContext } from '../module'
 import { packFolder, signPackage, type PackageKind } from '../updatePackage'
+import { contract } from '../../../contract'
+import { route } from '../route'
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
 const PACKAGE_FILE = /^voltaro-(\d{1,4}(?:\.\d{1,4}){0,3})-(hot|full)\.pkg$/
@@ -42,9 +44,9 @@ export default defineModule({
       configured || ctx.fileUrl(request, packagePath(settings.latestVersion, kind))
 
     // 1 = full features (WeChat sign-in, gold-coin figure); this server has nothing to hide from review.
-    app.get(`${API}/iosAdvert`, async () => ctx.ok(1))
+    route(app, contract.iosAdvert, async () => ctx.ok(1))
 
-    app.get(`${API}/download`, async (request) =>
+    route(app, contract.download, async (request) =>
       ctx.ok({
         an_version: settings.latestVersion,
         hot_update: settings.hotUpdate,
@@ -52,7 +54,7 @@ export default defineModule({
       }),
     )
 
-    app.get(`${API}/versionUrl`, async (request) =>
+    route(app, contract.versionUrl, async (request) =>
       ctx.ok({
         an_url: address(request, settings.packageUrl, 'full'),
         an_version: settings.latestVersion,

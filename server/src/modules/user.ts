@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { text } from '../fields'
-import { API, defineModule, type ServerContext } from '../module'
+import { defineModule, type ServerContext } from '../module'
+import { contract } from '../../../contract'
+import { route } from '../route'
 
 /** Longest nickname, in characters. */
 export const NICKNAME_MAX = 32
@@ -46,7 +48,7 @@ export default defineModule({
   routes(app, ctx: ServerContext) {
     const setProfile = ctx.db.prepare('UPDATE members SET icon = ?, nickname = ? WHERE id = ?')
 
-    app.get(`${API}/member/info`, async (request, reply) => {
+    route(app, contract.memberInfo, async (request, reply) => {
       const member = ctx.requireMember(request)
       // The app reads it on every visit of the mine page: sent as kept while the record stays the same.
       const body = ctx.members.infoBody(member.id, request)
@@ -54,9 +56,9 @@ export default defineModule({
       return reply.type('application/json; charset=utf-8').send(body)
     })
 
-    app.put(`${API}/member`, async (request) => {
+    route(app, contract.memberUpdate, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const icon = text(fields.icon)
       const nickname = text(fields.nickname)
       if (icon === '') ctx.refuse('请上传头像')
@@ -69,6 +71,6 @@ export default defineModule({
     })
 
     // Signed-out members read it too (settings reach it without a session).
-    app.get(`${API}/about`, async () => ctx.ok({ content: ABOUT_HTML }))
+    route(app, contract.about, async () => ctx.ok({ content: ABOUT_HTML }))
   },
 })

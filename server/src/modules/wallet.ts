@@ -3,12 +3,14 @@ import { calendarDay } from '../days'
 import { statement } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
-import { API, defineModule, type ServerContext } from '../module'
+import { defineModule, type ServerContext } from '../module'
 import { SMS_LOGIN_PASSWORD } from './account'
 import { goldCoinSummary } from './rewards/coins'
 import { seedDemoWallet } from './wallet/demo'
 import { incomeSummary, isBalanceType, movementPage, moveBalance, type MovementFilter } from './wallet/ledger'
 import { ALIPAY_EMAIL, ALIPAY_MOBILE, applyWithdrawal, MIN_WITHDRAW_CENTS, passwordGuard, withdrawalRules, withdrawFee } from './wallet/withdrawal'
+import { contract } from '../../../contract'
+import { route } from '../route'
 
 /** SMS purpose of the code that sets the transaction password. */
 export const SMS_TRANSACTION_PASSWORD = 'transaction_password'
@@ -41,41 +43,41 @@ function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): Mo
 export default defineModule({
   name: 'wallet',
   setup(db, ctx) {
-    seedDemoWallet(db, ctx.now())
+    if (ctx.config.demo) seedDemoWallet(db, ctx.now())
   },
   routes(app, ctx: ServerContext) {
     const { db } = ctx
     const guard = passwordGuard(db, ctx.now)
 
-    app.get(`${API}/memberIncome`, async (request) => {
+    route(app, contract.memberIncome, async (request) => {
       const member = ctx.requireMember(request)
       // The gold-coin page reads the same summary for its coin figures.
       return ctx.ok({ ...incomeSummary(db, member.id, ctx.now()), ...goldCoinSummary(db, member.id, ctx.now()) })
     })
 
-    app.get(`${API}/memberIncomeBalance`, async (request) => {
+    route(app, contract.memberIncomeBalance, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const filter = movementFilter(ctx, fields)
       const page = readPage(fields)
       const { rows, total } = movementPage(db, member.id, filter, page.page, page.limit)
       return ctx.ok(paged(rows, total, page))
     })
 
-    app.get(`${API}/ruleDescription`, async (request) => {
+    route(app, contract.ruleDescription, async (request) => {
       const member = ctx.requireMember(request)
       return ctx.ok({ money: ctx.yuan(member.balance_cents), balance_rule: withdrawalRules() })
     })
 
-    app.post(`${API}/withdrawRate`, async (request) => {
+    route(app, contract.withdrawRate, async (request) => {
       ctx.requireMember(request)
       // An empty or unreadable amount costs nothing yet; the application itself is checked strictly.
-      return ctx.ok(ctx.yuan(withdrawFee(ctx.cents(ctx.fields(request).money) ?? 0)))
+      return ctx.ok(ctx.yuan(withdrawFee(ctx.cents(request.fields.money) ?? 0)))
     })
 
-    app.post(`${API}/balanceWithdrawApply`, async (request) => {
+    route(app, contract.balanceWithdrawApply, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const moneyText = text(fields.money)
       if (moneyText === '') ctx.refuse('提现金额不能为空')
       const cents = ctx.cents(moneyText)
@@ -95,9 +97,9 @@ export default defineModule({
       return ctx.ok({ id }, '提现申请已提交')
     })
 
-    app.post(`${API}/member/sendSmsPassword`, async (request) => {
+    route(app, contract.memberSendSmsPassword, async (request) => {
       const member = ctx.requireMember(request)
-      const type = text(ctx.fields(request).type)
+      const type = text(request.fields.type)
       if (type !== '1' && type !== '2') ctx.refuse('验证码类型不正确')
       if (!member.phone) ctx.refuse('请先绑定手机号')
       const issued = await ctx.sms.sendCode(member.phone, type === '1' ? SMS_TRANSACTION_PASSWORD : SMS_LOGIN_PASSWORD, request.ip)
@@ -105,9 +107,9 @@ export default defineModule({
       return ctx.ok(null, '验证码已发送')
     })
 
-    app.put(`${API}/member/updatedTransactionPassword`, async (request) => {
+    route(app, contract.updatedTransactionPassword, async (request) => {
       const member = ctx.requireMember(request)
-      const fields = ctx.fields(request)
+      const fields = request.fields
       const code = text(fields.code)
       const password = text(fields.password)
       if (code === '') ctx.refuse('验证码不能为空')

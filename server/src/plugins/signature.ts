@@ -55,7 +55,7 @@ function isSignedRoute(request: FastifyRequest): boolean {
  */
 export default fp<SignatureOptions>(
   async (app, { secretKey, now, db }) => {
-    const replays = new ReplayGuard(db, now())
+    const replays = new ReplayGuard(db, now(), (err) => app.log.error({ err }, 'writing the replay window failed; tried again'))
     // Signatures still waiting to be written are written before the database closes.
     app.addHook('onClose', async () => replays.flush())
     // Rows this connection has changed since it opened; a GET that moved it wrote something.

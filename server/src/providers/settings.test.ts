@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
@@ -61,6 +62,10 @@ describe('provider settings', () => {
     const env = {
       ...process.env,
       NODE_ENV: 'production',
+      // Everything else a production start needs, so the refusal is the provider's.
+      VOLTARO_SECRET_KEY: 'P'.repeat(65),
+      VOLTARO_UPDATE_KEY: randomBytes(32).toString('base64'),
+      VOLTARO_HOST: 'https://shop.example',
       VOLTARO_DB: ':memory:',
       VOLTARO_PORT: '0',
       VOLTARO_ALIPAY_PROVIDER: 'alipay',
@@ -68,7 +73,8 @@ describe('provider settings', () => {
     }
     const started = run(process.execPath, ['--import', 'tsx', join(rootDir, 'server/src/main.ts')], { env, timeout: 20_000 })
     await expect(started).rejects.toMatchObject({
-      stderr: expect.stringContaining('Alipay is chosen but VOLTARO_ALIPAY_PRIVATE_KEY, VOLTARO_ALIPAY_PUBLIC_KEY are not set'),
+      stderr:
+        'Voltaro cannot start: provider settings are incomplete: Alipay is chosen but VOLTARO_ALIPAY_PRIVATE_KEY, VOLTARO_ALIPAY_PUBLIC_KEY are not set\n',
     })
   }, 30_000)
 })

@@ -3,9 +3,9 @@ import { ref } from 'vue'
 import { memberInfo } from '@/api/account'
 import { memberUpdate } from '@/api/member'
 import { isRecord, refusalOf, textOf } from '@/api/replies'
-import { onLoad } from '@/app/lifecycle'
+import { onLoad, useClose } from '@/app/lifecycle'
 import { isSignedIn } from '@/store/session'
-import { chooseImgs, close, toast, uploadImgs } from '@/utils/screen'
+import { chooseImgs, toast, uploadImgs } from '@/utils/screen'
 import { debounce, isEmpty } from '@/utils/utils'
 
 /** Longest nickname the field takes. */
@@ -15,6 +15,7 @@ export const SUBMITTED_DELAY = 1500
 
 /** The profile page: the avatar, uploaded at once on picking, and the nickname, sent by "提交". */
 export function useUserInfo() {
+  const close = useClose()
   const userImg = ref('')
   const nickname = ref('')
 

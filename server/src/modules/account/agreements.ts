@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { API, type ServerContext } from '../../module'
+import { type ServerContext } from '../../module'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** The operator's agreement texts, as the HTML the agreement page renders and the share pages wrap. */
 
@@ -152,8 +154,8 @@ export function agreementPage(agreement: Agreement): string {
 
 /** The agreements as rich text for the app's agreement page, and as plain pages for shared links. */
 export function agreementRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get(`${API}/registrationAgreement`, async () => ctx.ok(agreementHtml(registrationAgreement)))
-  app.get(`${API}/privacyAgreement`, async () => ctx.ok(agreementHtml(privacyAgreement)))
+  route(app, contract.registrationAgreement, async () => ctx.ok(agreementHtml(registrationAgreement)))
+  route(app, contract.privacyAgreement, async () => ctx.ok(agreementHtml(privacyAgreement)))
 
   for (const [path, agreement] of [
     ['/share/registrationAgreement', registrationAgreement],

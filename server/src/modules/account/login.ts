@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, endSession } from '../../auth'
 import { text } from '../../fields'
-import { API, type ServerContext } from '../../module'
+import { type ServerContext } from '../../module'
 import { password, type AccountKit } from './shared'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** Password sign-in and logout. */
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
-  app.post(`${API}/login`, async (request) => {
-    const fields = ctx.fields(request)
+  route(app, contract.login, async (request) => {
+    const fields = request.fields
     const phone = text(fields.phone)
     const given = password(fields.password)
     if (phone === '') ctx.refuse('手机号不能为空')
@@ -22,7 +24,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext, kit: Accou
   })
 
   // Logging out in the app ends its session here too; the member's other devices stay signed in.
-  app.post(`${API}/member/logout`, async (request) => {
+  route(app, contract.logout, async (request) => {
     ctx.requireMember(request)
     endSession(ctx.db, bearerToken(request))
     return ctx.ok(null, '已退出登录')

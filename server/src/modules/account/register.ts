@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../../auth'
 import { text } from '../../fields'
-import { API, type ServerContext } from '../../module'
+import { type ServerContext } from '../../module'
 import { SMS_REGISTER, type AccountKit } from './shared'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 const REGISTERED = '该手机号已注册，请直接登录'
 
@@ -10,14 +12,14 @@ const REGISTERED = '该手机号已注册，请直接登录'
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
   const setInviter = ctx.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?')
 
-  app.post(`${API}/sendSmsRegister`, async (request) => {
-    const phone = kit.mobile(ctx.fields(request).phone)
+  route(app, contract.sendRegisterCode, async (request) => {
+    const phone = kit.mobile(request.fields.phone)
     if (kit.lookUp(request, phone)) ctx.refuse(REGISTERED)
     return kit.sendCode(request, SMS_REGISTER, phone)
   })
 
-  app.post(`${API}/registered`, async (request) => {
-    const fields = ctx.fields(request)
+  route(app, contract.register, async (request) => {
+    const fields = request.fields
     const phone = kit.mobile(fields.phone)
     const code = kit.smsCode(fields.code)
     const password = kit.newPassword(fields)

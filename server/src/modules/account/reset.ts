@@ -1,22 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, endMemberSessions, hashPassword } from '../../auth'
 import { text } from '../../fields'
-import { API, type ServerContext } from '../../module'
+import { type ServerContext } from '../../module'
 import { SMS_FORGET, SMS_LOGIN_PASSWORD, type AccountKit } from './shared'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** The forgotten-password reset, and the signed-in member's change of login password. */
 export function resetRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
   const { db } = ctx
   const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?')
 
-  app.post(`${API}/sendSmsForgetPassword`, async (request) => {
-    const phone = kit.mobile(ctx.fields(request).phone)
+  route(app, contract.sendForgetPaswordCode, async (request) => {
+    const phone = kit.mobile(request.fields.phone)
     if (!kit.lookUp(request, phone)) ctx.refuse('该手机号尚未注册')
     return kit.sendCode(request, SMS_FORGET, phone)
   })
 
-  app.put(`${API}/member/updatedLoginPassword`, async (request) => {
-    const fields = ctx.fields(request)
+  route(app, contract.forgetPassword, async (request) => {
+    const fields = request.fields
     const given = text(fields.phone)
     // With a number this is the forgotten-password reset; without one, the signed-in member's change.
     const member = given !== '' ? kit.lookUp(request, kit.mobile(given)) : ctx.requireMember(request)

@@ -1,15 +1,17 @@
 import { createHash } from 'node:crypto'
 import { statement } from '../../db'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { endMemberSessions } from '../../auth'
 import { text, type Fields } from '../../fields'
 import { DEFAULT_ICON, holdsAnything, type Member } from '../../members'
-import { API, type ServerContext } from '../../module'
+import { type ServerContext } from '../../module'
 import { addSandboxIdentity } from '../../sandbox'
 import { avatarPath } from '../user'
 import { AUTH_CODE_MAX, isWechatId, WECHAT_ID_MAX, type WechatIdentity, type WechatProvider } from '../../wechat'
 import { SMS_BIND, WECHAT_DEMO_NICKNAME, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE, type AccountKit } from './shared'
 import { dateTime } from '../../days'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** The answer of every WeChat route when the server has no WeChat provider. */
 export const WECHAT_OFF = '暂未开通微信登录'
@@ -107,9 +109,9 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
   /** The code's identity has served its sign-in: the same code cannot sign in again. */
   const spend = (code: string) => dropGrant.run(sha256(code))
 
-  app.post(`${API}/weChatLogin`, async (request) => {
+  route(app, contract.weChatLogin, async (request) => {
     provider()
-    const fields = ctx.fields(request)
+    const fields = request.fields
     checkSentIds(fields)
     const code = text(fields.auth_code)
     const identity = await proven(code)
@@ -143,13 +145,13 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
     return ctx.ok(kit.session(member, { phone: member.phone ? 1 : 0 }), '登录成功')
   })
 
-  app.post(`${API}/sendBindPhone`, async (request) => {
-    return kit.sendCode(request, SMS_BIND, kit.mobile(ctx.fields(request).phone))
+  route(app, contract.sendBindPhone, async (request) => {
+    return kit.sendCode(request, SMS_BIND, kit.mobile(request.fields.phone))
   })
 
-  app.post(`${API}/bindPhone`, async (request: FastifyRequest) => {
+  route(app, contract.bindPhone, async (request) => {
     provider()
-    const fields = ctx.fields(request)
+    const fields = request.fields
     const phone = kit.mobile(fields.phone)
     const code = kit.smsCode(fields.code)
     if (code.length < 4 || code.length > 6) ctx.refuse('验证码长度为4-6位')
@@ -191,9 +193,9 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
     return ctx.ok(kit.session(member, { phone: 1 }), '绑定成功')
   })
 
-  app.post(`${API}/bindWechat`, async (request) => {
+  route(app, contract.bindWechat, async (request) => {
     provider()
-    const fields = ctx.fields(request)
+    const fields = request.fields
     const memberId = kit.ticketMember(text(fields.mt_chat))
     const member = memberId === undefined ? undefined : ctx.members.find({ id: memberId })
     if (!member || member.phone !== text(fields.phone)) ctx.refuse('关联信息已失效，请重新登录')

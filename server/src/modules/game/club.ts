@@ -3,6 +3,8 @@ import type { Db } from '../../db'
 import { wholeNumber } from '../../fields'
 import { getMeta, setMeta } from '../../members'
 import type { ServerContext } from '../../module'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** One fictional star player of the catalogue. */
 interface CataloguePlayer {
@@ -351,9 +353,9 @@ export type ClubContext = Pick<ServerContext, 'db' | 'requireMember' | 'fields' 
 
 export const clubModule = {
   name: 'club',
-  setup(ctx: Pick<ServerContext, 'db' | 'members'>): void {
+  setup(ctx: Pick<ServerContext, 'db' | 'members' | 'config'>): void {
     setupClub(ctx.db)
-    seedClubDemo(ctx)
+    if (ctx.config.demo) seedClubDemo(ctx)
   },
   routes(app: FastifyInstance, ctx: ClubContext): void {
     const { db, ok } = ctx
@@ -362,12 +364,12 @@ export const clubModule = {
       image: ctx.fileUrl(request, row.image),
     })
 
-    app.get('/footballList', async (request) => {
+    route(app, contract.footballList, async (request) => {
       const member = ctx.requireMember(request)
       return ok(clubList(db, member.id).map((entry) => withUrl(request, entry)))
     })
 
-    app.get('/memberFootballPalyer', async (request) => {
+    route(app, contract.memberFootballPalyer, async (request) => {
       const member = ctx.requireMember(request)
       const positionData = formation(db, member.id)
       const link = (player: PlayerRecord | null) => (player ? withUrl(request, player) : null)
@@ -378,9 +380,9 @@ export const clubModule = {
       return ok({ positionData })
     })
 
-    app.post('/footballPositionSet', async (request) => {
+    route(app, contract.footballPositionSet, async (request) => {
       const member = ctx.requireMember(request)
-      const f = ctx.fields(request)
+      const f = request.fields
       const id = wholeNumber(f.id)
       const preid = wholeNumber(f.preid)
       const type = wholeNumber(f.type)
@@ -392,17 +394,17 @@ export const clubModule = {
       return ok(null, '上场成功')
     })
 
-    app.post('/footballExit', async (request) => {
+    route(app, contract.footballExit, async (request) => {
       const member = ctx.requireMember(request)
-      const id = wholeNumber(ctx.fields(request).id)
+      const id = wholeNumber(request.fields.id)
       if (id === undefined || id === 0) ctx.refuse('请选择球员')
       const refusal = benchPlayer(db, member.id, id)
       if (refusal) ctx.refuse(refusal)
       return ok(null, '已下场')
     })
 
-    app.get('/footballFightingCapacity', async (request) => ok(ownPlace(db, ctx.requireMember(request).id)))
+    route(app, contract.footballFightingCapacity, async (request) => ok(ownPlace(db, ctx.requireMember(request).id)))
 
-    app.get('/footballRank', async (request) => ok(rankList(db, ctx.requireMember(request).id)))
+    route(app, contract.footballRank, async (request) => ok(rankList(db, ctx.requireMember(request).id)))
   },
 }

@@ -1,8 +1,10 @@
 import { statement, type Db } from '../../db'
 import { wholeNumber } from '../../fields'
-import { API, type ModuleDefinition, type ServerContext } from '../../module'
+import { type ModuleDefinition, type ServerContext } from '../../module'
 import { grantPlayer } from './club'
 import { dateTime } from '../../days'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** Free chances a member gets per day. */
 export const DAILY_FREE_CHANCES = 3
@@ -234,17 +236,17 @@ export const drawModule = {
   routes(app, ctx) {
     const { db } = ctx
 
-    app.get(`${API}/flop`, async (request) =>
+    route(app, contract.flop, async (request) =>
       ctx.ok(boardCards(db).map((card) => ({ id: card.id, name: card.name, image: ctx.fileUrl(request, card.image) }))),
     )
 
-    app.get(`${API}/flopGive`, async (request) => {
+    route(app, contract.flopGive, async (request) => {
       const member = ctx.requireMember(request)
       const state = giveDailyChance(db, member.id, today(ctx.now()))
       return ctx.ok({ ...state, gold_coins: member.gold_coins, flop_rule: FLOP_RULE, is_video: 0 })
     })
 
-    app.get(`${API}/prizeGet`, async (request) => {
+    route(app, contract.prizeGet, async (request) => {
       const member = ctx.requireMember(request)
       const outcome = drawPrize(ctx, member.id)
       if (!outcome.ok) return ctx.refuse(outcome.message)
@@ -252,7 +254,7 @@ export const drawModule = {
       return ctx.ok({ ...prize, image: ctx.fileUrl(request, prize.image) })
     })
 
-    app.get(`${API}/goldCoinsInfo`, async (request) => {
+    route(app, contract.goldCoinsInfo, async (request) => {
       const member = ctx.requireMember(request)
       return ctx.ok({
         gold_coins_price: COINS_PER_CHANCE,
@@ -261,9 +263,9 @@ export const drawModule = {
       })
     })
 
-    app.post(`${API}/flopExchange`, async (request) => {
+    route(app, contract.flopExchange, async (request) => {
       const member = ctx.requireMember(request)
-      const number = wholeNumber(ctx.fields(request).number)
+      const number = wholeNumber(request.fields.number)
       if (number === undefined) return declined('请输入正确的兑换次数')
       const outcome = exchangeChances(ctx, member.id, number)
       if (!outcome.ok) return declined(outcome.message)

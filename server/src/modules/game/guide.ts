@@ -3,6 +3,8 @@ import type { Db } from '../../db'
 import { paged, readPage, wholeOr, type Page, type Paged } from '../../fields'
 import { escapeHtml } from '../../html'
 import type { ServerContext } from '../../module'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 // Covers live in server/demo/articles/<name>.svg.
 const COVER_ROOT = '/files/demo/articles/'
@@ -186,17 +188,17 @@ export const guideModule = {
   },
   routes(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl' | 'baseUrl'>): void {
     const { db, ok } = ctx
-    app.get('/footballArticleCategoryList', async () => ok(categoryList(db)))
-    app.get('/footballArticleList', async (request) => {
-      const q = ctx.fields(request)
+    route(app, contract.footballArticleCategoryList, async () => ok(categoryList(db)))
+    route(app, contract.footballArticleList, async (request) => {
+      const q = request.fields
       const page = readPage(q, { maxLimit: MAX_LIMIT, malformed: 'refuse' })
       const cid = wholeOr(q.cid, 0)
       if (cid === undefined) ctx.refuse('分类参数错误')
       const result = articleList(db, cid, page)
       return ok({ ...result, data: result.data.map((row) => ({ ...row, image: ctx.fileUrl(request, row.image) })) })
     })
-    app.get('/footballArticleInfo', async (request) => {
-      const id = wholeOr(ctx.fields(request).id, 0)
+    route(app, contract.footballArticleInfo, async (request) => {
+      const id = wholeOr(request.fields.id, 0)
       if (!id) ctx.refuse('文章参数错误')
       const article = articleInfo(db, id)
       if (!article) ctx.refuse('文章不存在')

@@ -5,6 +5,8 @@ import type { ServerContext } from '../../module'
 import { idList, paged, readPage, wholeNumber as whole } from '../../fields'
 import { categoryName, findGoods, isOffSale, priceOf, type GoodsRow } from './store'
 import { dayOf } from '../../days'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** Most pieces of one goods and specification a cart holds. */
 const CART_MAX = 999
@@ -42,9 +44,9 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
       )
   })
 
-  app.post('/goods/goodsCartItem', async (request) => {
+  route(app, contract.addCart, async (request) => {
     const member = ctx.requireMember(request)
-    const f = ctx.fields(request)
+    const f = request.fields
     const goods = goodsOrRefuse(f.product_id)
     const skuId = whole(f.product_sku_id ?? 0)
     const total = whole(f.total)
@@ -80,7 +82,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     })
   }
 
-  app.get('/goodsCartItemLists', async (request) => {
+  route(app, contract.getCartList, async (request) => {
     const member = ctx.requireMember(request)
     const items = cartRows(request, member.id)
     const data: Record<string, unknown> = {}
@@ -93,9 +95,9 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ctx.ok(data)
   })
 
-  app.delete('/deleteCartItem', async (request) => {
+  route(app, contract.deleteCart, async (request) => {
     const member = ctx.requireMember(request)
-    const f = ctx.fields(request)
+    const f = request.fields
     const ids = idList(f.goods_car_id ?? f['goods_car_id[]'])
     if (!ids.length) ctx.refuse('请选择至少一件商品')
     const removed = db.prepare(`DELETE FROM mall_cart WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`).run(member.id, ...ids).changes
@@ -103,7 +105,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ctx.ok(null, '删除成功')
   })
 
-  app.get('/goodsCartItemExists', async (request) => {
+  route(app, contract.goodsCartItemExists, async (request) => {
     const member = ctx.requireMember(request)
     const row = db.prepare('SELECT COUNT(*) AS n FROM mall_cart WHERE member_id = ?').get(member.id) as { n: number }
     return ctx.ok(row.n)
@@ -111,9 +113,9 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // ---------- favourites ----------
 
-  app.post('/collection/collection', async (request) => {
+  route(app, contract.collectGoods, async (request) => {
     const member = ctx.requireMember(request)
-    const f = ctx.fields(request)
+    const f = request.fields
     const goods = goodsOrRefuse(f.product_id)
     const add = whole(f.delete_status)
     if (add !== 0 && add !== 1) ctx.refuse('参数错误')
@@ -134,9 +136,9 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     type: g.type,
   })
 
-  app.get('/collection/lists', async (request) => {
+  route(app, contract.collectionLists, async (request) => {
     const member = ctx.requireMember(request)
-    const { page, limit, offset } = readPage(ctx.fields(request))
+    const { page, limit, offset } = readPage(request.fields)
     const rows = db
       .prepare('SELECT id, goods_id FROM mall_collection WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(member.id, limit, offset) as { id: number; goods_id: number }[]
@@ -151,17 +153,17 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     return db.prepare(`DELETE FROM ${table} WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`).run(memberId, ...ids).changes
   }
 
-  app.post('/collection/batchCancel', async (request) => {
+  route(app, contract.collectionBatchCancel, async (request) => {
     const member = ctx.requireMember(request)
-    if (!removeOwn('mall_collection', member.id, ctx.fields(request).id)) ctx.refuse('收藏不存在')
+    if (!removeOwn('mall_collection', member.id, request.fields.id)) ctx.refuse('收藏不存在')
     return ctx.ok(null, '取消收藏成功')
   })
 
   // ---------- browsing history ----------
 
-  app.post('/browseRecord/create', async (request) => {
+  route(app, contract.browseRecordCreate, async (request) => {
     const member = ctx.requireMember(request)
-    const goods = goodsOrRefuse(ctx.fields(request).product_id)
+    const goods = goodsOrRefuse(request.fields.product_id)
     const now = ctx.now()
     // One record per goods and day; a later visit the same day moves it to the top.
     db.prepare(
@@ -171,9 +173,9 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ctx.ok(null)
   })
 
-  app.get('/browseRecord/lists', async (request) => {
+  route(app, contract.browseRecordLists, async (request) => {
     const member = ctx.requireMember(request)
-    const { limit, offset } = readPage(ctx.fields(request))
+    const { limit, offset } = readPage(request.fields)
     const rows = db
       .prepare('SELECT id, goods_id, day, visited_at FROM mall_browse WHERE member_id = ? ORDER BY visited_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(member.id, limit, offset) as { id: number; goods_id: number; day: string; visited_at: number }[]
@@ -190,13 +192,13 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ctx.ok(days)
   })
 
-  app.post('/browseRecord/batchCancel', async (request) => {
+  route(app, contract.browseRecordBatchCancel, async (request) => {
     const member = ctx.requireMember(request)
-    if (!removeOwn('mall_browse', member.id, ctx.fields(request).id)) ctx.refuse('记录不存在')
+    if (!removeOwn('mall_browse', member.id, request.fields.id)) ctx.refuse('记录不存在')
     return ctx.ok(null, '清除成功')
   })
 
-  app.put('/browseRecord/empty', async (request) => {
+  route(app, contract.browseRecordEmpty, async (request) => {
     const member = ctx.requireMember(request)
     db.prepare('DELETE FROM mall_browse WHERE member_id = ?').run(member.id)
     return ctx.ok(null, '清除成功')

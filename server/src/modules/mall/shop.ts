@@ -7,6 +7,8 @@ import { paged, readPage, text, wholeNumber as whole } from '../../fields'
 import { hostedCaching } from '../../files'
 import { escapeHtml } from '../../html'
 import { categoryName, findGoods, goodsSkus, goodsStock, type GoodsRow } from './store'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 /** The shop's service line shown on goods detail; a setting of the demo shop. */
 const HOTLINE = process.env.VOLTARO_MALL_HOTLINE ?? '400-820-2026'
@@ -161,25 +163,25 @@ export function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: num
 export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  app.get('/advertise', async (request) => {
-    const type = whole(ctx.fields(request).type) ?? 1
+  route(app, contract.advertise, async (request) => {
+    const type = whole(request.fields.type) ?? 1
     const rows = db.prepare('SELECT id, name, pic, url, station_status FROM mall_advert WHERE type = ? ORDER BY sort').all(type) as {
       pic: string
     }[]
     return ctx.ok(rows.map((r) => ({ ...r, pic: ctx.fileUrl(request, r.pic) })))
   })
 
-  app.get('/goodsMenu', async () => ctx.ok(db.prepare('SELECT id, name FROM mall_menu ORDER BY sort').all()))
+  route(app, contract.goodsMenu, async () => ctx.ok(db.prepare('SELECT id, name FROM mall_menu ORDER BY sort').all()))
 
-  app.get('/navigationLists', async (request) => {
-    const { limit, offset } = readPage(ctx.fields(request))
+  route(app, contract.navigationLists, async (request) => {
+    const { limit, offset } = readPage(request.fields)
     const rows = db.prepare('SELECT id, name, images, url, jump_id FROM mall_navigation ORDER BY sort LIMIT ? OFFSET ?').all(limit, offset) as {
       images: string
     }[]
     return ctx.ok(rows.map((r) => ({ ...r, images: ctx.fileUrl(request, r.images) })))
   })
 
-  app.get('/goodsCategory', async (request) => {
+  route(app, contract.goodsCategory, async (request) => {
     const rows = db.prepare('SELECT id, parent_id, name, icon FROM mall_category ORDER BY sort, id').all() as {
       id: number
       parent_id: number
@@ -196,8 +198,8 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
     )
   })
 
-  app.get('/goods/lists', async (request) => {
-    const f = ctx.fields(request)
+  route(app, contract.goodsLists, async (request) => {
+    const f = request.fields
     const { page, limit, offset } = readPage(f)
     const type = whole(f.type)
     const { rows, total } = queryGoods(db, {
@@ -220,22 +222,22 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
     )
   })
 
-  app.get('/goods/random', async (request) => {
-    const limit = Math.min(20, Math.max(1, whole(ctx.fields(request).limit) ?? 10))
+  route(app, contract.guessYouLike, async (request) => {
+    const limit = Math.min(20, Math.max(1, whole(request.fields.limit) ?? 10))
     const rows = db
       .prepare('SELECT * FROM mall_goods WHERE NOT (supply_chain = 1 AND open_status = 1) AND type = 0 ORDER BY RANDOM() LIMIT ?')
       .all(limit) as GoodsRow[]
     return ctx.ok(rows.map((g) => summary(ctx, request, g)))
   })
 
-  app.get('/goods/detail', async (request) => {
-    const id = whole(ctx.fields(request).product_id)
+  route(app, contract.goodsDetail, async (request) => {
+    const id = whole(request.fields.product_id)
     const member = ctx.currentMember(request)
     // An unknown goods answers an empty record, which the page reads as taken off sale.
     return ctx.ok((id && goodsRecord(ctx, request, id, member?.id)) || {})
   })
 
-  app.get('/shareContent', async () =>
+  route(app, contract.shareContent, async () =>
     ctx.ok({
       shareGoodsTitle: 'Voltaro 球迷商城',
       shareGoodsContent: '正品球衣、战靴和周边，来 Voltaro 挑一件心仪的装备吧！',

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { statement, type Db } from '../../db'
 import { paged, readPage, text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 export interface AddressRow {
   id: number
@@ -82,9 +84,9 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext):
     return row
   }
 
-  app.get('/address', async (request) => {
+  route(app, contract.address, async (request) => {
     const member = ctx.requireMember(request)
-    const page = readPage(ctx.fields(request))
+    const page = readPage(request.fields)
     const rows = db
       .prepare('SELECT * FROM member_address WHERE member_id = ? ORDER BY default_status DESC, id DESC LIMIT ? OFFSET ?')
       .all(member.id, page.limit, page.offset) as AddressRow[]
@@ -92,28 +94,28 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext):
     return ctx.ok(paged(rows.map(addressRecord), total, page))
   })
 
-  app.get('/address/get_default', async (request) => {
+  route(app, contract.getDefaultAddress, async (request) => {
     const member = ctx.requireMember(request)
     const row = defaultAddress(db, member.id)
     return ctx.ok(row ? addressRecord(row) : null)
   })
 
-  app.get<{ Params: { id: string } }>('/address/show/:id', async (request) => {
+  route(app, contract.addressDetail, async (request) => {
     const member = ctx.requireMember(request)
     return ctx.ok(addressRecord(ownOrRefuse(member.id, request.params.id)))
   })
 
-  app.post('/addressCreate', async (request) => {
+  route(app, contract.addressCreate, async (request) => {
     const member = ctx.requireMember(request)
-    const form = readForm(ctx.fields(request))
+    const form = readForm(request.fields)
     const id = insertAddress(db, member.id, form, new Date(ctx.now()).toISOString())
     return ctx.ok({ id }, '添加成功')
   })
 
-  app.put<{ Params: { id: string } }>('/addressEdit/:id', async (request) => {
+  route(app, contract.editAddress, async (request) => {
     const member = ctx.requireMember(request)
     const row = ownOrRefuse(member.id, request.params.id)
-    const form = readForm(ctx.fields(request))
+    const form = readForm(request.fields)
     db.transaction(() => {
       // Unticking the only default leaves it the default: a member with addresses always has one.
       const isDefault = form.default_status === 1 || row.default_status === 1
@@ -125,7 +127,7 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext):
     return ctx.ok(null, '修改成功')
   })
 
-  app.delete<{ Params: { id: string } }>('/addressDel/:id', async (request) => {
+  route(app, contract.deleteAddress, async (request) => {
     const member = ctx.requireMember(request)
     const row = ownOrRefuse(member.id, request.params.id)
     db.transaction(() => {
@@ -139,7 +141,7 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext):
     return ctx.ok(null, '删除成功')
   })
 
-  app.post<{ Params: { id: string } }>('/address/default/:id', async (request) => {
+  route(app, contract.addressDefault, async (request) => {
     const member = ctx.requireMember(request)
     const row = ownOrRefuse(member.id, request.params.id)
     db.transaction(() => {

@@ -5,6 +5,8 @@ import { dateTime } from '../../days'
 import { text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
 import { REFUND } from './store'
+import { contract } from '../../../../contract'
+import { route } from '../../route'
 
 export interface RefundRow {
   id: number
@@ -32,24 +34,24 @@ export function registerRefundRoutes(app: FastifyInstance, ctx: ServerContext): 
     return row
   }
 
-  app.get<{ Params: { id: string } }>('/orderRefund/show/:id', async (request) => {
+  route(app, contract.getRefundDetail, async (request) => {
     const member = ctx.requireMember(request)
     return ctx.ok(refundRecord(ctx, db, request, ownRefund(member.id, request.params.id)))
   })
 
-  app.get('/companyAddressLists', async (request) => {
+  route(app, contract.getCompanyAddressLists, async (request) => {
     ctx.requireMember(request)
     return ctx.ok(db.prepare('SELECT id, name, phone, province, city, region, detail_address FROM shop_company_address ORDER BY id').all())
   })
 
-  app.get('/order/expressCompany', async (request) => {
+  route(app, contract.getLogisticsCompany, async (request) => {
     ctx.requireMember(request)
     return ctx.ok(db.prepare('SELECT id, name FROM shop_logistics_company ORDER BY id').all())
   })
 
-  app.post('/orderRefund/productTwo', async (request) => {
+  route(app, contract.productTwo, async (request) => {
     const member = ctx.requireMember(request)
-    const f = ctx.fields(request)
+    const f = request.fields
     const company = text(f.delivery_company).slice(0, 30)
     const waybill = text(f.delivery_sn).slice(0, 40)
     const addressText = text(f.address_id)

@@ -24,6 +24,9 @@ import {
   type ItemRow,
   type OrderRow,
 } from './store'
+import { contract } from '../../../../contract'
+import { route, type ContractRequest } from '../../route'
+import type { FieldsOf } from '../../../../contract'
 
 /** Longest submission key the app may send. */
 const KEY_MAX = 64
@@ -51,9 +54,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   // ---------- pricing ----------
 
-  app.get('/goodsOrderDetails', async (request) => {
+  route(app, contract.goodsOrderDetails, async (request) => {
     ctx.requireMember(request)
-    const f = ctx.fields(request)
+    const f = request.fields
     const lines = readLines(f.goods_lists)
     if (!lines) ctx.refuse('商品信息有误')
     const province = text(f.province).slice(0, 20)
@@ -81,9 +84,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     })
   })
 
-  app.get('/freightRule', async () => ctx.ok(FREIGHT_RULE_HTML))
+  route(app, contract.freightRule, async () => ctx.ok(FREIGHT_RULE_HTML))
 
-  app.get('/order/paymentMethod', async (request) => {
+  route(app, contract.paymentMethod, async (request) => {
     ctx.requireMember(request)
     return ctx.ok(db.prepare('SELECT * FROM shop_payment_method ORDER BY id').all())
   })
@@ -100,8 +103,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     paymentId?: number
   }
 
-  function readSubmission(request: FastifyRequest, memberId: number, type: number): Submission {
-    const f = ctx.fields(request)
+  function readSubmission(f: FieldsOf<typeof contract.moneySubmit>, memberId: number, type: number): Submission {
     const key = text(f.submit_key).slice(0, KEY_MAX) || null
     const address = ownAddress(db, memberId, wholeNumber(f.address_id))
     if (!address) ctx.refuse('请选择地址')
@@ -193,22 +195,22 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     }
   }
 
-  app.post('/order/moneySubmit', async (request) => {
+  route(app, contract.moneySubmit, async (request) => {
     const member = ctx.requireMember(request)
-    const order = placeOrder(member.id, readSubmission(request, member.id, ORDER_TYPE.money))
+    const order = placeOrder(member.id, readSubmission(request.fields, member.id, ORDER_TYPE.money))
     return ctx.ok({ order_sn: order.order_sn, id: order.id }, '下单成功')
   })
 
-  app.post('/order/convertSubmit', async (request) => {
+  route(app, contract.convertSubmit, async (request) => {
     const member = ctx.requireMember(request)
-    const order = placeOrder(member.id, readSubmission(request, member.id, ORDER_TYPE.exchange))
+    const order = placeOrder(member.id, readSubmission(request.fields, member.id, ORDER_TYPE.exchange))
     return ctx.ok({ order_sn: order.order_sn, id: order.id }, '兑换成功')
   })
 
-  app.post('/order/serverSubmit', async (request) => {
+  route(app, contract.serverSubmit, async (request) => {
     const member = ctx.requireMember(request)
-    const f = ctx.fields(request)
-    const submission = readSubmission(request, member.id, ORDER_TYPE.service)
+    const f = request.fields
+    const submission = readSubmission(request.fields, member.id, ORDER_TYPE.service)
     const paymentId = wholeNumber(f.payment_id)
     if (!paymentId || !db.prepare('SELECT id FROM shop_payment_method WHERE id = ?').get(paymentId)) ctx.refuse('请选择支付方式')
     // Vouchers are our own uploads only: at most three addresses of /files/ or /uploads/ on this site or relative.
@@ -228,11 +230,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
    * Prepares a provider trade for the member's own unpaid order and answers what the app hands the
    * provider's SDK; the order is paid only when the provider's signed notification says so.
    */
-  async function preparePayment(request: FastifyRequest, name: PaymentName) {
-    const member = ctx.requireMember(request)
+  async function preparePayment(request: ContractRequest<typeof contract.aliPay>, name: PaymentName) {
+    const member = ctx.requireMember(request as FastifyRequest)
     const provider = ctx.providers.payments.get(name)
     if (!provider) ctx.refuse(name === 'alipay' ? '暂未开通支付宝支付' : '暂未开通微信支付')
-    const sn = text(ctx.fields(request).order_sn)
+    const sn = text(request.fields.order_sn)
     expireOverdue(db, ctx.now(), member.id)
     const order = sn ? (findBySn.get(sn) as OrderRow | undefined) : undefined
     if (!order || order.member_id !== member.id) ctx.refuse('订单不存在')
@@ -255,7 +257,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
         tradeNo,
         amountCents: amount,
         subject,
-        notifyUrl: ctx.providers.payments.notifyUrl(name, request),
+        notifyUrl: ctx.providers.payments.notifyUrl(name, request as FastifyRequest),
         expiresAt: order.deadline,
       })
     } catch {
@@ -264,17 +266,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ctx.ok({ ...prepared, order_sn: order.order_sn, amount: ctx.yuan(amount), subject })
   }
 
-  app.post('/aliPay', async (request) => preparePayment(request, 'alipay'))
-  app.post('/wechatPay', async (request) => preparePayment(request, 'wxpay'))
+  route(app, contract.aliPay, async (request) => preparePayment(request, 'alipay'))
+  route(app, contract.wechatPay, async (request) => preparePayment(request, 'wxpay'))
 
   /** What the server knows of the member's order's payment, after asking the provider when its notification is late. */
-  app.get('/order/payStatus', async (request) => {
-    const member = ctx.requireMember(request)
-    const sn = text(ctx.fields(request).order_sn)
+  route(app, contract.orderPayStatus, async (request) => {
+    const member = ctx.requireMember(request as FastifyRequest)
+    const sn = text(request.fields.order_sn)
     expireOverdue(db, ctx.now(), member.id)
     const order = sn ? (findBySn.get(sn) as OrderRow | undefined) : undefined
     if (!order || order.member_id !== member.id) ctx.refuse('订单不存在')
-    const known = await learnPayment(ctx, request, order)
+    const known = await learnPayment(ctx, request as FastifyRequest, order)
     return ctx.ok({
       order_sn: known.order_sn,
       status: known.status,
@@ -299,10 +301,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   const deadlineSeconds = (order: OrderRow) => Math.floor(order.deadline / 1000)
 
-  app.get('/order/lists', async (request) => {
+  route(app, contract.orderLists, async (request) => {
     const member = ctx.requireMember(request)
     expireOverdue(db, ctx.now(), member.id)
-    const f = ctx.fields(request)
+    const f = request.fields
     const page = readPage(f)
     const statusText = text(f.status)
     const status = statusText === '' ? undefined : wholeNumber(statusText)
@@ -331,7 +333,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     )
   })
 
-  app.get<{ Params: { id: string } }>('/order/show/:id', async (request) => {
+  route(app, contract.orderShow, async (request) => {
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
     const byDelivery: Record<string, ReturnType<typeof shippedItem>[]> = {}
@@ -377,7 +379,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     }
   }
 
-  app.put<{ Params: { id: string } }>('/order/cancel/:id', async (request) => {
+  route(app, contract.orderCancel, async (request) => {
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
     db.transaction(() => {
@@ -387,7 +389,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ctx.ok(null, '取消成功')
   })
 
-  app.put<{ Params: { id: string } }>('/order/confirm/:id', async (request) => {
+  route(app, contract.confirmOrder, async (request) => {
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
     db.transaction(() => {
@@ -398,10 +400,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ctx.ok(null, '收货成功')
   })
 
-  app.get<{ Params: { id: string } }>('/order/tracking/:id', async (request) => {
+  route(app, contract.orderTracking, async (request) => {
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
-    const sn = text(ctx.fields(request).delivery_sn).slice(0, 60)
+    const sn = text(request.fields.delivery_sn).slice(0, 60)
     const item = db
       .prepare(`SELECT * FROM shop_order_item WHERE order_id = ? AND delivery_sn = ? AND delivery_sn <> '' LIMIT 1`)
       .get(order.id, sn) as ItemRow | undefined

@@ -1,37 +1,12 @@
 import type { Db } from '../../db'
 import { credit, findMember } from '../../members'
 import { dateTime } from '../../days'
+import { LEVELS } from '../../../../contract/shared/levels'
 
 /** Coin record type of a level-up reward. */
 export const COIN_TYPE_LEVEL_UP = 6
 
-/** One scout level as the server applies it. */
-export interface LevelRule {
-  id: number
-  name: string
-  /** Growth value range as the app shows it. */
-  growth_value: string
-  /** Least growth value of the level. */
-  min_growth: number
-  direct_push_number: number
-  indirect_number: number
-  /** Direct fans who stand at least at the previous level. */
-  pre_level_number: number
-  /** Coins paid once when the level is reached. */
-  gold_coins: number
-  self_bill_money_rate: number
-  buy_bill_money_one_rate: number
-  buy_bill_money_two_rate: number
-}
-
-// prettier-ignore
-export const LEVELS: readonly LevelRule[] = [
-  { id: 1, name: '入门球探', growth_value: '0-999', min_growth: 0, direct_push_number: 0, indirect_number: 0, pre_level_number: 0, gold_coins: 0, self_bill_money_rate: 20, buy_bill_money_one_rate: 5, buy_bill_money_two_rate: 3 },
-  { id: 2, name: '初级球探', growth_value: '1000-2499', min_growth: 1000, direct_push_number: 5, indirect_number: 0, pre_level_number: 0, gold_coins: 1000, self_bill_money_rate: 30, buy_bill_money_one_rate: 7, buy_bill_money_two_rate: 4 },
-  { id: 3, name: '中级球探', growth_value: '2500-4999', min_growth: 2500, direct_push_number: 20, indirect_number: 40, pre_level_number: 1, gold_coins: 3000, self_bill_money_rate: 40, buy_bill_money_one_rate: 9, buy_bill_money_two_rate: 5 },
-  { id: 4, name: '高级球探', growth_value: '5000-9999', min_growth: 5000, direct_push_number: 100, indirect_number: 150, pre_level_number: 3, gold_coins: 30000, self_bill_money_rate: 45, buy_bill_money_one_rate: 11, buy_bill_money_two_rate: 6 },
-  { id: 5, name: '巨星球探', growth_value: '10000及以上', min_growth: 10000, direct_push_number: 500, indirect_number: 800, pre_level_number: 10, gold_coins: 100000, self_bill_money_rate: 50, buy_bill_money_one_rate: 13, buy_bill_money_two_rate: 7 },
-]
+export { LEVELS, type LevelRule } from '../../../../contract/shared/levels'
 
 export interface FanCounts {
   direct: number

@@ -1,9 +1,10 @@
 import type { Db } from '../../db'
 import { refuse } from '../../reply'
 import { calendarDay } from '../../days'
+import { COIN_KINDS as KINDS } from '../../../../contract/shared/coinKinds'
 
 /** Coin record kinds a member may filter by. */
-export const COIN_KINDS = [1, 2, 3, 5, 6, 7, 8] as const
+export const COIN_KINDS: readonly number[] = KINDS.map((kind) => kind.id)
 
 /** A day bound of a filter: '' for none, else the calendar day 'YYYY-MM-DD'; anything else is refused. */
 export function dayBound(value: unknown): string {
@@ -29,7 +30,7 @@ export function coinKinds(value: unknown): number[] {
   const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
   if (text === '') return []
   const kinds = text.split(',').map((part) => Number(part.trim()))
-  if (kinds.some((kind) => !(COIN_KINDS as readonly number[]).includes(kind))) refuse('奖励类型错误')
+  if (kinds.some((kind) => !COIN_KINDS.includes(kind))) refuse('奖励类型错误')
   return [...new Set(kinds)]
 }
 

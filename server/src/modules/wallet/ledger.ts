@@ -2,25 +2,9 @@ import type { Db } from '../../db'
 import { credit, incomeTotals } from '../../members'
 import { yuan } from '../../reply'
 import { dateTime } from '../../days'
+import { BALANCE_TYPES, INCOME_TYPES, type BalanceType } from '../../../../contract/shared/balanceTypes'
 
-/** Balance movement types and the title each movement row carries. */
-export const BALANCE_TYPES = {
-  1: '直属奖励',
-  2: '联盟奖励',
-  3: '自购返佣',
-  6: '翻牌奖励',
-  7: '红包奖励',
-  10: '金币补偿',
-  8: '余额提现',
-  11: '提现退回',
-} as const
-
-export type BalanceType = keyof typeof BALANCE_TYPES
-
-/** The movement types that count as income in the summary. */
-export const INCOME_TYPES: readonly BalanceType[] = [1, 2, 3, 6, 7, 10]
-/** The movements of a withdrawal: the debit, and the return of one that was turned down. */
-export const WITHDRAWAL_TYPES: readonly BalanceType[] = [8, 11]
+export { BALANCE_TYPES, INCOME_TYPES, WITHDRAWAL_TYPES, type BalanceType } from '../../../../contract/shared/balanceTypes'
 
 export function isBalanceType(value: number): value is BalanceType {
   return Object.prototype.hasOwnProperty.call(BALANCE_TYPES, value)

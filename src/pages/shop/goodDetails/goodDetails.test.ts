@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Swipe } from 'vant'
 
+import { navigator } from '@/app/navigator'
 import { SHIRT_OPTIONS } from '@/components/skuSheet/testGoods'
 import { mountPage } from '@/testing/harness'
 import { POSTER_HEIGHT, POSTER_PRICE_COLOUR, POSTER_WIDTH } from './poster'
@@ -107,6 +108,16 @@ describe('goods detail loading', () => {
     expect(page.current()?.path).toBe('pages/shop/goodDetails/goodDetails')
     await page.advance(1)
     expect(page.current()?.path).toBe('pages/shop/index/index')
+  })
+
+  it('closes only itself: a page opened meanwhile, by a link or its address, stays', async () => {
+    const page = await openDetail({})
+    expect(page.toasts).toEqual(['该商品已下架'])
+    navigator.push('pages/shop/searchList/searchList')
+    await page.advance(800)
+    expect(page.current()?.path).toBe('pages/shop/searchList/searchList')
+    await page.back()
+    expect(page.current()?.path).toBe('pages/shop/goodDetails/goodDetails')
   })
 
   it('without a token loads no goods and replaces itself with the login page', async () => {

@@ -4,13 +4,13 @@ import { memberInfo } from '@/api/account'
 import { siteLink } from '@/api/site'
 import { addCart, browseRecordCreate, collectGoods, goodsCartItemExists, goodsDetail, shareContent } from '@/api/mall'
 import { emit } from '@/app/events'
-import { onLoad, onShow } from '@/app/lifecycle'
+import { onLoad, onShow, useClose } from '@/app/lifecycle'
 import { chooseOption, defaultSku, emptySelection } from '@/components/skuSheet/selection'
 import { getPlatform } from '@/platform'
 import { isSignedIn } from '@/store/session'
 import { settings } from '@/store/settings'
 import { log } from '@/utils/log'
-import { close, hideLoading, open, showLoading, showModal, toast } from '@/utils/screen'
+import { hideLoading, open, showLoading, showModal, toast } from '@/utils/screen'
 import { debounce } from '@/utils/utils'
 import { isRecord } from '@/api/replies'
 import { posterBoard } from './poster'
@@ -31,6 +31,7 @@ export const POSTER_BOARD_MS = 500
 const EMPTY_GOODS: GoodsRecord = { id: 0, name: '', pic: '', album_pics: [], price: '' }
 
 export function useGoodDetails() {
+  const close = useClose()
   const id = ref('')
   const mode = ref('1')
   const info = shallowRef<GoodsRecord>(EMPTY_GOODS)

@@ -128,6 +128,28 @@ describe('order confirmation', () => {
     expect(bare.toasts).toContain('请选择地址')
   })
 
+  it('in pay mode without any address shows the address block, where one is chosen, then pays', async () => {
+    const page = await open({ ...ONE, orderSn: 'SN9' }, { 'address/get_default': ok(null) })
+    expect(page.text()).toContain('请新增收货地址')
+    await page.tap('请新增收货地址')
+    expect(page.navigations.at(-1)).toMatchObject({ mode: 'push', path: 'pages/user/address/address', query: { mode: '1' } })
+    await page.back()
+    emit('selAddress', {
+      id: 9,
+      name: '李四',
+      phone: '13900001111',
+      province: '西藏自治区',
+      city: '拉萨市',
+      town: '城关区',
+      detail_address: '北京中路1号',
+    })
+    await page.flush()
+    expect(page.text()).toContain('李四 13900001111')
+    await page.tap('去付款')
+    expect(page.toasts).not.toContain('请选择地址')
+    expect(page.text()).toContain('选择付款方式')
+  })
+
   it.each([
     ['0', '应付:120佣金', '120佣金'],
     ['10.00', '应付:120佣金+￥10.00', '120佣金+￥10.00'],

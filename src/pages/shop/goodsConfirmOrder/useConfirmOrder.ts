@@ -74,6 +74,9 @@ export function useConfirmOrder() {
   const note = ref('')
   const orderSn = ref('')
   const isPayMode = ref(false)
+  // Pay mode hides the address block while the default address stands in for a choice; an order
+  // paid without any address would be a dead end, so then the block shows (and stays).
+  const addressBlock = ref(true)
   const payBox = shallowRef<PaymentMethodRecord[]>([])
   const payId = ref<number | string>('')
   const payName = ref('请选择支付方式')
@@ -117,6 +120,7 @@ export function useConfirmOrder() {
     const [, body] = await getDefaultAddress()
     if (!body) return
     if (isRecord(body.data) && body.data.id !== undefined) addressInfo.value = body.data as AddressRecord
+    else addressBlock.value = true
     await getGoodsInfo()
   }
 
@@ -137,6 +141,7 @@ export function useConfirmOrder() {
     if (textOf(query.orderSn)) {
       orderSn.value = textOf(query.orderSn)
       isPayMode.value = true
+      addressBlock.value = false
     }
     void getDefault()
     if (mode.value === 0) void getPayMethods()
@@ -261,6 +266,7 @@ export function useConfirmOrder() {
     note,
     orderSn,
     isPayMode,
+    addressBlock,
     payBox,
     payName,
     payShow,

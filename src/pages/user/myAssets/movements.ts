@@ -2,7 +2,7 @@ import { memberIncomeBalance } from '@/api/member'
 import { isRecord, textOf } from '@/api/replies'
 import { useListPage } from '@/composables/useListPage'
 
-import type { BalanceMovement } from '@/api/member'
+import type { BalanceMovement, IncomeBalanceFields } from '@/api/member'
 
 /** Rows per page of both movement lists. */
 export const MOVEMENT_LIMIT = 10
@@ -15,11 +15,7 @@ export interface MovementRow {
 }
 
 /** The fields of a movement request besides the page. */
-export interface MovementFilter {
-  type: string
-  start_date?: string
-  end_date?: string
-}
+export type MovementFilter = Pick<IncomeBalanceFields, 'type' | 'start_date' | 'end_date'>
 
 let seq = 0
 

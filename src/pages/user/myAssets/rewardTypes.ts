@@ -1,14 +1,9 @@
+import { BALANCE_TYPES, INCOME_TYPES, WITHDRAWAL_TYPES as WITHDRAWAL } from '@contract/shared/balanceTypes'
+
 import type { FilterOption } from '@/components/filterSheet/filter'
 
 /** Reward types of the balance filter, in the order their chips stand. */
-export const REWARD_TYPES: readonly FilterOption<number>[] = Object.freeze([
-  { id: 1, name: '直属奖励' },
-  { id: 2, name: '联盟奖励' },
-  { id: 3, name: '自购返佣' },
-  { id: 6, name: '翻牌奖励' },
-  { id: 7, name: '红包奖励' },
-  { id: 10, name: '金币补偿' },
-])
+export const REWARD_TYPES: readonly FilterOption<number>[] = Object.freeze(INCOME_TYPES.map((id) => ({ id, name: BALANCE_TYPES[id] })))
 
 /** The movement types of a withdrawal, as the withdrawal record asks for them. */
-export const WITHDRAWAL_TYPES = '8,11'
+export const WITHDRAWAL_TYPES = WITHDRAWAL.join(',')

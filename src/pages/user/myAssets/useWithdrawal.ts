@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 
 import { balanceWithdrawApply, ruleDescription, withdrawRate } from '@/api/member'
-import { onLoad } from '@/app/lifecycle'
-import { close, open, toast } from '@/utils/screen'
+import { onLoad, useClose } from '@/app/lifecycle'
+import { open, toast } from '@/utils/screen'
 import { debounce, isEmpty } from '@/utils/utils'
 import { isRecord } from '@/api/replies'
 
@@ -21,6 +21,7 @@ const amountText = (value: unknown) => (typeof value === 'string' || typeof valu
 
 /** The withdrawal page: amount and its fee, the Alipay account, the transaction password, the application. */
 export function useWithdrawal() {
+  const close = useClose()
   const extractMoney = ref('')
   const info = shallowRef<WithdrawRules>({})
   const serviceCharge = ref<string | number>('')
@@ -38,8 +39,10 @@ export function useWithdrawal() {
     () => !isEmpty(extractMoney.value) && !isEmpty(alipay_account.value) && !isEmpty(alipay_name.value) && !isEmpty(password.value),
   )
 
+  // The fee is a hint beside the form: asking it must not lay the input-blocking loading mask over
+  // the page, or the tap on "确认提现" that made the amount field lose focus lands on the mask.
   async function askRate() {
-    const [, body] = await withdrawRate({ money: extractMoney.value })
+    const [, body] = await withdrawRate({ money: extractMoney.value }, false)
     const fee = body?.data
     if (typeof fee === 'string' || typeof fee === 'number') serviceCharge.value = fee
   }

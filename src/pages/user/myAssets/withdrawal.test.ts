@@ -120,6 +120,22 @@ describe('withdrawal page', () => {
     expect((page.wrapper.find('input[placeholder="请输入支付宝账号"]').element as HTMLInputElement).value).toBe('13800138000')
   })
 
+  // The tap on "确认提现" is what makes the amount field lose focus; the fee request it starts must
+  // leave the page open to that same tap.
+  it('lays no loading mask over the page while the fee is on its way, so the tap that left the field still applies', async () => {
+    const page = await mount()
+    await fill(page, { ...FULL, money: undefined })
+    const release = page.transport.hold('withdrawRate')
+    await leaveAmount(page, '10')
+    expect(rateRequests(page)).toEqual(['10'])
+    expect(page.loading()).toBe(false)
+    await page.tap('确认提现')
+    expect(applications(page)).toHaveLength(1)
+    await release()
+    await page.flush()
+    expect(page.text()).toContain('手续费¥0.10')
+  })
+
   it('opens the password page for a forgotten password', async () => {
     const page = await mount()
     await page.tap('忘记密码？')

@@ -35,6 +35,7 @@ const ORDER = {
   freight_amount: '8.00',
   normal_order_overtime: NOW / 1000 - 60,
   refund_id: 0,
+  created_at: '2026-12-24T01:30:05.000Z',
   orderItemByDelivery: { SF0001: [item('围巾', { delivery_company: '顺丰速运', delivery_sn: 'SF0001' })] },
 }
 
@@ -100,6 +101,19 @@ describe('order detail', () => {
     expect(page.text()).toContain('应付：120zu')
     expect(page.text()).toContain('120zu')
     expect(page.text()).toContain('付款（10:00）')
+  })
+
+  it('shows the order number, copyable, and the time it was placed in Shanghai time', async () => {
+    const page = await openOrder({})
+    expect(page.text()).toContain('订单编号SN42 复制')
+    expect(page.text()).toContain('下单时间2026-12-24 09:30:05')
+    await page.tap('复制订单编号')
+    expect(page.platform.callsOf('setClipboard')).toEqual([['SN42']])
+    expect(page.toasts).toContain('复制成功')
+    const plain = await openOrder({ created_at: '2026-12-20 08:00:00' })
+    expect(plain.text()).toContain('下单时间2026-12-20 08:00:00')
+    const none = await openOrder({ created_at: undefined })
+    expect(none.text()).not.toContain('下单时间')
   })
 
   it('cancels without a dialog, tells the list and closes 800 ms later', async () => {

@@ -5,9 +5,9 @@ import { orderShow } from '@/api/member'
 import { refundStatusLabel } from '@/api/orderLabels'
 import { isRecord, recordsOf, textOf } from '@/api/replies'
 import { emit, useAppEvent } from '@/app/events'
-import { onLoad, setTitle } from '@/app/lifecycle'
+import { onLoad, setTitle, useClose } from '@/app/lifecycle'
 import { useCountdown } from '@/composables/useCountdown'
-import { close, toast } from '@/utils/screen'
+import { toast } from '@/utils/screen'
 
 import type { LogisticsCompany, RefundRecord, ReturnAddress } from '@/api/mall'
 import type { OrderDetail, OrderItem } from '@/api/member'
@@ -38,6 +38,7 @@ export function splitDeliveries(byDelivery: unknown): { waiting: OrderItem[]; sh
 const returnAddressText = (a: ReturnAddress) => `${textOf(a.province)}${textOf(a.city)}${textOf(a.region)}${textOf(a.detail_address)}`
 
 export function useOrderDetails() {
+  const close = useClose()
   const id = ref('')
   const info = ref<OrderDetail | undefined>()
   const state = ref(0)

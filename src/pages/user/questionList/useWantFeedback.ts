@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
 
 import { feedbackAdd } from '@/api/member'
-import { chooseImgs, chooseVideo, close, hideLoading, showLoading, toast, uploadImgs, uploadVideo } from '@/utils/screen'
+import { useClose } from '@/app/lifecycle'
+import { chooseImgs, chooseVideo, hideLoading, showLoading, toast, uploadImgs, uploadVideo } from '@/utils/screen'
 
 import type { Attachment } from './records'
 
@@ -12,6 +13,7 @@ export const MAX_ATTACHMENTS = 5
 export const BACK_DELAY = 1500
 
 export function useWantFeedback() {
+  const close = useClose()
   const description = ref('')
   const attachments = shallowRef<Attachment[]>([])
   const sheetOpen = ref(false)

@@ -9,14 +9,26 @@ const ok = (data: unknown) => ({ code: 200, data, message: 'ok' })
 const cards = (numbers: number[]) =>
   numbers.map((number, i) => ({ type: i + 1, number, title: `红包${i + 1}`, hight_money: i === 2 ? undefined : '8.88', desc: `说明${i + 1}` }))
 
-function openPackets(numbers = [1, 0, 0, 0]) {
+function openPackets(numbers = [1, 0, 0, 0], under?: string) {
   return mountPage('pages/user/redPacket/redPacket', {
     token: 'member',
+    under,
     replies: { redEnvelopeList: ok(cards(numbers)), openRedEnvelope: ok({ money: '3.66' }) },
   })
 }
 
 const card = (page: Page, title: string) => page.wrapper.findAll('.red-packet__card').find((c) => c.text().includes(title))!
+/** The packet window after the server refused to open the packet: still shown, unopened. */
+async function refused(under?: string): Promise<Page> {
+  const page = await openPackets([1, 0, 0, 0], under)
+  page.reply('openRedEnvelope', { code: 422, data: null, message: '未满足拆红包条件，请前往完成' }, 422)
+  await card(page, '红包1').trigger('click')
+  await page.flush()
+  await page.tap('拆红包')
+  expect(page.text()).toContain('您已达成红包条件，祝您好运')
+  return page
+}
+
 const opens = (page: Page) => page.requests.filter((r) => r.path === 'openRedEnvelope')
 
 describe('red-packet cards', () => {
@@ -74,13 +86,45 @@ describe('red-packet cards', () => {
   })
 
   it('keeps the window unopened after a failed open, so the member may try again', async () => {
-    const page = await openPackets()
-    page.reply('openRedEnvelope', { code: 422, data: null, message: '未满足拆红包条件，请前往完成' }, 422)
-    await card(page, '红包1').trigger('click')
-    await page.flush()
-    await page.tap('拆红包')
-    expect(page.text()).toContain('您已达成红包条件，祝您好运')
+    const page = await refused()
     expect(page.loading()).toBe(false)
+  })
+
+  describe('after a refused open', () => {
+    it.each([
+      ['its close picture', (page: Page) => page.tap('关闭')],
+      [
+        'the veil',
+        async (page: Page) => {
+          document.querySelector<HTMLElement>('.van-overlay[aria-label="收起窗口"]')!.click()
+          await page.flush()
+        },
+      ],
+      [
+        'Esc',
+        async (page: Page) => {
+          document.querySelector('.popup-window')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+          await page.flush()
+        },
+      ],
+    ])('leaves the window by %s and reloads the cards', async (_way, leave) => {
+      const page = await refused()
+      await leave(page)
+      await page.advance(400)
+      expect(page.text()).not.toContain('您已达成红包条件')
+      expect(page.requests.filter((r) => r.path === 'redEnvelopeList')).toHaveLength(2)
+      expect(page.current()?.path).toBe('pages/user/redPacket/redPacket')
+    })
+
+    it('closes the window on back and keeps the page; the next back leaves it', async () => {
+      const page = await refused('pages/user/user')
+      await page.back()
+      await page.advance(400)
+      expect(page.current()?.path).toBe('pages/user/redPacket/redPacket')
+      expect(page.text()).not.toContain('您已达成红包条件')
+      await page.back()
+      expect(page.current()?.path).toBe('pages/user/user')
+    })
   })
 
   it('leads to the rules and the record', async () => {

@@ -1,8 +1,8 @@
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 
 import { openRedEnvelope, redEnvelopeList } from '@/api/member'
 import { isRecord, recordsOf, textOf } from '@/api/replies'
-import { onLoad } from '@/app/lifecycle'
+import { onBackPress, onLoad } from '@/app/lifecycle'
 import { open, showModal } from '@/utils/screen'
 import { debounce } from '@/utils/utils'
 
@@ -101,9 +101,21 @@ export function useRedPacket() {
 
   function closePopupWin() {
     windowShown.value = false
+  }
+
+  // However the window closes ("确定", its close picture, the veil, Esc, back), the cards reload.
+  watch(windowShown, (shown) => {
+    if (shown) return
     isOpen.value = false
     void getList()
-  }
+  })
+
+  // Back closes the window first; the page stays.
+  onBackPress(() => {
+    if (!windowShown.value) return
+    closePopupWin()
+    return true
+  })
 
   onLoad(() => void getList())
 

@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue'
 
 import { memberSendSmsPassword, memberUpdatedLoginPassword, updatedTransactionPassword } from '@/api/member'
-import { onLoad, useTitle } from '@/app/lifecycle'
+import { onLoad, useTitle, useClose } from '@/app/lifecycle'
 import { useSmsCode } from '@/composables/useSmsCode'
 import { settings } from '@/store/settings'
-import { close, open, toast } from '@/utils/screen'
+import { open, toast } from '@/utils/screen'
 import { debounce, isEmpty, strLength } from '@/utils/utils'
 
 /** 1 the transaction password, 2 the login password. */
@@ -18,6 +18,7 @@ const SIX_DIGITS = /^\d{6}$/
 
 /** The password page: an SMS code to the account's own phone, then the new password twice. */
 export function useChangePwd() {
+  const close = useClose()
   const setTitle = useTitle()
   const isTypePwd = ref<PasswordKind>(1)
   const phone = ref('')

@@ -1,0 +1,18 @@
+/** Balance movement types and the title each movement row carries. */
+export const BALANCE_TYPES = Object.freeze({
+  1: '直属奖励',
+  2: '联盟奖励',
+  3: '自购返佣',
+  6: '翻牌奖励',
+  7: '红包奖励',
+  10: '金币补偿',
+  8: '余额提现',
+  11: '提现退回',
+} as const)
+
+export type BalanceType = keyof typeof BALANCE_TYPES
+
+/** The movement types that count as income, in the order the app's filter offers them. */
+export const INCOME_TYPES: readonly BalanceType[] = Object.freeze([1, 2, 3, 6, 7, 10] as const)
+/** The movements of a withdrawal: the debit, and the return of one that was turned down. */
+export const WITHDRAWAL_TYPES: readonly BalanceType[] = Object.freeze([8, 11] as const)
