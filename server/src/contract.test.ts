@@ -74,7 +74,8 @@ describe('reply data as the contract describes it', () => {
     goodsDetail: { product_id: 1 },
     goodsOrderDetails: { goods_lists: JSON.stringify([{ product_id: 2, quantity: 1 }]), province: '广东省' },
     orderPayStatus: () => ({
-      order_sn: (server.db.prepare('SELECT order_sn FROM shop_order WHERE member_id = ? LIMIT 1').get(server.demoId) as { order_sn: string }).order_sn,
+      order_sn: (server.db.prepare('SELECT order_sn FROM shop_order WHERE member_id = ? LIMIT 1').get(server.demoId) as { order_sn: string })
+        .order_sn,
     }),
   }
   // Reads only: every GET of the catalogue that needs no record id (the draw spends a chance, so it is not one).

@@ -4,6 +4,7 @@ import { loadProviderSettings } from '../../providers/settings'
 import { rsaPair } from '../../providers/testing'
 import { fakeWechatPayApi, PLATFORM_SERIAL, wechatPayNotification, type ApiHandler } from '../../providers/wechatpay/fakeWechatPay'
 import { createTestServer, type TestServer } from '../../testing'
+import { QUERY_EVERY_MS } from './payments'
 
 const appKeys = rsaPair()
 const alipayKeys = rsaPair()
@@ -204,7 +205,11 @@ describe('Alipay payments through the notification route', () => {
       trade_status: 'TRADE_SUCCESS',
       total_amount: yuan(trade.amount_cents),
     })
+    // Polling does not hammer Alipay: the trade is asked about again only after a pause.
+    expect((await status()).body.data.paid).toBe(0)
+    server.clock.advance(QUERY_EVERY_MS)
     expect((await status()).body.data).toMatchObject({ paid: 1, status: 1 })
+    expect(gateway.checked.filter((c) => c.method === 'alipay.trade.query')).toHaveLength(2)
     expect(orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 1 })
   })
 })

@@ -232,6 +232,10 @@ export async function registerNotifications(app: FastifyInstance, ctx: ServerCon
  * What the server knows of an order's payment; when it is still unpaid with a trade prepared, the
  * provider is asked (its answer is signed), so a late notification does not keep a paid order waiting.
  */
+/** A trade is asked about at most once in this time, however often the app polls, ms. */
+export const QUERY_EVERY_MS = 3000
+const lastAsked = new Map<string, number>()
+
 export async function learnPayment(ctx: ServerContext, request: FastifyRequest, order: OrderRow): Promise<OrderRow> {
   if (order.status !== STATUS.unpaid) return order
   const payment = statement(ctx.db, 'SELECT * FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1').get(
@@ -239,6 +243,10 @@ export async function learnPayment(ctx: ServerContext, request: FastifyRequest, 
   ) as PaymentRow | undefined
   const provider = payment && ctx.providers.payments.get(payment.provider as PaymentName)
   if (!payment || !provider) return order
+  const now = ctx.now()
+  if (now - (lastAsked.get(payment.trade_no) ?? -Infinity) < QUERY_EVERY_MS) return order
+  if (lastAsked.size > 10_000) lastAsked.clear()
+  lastAsked.set(payment.trade_no, now)
   try {
     const notice = await provider.query(payment.trade_no)
     if (notice && notice.tradeNo === payment.trade_no)
