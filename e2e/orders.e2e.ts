@@ -2,27 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, sandbox, shot } from './support'
 import { signIn } from './login'
+import { buyScarf, CONFIRM, onPage } from './shop'
 
-const onPage = (page: Page, path: string) => page.locator(`.vt-page[data-page="${path}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor()
-const CONFIRM = 'pages/shop/goodsConfirmOrder/goodsConfirmOrder'
 const LIST = 'pages/user/order/orderList'
 const DETAIL = 'pages/user/order/orderDetails'
-
-/** From the mall tab: search the scarf and buy one at once. */
-async function buyScarf(page: Page) {
-  await page.evaluate(() => {
-    location.hash = '#/pages/shop/index/index'
-  })
-  await page.getByRole('search').click()
-  await page.getByPlaceholder('请输入商品名称').fill('红白经典球迷围巾')
-  await page.getByRole('button', { name: '搜索', exact: true }).click()
-  await page.locator('.vt-page:visible .goods-card', { hasText: '红白经典球迷围巾' }).first().click()
-  await page.locator('.detail__name', { hasText: '红白经典球迷围巾' }).waitFor()
-  await page.locator('.detail__action', { hasText: '立即购买' }).click()
-  await page.locator('.sku-sheet').getByRole('button', { name: '立即购买' }).click()
-  await onPage(page, CONFIRM).getByText('应付:¥').waitFor()
-}
 
 /** The first order number shown under a tab of the order list. */
 async function firstOrderSn(page: Page, tab: string): Promise<string> {

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, sandbox, shot } from './support'
 import { signIn } from './login'
-
-const onPage = (page: Page, path: string) => page.locator(`.vt-page[data-page="${path}"]`)
-const CONFIRM = 'pages/shop/goodsConfirmOrder/goodsConfirmOrder'
+import { buyScarf, CONFIRM, onPage } from './shop'
 
 interface OrderState {
   status: number
@@ -14,16 +12,7 @@ interface OrderState {
 
 /** Buys the scarf at once and opens the simulated cashier of the chosen provider; answers the order number. */
 async function toCashier(page: Page, provider: '支付宝' | '微信支付'): Promise<string> {
-  await page.evaluate(() => {
-    location.hash = '#/pages/shop/index/index'
-  })
-  await page.getByRole('search').click()
-  await page.getByPlaceholder('请输入商品名称').fill('红白经典球迷围巾')
-  await page.getByRole('button', { name: '搜索', exact: true }).click()
-  await page.locator('.vt-page:visible .goods-card', { hasText: '红白经典球迷围巾' }).first().click()
-  await page.locator('.detail__action', { hasText: '立即购买' }).click()
-  await page.locator('.sku-sheet').getByRole('button', { name: '立即购买' }).click()
-  await onPage(page, CONFIRM).getByText('应付:¥').waitFor()
+  await buyScarf(page)
   await onPage(page, CONFIRM).getByRole('button', { name: '去付款' }).click()
   if (provider === '微信支付') await page.getByRole('button', { name: '微信支付', exact: true }).click()
   await page.getByRole('button', { name: '确定', exact: true }).click()

@@ -6,6 +6,8 @@
  * kept in the payment audit. These notification routes are the only unsigned routes that change data.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
+import type { PaymentAuditTable, ShopOrderPaymentTable } from '../../database/schema'
 import { statement, type Db } from '../../db'
 import type { ServerContext } from '../../module'
 import { NOTIFY_PATHS } from '../../providers'
@@ -18,26 +20,9 @@ export const AUDIT = { todo: 0, done: 1, failed: 2, waiting: 3, none: 4 } as con
 
 export type AuditReason = 'unknown' | 'cancelled' | 'paid_twice' | 'amount' | 'merchant' | 'order_refund'
 
-interface PaymentRow {
-  id: number
-  order_id: number
-  provider: string
-  trade_no: string
-  amount_cents: number
-  confirmed_at: number | null
-  created_at: number
-}
-
-interface AuditRow {
-  id: number
-  provider: string
-  trade_no: string
-  order_sn: string
-  reason: AuditReason
-  amount_cents: number
-  refund_no: string
-  refund_state: number
-}
+/** Rows as the migrations made them. */
+type PaymentRow = Selectable<ShopOrderPaymentTable>
+type AuditRow = Omit<Selectable<PaymentAuditTable>, 'reason'> & { reason: AuditReason }
 
 /** What settling a notice did. */
 export type Settlement =
