@@ -3,7 +3,7 @@ import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import envSchema from 'env-schema'
-import { loadProviderSettings, providerProblems, type ProviderSettings } from './providers/settings'
+import { loadProviderSettings, providerLines, providerProblems, type ProviderSettings } from './providers/settings'
 
 /** Repository root (two levels above this file). */
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -410,5 +410,6 @@ export function startupLines(config: ServerConfig, demoAccount = config.demo): s
       'set VOLTARO_SANDBOX=false before serving anyone else.',
     )
   }
+  lines.push(...providerLines(config.providers, config.sandbox))
   return lines
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { rootDir } from '../config'
-import { loadProviderSettings, providerProblems } from './settings'
+import { loadProviderSettings, providerLines, providerProblems } from './settings'
 import { rsaPair } from './testing'
 
 const keys = rsaPair()
@@ -49,6 +49,18 @@ describe('provider settings', () => {
     const found = problems(env)
     expect(found.join('\n')).toMatch(line)
     expect(found.join('\n')).not.toContain('PRIVATE KEY')
+  })
+
+  it('says at start which provider serves what, never a credential', () => {
+    const chosen = loadProviderSettings(
+      { VOLTARO_ALIPAY_PROVIDER: 'alipay', VOLTARO_ALIPAY_APP_ID: '2021', VOLTARO_ALIPAY_PRIVATE_KEY: keys.privatePem },
+      false,
+    )
+    const lines = providerLines(chosen, false).join('\n')
+    expect(lines).toMatch(
+      /^Providers: SMS none, WeChat sign-in none, Alipay alipay, WeChat Pay off, files local, tracking sandbox\nNo SMS provider is set/,
+    )
+    expect(lines).not.toMatch(/2021|PRIVATE/)
   })
 
   it('refuses an unknown provider name', () => {

@@ -260,3 +260,14 @@ export function assertProviderSettings(p: ProviderSettings): void {
   const problems = providerProblems(p)
   if (problems.length) throw new Error(`Provider settings are incomplete:\n- ${problems.join('\n- ')}`)
 }
+
+/** What the start prints about the providers: which one serves each facility (never a credential). */
+export function providerLines(p: ProviderSettings, sandbox: boolean): string[] {
+  // With the sandbox off its stand-ins serve nobody.
+  const k = (kind: string) => (kind === 'sandbox' && !sandbox ? 'none' : kind)
+  const lines = [
+    `Providers: SMS ${k(p.sms.kind)}, WeChat sign-in ${k(p.wechat.kind)}, Alipay ${k(p.alipay.kind)}, WeChat Pay ${k(p.wxpay.kind)}, files ${p.storage.kind}, tracking ${p.tracking.kind}`,
+  ]
+  if (p.sms.kind === 'sandbox' && !sandbox) lines.push('No SMS provider is set: codes are issued but not delivered (see "Providers" in README.md).')
+  return lines
+}
