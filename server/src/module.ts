@@ -58,7 +58,7 @@ import type { LedgerKind, Member, MemberLookup, NewMember } from './members'
 import type { Providers } from './providers'
 import type { ReplyBody } from './reply'
 import type { SmsStore } from './sms'
-import type { WechatProvider } from './wechat'
+import type { WechatProvider } from './providers/wechat/types'
 
 /** Root of every API route: modules register `${API}/member/info` and the like. */
 export const API = '/qd_api/v3'

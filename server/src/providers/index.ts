@@ -4,7 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import type { WechatProvider } from '../wechat'
+import type { WechatProvider } from './wechat/types'
 import { createAlipay, type AlipayProvider } from './alipay/alipay'
 import type { ProviderLog } from './http'
 import { createSandboxPayment } from './payment/sandbox'

@@ -5,7 +5,7 @@
  */
 import { callProvider, ProviderError, type ProviderLog } from '../http'
 import type { WechatSettings } from '../settings'
-import type { WechatIdentity, WechatProvider } from '../../wechat'
+import type { WechatIdentity, WechatProvider } from './types'
 
 interface TokenAnswer {
   access_token?: string
