@@ -68,7 +68,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/components/RichText.vue'],
+    files: ['src/components/RichText/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   prettier,

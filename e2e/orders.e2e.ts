@@ -49,6 +49,8 @@ describe('orders', () => {
 
     // Pay with the simulated Alipay.
     await onPage(page, CONFIRM).getByRole('button', { name: '去付款' }).click()
+    await page.getByRole('dialog', { name: '选择付款方式' }).waitFor()
+    await shot(page, 'orders-pay-sheet')
     await page.getByRole('button', { name: '确定', exact: true }).click()
     const cashier = page.getByRole('dialog', { name: '模拟支付宝' })
     await cashier.waitFor()

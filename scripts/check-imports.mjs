@@ -1,12 +1,28 @@
-// Fails when the app's modules import each other in a circle, or a lower layer imports a higher
-// one. Only imports that run count: `import type` is erased by the compiler and page chunks are
-// loaded lazily by path.
+// Fails when the app's modules import each other in a circle, or a module imports one on a higher
+// floor. Every import counts, `import type` included: a type names the module it comes from just
+// as a value does. Page chunks are found by path (import.meta.glob), not imported.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const src = join(root, 'src')
+/**
+ * The floors, lowest first; a module may import its own floor and those below it, and folders that
+ * share a floor do not import each other. Pages sit on top and are opened by path, never imported.
+ */
+export const floors = [
+  { name: 'leaf helpers', folders: ['utils', 'styles', 'static'] },
+  { name: 'state and device storage', folders: ['store'] },
+  { name: 'device layer', folders: ['platform'] },
+  { name: 'dispatcher and catalogue', folders: ['api'] },
+  { name: 'shell', folders: ['app'] },
+  { name: 'composables', folders: ['composables'] },
+  { name: 'components', folders: ['components'] },
+  { name: 'pages', folders: ['pages'] },
+  { name: 'assembly and test helpers', folders: ['main.ts', 'testing'] },
+]
+
+/** Imports that are not about floors: [importer, imported, why], paths under src/. */
+export const narrowRules = [[/^(pages|components|composables)\//, /^api\/config\.ts$/, 'pages reach the site address through api/site.ts']]
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -16,16 +32,39 @@ function sources(dir) {
   })
 }
 
-/** Module specifiers of the imports that run, from a file's text (a .vue file's scripts only). */
-function importsOf(text, file) {
+/** Module specifiers a file names: static imports and re-exports (type-only too) and dynamic imports. */
+export function importsOf(text, file = '') {
   const code = file.endsWith('.vue') ? [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n') : text
   const found = []
-  const statement = /^\s*(import|export)\s+(type\s+)?([^'";]*?\bfrom\s+)?['"]([^'"]+)['"]/gm
-  for (const [, , typeOnly, , specifier] of code.matchAll(statement)) if (!typeOnly) found.push(specifier)
+  const statement = /^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\bfrom\s+)?['"]([^'"]+)['"]/gm
+  for (const [, typeOnly, specifier] of code.matchAll(statement)) found.push({ specifier, lazy: false, typeOnly: !!typeOnly })
+  for (const [, specifier] of code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push({ specifier, lazy: true, typeOnly: false })
   return found
 }
 
-function resolveSpecifier(specifier, from) {
+/**
+ * The app takes only types from the wire contract (and TypeBox), so no schema code enters its
+ * bundle; it runs only the plain tables of contract/shared/, which import nothing themselves.
+ */
+function contractImports(src, edges) {
+  const broken = []
+  for (const [file, found] of edges) {
+    for (const { specifier, typeOnly } of found) {
+      if (typeOnly || !/^(@contract|@sinclair\/typebox)(\/|$)/.test(specifier) || /^@contract\/shared\/[\w-]+$/.test(specifier)) continue
+      broken.push(`${relative(src, file).split(sep).join('/')} → ${specifier}: the app imports only types from the contract`)
+    }
+  }
+  const root = dirname(src)
+  const shared = join(root, 'contract', 'shared')
+  for (const file of existsSync(shared) ? sources(shared) : []) {
+    for (const { specifier } of importsOf(readFileSync(file, 'utf8'), file)) {
+      broken.push(`${relative(root, file).split(sep).join('/')} → ${specifier}: a shared table the app runs imports nothing`)
+    }
+  }
+  return broken
+}
+
+function resolveSpecifier(src, specifier, from) {
   let base
   if (specifier.startsWith('@/')) base = join(src, specifier.slice(2))
   else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
@@ -36,54 +75,27 @@ function resolveSpecifier(specifier, from) {
   return undefined
 }
 
-const files = sources(src)
-const graph = new Map(
-  files.map((file) => [
-    file,
-    importsOf(readFileSync(file, 'utf8'), file)
-      .map((s) => resolveSpecifier(s, file))
-      .filter(Boolean),
-  ]),
-)
-
-// Tarjan's strongly connected components: any component of more than one module is a cycle.
-let index = 0
-const indices = new Map()
-const lowlinks = new Map()
-const stack = []
-const onStack = new Set()
-const cycles = []
-
-function connect(file) {
-  indices.set(file, index)
-  lowlinks.set(file, index)
-  index++
-  stack.push(file)
-  onStack.add(file)
-  for (const next of graph.get(file) ?? []) {
-    if (!indices.has(next)) {
-      connect(next)
-      lowlinks.set(file, Math.min(lowlinks.get(file), lowlinks.get(next)))
-    } else if (onStack.has(next)) {
-      lowlinks.set(file, Math.min(lowlinks.get(file), indices.get(next)))
+/** The floor of a path under src/ (with "/" separators); the most specific folder wins. */
+export function floorOf(path) {
+  let best
+  floors.forEach((floor, level) => {
+    for (const folder of floor.folders) {
+      if (path === folder || path.startsWith(`${folder}/`)) {
+        if (!best || folder.length > best.folder.length) best = { level, folder }
+      }
     }
-  }
-  if (lowlinks.get(file) !== indices.get(file)) return
-  const component = []
-  let member
-  do {
-    member = stack.pop()
-    onStack.delete(member)
-    component.push(member)
-  } while (member !== file)
-  const selfImport = component.length === 1 && (graph.get(file) ?? []).includes(file)
-  if (component.length > 1 || selfImport) cycles.push(component)
+  })
+  return best
 }
 
-for (const file of files) if (!indices.has(file)) connect(file)
+/** The page files: the registry's paths, each `src/<path>.vue`. */
+function pageFiles(src) {
+  const registry = join(src, 'app', 'registry.ts')
+  if (!existsSync(registry)) return new Set()
+  return new Set([...readFileSync(registry, 'utf8').matchAll(/\bpage\('(pages\/[^']+)'/g)].map(([, path]) => `${path}.vue`))
+}
 
-/** One circle through a component, for the message. */
-function circleThrough(component) {
+function circleThrough(graph, component, src) {
   const members = new Set(component)
   const start = component[component.length - 1]
   const path = [start]
@@ -96,61 +108,102 @@ function circleThrough(component) {
     seen.add(next)
     current = next
   }
-  return [...path, start].map((file) => relative(src, file)).join(' → ')
+  return [...path, start].map((file) => relative(src, file).split(sep).join('/')).join(' → ')
 }
 
-// [importer, imported, why]: paths under src/, as regular expressions.
-const layerRules = [
-  [
-    /^platform\//,
-    /^(api\/(index|account|member|mall)|app|pages|components|composables)\b|^utils\/screen/,
-    'the device layer sits below the dispatcher, the shell and the pages',
-  ],
-  [
-    /^store\//,
-    /^(api\/(index|account|member|mall)|app|pages|components|composables)\b|^utils\/screen/,
-    'device storage sits below the dispatcher and the shell',
-  ],
-  [/^api\//, /^(app\/(?!events\.ts)|pages|components|composables)/, 'the dispatcher knows no pages; it raises app events'],
-  [/^app\/application\.ts$/, /^api\/(account|member|mall)\.ts$/, 'the application object calls no endpoint; the assembly hands it its checks'],
-  [/^(pages|components|composables)\//, /^api\/config\.ts$/, 'pages reach the site address through api/site.ts'],
-]
+/** Tarjan's strongly connected components: any component of more than one module is a cycle. */
+function findCycles(graph) {
+  let index = 0
+  const indices = new Map()
+  const lowlinks = new Map()
+  const stack = []
+  const onStack = new Set()
+  const cycles = []
+  const connect = (file) => {
+    indices.set(file, index)
+    lowlinks.set(file, index)
+    index++
+    stack.push(file)
+    onStack.add(file)
+    for (const next of graph.get(file) ?? []) {
+      if (!indices.has(next)) {
+        connect(next)
+        lowlinks.set(file, Math.min(lowlinks.get(file), lowlinks.get(next)))
+      } else if (onStack.has(next)) {
+        lowlinks.set(file, Math.min(lowlinks.get(file), indices.get(next)))
+      }
+    }
+    if (lowlinks.get(file) !== indices.get(file)) return
+    const component = []
+    let member
+    do {
+      member = stack.pop()
+      onStack.delete(member)
+      component.push(member)
+    } while (member !== file)
+    const selfImport = component.length === 1 && (graph.get(file) ?? []).includes(file)
+    if (component.length > 1 || selfImport) cycles.push(component)
+  }
+  for (const file of graph.keys()) if (!indices.has(file)) connect(file)
+  return cycles
+}
 
-const broken = []
-// The app takes only types from the wire contract (and TypeBox), so no schema code enters its bundle;
-// it runs only the plain tables of contract/shared/, which import nothing themselves.
-for (const file of files) {
-  for (const specifier of importsOf(readFileSync(file, 'utf8'), file)) {
-    if (/^(@contract|@sinclair\/typebox)(\/|$)/.test(specifier) && !/^@contract\/shared\/[\w-]+$/.test(specifier)) {
-      broken.push(`  ${relative(src, file)} → ${specifier}: the app imports only types from the contract`)
+/** Checks the tree under `src`: the imports against the floors and the cycles, as message lines. */
+export function checkImports(src) {
+  const files = sources(src)
+  const named = new Map(files.map((file) => [file, importsOf(readFileSync(file, 'utf8'), file)]))
+  const edges = new Map(
+    [...named].map(([file, found]) => [file, found.map((f) => ({ ...f, target: resolveSpecifier(src, f.specifier, file) })).filter((f) => f.target)]),
+  )
+  // A lazy import names its module like any other: it counts for the floors and for the circles.
+  const graph = new Map([...edges].map(([file, found]) => [file, found.map((f) => f.target)]))
+  const name = (file) => relative(src, file).split(sep).join('/')
+  const pages = pageFiles(src)
+
+  const broken = contractImports(src, named)
+  // A source module named by a path that leads to no file (one moved without its importers).
+  for (const [file, found] of named) {
+    for (const { specifier } of found) {
+      if (!/^(@\/|\.)/.test(specifier) || /\.(?!(ts|vue)$)\w+$|\?/.test(specifier)) continue
+      if (!resolveSpecifier(src, specifier, file)) broken.push(`${name(file)} → ${specifier}: no such module`)
     }
   }
-}
-const shared = join(root, 'contract', 'shared')
-for (const file of existsSync(shared) ? sources(shared) : []) {
-  for (const specifier of importsOf(readFileSync(file, 'utf8'), file)) {
-    broken.push(`  ${relative(root, file)} → ${specifier}: a shared table the app runs imports nothing`)
-  }
-}
-for (const [file, targets] of graph) {
-  const from = relative(src, file)
-  for (const target of targets) {
-    const to = relative(src, target)
-    for (const [importer, imported, why] of layerRules) {
-      if (importer.test(from) && imported.test(to)) broken.push(`  ${from} → ${to}: ${why}`)
+  for (const [file, found] of edges) {
+    const from = name(file)
+    const fromFloor = floorOf(from)
+    for (const { target } of found) {
+      const to = name(target)
+      const toFloor = floorOf(to)
+      if (fromFloor && toFloor) {
+        if (toFloor.level > fromFloor.level) {
+          broken.push(`${from} → ${to}: ${floors[fromFloor.level].name} cannot import ${floors[toFloor.level].name}`)
+        } else if (toFloor.level === fromFloor.level && fromFloor.folder !== toFloor.folder) {
+          broken.push(`${from} → ${to}: ${fromFloor.folder} and ${toFloor.folder} share a floor and do not import each other`)
+        }
+      }
+      if (pages.has(to)) broken.push(`${from} → ${to}: a page is opened by its path, never imported`)
+      for (const [importer, imported, why] of narrowRules) {
+        if (importer.test(from) && imported.test(to)) broken.push(`${from} → ${to}: ${why}`)
+      }
     }
   }
+  const cycles = findCycles(graph).map(
+    (component) => `${circleThrough(graph, component, src)}${component.length > 2 ? ` (with ${component.length} modules in the circle)` : ''}`,
+  )
+  return { modules: files.length, broken, cycles }
 }
 
-if (broken.length) {
-  console.error(`Imports against the layers (${broken.length}):`)
-  for (const line of broken) console.error(line)
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+  const { modules, broken, cycles } = checkImports(process.argv[2] ? resolve(process.argv[2]) : join(root, 'src'))
+  if (broken.length) {
+    console.error(`Imports against the floors (${broken.length}):`)
+    for (const line of broken) console.error(`  ${line}`)
+  }
+  if (cycles.length) {
+    console.error(`Import cycles (${cycles.length}):`)
+    for (const line of cycles) console.error(`  ${line}`)
+  }
+  if (cycles.length || broken.length) process.exit(1)
+  console.log(`No import cycles and no imports against the floors among ${modules} modules.`)
 }
-
-if (cycles.length) {
-  console.error(`Import cycles (${cycles.length}):`)
-  for (const component of cycles)
-    console.error(`  ${circleThrough(component)}${component.length > 2 ? ` (with ${component.length} modules in the circle)` : ''}`)
-}
-if (cycles.length || broken.length) process.exit(1)
-console.log(`No import cycles and no imports against the layers among ${files.length} modules.`)

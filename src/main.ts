@@ -4,10 +4,8 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 
 import App from './app/App.vue'
-import { setShowChecks } from './app/application'
 import { preloadFirstPage, startShell } from './app/start'
 import { preparePlatform } from './platform'
-import { showChecks } from './showChecks'
 import { logError } from './utils/log'
 
 // The first page's chunk is fetched while the device layer gets ready.
@@ -19,6 +17,5 @@ void preparePlatform()
   .catch((error: unknown) => logError('device layer', error))
   .then(() => {
     createApp(App).use(createPinia()).mount('#app')
-    setShowChecks(showChecks)
     startShell()
   })

@@ -1,17 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createFakeTransport } from '@/testing/fakeTransport'
-import { showLoading } from '@/utils/toast'
 import * as account from './account'
 import * as mall from './mall'
 import * as member from './member'
-import { setTransport } from './transport'
+import { onDispatch } from './notices'
+import { setTransport } from '@/platform/http'
 
 import type { FakeTransport } from '@/testing/fakeTransport'
 
-vi.mock('@/utils/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/utils/screen', () => ({ open: vi.fn() }))
-vi.mock('@/app/navigator', () => ({ navigator: { current: vi.fn() } }))
 vi.mock('@/platform', () => ({
   getPlatform: () => ({ getSystemInfo: async () => ({ platform: 'android', statusBarHeight: 0, windowHeight: 0 }) }),
 }))
@@ -177,16 +174,19 @@ describe('endpoint catalogue', () => {
   it.each(catalogue)('%s.%s: %s %s, loading %s, arguments (%s)', async (module, name, method, path, loading, shape) => {
     const fn = modules[module][name]
     const { args, path: suffix, fields } = callWith(shape)
+    let loadingShown = false
+    const withdraw = onDispatch('loading', (on) => (loadingShown ||= on))
     await fn(...args)
     const [sent] = transport.requests
     expect([sent.method, sent.path]).toEqual([method, path + suffix])
     expect(sent.fields).toEqual(fields)
-    expect(vi.mocked(showLoading).mock.calls.length > 0).toBe(loading)
+    expect(loadingShown).toBe(loading)
 
     // The loading flag is the last argument and overrides the default.
-    vi.mocked(showLoading).mockClear()
+    loadingShown = false
     await fn(...callWith(shape, !loading).args)
-    expect(vi.mocked(showLoading).mock.calls.length > 0).toBe(!loading)
+    withdraw()
+    expect(loadingShown).toBe(!loading)
   })
 
   it('sends an omitted fields object as none, signed as no fields', async () => {

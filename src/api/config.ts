@@ -1,3 +1,5 @@
+import { serverHost } from '@/platform/host'
+
 /** API settings, fixed per build from the Vite environment. */
 export interface ApiSettings {
   /** When true every request address is logged. */
@@ -14,15 +16,8 @@ export interface ApiSettings {
   uploadImgUrl: string
 }
 
-function siteAddress(configured: string | undefined): string {
-  const text = (configured ?? '').trim()
-  // An empty host means the app is served by the server it talks to.
-  const host = text || (typeof location === 'undefined' ? '' : location.origin)
-  return host.replace(/\/+$/, '')
-}
-
 const env = import.meta.env
-const host = siteAddress(env.VITE_HOST)
+const host = serverHost
 
 export const apiSettings: Readonly<ApiSettings> = Object.freeze({
   isTest: env.VITE_IS_TEST === 'true',

@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { useAppEvent } from '@/app/events'
+import { showDispatchNotices } from '@/app/session'
 import { getPlatform } from '@/platform'
 import { settings } from '@/store/settings'
 import { getStorage, setStorage } from '@/store/storage'
 import { createFakeTransport } from '@/testing/fakeTransport'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { apiSettings } from './config'
-import { request } from './index'
-import { TransportError, setTransport } from './transport'
+import { onDispatch, request } from './index'
+import { TransportError, setTransport } from '@/platform/http'
 
 import type { FakeTransport } from '@/testing/fakeTransport'
 
@@ -20,11 +20,15 @@ const K = apiSettings.secretKey
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
 
 let transport: FakeTransport
+// The shell's view of the notices, so the cases read as what the member sees.
+let hideNotices: () => void
+afterEach(() => hideNotices())
 let systemInfo: () => Promise<{ platform: string; statusBarHeight: number; windowHeight: number }>
 
 beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
+  hideNotices = showDispatchNotices()
   transport = createFakeTransport()
   setTransport(transport)
   systemInfo = async () => ({ platform: 'android', statusBarHeight: 20, windowHeight: 800 })
@@ -99,13 +103,38 @@ describe('reply statuses', () => {
 
   it('a 401 clears the token and tells the shell the session is gone', async () => {
     const expired = vi.fn()
-    const withdraw = useAppEvent('sessionExpired', expired)
+    const withdraw = onDispatch('sessionEnded', expired)
     transport.reply('login', { code: 401, message: '请先登录' }, 401)
     setStorage('token', 'old')
     await call()
     expect(getStorage('token')).toBe('')
-    expect(expired).toHaveBeenCalledTimes(1)
+    expect(expired).toHaveBeenCalledWith({ text: '请先登录' })
     withdraw()
+  })
+
+  it('shows nothing itself: without the shell listening a refusal raises its notices and no toast', async () => {
+    hideNotices()
+    const seen: unknown[] = []
+    const withdrawals = [onDispatch('loading', (on) => seen.push(['loading', on])), onDispatch('refused', (notice) => seen.push(['refused', notice]))]
+    transport.reply('login', { code: 422, message: '密码错误' }, 422)
+    await call()
+    withdrawals.forEach((withdraw) => withdraw())
+    expect(seen).toEqual([
+      ['loading', true],
+      ['loading', false],
+      ['refused', { status: 422, text: '密码错误' }],
+    ])
+    expect(toast).not.toHaveBeenCalled()
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+
+  it("never writes its caller's descriptor", async () => {
+    transport.reply('login', { code: 200, data: null, message: '' })
+    const descriptor = Object.freeze({ url: 'login', method: 'post', data: Object.freeze({ phone: '1', skipped: undefined }), isLoading: true })
+    const [error] = await request(descriptor)
+    expect(error).toBeNull()
+    expect(descriptor).toEqual({ url: 'login', method: 'post', data: { phone: '1', skipped: undefined }, isLoading: true })
+    expect(transport.requests[0].url).toBe(`${apiSettings.baseUrl}/v3/login`)
   })
 
   it('refuses an unknown method before sending anything', async () => {

@@ -1,19 +1,20 @@
-import { emit } from '@/app/events'
 import { getPlatform } from '@/platform'
 import { getToken } from '@/store/session'
 import { settings } from '@/store/settings'
 import { setStorage } from '@/store/storage'
 import { log } from '@/utils/log'
-import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { apiSettings } from './config'
+import { raise } from './notices'
 import { isRecord } from './replies'
 import { createStamp, sign } from './sign'
-import { TransportError, getTransport } from './transport'
+import { TransportError, getTransport } from '@/platform/http'
 
 import type { Reply, RequestDescriptor, ResultPair } from './types'
-import type { TransportReply } from './transport'
+import type { TransportReply } from '@/platform/http'
 
 export type { Fields, FieldValue, Pair, Reply, RequestDescriptor, ResultPair } from './types'
+export { onDispatch } from './notices'
+export type { DispatchNotice, DispatchNotices } from './notices'
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const
 type Method = (typeof METHODS)[number]
@@ -25,10 +26,10 @@ const TIMED_OUT = '请求超时，请稍后重试'
 /** A refusal that is not a reply object comes from something in between (a proxy's 502 or 504 page). */
 const UNREACHABLE = '服务器暂时无法访问，请稍后重试'
 
-/** A request that got no reply tells the member why nothing happened; a cancelled one stays quiet. */
+/** A request that got no reply says why nothing happened; a cancelled one stays quiet. */
 function reportNoReply(error: unknown): void {
   if (error instanceof TransportError && error.reason === 'aborted') return
-  toast(error instanceof TransportError && error.reason === 'timeout' ? TIMED_OUT : NO_REPLY)
+  raise('noReply', { text: error instanceof TransportError && error.reason === 'timeout' ? TIMED_OUT : NO_REPLY })
 }
 
 function isMethod(method: string): method is Method {
@@ -73,60 +74,56 @@ function mapReply<T>(reply: TransportReply): ResultPair<T> {
   if (status === 200) {
     // A 200 whose body is not a reply object cannot be read as one; it is reported, not handed on.
     if (!isRecord(body)) {
-      toast(MALFORMED)
+      raise('noReply', { text: MALFORMED })
       return [new Error(MALFORMED), undefined]
     }
     return [null, body as unknown as Reply<T>]
   }
   // Not the server's own refusal: said like a reply that never came, since it has no message of its own.
-  if (!isRecord(body)) toast(UNREACHABLE)
+  const readable = isRecord(body)
   if (status === 401) {
-    toast(messageText(body, false))
     setStorage('token', '')
-    // The shell takes the member to the login page; the dispatcher knows no pages.
-    emit('sessionExpired')
+    raise('sessionEnded', { text: readable ? messageText(body, false) : UNREACHABLE })
   } else {
-    toast(messageText(body, status === 500))
+    raise('refused', { status, text: readable ? messageText(body, status === 500) : UNREACHABLE })
   }
   // An empty refusal still fills the error slot, so no caller takes it for a success.
   return [body ?? new Error(UNREACHABLE), undefined]
 }
 
+function urlOf(path: string, apiVersion: string): string {
+  return apiVersion ? `${apiSettings.baseUrl}/${apiVersion}/${path}` : `${apiSettings.baseUrl}/${path}`
+}
+
 /**
- * The dispatcher: stamps, signs and sends a descriptor, shows the loading indicator while it
- * is out, shows the server's message on refusal, and completes with a result pair.
+ * The dispatcher: stamps, signs and sends a descriptor and completes with a result pair. What the
+ * member sees of it (loading, refusals, a lost session) it raises as notices for the shell. The
+ * descriptor is read, never written.
  */
-export async function request<T = unknown>(descriptor: RequestDescriptor): Promise<ResultPair<T>> {
+export async function request<T = unknown>(descriptor: Readonly<RequestDescriptor>): Promise<ResultPair<T>> {
   await ensureIdentity()
 
-  const { timestamp, randomNum } = createStamp()
-  descriptor.timestamp = timestamp
-  descriptor.randomNum = randomNum
-
+  const stamp = createStamp()
   const method = String(descriptor.method ?? '').toUpperCase()
-  descriptor.contentType = method === 'PUT' ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded;charset=UTF-8'
-
+  const contentType = method === 'PUT' ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded;charset=UTF-8'
   const apiVersion = descriptor.apiVersion || apiSettings.apiVersion
-  descriptor.apiVersion = apiVersion
-  const url = apiVersion ? `${apiSettings.baseUrl}/${apiVersion}/${descriptor.url}` : `${apiSettings.baseUrl}/${descriptor.url}`
-  descriptor.url = url
+  const url = urlOf(descriptor.url, apiVersion)
 
   if (!isMethod(method)) return [new Error(`确认请求类型-->${method}`), undefined]
-  descriptor.method = method
 
   const fields = fieldsOf(descriptor.data)
-  descriptor.data = fields
-  await sign(descriptor, true)
+  const { md5Sign } = await sign({ data: fields, ...stamp }, true)
 
   if (apiSettings.isTest) log('request', url)
-  if (descriptor.isLoading) showLoading()
+  const loading = descriptor.isLoading === true
+  if (loading) raise('loading', true)
 
   const headers: Record<string, string> = {
     'X-Requested-With': 'XMLHttpRequest',
-    'content-type': descriptor.contentType,
-    'Qd-Sign': descriptor.md5Sign ?? '',
-    'Qd-Time': String(timestamp),
-    'Qd-Number': randomNum,
+    'content-type': contentType,
+    'Qd-Sign': md5Sign,
+    'Qd-Time': String(stamp.timestamp),
+    'Qd-Number': stamp.randomNum,
     Authorization: `Bearer ${getToken()}`,
     version: apiVersion,
     plat: String(settings.get('platform') ?? ''),
@@ -137,10 +134,10 @@ export async function request<T = unknown>(descriptor: RequestDescriptor): Promi
   try {
     reply = await getTransport().request({ method, url, fields, headers })
   } catch (error) {
-    if (descriptor.isLoading) hideLoading()
+    if (loading) raise('loading', false)
     reportNoReply(error)
     return [error ?? new Error(NO_REPLY), undefined]
   }
-  if (descriptor.isLoading) hideLoading()
+  if (loading) raise('loading', false)
   return mapReply<T>(reply)
 }

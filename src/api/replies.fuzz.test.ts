@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { request } from './index'
 import { orderStatusLabel, payTypeLabel, refundStatusLabel } from './orderLabels'
 import { isRecord, pageRows, recordRow, recordsOf, refusalOf, textOf } from './replies'
-import { setTransport } from './transport'
+import { setTransport } from '@/platform/http'
 import { uploadFile } from './upload'
 import { useListPage } from '@/composables/useListPage'
 
-import type { Transport, TransportReply } from './transport'
+import type { Transport, TransportReply } from '@/platform/http'
 import type { ResultPair } from './types'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))

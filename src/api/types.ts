@@ -1,3 +1,4 @@
+import type { Pair } from '@/utils/pair'
 import type { Contract, DataOf as EntryData, EndpointName, FieldsOf as EntryFields } from '@contract'
 
 /** The fields an endpoint of the catalogue takes, from the wire contract. */
@@ -23,8 +24,7 @@ export interface Paged<T> extends Open {
   data?: T[]
 }
 
-/** What every asynchronous call completes with: only the error, or only the value. */
-export type Pair<T> = readonly [error: unknown, value: undefined] | readonly [error: null, value: T]
+export type { Pair }
 
 export type ResultPair<T> = Pair<Reply<T>>
 
@@ -34,9 +34,9 @@ export type FieldValue = string | number | boolean | null | undefined
 /** Request fields: a flat object of texts and numbers. */
 export type Fields = Record<string, FieldValue>
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type { HttpMethod } from '@/platform/http'
 
-/** A request as an endpoint function builds it; the dispatcher adds the stamp, content type and signature. */
+/** A request as an endpoint function builds it; the dispatcher stamps and signs a copy of its own. */
 export interface RequestDescriptor {
   /** Path relative to the version root, e.g. "member/info". */
   url: string
@@ -45,11 +45,4 @@ export interface RequestDescriptor {
   data?: object | string
   isLoading?: boolean
   apiVersion?: string
-  /** Whole seconds since 1970. */
-  timestamp?: number
-  /** Six decimal digits. */
-  randomNum?: string
-  contentType?: string
-  /** 32 upper-case hexadecimal digits. */
-  md5Sign?: string
 }

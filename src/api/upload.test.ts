@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeTransport } from '@/testing/fakeTransport'
 import { showLoading } from '@/utils/toast'
 import { apiSettings } from './config'
-import { TransportError, setTransport } from './transport'
+import { TransportError, setTransport } from '@/platform/http'
 import { uploadFile, uploadImgs } from './upload'
 
 import type { FakeTransport } from '@/testing/fakeTransport'

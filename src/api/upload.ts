@@ -1,7 +1,7 @@
 import { apiSettings } from './config'
 import { isRecord } from './replies'
 import { createStamp, sign } from './sign'
-import { getTransport } from './transport'
+import { getTransport } from '@/platform/http'
 
 import type { Pair } from './types'
 

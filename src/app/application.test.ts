@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { getStorage } from '@/store/storage'
 import { mountPage, withStatus } from '@/testing/harness'
-import { showLoading } from '@/utils/screen'
+import { showLoading } from '@/utils/toast'
 import { installProbes } from './__fixtures__/probe'
 import { appShow, application, launch, resetApplication } from './application'
 

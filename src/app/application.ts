@@ -7,21 +7,14 @@ import { checkWebUpdate } from './webUpdate'
 
 export { application, resetApplication, useStatusBar } from './globals'
 
-/**
- * What the show event asks of the server. The app's assembly supplies them (`src/showChecks.ts`),
- * so the shell itself knows no endpoint.
- */
-export interface ShowChecks {
-  /** iOS: the reply whether the full feature set is shown; undefined when none came. */
-  iosFlag(): Promise<{ data: unknown } | undefined>
-  /** Android: the version check. */
-  checkVersions(): unknown
+/** iOS: the reply whether the full feature set is shown; undefined when none came. */
+async function iosFlag(): Promise<{ data: unknown } | undefined> {
+  // Each check asks only on its own system, so its code is fetched when it first does.
+  return (await (await import('@/api/account')).iosAdvert())[1]
 }
 
-let checks: ShowChecks = { iosFlag: async () => undefined, checkVersions: () => undefined }
-
-export function setShowChecks(next: ShowChecks): void {
-  checks = next
+async function checkVersions(): Promise<void> {
+  await (await import('./updates')).checkVersions()
 }
 
 /** Launch: reads the system information; on failure both globals stay ''. */
@@ -52,9 +45,9 @@ export async function appShow(): Promise<void> {
   if (platform === 'android') {
     setStorage('isIosLogin', 1)
     hideLoading()
-    if (!application.updating) void checks.checkVersions()
+    if (!application.updating) void checkVersions()
   } else if (platform === 'ios') {
-    const body = await checks.iosFlag()
+    const body = await iosFlag()
     if (body) setStorage('isIosLogin', body.data)
   } else {
     setStorage('isIosLogin', 0)

@@ -5,6 +5,8 @@ import { logError } from '@/utils/log'
 
 import { currentPage } from './lifecycle'
 
+import type { AddressRecord } from '@/api/member'
+
 /** Payload of each application-wide event. */
 // A type alias (not an interface) so it satisfies the emitter's record constraint.
 export type AppEvents = {
@@ -13,13 +15,11 @@ export type AppEvents = {
   /** Cart item count. */
   showCartNum: { num: number }
   /** The address record chosen in pick mode. */
-  selAddress: unknown
+  selAddress: AddressRecord
   /** Id of the deleted address. */
   checkDelAddress: number | string
   addressRefresh: undefined
   orderRefresh: undefined
-  /** A reply said the session is gone (401); the token is already dropped. */
-  sessionExpired: undefined
 }
 
 export type AppEventName = keyof AppEvents

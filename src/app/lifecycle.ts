@@ -3,6 +3,8 @@ import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { navigator } from './navigator'
 import { pageKey } from './pageContext'
 import type { PageHookName, PageHooks, PageInstance, Query, TitleButtonTap } from './navigator'
+import type { LoadedQuery } from './queries'
+import type { PagePath } from './registry'
 
 export type { Query, TitleButtonTap }
 export { pageKey }
@@ -26,8 +28,12 @@ function register<K extends PageHookName>(name: K, hook: PageHooks[K][number]): 
   return withdraw
 }
 
-/** Once, with the query texts exactly as the opener gave them. */
-export const onLoad = (hook: (query: Query) => unknown) => register('load', hook)
+/**
+ * Once, with the query texts exactly as the opener gave them. A page that reads its query names
+ * its own path, `onLoad<'pages/user/order/orderList'>((query) => …)`, and reads the fields its
+ * query map gives.
+ */
+export const onLoad = <P extends PagePath>(hook: (query: LoadedQuery<P>) => unknown) => register('load', hook as (query: Query) => unknown)
 /** Each time the page becomes the active page (after load, and when uncovered or back from the background). */
 export const onShow = (hook: () => unknown) => register('show', hook)
 /** When another page covers this one, or the app goes to the background. */

@@ -65,13 +65,13 @@ function writeGuard(on: boolean): void {
 }
 
 /**
- * Loads the component of a registry path. A page without a file gets the placeholder.
+ * Loads the component of a registry path; a path without a page file fails like a chunk that is gone.
  * A chunk that fails to load usually means a new deployment replaced the files this
  * build refers to, so the app reloads once; a second failure in the same session is reported.
  */
 export async function loadPageComponent(path: string): Promise<PageLoad> {
   const loader = overrides.get(path) ?? modules[`../${path}.vue`]
-  if (!loader) return { kind: 'ready', component: markRaw((await import('./Placeholder.vue')).default) }
+  if (!loader) return { kind: 'failed', error: new Error(`no page file for ${path}`) }
   try {
     const mod = await loader()
     writeGuard(false)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 
 import { getStorage } from '@/store/storage'
 import { mountPage, withStatus } from '@/testing/harness'
-import { emit } from './events'
+import { raise } from '@/api/notices'
 
 describe('an expired session', () => {
   it('takes the member from the page that was refused to the login page', async () => {
@@ -18,7 +18,7 @@ describe('an expired session', () => {
 
   it('opens no second login page over the first', async () => {
     const page = await mountPage('pages/login/login', { under: 'pages/index/index' })
-    emit('sessionExpired')
+    raise('sessionEnded', { text: undefined })
     await page.flush()
     expect(page.navigations).toEqual([])
   })

@@ -1,3 +1,5 @@
+import { onDispatch } from '@/api/notices'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { navigator } from './navigator'
 
 import type { PagePath } from './registry'
@@ -10,4 +12,22 @@ const LOGIN_PAGE: PagePath = 'pages/login/login'
  */
 export function openLoginAfterExpiry(): void {
   if (navigator.current()?.path !== LOGIN_PAGE) navigator.push(LOGIN_PAGE)
+}
+
+/**
+ * What the member sees of the dispatcher's work: the loading indicator while a request that asked
+ * for it is out, the text of a refusal or a lost reply, and the login page once the session ends.
+ * Returns the withdrawal.
+ */
+export function showDispatchNotices(): () => void {
+  const withdrawals = [
+    onDispatch('loading', (on) => (on ? showLoading() : hideLoading())),
+    onDispatch('refused', ({ text }) => toast(text)),
+    onDispatch('noReply', ({ text }) => toast(text)),
+    onDispatch('sessionEnded', ({ text }) => {
+      toast(text)
+      openLoginAfterExpiry()
+    }),
+  ]
+  return () => withdrawals.forEach((withdraw) => withdraw())
 }

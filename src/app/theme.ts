@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 
-import { useMediaQuery } from '@/composables/useMediaQuery'
+import { useMediaQuery } from '@/utils/mediaQuery'
 import { getStorage, setStorage } from '@/store/storage'
 
 import type { ComputedRef } from 'vue'

@@ -21,7 +21,7 @@ export async function offerWebUpdate(): Promise<void> {
   if (asking || !webUpdateReady.value) return
   asking = true
   // The question's code comes with the first new deployment, not with the start-up script.
-  const { showModal } = await import('@/utils/screen')
+  const { showModal } = await import('./modal')
   const [, choice] = await showModal('发现新版本，立即更新？')
   asking = false
   if (choice === 0) await applyWebUpdate()

@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import { pageRows } from '@/api/replies'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/app/lifecycle'
 import { listManager } from '@/utils/paging'
+import { staleReplies } from '@/utils/staleReplies'
 
 import type { Ref } from 'vue'
 import type { Reply, ResultPair } from '@/api/types'
@@ -72,8 +73,8 @@ export function useListPage<T, D = unknown>({
   const dataStatus = ref<ListStatusName>(initialStatus)
   const requestKey = ref(true)
   const loading = ref(false)
-  // Bumped by reset so a reply for the old list never lands in the new one.
-  let generation = 0
+  // A reset starts a new round, so a reply for the old list never lands in the new one.
+  const replies = staleReplies()
 
   function rowsOf(body: Reply<D>): unknown[] {
     try {
@@ -87,7 +88,7 @@ export function useListPage<T, D = unknown>({
   async function load(): Promise<boolean> {
     // One page out at a time: a second reach-bottom while one is out must not skip a page.
     if (loading.value) return false
-    const ticket = generation
+    const current = replies.join()
     const previous = dataStatus.value
     loading.value = true
     if (loadingStatus) dataStatus.value = 'loading'
@@ -98,7 +99,7 @@ export function useListPage<T, D = unknown>({
     } catch {
       body = undefined
     }
-    if (ticket !== generation) return false
+    if (!current()) return false
     loading.value = false
     if (!body) {
       dataStatus.value = previous
@@ -119,16 +120,16 @@ export function useListPage<T, D = unknown>({
 
   async function next(): Promise<boolean> {
     if (!requestKey.value || loading.value) return false
-    const ticket = generation
+    const current = replies.join()
     page.value += 1
     const ok = await load()
     // A failed page is fetched again next time instead of being skipped.
-    if (!ok && ticket === generation) page.value -= 1
+    if (!ok && current()) page.value -= 1
     return ok
   }
 
   function reset(): Promise<boolean> {
-    generation += 1
+    replies.drop()
     loading.value = false
     page.value = 1
     requestKey.value = true

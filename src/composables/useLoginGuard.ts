@@ -1,5 +1,6 @@
 import { isSignedIn } from '@/store/session'
-import { open, showModal } from '@/utils/screen'
+import { open } from '@/app/open'
+import { showModal } from '@/app/modal'
 
 const LOGIN_PAGE = '/pages/login/login'
 

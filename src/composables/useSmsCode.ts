@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 
-import { hideLoading, showLoading } from '@/utils/screen'
+import { hideLoading, showLoading } from '@/utils/toast'
 
 import type { ResultPair } from '@/api/types'
 

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 
 import { getPlatform } from '@/platform'
-import { hideLoading, showLoading, toast } from '@/utils/screen'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
 
 import type { WechatIdentity, WechatProfile } from '@/platform'
 

@@ -1,3 +1,5 @@
+import type { MemberRecord } from './memberRecord'
+
 /**
  * Every device storage key and the value it holds. Storage goes through `./storage` with
  * one of these names, so a key is spelled once and read back with the type it was written with.
@@ -16,6 +18,8 @@ export interface StorageValues {
   is_video: unknown
   /** The dark-mode choice of the settings page; absent reads as following the system. */
   darkMode: DarkModeChoice
+  /** The member record; written by the member store only. */
+  member: MemberRecord
   /** The settings object; written by the settings store only. */
   setting: Record<string, unknown>
 }

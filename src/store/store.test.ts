@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-import { useCentralStore } from './central'
+import { EARLIER_RECORD_ENTRIES, useMemberStore } from './member'
 import { getToken, isSignedIn, setToken } from './session'
 import { settings } from './settings'
 import { getStorage, removeStorage, setStorage } from './storage'
@@ -47,11 +47,11 @@ describe('settings store', () => {
 
   it('sets and reads entries and fields of sub-objects', () => {
     settings.set('platform', '2')
-    settings.set('phone', '138', 'userInfo')
-    settings.set('nickname', '小明', 'userInfo')
-    expect(settings.storage()).toEqual({ platform: '2', userInfo: { phone: '138', nickname: '小明' } })
+    settings.set('phone', '138', 'profile')
+    settings.set('nickname', '小明', 'profile')
+    expect(settings.storage()).toEqual({ platform: '2', profile: { phone: '138', nickname: '小明' } })
     expect(settings.get('platform')).toBe('2')
-    expect(settings.get('phone', 'userInfo')).toBe('138')
+    expect(settings.get('phone', 'profile')).toBe('138')
   })
 
   it.each([
@@ -61,29 +61,29 @@ describe('settings store', () => {
     ['a text', 'abc'],
     ['a number', 7],
   ])('reads nothing from a field of %s', (_kind, entry) => {
-    if (entry !== undefined) settings.set('userinfo', entry)
-    expect(settings.get('transaction_password', 'userinfo')).toBeUndefined()
-    expect(settings.get('length', 'userinfo')).toBeUndefined()
+    if (entry !== undefined) settings.set('account', entry)
+    expect(settings.get('transaction_password', 'account')).toBeUndefined()
+    expect(settings.get('length', 'account')).toBeUndefined()
   })
 
   it('replaces a sub-object entry that is not an object when a field is set', () => {
-    settings.set('userinfo', 'broken')
-    settings.set('phone', '138', 'userinfo')
-    expect(settings.get('userinfo')).toEqual({ phone: '138' })
+    settings.set('account', 'broken')
+    settings.set('phone', '138', 'account')
+    expect(settings.get('account')).toEqual({ phone: '138' })
   })
 
   it('removes entries and fields, writing nothing for an absent sub-object', () => {
     settings.set('platform', '2')
-    settings.set('phone', '138', 'userInfo')
-    settings.set('icon', 'a.png', 'userInfo')
-    settings.remove('phone', 'userInfo')
+    settings.set('phone', '138', 'profile')
+    settings.set('icon', 'a.png', 'profile')
+    settings.remove('phone', 'profile')
     settings.remove('platform')
-    expect(settings.storage()).toEqual({ userInfo: { icon: 'a.png' } })
+    expect(settings.storage()).toEqual({ profile: { icon: 'a.png' } })
 
     const before = stored()
     localStorage.setItem('setting', before!.replace('{', '{ '))
     const spaced = stored()
-    settings.remove('phone', 'userinfo')
+    settings.remove('phone', 'account')
     expect(stored()).toBe(spaced)
   })
 
@@ -108,14 +108,50 @@ describe('session', () => {
   })
 })
 
-describe('central store', () => {
-  it('replaces nickname and avatar with the argument', () => {
+describe('member store', () => {
+  const [memberPageCopy, otherCopy] = EARLIER_RECORD_ENTRIES
+  const fresh = () => {
     setActivePinia(createPinia())
-    const central = useCentralStore()
-    expect([central.nickname, central.avatar]).toEqual(['', ''])
-    central.setUserinfo({ nickname: '球探', avatar: 'a.png' })
-    expect([central.nickname, central.avatar]).toEqual(['球探', 'a.png'])
-    central.setUserinfo({ nickname: '', avatar: '' })
-    expect([central.nickname, central.avatar]).toEqual(['', ''])
+    return useMemberStore()
+  }
+
+  it('keeps the record across restarts and reads its fields', () => {
+    fresh().keep({ nickname: '球探', phone: '13800138000', transaction_password: 'x', service_data: { title: 't', value: 'wx' } })
+    const member = fresh()
+    expect(member.record?.nickname).toBe('球探')
+    expect([member.phone, member.hasTransactionPassword, member.serviceData]).toEqual(['13800138000', true, { title: 't', value: 'wx' }])
+    member.forget()
+    expect(fresh().record).toBeUndefined()
+  })
+
+  it.each([
+    ['nothing', undefined, ''],
+    ['an empty password', '', ''],
+    ['a numeric phone', null, 13800138000],
+  ])('reads %s as not set', (_case, password, phone) => {
+    const member = fresh()
+    member.keep({ transaction_password: password, phone: phone as unknown as string })
+    expect(member.hasTransactionPassword).toBe(false)
+    expect(member.phone).toBe(String(phone))
+  })
+
+  it.each([
+    ['both copies', { [memberPageCopy]: { nickname: 'A' }, [otherCopy]: { nickname: 'B' } }, 'A'],
+    ['only the other copy', { [otherCopy]: { nickname: 'B' } }, 'B'],
+    ['an empty copy beside a full one', { [memberPageCopy]: {}, [otherCopy]: { nickname: 'B' } }, 'B'],
+  ])('takes the record of an earlier build once from %s and drops the copies', (_case, kept, nickname) => {
+    setStorage('setting', { platform: '2', ...kept })
+    expect(fresh().record?.nickname).toBe(nickname)
+    expect(settings.storage()).toEqual({ platform: '2' })
+    expect(getStorage('member')).toEqual({ nickname })
+    // A later start reads the record's own key; the copies are gone for good.
+    expect(fresh().record?.nickname).toBe(nickname)
+  })
+
+  it('drops an earlier copy that holds no record and keeps none', () => {
+    setStorage('setting', { [otherCopy]: 'broken' })
+    expect(fresh().record).toBeUndefined()
+    expect(settings.storage()).toEqual({})
+    expect(getStorage('member')).toBe('')
   })
 })

@@ -1,8 +1,8 @@
 import { apiSettings } from '@/api/config'
 import { signedText } from '@/api/sign'
-import { TransportError } from '@/api/transport'
+import { TransportError } from '@/platform/http'
 
-import type { DownloadHandle, DownloadRequest, Transport, TransportReply, TransportRequest, UploadRequest } from '@/api/transport'
+import type { DownloadHandle, DownloadRequest, Transport, TransportReply, TransportRequest, UploadRequest } from '@/platform/http'
 
 /** One request the fake transport received. */
 export interface RecordedRequest {

@@ -6,15 +6,14 @@ import { mount } from '@vue/test-utils'
 import { onTestFinished, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
-import { setTransport } from '@/api/transport'
+import { setTransport } from '@/platform/http'
 import App from '@/app/App.vue'
-import { application, resetApplication, setShowChecks } from '@/app/application'
+import { application, resetApplication } from '@/app/application'
 import { clearAppEvents } from '@/app/events'
 import { navigator } from '@/app/navigator'
 import { createFakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { setStorage } from '@/store/storage'
-import { showChecks } from '@/showChecks'
 import { loadDigest } from '@/api/sign'
 import { loadToasts } from '@/utils/toast'
 import { createFakeTransport } from './fakeTransport'
@@ -218,6 +217,7 @@ export async function mountPage(path: string, options: MountOptions = {}): Promi
     loadDigest(),
     import('@/api/account'),
     import('@/api/upload'),
+    import('@/app/modal'),
     import('@/app/PullDown'),
     import('@/app/updates'),
     import('@/platform/sandbox/pay'),
@@ -231,7 +231,6 @@ export async function mountPage(path: string, options: MountOptions = {}): Promi
   navigator.reset()
   clearAppEvents()
   resetApplication()
-  setShowChecks(showChecks)
   closeToast(true)
   closeDialog()
   localStorage.clear()

@@ -10,3 +10,9 @@ export function moneyText(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '0'
   return Number(value) === 0 ? '0' : String(value)
 }
+
+/** First three characters, "****", then the eighth to eleventh characters. */
+export function hideMobile(mobile: string | number): string {
+  const text = String(mobile ?? '')
+  return `${text.slice(0, 3)}****${text.slice(7, 11)}`
+}

@@ -25,3 +25,6 @@ export const logError = writer('error')
 export function silenceLog(): void {
   silenced = true
 }
+
+/** The same as `silenceLog`, under the name pages know it by. */
+export const disLog = silenceLog

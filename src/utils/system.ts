@@ -9,3 +9,8 @@ export function systemFromAgent(agent: string): SystemName {
   if (agent.includes('Windows NT')) return 'windows'
   return 'other'
 }
+
+/** Platform name from the web view's user agent. */
+export function getSystem(agent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): SystemName {
+  return systemFromAgent(agent)
+}

@@ -6,14 +6,22 @@ import PopupWindow from './PopupWindow.vue'
 
 const shown = ref(false)
 
+const tapped: string[] = []
+
 const Host = defineComponent({
-  props: { label: { type: String, default: '' } },
+  props: { label: { type: String, default: '' }, closeMark: { type: [Boolean, String], default: false } },
   setup(props) {
     return () => [
       h('button', { id: 'opener', onClick: () => (shown.value = true) }, '打开'),
       h(
         PopupWindow,
-        { show: shown.value, 'onUpdate:show': (value: boolean) => (shown.value = value), label: props.label },
+        {
+          show: shown.value,
+          'onUpdate:show': (value: boolean) => (shown.value = value),
+          label: props.label,
+          closeMark: props.closeMark,
+          onCloseTap: () => tapped.push('closeTap'),
+        },
         {
           default: ({ titleId }: { titleId: string }) => [
             h('h2', { id: titleId }, '兑换翻牌机会'),
@@ -35,6 +43,7 @@ function dialog(): HTMLElement | null {
 
 afterEach(() => {
   shown.value = false
+  tapped.length = 0
   document.body.innerHTML = ''
 })
 
@@ -69,5 +78,26 @@ describe('PopupWindow', () => {
     document.getElementById('inside')?.click()
     await settle()
     expect(document.activeElement).toBe(opener)
+  })
+
+  it.each([
+    ['a picture', 'close.svg', 'IMG'],
+    ['a plain mark', true, undefined],
+  ])('closes from its own mark, %s, and says so', async (_case, closeMark, child) => {
+    mount(Host, { attachTo: document.body, props: { closeMark } })
+    shown.value = true
+    await settle()
+    const mark = dialog()?.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')
+    expect(mark?.firstElementChild?.tagName).toBe(child)
+    mark?.click()
+    await settle()
+    expect([shown.value, tapped]).toEqual([false, ['closeTap']])
+  })
+
+  it('has no close mark unless asked', async () => {
+    mount(Host, { attachTo: document.body })
+    shown.value = true
+    await settle()
+    expect(dialog()?.querySelector('button[aria-label="关闭"]')).toBeNull()
   })
 })

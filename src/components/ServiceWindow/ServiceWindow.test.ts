@@ -6,7 +6,7 @@ import { createFakePlatform } from '@/platform/fake'
 import ServiceWindow from './ServiceWindow.vue'
 
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/utils/screen', () => ({ toast }))
+vi.mock('@/utils/toast', () => ({ toast }))
 
 const copyButton = () => [...document.body.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '复制')!
 

@@ -3,10 +3,10 @@ import { mount } from '@vue/test-utils'
 
 import FilterChips from './FilterChips.vue'
 import FilterSheet from './FilterSheet.vue'
-import { chosenInOrder, daysInOrder } from './filter'
+import { chosenInOrder, daysInOrder } from '@/utils/filter'
 
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/utils/screen', () => ({ toast }))
+vi.mock('@/utils/toast', () => ({ toast }))
 
 const OPTIONS = [
   { id: 1, name: '直属奖励' },

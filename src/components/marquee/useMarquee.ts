@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { prizeGet } from '@/api/account'
 import { prefersReducedMotion } from '@/utils/motion'
-import { toast } from '@/utils/screen'
+import { toast } from '@/utils/toast'
 import { BLINK_MS, CELL_COUNT, DOT_COUNT, REDUCED_PAUSE_MS, STEP_MS, STEP_WEIGHT, drawThreshold, getRandomSource, winningIndex } from './run'
 import type { MarqueeResult, MarqueeState, PrizeCard, PrizeRecord, RandomSource } from './types'
 

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 
 import { footballExit, footballFightingCapacity, footballPositionSet, memberFootballPalyer } from '@/api/account'
 import { onLoad } from '@/app/lifecycle'
-import { isEmpty } from '@/utils/utils'
+import { isEmpty } from '@/utils/checks'
 import { emptyFormation, toFormation } from './formation'
 import { isRecord } from '@/api/replies'
 

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { announcementList } from '@/api/member'
 import { onLoad } from '@/app/lifecycle'
 import { useLoginGuard } from '@/composables/useLoginGuard'
-import { open } from '@/utils/screen'
-import type { OpenTarget } from '@/utils/screen'
+import { open } from '@/app/open'
+import type { OpenArgs } from '@/app/open'
 
 function firstName(data: unknown): string {
   if (typeof data !== 'object' || data === null) return ''
@@ -26,7 +26,10 @@ export function useHome() {
     if (name) text.value = name
   }
 
-  const push = (path: OpenTarget) => () => open(path)
+  const push =
+    (...target: OpenArgs) =>
+    () =>
+      open(...target)
 
   const toIntro = guarded(push('/pages/introduction/index'))
   const toRank = guarded(push('/pages/ranking/ranking'))

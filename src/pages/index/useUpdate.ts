@@ -6,7 +6,8 @@ import { onLoad, onShow, onUnload } from '@/app/lifecycle'
 import { navigator } from '@/app/navigator'
 import { getPlatform } from '@/platform'
 import { log } from '@/utils/log'
-import { hideLoading, open, showLoading, toast } from '@/utils/screen'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { open } from '@/app/open'
 
 import type { DownloadTask } from '@/platform/types'
 

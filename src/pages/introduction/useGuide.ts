@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { footballArticleCategoryList, footballArticleList } from '@/api/account'
 import { onLoad } from '@/app/lifecycle'
 import { useListPage } from '@/composables/useListPage'
-import { open } from '@/utils/screen'
+import { open } from '@/app/open'
 import { isRecord, textOf } from '@/api/replies'
 
 export interface GuideCategory {

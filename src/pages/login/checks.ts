@@ -1,8 +1,9 @@
 import { isRecord } from '@/api/replies'
 import { emit } from '@/app/events'
 import { setToken } from '@/store/session'
-import { isEmpty, mobileTest, strLength } from '@/utils/utils'
-import { hideLoading, open, toast } from '@/utils/screen'
+import { isEmpty, mobileTest, strLength } from '@/utils/checks'
+import { hideLoading, toast } from '@/utils/toast'
+import { open } from '@/app/open'
 
 export interface AccountForm {
   phone: string

@@ -4,8 +4,10 @@ import { login, weChatLogin } from '@/api/account'
 import { siteLink } from '@/api/site'
 import { getStorage } from '@/store/storage'
 import { setToken } from '@/store/session'
-import { hideLoading, open, showLoading, toast } from '@/utils/screen'
-import { debounce, mobileTest, strLength } from '@/utils/utils'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { open } from '@/app/open'
+import { debounce } from '@/utils/debounce'
+import { mobileTest, strLength } from '@/utils/checks'
 import { useWechatIdentity } from '@/composables/useWechatIdentity'
 
 import { refusalOf } from '@/api/replies'
@@ -71,9 +73,9 @@ export function useLogin() {
     const refusal = refusalOf(error)
     if (!refusal) return
     toast(refusal.msg)
-    if (refusal.code === 2) setTimeout(() => open('./register'), 500)
+    if (refusal.code === 2) setTimeout(() => open('/pages/login/register'), 500)
     else if (refusal.code === 1) {
-      setTimeout(() => open('./bind_wechat', { mt_chat: refusal.mt_chat ?? '', phone: typed }), 500)
+      setTimeout(() => open('/pages/login/bind_wechat', { mt_chat: refusal.mt_chat ?? '', phone: typed }), 500)
     }
   }
 

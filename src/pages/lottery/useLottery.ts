@@ -2,9 +2,9 @@ import { nextTick, ref } from 'vue'
 import { flop, flopExchange, flopGive, goldCoinsInfo } from '@/api/account'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { setStorage } from '@/store/storage'
-import { toast } from '@/utils/screen'
+import { toast } from '@/utils/toast'
 import { isRecord } from '@/api/replies'
-import type { MarqueeResult, PrizeCard, PrizeRecord } from '@/components/marquee/types'
+import type { MarqueeResult, PrizeCard, PrizeRecord } from '@/components/marquee'
 
 /** Exchange terms from `goldCoinsInfo`. */
 export interface CoinsInfo {

@@ -1,4 +1,4 @@
-import { open, pageTarget } from '@/utils/screen'
+import { open, openLink, pageTarget } from '@/app/open'
 
 import type { Advert } from '@/api/mall'
 
@@ -6,10 +6,10 @@ import type { Advert } from '@/api/mall'
  * Opens a page path from the server: a registry page named from the root, with or without its
  * leading "/". Anything else does nothing.
  */
-export function openServerPath(path: string, fields: Record<string, unknown> = {}): void {
+export function openServerPath(path: string, fields: { id?: string | number } = {}): void {
   const text = path.trim()
   const target = pageTarget(text.startsWith('/') ? text : `/${text}`)
-  if (target) open(target, fields)
+  if (target) openLink(target, fields)
 }
 
 /**

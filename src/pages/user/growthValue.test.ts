@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
 import { mountPage } from '@/testing/harness'
-import { settings } from '@/store'
+import { getStorage, setStorage, settings } from '@/store'
 
 const ok = (data: unknown) => ({ code: 200, data, message: 'ok' })
 
@@ -31,9 +31,11 @@ describe('growth value', () => {
     expect(page.requests.filter((r) => r.path === 'growthValueList')).toHaveLength(1)
   })
 
-  it('empties the settings store when the member record has no data', async () => {
-    settings.set('userInfo', { nickname: 'x' })
+  it('empties the settings store and drops the member record when the record has no data', async () => {
+    settings.set('platform', '2')
+    setStorage('member', { nickname: 'x' })
     await openGrowth([], { code: 200, data: null, message: '' })
     expect(settings.storage()).toEqual({})
+    expect(getStorage('member')).toBe('')
   })
 })

@@ -7,18 +7,22 @@ import { onPullDownRefresh, onShow, stopPullDownRefresh } from '@/app/lifecycle'
 import { isSignedIn } from '@/store/session'
 import { settings } from '@/store/settings'
 import { getStorage } from '@/store/storage'
-import { copyWithToast } from '@/utils/clipboard'
-import { open, toast } from '@/utils/screen'
-import { debounce } from '@/utils/utils'
+import { copyWithToast } from '@/platform/clipboard'
+import { open } from '@/app/open'
+import { toast } from '@/utils/toast'
+import { debounce } from '@/utils/debounce'
+
+import { useMemberStore } from '@/store/member'
 
 import type { MemberRecord } from '@/store/member'
-import type { OpenTarget } from '@/utils/screen'
+import type { OpenArgs } from '@/app/open'
 
 /** How long the pull-down animation runs, whatever the reply does, ms. */
 export const REFRESH_MS = 800
 
 /** The mine tab: who is signed in, their counters and totals, and the guarded entries. */
 export function useMine() {
+  const member = useMemberStore()
   const isLogin = ref(isSignedIn())
   const userInfo = shallowRef<MemberRecord>({})
   // Read once per page: the coin entry does not come or go while the tab lives.
@@ -42,20 +46,21 @@ export function useMine() {
     }
     if (!isRecord(body.data)) {
       settings.clear()
+      member.forget()
       return
     }
-    settings.set('userInfo', body.data)
+    member.keep(body.data as MemberRecord)
     userInfo.value = body.data as MemberRecord
   }
 
   /** Opens a member page, or says "请登录" without a session; the task page is a tab. */
-  const openPages = debounce((path: OpenTarget, fields: Record<string, unknown> = {}) => {
+  const openPages = debounce((...target: OpenArgs) => {
     if (refuseSignedOut()) return
-    if (path === '/pages/user/task') open(path, 'tab')
-    else open(path, fields)
+    if (target[0] === '/pages/user/task') open('/pages/user/task', 'tab')
+    else open(...target)
   })
 
-  const openPlain = debounce((path: OpenTarget) => open(path))
+  const openPlain = debounce((...target: OpenArgs) => open(...target))
 
   function copyCode() {
     void copyWithToast(String(userInfo.value.share_code ?? ''))

@@ -5,8 +5,11 @@ import { memberUpdate } from '@/api/member'
 import { isRecord, refusalOf, textOf } from '@/api/replies'
 import { onLoad, useClose } from '@/app/lifecycle'
 import { isSignedIn } from '@/store/session'
-import { chooseImgs, toast, uploadImgs } from '@/utils/screen'
-import { debounce, isEmpty } from '@/utils/utils'
+import { chooseImgs } from '@/platform/asks'
+import { toast } from '@/utils/toast'
+import { uploadImgs } from '@/api/upload'
+import { debounce } from '@/utils/debounce'
+import { isEmpty } from '@/utils/checks'
 
 /** Longest nickname the field takes. */
 export const NICKNAME_MAX = 32

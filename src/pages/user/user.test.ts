@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 
 import { emit } from '@/app/events'
 import { settings } from '@/store/settings'
+import { getStorage } from '@/store/storage'
 import { mountPage } from '@/testing/harness'
 
 const PAGE = 'pages/user/user'
@@ -37,7 +38,7 @@ describe('mine tab', () => {
     expect(page.text()).toContain('3收藏12足迹120成长值')
     expect(page.text()).toContain('金币130余额30.50')
     expect(page.text()).toContain('邀请码：GOAL2026')
-    expect(settings.get('userInfo')).toMatchObject({ nickname: '球探小王' })
+    expect(getStorage('member')).toMatchObject({ nickname: '球探小王' })
   })
 
   it.each([
@@ -150,10 +151,11 @@ describe('mine tab', () => {
   it('empties the settings when the record comes without data, and tells a structured refusal', async () => {
     const page = await mountPage(PAGE, {
       token: 'member',
-      storage: { setting: { userInfo: RECORD, platform: '2' } },
+      storage: { member: RECORD, setting: { platform: '2' } },
       replies: { 'member/info': { code: 200, message: '', data: null } },
     })
-    expect(settings.storage()).not.toHaveProperty('userInfo')
+    expect(settings.storage()).toEqual({})
+    expect(getStorage('member')).toBe('')
     page.reply('member/info', { code: 500, message: { msg: '账号已冻结', code: 3 }, data: null }, 500)
     await page.pullDown()
     expect(page.toasts).toContain('账号已冻结')

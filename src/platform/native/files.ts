@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { FileTransfer } from '@capacitor/file-transfer'
 
-import { getTransport } from '@/api/transport'
+import { getTransport } from '../http'
 
 import type { CacheEntry, DownloadProgress, DownloadTask } from '../types'
 

@@ -1,6 +1,12 @@
 import { SIMULATED_MARK } from './sandboxClient'
 
-import type { InstalledPackage } from './updates'
+import type { PackageKind } from '@/utils/updatePackage'
+
+/** The package the simulated installer took, which a restart would run. */
+export interface InstalledPackage {
+  kind: PackageKind
+  version: string
+}
 
 /** The simulated app after a quit: what a restart would start, and a way to start it. */
 export function showQuitScreen(next: InstalledPackage | undefined): void {

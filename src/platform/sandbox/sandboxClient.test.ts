@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { setTransport, type Transport, type TransportRequest } from '@/api/transport'
+import { setTransport, type Transport, type TransportRequest } from '../http'
 import { apiSettings } from '@/api/config'
 import { sandboxApi, SandboxError } from './sandboxClient'
 

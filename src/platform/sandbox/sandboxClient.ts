@@ -1,7 +1,7 @@
-import { apiSettings } from '@/api/config'
-import { getTransport } from '@/api/transport'
+import { getTransport } from '../http'
+import { serverHost } from '../host'
 
-import type { HttpMethod } from '@/api/types'
+import type { HttpMethod } from '../http'
 import type { SandboxWechatAccount, SandboxWechatGrant } from './wechatTypes'
 
 /** Shown beside every simulated facility so nobody mistakes it for the real thing. */
@@ -27,7 +27,7 @@ function isReply(body: unknown): body is { code: number; data: unknown; message:
  * app's transport; resolves with the reply's `data`.
  */
 export async function sandboxRequest<T>(method: HttpMethod, path: string, fields: Record<string, string | number> = {}): Promise<T> {
-  const url = `${apiSettings.host}/sandbox/${path.replace(/^\/+/, '')}`
+  const url = `${serverHost}/sandbox/${path.replace(/^\/+/, '')}`
   const headers: Record<string, string> = method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
   const reply = await getTransport().request({ method, url, fields, headers })
   if (!isReply(reply.body)) throw new SandboxError('模拟服务没有应答', reply.status)

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { setTransport } from '@/api/transport'
+import { setTransport } from '../http'
 import { createFakeTransport } from '@/testing/fakeTransport'
 import { publicKeyHex, signPackage } from '../../../server/src/updatePackage'
 import { createFakePlatform } from '../fake'
 import { createSandboxUpdates } from './updates'
 
-import type { Transport } from '@/api/transport'
+import type { Transport } from '../http'
 
 // The development pair of .env.
 const DEV_SEED = '6uinMOb04TSTwnybyYVPMd6Z2LQXh0m92zUvah9B4Sg='

@@ -1,14 +1,11 @@
-import { getTransport } from '@/api/transport'
+import { getTransport } from '../http'
 
-import type { PackageKind } from '@/utils/updatePackage'
 import type { DownloadTask, Platform } from '../types'
+import type { InstalledPackage } from './quitScreen'
+
+export type { InstalledPackage }
 
 const INSTALLED_KEY = 'voltaro.sandbox.installed'
-
-export interface InstalledPackage {
-  kind: PackageKind
-  version: string
-}
 
 function readInstalled(): InstalledPackage | undefined {
   try {

@@ -5,18 +5,20 @@ import { siteLink } from '@/api/site'
 import { addCart, browseRecordCreate, collectGoods, goodsCartItemExists, goodsDetail, shareContent } from '@/api/mall'
 import { emit } from '@/app/events'
 import { onLoad, onShow, useClose } from '@/app/lifecycle'
-import { chooseOption, defaultSku, emptySelection } from '@/components/skuSheet/selection'
+import { chooseOption, defaultSku, emptySelection } from '@/components/skuSheet'
 import { getPlatform } from '@/platform'
 import { isSignedIn } from '@/store/session'
-import { settings } from '@/store/settings'
 import { log } from '@/utils/log'
-import { hideLoading, open, showLoading, showModal, toast } from '@/utils/screen'
-import { debounce } from '@/utils/utils'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { open } from '@/app/open'
+import { showModal } from '@/app/modal'
+import { debounce } from '@/utils/debounce'
 import { isRecord } from '@/api/replies'
 import { posterBoard } from './poster'
+import { useMemberStore } from '@/store/member'
 
 import type { GoodsRecord } from '@/api/mall'
-import type { AttrSelection, SkuInForce } from '@/components/skuSheet/selection'
+import type { AttrSelection, SkuInForce } from '@/components/skuSheet'
 import type { PosterSpec } from '@/platform/types'
 
 const FALLBACK_SHARE_TITLE = 'Tamsevo分享'
@@ -66,7 +68,7 @@ export function useGoodDetails() {
   async function getMember(): Promise<boolean> {
     const [, body] = await memberInfo()
     if (!body || !isRecord(body.data)) return false
-    settings.set('userinfo', body.data)
+    useMemberStore().keep(body.data)
     shareCode.value = typeof body.data.share_code === 'string' ? body.data.share_code : ''
     return true
   }
@@ -110,7 +112,7 @@ export function useGoodDetails() {
   // ---------- poster ----------
 
   function buildPoster() {
-    const member = settings.get<Record<string, unknown>>('userinfo') ?? {}
+    const member = useMemberStore().record ?? {}
     base.value = posterBoard(info.value, { icon: member.icon, nickname: member.nickname })
     getPlatform()
       .paintPoster(base.value)
@@ -248,7 +250,7 @@ export function useGoodDetails() {
 
   const toCart = () => open('/pages/cart/cart')
 
-  onLoad((query) => {
+  onLoad<'pages/shop/goodDetails/goodDetails'>((query) => {
     id.value = query.id ?? ''
     if (query.mode) mode.value = query.mode
     void getShareTexts()

@@ -14,7 +14,12 @@ import { isRecord, recordsOf, textOf } from '@/api/replies'
 import { emit, useAppEvent } from '@/app/events'
 import { onLoad } from '@/app/lifecycle'
 import { moneyText } from '@/utils/format'
-import { chooseImgs, open, toast, uploadImgs } from '@/utils/screen'
+import { chooseImgs } from '@/platform/asks'
+import { open } from '@/app/open'
+import { toast } from '@/utils/toast'
+import { uploadImgs } from '@/api/upload'
+import { staleReplies } from '@/utils/staleReplies'
+import { exchangePrice, positive } from '@/utils/exchangePrice'
 
 import type { PaymentMethodRecord, PricedGoods, SubmitFields } from '@/api/mall'
 import type { AddressRecord } from '@/api/member'
@@ -62,8 +67,6 @@ function newSubmitKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-const positive = (value: unknown) => Number(value) > 0
-
 export function useConfirmOrder() {
   const mode = ref<PurchaseMode>(1)
   const addressInfo = ref<AddressRecord>({})
@@ -87,12 +90,12 @@ export function useConfirmOrder() {
   const payShown = ref(false)
   const submitKey = newSubmitKey()
   // Replies to an older pricing (an address chosen since) are dropped.
-  let pricing = 0
+  const pricing = staleReplies()
 
   async function getGoodsInfo() {
-    const ticket = ++pricing
+    const current = pricing.ask()
     const [, body] = await goodsOrderDetails({ goods_lists: JSON.stringify(postList.value), province: addressInfo.value.province ?? '' })
-    if (!body || ticket !== pricing || !isRecord(body.data)) return
+    if (!body || !current() || !isRecord(body.data)) return
     const data = body.data
     const info = Array.isArray(data.goods_info) ? data.goods_info : []
     const keptPosts: OrderGoods[] = []
@@ -134,7 +137,7 @@ export function useConfirmOrder() {
     if (body) freightRuleInfo.value = textOf(body.data)
   }
 
-  onLoad((query) => {
+  onLoad<'pages/shop/goodsConfirmOrder/goodsConfirmOrder'>((query) => {
     const m = Number(query.mode)
     mode.value = m === 0 || m === 2 ? m : 1
     postList.value = goodsFromQuery(query)
@@ -149,8 +152,7 @@ export function useConfirmOrder() {
   })
 
   useAppEvent('selAddress', (record) => {
-    if (!isRecord(record)) return
-    addressInfo.value = record as AddressRecord
+    addressInfo.value = record
     void getGoodsInfo()
   })
   useAppEvent('checkDelAddress', (id) => {
@@ -240,21 +242,19 @@ export function useConfirmOrder() {
 
   /** One goods' price line. */
   function priceText(goods: Goods): string {
-    if (exchange.value)
-      return positive(goods.price) ? `${textOf(goods.computing_power)}佣金+￥${textOf(goods.price)}` : `${textOf(goods.computing_power)}佣金`
+    if (exchange.value) return exchangePrice(textOf(goods.computing_power), goods.price)
     return `¥${moneyText(goods.price)}`
   }
 
   const goodsAmount = computed(() => {
-    if (exchange.value)
-      return positive(totals.value.total_goods_price) ? `${units.value}佣金+￥${totals.value.total_goods_price}` : `${units.value}佣金`
+    if (exchange.value) return exchangePrice(units.value, totals.value.total_goods_price)
     return `¥${moneyText(totals.value.total_goods_price)}`
   })
   const couponText = computed(() => `${textOf(goodsList.value[0]?.computing_power)}佣金`)
   const freightText = computed(() => (Number(totals.value.shipping_price || 0) === 0 ? '包邮' : `￥${totals.value.shipping_price}`))
   const dueText = computed(() => {
     if (!exchange.value) return `应付:¥${moneyText(totals.value.total_price)}`
-    return positive(totals.value.total_price) ? `应付:${units.value}佣金+￥${totals.value.total_price}` : `应付:${units.value}佣金`
+    return `应付:${exchangePrice(units.value, totals.value.total_price)}`
   })
 
   return {

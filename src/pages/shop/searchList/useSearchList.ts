@@ -66,7 +66,7 @@ export function useSearchList() {
     void goods.reset()
   }
 
-  onLoad((query) => {
+  onLoad<'pages/shop/searchList/searchList'>((query) => {
     if (query.id) categoryId.value = query.id
     if (query.type) type.value = query.type
     void goods.load()

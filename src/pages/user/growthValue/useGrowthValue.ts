@@ -4,9 +4,10 @@ import { growthValueList, memberInfo } from '@/api/member'
 import { isRecord, refusalOf, textOf } from '@/api/replies'
 import { onShow } from '@/app/lifecycle'
 import { useListPage } from '@/composables/useListPage'
-import { settings } from '@/store'
+import { settings, useMemberStore } from '@/store'
 import { safePicture } from '@/utils/picture'
-import { open, toast } from '@/utils/screen'
+import { open } from '@/app/open'
+import { toast } from '@/utils/toast'
 
 export interface GrowthMember {
   icon: string
@@ -48,6 +49,7 @@ export function useGrowthValue() {
       const data: unknown = body.data
       if (!isRecord(data)) {
         settings.clear()
+        useMemberStore().forget()
         return
       }
       member.value = {

@@ -1,6 +1,6 @@
 import { BALANCE_TYPES, INCOME_TYPES, WITHDRAWAL_TYPES as WITHDRAWAL } from '@contract/shared/balanceTypes'
 
-import type { FilterOption } from '@/components/filterSheet/filter'
+import type { FilterOption } from '@/utils/filter'
 
 /** Reward types of the balance filter, in the order their chips stand. */
 export const REWARD_TYPES: readonly FilterOption<number>[] = Object.freeze(INCOME_TYPES.map((id) => ({ id, name: BALANCE_TYPES[id] })))

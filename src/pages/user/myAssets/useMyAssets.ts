@@ -1,11 +1,12 @@
-import { computed, ref, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 
 import { memberIncome } from '@/api/member'
 import { memberInfo } from '@/api/account'
 import { onShow } from '@/app/lifecycle'
-import { chosenInOrder, daysInOrder } from '@/components/filterSheet/filter'
-import { open, toast } from '@/utils/screen'
-import { isEmpty } from '@/utils/utils'
+import { useRecordFilter } from '@/composables/useRecordFilter'
+import { open } from '@/app/open'
+import { toast } from '@/utils/toast'
+import { isEmpty } from '@/utils/checks'
 import { useMovements } from './movements'
 import { REWARD_TYPES } from './rewardTypes'
 import { isRecord } from '@/api/replies'
@@ -20,16 +21,9 @@ export const NO_PASSWORD_DELAY = 800
 export function useMyAssets() {
   const info = shallowRef<IncomeSummary>({})
   const userInfo = shallowRef<MemberRecord>({})
-  /** Chips switched on in the sheet (not yet in force until "确定"). */
-  const chosen = ref<number[]>([])
-  const starTime = ref('')
-  const endTime = ref('')
-  const typeIds = ref<number[]>([])
-  const typeNames = ref<string[]>([])
-  const showFilter = ref(false)
-
-  const movements = useMovements(() => ({ type: typeIds.value.join(','), start_date: starTime.value, end_date: endTime.value }))
-  const hasSummary = computed(() => !!starTime.value || !!endTime.value || typeNames.value.length > 0)
+  const filter = useRecordFilter({ kinds: REWARD_TYPES, restart: () => void movements.reset() })
+  const { kindIds, starTime, endTime } = filter
+  const movements = useMovements(() => ({ type: kindIds.value.join(','), start_date: starTime.value, end_date: endTime.value }))
 
   async function loadMember() {
     const [, body] = await memberInfo()
@@ -39,25 +33,6 @@ export function useMyAssets() {
   async function loadIncome() {
     const [, body] = await memberIncome()
     if (body && isRecord(body.data)) info.value = body.data
-  }
-
-  function confirmFilter() {
-    const picked = chosenInOrder(REWARD_TYPES, chosen.value)
-    typeIds.value = picked.ids
-    typeNames.value = picked.names
-    if (!daysInOrder(starTime.value, endTime.value)) return
-    showFilter.value = false
-    void movements.reset()
-  }
-
-  function resetFilter() {
-    chosen.value = []
-    starTime.value = ''
-    endTime.value = ''
-    typeIds.value = []
-    typeNames.value = []
-    showFilter.value = false
-    void movements.reset()
   }
 
   function withdraw() {
@@ -79,18 +54,11 @@ export function useMyAssets() {
   })
 
   return {
+    ...filter,
     info,
     userInfo,
-    chosen,
-    starTime,
-    endTime,
-    typeNames,
-    showFilter,
     rows: movements.list,
     dataStatus: movements.dataStatus,
-    hasSummary,
-    confirmFilter,
-    resetFilter,
     withdraw,
     openRecord,
   }

@@ -2,8 +2,10 @@ import { computed, ref, shallowRef, watch } from 'vue'
 
 import { balanceWithdrawApply, ruleDescription, withdrawRate } from '@/api/member'
 import { onLoad, useClose } from '@/app/lifecycle'
-import { open, toast } from '@/utils/screen'
-import { debounce, isEmpty } from '@/utils/utils'
+import { open } from '@/app/open'
+import { toast } from '@/utils/toast'
+import { debounce } from '@/utils/debounce'
+import { isEmpty } from '@/utils/checks'
 import { isRecord } from '@/api/replies'
 
 import type { WithdrawRules } from '@/api/member'

@@ -4,7 +4,7 @@ import { memberLevelList, memberTeamDirectPushLists, memberTeamList } from '@/ap
 import { isRecord, recordsOf, textOf } from '@/api/replies'
 import { onLoad } from '@/app/lifecycle'
 import { useListPage } from '@/composables/useListPage'
-import { daysInOrder } from '@/components/filterSheet/filter'
+import { useRecordFilter } from '@/composables/useRecordFilter'
 import { safePicture } from '@/utils/picture'
 
 export interface ScoutRow {
@@ -26,9 +26,18 @@ export function useBallFriendList() {
   const keyWord = ref('')
   const levelId = ref<number | ''>('')
   const levelName = ref('')
-  const starTime = ref('')
-  const endTime = ref('')
-  const isCloseMask = ref(false)
+  const filter = useRecordFilter({
+    restart: () => restart(),
+    clear: () => {
+      levelId.value = ''
+      levelName.value = ''
+      keyWord.value = ''
+    },
+    // The sheet stays open after a reset; the list starts over without the cleared choices.
+    afterReset: 'restart',
+  })
+  // One panel is open at a time: the level list or the filter sheet, as `isIdx` says.
+  const { starTime, endTime, filterShown } = filter
   const isIdx = ref<1 | 2>(1)
   const levelList = shallowRef<LevelChoice[]>([])
   let received = 0
@@ -59,32 +68,17 @@ export function useBallFriendList() {
 
   function tapSelect(which: 1 | 2) {
     isIdx.value = which
-    isCloseMask.value = true
+    filterShown.value = true
   }
 
   function getLevelId(id: number, name: string) {
     levelId.value = id
     levelName.value = name
-    isCloseMask.value = false
+    filterShown.value = false
     restart()
   }
 
-  function btnFiltrate() {
-    if (!daysInOrder(starTime.value, endTime.value)) return
-    isCloseMask.value = false
-    restart()
-  }
-
-  function btnRest() {
-    starTime.value = ''
-    endTime.value = ''
-    levelId.value = ''
-    levelName.value = ''
-    keyWord.value = ''
-    restart()
-  }
-
-  onLoad(async (query) => {
+  onLoad<'pages/user/myBallFriend/ballFriendList'>(async (query) => {
     isType.value = query.isType ?? ''
     if (hasList()) void records.load()
     const [, body] = await memberLevelList()
@@ -101,13 +95,13 @@ export function useBallFriendList() {
     levelName,
     starTime,
     endTime,
-    isCloseMask,
+    filterShown,
     isIdx,
     levelList,
     tapSelect,
     getLevelId,
     btnSearch: restart,
-    btnFiltrate,
-    btnRest,
+    confirmFilter: filter.confirmFilter,
+    resetFilter: filter.resetFilter,
   }
 }

@@ -1,11 +1,11 @@
-import { computed, ref, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 
 import { memberIncome, memberIncomeGoldCoinsList } from '@/api/member'
 import { isRecord, textOf } from '@/api/replies'
 import { onShow } from '@/app/lifecycle'
 import { useListPage } from '@/composables/useListPage'
-import { chosenInOrder, daysInOrder } from '@/components/filterSheet/filter'
-import { open } from '@/utils/screen'
+import { useRecordFilter } from '@/composables/useRecordFilter'
+import { open } from '@/app/open'
 import { COIN_KINDS } from './coinKinds'
 
 export interface CoinSummary {
@@ -27,17 +27,13 @@ const figure = (value: unknown) => textOf(value) || '0'
 /** The gold-coin page: the coin figures, the filter sheet and the paged coin record. */
 export function useMyGold() {
   const info = shallowRef<CoinSummary>({ gold_coins: '0', today_gold_coins: '0', yesterday_gold_coins: '0', all_gold_coins: '0' })
-  const chosen = ref<number[]>([])
-  const starTime = ref('')
-  const endTime = ref('')
-  const typeIds = ref<number[]>([])
-  const typeNames = ref<string[]>([])
-  const sheetShown = ref(false)
+  const filter = useRecordFilter({ kinds: COIN_KINDS, restart: () => void records.reset() })
+  const { kindIds, starTime, endTime } = filter
   let received = 0
 
   const records = useListPage<CoinRow>({
     request: (page, limit) =>
-      memberIncomeGoldCoinsList({ page, limit, type: typeIds.value.join(','), start_date: starTime.value, end_date: endTime.value }),
+      memberIncomeGoldCoinsList({ page, limit, type: kindIds.value.join(','), start_date: starTime.value, end_date: endTime.value }),
     row: (value) =>
       isRecord(value)
         ? {
@@ -48,8 +44,6 @@ export function useMyGold() {
           }
         : null,
   })
-
-  const summaryShown = computed(() => !!(starTime.value || endTime.value || typeNames.value.length))
 
   async function getIncome() {
     const [, body] = await memberIncome()
@@ -63,38 +57,12 @@ export function useMyGold() {
     }
   }
 
-  function btnFiltrate() {
-    const { ids, names } = chosenInOrder(COIN_KINDS, chosen.value)
-    typeIds.value = ids
-    typeNames.value = names
-    if (!daysInOrder(starTime.value, endTime.value)) return
-    sheetShown.value = false
-    void records.reset()
-  }
-
-  function btnRest() {
-    chosen.value = []
-    starTime.value = ''
-    endTime.value = ''
-    typeIds.value = []
-    typeNames.value = []
-    sheetShown.value = false
-    void records.reset()
-  }
-
   onShow(() => void getIncome())
 
   return {
     ...records,
+    ...filter,
     info,
-    chosen,
-    starTime,
-    endTime,
-    typeNames,
-    sheetShown,
-    summaryShown,
-    btnFiltrate,
-    btnRest,
     btnRecord: () => void records.reset(),
     goTask: () => open('/pages/user/task', 'tab'),
   }

@@ -7,7 +7,7 @@ import { isRecord, recordsOf, textOf } from '@/api/replies'
 import { emit, useAppEvent } from '@/app/events'
 import { onLoad, setTitle, useClose } from '@/app/lifecycle'
 import { useCountdown } from '@/composables/useCountdown'
-import { toast } from '@/utils/screen'
+import { toast } from '@/utils/toast'
 
 import type { LogisticsCompany, RefundRecord, ReturnAddress } from '@/api/mall'
 import type { OrderDetail, OrderItem } from '@/api/member'
@@ -84,7 +84,7 @@ export function useOrderDetails() {
     if (companies) logisticsList.value = recordsOf<LogisticsCompany>(companies.data)
   }
 
-  onLoad((query) => {
+  onLoad<'pages/user/order/orderDetails'>((query) => {
     id.value = textOf(query.id)
     if (query.orderStatus === '5') {
       setTitle('退款详情')

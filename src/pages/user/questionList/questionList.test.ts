@@ -120,7 +120,7 @@ describe('question list', () => {
   })
 
   it('opens the customer-service window from the member record and copies the account', async () => {
-    const list = await openList(page(problems(20)), { setting: { userInfo: { service_data: { title: '客服小球', value: 'voltaro-kf' } } } })
+    const list = await openList(page(problems(20)), { member: { service_data: { title: '客服小球', value: 'voltaro-kf' } } })
     await list.tap('咨询客服')
     expect(list.text()).toContain('客服小球')
     expect(list.text()).toContain('voltaro-kf')

@@ -3,9 +3,11 @@ import { ref, shallowRef, watch } from 'vue'
 import { commonProblem, commonProblemClassification } from '@/api/member'
 import { isRecord, pageRows, textOf as text } from '@/api/replies'
 import { onLoad } from '@/app/lifecycle'
-import { settings } from '@/store'
-import { open, toast } from '@/utils/screen'
+import { open } from '@/app/open'
+import { toast } from '@/utils/toast'
 import { rows, toProblem } from './records'
+import { useMemberStore } from '@/store/member'
+import { staleReplies } from '@/utils/staleReplies'
 
 import type { ServiceData } from '@/store'
 import type { CategoryRow, ProblemRow } from './records'
@@ -16,7 +18,7 @@ export const PROBLEM_LIMIT = 20
 export const CATEGORY_LIMIT = 200
 
 function readServiceData(): ServiceData | undefined {
-  const value = settings.get<unknown>('service_data', 'userInfo')
+  const value = useMemberStore().serviceData
   return isRecord(value) ? { title: text(value.title), value: text(value.value) } : undefined
 }
 
@@ -31,8 +33,8 @@ export function useQuestionList() {
   const serviceOpen = ref(false)
 
   // Every change of the text asks the server; only the answer to the latest text may be shown.
-  let problemTicket = 0
-  let categoryTicket = 0
+  const problemReplies = staleReplies()
+  const categoryReplies = staleReplies()
 
   async function getClassList() {
     const [, body] = await commonProblemClassification()
@@ -41,9 +43,9 @@ export function useQuestionList() {
   }
 
   async function getProblems(withCategories: boolean) {
-    const ticket = ++problemTicket
+    const current = problemReplies.ask()
     const [, body] = await commonProblem({ page: 1, limit: PROBLEM_LIMIT })
-    if (!body || ticket !== problemTicket) return
+    if (!body || !current()) return
     problems.value = rows(pageRows(body.data), toProblem)
     const data = isRecord(body.data) ? body.data : {}
     if (withCategories && data.current_page !== undefined && Number(data.current_page) === Number(data.last_page)) {
@@ -58,10 +60,10 @@ export function useQuestionList() {
       void getClassList()
       return
     }
-    const ticket = ++problemTicket
+    const current = problemReplies.ask()
     problems.value = []
     const [, body] = await commonProblem({ page: 1, limit: PROBLEM_LIMIT, keyword: text })
-    if (!body || ticket !== problemTicket) return
+    if (!body || !current()) return
     searchMode.value = true
     problems.value = rows(pageRows(body.data), toProblem)
   }
@@ -69,7 +71,7 @@ export function useQuestionList() {
   watch(keyword, (text) => void search(text))
 
   async function toggleCategory(id: number) {
-    const ticket = ++categoryTicket
+    const current = categoryReplies.ask()
     if (openCategory.value === id) {
       openCategory.value = null
       categoryProblems.value = []
@@ -77,7 +79,7 @@ export function useQuestionList() {
     }
     categoryProblems.value = []
     const [, body] = await commonProblem({ page: 1, limit: CATEGORY_LIMIT, type: id })
-    if (!body || ticket !== categoryTicket) return
+    if (!body || !current()) return
     categoryProblems.value = rows(pageRows(body.data), toProblem)
     openCategory.value = id
   }

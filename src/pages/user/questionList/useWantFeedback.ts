@@ -2,7 +2,9 @@ import { computed, ref, shallowRef } from 'vue'
 
 import { feedbackAdd } from '@/api/member'
 import { useClose } from '@/app/lifecycle'
-import { chooseImgs, chooseVideo, hideLoading, showLoading, toast, uploadImgs, uploadVideo } from '@/utils/screen'
+import { chooseImgs, chooseVideo } from '@/platform/asks'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { uploadImgs, uploadVideo } from '@/api/upload'
 
 import type { Attachment } from './records'
 

@@ -3,10 +3,11 @@ import { ref, shallowRef, watch } from 'vue'
 import { openRedEnvelope, redEnvelopeList } from '@/api/member'
 import { isRecord, recordsOf, textOf } from '@/api/replies'
 import { onBackPress, onLoad } from '@/app/lifecycle'
-import { open, showModal } from '@/utils/screen'
-import { debounce } from '@/utils/utils'
+import { open } from '@/app/open'
+import { showModal } from '@/app/modal'
+import { debounce } from '@/utils/debounce'
 
-import type { OpenMode, OpenTarget } from '@/utils/screen'
+import type { OpenArgs } from '@/app/open'
 
 export interface PacketCard {
   type: number
@@ -25,7 +26,7 @@ export const PACKET_ACTIONS: Readonly<Record<number, string>> = {
 }
 
 /** Where the member meets a kind's condition. */
-export const PACKET_TARGETS: Readonly<Record<number, readonly [OpenTarget, OpenMode]>> = {
+export const PACKET_TARGETS: Readonly<Record<number, OpenArgs>> = {
   1: ['/pages/user/invitateFriend', 'push'],
   2: ['/pages/user/task', 'tab'],
   3: ['/pages/shop/index/index', 'tab'],
@@ -69,7 +70,7 @@ export function useRedPacket() {
 
   function goMyAssets() {
     const target = PACKET_TARGETS[type.value]
-    if (target) open(target[0], target[1])
+    if (target) open(...target)
   }
 
   async function showHint() {

@@ -3,10 +3,10 @@ import { computed, ref } from 'vue'
 import { memberIncomeBalance } from '@/api/member'
 import { isRecord, textOf } from '@/api/replies'
 import { useListPage } from '@/composables/useListPage'
-import { daysInOrder } from '@/components/filterSheet/filter'
-import type { FilterOption } from '@/components/filterSheet/filter'
+import { useRecordFilter } from '@/composables/useRecordFilter'
+import type { FilterOption } from '@/utils/filter'
 import { getDay, yesterday } from '@/utils/date'
-import { toast } from '@/utils/screen'
+import { toast } from '@/utils/toast'
 
 /** Quick day choices of the filter: 1 yesterday, 2 the last 7 days, 3 the last 30 days, 4 days of one's own. */
 export type DateChoice = 1 | 2 | 3 | 4
@@ -35,12 +35,22 @@ function readRow(value: unknown, index: number): PacketIncomeRow | null {
 
 /** The red-packet collection record: its filter panel, summary and paged rows. */
 export function useRedPacketRecord() {
-  const starTime = ref('')
-  const endTime = ref('')
   const starPrice = ref('')
   const endPrice = ref('')
   const dateIdx = ref<DateChoice | ''>('')
-  const isCloseMask = ref(false)
+  const filter = useRecordFilter({
+    restart: () => void records.reset(),
+    settle: applyDateChoice,
+    check: moneyInOrder,
+    clear: () => {
+      starPrice.value = ''
+      endPrice.value = ''
+      dateIdx.value = ''
+    },
+    // The panel stays open with its fields cleared, and the list as it was until a confirm.
+    afterReset: 'stay',
+  })
+  const { starTime, endTime } = filter
   let received = 0
 
   const records = useListPage<PacketIncomeRow>({
@@ -92,36 +102,31 @@ export function useRedPacketRecord() {
     }
   }
 
-  function btnFiltrate() {
-    applyDateChoice()
-    if (!daysInOrder(starTime.value, endTime.value)) return
+  function moneyInOrder(): boolean {
     const low = starPrice.value === '' ? undefined : Number(starPrice.value)
     const high = endPrice.value === '' ? undefined : Number(endPrice.value)
-    if ((low ?? 0) < 0 || (high ?? 0) < 0) return toast('输入金额不能小于0')
-    if (low !== undefined && high !== undefined && low > high) return toast('最大金额不能小于最小金额')
-    isCloseMask.value = false
-    void records.reset()
-  }
-
-  function btnRest() {
-    starTime.value = ''
-    endTime.value = ''
-    starPrice.value = ''
-    endPrice.value = ''
-    dateIdx.value = ''
+    if ((low ?? 0) < 0 || (high ?? 0) < 0) {
+      toast('输入金额不能小于0')
+      return false
+    }
+    if (low !== undefined && high !== undefined && low > high) {
+      toast('最大金额不能小于最小金额')
+      return false
+    }
+    return true
   }
 
   return {
     ...records,
+    filterShown: filter.filterShown,
+    confirmFilter: filter.confirmFilter,
+    resetFilter: filter.resetFilter,
     starTime,
     endTime,
     starPrice,
     endPrice,
     dateIdx,
     dateChoice,
-    isCloseMask,
     summaryShown,
-    btnFiltrate,
-    btnRest,
   }
 }

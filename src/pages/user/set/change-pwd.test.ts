@@ -12,7 +12,7 @@ function mount(type: '1' | '2', replies: Record<string, unknown> = {}) {
     token: 'member',
     under: 'pages/user/set/about-us',
     query: type === '1' ? { type, types: '1' } : { type },
-    storage: { setting: { userInfo: { phone: '13800138000' } } },
+    storage: { member: { phone: '13800138000' } },
     replies: {
       'member/sendSmsPassword': OK,
       'member/updatedTransactionPassword': OK,

@@ -4,7 +4,6 @@ import { useAppEvent } from '@/app/events'
 import { setDarkMode } from '@/app/theme'
 import { getToken } from '@/store/session'
 import { getStorage } from '@/store/storage'
-import { settings } from '@/store/settings'
 import { mountPage } from '@/testing/harness'
 
 type Page = Awaited<ReturnType<typeof mountPage>>
@@ -89,7 +88,7 @@ describe('settings page', () => {
       '清除缓存',
       '关于我们',
     ])
-    expect(settings.get('userinfo')).toMatchObject({ transaction_password: '1' })
+    expect(getStorage('member')).toMatchObject({ transaction_password: '1' })
   })
 
   it.each([
@@ -165,8 +164,8 @@ describe('settings page', () => {
       expect(at(page)?.path).toBe(PAGE)
       await page.advance(800)
       expect(at(page)?.path).toBe('pages/login/login')
-      // The record copies stay for the next member's pages to overwrite.
-      expect(settings.get('userinfo')).toBeDefined()
+      // The record stays for the next member's pages to overwrite.
+      expect(getStorage('member')).toBeTruthy()
     })
 
     it('logs out on the device even when the server cannot be reached', async () => {

@@ -5,7 +5,7 @@ import { onLoad } from '@/app/lifecycle'
 import { checkVersions } from '@/app/updates'
 import { applyWebUpdate, checkWebUpdate, webUpdateReady } from '@/app/webUpdate'
 import { getPlatform } from '@/platform'
-import { getVersion } from '@/utils/screen'
+import { getVersion } from '@/platform/asks'
 import { compareVersion } from '@/utils/version'
 
 /**

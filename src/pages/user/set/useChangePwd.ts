@@ -3,9 +3,11 @@ import { computed, ref } from 'vue'
 import { memberSendSmsPassword, memberUpdatedLoginPassword, updatedTransactionPassword } from '@/api/member'
 import { onLoad, useTitle, useClose } from '@/app/lifecycle'
 import { useSmsCode } from '@/composables/useSmsCode'
-import { settings } from '@/store/settings'
-import { open, toast } from '@/utils/screen'
-import { debounce, isEmpty, strLength } from '@/utils/utils'
+import { useMemberStore } from '@/store/member'
+import { open } from '@/app/open'
+import { toast } from '@/utils/toast'
+import { debounce } from '@/utils/debounce'
+import { isEmpty, strLength } from '@/utils/checks'
 
 /** 1 the transaction password, 2 the login password. */
 export type PasswordKind = 1 | 2
@@ -74,11 +76,10 @@ export function useChangePwd() {
     return { password: password.value, code: code.value, password_confirmation: confirmPassword.value }
   }
 
-  onLoad((query) => {
+  onLoad<'pages/user/set/change-pwd'>((query) => {
     isTypePwd.value = query.type === '2' ? 2 : 1
     setTitle(TITLES[isTypePwd.value])
-    const stored = settings.get<unknown>('phone', 'userInfo')
-    phone.value = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+    phone.value = useMemberStore().phone
   })
 
   return {

@@ -4,13 +4,14 @@ import { logout as endSession, memberInfo } from '@/api/account'
 import { isRecord } from '@/api/replies'
 import { emit } from '@/app/events'
 import { onShow } from '@/app/lifecycle'
-import { useCentralStore } from '@/store/central'
+import { useMemberStore } from '@/store/member'
 import { isSignedIn, setToken } from '@/store/session'
-import { settings } from '@/store/settings'
-import { clearCache, hideLoading, open, showLoading, toast } from '@/utils/screen'
-import { debounce, isEmpty } from '@/utils/utils'
+import { clearCache } from '@/platform/cache'
+import { hideLoading, showLoading, toast } from '@/utils/toast'
+import { open } from '@/app/open'
+import { debounce } from '@/utils/debounce'
 
-import type { OpenTarget } from '@/utils/screen'
+import type { OpenArgs } from '@/app/open'
 
 /** From the sign-in request to the login page. */
 export const SIGN_IN_DELAY = 1500
@@ -21,18 +22,18 @@ export const LOGOUT_LOGIN_DELAY = 800
 /** Longest wait for the server to end the session before the device forgets it anyway. */
 export const LOGOUT_WAIT_MS = 2000
 
-const LOGIN: OpenTarget = '/pages/login/login'
-const CHANGE_PWD: OpenTarget = '/pages/user/set/change-pwd'
+const LOGIN = '/pages/login/login'
+const CHANGE_PWD = '/pages/user/set/change-pwd'
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
 
 /** The settings page: passwords, addresses, agreements, cache, about, and logging out. */
 export function useSet() {
-  const central = useCentralStore()
+  const member = useMemberStore()
   const loginStatus = ref(isSignedIn())
 
   /** Whether the last stored record says a transaction password is set (none stored: not set). */
-  const hasTransactionPassword = () => !isEmpty(settings.get('transaction_password', 'userinfo'))
+  const hasTransactionPassword = () => member.hasTransactionPassword
 
   function askSignIn(): boolean {
     if (loginStatus.value) return false
@@ -58,7 +59,6 @@ export function useSet() {
     // The server forgets the session too; a failure there never keeps the member signed in here.
     if (isSignedIn()) await Promise.race([endSession().catch(() => undefined), wait(LOGOUT_WAIT_MS)])
     setToken('')
-    central.setUserinfo({ nickname: '', avatar: '' })
     loginStatus.value = false
     setTimeout(() => {
       hideLoading()
@@ -68,13 +68,13 @@ export function useSet() {
     }, LOGOUT_NOTICE_DELAY)
   }
 
-  const go = debounce((path: OpenTarget, fields: Record<string, unknown> = {}) => open(path, fields))
+  const go = debounce((...target: OpenArgs) => open(...target))
 
   onShow(async () => {
     loginStatus.value = isSignedIn()
     if (!loginStatus.value) return
     const [, body] = await memberInfo()
-    if (body && isRecord(body.data)) settings.set('userinfo', body.data)
+    if (body && isRecord(body.data)) member.keep(body.data)
   })
 
   return {

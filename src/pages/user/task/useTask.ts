@@ -5,10 +5,11 @@ import { isRecord, recordsOf, refusalOf, textOf } from '@/api/replies'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { isSignedIn } from '@/store'
 import { safePicture } from '@/utils/picture'
-import { hideLoading, open, toast } from '@/utils/screen'
-import { debounce } from '@/utils/utils'
+import { hideLoading, toast } from '@/utils/toast'
+import { open } from '@/app/open'
+import { debounce } from '@/utils/debounce'
 
-import type { OpenMode, OpenTarget } from '@/utils/screen'
+import type { OpenArgs } from '@/app/open'
 
 export type TaskTab = 1 | 2
 
@@ -35,7 +36,7 @@ export interface TaskRow {
 }
 
 /** Where a daily task is done, by its `condition`. */
-export const DAILY_TASK_TARGETS: Readonly<Record<string, readonly [OpenTarget, OpenMode]>> = {
+export const DAILY_TASK_TARGETS: Readonly<Record<string, OpenArgs>> = {
   shareGoods: ['/pages/shop/index/index', 'relaunch'],
   collectionGoods: ['/pages/shop/index/index', 'relaunch'],
   flop: ['/pages/lottery/index', 'push'],
@@ -43,10 +44,10 @@ export const DAILY_TASK_TARGETS: Readonly<Record<string, readonly [OpenTarget, O
 }
 
 /** Where a growth task is done, by its `type`. */
-export const GROWTH_TASK_TARGETS: Readonly<Record<number, OpenTarget>> = {
-  2: '/pages/shop/searchList/searchList',
-  3: '/pages/user/invitateFriend',
-  4: '/pages/user/myBallFriend/myBallFriend',
+export const GROWTH_TASK_TARGETS: Readonly<Record<number, OpenArgs>> = {
+  2: ['/pages/shop/searchList/searchList'],
+  3: ['/pages/user/invitateFriend'],
+  4: ['/pages/user/myBallFriend/myBallFriend'],
 }
 
 const whole = (value: unknown): number => {
@@ -140,11 +141,11 @@ export function useTask() {
     if (!task) return
     if (taskIndex.value === 1) {
       const target = DAILY_TASK_TARGETS[task.condition]
-      if (target) open(target[0], target[1])
+      if (target) open(...target)
       return
     }
     const target = GROWTH_TASK_TARGETS[task.type]
-    if (target) open(target)
+    if (target) open(...target)
   }
 
   function openRule() {

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 
-import { debounce } from '@/utils/utils'
-import { open } from '@/utils/screen'
+import { debounce } from '@/utils/debounce'
+import { open } from '@/app/open'
 
 import type { ListPage } from '@/composables/useListPage'
 

@@ -1,33 +1,23 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { showDialog } from './dialog'
-
 import { navigator } from '@/app/navigator'
 import { setPlatform } from '@/platform'
+import { getVersion, previewImgs } from '@/platform/asks'
+import { clearCache } from '@/platform/cache'
 import { createFakePlatform } from '@/platform/fake'
-import {
-  clearCache,
-  getVersion,
-  hideLoading,
-  listManager,
-  loadToasts,
-  open,
-  pageTarget,
-  previewImgs,
-  resolvePath,
-  showLoading,
-  showModal,
-  showToast,
-  toast,
-} from './screen'
+import { showDialog } from '@/utils/dialog'
+import { listManager } from '@/utils/paging'
+import { hideLoading, loadToasts, showLoading, showToast, toast } from '@/utils/toast'
+import { showModal } from './modal'
+import { open, openLink, pageTarget, resolvePath } from './open'
 
-import type { OpenMode, OpenTarget } from './screen'
+import type { OpenArgs, OpenMode, PageLink } from './open'
 
 /** Toast surfaces opened through Vant, so a test can see what is on screen without waiting for transitions. */
 const surfaces = vi.hoisted(() => [] as Array<{ type: string; message: string; options: Record<string, unknown>; closed: boolean }>)
 
-vi.mock('./vantToasts', async (importOriginal) => {
-  const toasts = await importOriginal<typeof import('./vantToasts')>()
+vi.mock('@/utils/vantToasts', async (importOriginal) => {
+  const toasts = await importOriginal<typeof import('@/utils/vantToasts')>()
   const open = (type: string) => (options: Record<string, unknown>) => {
     const surface = { type: String(options.type ?? type), message: String(options.message ?? ''), options, closed: false }
     surfaces.push(surface)
@@ -35,8 +25,8 @@ vi.mock('./vantToasts', async (importOriginal) => {
   }
   return { ...toasts, showToast: vi.fn(open('text')), showLoadingToast: vi.fn(open('loading')) }
 })
-vi.mock('./dialog', async (importOriginal) => {
-  const dialog = await importOriginal<typeof import('./dialog')>()
+vi.mock('@/utils/dialog', async (importOriginal) => {
+  const dialog = await importOriginal<typeof import('@/utils/dialog')>()
   return { ...dialog, showDialog: vi.fn(dialog.showDialog) }
 })
 vi.mock('@/app/navigator', () => ({
@@ -88,28 +78,25 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-type OpenArgs = Parameters<typeof open>
-// Texts the type does not admit, as a server might send them.
-const target = (text: string) => text as OpenTarget
-type OpenCase = [name: string, args: OpenArgs, mode: 'push' | 'replace' | 'relaunch', path: string, query: Record<string, string>]
+// Texts the types do not admit, as a server might send them.
+const link = (text: string) => text as PageLink
+type Operation = 'push' | 'replace' | 'relaunch'
+type OpenCase = [name: string, args: OpenArgs, mode: Operation, path: string, query: Record<string, string>]
 
 describe('open', () => {
   it.each<OpenCase>([
     ['push by default', ['/pages/user/user'], 'push', 'pages/user/user', {}],
     [
       'fields in their order as texts',
-      ['/pages/user/address/address', { mode: 1, b: 'x y&z' }],
+      ['/pages/user/set/change-pwd', { type: 1, types: 1 }],
       'push',
-      'pages/user/address/address',
-      { mode: '1', b: 'x y&z' },
+      'pages/user/set/change-pwd',
+      { type: '1', types: '1' },
     ],
     ['replace', ['/pages/user/user', {}, 'replace'], 'replace', 'pages/user/user', {}],
     ['relaunch', ['/pages/index/index', {}, 'relaunch'], 'relaunch', 'pages/index/index', {}],
     ['a mode in place of the fields', ['/pages/index/index', 'relaunch'], 'relaunch', 'pages/index/index', {}],
-    ['relative "./"', ['./change-pwd'], 'push', 'pages/user/set/change-pwd', {}],
-    ['relative bare name', [target('change-pwd'), { a: 1 }], 'push', 'pages/user/set/change-pwd', { a: '1' }],
-    ['relative "../.."', ['../../login/login'], 'push', 'pages/login/login', {}],
-    ['query already in the path', [target('/pages/user/address/address?mode=1&id=7')], 'push', 'pages/user/address/address', { mode: '1', id: '7' }],
+    ['an absent optional field left out', ['/pages/user/address/address', { mode: undefined }], 'push', 'pages/user/address/address', {}],
   ])('%s', (_name, args, mode, path, query) => {
     expect(open(...args)).toBeUndefined()
     const target = nav[mode]
@@ -118,14 +105,28 @@ describe('open', () => {
   })
 
   it('switches tab without fields', () => {
-    open('/pages/user/user', { ignored: 1 }, 'tab')
+    open('/pages/user/user', 'tab')
     expect(nav.switchTab).toHaveBeenCalledWith('pages/user/user')
   })
 
+  it('checks the fields against the page', () => {
+    // Compiled, never run: each line is a fault the type check must catch.
+    const faults = () => {
+      // @ts-expect-error a field the page does not read
+      open('/pages/user/set/change-pwd', { type: 1, kind: 2 })
+      // @ts-expect-error a required field left out
+      open('/pages/user/order/orderDetails', {})
+      // @ts-expect-error a value the page does not know
+      open('/pages/user/set/agreement', { type: 3 })
+      // @ts-expect-error fields for a page that takes none
+      open('/pages/user/user', { id: 1 })
+      // @ts-expect-error a path relative to the current page: only server links may be
+      open('./change-pwd')
+    }
+    expect(typeof faults).toBe('function')
+  })
+
   it.each<[string, OpenArgs]>([
-    ['an unknown absolute page', [target('/pages/nowhere/nowhere')]],
-    ['a relative page outside the registry', ['./nowhere']],
-    ['a path climbing above the root', ['../../../../login/login']],
     ['an unknown mode', ['/pages/user/user', {}, 'sideways' as OpenMode]],
     ['a mode given as a number', ['/pages/user/user', {}, 1 as unknown as OpenMode]],
   ])('does nothing for %s', (_name, args) => {
@@ -137,8 +138,39 @@ describe('open', () => {
   })
 
   it('answers false for an empty path', () => {
-    expect(open(target(''))).toBe(false)
+    expect(open(...(['' as '/pages/user/user'] as const))).toBe(false)
     expect(nav.push).not.toHaveBeenCalled()
+  })
+})
+
+describe('server links', () => {
+  it.each<[string, PageLink, { id?: string | number }, Operation, string, Record<string, string>]>([
+    ['relative "./"', link('./change-pwd'), {}, 'push', 'pages/user/set/change-pwd', {}],
+    ['relative bare name', link('change-pwd'), { id: 1 }, 'push', 'pages/user/set/change-pwd', { id: '1' }],
+    ['relative "../.."', link('../../login/login'), {}, 'push', 'pages/login/login', {}],
+    [
+      'query in the text, then the record',
+      link('/pages/user/address/address?mode=1&id=7'),
+      { id: 8 },
+      'push',
+      'pages/user/address/address',
+      { mode: '1', id: '8' },
+    ],
+  ])('%s', (_name, target, fields, mode, path, query) => {
+    openLink(target, fields)
+    expect(nav[mode]).toHaveBeenCalledWith(path, query)
+  })
+
+  it.each([
+    ['an unknown absolute page', link('/pages/nowhere/nowhere')],
+    ['a relative page outside the registry', link('./nowhere')],
+    ['a path climbing above the root', link('../../../../login/login')],
+  ])('does nothing for %s', (_name, target) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    openLink(target)
+    for (const operation of [nav.push, nav.replace, nav.relaunch, nav.switchTab]) expect(operation).not.toHaveBeenCalled()
+    expect(info).toHaveBeenCalled()
+    info.mockRestore()
   })
 
   it('resolves relative paths from the root when no page is open', () => {

@@ -1,5 +1,17 @@
-import { toast } from './screen'
-import { setClipboard } from './utils'
+import { toast } from '@/utils/toast'
+import { getPlatform } from './index'
+
+import type { Pair } from '@/utils/pair'
+
+/** Copies the text to the clipboard; the error slot holds "复制失败" when the copy is refused. */
+export async function setClipboard(text: string): Promise<Pair<true>> {
+  try {
+    await getPlatform().setClipboard(String(text ?? ''))
+    return [null, true]
+  } catch {
+    return ['复制失败', undefined]
+  }
+}
 
 /** What the copier tells after a copy that worked. */
 export const COPY_SUCCESS_TEXT = '复制成功'

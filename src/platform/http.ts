@@ -1,5 +1,9 @@
-import type { DownloadProgress } from '@/platform/types'
-import type { HttpMethod } from './types'
+import type { DownloadProgress } from './types'
+
+// The network as the whole app sees it: the dispatcher sends through it and so do the device
+// layers (the sandbox's routes, the phone's downloads). Tests put a fake in its place.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 /** Network time-out of every request, upload and download, in milliseconds. */
 export const TIMEOUT_MS = 60000
@@ -44,7 +48,7 @@ export interface DownloadHandle {
   cancel(): void
 }
 
-/** The network, as the dispatcher sees it; tests put a fake in its place. */
+/** The network; tests put a fake in its place. */
 export interface Transport {
   request(request: TransportRequest): Promise<TransportReply>
   upload(request: UploadRequest): Promise<UploadReply>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { TIMEOUT_MS, TransportError, fetchTransport } from './transport'
+import { TIMEOUT_MS, TransportError, fetchTransport } from './http'
 
 type FetchArgs = [input: string, init?: RequestInit]
 

@@ -1,30 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { toast } from './screen'
-import {
-  add0,
-  debounce,
-  disLog,
-  durationToTime,
-  emailTest,
-  getDifference,
-  getSystem,
-  getType,
-  hideMobile,
-  idTest,
-  isEmpty,
-  isRight,
-  mobileTest,
-  numberTest,
-  realnameTest,
-  setClipboard,
-  strLength,
-  toDate,
-} from './utils'
+import { getType, emailTest, idTest, isEmpty, isRight, mobileTest, numberTest, realnameTest, strLength } from './checks'
+import { durationToTime, getDifference, toDate } from './date'
+import { debounce } from './debounce'
+import { add0, hideMobile } from './format'
+import { disLog } from './log'
+import { getSystem } from './system'
+import { toast } from './toast'
 
-vi.mock('./screen', () => ({ toast: vi.fn() }))
+vi.mock('./toast', () => ({ toast: vi.fn() }))
 
 const shown = vi.mocked(toast)
 
@@ -229,18 +213,6 @@ describe('getSystem', () => {
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', 'windows'],
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', 'other'],
   ])('%s → %s', (agent, name) => expect(getSystem(agent)).toBe(name))
-})
-
-describe('setClipboard', () => {
-  it.each([
-    [() => Promise.resolve(), [null, true]],
-    [() => Promise.reject(new Error('denied')), ['复制失败', undefined]],
-  ])('answers %#', async (copy, pair) => {
-    const platform = createFakePlatform({ setClipboard: copy })
-    setPlatform(platform)
-    expect(await setClipboard('ABC123')).toEqual(pair)
-    expect(platform.callsOf('setClipboard')).toEqual([['ABC123']])
-  })
 })
 
 describe('debounce', () => {

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { copyText, copyWithToast } from './clipboard'
+import { copyText, copyWithToast, setClipboard } from './clipboard'
 
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('./screen', () => ({ toast }))
+vi.mock('@/utils/toast', () => ({ toast }))
 
 describe('clipboard copier', () => {
   it('copies and tells success with the default time', async () => {
@@ -21,5 +21,17 @@ describe('clipboard copier', () => {
     expect(await copyText('x')).toEqual({ ok: false, text: '复制失败' })
     expect(await copyWithToast('x')).toBe(false)
     expect(toast.mock.lastCall).toEqual(['复制失败', false, 'bottom', 3000])
+  })
+})
+
+describe('setClipboard', () => {
+  it.each([
+    [() => Promise.resolve(), [null, true]],
+    [() => Promise.reject(new Error('denied')), ['复制失败', undefined]],
+  ])('answers %#', async (copy, pair) => {
+    const platform = createFakePlatform({ setClipboard: copy })
+    setPlatform(platform)
+    expect(await setClipboard('ABC123')).toEqual(pair)
+    expect(platform.callsOf('setClipboard')).toEqual([['ABC123']])
   })
 })

@@ -1,5 +1,5 @@
 import { timeStamp } from '@/utils/date'
-import { toast } from '@/utils/screen'
+import { toast } from '@/utils/toast'
 
 /** One choice of a filter chip row. */
 export interface FilterOption<Id extends number | string = number> {

@@ -1,0 +1,1 @@
+export { default as ConfirmWindow } from './ConfirmWindow.vue'

@@ -1,0 +1,2 @@
+export { default as PaySheet } from './PaySheet.vue'
+export type { PaySheetDismiss } from './types'

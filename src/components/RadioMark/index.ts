@@ -1,0 +1,1 @@
+export { default as RadioMark } from './RadioMark.vue'

@@ -1,0 +1,1 @@
+export { default as ServiceWindow } from './ServiceWindow.vue'

@@ -1,0 +1,1 @@
+export { default as EditBar } from './EditBar.vue'

@@ -1,0 +1,2 @@
+export { default as MypInput } from './mypInput.vue'
+export type { MypInputType } from './types'

@@ -1,0 +1,2 @@
+export { default as RecommentGoods } from './recommentGoods.vue'
+export type { HeadingStyle } from './recommentGoods.vue'

@@ -1,0 +1,1 @@
+export { default as SelectDate } from './selectDate.vue'
