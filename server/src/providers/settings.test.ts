@@ -38,7 +38,7 @@ describe('provider settings', () => {
     [{ VOLTARO_WXPAY_PROVIDER: 'wxpay', VOLTARO_WXPAY_MCH_ID: '19' }, /WeChat Pay is chosen but .*VOLTARO_WXPAY_API_V3_KEY/],
     [
       { VOLTARO_STORAGE: 's3', VOLTARO_S3_BUCKET: 'b' },
-      /S3 storage is chosen but VOLTARO_S3_ENDPOINT, VOLTARO_S3_KEY_ID, VOLTARO_S3_KEY_SECRET are not set/,
+      /S3 storage is chosen but VOLTARO_S3_ENDPOINT, VOLTARO_S3_KEY_ID, VOLTARO_S3_KEY_SECRET, VOLTARO_S3_PUBLIC_BASE are not set/,
     ],
     [
       { VOLTARO_TRACKING_PROVIDER: 'kuaidi100', VOLTARO_KUAIDI100_CUSTOMER: 'C' },

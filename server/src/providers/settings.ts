@@ -239,6 +239,8 @@ export function providerProblems(p: ProviderSettings): string[] {
       VOLTARO_S3_BUCKET: p.storage.bucket,
       VOLTARO_S3_KEY_ID: p.storage.accessKeyId,
       VOLTARO_S3_KEY_SECRET: p.storage.secretAccessKey,
+      // Upload addresses are kept in members' rows, so they must not expire as signed ones do.
+      VOLTARO_S3_PUBLIC_BASE: p.storage.publicBase,
     })
   }
   if (p.tracking.kind === 'kuaidi100') {

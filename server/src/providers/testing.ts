@@ -9,12 +9,14 @@ export interface FakeRequest {
   url: string
   headers: IncomingHttpHeaders
   body: string
+  /** The body's bytes, for binary uploads. */
+  raw: Buffer
 }
 
 export interface FakeAnswer {
   status?: number
   headers?: Record<string, string>
-  body?: string
+  body?: string | Buffer
   /** Answer only after this many ms (to play a service that does not answer in time). */
   delayMs?: number
 }
@@ -32,7 +34,8 @@ export async function fakeService(answer: (request: FakeRequest) => FakeAnswer |
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', async () => {
-      const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
+      const raw = Buffer.concat(chunks)
+      const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: raw.toString('utf8'), raw }
       requests.push(request)
       const a = await answer(request)
       const send = () => {
