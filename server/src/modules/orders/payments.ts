@@ -15,7 +15,7 @@ import type { PaymentName, PaymentNotice, PaymentProvider } from '../../provider
 import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
 import { expireOverdue, ORDER_TYPE, PAY_TYPE, recordMove, STATUS, type OrderRow } from './store'
 
-/** Where each provider posts its notifications (the addresses to register with the provider). */
+/** `payment_audit.refund_state`: to do, done, failed (tried again at the next notification), waiting for the provider, none due. */
 export const AUDIT = { todo: 0, done: 1, failed: 2, waiting: 3, none: 4 } as const
 
 export type AuditReason = 'unknown' | 'cancelled' | 'paid_twice' | 'amount' | 'merchant' | 'order_refund'
