@@ -4,7 +4,6 @@
 // the same file. Prints a table and exits non-zero on any inconsistency.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig, rootDir } from '../server/src/config'
@@ -14,6 +13,7 @@ import { PACKET_SIGN_IN } from '../server/src/modules/rewards/redPackets'
 import { COINS_PER_CHANCE } from '../server/src/modules/game/draw'
 import { hashSecretNow } from '../server/src/passwords'
 import { buildSignedText, md5Upper } from '../server/src/sign'
+import { freePort } from '../server/src/testing'
 
 const small = process.argv.includes('--small') || process.env.STRESS_SMALL === '1'
 const N = small
@@ -34,17 +34,6 @@ const dbFile = join(dataDir, 'voltaro.sqlite')
 let server: ChildProcess | undefined
 let port = 0
 let stamp = 0
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 async function startServer(): Promise<void> {
   // Node itself with tsx's loader, so the pid killed is the server's own (the tsx command is a wrapper).

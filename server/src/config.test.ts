@@ -117,6 +117,7 @@ describe('every setting is checked at start', () => {
     ['VOLTARO_REQUEST_TIMEOUT_S', '0'],
     ['VOLTARO_MAX_CONNECTIONS', '1.5'],
     ['VOLTARO_LOG_LEVEL', 'loud'],
+    ['VOLTARO_DRAIN_S', '-1'],
   ])('%s=%s is refused, by name', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(name)
@@ -148,5 +149,13 @@ describe('every setting is checked at start', () => {
     expect(ops.idleTimeoutMs).toBeLessThanOrEqual(60_000)
     expect(ops.maxConnections).toBeGreaterThan(0)
     expect(ops.trustProxy).toBe(false)
+  })
+
+  it.each([
+    [{}, 0],
+    [PRODUCTION, 5000],
+    [{ ...PRODUCTION, VOLTARO_DRAIN_S: '0' }, 0],
+  ])('drains for the balancer only where there is one: %j waits %i ms', (env, drainMs) => {
+    expect(loadConfig(env).ops.drainMs).toBe(drainMs)
   })
 })

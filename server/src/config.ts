@@ -67,6 +67,8 @@ export interface OperationSettings {
   maxConnections: number
   /** Longest wait for requests in flight on SIGTERM before the process ends anyway, ms. */
   shutdownMs: number
+  /** On SIGTERM, how long /readyz answers 503 while requests are still taken, ms: a balancer sees it before connections are refused. */
+  drainMs: number
   logLevel: LogLevel
   /** Human-readable log lines (npm run dev) instead of JSON. */
   logPretty: boolean
@@ -211,6 +213,7 @@ const SETTINGS = {
     VOLTARO_IDLE_TIMEOUT_S: whole(1, 3600),
     VOLTARO_MAX_CONNECTIONS: whole(1, 1_000_000),
     VOLTARO_SHUTDOWN_S: whole(1, 600),
+    VOLTARO_DRAIN_S: whole(0, 300),
     VOLTARO_LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
     VOLTARO_LOG_PRETTY: FLAG,
   },
@@ -391,6 +394,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       // Well under the usual 1024 open files of a process, which also holds the database and uploads.
       maxConnections: number(s.VOLTARO_MAX_CONNECTIONS, 800),
       shutdownMs: number(s.VOLTARO_SHUTDOWN_S, 10) * 1000,
+      // Long enough for a balancer probing /readyz every 2 s to count two failures; nothing to wait
+      // for on a developer's machine, where a restart should be quick.
+      drainMs: number(s.VOLTARO_DRAIN_S, production ? 5 : 0) * 1000,
       logLevel: (s.VOLTARO_LOG_LEVEL as LogLevel | undefined) ?? 'info',
       logPretty: flag(s.VOLTARO_LOG_PRETTY, false),
     },
