@@ -2,7 +2,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconFontAsFile, sharedChunks, vantModulesUsed, vantPerWidget } from './scripts/vite-plugins.ts'
+import { iconFontAsFile, sharedChunks, shellFiles, vantModulesUsed, vantPerWidget } from './scripts/vite-plugins.ts'
+import { tabs } from './src/app/registry.ts'
 import { precompress } from './scripts/precompress.ts'
 
 // The reference server the dev server forwards API and static calls to.
@@ -10,6 +11,9 @@ const apiTarget = process.env.VOLTARO_API_TARGET ?? `http://127.0.0.1:${process.
 
 // Paths the service worker leaves to the network: API replies, files, sandbox and share pages.
 const serverOnly = [/^\/qd_api\//, /^\/files\//, /^\/sandbox\//, /^\/share\//]
+
+// A first visit on mobile data fetches the shell and the four tab pages ahead; other pages as visited.
+const shell = shellFiles(tabs.map((tab) => `src/${tab.path}.vue`))
 
 /** The installable web app: manifest with our icons, a service worker that precaches the shell. */
 const webApp = VitePWA({
@@ -35,10 +39,21 @@ const webApp = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf}'],
+    manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => shell.keep(entry.url)), warnings: [] })],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: serverOnly,
     cleanupOutdatedCaches: true,
     runtimeCaching: [
+      {
+        // The other pages' scripts and style sheets: named by their content, so a cached copy never goes stale.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pages',
+          expiration: { maxEntries: 400, maxAgeSeconds: 90 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         // Pictures of our own site (goods, players, uploads, video stills): shown from the cache at
         // once and refreshed behind; API replies never match, so they always come from the server.
@@ -56,7 +71,7 @@ const webApp = VitePWA({
 
 export default defineConfig({
   // Last, so the service worker the web-app step writes gets its compressed copies too.
-  plugins: [vue(), vantPerWidget(), iconFontAsFile(), sharedChunks(), webApp, precompress()],
+  plugins: [vue(), vantPerWidget(), iconFontAsFile(), sharedChunks(), shell.plugin, webApp, precompress()],
   resolve: {
     // The wire contract: the app takes only its types (see scripts/check-imports.mjs).
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },

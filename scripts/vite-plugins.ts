@@ -167,3 +167,35 @@ export function sharedChunks(): Plugin {
     },
   }
 }
+
+/**
+ * The files a first visit needs: the start-up chunks and those of the given pages (source paths
+ * relative to the root), each with the chunks it imports and their style sheets. `keep` tells the
+ * service worker's precache which built scripts and style sheets to take; others are cached when visited.
+ */
+export function shellFiles(pages: string[]): { plugin: Plugin; keep(url: string): boolean } {
+  const files = new Set<string>()
+  let wanted = new Set<string>()
+  const plugin: Plugin = {
+    name: 'voltaro-shell-files',
+    apply: 'build',
+    configResolved(config) {
+      wanted = new Set(pages.map((page) => join(config.root, page)))
+    },
+    generateBundle(_options, bundle) {
+      files.clear()
+      const add = (name: string) => {
+        const chunk = bundle[name]
+        if (!chunk || files.has(name)) return
+        files.add(name)
+        if (chunk.type !== 'chunk') return
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+        for (const imported of chunk.imports) add(imported)
+      }
+      for (const [name, chunk] of Object.entries(bundle)) {
+        if (chunk.type === 'chunk' && (chunk.isEntry || (chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)))) add(name)
+      }
+    },
+  }
+  return { plugin, keep: (url) => !/\.(js|css)$/.test(url) || files.has(url) }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calendarDay, dateTime, dayBefore, dayOf } from './days'
+import { calendarDay, dateTime, dayAfter, dayBefore, dayOf } from './days'
 
 describe('server days', () => {
   it('reads a moment in Asia/Shanghai time, whatever the machine zone', () => {
@@ -14,8 +14,10 @@ describe('server days', () => {
     ['2026-03-01', '2026-02-28'],
     ['2024-03-01', '2024-02-29'],
     ['2026-01-01', '2025-12-31'],
-  ])('the day before %s is %s', (day, before) => {
+    ['2027-01-01', '2026-12-31'],
+  ])('the day before %s is %s, and the day after it is %s again', (day, before) => {
     expect(dayBefore(day)).toBe(before)
+    expect(dayAfter(before)).toBe(day)
   })
 
   it.each([

@@ -16,8 +16,17 @@ export function dayOf(ms: number): string {
 
 /** The day before a "YYYY-MM-DD" day. */
 export function dayBefore(day: string): string {
+  return shiftDay(day, -1)
+}
+
+/** The day after a "YYYY-MM-DD" day. */
+export function dayAfter(day: string): string {
+  return shiftDay(day, 1)
+}
+
+function shiftDay(day: string, days: number): string {
   const d = new Date(`${day}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() - 1)
+  d.setUTCDate(d.getUTCDate() + days)
   return d.toISOString().slice(0, 10)
 }
 

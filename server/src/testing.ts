@@ -95,6 +95,17 @@ export const probeBodies = { read: 0 }
 /** Runs of the probe routes so far. */
 export const probeHits = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
 
+/** A delivery address as the app's form sends it. */
+export const ADDRESS = {
+  name: '李四',
+  phone: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  town: '西湖区',
+  detail_address: '文三路 1 号',
+  default_status: 0,
+}
+
 /** One file of a multipart form. */
 export interface FilePart {
   field: string

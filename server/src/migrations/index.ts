@@ -17,7 +17,8 @@ import type { MigrationContext } from './columns'
 import * as schema001 from './001_schema'
 import * as attempts002 from './002_attempts'
 import * as uploads003 from './003_uploads'
-import * as paymentAudit004 from './004_payment_audit'
+import * as indexes004 from './004_indexes'
+import * as paymentAudit005 from './005_payment_audit'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -28,7 +29,8 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '001_schema': schema001,
   '002_attempts': attempts002,
   '003_uploads': uploads003,
-  '004_payment_audit': paymentAudit004,
+  '004_indexes': indexes004,
+  '005_payment_audit': paymentAudit005,
 }
 
 /** Names of all migrations, in the order they run. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testing'
+import { ADDRESS, createTestServer, type TestServer } from '../testing'
 import { expireOverdue } from './orders/store'
 
 let server: TestServer
@@ -20,16 +20,6 @@ const goodsId = (name: string) => (server.db.prepare('SELECT id FROM mall_goods 
 const stockOf = (name: string) => (server.db.prepare('SELECT stock FROM mall_goods WHERE name = ?').get(name) as { stock: number }).stock
 const units = (memberId: number) =>
   (server.db.prepare('SELECT units FROM commission_account WHERE member_id = ?').get(memberId) as { units: number } | undefined)?.units ?? 0
-
-const ADDRESS = {
-  name: '李四',
-  phone: '13912345678',
-  province: '浙江省',
-  city: '杭州市',
-  town: '西湖区',
-  detail_address: '文三路 1 号',
-  default_status: 0,
-}
 
 async function addAddress(token: string, fields: Record<string, string | number> = {}) {
   const res = await server.call<{ id: number }>('POST', 'addressCreate', { ...ADDRESS, ...fields }, token)

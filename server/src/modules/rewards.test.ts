@@ -223,6 +223,8 @@ describe('coin and growth records', () => {
     credit(2, 1, '签到奖励', '2026-12-01 08:00:00')
     credit(5, 3, '翻牌奖励', '2026-12-03 08:00:00')
     credit(1000, 6, '升级奖励', '2026-12-05 08:00:00')
+    // The last second of a day still belongs to it.
+    credit(7, 3, '翻牌奖励', '2026-12-05 23:59:59')
     credit(-15, 5, '翻牌次数兑换', '2026-12-06 08:00:00')
   })
 
@@ -231,8 +233,9 @@ describe('coin and growth records', () => {
       .body
 
   it.each([
-    [{ type: '3,6' }, [1000, 5]],
-    [{ type: '', start_date: '2026-12-03', end_date: '2026-12-05' }, [1000, 5]],
+    [{ type: '3,6' }, [7, 1000, 5]],
+    [{ type: '', start_date: '2026-12-03', end_date: '2026-12-05' }, [7, 1000, 5]],
+    [{ type: '', start_date: '2026-12-05', end_date: '2026-12-05' }, [7, 1000]],
     [{ type: '', start_date: '2026-12-06' }, [-15]],
     [{ type: '1', end_date: '2026-12-01' }, [2]],
   ])('filters by kinds and inclusive days: %o', async (fields, quantities) => {

@@ -410,7 +410,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!item) ctx.refuse('运单不存在')
     let events: TrackingEvent[] = []
     try {
-      events = await ctx.providers.tracking.events({ company: item.delivery_code, number: item.delivery_sn, phone: order.receiver_phone })
+      events = await ctx.providers.tracking.events({
+        orderId: order.id,
+        company: item.delivery_code,
+        number: item.delivery_sn,
+        phone: order.receiver_phone,
+      })
     } catch {
       // The courier's service did not answer: the panel shows no lines rather than an error.
     }

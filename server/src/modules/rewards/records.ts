@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { refuse } from '../../reply'
-import { calendarDay } from '../../days'
+import { calendarDay, dayAfter } from '../../days'
 import { COIN_KINDS as KINDS } from '../../../../contract/shared/coinKinds'
 
 /** Coin record kinds a member may filter by. */
@@ -13,15 +13,18 @@ export function dayBound(value: unknown): string {
   return calendarDay(text) ?? refuse('日期格式错误')
 }
 
-/** Adds inclusive day bounds on `created_at` to a WHERE list; '' leaves that side open. */
+/**
+ * Adds inclusive day bounds on `created_at` ('YYYY-MM-DD HH:MM:SS') to a WHERE list as a range of
+ * the column itself, so an index on it serves; '' leaves that side open.
+ */
 export function addDayBounds(where: string[], params: (string | number)[], start: string, end: string): void {
   if (start) {
-    where.push('substr(created_at, 1, 10) >= ?')
+    where.push('created_at >= ?')
     params.push(start)
   }
   if (end) {
-    where.push('substr(created_at, 1, 10) <= ?')
-    params.push(end)
+    where.push('created_at < ?')
+    params.push(dayAfter(end))
   }
 }
 

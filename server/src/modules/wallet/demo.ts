@@ -17,7 +17,7 @@ const DEMO_INCOME: readonly { type: BalanceType; min: number; max: number }[] = 
 ]
 
 /** A small seeded generator, so every fresh demo database tells the same story. */
-function generator(seed: number) {
+export function generator(seed: number) {
   let state = seed >>> 0
   return () => {
     state = (state + 0x6d2b79f5) >>> 0

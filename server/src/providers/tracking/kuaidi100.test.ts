@@ -36,16 +36,16 @@ describe('Kuaidi100 tracking', () => {
     fake = await kuaidi100(() => ({ body: JSON.stringify(track) }))
     let now = Date.parse('2026-12-24T14:00:00+08:00')
     const provider = createKuaidi100({ ...SETTINGS, endpoint: fake.url }, { timeoutMs: 1000, log: { info() {}, warn() {} }, now: () => now })
-    const events = await provider.events({ company: 'SF', number: 'SF123', phone: '13912345678' })
+    const events = await provider.events({ orderId: 1, company: 'SF', number: 'SF123', phone: '13912345678' })
     expect(events).toEqual([
       { at: Date.parse('2026-12-24T13:30:00+08:00'), text: '【广州转运中心】已发出' },
       { at: Date.parse('2026-12-24T09:00:00+08:00'), text: '【深圳市】已揽收' },
     ])
     expect(JSON.parse(new URLSearchParams(fake.requests[0].body).get('param')!)).toMatchObject({ com: 'shunfeng', num: 'SF123', phone: '5678' })
-    await provider.events({ company: 'SF', number: 'SF123', phone: '13912345678' })
+    await provider.events({ orderId: 1, company: 'SF', number: 'SF123', phone: '13912345678' })
     expect(fake.requests).toHaveLength(1)
     now += TRACKING_CACHE_MS + 1
-    await provider.events({ company: 'SF', number: 'SF123', phone: '13912345678' })
+    await provider.events({ orderId: 1, company: 'SF', number: 'SF123', phone: '13912345678' })
     expect(fake.requests).toHaveLength(2)
   })
 
@@ -53,10 +53,16 @@ describe('Kuaidi100 tracking', () => {
     fake = await kuaidi100(() => ({ body: JSON.stringify({ result: false, returnCode: '500', message: '查询无结果，请隔段时间再查' }) }))
     const log = { info() {}, warn() {} }
     expect(
-      await createKuaidi100({ ...SETTINGS, endpoint: fake.url }, { timeoutMs: 1000, log }).events({ company: 'ZTO', number: 'Z1', phone: '' }),
+      await createKuaidi100({ ...SETTINGS, endpoint: fake.url }, { timeoutMs: 1000, log }).events({
+        orderId: 1,
+        company: 'ZTO',
+        number: 'Z1',
+        phone: '',
+      }),
     ).toEqual([])
     await expect(
       createKuaidi100({ ...SETTINGS, key: 'wrong', endpoint: fake.url }, { timeoutMs: 1000, log }).events({
+        orderId: 1,
         company: 'ZTO',
         number: 'Z2',
         phone: '',
@@ -65,7 +71,7 @@ describe('Kuaidi100 tracking', () => {
     await fake.close()
     fake = await kuaidi100(() => ({ delayMs: 1500, body: '{}' }))
     await expect(
-      createKuaidi100({ ...SETTINGS, endpoint: fake.url }, { timeoutMs: 200, log }).events({ company: 'ZTO', number: 'Z3', phone: '' }),
+      createKuaidi100({ ...SETTINGS, endpoint: fake.url }, { timeoutMs: 200, log }).events({ orderId: 1, company: 'ZTO', number: 'Z3', phone: '' }),
     ).rejects.toThrow(/no answer/)
   })
 })

@@ -1,5 +1,7 @@
 /** Where the tracking panel's events come from: the sandbox's invented lines, or a courier-tracking service. */
 export interface Waybill {
+  /** The order it was shipped for (the sandbox's lines are kept per order). */
+  orderId: number
   /** Our courier code ('SF', 'ZTO', …). */
   company: string
   number: string
