@@ -197,7 +197,10 @@ export const Tracking = Open({
   events: T.Optional(T.Array(Open({ time: T.Optional(T.String()), text: T.Optional(T.String()) }))),
 })
 
-/** A provider order prepared for an unpaid order. */
+/**
+ * A provider order prepared for an unpaid order: what the app hands the provider's SDK unchanged.
+ * Alipay: `orderInfo`, the signed order string. WeChat Pay: the PayReq parameters, signed for the app.
+ */
 export const PreparedPayment = Open({
   provider: T.Optional(T.String()),
   order_sn: T.Optional(T.String()),
@@ -209,6 +212,21 @@ export const PreparedPayment = Open({
   expire_at: T.Optional(T.Number()),
   /** The same deadline as RFC 3339 text in Asia/Shanghai time, as the providers read it. */
   time_expire: T.Optional(T.String()),
+  orderInfo: T.Optional(T.String()),
+  appid: T.Optional(T.String()),
+  partnerid: T.Optional(T.String()),
+  prepayid: T.Optional(T.String()),
+  package: T.Optional(T.String()),
+  noncestr: T.Optional(T.String()),
+  timestamp: T.Optional(T.String()),
+  sign: T.Optional(T.String()),
+})
+
+/** What the server has learned of an order's payment; `paid` 1 once the provider confirmed it. */
+export const OrderPayStatus = T.Object({
+  order_sn: T.String(),
+  status: T.Integer(),
+  paid: T.Union([T.Literal(0), T.Literal(1)]),
 })
 
 /**
@@ -300,6 +318,7 @@ export const mall = {
   moneySubmit: POST('order/moneySubmit', { member: true, fields: SubmitFields, data: SubmittedOrder }),
   aliPay: POST('aliPay', { member: true, fields: Fields({ order_sn: T.Optional(Text()) }), data: PreparedPayment }),
   wechatPay: POST('wechatPay', { member: true, fields: Fields({ order_sn: T.Optional(Text()) }), data: PreparedPayment }),
+  orderPayStatus: GET('order/payStatus', { member: true, fields: Fields({ order_sn: T.Optional(Text()) }), data: OrderPayStatus }),
   serverSubmit: POST('order/serverSubmit', {
     member: true,
     fields: Fields({

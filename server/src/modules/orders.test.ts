@@ -392,26 +392,6 @@ describe('shop rules', () => {
     expect(prepared.body.data.amount).toBe(shown.total_amount)
   })
 
-  it('tells the provider the deadline and pays back a payment that arrives after the order closed', async () => {
-    const m = newMember()
-    const sn = (await submit(m.token, await addAddress(m.token))).body.data.order_sn
-    const prepared = await server.call<{ expire_at: number; time_expire: string; trade_no: string }>('POST', 'aliPay', { order_sn: sn }, m.token)
-    expect(prepared.body.data).toMatchObject({ expire_at: Date.parse('2026-12-24T10:30:00+08:00') / 1000, time_expire: '2026-12-24T10:30:00+08:00' })
-    server.clock.set(Date.parse('2026-12-24T10:31:00+08:00'))
-    const late = await server.call('POST', `/sandbox/pay/${sn}`, { provider: 'alipay' })
-    expect([late.status, late.body.message, order(sn).status]).toEqual([422, '订单已取消，款项将原路退回', 4])
-    const payment = server.db.prepare('SELECT confirmed_at FROM shop_order_payment WHERE trade_no = ?').get(prepared.body.data.trade_no)
-    expect(payment).toEqual({ confirmed_at: server.clock.now() })
-    // The simulated provider paid it back at once; the closed order's history says so.
-    const history = server.db.prepare('SELECT to_status, note FROM shop_order_history WHERE order_id = ? ORDER BY id').all(order(sn).id)
-    expect(history.slice(-2)).toEqual([
-      { to_status: 4, note: '超时未付款，系统自动取消' },
-      { to_status: 4, note: '订单已取消后收到付款 ¥97.00，款项原路退回' },
-    ])
-    // A second notice of the same payment refunds nothing more.
-    expect((await server.call('POST', `/sandbox/pay/${sn}`, { provider: 'alipay' })).body.message).toBe('订单已取消')
-  })
-
   it('leaves the demo stock as it was once the seeded unpaid order expires', async () => {
     // The shelf holds 200; the open order holds one of them until it closes.
     const pump = '便携打气筒 附气针'

@@ -4,11 +4,13 @@ import { statement } from '../../db'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dateTime } from '../../days'
 import { pageOf, readPage, text, wholeNumber } from '../../fields'
-import type { PaymentConfirmer, ServerContext } from '../../module'
-import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
+import type { ServerContext } from '../../module'
+import type { PaymentName } from '../../providers/payment/types'
 import { storedUploadPath } from '../../upload'
 import { ownAddress, type AddressRow } from './addresses'
+import { learnPayment } from './payments'
 import { afterPayment, receiveOrder } from './receipt'
+import type { TrackingEvent } from '../../providers/tracking/types'
 import { FREIGHT_RULE_HTML, priceLines, readLines, totals, type PricedLine } from './pricing'
 import {
   closeUnpaid,
@@ -19,7 +21,6 @@ import {
   PAY_TYPE,
   PAY_WINDOW_MS,
   payCents,
-  recordMove,
   STATUS,
   type ItemRow,
   type OrderRow,
@@ -250,9 +251,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   // ---------- payment ----------
 
-  /** Prepares a provider order for the member's own unpaid order; the order is paid only when the provider confirms. */
-  function preparePayment(request: ContractRequest<typeof contract.aliPay>, provider: 'alipay' | 'wxpay') {
+  /**
+   * Prepares a provider trade for the member's own unpaid order and answers what the app hands the
+   * provider's SDK; the order is paid only when the provider's signed notification says so.
+   */
+  async function preparePayment(request: ContractRequest<typeof contract.aliPay>, name: PaymentName) {
     const member = ctx.requireMember(request as FastifyRequest)
+    const provider = ctx.providers.payments.get(name)
+    if (!provider) ctx.refuse(name === 'alipay' ? '暂未开通支付宝支付' : '暂未开通微信支付')
     const sn = text(request.fields.order_sn)
     expireOverdue(db, ctx.now(), member.id)
     const order = sn ? (findBySn.get(sn) as OrderRow | undefined) : undefined
@@ -261,81 +267,47 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (order.status !== STATUS.unpaid) ctx.refuse('订单已支付，请勿重复支付')
     const amount = payCents(order)
     if (amount <= 0) ctx.refuse('该订单无需支付')
-    const tradeNo = `${provider === 'alipay' ? 'AP' : 'WX'}${randomBytes(10).toString('hex')}`
-    // The provider is told the order's own deadline, so it takes no money once the order may have closed.
-    const expiresAt = order.deadline
+    const tradeNo = `${name === 'alipay' ? 'AP' : 'WX'}${randomBytes(10).toString('hex')}`
     db.prepare('INSERT INTO shop_order_payment (order_id, provider, trade_no, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
       order.id,
-      provider,
+      name,
       tradeNo,
       amount,
       ctx.now(),
     )
-    return ctx.ok({
-      provider,
-      order_sn: order.order_sn,
-      trade_no: tradeNo,
-      amount: ctx.yuan(amount),
-      subject: `Voltaro 商城订单 ${order.order_sn}`,
-      expire_at: Math.floor(expiresAt / 1000),
-      time_expire: `${dateTime(expiresAt).replace(' ', 'T')}+08:00`,
-    })
+    const subject = `Voltaro 商城订单 ${order.order_sn}`
+    let prepared: Record<string, unknown>
+    try {
+      prepared = await provider.prepare({
+        tradeNo,
+        amountCents: amount,
+        subject,
+        notifyUrl: ctx.providers.payments.notifyUrl(name, request as FastifyRequest),
+        expiresAt: order.deadline,
+      })
+    } catch {
+      ctx.refuse('支付服务暂不可用，请稍后再试')
+    }
+    return ctx.ok({ ...prepared, order_sn: order.order_sn, amount: ctx.yuan(amount), subject })
   }
 
   route(app, contract.aliPay, async (request) => preparePayment(request, 'alipay'))
   route(app, contract.wechatPay, async (request) => preparePayment(request, 'wxpay'))
 
-  /**
-   * The provider's confirmation: recorded once, for an order with a prepared payment of that
-   * provider. Money that arrives for an order already closed (the member paid after the deadline)
-   * is not kept: the payment is recorded as received and the answer carries the refund for the
-   * provider to carry out, which reports back through `done` (recorded in the order's history).
-   */
-  const confirmPayment: PaymentConfirmer = (orderNo, provider) =>
-    db.transaction((): ReturnType<PaymentConfirmer> => {
-      const now = ctx.now()
-      expireOverdue(db, now)
-      const order = findBySn.get(orderNo) as OrderRow | undefined
-      if (!order) return { ok: false, message: '订单不存在' }
-      const prepared = db
-        .prepare(
-          'SELECT id, trade_no, amount_cents FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1',
-        )
-        .get(order.id, provider) as { id: number; trade_no: string; amount_cents: number } | undefined
-      if (order.status === STATUS.cancelled) {
-        if (!prepared) return { ok: false, message: '订单已取消' }
-        statement(db, 'UPDATE shop_order_payment SET confirmed_at = ? WHERE id = ?').run(now, prepared.id)
-        const note = `订单已取消后收到付款 ¥${ctx.yuan(prepared.amount_cents)}，款项原路退回`
-        return {
-          ok: false,
-          message: '订单已取消，款项将原路退回',
-          refund: { provider, tradeNo: prepared.trade_no, amountCents: prepared.amount_cents, done: () => recordRefund(order.id, note) },
-        }
-      }
-      if (order.status !== STATUS.unpaid) return { ok: false, message: '订单已支付，请勿重复支付' }
-      if (!prepared) return { ok: false, message: '支付单不存在' }
-      statement(db, 'UPDATE shop_order_payment SET confirmed_at = ? WHERE id = ?').run(now, prepared.id)
-      const wechat = provider === 'wxpay'
-      const withUnits = order.order_type === ORDER_TYPE.exchange
-      const payType = wechat ? (withUnits ? PAY_TYPE.wechatUnits : PAY_TYPE.wechat) : withUnits ? PAY_TYPE.alipayUnits : PAY_TYPE.alipay
-      recordMove(db, order, STATUS.paid, wechat ? '微信支付成功' : '支付宝支付成功', now, { pay_type: payType, paid_at: now })
-      // A paid order earns a shopping red packet, in the same transaction as the payment.
-      grantRedPacket(db, order.member_id, PACKET_SHOPPING, `order:${order.id}`, now)
-      afterPayment(db, order, now)
-      return { ok: true, data: { order_sn: order.order_sn, pay_type: payType } }
-    })()
-
-  /** The provider has paid a late payment back: a line in the closed order's history. */
-  function recordRefund(orderId: number, note: string): void {
-    statement(db, 'INSERT INTO shop_order_history (order_id, from_status, to_status, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      orderId,
-      STATUS.cancelled,
-      STATUS.cancelled,
-      note,
-      ctx.now(),
-    )
-  }
-  ctx.setPaymentConfirmer(confirmPayment)
+  /** What the server knows of the member's order's payment, after asking the provider when its notification is late. */
+  route(app, contract.orderPayStatus, async (request) => {
+    const member = ctx.requireMember(request as FastifyRequest)
+    const sn = text(request.fields.order_sn)
+    expireOverdue(db, ctx.now(), member.id)
+    const order = sn ? (findBySn.get(sn) as OrderRow | undefined) : undefined
+    if (!order || order.member_id !== member.id) ctx.refuse('订单不存在')
+    const known = await learnPayment(ctx, request as FastifyRequest, order)
+    return ctx.ok({
+      order_sn: known.order_sn,
+      status: known.status,
+      paid: known.status === STATUS.unpaid || known.status === STATUS.cancelled ? 0 : 1,
+    })
+  })
 
   // ---------- lists and detail ----------
 
@@ -464,12 +436,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       .prepare(`SELECT * FROM shop_order_item WHERE order_id = ? AND delivery_sn = ? AND delivery_sn <> '' LIMIT 1`)
       .get(order.id, sn) as ItemRow | undefined
     if (!item) ctx.refuse('运单不存在')
-    const events = db
-      .prepare('SELECT at, text FROM shop_tracking WHERE order_id = ? AND delivery_sn = ? ORDER BY at DESC, id DESC')
-      .all(order.id, sn) as {
-      at: number
-      text: string
-    }[]
+    let events: TrackingEvent[] = []
+    try {
+      events = await ctx.providers.tracking.events({
+        orderId: order.id,
+        company: item.delivery_code,
+        number: item.delivery_sn,
+        phone: order.receiver_phone,
+      })
+    } catch {
+      // The courier's service did not answer: the panel shows no lines rather than an error.
+    }
     return ctx.ok({
       delivery_company: item.delivery_company,
       delivery_sn: item.delivery_sn,

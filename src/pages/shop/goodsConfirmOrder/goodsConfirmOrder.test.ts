@@ -37,6 +37,7 @@ async function open(query: Record<string, string>, replies: MountOptions['replie
       goodsCartItemExists: ok(0),
       aliPay: ok({ order_sn: 'SN1', amount: '97.00' }),
       wechatPay: ok({ order_sn: 'SN1', amount: '97.00' }),
+      'order/payStatus': ok({ order_sn: 'SN1', status: 1, paid: 1 }),
       ...replies,
     },
   })
@@ -294,6 +295,7 @@ describe('payment sheet on the confirmation page', () => {
         freightRule: ok(''),
         aliPay: ok({ order_sn: 'SN1', amount: '97.00' }),
         wechatPay: ok({ order_sn: 'SN1', amount: '97.00' }),
+        'order/payStatus': ok({ order_sn: 'SN1', status: 1, paid: 1 }),
       },
     })
     await page.tap('去付款')
@@ -308,6 +310,16 @@ describe('payment sheet on the confirmation page', () => {
     expect(page.toasts).toContain('支付成功')
     expect(page.navigations.at(-1)).toMatchObject({ mode: 'relaunch', path: 'pages/shop/payResult/payResult', query: { isSuccess: 'true' } })
     expect(page.loading()).toBe(false)
+  })
+
+  it('does not trust the provider sheet: without the server confirming the payment the result is not a success', async () => {
+    const page = await sheet()
+    page.reply('order/payStatus', ok({ order_sn: 'SN1', status: 0, paid: 0 }))
+    await page.tap('确定')
+    await page.advance(3000)
+    expect(page.requests.filter((r) => r.path === 'order/payStatus').map((r) => r.fields)).toEqual(Array(3).fill({ order_sn: 'SN1' }))
+    expect(page.toasts).not.toContain('支付成功')
+    expect(page.current()).toEqual({ path: 'pages/shop/payResult/payResult', query: {} })
   })
 
   it('says "取消支付" and shows the failed result when the member cancels inside the provider', async () => {
