@@ -9,8 +9,8 @@ import { precompress } from './scripts/precompress.ts'
 // The reference server the dev server forwards API and static calls to.
 const apiTarget = process.env.VOLTARO_API_TARGET ?? `http://127.0.0.1:${process.env.VOLTARO_PORT ?? 8080}`
 
-// Paths the service worker leaves to the network: API replies, files, sandbox and share pages.
-const serverOnly = [/^\/qd_api\//, /^\/files\//, /^\/sandbox\//, /^\/share\//]
+// Paths the service worker leaves to the network: API replies, files, sandbox, share pages and the shared goods page.
+const serverOnly = [/^\/qd_api\//, /^\/files\//, /^\/sandbox\//, /^\/share\//, /^\/h5(?:\/|$)/]
 
 // A first visit on mobile data fetches the shell and the four tab pages ahead; other pages as visited.
 const shell = shellFiles(tabs.map((tab) => `src/${tab.path}.vue`))
@@ -85,6 +85,7 @@ export default defineConfig({
       '/share': apiTarget,
       '/files': apiTarget,
       '/sandbox': apiTarget,
+      '/h5': apiTarget,
     },
   },
   // No component uses the options API, and production builds carry no devtools hooks.

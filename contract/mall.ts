@@ -1,7 +1,7 @@
 /** Mall, cart, payment and order-action endpoints. */
 import { Type as T } from '@sinclair/typebox'
 import { AddressRecord } from './member'
-import { DELETE, Figure, Fields, GET, IdParams, Open, PageFields, POST, PUT, Scalar, Text, Whole, Yuan } from './schema'
+import { DELETE, Figure, Fields, GET, IdParams, ListPage, Open, PageFields, POST, PUT, Scalar, Text, Whole, Yuan } from './schema'
 
 /** One goods in a list (goods lists, recommendations). */
 export const GoodsSummary = Open({
@@ -18,7 +18,7 @@ export const GoodsSummary = Open({
 })
 
 /** A paged goods list: the page is the `data` field. */
-export const GoodsPage = Open({ data: T.Array(GoodsSummary) })
+export const GoodsPage = ListPage(GoodsSummary)
 
 /** An advert of one position: `type` 1 the mall carousel, 9 the category banner. */
 export const Advert = Open({
@@ -55,6 +55,8 @@ export const SkuInfo = Open({
   id: T.Number(),
   pic: T.String(),
   price: Yuan(),
+  /** Former price of this specification, only when above its price; empty otherwise. */
+  original_price: T.Optional(Yuan()),
   computing_power: Figure(),
   stock_number: T.Number(),
 })
@@ -72,10 +74,13 @@ export const GoodsRecord = Open({
   pic: T.String(),
   album_pics: T.Array(T.String()),
   price: Yuan(),
+  /** Former price, only when above `price`; empty otherwise. */
   original_price: T.Optional(Yuan()),
   self_bill_money: T.Optional(Yuan()),
-  /** Postage in yuan; 0 or less is free postage. */
+  /** Postage in yuan the order's rule charges one piece in a normal province; 0 or less is free postage. */
   postage: T.Optional(Yuan()),
+  /** What 运费 says: the postage and, where the rule may charge otherwise, the rule in words. */
+  postage_text: T.Optional(T.String()),
   detail_html: T.Optional(T.String()),
   detail_mobile_html: T.Optional(T.String()),
   /** 1 when the goods is in the member's favourites. */
@@ -151,7 +156,11 @@ export const PaymentMethodRecord = Open({
   payment_account_bank: T.Optional(T.String()),
 })
 
-export const SubmittedOrder = Open({ order_sn: T.String() })
+export const SubmittedOrder = Open({
+  order_sn: T.String(),
+  /** The order's state after submission; 6 for a service order waiting for its voucher's review. */
+  status: T.Optional(T.Number()),
+})
 
 /** A refund record; money in yuan. */
 export const RefundRecord = Open({
@@ -188,7 +197,10 @@ export const Tracking = Open({
   events: T.Optional(T.Array(Open({ time: T.Optional(T.String()), text: T.Optional(T.String()) }))),
 })
 
-/** A provider order prepared for an unpaid order. */
+/**
+ * A provider order prepared for an unpaid order: what the app hands the provider's SDK unchanged.
+ * Alipay: `orderInfo`, the signed order string. WeChat Pay: the PayReq parameters, signed for the app.
+ */
 export const PreparedPayment = Open({
   provider: T.Optional(T.String()),
   order_sn: T.Optional(T.String()),
@@ -196,6 +208,25 @@ export const PreparedPayment = Open({
   /** Yuan to pay. */
   amount: T.Optional(Yuan()),
   subject: T.Optional(T.String()),
+  /** The order's payment deadline, seconds since 1970: the provider takes no payment after it. */
+  expire_at: T.Optional(T.Number()),
+  /** The same deadline as RFC 3339 text in Asia/Shanghai time, as the providers read it. */
+  time_expire: T.Optional(T.String()),
+  orderInfo: T.Optional(T.String()),
+  appid: T.Optional(T.String()),
+  partnerid: T.Optional(T.String()),
+  prepayid: T.Optional(T.String()),
+  package: T.Optional(T.String()),
+  noncestr: T.Optional(T.String()),
+  timestamp: T.Optional(T.String()),
+  sign: T.Optional(T.String()),
+})
+
+/** What the server has learned of an order's payment; `paid` 1 once the provider confirmed it. */
+export const OrderPayStatus = T.Object({
+  order_sn: T.String(),
+  status: T.Integer(),
+  paid: T.Union([T.Literal(0), T.Literal(1)]),
 })
 
 /**
@@ -287,6 +318,7 @@ export const mall = {
   moneySubmit: POST('order/moneySubmit', { member: true, fields: SubmitFields, data: SubmittedOrder }),
   aliPay: POST('aliPay', { member: true, fields: Fields({ order_sn: T.Optional(Text()) }), data: PreparedPayment }),
   wechatPay: POST('wechatPay', { member: true, fields: Fields({ order_sn: T.Optional(Text()) }), data: PreparedPayment }),
+  orderPayStatus: GET('order/payStatus', { member: true, fields: Fields({ order_sn: T.Optional(Text()) }), data: OrderPayStatus }),
   serverSubmit: POST('order/serverSubmit', {
     member: true,
     fields: Fields({

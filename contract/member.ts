@@ -1,6 +1,6 @@
 /** Member centre, wallet, rewards, team, address, help and order endpoints. */
 import { Type as T } from '@sinclair/typebox'
-import { Figure, Fields, GET, IdParams, Open, PageFields, Paged, POST, PUT, DELETE, Scalar, StrictPageFields, Text, Yuan } from './schema'
+import { Figure, Fields, GET, IdParams, ListPage, Open, PageFields, Paged, POST, PUT, DELETE, Scalar, StrictPageFields, Text, Yuan } from './schema'
 
 /** A delivery address. */
 export const AddressRecord = Open({
@@ -115,6 +115,7 @@ export const OrderItem = Open({
 const orderSummary = {
   id: T.Number(),
   order_sn: T.String(),
+  /** 0 unpaid, 1 paid, 2 shipped, 3 received, 4 cancelled, 5 invalid, 6 a service order whose voucher is under review. */
   status: T.Number(),
   order_item: T.Optional(T.Array(OrderItem)),
   pay_amount: T.Optional(Yuan()),
@@ -138,7 +139,10 @@ export const OrderDetail = Open({
   receiver_city: T.Optional(T.String()),
   receiver_region: T.Optional(T.String()),
   receiver_detail_address: T.Optional(T.String()),
+  /** Yuan to pay: goods and postage. */
   total_amount: T.Optional(Yuan()),
+  /** Yuan of the goods alone, without postage (商品金额). */
+  goods_amount: T.Optional(Yuan()),
   computing_power: T.Optional(Figure()),
   freight_amount: T.Optional(Yuan()),
   /** Items by waybill number; the empty name holds those not shipped yet. */
@@ -368,7 +372,7 @@ export const member = {
   shareCode: GET('shareCode', { member: true, data: InviteRecord }),
   shareIosCode: GET('shareIosCode', { member: true, data: InviteRecord }),
   /** `status`: the order list tab's state; empty for all. */
-  orderLists: GET('order/lists', { member: true, fields: Fields({ ...PageFields, status: T.Optional(Scalar()) }), data: Paged(OrderSummary) }),
+  orderLists: GET('order/lists', { member: true, fields: Fields({ ...PageFields, status: T.Optional(Scalar()) }), data: ListPage(OrderSummary) }),
   orderShow: GET('order/show/:id', { member: true, params: IdParams, data: OrderDetail }),
   /** Rule text (HTML). */
   redEnvelopeRule: GET('redEnvelopeRule', { member: true, data: T.String() }),

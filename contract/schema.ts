@@ -75,6 +75,16 @@ export const Paged = <T extends TSchema>(row: T) =>
     last_page: Type.Optional(Type.Number()),
   })
 
+/** A page of a list that is never totalled: the rows and whether another page follows. */
+export const ListPage = <T extends TSchema>(row: T) =>
+  Open({
+    data: Type.Array(row),
+    current_page: Type.Optional(Type.Number()),
+    per_page: Type.Optional(Type.Number()),
+    /** Another page follows this one. */
+    has_more: Type.Optional(Type.Boolean()),
+  })
+
 /** Path parameters: the record id at the end of the path, as text. */
 export const IdParams = Type.Object({ id: Type.String() })
 

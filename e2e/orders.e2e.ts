@@ -61,6 +61,14 @@ describe('orders', () => {
     const row = onPage(page, LIST).locator('.order', { hasText: unpaid })
     await expect.poll(() => row.getByRole('button', { name: /付款（\d\d:\d\d）/ }).innerText()).toMatch(/付款（(29|30):\d\d）/)
     await shot(page, 'orders-list-countdown')
+    // Paying it from the list shows the stored order's own goods and amounts, which the sheet charges.
+    await row.getByRole('button', { name: /付款（/ }).click()
+    const payMode = onPage(page, CONFIRM)
+    await payMode.getByText('应付:¥97.00').waitFor()
+    expect((await payMode.innerText()).replace(/\s+/g, '')).toContain('商品金额¥89.00')
+    await shot(page, 'orders-pay-mode')
+    await payMode.getByRole('button', { name: '返回' }).click()
+    await payMode.waitFor({ state: 'detached' })
     await row.locator('.order__item').first().click()
     const detail = onPage(page, DETAIL)
     await detail.getByRole('button', { name: '取消订单' }).waitFor()
@@ -72,7 +80,12 @@ describe('orders', () => {
 
     // The partly shipped demo order shows its shipment and the goods still waiting.
     await onPage(page, LIST).getByRole('tab', { name: '待收货' }).click()
-    await onPage(page, LIST).locator('.order', { hasText: '训练标志碟' }).locator('.order__item').first().click()
+    const partly = onPage(page, LIST).locator('.order', { hasText: '训练标志碟' })
+    // Receipt waits until every item has shipped.
+    await partly.getByRole('button', { name: '确认收货' }).click()
+    await toast(page, '商品尚未全部发货，暂不能确认收货')
+    await shot(page, 'orders-partial-receipt-refused')
+    await partly.locator('.order__item').first().click()
     await onPage(page, DETAIL)
       .getByText(/快递单号：SF/)
       .click()
@@ -97,6 +110,7 @@ describe('orders', () => {
     await refund.getByRole('button', { name: '提交' }).click()
     await toast(page, '申请成功')
 
-    expect(errors).toEqual([])
+    // The refused receipt is the one answer other than 200.
+    expect(errors).toEqual(['console: Failed to load resource: the server responded with a status of 422 (Unprocessable Entity)'])
   }, 90_000)
 })

@@ -58,4 +58,21 @@ describe('updates on a simulated Android phone', () => {
     await shot(page, 'updates-full-installed')
     expect(errors).toEqual([])
   })
+
+  it('refuses a full package of a lower version than the installed one, and lets the member leave', async () => {
+    await sandbox('POST', 'updates', { an_version: '0.9.0', hot_update: 0, update_content: '旧版本' })
+    const { page, errors } = await openApp('pages/index/update', {}, { platform: 'android' })
+    await page.getByText('0.9.0版本更新').waitFor()
+    const downloads: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/files/updates/')) downloads.push(request.url())
+    })
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('更新包校验失败').waitFor()
+    await shot(page, 'updates-full-refused')
+    expect(downloads).toEqual([])
+    await page.locator('.update__button', { hasText: '返回' }).click()
+    await expect.poll(() => hash(page)).toContain('pages/index/index')
+    expect(errors).toEqual([])
+  })
 })

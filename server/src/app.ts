@@ -6,14 +6,17 @@ import { sqliteKysely } from './database'
 import { migrateToLatest } from './migrations'
 import { createSession, currentMember, requireMember, setupSessions } from './auth'
 import { absoluteUrl, createMember, credit, demoMemberId, findMember, memberInfoBody, memberRecord, seedDemoMember, setupMembers } from './members'
-import type { PaymentConfirmer, ServerContext, ServerModule } from './module'
+import type { ServerContext, ServerModule } from './module'
 import { cents, fail, ok, refuse, yuan } from './reply'
 import { requestFields } from './fields'
 import { createSmsStore } from './sms'
 import { registerFiles } from './files'
 import { registerUpload } from './upload'
-import { createSandboxWechatProvider, registerSandbox } from './sandbox'
-import type { WechatProvider } from './wechat'
+import { registerSandbox } from './sandbox'
+import { createSandboxWechatProvider } from './providers/wechat/sandbox'
+import type { WechatProvider } from './providers/wechat/types'
+import { createProviders, type Providers } from './providers'
+import { assertProviderSettings } from './providers/settings'
 import compression from './plugins/compression'
 import cors from './plugins/cors'
 import localSandbox from './plugins/localSandbox'
@@ -54,6 +57,8 @@ export interface BuildOptions {
   logger?: boolean | { stream: NodeJS.WritableStream }
   /** Where WeChat identities come from; the simulated WeChat in sandbox mode, none otherwise. */
   wechat?: WechatProvider
+  /** Providers to use instead of the ones the settings choose (tests point real clients at fakes). */
+  providers?: Partial<Providers>
 }
 
 function publicBase(config: ServerConfig, request: FastifyRequest): string {
@@ -63,6 +68,8 @@ function publicBase(config: ServerConfig, request: FastifyRequest): string {
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(options.env), ...options.config }
   const now = options.now ?? Date.now
+  // A provider chosen without its credentials refuses the start, naming the settings that are missing.
+  assertProviderSettings(config.providers)
   if (config.databaseUrl) {
     // The schema migrates there (`npm run migrate`), but the modules' queries still speak SQLite only.
     throw new Error('VOLTARO_DATABASE_URL is set, but the server runs on SQLite only for now: unset it to use VOLTARO_DB.')
@@ -101,8 +108,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (!options.db) app.addHook('onClose', async () => db.close())
   app.decorateRequest('memberId', undefined)
 
-  let paymentConfirmer: PaymentConfirmer | undefined
-  const sms = createSmsStore(now, { perMinute: config.smsPerMinute, perDay: config.smsPerDay })
+  const providers: Providers = {
+    ...createProviders(config.providers, {
+      db,
+      log: app.log,
+      now,
+      baseUrl: (request) => (request ? publicBase(config, request) : config.host),
+      uploadsDir: config.uploadsDir,
+    }),
+    ...options.providers,
+  }
+  const sms = createSmsStore(now, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)
   const ctx: ServerContext = {
     db,
     config,
@@ -136,10 +152,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       demoId: () => (config.demo ? demoMemberId(db) : undefined),
     },
     sms,
-    wechat: options.wechat ?? (config.sandbox ? createSandboxWechatProvider(db, now) : undefined),
-    setPaymentConfirmer(confirm) {
-      paymentConfirmer = confirm
-    },
+    wechat: options.wechat ?? providers.wechat ?? (config.sandbox ? createSandboxWechatProvider(db, now) : undefined),
+    providers,
   }
   app.decorate('voltaro', ctx)
 
@@ -169,7 +183,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await registerFiles(app, config)
   await registerUpload(app, ctx)
-  if (config.sandbox) await registerSandbox(app, ctx, () => paymentConfirmer)
+  if (config.sandbox) await registerSandbox(app, ctx)
   // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)
   return app

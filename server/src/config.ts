@@ -3,6 +3,7 @@ import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import envSchema from 'env-schema'
+import { loadProviderSettings, providerLines, providerProblems, type ProviderSettings } from './providers/settings'
 
 /** Repository root (two levels above this file). */
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -49,6 +50,8 @@ export interface ServerConfig {
   updates: UpdateSettings
   ops: OperationSettings
   rewards: RewardSettings
+  /** SMS, WeChat, Alipay, WeChat Pay, storage and tracking: which service and its credentials (see `providers/settings.ts`). */
+  providers: ProviderSettings
 }
 
 /** Reward rates of one scout level, whole percent of an order's goods amount. */
@@ -329,6 +332,19 @@ function originsSetting(value: string): string[] {
   return origins
 }
 
+/** The providers' block (see `providers/settings.ts`); a provider chosen without all its credentials stops the start. */
+function checkedProviders(env: Env, sandbox: boolean): ProviderSettings {
+  let providers: ProviderSettings
+  try {
+    providers = loadProviderSettings(env, sandbox)
+  } catch (error) {
+    throw new ConfigError(error instanceof Error ? error.message : String(error))
+  }
+  const problems = providerProblems(providers)
+  if (problems.length) throw new ConfigError(`provider settings are incomplete: ${problems.join('; ')}`)
+  return providers
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const s = checkedSettings(env)
   const production = env.NODE_ENV === 'production'
@@ -423,6 +439,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       logPretty: flag(s.VOLTARO_LOG_PRETTY, false),
     },
     rewards: { rates: rewardRates(s.VOLTARO_REWARD_RATES), autoReceiveDays: number(s.VOLTARO_AUTO_RECEIVE_DAYS, 10) },
+    providers: checkedProviders(env, sandbox),
   }
 }
 
@@ -438,5 +455,6 @@ export function startupLines(config: ServerConfig, demoAccount = config.demo): s
       'set VOLTARO_SANDBOX=false before serving anyone else.',
     )
   }
+  lines.push(...providerLines(config.providers, config.sandbox))
   return lines
 }

@@ -68,17 +68,22 @@ describe('one catalogue for the app, the contract and the server', () => {
 
 describe('reply data as the contract describes it', () => {
   /** Fields a read needs to answer at all, on the demo data. */
-  const samples: Partial<Record<string, Record<string, string | number>>> = {
+  const samples: Partial<Record<string, Record<string, string | number> | (() => Record<string, string | number>)>> = {
     footballArticleInfo: { id: 1 },
     memberMessageList: { type: 1 },
     goodsDetail: { product_id: 1 },
     goodsOrderDetails: { goods_lists: JSON.stringify([{ product_id: 2, quantity: 1 }]), province: '广东省' },
+    orderPayStatus: () => ({
+      order_sn: (server.db.prepare('SELECT order_sn FROM shop_order WHERE member_id = ? LIMIT 1').get(server.demoId) as { order_sn: string })
+        .order_sn,
+    }),
   }
   // Reads only: every GET of the catalogue that needs no record id (the draw spends a chance, so it is not one).
   const reads = endpoints().filter((entry) => entry.method === 'GET' && !entry.params && entry.name !== 'prizeGet')
 
   it.each(reads.map((entry) => [entry.name, entry] as const))('%s answers data of its schema', async (name, entry) => {
-    const reply = await server.call('GET', entry.path, samples[name] ?? {}, server.signIn())
+    const sample = samples[name] ?? {}
+    const reply = await server.call('GET', entry.path, typeof sample === 'function' ? sample() : sample, server.signIn())
     expect(reply.status).toBe(200)
     const faults = [...Value.Errors(entry.data, reply.body.data)].map((error) => `${error.path}: ${error.message}`)
     expect(faults).toEqual([])

@@ -93,3 +93,19 @@ export interface Paged<T> {
 export function paged<T>(data: T[], total: number, { page, limit }: Pick<Page, 'page' | 'limit'>): Paged<T> {
   return { data, total, current_page: page, per_page: limit, last_page: Math.max(1, Math.ceil(total / limit)) }
 }
+
+/** A page of a list whose callers read no total: `has_more` says whether another page follows. */
+export interface PageOf<T> {
+  data: T[]
+  current_page: number
+  per_page: number
+  has_more: boolean
+}
+
+/**
+ * The page of a list read with `LIMIT limit + 1`: the extra row, when there is one, is dropped and
+ * says that another page follows, so no COUNT runs for lists nobody totals.
+ */
+export function pageOf<T>(rows: T[], { page, limit }: Pick<Page, 'page' | 'limit'>): PageOf<T> {
+  return { data: rows.slice(0, limit), current_page: page, per_page: limit, has_more: rows.length > limit }
+}

@@ -263,7 +263,7 @@ describe('WeChat pictures', () => {
     expect((server.db.prepare('SELECT MAX(length(icon)) AS n FROM members').get() as { n: number }).n).toBeLessThanOrEqual(512)
   })
 
-  it('keeps a picture the profile would take', async () => {
+  it('keeps no outside address: the identity’s own picture stands in for it', async () => {
     await start()
     const issued = (await server.call<{ code: string; openid: string; unionid: string }>('POST', '/sandbox/wechat/identity', {})).body.data
     const icon = 'https://thirdwx.qlogo.cn/mmopen/abc/132'
@@ -275,7 +275,8 @@ describe('WeChat pictures', () => {
       nickname: '新球迷',
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    expect(server.ctx.members.find({ unionid: issued.unionid })?.icon).toBe(icon)
+    // Every inviter's app would fetch an outside address: only our uploads and artwork are kept.
+    expect(server.ctx.members.find({ unionid: issued.unionid })?.icon).toMatch(/^\/files\/demo\/wechat\/avatar-\d+\.svg$/)
   })
 })
 

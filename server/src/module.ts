@@ -55,15 +55,13 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import type { LedgerKind, Member, MemberLookup, NewMember } from './members'
+import type { Providers } from './providers'
 import type { ReplyBody } from './reply'
 import type { SmsStore } from './sms'
-import type { WechatProvider } from './wechat'
+import type { WechatProvider } from './providers/wechat/types'
 
 /** Root of every API route: modules register `${API}/member/info` and the like. */
 export const API = '/qd_api/v3'
-
-/** Confirms a sandbox payment of one order; the orders module provides it. */
-export type PaymentConfirmer = (orderNo: string, provider: string) => { ok: true; data?: unknown } | { ok: false; message: string }
 
 /** What every module gets from the server core. */
 export interface ServerContext {
@@ -110,8 +108,11 @@ export interface ServerContext {
   sms: SmsStore
   /** Resolves WeChat authorisation codes to identities; absent when WeChat sign-in is not offered. */
   wechat?: WechatProvider
-  /** The orders module hands its payment confirmation to the sandbox route here. */
-  setPaymentConfirmer(confirm: PaymentConfirmer): void
+  /**
+   * SMS, payments (Alipay, WeChat Pay or the sandbox's cashier: `providers.payments.get('alipay')`),
+   * Alipay's transfers (`providers.alipay?.transfer`) and courier tracking, as the settings chose.
+   */
+  providers: Providers
 }
 
 /** What a module file writes: its demo data and its routes. */

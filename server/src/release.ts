@@ -1,11 +1,14 @@
 // `npm run release [-- VERSION]`: packs the built app (dist/) as signed hot and full update
 // packages in release/, for a version (default: VOLTARO_LATEST_VERSION or package.json's).
 // `npx tsx server/src/release.ts --new-key` prints a fresh key pair for a deployment instead.
+// With VOLTARO_STORAGE=s3 the packages are put in the bucket too, under updates/, and their public
+// addresses printed for VOLTARO_HOT_URL and VOLTARO_PACKAGE_URL.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadConfig, readDotEnv, rootDir } from './config'
 import { packFolder, publicKeyHex, signPackage } from './updatePackage'
+import { createS3Store } from './providers/storage/s3'
 
 if (process.argv[2] === '--new-key') {
   const seed = randomBytes(32).toString('base64')
@@ -27,9 +30,17 @@ if (config.updates.signingKey === readDotEnv('VOLTARO_UPDATE_KEY')) {
 const payload = packFolder(config.distDir)
 const out = join(rootDir, 'release')
 mkdirSync(out, { recursive: true })
+const { storage, timeoutMs } = config.providers
+const bucket = storage.kind === 's3' ? createS3Store(storage, { timeoutMs: Math.max(timeoutMs, 120_000), log: { info() {}, warn() {} } }) : undefined
 for (const kind of ['hot', 'full'] as const) {
-  const file = join(out, `voltaro-${version}-${kind}.pkg`)
-  writeFileSync(file, signPackage(payload, kind, version, config.updates.signingKey))
+  const name = `voltaro-${version}-${kind}.pkg`
+  const file = join(out, name)
+  const signed = signPackage(payload, kind, version, config.updates.signingKey)
+  writeFileSync(file, signed)
   console.info(`wrote ${file}`)
+  if (bucket) {
+    await bucket.put(`updates/${name}`, signed, 'application/octet-stream')
+    console.info(`${kind === 'hot' ? 'VOLTARO_HOT_URL' : 'VOLTARO_PACKAGE_URL'}=${await bucket.url(`updates/${name}`, { public: true })}`)
+  }
 }
 console.info(`signed for the app key ${publicKeyHex(config.updates.signingKey)} (VITE_UPDATE_PUBLIC_KEY of the build)`)

@@ -1,10 +1,10 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import type { PaymentConfirmer, ServerContext } from './module'
+import type { ServerContext } from './module'
 import { ReplyError } from './reply'
-import type { WechatIdentity, WechatProvider } from './wechat'
 import { dateTime } from './days'
+import { sandboxCodeHash } from './providers/wechat/sandbox'
 
 /** A simulated WeChat identity: what authorisation and the profile call give the app. */
 export interface SandboxWechatIdentity {
@@ -40,35 +40,16 @@ export function addSandboxIdentity(db: Db, profile: { nickname?: string; avatar?
   return identity
 }
 
-const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex')
-
 /** A one-time authorisation code for a simulated identity, as WeChat would give the app. */
 function issueSandboxCode(db: Db, openid: string, now: number): string {
   const code = randomBytes(24).toString('base64url')
   db.prepare('DELETE FROM sandbox_wechat_codes WHERE expires_at < ?').run(now)
-  db.prepare('INSERT INTO sandbox_wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(sha256(code), openid, now + SANDBOX_CODE_TTL_MS)
+  db.prepare('INSERT INTO sandbox_wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(
+    sandboxCodeHash(code),
+    openid,
+    now + SANDBOX_CODE_TTL_MS,
+  )
   return code
-}
-
-/** The sandbox's WeChat: it resolves only the codes its simulated sheet issued, each once. */
-export function createSandboxWechatProvider(db: Db, now: () => number): WechatProvider {
-  const take = db.transaction((hash: string) => {
-    const row = db
-      .prepare(
-        `SELECT i.openid, i.unionid, i.nickname, i.avatar, c.expires_at FROM sandbox_wechat_codes c
-         JOIN sandbox_wechat_identities i ON i.openid = c.openid WHERE c.code_hash = ?`,
-      )
-      .get(hash) as (WechatIdentity & { expires_at: number }) | undefined
-    if (row) db.prepare('DELETE FROM sandbox_wechat_codes WHERE code_hash = ?').run(hash)
-    return row
-  })
-  return {
-    async resolve(code) {
-      const row = take(sha256(code))
-      if (!row || row.expires_at < now()) return undefined
-      return { openid: row.openid, unionid: row.unionid, nickname: row.nickname, avatar: row.avatar }
-    },
-  }
 }
 
 function text(value: unknown, max: number): string {
@@ -79,21 +60,11 @@ function text(value: unknown, max: number): string {
  * The /sandbox/* routes: what only a phone or a provider has, simulated for local runs and
  * browser journeys. Mounted only when sandbox mode is on.
  */
-export async function registerSandbox(app: FastifyInstance, ctx: ServerContext, paymentConfirmer: () => PaymentConfirmer | undefined) {
+export async function registerSandbox(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Params: { phone: string } }>('/sandbox/sms/:phone', async (request) => {
     const last = ctx.sms.lastCode(request.params.phone)
     if (!last) throw new ReplyError(404, '这个号码还没有收到验证码')
     return ctx.ok({ phone: request.params.phone, code: last.code, purpose: last.purpose, issued_at: dateTime(last.issuedAt) })
-  })
-
-  app.post<{ Params: { orderNo: string } }>('/sandbox/pay/:orderNo', async (request) => {
-    const confirm = paymentConfirmer()
-    if (!confirm) throw new ReplyError(404, '订单不存在')
-    const fields = ctx.fields(request)
-    const provider = fields.provider === 'wxpay' ? 'wxpay' : 'alipay'
-    const result = confirm(request.params.orderNo, provider)
-    if (!result.ok) throw new ReplyError(422, result.message)
-    return ctx.ok(result.data ?? null, '支付成功')
   })
 
   /** What the simulated sheet hands the app on: a one-time code, the ids and the profile. */

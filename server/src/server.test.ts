@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { API, defineModule } from './module'
+import { API } from './module'
 import { md5Upper } from './sign'
 import { createTestServer, multipartBody, probe, probeHits, type FilePart, type TestServer } from './testing'
 import { credit, findMember } from './members'
@@ -302,33 +302,6 @@ describe('sandbox', () => {
     expect(first).toMatchObject({ nickName: identity.nickName, avatarUrl: identity.avatarUrl })
     const again = await server.app.inject({ method: 'POST', url: `/sandbox/wechat/identities/${first.id}/code` })
     expect(again.json().data).toMatchObject({ openid: identity.openid, code: expect.not.stringMatching(identity.code) })
-  })
-
-  it('hands a payment confirmation to the orders module', async () => {
-    const none = await server.app.inject({ method: 'POST', url: '/sandbox/pay/V1001', payload: { provider: 'alipay' } })
-    expect(none.statusCode).toBe(404)
-
-    const paid: string[] = []
-    await server.close()
-    server = await core({
-      extraModules: [
-        probe,
-        defineModule({
-          name: 'orders-stand-in',
-          setup(_db, ctx) {
-            ctx.setPaymentConfirmer((orderNo, provider) =>
-              orderNo === 'V1001' ? (paid.push(`${orderNo}:${provider}`), { ok: true }) : { ok: false, message: '订单不存在' },
-            )
-          },
-          routes() {},
-        }),
-      ],
-    })
-    const ok = await server.app.inject({ method: 'POST', url: '/sandbox/pay/V1001', payload: { provider: 'wxpay' } })
-    expect(ok.json()).toMatchObject({ code: 200, message: '支付成功' })
-    const unknown = await server.app.inject({ method: 'POST', url: '/sandbox/pay/V9', payload: { provider: 'wxpay' } })
-    expect(unknown.json()).toMatchObject({ code: 422, message: '订单不存在' })
-    expect(paid).toEqual(['V1001:wxpay'])
   })
 
   it('is not there when sandbox mode is off', async () => {

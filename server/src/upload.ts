@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
-import { rename, rm, stat, writeFile } from 'node:fs/promises'
+import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs'
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { once } from 'node:events'
@@ -169,6 +169,36 @@ async function cleanPicture(source: string, out: string, ext: string): Promise<v
   }
 }
 
+const STORED_FILE: Record<MediaKind, RegExp> = {
+  picture: /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/,
+  video: /^[0-9a-f]{32}\.(?:mp4|mov|webm)$/,
+}
+
+/**
+ * The site path (`/files/uploads/<name>`) of a file our upload route stored, given as the address
+ * it answered or as the path; undefined for any other site, name or kind, and for a file no longer
+ * there. Kept as a path so a change of host leaves stored references working.
+ */
+export function storedUploadPath(
+  ctx: Pick<ServerContext, 'baseUrl' | 'config'>,
+  request: FastifyRequest,
+  value: string,
+  media: MediaKind,
+): string | undefined {
+  if (!value || value.length > 512) return undefined
+  const site = new URL(ctx.baseUrl(request)).origin
+  let address: URL
+  try {
+    address = new URL(value, site)
+  } catch {
+    return undefined
+  }
+  if (address.origin !== site || address.search || address.hash || !address.pathname.startsWith('/files/uploads/')) return undefined
+  const name = address.pathname.slice('/files/uploads/'.length)
+  if (!STORED_FILE[media].test(name) || !existsSync(join(ctx.config.uploadsDir, name))) return undefined
+  return `/files/uploads/${name}`
+}
+
 /** Where an upload stands. */
 const STATE = { receiving: 0, stored: 1, referenced: 2, removed: 3 } as const
 
@@ -211,7 +241,26 @@ export interface UploadBook {
 }
 
 /** Every upload with its client address and time (table `upload`): the quota counts them, the sweep finds the unused. */
-export function createUploadBook(db: Db, config: Pick<ServerConfig, 'uploadsDir' | 'uploadLimits'>): UploadBook {
+/** Content types of the stored kinds, for a store that serves the files itself. */
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  mp4: 'video/mp4',
+}
+
+/** Where an upload lies in the file store. */
+export const storeKey = (name: string) => `uploads/${name}`
+
+export function createUploadBook(
+  db: Db,
+  config: Pick<ServerConfig, 'uploadsDir' | 'uploadLimits'>,
+  /** Told of every stored file the sweep removes, so a copy elsewhere goes too. */
+  onRemoved: (name: string) => void = () => {},
+): UploadBook {
   const usage = db.prepare(`
     SELECT COUNT(CASE WHEN created_at > @minute THEN 1 END) AS minute,
            COUNT(CASE WHEN created_at >= @day THEN 1 END) AS day,
@@ -263,6 +312,7 @@ export function createUploadBook(db: Db, config: Pick<ServerConfig, 'uploadsDir'
       if (row.file) {
         for (const file of [join(config.uploadsDir, row.file), ...Object.values(stillFiles(config.uploadsDir, row.file))])
           rmSync(file, { force: true })
+        onRemoved(row.file)
         removed++
       }
       mark.run(STATE.removed, row.id)
@@ -289,7 +339,11 @@ export function createUploadBook(db: Db, config: Pick<ServerConfig, 'uploadsDir'
 
 /** POST /qd_api/upload: one picture or video in the multipart field "file"; `data` is its address. */
 export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
-  const book = createUploadBook(ctx.db, ctx.config)
+  const store = ctx.providers.storage
+  const book = createUploadBook(ctx.db, ctx.config, (name) => {
+    // The bucket's copy goes with the local one; a failure leaves an unreferenced object, never a broken address.
+    if (store.name !== 'local') store.remove(storeKey(name)).catch((error: unknown) => app.log.warn({ err: error, name }, 'stored copy not removed'))
+  })
   every(app, 'upload sweep', SWEEP_MS, () => book.sweep(ctx.now()))
   // The one route that reads multipart bodies: the plugin's hooks, which run on every request of
   // its scope, stay with it.
@@ -322,5 +376,16 @@ async function receive(request: FastifyRequest, ctx: ServerContext, book: Upload
   if (!stored) throw new ReplyError(422, '请选择要上传的文件')
   const { size } = await stat(join(ctx.config.uploadsDir, stored))
   book.stored(id, stored, size)
-  return ctx.ok(`${ctx.baseUrl(request)}/files/uploads/${stored}`)
+  const store = ctx.providers.storage
+  if (store.name === 'local') return ctx.ok(`${ctx.baseUrl(request)}/files/uploads/${stored}`)
+  // The bucket serves the file; the local copy stays for the video stills and is swept with it.
+  const local = join(ctx.config.uploadsDir, stored)
+  try {
+    await store.put(storeKey(stored), await readFile(local), CONTENT_TYPES[stored.split('.').pop() ?? ''] ?? 'application/octet-stream')
+  } catch (error) {
+    request.log.warn({ err: error }, 'upload not stored in the bucket')
+    await rm(local, { force: true })
+    throw new ReplyError(503, '上传失败，请稍后再试')
+  }
+  return ctx.ok(await store.url(storeKey(stored), { public: true }))
 }

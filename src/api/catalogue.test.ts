@@ -116,6 +116,7 @@ const catalogue: readonly Row[] = [
   ['mall', 'moneySubmit', 'POST', 'order/moneySubmit', true, 'fields'],
   ['mall', 'aliPay', 'POST', 'aliPay', true, 'fields'],
   ['mall', 'wechatPay', 'POST', 'wechatPay', true, 'fields'],
+  ['mall', 'orderPayStatus', 'GET', 'order/payStatus', false, 'fields'],
   ['mall', 'serverSubmit', 'POST', 'order/serverSubmit', true, 'fields'],
   ['mall', 'paymentMethod', 'GET', 'order/paymentMethod', false, 'fields'],
   ['mall', 'convertSubmit', 'POST', 'order/convertSubmit', true, 'fields'],

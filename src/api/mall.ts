@@ -91,6 +91,9 @@ export const goodsOrderDetails = (data?: FieldsOf<'goodsOrderDetails'>, isLoadin
 export const moneySubmit = (data?: FieldsOf<'moneySubmit'>, isLoading = true) => request<DataOf<'moneySubmit'>>({ url: 'order/moneySubmit', method: 'POST', data, isLoading })
 export const aliPay = (data?: FieldsOf<'aliPay'>, isLoading = true) => request<DataOf<'aliPay'>>({ url: 'aliPay', method: 'POST', data, isLoading })
 export const wechatPay = (data?: FieldsOf<'wechatPay'>, isLoading = true) => request<DataOf<'wechatPay'>>({ url: 'wechatPay', method: 'POST', data, isLoading })
+/** What the server learned of an order's payment (from the provider's signed notification, or its answer to a query). */
+export const orderPayStatus = (data?: FieldsOf<'orderPayStatus'>, isLoading = false) =>
+  request<DataOf<'orderPayStatus'>>({ url: 'order/payStatus', method: 'GET', data, isLoading })
 export const serverSubmit = (data?: FieldsOf<'serverSubmit'>, isLoading = true) => request<DataOf<'serverSubmit'>>({ url: 'order/serverSubmit', method: 'POST', data, isLoading })
 export const paymentMethod = (data?: FieldsOf<'paymentMethod'>, isLoading = false) => request<DataOf<'paymentMethod'>>({ url: 'order/paymentMethod', method: 'GET', data, isLoading })
 export const convertSubmit = (data?: FieldsOf<'convertSubmit'>, isLoading = true) => request<DataOf<'convertSubmit'>>({ url: 'order/convertSubmit', method: 'POST', data, isLoading })

@@ -2,7 +2,8 @@
 
 import { numberFrom } from './replies'
 
-export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5
+/** 6: a service order whose bank-transfer voucher waits for the shop's review. */
+export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6
 
 export interface OrderStatusLabel {
   label: string
@@ -17,6 +18,7 @@ export const ORDER_STATUS: Readonly<Record<OrderStatus, OrderStatusLabel>> = Obj
   3: { label: '已完成', color: 'var(--vt-state-done)' },
   4: { label: '已取消', color: 'var(--vt-state-off)' },
   5: { label: '无效订单', color: 'var(--vt-state-off)' },
+  6: { label: '凭证审核中', color: 'var(--vt-state-moving)' },
 })
 
 /** Label and colour of an order state; undefined for a state the app does not know. */

@@ -22,7 +22,7 @@ export interface PageQueries {
   'pages/shop/goodDetails/goodDetails': { id: Id; mode?: Value }
   /**
    * One goods (`goodsId`, `skuId`, `goodsNum`) or a JSON list of them (`list`); `orderSn` pays an
-   * order already placed; `mode` as on goods detail.
+   * order already placed, shown as stored when `orderId` names it; `mode` as on goods detail.
    */
   'pages/shop/goodsConfirmOrder/goodsConfirmOrder': {
     mode?: Value
@@ -31,6 +31,7 @@ export interface PageQueries {
     skuId?: Id
     goodsNum?: Value
     orderSn?: Value
+    orderId?: Id
   }
   'pages/shop/payResult/payResult': { isSuccess?: boolean }
   /** `mode` 1: pick an address for an order. */

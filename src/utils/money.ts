@@ -26,3 +26,9 @@ export function totalOf(lines: readonly { price: unknown; quantity: unknown }[])
   }
   return centsToYuan(cents)
 }
+
+/** A former price worth striking through beside `price`: yuan text of one above it, else empty. */
+export function struckPrice(price: unknown, original: unknown): string {
+  const former = yuanToCents(original)
+  return former > yuanToCents(price) ? centsToYuan(former) : ''
+}

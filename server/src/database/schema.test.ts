@@ -106,7 +106,7 @@ const COLUMNS = {
   ],
   mall_goods_attr: ['id', 'goods_id', 'name', 'sort'],
   mall_goods_option: ['id', 'attr_id', 'name', 'sort'],
-  mall_sku: ['id', 'goods_id', 'option_key', 'attr_text', 'pic', 'price_cents', 'computing_power', 'stock'],
+  mall_sku: ['id', 'goods_id', 'option_key', 'attr_text', 'pic', 'price_cents', 'computing_power', 'stock', 'original_cents'],
   mall_menu: ['id', 'name', 'sort'],
   mall_menu_goods: ['menu_id', 'goods_id'],
   mall_navigation: ['id', 'name', 'images', 'url', 'jump_id', 'sort'],
@@ -184,6 +184,7 @@ const COLUMNS = {
   attempt_counts: ['scope', 'key', 'attempts', 'window_start', 'locked_until'],
   upload: ['id', 'file', 'client', 'bytes', 'state', 'created_at'],
   order_reward: ['id', 'order_id', 'member_id', 'type', 'rate', 'base_cents', 'cents', 'unrecovered_cents', 'source', 'created_at'],
+  payment_audit: ['id', 'provider', 'trade_no', 'order_sn', 'reason', 'amount_cents', 'refund_no', 'refund_state', 'created_at', 'updated_at'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]

@@ -315,6 +315,8 @@ export interface MallSkuTable {
   price_cents: number
   computing_power: Generated<number>
   stock: number
+  /** Former price of this specification in cents; shown struck through only when above its price. */
+  original_cents: number | null
 }
 
 export interface MallMenuTable {
@@ -544,6 +546,24 @@ export interface UploadTable {
   created_at: number
 }
 
+/**
+ * A provider notification not taken as an order's payment, and its automatic refund: `reason`
+ * unknown | cancelled | paid_twice | amount | merchant | order_refund; `refund_state` 0 to do,
+ * 1 done, 2 failed (tried again at the next notification), 3 waiting for the provider, 4 none.
+ */
+export interface PaymentAuditTable {
+  id: Generated<number>
+  provider: string
+  trade_no: string
+  order_sn: Generated<string>
+  reason: string
+  amount_cents: number
+  refund_no: Generated<string>
+  refund_state: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   meta: MetaTable
   members: MembersTable
@@ -602,4 +622,5 @@ export interface Database {
   feedback: FeedbackTable
   upload: UploadTable
   order_reward: OrderRewardTable
+  payment_audit: PaymentAuditTable
 }

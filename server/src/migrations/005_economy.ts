@@ -21,7 +21,7 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .addColumn('unrecovered_cents', int, (c) => c.notNull().defaultTo(0))
     .addColumn('source', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
-    .addUniqueConstraint('order_reward_once', ['order_id', 'member_id', 'type', 'source'])
+    .addUniqueConstraint('order_reward_once_key', ['order_id', 'member_id', 'type', 'source'])
     .execute()
   await db.schema.createIndex('order_reward_member').on('order_reward').columns(['member_id']).execute()
   for (const [name, type] of [

@@ -19,6 +19,8 @@ import * as attempts002 from './002_attempts'
 import * as uploads003 from './003_uploads'
 import * as indexes004 from './004_indexes'
 import * as economy005 from './005_economy'
+import * as shopRules006 from './006_shop_rules'
+import * as paymentAudit007 from './007_payment_audit'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -31,6 +33,8 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '003_uploads': uploads003,
   '004_indexes': indexes004,
   '005_economy': economy005,
+  '006_shop_rules': shopRules006,
+  '007_payment_audit': paymentAudit007,
 }
 
 /** Names of all migrations, in the order they run. */

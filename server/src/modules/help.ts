@@ -1,9 +1,8 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { statement, type Db } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { defineModule, type ServerContext } from '../module'
+import { storedUploadPath } from '../upload'
 import { demoCategories, demoFeedbacks } from './help/demo'
 import { dateTime } from '../days'
 import { contract } from '../../../contract'
@@ -78,9 +77,6 @@ function readAttachments(json: string): Attachment[] {
   }
 }
 
-const PICTURE_FILE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
-const VIDEO_FILE = /^[0-9a-f]{32}\.(mp4|mov|webm)$/
-
 /**
  * The attachment list of new feedback: JSON text of `{ type, url }`, each a file our upload
  * route stored on this site (pictures as type 0, one video as type 1). Kept as site paths.
@@ -96,22 +92,12 @@ function newAttachments(ctx: ServerContext, request: FastifyRequest, value: unkn
   }
   if (!Array.isArray(list)) ctx.refuse('附件格式不正确')
   if (list.length > MAX_ATTACHMENTS) ctx.refuse(`最多可上传${MAX_ATTACHMENTS}个附件`)
-  const site = new URL(ctx.baseUrl(request)).origin
   const attachments = list.map((item): Attachment => {
     const { type, url } = (item ?? {}) as Record<string, unknown>
     if ((type !== 0 && type !== 1) || typeof url !== 'string') ctx.refuse('附件格式不正确')
-    let address: URL
-    try {
-      address = new URL(url, site)
-    } catch {
-      ctx.refuse('附件地址不正确')
-    }
-    const name = address.pathname.startsWith('/files/uploads/') ? address.pathname.slice('/files/uploads/'.length) : ''
-    const shape = type === 0 ? PICTURE_FILE : VIDEO_FILE
-    if (address.origin !== site || !shape.test(name) || !existsSync(join(ctx.config.uploadsDir, name))) {
-      ctx.refuse('附件须为已上传的图片或视频')
-    }
-    return { type, url: `/files/uploads/${name}` }
+    const path = storedUploadPath(ctx, request, url, type === 0 ? 'picture' : 'video')
+    if (!path) ctx.refuse('附件须为已上传的图片或视频')
+    return { type, url: path }
   })
   if (attachments.filter((a) => a.type === 1).length > MAX_VIDEOS) ctx.refuse(`最多可上传${MAX_VIDEOS}个视频`)
   return attachments

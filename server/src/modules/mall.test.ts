@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 
@@ -96,13 +97,17 @@ describe('goods lists', () => {
     expect((await list({})).some((g) => g.name.includes('签名球衣装裱'))).toBe(false)
   })
 
-  it('pages by limit and lists a menu', async () => {
+  it('pages by limit, says whether another page follows without counting, and lists a menu', async () => {
     const menus = (await server.call<{ id: number }[]>('GET', 'goodsMenu')).body.data
-    const first = (await server.call<{ data: Summary[] }>('GET', 'goods/lists', { page: 1, limit: 6, menu_id: menus[0].id })).body.data.data
-    const second = (await server.call<{ data: Summary[] }>('GET', 'goods/lists', { page: 2, limit: 6, menu_id: menus[0].id })).body.data.data
-    expect(first).toHaveLength(6)
-    expect(second.length).toBeGreaterThan(0)
-    expect(second.map((g) => g.id)).not.toContain(first[0].id)
+    type Page = { data: Summary[]; has_more: boolean; total?: number }
+    const page = async (n: number, limit = 6) => (await server.call<Page>('GET', 'goods/lists', { page: n, limit, menu_id: menus[0].id })).body.data
+    const first = await page(1)
+    const second = await page(2)
+    expect([first.data.length, first.has_more, first.total]).toEqual([6, true, undefined])
+    expect(second.data.length).toBeGreaterThan(0)
+    expect(second.data.map((g) => g.id)).not.toContain(first.data[0].id)
+    const all = (await page(1, 50)).data.length
+    expect((await page(1, all)).has_more).toBe(false)
   })
 })
 
@@ -119,6 +124,41 @@ describe('goods detail', () => {
     expect(png.headers['content-type']).toBe('image/png')
     expect(png.headers['access-control-allow-origin']).toBe('*')
     expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('strikes through a former price per option, and only when it is above the price', async () => {
+    type Priced = {
+      price: string
+      original_price: string
+      postage: string
+      postage_text: string
+      sku_list: { info: { price: string; original_price: string } }[]
+    }
+    const { withSpecs } = await demoGoods()
+    const shirt = (await server.call<Priced>('GET', 'goods/detail', { product_id: withSpecs.id })).body.data
+    const prices = new Set(shirt.sku_list.map((s) => `${s.info.price}/${s.info.original_price}`))
+    expect(prices).toEqual(new Set(['299.00/399.00', '499.00/599.00']))
+    const pump = (await list({ keyword: '打气筒' }))[0]
+    expect((await server.call<Priced>('GET', 'goods/detail', { product_id: pump.id })).body.data.original_price).toBe('')
+    const priced = await server.call<{ goods_info: { goods: { original_price: string } }[] }>(
+      'GET',
+      'goodsOrderDetails',
+      { goods_lists: JSON.stringify([{ product_id: pump.id, sku_id: '', quantity: 1, car_id: '' }]), province: '' },
+      newMember().token,
+    )
+    expect(priced.body.data.goods_info[0].goods.original_price).toBe('')
+  })
+
+  it.each([
+    ['红白经典球迷围巾', '8.00', '¥8.00，满 ¥99 包邮（新疆、西藏、青海、内蒙古 ¥20）'],
+    ['训练足球 黄蓝 机缝耐踢', '0.00', '包邮（新疆、西藏、青海、内蒙古 ¥20）'],
+    ['队旗三角挂旗', '0.00', '包邮'],
+  ])('says under 运费 of %s what the postage rule charges', async (name, postage, text) => {
+    const goods = (await list({ keyword: name.split(' ')[0] })).find((g) => g.name === name)!
+    const shown = (await server.call<{ postage: string; postage_text: string; detail_html: string }>('GET', 'goods/detail', { product_id: goods.id }))
+      .body.data
+    expect([shown.postage, shown.postage_text]).toEqual([postage, text])
+    expect(shown.detail_html).not.toContain('顺丰包邮')
   })
 
   it('answers an empty record for an unknown goods and marks the one off sale', async () => {
@@ -177,6 +217,14 @@ describe('cart', () => {
     expect(await items(m.token)).toEqual([])
   })
 
+  it('keeps exchange goods out of the cart, saying how to get them', async () => {
+    const m = newMember()
+    const pennant = (await list({ type: 1 })).find((g) => g.name === '队旗三角挂旗')!
+    const res = await server.call('POST', 'goods/goodsCartItem', { product_id: pennant.id, product_sku_id: 0, total: 1 }, m.token)
+    expect([res.status, res.body.message]).toEqual([422, '佣金兑换商品不能加入购物车，请点“立即购买”直接兑换'])
+    expect(await items(m.token)).toEqual([])
+  })
+
   it('refuses more than the stock over repeated adds', async () => {
     const m = newMember()
     const id = (server.db.prepare("SELECT id FROM mall_goods WHERE name LIKE '%签名纪念足球%'").get() as { id: number }).id
@@ -204,6 +252,27 @@ describe('cart', () => {
 
   it('needs a session', async () => {
     expect((await cart('')).status).toBe(401)
+  })
+})
+
+describe('the shared goods page', () => {
+  it('answers /h5/ with a page whose one allowed script opens the app’s goods detail', async () => {
+    for (const url of ['/h5/', '/h5']) {
+      const page = await server.app.inject({ method: 'GET', url })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toContain('text/html')
+      const script = /<script>([\s\S]*?)<\/script>/.exec(page.body)![1]
+      const digest = createHash('sha256').update(script).digest('base64')
+      expect(page.headers['content-security-policy']).toContain(`script-src 'sha256-${digest}'`)
+      // The script maps the shared fragment to the app's own route.
+      const replaced: string[] = []
+      new Function('location', script)({
+        hash: '#/pages/goods-detail/goods-detail?id=12&share_code=GOAL2026',
+        replace: (to: string) => replaced.push(to),
+      })
+      new Function('location', script)({ hash: '#/pages/goods-detail/goods-detail?id=1;alert(1)', replace: (to: string) => replaced.push(to) })
+      expect(replaced).toEqual(['/#/pages/shop/goodDetails/goodDetails?id=12'])
+    }
   })
 })
 

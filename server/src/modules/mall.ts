@@ -3,6 +3,7 @@ import { addRecordPart } from '../members'
 import { API, defineModule } from '../module'
 import { registerMemberRoutes, seedDemoVisits } from './mall/member'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
+import { registerGoodsSharePage } from './mall/sharePage'
 import { seedMall } from './mall/store'
 
 /** Mall: home, categories, search, goods detail, cart, favourites and browsing history. */
@@ -27,6 +28,7 @@ export default defineModule({
   },
   async routes(app, ctx) {
     registerQrcodeRoute(app, ctx)
+    registerGoodsSharePage(app)
     await app.register(
       async (scope) => {
         registerShopRoutes(scope, ctx)

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ADDRESS, createTestServer, type TestServer } from '../testing'
 import { expireOverdue } from './orders/store'
@@ -272,5 +274,129 @@ describe('refunds and demo data', () => {
     expect((await server.call('POST', 'orderRefund/productTwo', { ...fields, delivery_sn: 'SF1234567890' }, token)).body.message).toBe(
       '该退款不能寄回商品',
     )
+  })
+})
+
+describe('service orders', () => {
+  const VOUCHER = `${'c'.repeat(32)}.png`
+  const serve = (token: string, address: number, certificate: string, key: string) =>
+    server.call<{ order_sn: string; status: number }>(
+      'POST',
+      'order/serverSubmit',
+      { address_id: address, note: '', goods_list: list('红白经典球迷围巾'), submit_key: key, payment_id: 1, certificate },
+      token,
+    )
+
+  it.each([
+    'https://evil.example/x.png',
+    'http://127.0.0.1:22/',
+    '/files/uploads/../../etc/passwd',
+    `/files/uploads/${'d'.repeat(32)}.png`,
+    `https://evil.example/files/uploads/${'c'.repeat(32)}.png`,
+  ])('refuses the voucher %s and takes no stock', async (certificate) => {
+    writeFileSync(join(server.config.uploadsDir, VOUCHER), 'x')
+    const m = newMember()
+    const before = stockOf('红白经典球迷围巾')
+    const res = await serve(m.token, await addAddress(m.token), certificate, 's1')
+    expect([res.status, res.body.message]).toEqual([422, '支付凭证须为已上传的图片，最多 3 张'])
+    expect(stockOf('红白经典球迷围巾')).toBe(before)
+  })
+
+  it('holds an order with our own voucher for review; confirmed it is paid, refused it closes and returns its stock', async () => {
+    writeFileSync(join(server.config.uploadsDir, VOUCHER), 'x')
+    const m = newMember()
+    const address = await addAddress(m.token)
+    const before = stockOf('红白经典球迷围巾')
+    const first = await serve(m.token, address, `http://localhost:80/files/uploads/${VOUCHER}`, 's1')
+    expect(first.body.data.status).toBe(6)
+    const row = server.db.prepare('SELECT status, pay_type, paid_at, certificate FROM shop_order WHERE order_sn = ?').get(first.body.data.order_sn)
+    expect(row).toEqual({ status: 6, pay_type: 4, paid_at: null, certificate: `/files/uploads/${VOUCHER}` })
+    expect(stockOf('红白经典球迷围巾')).toBe(before - 1)
+    // Nothing ships and nothing closes it by the payment deadline while it waits.
+    expect((await server.call('POST', `/sandbox/orders/${first.body.data.order_sn}/ship`, {})).status).toBe(422)
+    expect(expireOverdue(server.db, Date.parse('2026-12-25T10:00:00+08:00'), m.id)).toBe(0)
+    const listed = await server.call<{ data: { status: number }[] }>('GET', 'order/lists', { page: 1, limit: 10, status: 6 }, m.token)
+    expect(listed.body.data.data.map((o) => o.status)).toEqual([6])
+
+    expect((await server.call('POST', `/sandbox/orders/${first.body.data.order_sn}/review`, { confirmed: 1 })).status).toBe(200)
+    expect(order(first.body.data.order_sn).status).toBe(1)
+    expect((await server.call('POST', `/sandbox/orders/${first.body.data.order_sn}/review`, { confirmed: 0 })).body.message).toBe('该订单不在审核中')
+
+    const second = await serve(m.token, address, `/files/uploads/${VOUCHER}`, 's2')
+    await server.call('POST', `/sandbox/orders/${second.body.data.order_sn}/review`, { confirmed: 0 })
+    expect(order(second.body.data.order_sn).status).toBe(4)
+    expect(stockOf('红白经典球迷围巾')).toBe(before - 1)
+  })
+})
+
+describe('shop rules', () => {
+  const SIGNED = '全队签名纪念足球 限量'
+
+  it('counts a purchase limit across the lines of an order and the member’s orders that are not cancelled', async () => {
+    const m = newMember()
+    const address = await addAddress(m.token)
+    const id = goodsId(SIGNED)
+    const twoLines = JSON.stringify([
+      { product_id: id, sku_id: '', quantity: 2, car_id: '' },
+      { product_id: id, sku_id: '', quantity: 2, car_id: '' },
+    ])
+    expect((await submit(m.token, address, twoLines, 'l1')).body.message).toBe(`${SIGNED} 每人限购 2 件`)
+    const first = await submit(m.token, address, list(SIGNED, 1), 'l2')
+    expect(first.status).toBe(200)
+    expect((await submit(m.token, address, list(SIGNED, 2), 'l3')).body.message).toBe(`${SIGNED} 每人限购 2 件，您已购买 1 件`)
+    // A cancelled order no longer counts; another member has a limit of their own.
+    await server.call('PUT', `order/cancel/${first.body.data.id}`, {}, m.token)
+    expect((await submit(m.token, address, list(SIGNED, 2), 'l4')).status).toBe(200)
+    const other = newMember()
+    expect((await submit(other.token, await addAddress(other.token), list(SIGNED, 2), 'l5')).status).toBe(200)
+  })
+
+  it('refuses receipt of an order shipped in part, and takes it once every item has shipped', async () => {
+    const m = newMember()
+    const goods = JSON.stringify([
+      { product_id: goodsId('红白经典球迷围巾'), sku_id: '', quantity: 1, car_id: '' },
+      { product_id: goodsId('队徽棒球帽 藏青'), sku_id: '', quantity: 1, car_id: '' },
+    ])
+    const sn = (await submit(m.token, await addAddress(m.token), goods)).body.data.order_sn
+    await pay(m.token, sn)
+    const first = server.db.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id LIMIT 1').get(order(sn).id) as { id: number }
+    await server.call('POST', `/sandbox/orders/${sn}/ship`, { items: String(first.id) })
+    const early = await server.call('PUT', `order/confirm/${order(sn).id}`, {}, m.token)
+    expect([early.status, early.body.message, order(sn).status]).toEqual([422, '商品尚未全部发货，暂不能确认收货', 2])
+    await server.call('POST', `/sandbox/orders/${sn}/ship`, {})
+    expect((await server.call('PUT', `order/confirm/${order(sn).id}`, {}, m.token)).body.message).toBe('收货成功')
+  })
+
+  it('shows the stored order’s own goods, postage and totals, and charges exactly that, whatever the default address now is', async () => {
+    const m = newMember()
+    const far = await addAddress(m.token, { province: '新疆维吾尔自治区', city: '乌鲁木齐市', town: '天山区' })
+    const sn = (await submit(m.token, far)).body.data.order_sn
+    await addAddress(m.token, { default_status: 1 })
+    type Shown = {
+      total_amount: string
+      goods_amount: string
+      freight_amount: string
+      orderItemByDelivery: Record<string, { product_pay_price: string }[]>
+    }
+    const shown = (await server.call<Shown>('GET', `order/show/${order(sn).id}`, {}, m.token)).body.data
+    expect([shown.goods_amount, shown.freight_amount, shown.total_amount]).toEqual(['89.00', '20.00', '109.00'])
+    expect(shown.orderItemByDelivery[''].map((i) => i.product_pay_price)).toEqual(['89.00'])
+    const repriced = await server.call<{ total_price: string }>(
+      'GET',
+      'goodsOrderDetails',
+      { goods_lists: list('红白经典球迷围巾'), province: '浙江省' },
+      m.token,
+    )
+    expect(repriced.body.data.total_price).toBe('97.00')
+    const prepared = await server.call<{ amount: string }>('POST', 'aliPay', { order_sn: sn }, m.token)
+    expect(prepared.body.data.amount).toBe(shown.total_amount)
+  })
+
+  it('leaves the demo stock as it was once the seeded unpaid order expires', async () => {
+    // The shelf holds 200; the open order holds one of them until it closes.
+    const pump = '便携打气筒 附气针'
+    expect(stockOf(pump)).toBe(199)
+    expect(expireOverdue(server.db, Date.parse('2026-12-25T10:00:00+08:00'))).toBe(1)
+    expect(stockOf(pump)).toBe(200)
   })
 })

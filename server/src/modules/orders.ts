@@ -5,6 +5,7 @@ import { seedDemoOrders, seedShopLists } from './orders/demo'
 import { registerRefundRoutes } from './orders/refunds'
 import { autoReceive } from './orders/receipt'
 import { registerOrderRoutes } from './orders/routes'
+import { registerNotifications } from './orders/payments'
 import { registerOrderSandbox } from './orders/sandbox'
 import { expireOverdue } from './orders/store'
 
@@ -28,6 +29,7 @@ export default defineModule({
       },
       { prefix: API },
     )
+    await registerNotifications(app, ctx)
     if (ctx.sandbox) registerOrderSandbox(app, ctx)
     every(app, 'unpaid order sweep', SWEEP_MS, () => expireOverdue(ctx.db, ctx.now()))
     every(app, 'receipt sweep', SWEEP_MS, () => autoReceive(ctx.db, ctx.config.rewards.rates, ctx.config.rewards.autoReceiveDays, ctx.now()))

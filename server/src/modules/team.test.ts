@@ -57,7 +57,11 @@ describe('team lists', () => {
 
   it.each([
     ['member/teamList', { member_level_id: 3 }, ['前锋']],
-    ['member/teamList', { keyword: '0003' }, ['前锋']],
+    ['member/teamList', { keyword: '13600000003' }, ['前锋']],
+    // A part of a number would unmask the hidden digits one query at a time.
+    ['member/teamList', { keyword: '0003' }, []],
+    ['member/teamList', { keyword: '1360000000' }, []],
+    ['member/teamList', { keyword: '136****0003' }, []],
     ['member/teamList', { keyword: '门' }, ['门将']],
     ['member/teamList', { keyword: '_%' }, ['中卫_%']],
     ['member/teamList', { start_time: '2026-12-03', end_time: '2026-12-05' }, ['前锋', '中卫_%']],

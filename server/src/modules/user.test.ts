@@ -17,6 +17,7 @@ afterEach(async () => {
 })
 
 const NAME = `${'a'.repeat(32)}.png`
+const ART = '/files/demo/mall/goods/shirt-home-2.svg'
 
 describe('profile', () => {
   const put = (fields: Record<string, string>) => server.call<Record<string, unknown>>('PUT', 'member', fields, token)
@@ -33,8 +34,11 @@ describe('profile', () => {
 
   it.each([
     [{ icon: '', nickname: '球探' }, '请上传头像'],
-    [{ icon: 'https://img.example.com/a.png', nickname: '' }, '请输入昵称'],
-    [{ icon: 'https://img.example.com/a.png', nickname: '球'.repeat(33) }, '昵称不能超过32个字'],
+    [{ icon: ART, nickname: '' }, '请输入昵称'],
+    [{ icon: ART, nickname: '球'.repeat(33) }, '昵称不能超过32个字'],
+    [{ icon: 'https://img.example.com/pixel.png', nickname: '球探' }, '头像地址不正确，请重新上传'],
+    [{ icon: `https://tracker.example/files/uploads/${NAME}`, nickname: '球探' }, '头像地址不正确，请重新上传'],
+    [{ icon: `/files/demo/avatars/../../../etc/passwd.svg`, nickname: '球探' }, '头像地址不正确，请重新上传'],
     [{ icon: 'javascript:alert(1)', nickname: '球探' }, '头像地址不正确，请重新上传'],
     [{ icon: '/files/uploads/../../etc/passwd', nickname: '球探' }, '头像地址不正确，请重新上传'],
     [{ icon: `/files/uploads/${'b'.repeat(32)}.png`, nickname: '球探' }, '头像地址不正确，请重新上传'],
@@ -45,9 +49,10 @@ describe('profile', () => {
     expect(server.db.prepare('SELECT icon, nickname FROM members WHERE id = ?').get(server.demoId)).toEqual(before)
   })
 
-  it('keeps another site’s picture address and a 32-character nickname', async () => {
-    const reply = await put({ icon: 'https://img.example.com/a.png', nickname: '球'.repeat(32) })
-    expect(reply.body.data).toMatchObject({ icon: 'https://img.example.com/a.png', nickname: '球'.repeat(32) })
+  it('keeps our own artwork as its path and a 32-character nickname', async () => {
+    const reply = await put({ icon: `http://localhost:80${ART}`, nickname: '球'.repeat(32) })
+    expect(reply.body.data).toMatchObject({ nickname: '球'.repeat(32) })
+    expect(server.db.prepare('SELECT icon FROM members WHERE id = ?').get(server.demoId)).toEqual({ icon: ART })
   })
 
   it('serves the about text to guests too', async () => {

@@ -1,14 +1,12 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { text } from '../fields'
 import { defineModule, type ServerContext } from '../module'
+import { storedUploadPath } from '../upload'
 import { contract } from '../../../contract'
 import { route } from '../route'
 
 /** Longest nickname, in characters. */
 export const NICKNAME_MAX = 32
-const UPLOADED = /^\/files\/uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/
 const DEMO_PICTURE = /^\/files\/demo\/[\w-]+(?:\/[\w-]+)*\.svg$/
 
 /** The operator's text of the about page (HTML). */
@@ -21,25 +19,22 @@ export const ABOUT_HTML = [
 ].join('')
 
 /**
- * The avatar address to store: a picture our upload route stored (kept as its server path, so a
- * change of host leaves it working), our own demo artwork, or another http(s) address; else undefined.
+ * The avatar address to store: a picture our upload route stored or our own demo artwork, kept as
+ * its server path (so a change of host leaves it working); else undefined. Outside addresses are
+ * refused: every inviter's app would fetch them, a tracking pixel included.
  */
 export function avatarPath(ctx: Pick<ServerContext, 'baseUrl' | 'config'>, request: FastifyRequest, value: string): string | undefined {
+  const uploaded = storedUploadPath(ctx, request, value, 'picture')
+  if (uploaded) return uploaded
   if (value.length > 512) return undefined
-  let path = value
-  if (/^https?:\/\//i.test(value)) {
-    let url: URL
-    try {
-      url = new URL(value)
-    } catch {
-      return undefined
-    }
-    if (url.origin !== new URL(ctx.baseUrl(request)).origin) return url.href
-    path = url.pathname
+  let address: URL
+  try {
+    address = new URL(value, ctx.baseUrl(request))
+  } catch {
+    return undefined
   }
-  const uploaded = UPLOADED.exec(path)
-  if (uploaded) return existsSync(join(ctx.config.uploadsDir, uploaded[1])) ? path : undefined
-  return DEMO_PICTURE.test(path) ? path : undefined
+  if (address.origin !== new URL(ctx.baseUrl(request)).origin || address.search || address.hash) return undefined
+  return DEMO_PICTURE.test(address.pathname) ? address.pathname : undefined
 }
 
 /** User centre: the member record, the profile, and the about text. */

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { refusalStatus } from '../sms'
 import { calendarDay } from '../days'
 import { statement } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
@@ -116,8 +117,8 @@ export default defineModule({
       const type = text(request.fields.type)
       if (type !== '1' && type !== '2') ctx.refuse('验证码类型不正确')
       if (!member.phone) ctx.refuse('请先绑定手机号')
-      const issued = ctx.sms.issueCode(member.phone, type === '1' ? SMS_TRANSACTION_PASSWORD : SMS_LOGIN_PASSWORD, request.ip)
-      if (!issued.ok) ctx.fail(429, issued.message)
+      const issued = await ctx.sms.sendCode(member.phone, type === '1' ? SMS_TRANSACTION_PASSWORD : SMS_LOGIN_PASSWORD, request.ip)
+      if (!issued.ok) ctx.fail(refusalStatus(issued.message), issued.message)
       return ctx.ok(null, '验证码已发送')
     })
 

@@ -37,6 +37,8 @@ beforeEach(() => {
   transport = createFakeTransport()
   transport.reply('aliPay', { code: 200, data: PAYMENT, message: '' })
   transport.reply('wechatPay', { code: 200, data: PAYMENT, message: '' })
+  // The server has learned of the payment from the provider.
+  transport.reply('order/payStatus', { code: 200, data: { order_sn: 'SN-7', status: 1, paid: 1 }, message: '' })
   previous = setTransport(transport)
 })
 
@@ -75,7 +77,10 @@ describe('PaySheet', () => {
     const sheet = openSheet()
     if (choice) await sheet.tap(choice)
     await sheet.tap('确定')
-    expect(transport.requests.map((r) => [r.path, r.fields])).toEqual([[endpoint, { order_sn: 'SN-7' }]])
+    expect(transport.requests.map((r) => [r.path, r.fields])).toEqual([
+      [endpoint, { order_sn: 'SN-7' }],
+      ['order/payStatus', { order_sn: 'SN-7' }],
+    ])
     expect(sheet.platform.callsOf('pay')).toEqual([[provider, PAYMENT]])
     expect(seen).toEqual([['showLoading'], ['toast', '支付成功'], ['hideLoading'], ['open', RESULT, { isSuccess: true }, 'relaunch']])
     expect(sheet.shown()).toBe(false)
@@ -94,7 +99,7 @@ describe('PaySheet', () => {
     const sheet = openSheet()
     sheet.button('确定').click()
     await sheet.tap('确定')
-    expect(transport.requests).toHaveLength(1)
+    expect(transport.requests.filter((r) => r.path === 'aliPay')).toHaveLength(1)
   })
 
   it('stays open without a payment when the server refuses, and ends the loading indicator', async () => {

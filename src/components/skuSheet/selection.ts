@@ -23,6 +23,7 @@ export function defaultSku(info: GoodsRecord): SkuInForce {
     id: Number(info.id),
     pic: info.pic,
     price: info.price,
+    original_price: info.original_price,
     computing_power: info.computing_power ?? 0,
     stock_number: Number(info.stock ?? 0) || 0,
   }

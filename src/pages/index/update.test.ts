@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 
 import { mountPage, withStatus } from '@/testing/harness'
 import { navigator } from '@/app/navigator'
+import { signPackage } from '../../../server/src/updatePackage'
 
 import type { DownloadProgress, DownloadResult, DownloadTask } from '@/platform/types'
 
@@ -37,10 +38,19 @@ function controlledDownload() {
   return { state, download }
 }
 
-async function openUpdate(reply: object = notes(), download = controlledDownload()) {
-  const page = await mountPage(PATH, { replies: { versionUrl: reply }, platform: { download: download.download } })
+// The development key of .env, whose public half the app trusts.
+const DEV_SEED = '6uinMOb04TSTwnybyYVPMd6Z2LQXh0m92zUvah9B4Sg='
+const fullPackage = (version = '1.0.2', seed = DEV_SEED) => signPackage(Buffer.from('app'), 'full', version, seed)
+
+async function openUpdate(reply: object = notes(), download = controlledDownload(), file: Uint8Array = fullPackage(), installed = '1.0.0') {
+  const page = await mountPage(PATH, {
+    replies: { versionUrl: reply },
+    platform: { download: download.download, readFile: async () => new Uint8Array(file), getAppVersion: async () => installed },
+  })
   return { page, control: download.state }
 }
+
+const offering = (version: string) => ({ ...notes(), data: { ...notes().data, an_version: version } })
 
 describe('full update page', () => {
   it('shows the target version and notes, then downloads with progress and installs 1000 ms after completion', async () => {
@@ -117,6 +127,54 @@ describe('full update page', () => {
     expect(page.loading()).toBe(false)
     await page.tap('确定')
     expect(page.platform.callsOf('download')).toEqual([])
+  })
+})
+
+describe('full update checks', () => {
+  const tampered = () => {
+    const bytes = fullPackage()
+    bytes[bytes.length - 1] ^= 1
+    return bytes
+  }
+
+  it.each([
+    ['a validly signed lower version on offer', offering('0.9.0'), fullPackage('0.9.0'), false],
+    ['the installed version on offer', offering('1.0.0'), fullPackage('1.0.0'), false],
+    ['a package of another version than the one on offer', notes(), fullPackage('1.0.3'), true],
+    ['a tampered package', notes(), tampered(), true],
+    ['a package signed with another key', notes(), fullPackage('1.0.2', Buffer.alloc(32, 3).toString('base64')), true],
+    ['a file that is no package', notes(), new TextEncoder().encode('<html>'), true],
+  ])('refuses %s with "更新包校验失败" and lets the member leave', async (_name, reply, file, downloads) => {
+    const { page, control } = await openUpdate(reply, controlledDownload(), file)
+    await page.tap('确定')
+    if (downloads) {
+      control.finish?.({ status: 200, path: 'fake://full.pkg' })
+      await page.advance(2000)
+    }
+    expect(page.platform.callsOf('download')).toHaveLength(downloads ? 1 : 0)
+    expect(page.platform.callsOf('install')).toEqual([])
+    expect(page.text()).toContain('更新包校验失败')
+    expect(page.text()).not.toContain('更新中')
+    await page.tap('返回')
+    expect(page.current()?.path).toBe('pages/index/index')
+  })
+
+  it('shows the refusal when the installer turns the package down, rather than 0% for ever', async () => {
+    const download = controlledDownload()
+    const page = await mountPage(PATH, {
+      replies: { versionUrl: notes() },
+      platform: {
+        download: download.download,
+        readFile: async () => new Uint8Array(fullPackage()),
+        install: async () => {
+          throw new Error('安装包校验失败')
+        },
+      },
+    })
+    await page.tap('确定')
+    download.state.finish?.({ status: 200, path: 'fake://full.pkg' })
+    await page.advance(1000)
+    expect(page.text()).toContain('更新包校验失败')
   })
 })
 

@@ -6,10 +6,35 @@ import { onLoad, onShow, onUnload } from '@/app/lifecycle'
 import { navigator } from '@/app/navigator'
 import { getPlatform } from '@/platform'
 import { log } from '@/utils/log'
+import { compareVersion } from '@/utils/version'
 import { hideLoading, showLoading, toast } from '@/utils/toast'
 import { open } from '@/app/open'
 
 import type { DownloadTask } from '@/platform/types'
+
+/** A zip file's first bytes: an Android package (.apk), which the system installer checks itself. */
+const ZIP = [0x50, 0x4b, 0x03, 0x04]
+
+/**
+ * What is wrong with a downloaded full package, or undefined when it may be installed: a package
+ * of ours must be a full package of exactly the version on offer, signed with the key this build
+ * trusts; an Android package goes to the system installer, which checks its signature and refuses
+ * a lower version; anything else is refused.
+ */
+async function packageProblem(offered: string, path: string): Promise<string | undefined> {
+  let bytes: Uint8Array
+  try {
+    bytes = await getPlatform().readFile(path)
+  } catch (error) {
+    return `unreadable: ${String(error)}`
+  }
+  const { checkUpdatePackage, readPackageLabel, updatePublicKey } = await import('@/utils/updatePackage')
+  if (readPackageLabel(bytes)) {
+    const check = checkUpdatePackage(bytes, { kind: 'full', version: offered }, updatePublicKey())
+    return check.ok ? undefined : check.reason
+  }
+  return ZIP.every((b, i) => bytes[i] === b) ? undefined : 'format'
+}
 
 /** Pause between a finished download and the installation, in milliseconds. */
 export const INSTALL_DELAY = 1000
@@ -23,6 +48,8 @@ export function useUpdate() {
   /** False: the release notes; true: the progress view. */
   const istoupdate = ref(false)
   const updating = ref(false)
+  /** The package failed its check or the installer refused it. */
+  const failed = ref(false)
   // The download in flight; cleared once it has completed either way.
   let task: DownloadTask | undefined
 
@@ -38,12 +65,19 @@ export function useUpdate() {
     return true
   }
 
+  /** The check failed or the installer refused: the page says so and offers the way out. */
+  function refuse(reason: unknown) {
+    log('更新包校验失败', reason)
+    failed.value = true
+    updating.value = false
+  }
+
   async function install(path: string) {
     try {
       await getPlatform().install(path)
       toast('更新成功')
     } catch (error) {
-      log('installation failed', error)
+      refuse(error)
     }
   }
 
@@ -69,6 +103,9 @@ export function useUpdate() {
       log('package download answered', done.status)
       return
     }
+    const problem = await packageProblem(currentVersion.value, done.path)
+    if (task !== undefined || !istoupdate.value) return
+    if (problem) return refuse(problem)
     percentage.value = 0
     setTimeout(() => {
       toast('安装中...')
@@ -77,13 +114,21 @@ export function useUpdate() {
     }, INSTALL_DELAY)
   }
 
-  function confirm() {
+  async function confirm() {
     // Only a web address is downloaded; without one (a failed load) there is nothing to fetch.
     if (!/^https?:\/\//i.test(url.value)) {
       toast('暂无可下载的安装包')
       return
     }
     istoupdate.value = true
+    // Only a step up to the version on offer: never the installed version again, never a lower one.
+    const installed = await getPlatform()
+      .getAppVersion()
+      .catch(() => '')
+    if (!currentVersion.value || (installed && compareVersion(currentVersion.value, installed) <= 0)) {
+      refuse(`version ${currentVersion.value} is not newer than ${installed}`)
+      return
+    }
     void startDownload()
   }
 
@@ -114,11 +159,12 @@ export function useUpdate() {
     cancelDownload()
     percentage.value = 0
     istoupdate.value = false
+    failed.value = false
   })
 
   onUnload(() => {
     if (cancelDownload()) quit()
   })
 
-  return { currentVersion, updateContent, percentage, istoupdate, confirm, cancel }
+  return { currentVersion, updateContent, percentage, istoupdate, failed, confirm, cancel }
 }

@@ -1,3 +1,4 @@
+import { refusalStatus } from '../../sms'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { attemptLimiter, minutesLeft } from '../../attempts'
@@ -101,9 +102,9 @@ export function accountKit(ctx: ServerContext) {
     return ctx.refuse('验证码错误或已失效')
   }
 
-  function sendCode(request: FastifyRequest, purpose: string, phone: string) {
-    const issued = ctx.sms.issueCode(phone, purpose, request.ip)
-    if (!issued.ok) ctx.fail(429, issued.message)
+  async function sendCode(request: FastifyRequest, purpose: string, phone: string) {
+    const issued = await ctx.sms.sendCode(phone, purpose, request.ip)
+    if (!issued.ok) ctx.fail(refusalStatus(issued.message), issued.message)
     return ctx.ok(null, '验证码已发送')
   }
 

@@ -7,7 +7,7 @@ import { DEFAULT_ICON, holdsAnything, type Member } from '../../members'
 import { type ServerContext } from '../../module'
 import { addSandboxIdentity } from '../../sandbox'
 import { avatarPath } from '../user'
-import { AUTH_CODE_MAX, isWechatId, WECHAT_ID_MAX, type WechatIdentity, type WechatProvider } from '../../wechat'
+import { AUTH_CODE_MAX, isWechatId, WECHAT_ID_MAX, type WechatIdentity, type WechatProvider } from '../../providers/wechat/types'
 import { SMS_BIND, WECHAT_DEMO_NICKNAME, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE, type AccountKit } from './shared'
 import { dateTime } from '../../days'
 import { contract } from '../../../../contract'
@@ -15,6 +15,8 @@ import { route } from '../../route'
 
 /** The answer of every WeChat route when the server has no WeChat provider. */
 export const WECHAT_OFF = '暂未开通微信登录'
+/** The answer when WeChat could not be asked. */
+export const WECHAT_UNREACHABLE = '微信服务繁忙，请稍后再试'
 /** Binding a number that has an account would leave this WeChat-only account and what it holds behind. */
 export const HOLDINGS_LEFT_BEHIND = '该微信账号已有翻牌次数、金币、余额或球星，不能绑定已注册的手机号'
 /** How long an identity proven under a code stays good for the binding that follows, ms. */
@@ -91,7 +93,13 @@ export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: Acco
     const hash = sha256(code)
     const kept = findGrant.get(hash) as (WechatIdentity & { expires_at: number }) | undefined
     if (kept && kept.expires_at >= ctx.now()) return kept
-    const identity = await provider().resolve(code)
+    let identity: WechatIdentity | undefined
+    try {
+      identity = await provider().resolve(code)
+    } catch {
+      // WeChat did not answer in time: nothing was learned, and the member may try again.
+      ctx.refuse(WECHAT_UNREACHABLE)
+    }
     if (!identity || !isWechatId(identity.openid) || !isWechatId(identity.unionid)) return undefined
     dropStaleGrants.run(ctx.now())
     keepGrant.run(hash, identity.openid, identity.unionid, identity.nickname ?? '', identity.avatar ?? '', ctx.now() + WECHAT_GRANT_TTL_MS)

@@ -9,6 +9,9 @@ import { dayOf } from '../../days'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
+/** Refusal of exchange goods in the cart. */
+export const EXCHANGE_NOT_IN_CART = '佣金兑换商品不能加入购物车，请点“立即购买”直接兑换'
+
 /** Most pieces of one goods and specification a cart holds. */
 const CART_MAX = 999
 
@@ -29,6 +32,8 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     const priced = priceOf(db, goodsId, skuId)
     if (!priced) ctx.refuse(skuId ? '商品规格不存在' : '请选择规格')
     if (isOffSale(priced.goods)) ctx.refuse('该商品已下架')
+    // The cart checks out in yuan; exchange goods are bought on their own with commission units.
+    if (priced.goods.type === 1) ctx.refuse(EXCHANGE_NOT_IN_CART)
     const held = db
       .prepare('SELECT id, quantity FROM mall_cart WHERE member_id = ? AND goods_id = ? AND sku_id = ?')
       .get(memberId, goodsId, skuId) as { id: number; quantity: number } | undefined

@@ -3,10 +3,11 @@ import QRCode from 'qrcode'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import type { ServerContext } from '../../module'
-import { paged, readPage, text, wholeNumber as whole } from '../../fields'
+import { pageOf, readPage, text, wholeNumber as whole } from '../../fields'
 import { hostedCaching } from '../../files'
 import { escapeHtml } from '../../html'
-import { categoryName, findGoods, goodsSkus, goodsStock, type GoodsRow } from './store'
+import { postageNote } from '../orders/pricing'
+import { categoryName, findGoods, formerCents, goodsSkus, goodsStock, type GoodsRow } from './store'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
@@ -19,6 +20,12 @@ export const qrcodePath = (goodsId: number) => `/share/goods/qrcode/${goodsId}.p
 /** The goods page of the shop's web site, which the QR code and the WeChat share lead to. */
 export function goodsLink(base: string, goodsId: number): string {
   return `${base}/h5/#/pages/goods-detail/goods-detail?id=${goodsId}`
+}
+
+/** A former price as yuan text, empty unless it is above the price it stands beside. */
+const formerYuan = (ctx: ServerContext, priceCents: number, originalCents: number | null) => {
+  const former = formerCents(priceCents, originalCents)
+  return former ? ctx.yuan(former) : ''
 }
 
 /** Goods summary of the lists. */
@@ -84,20 +91,20 @@ function goodsFilter(q: GoodsQuery): { where: string; params: unknown[] } {
   return { where: where.join(' AND '), params }
 }
 
-/** Goods on sale matching the filters, in the chosen order, and how many match in all. */
-export function queryGoods(db: Db, q: GoodsQuery): { rows: GoodsRow[]; total: number } {
+/**
+ * Goods on sale matching the filters, in the chosen order. No COUNT: the goods lists page on until
+ * a short page and read no total, so the route asks one row more to learn whether more follow.
+ */
+export function queryGoods(db: Db, q: GoodsQuery): GoodsRow[] {
   const { where, params } = goodsFilter(q)
   const order = ORDERS[q.orders ?? 1] ?? ORDERS[1]
-  const rows = db
-    .prepare(`SELECT g.* FROM mall_goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, q.limit, q.offset) as GoodsRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM mall_goods g WHERE ${where}`).get(...params) as { n: number }
-  return { rows, total: n }
+  return db.prepare(`SELECT g.* FROM mall_goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, q.limit, q.offset) as GoodsRow[]
 }
 
 function detailHtml(ctx: ServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
   const pictures = album.map((p) => `<p><img src="${escapeHtml(ctx.fileUrl(request, p))}" alt="" style="width:100%;display:block"></p>`).join('')
-  return `<p>${escapeHtml(g.intro)}</p><p>正品保障 · 七天无理由退换 · 顺丰包邮（偏远地区除外）</p>${pictures}`
+  const postage = g.type === 1 ? '全国包邮' : '满 ¥99 包邮（新疆、西藏、青海、内蒙古除外）'
+  return `<p>${escapeHtml(g.intro)}</p><p>正品保障 · 七天无理由退换 · ${postage}</p>${pictures}`
 }
 
 function specHtml(name: string, rows: [string, string][]): string {
@@ -122,21 +129,25 @@ export function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: num
       id: s.id,
       pic: ctx.fileUrl(request, s.pic),
       price: ctx.yuan(s.price_cents),
+      original_price: formerYuan(ctx, s.price_cents, s.original_cents),
       computing_power: s.computing_power,
       stock_number: s.stock,
     },
   }))
   const collected = memberId ? !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND goods_id = ?').get(memberId, g.id) : false
   const category = categoryName(db, g.category_id)
+  const postage = postageNote(g.price_cents, g.type === 1)
   return {
     id: g.id,
     name: g.name,
     pic: ctx.fileUrl(request, g.pic),
     album_pics: album.map((p) => ctx.fileUrl(request, p)),
     price: ctx.yuan(g.price_cents),
-    original_price: g.original_cents ? ctx.yuan(g.original_cents) : '',
+    original_price: formerYuan(ctx, g.price_cents, g.original_cents),
     self_bill_money: ctx.yuan(g.cashback_cents),
-    postage: ctx.yuan(g.postage_cents),
+    // What the order's postage rule charges one piece in a normal province, and the rule in words.
+    postage: ctx.yuan(postage.cents),
+    postage_text: postage.text,
     detail_html: detailHtml(ctx, request, g, album),
     detail_mobile_html: specHtml(g.name, [
       ['分类', category],
@@ -202,7 +213,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const f = request.fields
     const { page, limit, offset } = readPage(f)
     const type = whole(f.type)
-    const { rows, total } = queryGoods(db, {
+    const rows = queryGoods(db, {
       menuId: whole(f.menu_id),
       categoryId: whole(f.product_category_id) || undefined,
       keyword: text(f.keyword).slice(0, 50),
@@ -210,13 +221,12 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
       orders: whole(f.orders_type),
       newOnly: text(f.new_status) === '1',
       recommendOnly: text(f.recommend_status) === '1',
-      limit,
+      limit: limit + 1,
       offset,
     })
     return ctx.ok(
-      paged(
+      pageOf(
         rows.map((g) => summary(ctx, request, g)),
-        total,
         { page, limit },
       ),
     )

@@ -17,7 +17,7 @@ export function seedMall(db: Db, now: number): void {
   const insertAttr = db.prepare('INSERT INTO mall_goods_attr (goods_id, name, sort) VALUES (?, ?, ?)')
   const insertOption = db.prepare('INSERT INTO mall_goods_option (attr_id, name, sort) VALUES (?, ?, ?)')
   const insertSku = db.prepare(
-    'INSERT INTO mall_sku (goods_id, option_key, attr_text, pic, price_cents, computing_power, stock) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO mall_sku (goods_id, option_key, attr_text, pic, price_cents, computing_power, stock, original_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const insertMenu = db.prepare('INSERT INTO mall_menu (name, sort) VALUES (?, ?)')
   const insertMenuGoods = db.prepare('INSERT INTO mall_menu_goods (menu_id, goods_id) VALUES (?, ?)')
@@ -82,7 +82,18 @@ export function seedMall(db: Db, now: number): void {
         const surcharge = g.lastSurcharge?.[combo[last]] ?? 0
         const stock = g.soldOut?.includes(positions) ? 0 : baseStock
         const attrText = combo.map((o, a) => `${g.attrs![a].name}:${g.attrs![a].options[o]}`).join(' ')
-        insertSku.run(goodsId, combo.map((o, a) => optionIds[a][o]).join(','), attrText, pic, cents(g.price + surcharge), g.power ?? 0, stock)
+        // An option's former price carries its own surcharge, so it stays above the option's price.
+        const original = g.original ? cents(g.original + surcharge) : null
+        insertSku.run(
+          goodsId,
+          combo.map((o, a) => optionIds[a][o]).join(','),
+          attrText,
+          pic,
+          cents(g.price + surcharge),
+          g.power ?? 0,
+          stock,
+          original,
+        )
       }
     })
 
@@ -131,6 +142,12 @@ export interface SkuRow {
   price_cents: number
   computing_power: number
   stock: number
+  original_cents: number | null
+}
+
+/** A former price worth striking through: only one above the price it stands beside. */
+export function formerCents(priceCents: number, originalCents: number | null | undefined): number | undefined {
+  return originalCents && originalCents > priceCents ? originalCents : undefined
 }
 
 export function findGoods(db: Db, id: number): GoodsRow | undefined {
@@ -155,17 +172,20 @@ export function priceOf(
   db: Db,
   goodsId: number,
   skuId: number,
-): { goods: GoodsRow; sku?: SkuRow; priceCents: number; computingPower: number; stock: number; attrText: string } | undefined {
+):
+  { goods: GoodsRow; sku?: SkuRow; priceCents: number; originalCents?: number; computingPower: number; stock: number; attrText: string } | undefined {
   const goods = findGoods(db, goodsId)
   if (!goods) return undefined
   const skus = goodsSkus(db, goodsId)
   if (!skus.length) {
     if (skuId !== 0) return undefined
-    return { goods, priceCents: goods.price_cents, computingPower: goods.computing_power, stock: goods.stock, attrText: '' }
+    const originalCents = formerCents(goods.price_cents, goods.original_cents)
+    return { goods, priceCents: goods.price_cents, originalCents, computingPower: goods.computing_power, stock: goods.stock, attrText: '' }
   }
   const sku = skus.find((s) => s.id === skuId)
   if (!sku) return undefined
-  return { goods, sku, priceCents: sku.price_cents, computingPower: sku.computing_power, stock: sku.stock, attrText: sku.attr_text }
+  const originalCents = formerCents(sku.price_cents, sku.original_cents)
+  return { goods, sku, priceCents: sku.price_cents, originalCents, computingPower: sku.computing_power, stock: sku.stock, attrText: sku.attr_text }
 }
 
 /** Stock of a goods: its own, or the sum over its specifications. */

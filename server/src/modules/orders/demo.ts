@@ -134,6 +134,10 @@ export function seedDemoOrders(db: Db, memberId: number, now: number): void {
           g.goods!.computing_power,
           g.line.quantity,
         )
+        // An open order holds its stock, as a real one does from submission: its expiry puts back only what it took.
+        if (demo.status === STATUS.unpaid) {
+          statement(db, 'UPDATE mall_goods SET stock = stock - ? WHERE id = ?').run(g.line.quantity, g.goods!.id)
+        }
       }
       if (demo.ship) {
         const order = statement(db, 'SELECT * FROM shop_order WHERE id = ?').get(orderId) as Parameters<typeof shipItems>[1]

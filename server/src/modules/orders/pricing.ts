@@ -22,6 +22,8 @@ export interface PricedLine {
   sku?: SkuRow
   onSale: boolean
   priceCents: number
+  /** Former price of the chosen option, only when above its price. */
+  originalCents?: number
   units: number
   stock: number
   attrText: string
@@ -60,6 +62,7 @@ export function priceLines(db: Db, lines: OrderLine[]): PricedLine[] {
       sku: priced.sku,
       onSale: !isOffSale(priced.goods),
       priceCents: priced.priceCents,
+      originalCents: priced.originalCents,
       units: priced.computingPower,
       stock: priced.stock,
       attrText: priced.attrText,
@@ -85,6 +88,21 @@ export function postageCents(goodsCents: number, province: string, exchange: boo
   if (exchange || goodsCents <= 0) return 0
   if (REMOTE.some((p) => province && (p === province || p.startsWith(province)))) return REMOTE_POSTAGE_CENTS
   return goodsCents >= FREE_FROM_CENTS ? 0 : POSTAGE_CENTS
+}
+
+/**
+ * What the goods detail says under 运费 for one piece of a goods, by the same rule the order
+ * charges: the postage a normal province pays and, where the rule may charge otherwise, the rule
+ * in words. Never a bare 包邮 the order could break.
+ */
+export function postageNote(priceCents: number, exchange: boolean): { cents: number; text: string } {
+  const cents = postageCents(priceCents, '', exchange)
+  if (exchange || priceCents <= 0) return { cents, text: '包邮' }
+  const yuan = (c: number) => `¥${c / 100}`
+  const remote = `新疆、西藏、青海、内蒙古 ${yuan(REMOTE_POSTAGE_CENTS)}`
+  return cents === 0
+    ? { cents, text: `包邮（${remote}）` }
+    : { cents, text: `¥${(cents / 100).toFixed(2)}，满 ${yuan(FREE_FROM_CENTS)} 包邮（${remote}）` }
 }
 
 /** Totals of the on-sale lines. */

@@ -3,11 +3,14 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { statement } from '../../db'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dateTime } from '../../days'
-import { paged, readPage, text, wholeNumber } from '../../fields'
-import type { PaymentConfirmer, ServerContext } from '../../module'
-import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
+import { pageOf, readPage, text, wholeNumber } from '../../fields'
+import type { ServerContext } from '../../module'
+import type { PaymentName } from '../../providers/payment/types'
+import { storedUploadPath } from '../../upload'
 import { ownAddress, type AddressRow } from './addresses'
+import { learnPayment } from './payments'
 import { afterPayment, receiveOrder } from './receipt'
+import type { TrackingEvent } from '../../providers/tracking/types'
 import { FREIGHT_RULE_HTML, priceLines, readLines, totals, type PricedLine } from './pricing'
 import {
   closeUnpaid,
@@ -18,7 +21,6 @@ import {
   PAY_TYPE,
   PAY_WINDOW_MS,
   payCents,
-  recordMove,
   STATUS,
   type ItemRow,
   type OrderRow,
@@ -71,7 +73,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
           sku_name: p.attrText,
           price: ctx.yuan(p.priceCents),
           computing_power: p.units,
-          original_price: p.goods?.original_cents ? ctx.yuan(p.goods.original_cents) : ctx.yuan(p.priceCents),
+          // Empty unless the chosen option has a former price above its own.
+          original_price: p.originalCents ? ctx.yuan(p.originalCents) : '',
           quantity: p.line.quantity,
         },
       })),
@@ -122,11 +125,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (seen) return seen
     }
     const priced = priceLines(db, s.lines)
-    checkLines(priced, s.type)
+    checkLines(priced, s.type, memberId)
     const sum = totals(priced, s.address.province)
     const now = ctx.now()
     const free = s.type === ORDER_TYPE.exchange && sum.goodsCents + sum.freightCents === 0
-    const status = s.type === ORDER_TYPE.service || free ? STATUS.paid : STATUS.unpaid
+    // A service order's money arrives by bank transfer: it waits for an operator to confirm the voucher.
+    const status = s.type === ORDER_TYPE.service ? STATUS.reviewing : free ? STATUS.paid : STATUS.unpaid
     const payType = s.type === ORDER_TYPE.service ? PAY_TYPE.offline : free ? PAY_TYPE.units : PAY_TYPE.none
     let sn = newOrderSn(now)
     while (findBySn.get(sn)) sn = newOrderSn(now)
@@ -186,14 +190,32 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     return placed
   })
 
-  function checkLines(priced: PricedLine[], type: number): void {
+  /** Pieces of a goods in the member's orders that still count: every state but cancelled and invalid. */
+  const boughtBefore = db
+    .prepare(
+      `SELECT COALESCE(SUM(i.quantity), 0) FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id
+      WHERE o.member_id = ? AND i.goods_id = ? AND o.status NOT IN (${STATUS.cancelled}, ${STATUS.invalid})`,
+    )
+    .pluck()
+
+  function checkLines(priced: PricedLine[], type: number, memberId: number): void {
+    const pieces = new Map<number, number>()
     for (const p of priced) {
       if (!p.goods) ctx.refuse('商品不存在')
       if (!p.onSale) ctx.refuse(`${p.goods.name} 已下架`)
       const exchangeGoods = p.goods.type === 1
       if (exchangeGoods !== (type === ORDER_TYPE.exchange)) ctx.refuse(exchangeGoods ? '兑换商品请用佣金兑换' : '该商品不能用佣金兑换')
       if (p.line.quantity > p.stock) ctx.refuse(`${p.goods.name} 库存不足`)
-      if (p.goods.limit_num > 0 && p.line.quantity > p.goods.limit_num) ctx.refuse(`${p.goods.name} 每人限购 ${p.goods.limit_num} 件`)
+      pieces.set(p.goods.id, (pieces.get(p.goods.id) ?? 0) + p.line.quantity)
+    }
+    // The limit is per member: every line of the goods in this order and in the member's earlier ones.
+    for (const [goodsId, quantity] of pieces) {
+      const goods = priced.find((p) => p.goods!.id === goodsId)!.goods!
+      if (goods.limit_num <= 0) continue
+      const before = Number(boughtBefore.get(memberId, goodsId))
+      if (before + quantity > goods.limit_num) {
+        ctx.refuse(before ? `${goods.name} 每人限购 ${goods.limit_num} 件，您已购买 ${before} 件` : `${goods.name} 每人限购 ${goods.limit_num} 件`)
+      }
     }
   }
 
@@ -215,22 +237,28 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const submission = readSubmission(request.fields, member.id, ORDER_TYPE.service)
     const paymentId = wholeNumber(f.payment_id)
     if (!paymentId || !db.prepare('SELECT id FROM shop_payment_method WHERE id = ?').get(paymentId)) ctx.refuse('请选择支付方式')
-    // Vouchers are our own uploads only: at most three addresses of /files/ or /uploads/ on this site or relative.
-    const vouchers = text(f.certificate)
+    // Vouchers are pictures our upload route stored, kept as site paths; anything else is refused.
+    const given = text(f.certificate)
       .split(',')
       .map((v) => v.trim())
       .filter(Boolean)
-    if (!vouchers.length) ctx.refuse('请上传支付凭证')
-    if (vouchers.length > 3 || vouchers.some((v) => v.length > 300 || !/^(https?:\/\/[^\s]+|\/[^\s]+)$/.test(v))) ctx.refuse('支付凭证有误')
+    if (!given.length) ctx.refuse('请上传支付凭证')
+    const vouchers = given.map((v) => storedUploadPath(ctx, request, v, 'picture'))
+    if (given.length > 3 || vouchers.some((v) => !v)) ctx.refuse('支付凭证须为已上传的图片，最多 3 张')
     const order = placeOrder(member.id, { ...submission, paymentId, certificate: vouchers.join(',') })
-    return ctx.ok({ order_sn: order.order_sn, id: order.id }, '提交成功')
+    return ctx.ok({ order_sn: order.order_sn, id: order.id, status: order.status }, '提交成功，凭证审核中')
   })
 
   // ---------- payment ----------
 
-  /** Prepares a provider order for the member's own unpaid order; the order is paid only when the provider confirms. */
-  function preparePayment(request: ContractRequest<typeof contract.aliPay>, provider: 'alipay' | 'wxpay') {
+  /**
+   * Prepares a provider trade for the member's own unpaid order and answers what the app hands the
+   * provider's SDK; the order is paid only when the provider's signed notification says so.
+   */
+  async function preparePayment(request: ContractRequest<typeof contract.aliPay>, name: PaymentName) {
     const member = ctx.requireMember(request as FastifyRequest)
+    const provider = ctx.providers.payments.get(name)
+    if (!provider) ctx.refuse(name === 'alipay' ? '暂未开通支付宝支付' : '暂未开通微信支付')
     const sn = text(request.fields.order_sn)
     expireOverdue(db, ctx.now(), member.id)
     const order = sn ? (findBySn.get(sn) as OrderRow | undefined) : undefined
@@ -239,44 +267,47 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (order.status !== STATUS.unpaid) ctx.refuse('订单已支付，请勿重复支付')
     const amount = payCents(order)
     if (amount <= 0) ctx.refuse('该订单无需支付')
-    const tradeNo = `${provider === 'alipay' ? 'AP' : 'WX'}${randomBytes(10).toString('hex')}`
+    const tradeNo = `${name === 'alipay' ? 'AP' : 'WX'}${randomBytes(10).toString('hex')}`
     db.prepare('INSERT INTO shop_order_payment (order_id, provider, trade_no, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
       order.id,
-      provider,
+      name,
       tradeNo,
       amount,
       ctx.now(),
     )
-    return ctx.ok({ provider, order_sn: order.order_sn, trade_no: tradeNo, amount: ctx.yuan(amount), subject: `Voltaro 商城订单 ${order.order_sn}` })
+    const subject = `Voltaro 商城订单 ${order.order_sn}`
+    let prepared: Record<string, unknown>
+    try {
+      prepared = await provider.prepare({
+        tradeNo,
+        amountCents: amount,
+        subject,
+        notifyUrl: ctx.providers.payments.notifyUrl(name, request as FastifyRequest),
+        expiresAt: order.deadline,
+      })
+    } catch {
+      ctx.refuse('支付服务暂不可用，请稍后再试')
+    }
+    return ctx.ok({ ...prepared, order_sn: order.order_sn, amount: ctx.yuan(amount), subject })
   }
 
   route(app, contract.aliPay, async (request) => preparePayment(request, 'alipay'))
   route(app, contract.wechatPay, async (request) => preparePayment(request, 'wxpay'))
 
-  /** The provider's confirmation: recorded once, for an order with a prepared payment of that provider. */
-  const confirmPayment: PaymentConfirmer = (orderNo, provider) =>
-    db.transaction((): ReturnType<PaymentConfirmer> => {
-      const now = ctx.now()
-      expireOverdue(db, now)
-      const order = findBySn.get(orderNo) as OrderRow | undefined
-      if (!order) return { ok: false, message: '订单不存在' }
-      if (order.status === STATUS.cancelled) return { ok: false, message: '订单已取消' }
-      if (order.status !== STATUS.unpaid) return { ok: false, message: '订单已支付，请勿重复支付' }
-      const prepared = db
-        .prepare('SELECT id FROM shop_order_payment WHERE order_id = ? AND provider = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1')
-        .get(order.id, provider) as { id: number } | undefined
-      if (!prepared) return { ok: false, message: '支付单不存在' }
-      statement(db, 'UPDATE shop_order_payment SET confirmed_at = ? WHERE id = ?').run(now, prepared.id)
-      const wechat = provider === 'wxpay'
-      const withUnits = order.order_type === ORDER_TYPE.exchange
-      const payType = wechat ? (withUnits ? PAY_TYPE.wechatUnits : PAY_TYPE.wechat) : withUnits ? PAY_TYPE.alipayUnits : PAY_TYPE.alipay
-      recordMove(db, order, STATUS.paid, wechat ? '微信支付成功' : '支付宝支付成功', now, { pay_type: payType, paid_at: now })
-      // A paid order earns a shopping red packet, in the same transaction as the payment.
-      grantRedPacket(db, order.member_id, PACKET_SHOPPING, `order:${order.id}`, now)
-      afterPayment(db, order, now)
-      return { ok: true, data: { order_sn: order.order_sn, pay_type: payType } }
-    })()
-  ctx.setPaymentConfirmer(confirmPayment)
+  /** What the server knows of the member's order's payment, after asking the provider when its notification is late. */
+  route(app, contract.orderPayStatus, async (request) => {
+    const member = ctx.requireMember(request as FastifyRequest)
+    const sn = text(request.fields.order_sn)
+    expireOverdue(db, ctx.now(), member.id)
+    const order = sn ? (findBySn.get(sn) as OrderRow | undefined) : undefined
+    if (!order || order.member_id !== member.id) ctx.refuse('订单不存在')
+    const known = await learnPayment(ctx, request as FastifyRequest, order)
+    return ctx.ok({
+      order_sn: known.order_sn,
+      status: known.status,
+      paid: known.status === STATUS.unpaid || known.status === STATUS.cancelled ? 0 : 1,
+    })
+  })
 
   // ---------- lists and detail ----------
 
@@ -302,15 +333,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const page = readPage(f)
     const statusText = text(f.status)
     const status = statusText === '' ? undefined : wholeNumber(statusText)
-    if (statusText !== '' && (status === undefined || status > 5)) ctx.refuse('订单状态有误')
+    if (statusText !== '' && (status === undefined || status > STATUS.reviewing)) ctx.refuse('订单状态有误')
     const where = status === undefined ? 'member_id = ?' : 'member_id = ? AND status = ?'
     const args = status === undefined ? [member.id] : [member.id, status]
+    // One row more than the page says whether another page follows; the list never reads a total.
     const rows = db
       .prepare(`SELECT * FROM shop_order WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, page.limit, page.offset) as OrderRow[]
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM shop_order WHERE ${where}`).get(...args) as { n: number }).n
+      .all(...args, page.limit + 1, page.offset) as OrderRow[]
     return ctx.ok(
-      paged(
+      pageOf(
         rows.map((order) => ({
           id: order.id,
           order_sn: order.order_sn,
@@ -321,7 +352,6 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
           normal_order_overtime: order.status === STATUS.unpaid ? deadlineSeconds(order) : 0,
           order_item: orderItems(db, order.id).map((item) => itemOf(request, item)),
         })),
-        total,
         page,
       ),
     )
@@ -352,6 +382,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       receiver_region: order.receiver_region,
       receiver_detail_address: order.receiver_detail_address,
       total_amount: ctx.yuan(payCents(order)),
+      /** Yuan of the goods alone, without postage: what 商品金额 shows. */
+      goods_amount: ctx.yuan(order.goods_cents),
       computing_power: order.computing_power,
       freight_amount: ctx.yuan(order.freight_cents),
       normal_order_overtime: deadlineSeconds(order),
@@ -388,6 +420,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const order = ownOrder(member.id, request.params.id)
     db.transaction(() => {
       const fresh = findOrder.get(order.id) as OrderRow
+      if (fresh.status === STATUS.shipped && (!fresh.is_ship_end || orderItems(db, fresh.id).some((i) => !i.delivery_sn))) {
+        ctx.refuse('商品尚未全部发货，暂不能确认收货')
+      }
       if (!receiveOrder(db, fresh, '会员确认收货', ctx.config.rewards.rates, ctx.now())) ctx.refuse('该订单不能确认收货')
     })()
     return ctx.ok(null, '收货成功')
@@ -401,12 +436,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       .prepare(`SELECT * FROM shop_order_item WHERE order_id = ? AND delivery_sn = ? AND delivery_sn <> '' LIMIT 1`)
       .get(order.id, sn) as ItemRow | undefined
     if (!item) ctx.refuse('运单不存在')
-    const events = db
-      .prepare('SELECT at, text FROM shop_tracking WHERE order_id = ? AND delivery_sn = ? ORDER BY at DESC, id DESC')
-      .all(order.id, sn) as {
-      at: number
-      text: string
-    }[]
+    let events: TrackingEvent[] = []
+    try {
+      events = await ctx.providers.tracking.events({
+        orderId: order.id,
+        company: item.delivery_code,
+        number: item.delivery_sn,
+        phone: order.receiver_phone,
+      })
+    } catch {
+      // The courier's service did not answer: the panel shows no lines rather than an error.
+    }
     return ctx.ok({
       delivery_company: item.delivery_company,
       delivery_sn: item.delivery_sn,

@@ -1,12 +1,16 @@
 /** The orders' states and the moves every route shares: state changes with their history, stock and commission units. */
 import { statement, type Db } from '../../db'
 import { noticeOrder } from '../messages/notices'
+import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
 
 /** Unpaid orders close by themselves this long after they were placed. */
 export const PAY_WINDOW_MS = 30 * 60_000
 
-/** Order states as the app reads them. */
-export const STATUS = { unpaid: 0, paid: 1, shipped: 2, received: 3, cancelled: 4, invalid: 5 } as const
+/**
+ * Order states as the app reads them. `reviewing`: a service order whose bank-transfer voucher
+ * waits for an operator; its stock is held, nothing ships before the payment is confirmed.
+ */
+export const STATUS = { unpaid: 0, paid: 1, shipped: 2, received: 3, cancelled: 4, invalid: 5, reviewing: 6 } as const
 
 /** `pay_type`: how an order was paid. */
 export const PAY_TYPE = { none: 0, alipay: 1, wechat: 2, units: 3, offline: 4, alipayUnits: 5, wechatUnits: 6 } as const
@@ -124,16 +128,39 @@ function restock(db: Db, orderId: number): void {
   }
 }
 
+/** Closes an order that holds stock and perhaps units but no money: both go back. Inside a transaction. */
+function release(db: Db, order: OrderRow, note: string, at: number): void {
+  recordMove(db, order, STATUS.cancelled, note, at)
+  restock(db, order.id)
+  if (order.computing_power > 0) moveUnits(db, order.member_id, order.computing_power, '取消兑换订单退回', order.id, at)
+}
+
 /**
  * Closes an unpaid order: stock and commission units go back. Call inside a transaction with a
  * freshly read row; does nothing unless the order is still unpaid.
  */
 export function closeUnpaid(db: Db, order: OrderRow, note: string, at: number): boolean {
   if (order.status !== STATUS.unpaid) return false
-  recordMove(db, order, STATUS.cancelled, note, at)
-  restock(db, order.id)
-  if (order.computing_power > 0) moveUnits(db, order.member_id, order.computing_power, '取消兑换订单退回', order.id, at)
+  release(db, order, note, at)
   return true
+}
+
+/**
+ * The operator's verdict on a service order's voucher: confirmed, the order is paid and waits for
+ * shipping; refused, it closes and its stock goes back. Answers false (and changes nothing) unless
+ * the order is a service order still under review; runs in its own transaction.
+ */
+export function reviewServiceOrder(db: Db, orderId: number, verdict: { confirmed: boolean; note?: string }, at: number): boolean {
+  return db.transaction(() => {
+    const order = statement(db, 'SELECT * FROM shop_order WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!order || order.order_type !== ORDER_TYPE.service || order.status !== STATUS.reviewing) return false
+    if (verdict.confirmed) {
+      recordMove(db, order, STATUS.paid, verdict.note || '支付凭证审核通过', at, { paid_at: at })
+      // Paid like any other order, so it earns the shopping red packet too.
+      grantRedPacket(db, order.member_id, PACKET_SHOPPING, `order:${order.id}`, at)
+    } else release(db, order, verdict.note || '支付凭证审核未通过，订单已关闭', at)
+    return true
+  })()
 }
 
 /** Closes every unpaid order past its deadline (one member's, or all); the lazy check before each read and the timer. */

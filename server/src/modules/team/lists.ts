@@ -39,8 +39,9 @@ export function teamPage(db: Db, memberId: number, tier: 'direct' | 'team', quer
   const where = [tier === 'direct' ? 'inviter_id = ?' : `id IN (${TEAM_IDS})`]
   const params: (string | number)[] = [memberId]
   if (query.keyword) {
-    where.push("(phone LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\')")
-    params.push(likePattern(query.keyword), likePattern(query.keyword))
+    // Phones are shown masked: a keyword finds a phone only as the whole number, or a part would unmask it.
+    where.push("(phone = ? OR nickname LIKE ? ESCAPE '\\')")
+    params.push(query.keyword, likePattern(query.keyword))
   }
   if (query.levelId !== undefined) {
     where.push('member_level_id = ?')

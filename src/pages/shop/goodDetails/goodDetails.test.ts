@@ -142,6 +142,42 @@ describe('goods detail loading', () => {
   })
 })
 
+describe('prices and postage', () => {
+  it('says under 运费 what the server’s postage rule charges', async () => {
+    const page = await openDetail({ ...scarf, postage: '8.00', postage_text: '¥8.00，满 ¥99 包邮（新疆、西藏、青海、内蒙古 ¥20）' })
+    expect(page.wrapper.find('.detail__rows').text()).toContain('运费¥8.00，满 ¥99 包邮（新疆、西藏、青海、内蒙古 ¥20）')
+  })
+
+  it('strikes through the former price of the option in force, and none that is not higher', async () => {
+    const options = {
+      ...SHIRT_OPTIONS,
+      sku_list: [
+        { index: '11,21', info: { id: 101, pic: '/a.svg', price: '299.00', original_price: '399.00', computing_power: 0, stock_number: 5 } },
+        { index: '12,22', info: { id: 104, pic: '/d.svg', price: '499.00', original_price: '599.00', computing_power: 0, stock_number: 3 } },
+      ],
+    }
+    const page = await openDetail({ ...shirt, ...options })
+    await page.tap('立即购买')
+    const price = () => document.querySelector('.sku-sheet__price')?.textContent?.replace(/\s+/g, '')
+    expect(price()).toBe('￥299.00￥399.00')
+    await sheetTap(page, 'M')
+    await sheetTap(page, '球员版')
+    expect(price()).toBe('￥499.00￥599.00')
+    const plain = await openDetail({ ...scarf, price: '35.00', original_price: '35.00' })
+    expect(plain.wrapper.find('.detail__original').exists()).toBe(false)
+  })
+
+  it('shows an exchange goods in commission units and buys it in the exchange mode, whatever mode it was opened with', async () => {
+    const pennant = { ...scarf, id: 9, name: '队旗三角挂旗', type: 1, price: '0.00', computing_power: 60, original_price: '', open_goods_is_limit: 0 }
+    const page = await openDetail(pennant)
+    expect(page.wrapper.find('.detail__price').text().replace(/\s+/g, '')).toBe('60佣金')
+    expect(page.text()).not.toContain('返¥')
+    await page.tap('立即购买')
+    await sheetTap(page, '立即购买')
+    expect(page.current()).toMatchObject({ path: 'pages/shop/goodsConfirmOrder/goodsConfirmOrder', query: { mode: '2', goodsId: '9' } })
+  })
+})
+
 describe('specification sheet', () => {
   it('adds a goods without attributes with specification 0 and refreshes the cart count', async () => {
     const page = await openDetail(scarf)

@@ -89,6 +89,8 @@ export function useGoodDetails() {
     }
     const record = data as GoodsRecord
     info.value = record
+    // Exchange goods are bought with commission units whoever opened the page: confirmation prices them so.
+    if (Number(record.type) === 1) mode.value = '2'
     swiperActNum.value = Array.isArray(record.album_pics) ? record.album_pics.length : 0
     skuInfo.value = defaultSku(record)
     skuList.value = emptySelection(record)

@@ -37,6 +37,7 @@ async function open(query: Record<string, string>, replies: MountOptions['replie
       goodsCartItemExists: ok(0),
       aliPay: ok({ order_sn: 'SN1', amount: '97.00' }),
       wechatPay: ok({ order_sn: 'SN1', amount: '97.00' }),
+      'order/payStatus': ok({ order_sn: 'SN1', status: 1, paid: 1 }),
       ...replies,
     },
   })
@@ -127,6 +128,72 @@ describe('order confirmation', () => {
     expect(bare.toasts).toContain('请选择地址')
   })
 
+  it('shows in pay mode the stored order’s own goods, postage and total, not a fresh pricing', async () => {
+    const stored = (extra: Record<string, unknown>) =>
+      ok({
+        id: 9,
+        order_sn: 'SN9',
+        status: 0,
+        order_type: 0,
+        total_amount: '109.00',
+        goods_amount: '89.00',
+        freight_amount: '20.00',
+        computing_power: 0,
+        orderItemByDelivery: {
+          '': [
+            {
+              product_name: '红白经典球迷围巾',
+              product_pic: '/g.svg',
+              options: '',
+              product_price: '89.00',
+              computing_power_total: 0,
+              product_quantity: 1,
+            },
+          ],
+        },
+        ...extra,
+      })
+    const page = await open(
+      { ...ONE, orderSn: 'SN9', orderId: '9' },
+      { 'order/show/9': stored({}), aliPay: ok({ order_sn: 'SN9', amount: '109.00' }) },
+    )
+    expect(sent(page, 'goodsOrderDetails')).toHaveLength(0)
+    expect(page.text()).toContain('商品金额¥89.00')
+    expect(page.text()).toContain('运费￥20.00')
+    expect(page.text()).toContain('应付:¥109.00')
+    await page.tap('去付款')
+    await page.tap('确定')
+    expect(sent(page, 'aliPay')[0].fields).toEqual({ order_sn: 'SN9' })
+
+    // An exchange order keeps its units line.
+    const exchange = await open(
+      { ...ONE, orderSn: 'SN9', orderId: '9' },
+      {
+        'order/show/9': stored({
+          order_type: 1,
+          total_amount: '10.00',
+          goods_amount: '10.00',
+          freight_amount: '0.00',
+          computing_power: 120,
+          orderItemByDelivery: {
+            '': [
+              {
+                product_name: '队旗三角挂旗',
+                product_pic: '/g.svg',
+                options: '',
+                product_price: '5.00',
+                computing_power_total: 120,
+                product_quantity: 2,
+              },
+            ],
+          },
+        }),
+      },
+    )
+    expect(exchange.text()).toContain('60佣金+￥5.00')
+    expect(exchange.text()).toContain('应付:120佣金+￥10.00')
+  })
+
   it('in pay mode without any address shows the address block, where one is chosen, then pays', async () => {
     const page = await open({ ...ONE, orderSn: 'SN9' }, { 'address/get_default': ok(null) })
     expect(page.text()).toContain('请新增收货地址')
@@ -211,6 +278,7 @@ describe('order confirmation', () => {
       payment_id: 3,
       certificate: expect.stringMatching(/^(\/uploads\/v[4-6]\.png,?){3}$/),
     })
+    expect(page.toasts).toContain('提交成功，凭证审核中')
     expect(page.current()).toEqual({ path: 'pages/shop/payResult/payResult', query: { isSuccess: 'true' } })
   })
 })
@@ -227,6 +295,7 @@ describe('payment sheet on the confirmation page', () => {
         freightRule: ok(''),
         aliPay: ok({ order_sn: 'SN1', amount: '97.00' }),
         wechatPay: ok({ order_sn: 'SN1', amount: '97.00' }),
+        'order/payStatus': ok({ order_sn: 'SN1', status: 1, paid: 1 }),
       },
     })
     await page.tap('去付款')
@@ -241,6 +310,16 @@ describe('payment sheet on the confirmation page', () => {
     expect(page.toasts).toContain('支付成功')
     expect(page.navigations.at(-1)).toMatchObject({ mode: 'relaunch', path: 'pages/shop/payResult/payResult', query: { isSuccess: 'true' } })
     expect(page.loading()).toBe(false)
+  })
+
+  it('does not trust the provider sheet: without the server confirming the payment the result is not a success', async () => {
+    const page = await sheet()
+    page.reply('order/payStatus', ok({ order_sn: 'SN1', status: 0, paid: 0 }))
+    await page.tap('确定')
+    await page.advance(3000)
+    expect(page.requests.filter((r) => r.path === 'order/payStatus').map((r) => r.fields)).toEqual(Array(3).fill({ order_sn: 'SN1' }))
+    expect(page.toasts).not.toContain('支付成功')
+    expect(page.current()).toEqual({ path: 'pages/shop/payResult/payResult', query: {} })
   })
 
   it('says "取消支付" and shows the failed result when the member cancels inside the provider', async () => {

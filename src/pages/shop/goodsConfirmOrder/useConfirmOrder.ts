@@ -10,6 +10,7 @@ import {
   paymentMethod,
   serverSubmit,
 } from '@/api/mall'
+import { orderShow } from '@/api/member'
 import { isRecord, recordsOf, textOf } from '@/api/replies'
 import { emit, useAppEvent } from '@/app/events'
 import { onLoad } from '@/app/lifecycle'
@@ -22,7 +23,7 @@ import { staleReplies } from '@/utils/staleReplies'
 import { exchangePrice, positive } from '@/utils/exchangePrice'
 
 import type { PaymentMethodRecord, PricedGoods, SubmitFields } from '@/api/mall'
-import type { AddressRecord } from '@/api/member'
+import type { AddressRecord, OrderDetail, OrderItem } from '@/api/member'
 import type { Query } from '@/app/lifecycle'
 
 /** 1 money purchase, 2 exchange for commission units, 0 service order paid by bank transfer. */
@@ -67,6 +68,24 @@ function newSubmitKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** The goods rows of a stored order, in the shape the page shows priced goods; prices per piece. */
+export function storedGoods(order: OrderDetail): Goods[] {
+  const items = isRecord(order.orderItemByDelivery) ? Object.values(order.orderItemByDelivery).flatMap((group) => recordsOf<OrderItem>(group)) : []
+  return items.map((item) => {
+    const quantity = Number(item.product_quantity) || 1
+    return {
+      is_status: 1,
+      pic: textOf(item.product_pic),
+      name: textOf(item.product_name),
+      sku_name: textOf(item.options),
+      price: textOf(item.product_price),
+      computing_power: Math.round((Number(item.computing_power_total) || 0) / quantity),
+      original_price: '',
+      quantity,
+    }
+  })
+}
+
 export function useConfirmOrder() {
   const mode = ref<PurchaseMode>(1)
   const addressInfo = ref<AddressRecord>({})
@@ -89,10 +108,32 @@ export function useConfirmOrder() {
   const requestKey = ref(true)
   const payShown = ref(false)
   const submitKey = newSubmitKey()
+  /** Id of the stored order shown in pay mode; empty otherwise. */
+  let storedOrderId = ''
   // Replies to an older pricing (an address chosen since) are dropped.
   const pricing = staleReplies()
 
+  /**
+   * Pay mode shows the stored order as it was placed, never a fresh pricing: its goods, postage and
+   * totals are what the payment charges, whatever the default address is now.
+   */
+  async function showStoredOrder() {
+    const current = pricing.ask()
+    const [, body] = await orderShow(storedOrderId)
+    if (!body || !current() || !isRecord(body.data) || textOf(body.data.order_sn) !== orderSn.value) return
+    const order = body.data as OrderDetail
+    if (Number(order.order_type) === 1) mode.value = 2
+    goodsList.value = storedGoods(order)
+    totals.value = {
+      total_price: textOf(order.total_amount),
+      total_goods_price: textOf(order.goods_amount ?? order.total_amount),
+      shipping_price: textOf(order.freight_amount),
+      computing_power: textOf(order.computing_power),
+    }
+  }
+
   async function getGoodsInfo() {
+    if (storedOrderId) return showStoredOrder()
     const current = pricing.ask()
     const [, body] = await goodsOrderDetails({ goods_lists: JSON.stringify(postList.value), province: addressInfo.value.province ?? '' })
     if (!body || !current() || !isRecord(body.data)) return
@@ -144,6 +185,7 @@ export function useConfirmOrder() {
     if (textOf(query.orderSn)) {
       orderSn.value = textOf(query.orderSn)
       isPayMode.value = true
+      storedOrderId = textOf(query.orderId)
       addressBlock.value = false
     }
     void getDefault()
@@ -191,13 +233,14 @@ export function useConfirmOrder() {
     const sn = isRecord(body?.data) ? textOf(body.data.order_sn) : ''
     if (!sn) return
     orderSn.value = sn
-    leaveWithSuccess()
+    // No money has arrived yet: the shop reviews the voucher first.
+    leaveWithSuccess('提交成功，凭证审核中')
   }
 
   let leaving = false
-  function leaveWithSuccess() {
+  function leaveWithSuccess(message = '支付成功！') {
     leaving = true
-    toast('支付成功！')
+    toast(message)
     open(RESULT, { isSuccess: true }, 'relaunch')
   }
 

@@ -67,6 +67,27 @@ describe('mall home', () => {
     expect(page.wrapper.findAll('.goods-card')).toHaveLength(6)
   })
 
+  it('shows an exchange goods in commission units and opens it in the exchange mode', async () => {
+    const page = await mountPage('pages/shop/index/index', {
+      replies: {
+        advertise: ok([]),
+        goodsMenu: ok([{ id: 7, name: '佣金兑换' }]),
+        navigationLists: ok([]),
+        'goods/lists': ok({
+          data: [
+            { id: 40, pic: '/files/c.svg', name: '球星卡 收藏版 补充包', price: '0.00', self_bill_money: '0.00', computing_power: 120, type: 1 },
+          ],
+        }),
+      },
+    })
+    const card = page.wrapper.find('.goods-card')
+    expect(card.text()).toContain('120佣金')
+    expect(card.text()).not.toContain('¥')
+    await card.trigger('click')
+    await page.flush()
+    expect(page.current()).toEqual({ path: 'pages/shop/goodDetails/goodDetails', query: { id: '40', mode: '2' } })
+  })
+
   it('requests no list without menu tabs, and reloads page 1 of the selected tab on a login', async () => {
     const empty = await openMall({ menu: [] })
     await empty.reachBottom()

@@ -61,6 +61,20 @@ describe('order detail', () => {
     expect(full.text()).toContain('广东省深圳市南山区 科技南路 18 号')
   })
 
+  it('shows the goods alone under 商品金额 and the postage and total where their labels say', async () => {
+    const page = await openOrder({ goods_amount: '89.00' })
+    expect(page.text()).toContain('商品金额￥89.00')
+    expect(page.text()).toContain('运费¥8.00')
+    expect(page.text()).toContain('实际付款¥97.00')
+  })
+
+  it('says a service order waits for the review of its voucher', async () => {
+    const page = await openOrder({ status: 6, pay_type: 4, orderItemByDelivery: { '': [item('围巾')] } })
+    expect(page.text()).toContain('支付凭证凭证审核中')
+    expect(page.text()).not.toContain('确认收货')
+    expect(page.text()).not.toContain('取消订单')
+  })
+
   it('shows the goods not shipped first, then the shipments in the reply order', async () => {
     const page = await openOrder({
       is_ship_end: 0,

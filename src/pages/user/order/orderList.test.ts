@@ -70,7 +70,7 @@ describe('order list', () => {
     await page.tap('付款（01:00）')
     expect(page.current()).toEqual({
       path: 'pages/shop/goodsConfirmOrder/goodsConfirmOrder',
-      query: { mode: '1', orderSn: 'SN5', list: JSON.stringify([{ product_id: 22, sku_id: 0, quantity: 1, car_id: '' }]) },
+      query: { mode: '1', orderSn: 'SN5', orderId: '5', list: JSON.stringify([{ product_id: 22, sku_id: 0, quantity: 1, car_id: '' }]) },
     })
   })
 
