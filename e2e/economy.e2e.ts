@@ -9,9 +9,9 @@ const go = (page: Page, path: string) =>
     location.hash = `#/${p}`
   }, path)
 
-/** Registers a number with the demo member's invitation code, through the app's own form. */
-const registerInvitee = (page: Page, phone: string) =>
-  register(page, phone, 'goal2026', () => page.locator('[data-page="pages/login/register"] .auth').getByPlaceholder('邀请码').fill('GOAL2026'))
+/** Registers a number with an invitation code, through the app's own form. */
+const registerInvited = (page: Page, phone: string, shareCode: string) =>
+  register(page, phone, 'goal2026', () => page.locator('[data-page="pages/login/register"] .auth').getByPlaceholder('邀请码').fill(shareCode))
 
 /** On the confirmation page of a member without an address: add one and choose it. */
 async function addFirstAddress(page: Page) {
@@ -32,10 +32,20 @@ async function addFirstAddress(page: Page) {
 }
 
 describe('the economy', () => {
-  it('a ball friend of the demo member buys and receives: order notices, the own reward, the mine counters, and the direct reward in the inviter’s balance record', async () => {
+  it('a new member’s ball friend buys and receives: order notices, the own reward, the mine counters, and the direct reward in the inviter’s balance record', async () => {
+    // An inviter of our own, so the demo member's team stays as other journeys expect it.
+    const inviter = await openApp('pages/login/login')
+    const inviterPhone = `135${String(Date.now()).slice(-8)}`
+    await register(inviter.page, inviterPhone)
+    await signIn(inviter.page, inviterPhone, 'goal2026')
+    await go(inviter.page, 'pages/user/user')
+    const codeShown = async () => /邀请码：\s*([A-Z0-9]{8})/.exec(await inviter.page.locator('.mine').innerText())?.[1] ?? ''
+    await expect.poll(codeShown).toMatch(/^[A-Z0-9]{8}$/)
+    const code = await codeShown()
+
     const phone = `136${String(Date.now()).slice(-8)}`
     const { page, errors } = await openApp('pages/login/login')
-    await registerInvitee(page, phone)
+    await registerInvited(page, phone, code)
     await signIn(page, phone, 'goal2026')
 
     // Bought and paid: the order notice says 已付款.
@@ -70,11 +80,9 @@ describe('the economy', () => {
     expect(await counter('足迹').innerText()).toBe('1')
     await shot(page, 'economy-mine-counters')
 
-    // The inviter finds the direct reward, 7% at level 2, in the balance record.
-    const inviter = await openApp()
-    await signIn(inviter.page)
+    // The inviter finds the direct reward, 5% at level 1, in the balance record.
     await go(inviter.page, 'pages/user/myAssets/myAssets')
-    const row = onPage(inviter.page, 'pages/user/myAssets/myAssets').locator('.money-row', { hasText: '直属奖励' }).filter({ hasText: '6.23' })
+    const row = onPage(inviter.page, 'pages/user/myAssets/myAssets').locator('.money-row', { hasText: '直属奖励' }).filter({ hasText: '4.45' })
     await row.first().waitFor()
     await shot(inviter.page, 'economy-team-reward')
 
