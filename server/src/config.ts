@@ -10,6 +10,8 @@ export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.
 
 export interface ServerConfig {
   port: number
+  /** The shop's service number offered on goods detail ("咨询"); empty = the shop takes no calls. */
+  mallHotline: string
   /** Address the server listens on: loopback while sandbox mode is on, unless set. */
   listenHost: string
   /** SQLite file, or ':memory:'. */
@@ -373,6 +375,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const demo = flag(s.VOLTARO_DEMO, true) && !production
   return {
     port: number(s.VOLTARO_PORT, 8080),
+    mallHotline: (s.VOLTARO_MALL_HOTLINE ?? '400-820-2026').trim(),
     // The simulated facilities hand out codes to whoever asks, so with them on only this machine is served.
     listenHost: s.VOLTARO_LISTEN_HOST || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     dbFile,

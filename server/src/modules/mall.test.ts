@@ -168,6 +168,22 @@ describe('goods detail', () => {
   })
 })
 
+describe('the service line', () => {
+  it.each([
+    ["the shop's number", '400-123-4567', '400-123-4567'],
+    ['none, so the shop takes no calls', '', ''],
+  ])('offers the configured hotline on goods detail: %s', async (_case, hotline, shown) => {
+    const own = await createTestServer({ config: { mallHotline: hotline } })
+    try {
+      const id = (await own.call<{ data: Summary[] }>('GET', 'goods/lists', { page: 1, limit: 1 })).body.data.data[0].id
+      const goods = (await own.call<{ supportHotline: string }>('GET', 'goods/detail', { product_id: id })).body.data
+      expect(goods.supportHotline).toBe(shown)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('cart', () => {
   it('adds up the same goods and specification, and keeps another specification apart', async () => {
     const m = newMember()

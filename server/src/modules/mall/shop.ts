@@ -11,9 +11,6 @@ import { categoryName, findGoods, formerCents, goodsSkus, goodsStock, type Goods
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
-/** The shop's service line shown on goods detail; a setting of the demo shop. */
-const HOTLINE = process.env.VOLTARO_MALL_HOTLINE ?? '400-820-2026'
-
 /** Path of a goods' QR code picture. */
 export const qrcodePath = (goodsId: number) => `/share/goods/qrcode/${goodsId}.png`
 
@@ -164,7 +161,7 @@ export function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: num
     supply_chain: g.supply_chain,
     open_status: g.open_status,
     goods_qrcode: ctx.fileUrl(request, qrcodePath(g.id)),
-    supportHotline: HOTLINE,
+    supportHotline: ctx.config.mallHotline,
     open_goods_is_limit: g.limit_num > 0 ? 1 : 0,
     open_goods_limit_num: g.limit_num,
     product_category_name: category,
