@@ -1,27 +1,13 @@
 import { randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { MembersTable } from './database/schema'
 import { RowCache, statement, type Db } from './db'
 import { ok, ReplyError, yuan } from './reply'
 import { hashSecretNow } from './passwords'
 import { dateTime, dayBefore, dayOf } from './days'
 
 /** A row of the members table. Money in whole cents. */
-export interface Member {
-  id: number
-  phone: string | null
-  password_hash: string | null
-  nickname: string
-  icon: string
-  member_level_id: number
-  growth_value: number
-  gold_coins: number
-  balance_cents: number
-  share_code: string
-  inviter_id: number | null
-  transaction_password: string | null
-  openid: string | null
-  unionid: string | null
-  created_at: string
-}
+export type Member = Selectable<MembersTable>
 
 /** Ledger kinds: the three member counters a reward or a payment moves. */
 export type LedgerKind = 'gold_coins' | 'growth_value' | 'balance'

@@ -3,21 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { statement, type Db } from '../../db'
 import { paged, readPage, text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
+import type { Selectable } from 'kysely'
+import type { MemberAddressTable } from '../../database/schema'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
-export interface AddressRow {
-  id: number
-  member_id: number
-  name: string
-  phone: string
-  province: string
-  city: string
-  town: string
-  detail_address: string
-  default_status: number
-  created_at: string
-}
+export type AddressRow = Selectable<MemberAddressTable>
 
 const MOBILE = /^1[3-9]\d{9}$/
 

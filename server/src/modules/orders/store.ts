@@ -1,5 +1,7 @@
 /** The orders' states and the moves every route shares: state changes with their history, stock and commission units. */
 import { statement, type Db } from '../../db'
+import type { Selectable } from 'kysely'
+import type { ShopOrderItemTable, ShopOrderTable } from '../../database/schema'
 import { noticeOrder } from '../messages/notices'
 import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
 
@@ -21,48 +23,10 @@ export const ORDER_TYPE = { money: 0, exchange: 1, service: 2 } as const
 /** Refund states. */
 export const REFUND = { reviewing: 0, approved: 1, refused: 2, returning: 3, done: 4, failed: 5 } as const
 
-export interface OrderRow {
-  id: number
-  order_sn: string
-  member_id: number
-  submit_key: string | null
-  order_type: number
-  status: number
-  is_ship_end: number
-  pay_type: number
-  goods_cents: number
-  freight_cents: number
-  computing_power: number
-  note: string
-  receiver_name: string
-  receiver_phone: string
-  receiver_province: string
-  receiver_city: string
-  receiver_region: string
-  receiver_detail_address: string
-  payment_id: number | null
-  certificate: string
-  /** Milliseconds since 1970. */
-  deadline: number
-  created_at: number
-  paid_at: number | null
-}
+/** An order row; `deadline` and `created_at` in milliseconds since 1970. */
+export type OrderRow = Selectable<ShopOrderTable>
 
-export interface ItemRow {
-  id: number
-  order_id: number
-  goods_id: number
-  sku_id: number
-  name: string
-  pic: string
-  options: string
-  price_cents: number
-  unit_power: number
-  quantity: number
-  delivery_sn: string
-  delivery_company: string
-  delivery_code: string
-}
+export type ItemRow = Selectable<ShopOrderItemTable>
 
 export function orderItems(db: Db, orderId: number): ItemRow[] {
   return db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
