@@ -8,7 +8,7 @@ let server: TestServer
 let token: string
 beforeEach(async () => {
   server = await createTestServer()
-  token = server.signIn()
+  token = await server.signIn()
 })
 afterEach(() => server.close())
 
@@ -42,9 +42,13 @@ describe('common problems', () => {
     expect(search.body.data.data.every((p) => p.name.includes('提现') || p.name.includes('余额') || p.name.includes('交易'))).toBe(true)
   })
 
-  it('takes a keyword literally, wildcards included', async () => {
-    const search = await server.call<Page<unknown>>('GET', 'commonProblem', { page: 1, limit: 20, keyword: '%' })
-    expect(search.body.data.data).toEqual([])
+  it.each([
+    ['a wildcard literally', '%', []],
+    ['an escape character literally', '\\', []],
+    ['Latin letters without case', 'voltaro', ['如何注册 Voltaro 账号？', '一个手机号可以注册几个账号？']],
+  ])('takes %s', async (_name, keyword, names) => {
+    const search = await server.call<Page<{ name: string }>>('GET', 'commonProblem', { page: 1, limit: 20, keyword })
+    expect(search.body.data.data.map((p) => p.name)).toEqual(names)
   })
 
   it('answers a problem as rich text, and 404 for an unknown one', async () => {
@@ -123,8 +127,8 @@ describe('feedback', () => {
   })
 
   it('keeps each member to their own feedback and clears only their own', async () => {
-    const other = server.ctx.members.create({ phone: '13911112222', nickname: '别人' })
-    const otherToken = server.signIn(other.id)
+    const other = await server.ctx.members.create({ phone: '13911112222', nickname: '别人' })
+    const otherToken = await server.signIn(other.id)
     const theirs = await server.call<{ id: number }>('POST', 'feedbackAdd', { description: '别人的反馈' }, otherToken)
 
     expect((await server.call('GET', `feedbackInfo/${theirs.body.data.id}`, {}, token)).status).toBe(404)

@@ -1,12 +1,47 @@
 /**
  * The notices members get when something of theirs happens: one function per kind of event, each
- * writing through `addMemberMessage` inside the caller's transaction, so a notice stands or falls
+ * writing through `addMemberMessage` with the caller's transaction, so a notice stands or falls
  * with the event it tells of.
  */
-import { statement, type Db } from '../../db'
+import type { Executor } from '../../database'
 import { dateTime } from '../../days'
 import { yuan } from '../../reply'
-import { addMemberMessage, MESSAGE_ACCOUNT, MESSAGE_ORDER } from '../messages'
+import { firstOrderItem, insertMemberMessage } from '../../repositories/messages'
+
+/** The two lists of member messages: order notices and account notices. */
+export const MESSAGE_ORDER = 1
+export const MESSAGE_ACCOUNT = 2
+
+/** A notice as another module writes it; money in cents, `image` a server path or web address, `at` the server clock. */
+export interface NewMemberMessage {
+  category: typeof MESSAGE_ORDER | typeof MESSAGE_ACCOUNT
+  status?: number
+  kind?: number
+  title: string
+  image?: string
+  moneyCents?: number
+  totalMoneyCents?: number
+  orderTime?: string
+  content?: string
+  at: number
+}
+
+/** Writes one notice for a member (pass the caller's transaction when there is one). */
+export async function addMemberMessage(db: Executor, memberId: number, message: NewMemberMessage): Promise<void> {
+  await insertMemberMessage(db, {
+    member_id: memberId,
+    category: message.category,
+    status: message.status ?? 0,
+    kind: message.kind ?? 0,
+    title: message.title,
+    image: message.image ?? '',
+    money_cents: message.moneyCents ?? 0,
+    total_money_cents: message.totalMoneyCents ?? 0,
+    order_time: message.orderTime ?? '',
+    content: message.content ?? '',
+    created_at: dateTime(message.at),
+  })
+}
 
 /** Tags of an order notice (0 shows none). */
 export const ORDER_TAG = { none: 0, paid: 1, settled: 2, done: 3, closed: 4 } as const
@@ -26,13 +61,8 @@ export interface NoticeOrder {
   created_at: number
 }
 
-function firstItem(db: Db, orderId: number, waybill?: string): { name: string; pic: string } {
-  const row = (
-    waybill
-      ? statement(db, 'SELECT name, pic FROM shop_order_item WHERE order_id = ? AND delivery_sn = ? ORDER BY id LIMIT 1').get(orderId, waybill)
-      : statement(db, 'SELECT name, pic FROM shop_order_item WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId)
-  ) as { name: string; pic: string } | undefined
-  return row ?? { name: '', pic: '' }
+async function firstItem(db: Executor, orderId: number, waybill?: string): Promise<{ name: string; pic: string }> {
+  return (await firstOrderItem(db, orderId, waybill)) ?? { name: '', pic: '' }
 }
 
 export type OrderEvent =
@@ -43,8 +73,8 @@ export type OrderEvent =
 const REFUND_TITLE = { approved: '退款申请已通过', refused: '退款申请未通过', paid: '退款已原路退回' } as const
 
 /** An order notice (订单通知) of one event of the member's order. */
-export function noticeOrder(db: Db, order: NoticeOrder, what: OrderEvent, at: number): void {
-  const item = firstItem(db, order.id, what.event === 'shipped' ? what.waybill : undefined)
+export async function noticeOrder(db: Executor, order: NoticeOrder, what: OrderEvent, at: number): Promise<void> {
+  const item = await firstItem(db, order.id, what.event === 'shipped' ? what.waybill : undefined)
   let tag: number = ORDER_TAG.none
   let prefix = ''
   let cents = order.goods_cents + order.freight_cents
@@ -67,7 +97,7 @@ export function noticeOrder(db: Db, order: NoticeOrder, what: OrderEvent, at: nu
       cents = what.cents
       break
   }
-  addMemberMessage(db, order.member_id, {
+  await addMemberMessage(db, order.member_id, {
     category: MESSAGE_ORDER,
     status: tag,
     title: `${prefix}${item.name}`,
@@ -79,9 +109,9 @@ export function noticeOrder(db: Db, order: NoticeOrder, what: OrderEvent, at: nu
 }
 
 /** The buyer's own reward of a received order: the goods card with "您已确认收货，奖励 ¥x". */
-export function noticeOwnReward(db: Db, order: NoticeOrder, cents: number, at: number): void {
-  const item = firstItem(db, order.id)
-  addMemberMessage(db, order.member_id, {
+export async function noticeOwnReward(db: Executor, order: NoticeOrder, cents: number, at: number): Promise<void> {
+  const item = await firstItem(db, order.id)
+  await addMemberMessage(db, order.member_id, {
     category: MESSAGE_ACCOUNT,
     kind: ACCOUNT_KIND.orderReward,
     title: item.name,
@@ -93,14 +123,14 @@ export function noticeOwnReward(db: Db, order: NoticeOrder, cents: number, at: n
 }
 
 /** A team member's received order paid the member a direct (直属) or alliance (联盟) reward. */
-export function noticeTeamReward(
-  db: Db,
+export async function noticeTeamReward(
+  db: Executor,
   memberId: number,
   buyer: { nickname: string; icon: string },
   what: { circle: '直属' | '联盟'; title: string; cents: number },
   at: number,
-): void {
-  noticeAccount(
+): Promise<void> {
+  await noticeAccount(
     db,
     memberId,
     {
@@ -113,13 +143,13 @@ export function noticeTeamReward(
 }
 
 /** A reward taken back because its goods were refunded. */
-export function noticeRewardTakenBack(db: Db, memberId: number, title: string, cents: number, at: number): void {
-  noticeAccount(db, memberId, { title, image: CASH_PICTURE, content: `订单商品已退款，${title}${yuan(cents)}元。` }, at)
+export async function noticeRewardTakenBack(db: Executor, memberId: number, title: string, cents: number, at: number): Promise<void> {
+  await noticeAccount(db, memberId, { title, image: CASH_PICTURE, content: `订单商品已退款，${title}${yuan(cents)}元。` }, at)
 }
 
 /** An account notice about another member (an invitee, a team member's order) or an item of the member's own. */
-export function noticeAccount(db: Db, memberId: number, notice: { title: string; image: string; content: string; kind?: number }, at: number): void {
-  addMemberMessage(db, memberId, {
+export async function noticeAccount(db: Executor, memberId: number, notice: { title: string; image: string; content: string; kind?: number }, at: number): Promise<void> {
+  await addMemberMessage(db, memberId, {
     category: MESSAGE_ACCOUNT,
     kind: notice.kind ?? ACCOUNT_KIND.event,
     title: notice.title,
@@ -130,12 +160,12 @@ export function noticeAccount(db: Db, memberId: number, notice: { title: string;
 }
 
 /** A withdrawal moved on: approved, paid or refused (the amount back in the balance). */
-export function noticeWithdrawal(
-  db: Db,
+export async function noticeWithdrawal(
+  db: Executor,
   memberId: number,
   what: { state: 'approved' | 'paid' | 'refused'; cents: number; account: string; reference?: string; reason?: string },
   at: number,
-): void {
+): Promise<void> {
   const money = yuan(what.cents)
   const content =
     what.state === 'approved'
@@ -144,18 +174,18 @@ export function noticeWithdrawal(
         ? `提现${money}元已转入您的支付宝账号${maskAccount(what.account)}${what.reference ? `，转账单号${what.reference}` : ''}。`
         : `您的提现申请未通过${what.reason ? `（${what.reason}）` : ''}，${money}元已退回余额。`
   const title = what.state === 'approved' ? '提现审核通过' : what.state === 'paid' ? '提现已到账' : '提现已退回'
-  noticeAccount(db, memberId, { title, image: CASH_PICTURE, content }, at)
+  await noticeAccount(db, memberId, { title, image: CASH_PICTURE, content }, at)
 }
 
 /** A red packet is ready to open. */
-export function noticeRedPacket(db: Db, memberId: number, title: string, at: number): void {
-  noticeAccount(db, memberId, { title, image: CASH_PICTURE, content: `恭喜您获得1个${title}，快去红包页面拆开吧！` }, at)
+export async function noticeRedPacket(db: Executor, memberId: number, title: string, at: number): Promise<void> {
+  await noticeAccount(db, memberId, { title, image: CASH_PICTURE, content: `恭喜您获得1个${title}，快去红包页面拆开吧！` }, at)
 }
 
 /** A scout level reached, with its coin reward. */
-export function noticeLevel(db: Db, memberId: number, level: { name: string; gold_coins: number }, at: number): void {
+export async function noticeLevel(db: Executor, memberId: number, level: { name: string; gold_coins: number }, at: number): Promise<void> {
   const coins = level.gold_coins > 0 ? `，获得${level.gold_coins}金币奖励` : ''
-  noticeAccount(db, memberId, { title: level.name, image: LEVEL_PICTURE, content: `恭喜您升级为${level.name}${coins}。` }, at)
+  await noticeAccount(db, memberId, { title: level.name, image: LEVEL_PICTURE, content: `恭喜您升级为${level.name}${coins}。` }, at)
 }
 
 /** An Alipay account as a notice shows it: the middle hidden. */
