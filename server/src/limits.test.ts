@@ -8,8 +8,8 @@ import { API } from './module'
 import { hashSecret, verifySecret } from './passwords'
 import { ReplayGuard } from './replays'
 import { createTestServer, probe, probeBodies, probeHits, type Fields, type TestServer } from './testing'
-import accountModule from './modules/account'
-import userModule from './modules/user'
+import accountModule from './routes/account'
+import userModule from './routes/user'
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'
 const MINUTE = 60_000

@@ -13,8 +13,8 @@ import { openDatabase } from './db'
 import { ReplayGuard } from './replays'
 import { API, defineModule } from './module'
 import { createTestServer, PRODUCTION, type TestServer } from './testing'
-import accountModule from './modules/account'
-import userModule from './modules/user'
+import accountModule from './routes/account'
+import userModule from './routes/user'
 
 const ops = (change: Partial<OperationSettings> = {}): OperationSettings => ({ ...loadConfig({}).ops, ...change })
 

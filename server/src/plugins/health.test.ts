@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import accountModule from '../modules/account'
+import accountModule from '../routes/account'
 import { MIGRATION_NAMES } from '../migrations'
 
 let server: TestServer | undefined

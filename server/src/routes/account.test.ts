@@ -104,6 +104,18 @@ describe('association with WeChat', () => {
     expect(reply.status).toBe(422)
   })
 
+  it('associates once when the same ticket arrives twice at once', async () => {
+    const mt_chat = await ticket()
+    const [a, b] = [await wechatGrant(), await wechatGrant()]
+    const replies = await Promise.all(
+      [a, b].map((grant) => server.call('POST', 'bindWechat', { phone: WECHAT_DEMO_PHONE, mt_chat, auth_code: grant.code })),
+    )
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 422])
+    const joined = await server.ctx.members.find({ phone: WECHAT_DEMO_PHONE })
+    const winner = replies[0].status === 200 ? a : b
+    expect(joined).toMatchObject({ unionid: winner.unionid })
+  })
+
   it('refuses a ticket past its time', async () => {
     const mt_chat = await ticket()
     server.clock.advance(31 * 60_000)
@@ -146,6 +158,14 @@ describe('registration', () => {
     expect(await server.ctx.members.find({ phone: NEW_PHONE })).toBeUndefined()
     const retry = await server.call('POST', 'registered', registration(code))
     expect(retry.status).toBe(200)
+  })
+
+  it('makes one account of parallel registrations of a number', async () => {
+    const code = await codeFor('sendSmsRegister', NEW_PHONE)
+    const replies = await Promise.all([1, 2].map(() => server.call('POST', 'registered', registration(code))))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 422])
+    const rows = await server.db.selectFrom('members').select('id').where('phone', '=', NEW_PHONE).execute()
+    expect(rows).toHaveLength(1)
   })
 
   it('refuses an expired code', async () => {
@@ -268,6 +288,24 @@ describe('WeChat sign-in and binding', () => {
     const reuse = await server.call('POST', 'weChatLogin', { auth_code: grant.code, ...profile })
     expect(reuse.status).toBe(500)
   })
+
+  it('opens one account when the code of a kept identity signs in twice at once', async () => {
+    const grant = await wechatGrant()
+    // Refused for want of a profile: the identity stays kept under the code.
+    expect((await server.call('POST', 'weChatLogin', { auth_code: grant.code })).status).toBe(500)
+    const replies = await Promise.all([1, 2].map(() => server.call('POST', 'weChatLogin', { auth_code: grant.code, ...profile })))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
+    expect(replies.find((r) => r.status === 500)?.body.message).toMatchObject({ type: 1 })
+    const rows = await server.db.selectFrom('members').select('id').where('unionid', '=', grant.unionid).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it.each([['a word', 'abc'], ['a number nobody has', '123'], ['a number too large', '99999999999999999']])(
+    'answers 404 for the sheet identity of %s',
+    async (_name, id) => {
+      expect((await server.call('POST', `/sandbox/wechat/identities/${id}/code`)).status).toBe(404)
+    },
+  )
 
   it('signs a listed identity in to its own account', async () => {
     const listed = await server.call<{ id: number; nickName: string }[]>('GET', '/sandbox/wechat/identities')

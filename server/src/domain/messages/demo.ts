@@ -2,7 +2,8 @@
 import type { ServerContext } from '../../module'
 import { dateTime } from '../../days'
 import { announcementCount, claimMark, insertAnnouncement, type AnnouncementRow } from '../../repositories/messages'
-import { addMemberMessage, type NewMemberMessage } from './notices'
+import { addMemberMessage } from './notices'
+import type { NewMemberMessage } from './texts'
 
 const demoAnnouncements: readonly Omit<AnnouncementRow, 'id'>[] = [
   {

@@ -5,26 +5,35 @@
  */
 import type { Executor } from '../../database'
 import { dateTime } from '../../days'
-import { yuan } from '../../reply'
 import { firstOrderItem, insertMemberMessage } from '../../repositories/messages'
+import {
+  accountNotice,
+  levelNotice,
+  noticeWaybill,
+  orderNotice,
+  ownRewardNotice,
+  redPacketNotice,
+  rewardTakenBackNotice,
+  teamRewardNotice,
+  withdrawalNotice,
+  type NewMemberMessage,
+  type NoticeItem,
+  type NoticeOrder,
+  type OrderEvent,
+  type WithdrawalMove,
+} from './texts'
 
-/** The two lists of member messages: order notices and account notices. */
-export const MESSAGE_ORDER = 1
-export const MESSAGE_ACCOUNT = 2
-
-/** A notice as another module writes it; money in cents, `image` a server path or web address, `at` the server clock. */
-export interface NewMemberMessage {
-  category: typeof MESSAGE_ORDER | typeof MESSAGE_ACCOUNT
-  status?: number
-  kind?: number
-  title: string
-  image?: string
-  moneyCents?: number
-  totalMoneyCents?: number
-  orderTime?: string
-  content?: string
-  at: number
-}
+export {
+  ACCOUNT_KIND,
+  MESSAGE_ACCOUNT,
+  MESSAGE_ORDER,
+  ORDER_TAG,
+  maskAccount,
+  type NewMemberMessage,
+  type NoticeOrder,
+  type OrderEvent,
+  type WithdrawalMove,
+} from './texts'
 
 /** Writes one notice for a member (pass the caller's transaction when there is one). */
 export async function addMemberMessage(db: Executor, memberId: number, message: NewMemberMessage): Promise<void> {
@@ -43,83 +52,19 @@ export async function addMemberMessage(db: Executor, memberId: number, message: 
   })
 }
 
-/** Tags of an order notice (0 shows none). */
-export const ORDER_TAG = { none: 0, paid: 1, settled: 2, done: 3, closed: 4 } as const
-
-/** Kinds of an account notice: 2 an order's reward (goods card), 3 a text above a person, 4 a person or item above a text. */
-export const ACCOUNT_KIND = { orderReward: 2, aboutPerson: 3, event: 4 } as const
-
-const CASH_PICTURE = '/files/demo/prizes/cash.svg'
-const LEVEL_PICTURE = '/files/demo/articles/level.svg'
-
-/** What a notice needs of an order. */
-export interface NoticeOrder {
-  id: number
-  member_id: number
-  goods_cents: number
-  freight_cents: number
-  created_at: number
-}
-
-async function firstItem(db: Executor, orderId: number, waybill?: string): Promise<{ name: string; pic: string }> {
+async function firstItem(db: Executor, orderId: number, waybill?: string): Promise<NoticeItem> {
   return (await firstOrderItem(db, orderId, waybill)) ?? { name: '', pic: '' }
 }
 
-export type OrderEvent =
-  | { event: 'paid' | 'received' | 'expired' }
-  | { event: 'shipped'; waybill: string; company: string }
-  | { event: 'refund'; state: 'approved' | 'refused' | 'paid'; cents: number }
-
-const REFUND_TITLE = { approved: '退款申请已通过', refused: '退款申请未通过', paid: '退款已原路退回' } as const
-
 /** An order notice (订单通知) of one event of the member's order. */
 export async function noticeOrder(db: Executor, order: NoticeOrder, what: OrderEvent, at: number): Promise<void> {
-  const item = await firstItem(db, order.id, what.event === 'shipped' ? what.waybill : undefined)
-  let tag: number = ORDER_TAG.none
-  let prefix = ''
-  let cents = order.goods_cents + order.freight_cents
-  switch (what.event) {
-    case 'paid':
-      tag = ORDER_TAG.paid
-      break
-    case 'received':
-      tag = ORDER_TAG.done
-      break
-    case 'expired':
-      tag = ORDER_TAG.closed
-      prefix = '【超时未付款，已取消】'
-      break
-    case 'shipped':
-      prefix = `【已发货 ${what.company} ${what.waybill}】`
-      break
-    case 'refund':
-      prefix = `【${REFUND_TITLE[what.state]}】`
-      cents = what.cents
-      break
-  }
-  await addMemberMessage(db, order.member_id, {
-    category: MESSAGE_ORDER,
-    status: tag,
-    title: `${prefix}${item.name}`,
-    image: item.pic,
-    moneyCents: cents,
-    orderTime: dateTime(order.created_at),
-    at,
-  })
+  const item = await firstItem(db, order.id, noticeWaybill(what))
+  await addMemberMessage(db, order.member_id, orderNotice(order, what, item, at))
 }
 
 /** The buyer's own reward of a received order: the goods card with "您已确认收货，奖励 ¥x". */
 export async function noticeOwnReward(db: Executor, order: NoticeOrder, cents: number, at: number): Promise<void> {
-  const item = await firstItem(db, order.id)
-  await addMemberMessage(db, order.member_id, {
-    category: MESSAGE_ACCOUNT,
-    kind: ACCOUNT_KIND.orderReward,
-    title: item.name,
-    image: item.pic,
-    totalMoneyCents: order.goods_cents + order.freight_cents,
-    moneyCents: cents,
-    at,
-  })
+  await addMemberMessage(db, order.member_id, ownRewardNotice(order, await firstItem(db, order.id), cents, at))
 }
 
 /** A team member's received order paid the member a direct (直属) or alliance (联盟) reward. */
@@ -130,67 +75,35 @@ export async function noticeTeamReward(
   what: { circle: '直属' | '联盟'; title: string; cents: number },
   at: number,
 ): Promise<void> {
-  await noticeAccount(
-    db,
-    memberId,
-    {
-      title: buyer.nickname,
-      image: buyer.icon,
-      content: `您的${what.circle}球友${buyer.nickname}已确认收货，您获得${what.title}${yuan(what.cents)}元。`,
-    },
-    at,
-  )
+  await addMemberMessage(db, memberId, teamRewardNotice(buyer, what, at))
 }
 
 /** A reward taken back because its goods were refunded. */
 export async function noticeRewardTakenBack(db: Executor, memberId: number, title: string, cents: number, at: number): Promise<void> {
-  await noticeAccount(db, memberId, { title, image: CASH_PICTURE, content: `订单商品已退款，${title}${yuan(cents)}元。` }, at)
+  await addMemberMessage(db, memberId, rewardTakenBackNotice(title, cents, at))
 }
 
 /** An account notice about another member (an invitee, a team member's order) or an item of the member's own. */
-export async function noticeAccount(db: Executor, memberId: number, notice: { title: string; image: string; content: string; kind?: number }, at: number): Promise<void> {
-  await addMemberMessage(db, memberId, {
-    category: MESSAGE_ACCOUNT,
-    kind: notice.kind ?? ACCOUNT_KIND.event,
-    title: notice.title,
-    image: notice.image,
-    content: notice.content,
-    at,
-  })
+export async function noticeAccount(
+  db: Executor,
+  memberId: number,
+  notice: { title: string; image: string; content: string; kind?: number },
+  at: number,
+): Promise<void> {
+  await addMemberMessage(db, memberId, accountNotice(notice, at))
 }
 
 /** A withdrawal moved on: approved, paid or refused (the amount back in the balance). */
-export async function noticeWithdrawal(
-  db: Executor,
-  memberId: number,
-  what: { state: 'approved' | 'paid' | 'refused'; cents: number; account: string; reference?: string; reason?: string },
-  at: number,
-): Promise<void> {
-  const money = yuan(what.cents)
-  const content =
-    what.state === 'approved'
-      ? `您的提现申请已审核通过，${money}元将转入支付宝账号${maskAccount(what.account)}。`
-      : what.state === 'paid'
-        ? `提现${money}元已转入您的支付宝账号${maskAccount(what.account)}${what.reference ? `，转账单号${what.reference}` : ''}。`
-        : `您的提现申请未通过${what.reason ? `（${what.reason}）` : ''}，${money}元已退回余额。`
-  const title = what.state === 'approved' ? '提现审核通过' : what.state === 'paid' ? '提现已到账' : '提现已退回'
-  await noticeAccount(db, memberId, { title, image: CASH_PICTURE, content }, at)
+export async function noticeWithdrawal(db: Executor, memberId: number, what: WithdrawalMove, at: number): Promise<void> {
+  await addMemberMessage(db, memberId, withdrawalNotice(what, at))
 }
 
 /** A red packet is ready to open. */
 export async function noticeRedPacket(db: Executor, memberId: number, title: string, at: number): Promise<void> {
-  await noticeAccount(db, memberId, { title, image: CASH_PICTURE, content: `恭喜您获得1个${title}，快去红包页面拆开吧！` }, at)
+  await addMemberMessage(db, memberId, redPacketNotice(title, at))
 }
 
 /** A scout level reached, with its coin reward. */
 export async function noticeLevel(db: Executor, memberId: number, level: { name: string; gold_coins: number }, at: number): Promise<void> {
-  const coins = level.gold_coins > 0 ? `，获得${level.gold_coins}金币奖励` : ''
-  await noticeAccount(db, memberId, { title: level.name, image: LEVEL_PICTURE, content: `恭喜您升级为${level.name}${coins}。` }, at)
-}
-
-/** An Alipay account as a notice shows it: the middle hidden. */
-export function maskAccount(account: string): string {
-  const at = account.indexOf('@')
-  if (at > 0) return `${account.slice(0, Math.min(3, at))}***${account.slice(at)}`
-  return account.length > 7 ? `${account.slice(0, 3)}****${account.slice(-4)}` : account
+  await addMemberMessage(db, memberId, levelNotice(level, at))
 }
