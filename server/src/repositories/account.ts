@@ -128,13 +128,7 @@ export async function insertSandboxIdentity(db: Executor, identity: SandboxIdent
 
 /** The newest identities first. */
 export async function recentSandboxIdentities(db: Executor, limit: number): Promise<SandboxIdentityRow[]> {
-  return db
-    .selectFrom('sandbox_wechat_identities')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('openid', 'desc')
-    .limit(limit)
-    .execute()
+  return db.selectFrom('sandbox_wechat_identities').selectAll().orderBy('created_at', 'desc').orderBy('openid', 'desc').limit(limit).execute()
 }
 
 /** The identity whose openid starts with `prefix` (a fixed text and hex digits, never typed by anyone). */
@@ -148,7 +142,10 @@ export async function insertSandboxCode(db: Executor, codeHash: string, openid: 
 }
 
 /** The identity behind a code, with the code's expiry. */
-export async function sandboxCodeIdentity(db: Executor, codeHash: string): Promise<(Omit<SandboxIdentityRow, 'created_at'> & { expires_at: number }) | undefined> {
+export async function sandboxCodeIdentity(
+  db: Executor,
+  codeHash: string,
+): Promise<(Omit<SandboxIdentityRow, 'created_at'> & { expires_at: number }) | undefined> {
   return db
     .selectFrom('sandbox_wechat_codes as c')
     .innerJoin('sandbox_wechat_identities as i', 'i.openid', 'c.openid')

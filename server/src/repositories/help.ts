@@ -6,7 +6,10 @@ import type { FeedbackTable } from '../database/schema'
 export type FeedbackRow = Selectable<FeedbackTable>
 
 export async function categoryCount(db: Executor): Promise<number> {
-  const row = await db.selectFrom('help_category').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('help_category')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -85,7 +88,13 @@ export async function lockMemberFeedback(db: Executor, memberId: number): Promis
 }
 
 /** The member's latest identical feedback since `sinceMs`. */
-export async function sameFeedback(db: Executor, memberId: number, description: string, attachments: string, sinceMs: number): Promise<number | undefined> {
+export async function sameFeedback(
+  db: Executor,
+  memberId: number,
+  description: string,
+  attachments: string,
+  sinceMs: number,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('feedback')
     .select('id')

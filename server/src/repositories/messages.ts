@@ -7,7 +7,10 @@ export type AnnouncementRow = Selectable<AnnouncementTable>
 export type MemberMessageRow = Selectable<MemberMessageTable>
 
 export async function announcementCount(db: Executor): Promise<number> {
-  const row = await db.selectFrom('announcement').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('announcement')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -42,7 +45,12 @@ export async function messageCount(db: Executor, memberId: number, category: num
 }
 
 /** A page of one list of the member's notices, newest first. */
-export async function messagePage(db: Executor, memberId: number, category: number, page: { limit: number; offset: number }): Promise<MemberMessageRow[]> {
+export async function messagePage(
+  db: Executor,
+  memberId: number,
+  category: number,
+  page: { limit: number; offset: number },
+): Promise<MemberMessageRow[]> {
   return db
     .selectFrom('member_message')
     .selectAll()
@@ -58,7 +66,13 @@ export async function messagePage(db: Executor, memberId: number, category: numb
 /** Marks these notices of the member read; ones read before keep their time. */
 export async function markRead(db: Executor, memberId: number, ids: number[], at: string): Promise<void> {
   if (ids.length === 0) return
-  await db.updateTable('member_message').set({ read_at: at }).where('member_id', '=', memberId).where('id', 'in', ids).where('read_at', 'is', null).execute()
+  await db
+    .updateTable('member_message')
+    .set({ read_at: at })
+    .where('member_id', '=', memberId)
+    .where('id', 'in', ids)
+    .where('read_at', 'is', null)
+    .execute()
 }
 
 export async function unreadCount(db: Executor, memberId: number): Promise<number> {

@@ -300,12 +300,13 @@ describe('WeChat sign-in and binding', () => {
     expect(rows).toHaveLength(1)
   })
 
-  it.each([['a word', 'abc'], ['a number nobody has', '123'], ['a number too large', '99999999999999999']])(
-    'answers 404 for the sheet identity of %s',
-    async (_name, id) => {
-      expect((await server.call('POST', `/sandbox/wechat/identities/${id}/code`)).status).toBe(404)
-    },
-  )
+  it.each([
+    ['a word', 'abc'],
+    ['a number nobody has', '123'],
+    ['a number too large', '99999999999999999'],
+  ])('answers 404 for the sheet identity of %s', async (_name, id) => {
+    expect((await server.call('POST', `/sandbox/wechat/identities/${id}/code`)).status).toBe(404)
+  })
 
   it('signs a listed identity in to its own account', async () => {
     const listed = await server.call<{ id: number; nickName: string }[]>('GET', '/sandbox/wechat/identities')
@@ -314,7 +315,9 @@ describe('WeChat sign-in and binding', () => {
     const reply = await server.call<{ access_token: string; phone: number }>('POST', 'weChatLogin', { auth_code: grant.body.data.code, ...profile })
     expect(reply.status).toBe(200)
     expect(reply.body.data.phone).toBe(1)
-    expect((await server.ctx.currentMember({ headers: { authorization: `Bearer ${reply.body.data.access_token}` } } as never))?.id).toBe(server.demoId)
+    expect((await server.ctx.currentMember({ headers: { authorization: `Bearer ${reply.body.data.access_token}` } } as never))?.id).toBe(
+      server.demoId,
+    )
   })
 
   it.each([

@@ -7,15 +7,7 @@ import { registerRoutes } from './account/register'
 import { resetRoutes } from './account/reset'
 import { wechatRoutes } from './account/wechat'
 
-export {
-  SMS_BIND,
-  SMS_FORGET,
-  SMS_LOGIN_PASSWORD,
-  SMS_REGISTER,
-  TICKET_TTL_MS,
-  WECHAT_DEMO_PASSWORD,
-  WECHAT_DEMO_PHONE,
-} from '../domain/account/kit'
+export { SMS_BIND, SMS_FORGET, SMS_LOGIN_PASSWORD, SMS_REGISTER, TICKET_TTL_MS, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE } from '../domain/account/kit'
 
 /** Accounts: password sign-in, registration, password reset, WeChat sign-in and binding, the agreements. */
 export default defineModule({

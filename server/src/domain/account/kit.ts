@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { attemptLimiter, minutesLeft } from '../../attempts'
+import { minutesLeft } from '../../attempts'
+import { accountLimiter } from './limits'
 import { text, type Fields } from '../../fields'
 import type { ServerContext } from '../../module'
 import { verifySecret } from '../../passwords'
@@ -40,7 +41,20 @@ export function password(value: unknown): string {
 /** The part of the server core the account flows use. */
 export type AccountContext = Pick<
   ServerContext,
-  'db' | 'config' | 'now' | 'refuse' | 'fail' | 'ok' | 'sms' | 'members' | 'sessions' | 'createSession' | 'transaction' | 'wechat' | 'dialect'
+  | 'db'
+  | 'config'
+  | 'now'
+  | 'refuse'
+  | 'fail'
+  | 'ok'
+  | 'sms'
+  | 'members'
+  | 'sessions'
+  | 'createSession'
+  | 'transaction'
+  | 'wechat'
+  | 'dialect'
+  | 'sqlite'
 >
 
 /** The checks and steps several sign-in flows share, bound to one server. `ip` is the client's address. */
@@ -48,8 +62,8 @@ export function accountKit(ctx: AccountContext) {
   const { db } = ctx
   const { perNumber, perAddress } = ctx.config.guesses
   const rule = (max: number) => ({ max, windowMs: GUESS_WINDOW_MS, lockMs: GUESS_WINDOW_MS })
-  const numberFailures = attemptLimiter(ctx, 'login_number', rule(perNumber))
-  const addressGuesses = attemptLimiter(ctx, 'account_address', rule(perAddress))
+  const numberFailures = accountLimiter(ctx, 'login_number', rule(perNumber))
+  const addressGuesses = accountLimiter(ctx, 'account_address', rule(perAddress))
 
   /** Counts one guess of the client's address, or refuses it (429) while the address is locked. */
   async function guess(ip: string): Promise<void> {

@@ -1,9 +1,9 @@
 import { isUniqueViolation } from '../../database'
 import { text, type Fields } from '../../fields'
 import { hashSecret } from '../../passwords'
-import { welcomeInvitee } from '../rewards/invites'
 import type { Member } from '../members'
 import { SMS_REGISTER, type AccountContext, type AccountKit } from './kit'
+import { welcome } from './welcome'
 
 export const REGISTERED = '该手机号已注册，请直接登录'
 
@@ -30,7 +30,7 @@ export async function register(ctx: AccountContext, kit: AccountKit, ip: string,
       if (await ctx.members.find({ phone }, trx)) ctx.refuse(REGISTERED)
       const at = ctx.now()
       const created = await ctx.members.create({ phone, passwordHash, inviterId: inviter?.id ?? null, at }, trx)
-      if (inviter) await welcomeInvitee(trx, inviter.id, created, at)
+      if (inviter) await welcome(ctx, trx, inviter.id, created, at)
       return created
     })
   } catch (error) {

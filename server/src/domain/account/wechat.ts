@@ -196,13 +196,16 @@ export function wechatFlows(ctx: AccountContext, kit: AccountKit) {
     return kit.session(member, { phone: 1 })
   }
 
+  function lapsed(): never {
+    return ctx.refuse('关联信息已失效，请重新登录')
+  }
+
   /** `bindWechat`: finishes a password sign-in that was refused until WeChat is associated. */
   async function associate(fields: Fields, picture: PicturePath) {
     provider()
     const ticket = text(fields.mt_chat)
     const memberId = await kit.ticketMember(ticket)
     const member = memberId === undefined ? undefined : await ctx.members.find({ id: memberId })
-    const lapsed = () => ctx.refuse('关联信息已失效，请重新登录')
     if (!member || member.phone !== text(fields.phone)) lapsed()
     checkSentIds(fields)
     const authCode = text(fields.auth_code)

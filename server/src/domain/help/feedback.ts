@@ -131,4 +131,3 @@ export function feedbackDetail(row: FeedbackRow, address: (path: string) => stri
     created_at: row.created_at,
   }
 }
-

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { type ServerContext } from '../../module'
+import type { ServerContext } from '../../module'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
