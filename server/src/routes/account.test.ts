@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
+import { createSandboxWechatProvider } from '../providers/wechat/sandbox'
 import accountModule, { WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE } from './account'
 
 let server: TestServer
@@ -293,9 +295,12 @@ describe('WeChat sign-in and binding', () => {
     const grant = await wechatGrant()
     // Refused for want of a profile: the identity stays kept under the code.
     expect((await server.call('POST', 'weChatLogin', { auth_code: grant.code })).status).toBe(500)
+    // Connections open first, so the sign-ins meet in the database rather than queue for a connection.
+    await Promise.all(Array.from({ length: 8 }, () => sql`SELECT 1`.execute(server.db)))
     const replies = await Promise.all([1, 2].map(() => server.call('POST', 'weChatLogin', { auth_code: grant.code, ...profile })))
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
-    expect(replies.find((r) => r.status === 500)?.body.message).toMatchObject({ type: 1 })
+    // The code was spent by the one that got through.
+    expect(replies.find((r) => r.status === 500)?.body.message).toEqual({ msg: '微信授权已失效，请重试', type: 1 })
     const rows = await server.db.selectFrom('members').select('id').where('unionid', '=', grant.unionid).execute()
     expect(rows).toHaveLength(1)
   })
@@ -306,6 +311,13 @@ describe('WeChat sign-in and binding', () => {
     ['a number too large', '99999999999999999'],
   ])('answers 404 for the sheet identity of %s', async (_name, id) => {
     expect((await server.call('POST', `/sandbox/wechat/identities/${id}/code`)).status).toBe(404)
+  })
+
+  it('gives the identity of a sheet code to one of two parallel exchanges', async () => {
+    const provider = createSandboxWechatProvider(server.db, server.clock.now)
+    const grant = await wechatGrant()
+    const found = await Promise.all([provider.resolve(grant.code), provider.resolve(grant.code)])
+    expect(found.filter(Boolean)).toEqual([expect.objectContaining({ unionid: grant.unionid })])
   })
 
   it('signs a listed identity in to its own account', async () => {

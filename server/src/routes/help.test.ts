@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addFeedback } from '../domain/help/feedback'
 import { createTestServer, type TestServer } from '../testing'
 
 let server: TestServer
@@ -124,6 +126,16 @@ describe('feedback', () => {
     ])
     expect(a.body.code).toBe(200)
     expect(b.body.data.id).toBe(a.body.data.id)
+  })
+
+  it('writes one row for the same feedback added many times at once', async () => {
+    const at = server.clock.now()
+    // Connections open first, so the additions meet in the database rather than queue for a connection.
+    await Promise.all(Array.from({ length: 8 }, () => sql`SELECT 1`.execute(server.db)))
+    const ids = await Promise.all(Array.from({ length: 8 }, () => addFeedback(server.ctx, server.demoId, '同一条反馈', [], at)))
+    expect(new Set(ids).size).toBe(1)
+    const rows = await server.db.selectFrom('feedback').select('id').where('description', '=', '同一条反馈').execute()
+    expect(rows).toHaveLength(1)
   })
 
   it('keeps each member to their own feedback and clears only their own', async () => {
