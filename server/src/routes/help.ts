@@ -5,8 +5,6 @@ import { defineModule } from '../module'
 import { categories, clearFeedback, feedbackOf, feedbackPage, problem, problemPage, replyToFeedback } from '../repositories/help'
 import { route } from '../route'
 
-export { FEEDBACK_MAX_LENGTH, MAX_ATTACHMENTS, MAX_VIDEOS } from '../domain/help/feedback'
-
 /** Help centre: common problems by category and keyword, and the member's feedback with replies. */
 export default defineModule({
   name: 'help',

@@ -8,8 +8,6 @@ import { yuan } from '../reply'
 import { announcementCount, announcements, markRead, messageCount, messagePage, unreadCount } from '../repositories/messages'
 import { route } from '../route'
 
-export { addMemberMessage, MESSAGE_ACCOUNT, MESSAGE_ORDER, type NewMemberMessage } from '../domain/messages/notices'
-
 /** Messages: the announcements, and the member's order and account notices. */
 export default defineModule({
   name: 'messages',

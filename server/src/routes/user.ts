@@ -4,8 +4,6 @@ import { text } from '../fields'
 import { defineModule } from '../module'
 import { route } from '../route'
 
-export { avatarPath, NICKNAME_MAX } from '../domain/account/profile'
-
 /** The operator's text of the about page (HTML). */
 export const ABOUT_HTML = [
   '<h3>关于 Voltaro</h3>',
