@@ -27,7 +27,7 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('sent_at', int, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('sms_sends_key').on('sms_sends').columns(['scope', 'key', 'sent_at']).execute()
+  await db.schema.createIndex('sms_sends_lookup').on('sms_sends').columns(['scope', 'key', 'sent_at']).execute()
   await db.schema.createIndex('sms_sends_expiry').on('sms_sends').columns(['sent_at']).execute()
   await db.schema
     .createTable('turn_leases')

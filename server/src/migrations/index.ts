@@ -10,6 +10,10 @@
  * 2. Import it below and add it to MIGRATIONS under its file name.
  * 3. Change `../database/schema.ts` to match (its test compares the two).
  * A migration that has landed is never edited: data files out there have already run it.
+ *
+ * On PostgreSQL, where several server processes may start at once, Kysely's migrator runs the
+ * whole set under a session advisory lock (waiting up to an hour): one process migrates, the others
+ * wait and then find nothing left to do, so none serves on a schema older than its code.
  */
 import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import type { DatabaseHandle } from '../database'
