@@ -54,7 +54,12 @@ describe('counted attempts over several server processes', () => {
     const limiters = [state, state.another(), state.another()].map((s) => attemptLimiter(s, 'login', { max: 5, lockMs: 600_000 }))
     const taken = await Promise.all(Array.from({ length: 12 }, (_, i) => limiters[i % 3].take('13700137000')))
     expect(taken.filter((a) => a.ok)).toHaveLength(5)
-    expect(taken.filter((a) => a.ok).map((a) => (a as { left: number }).left).sort()).toEqual([0, 1, 2, 3, 4])
+    expect(
+      taken
+        .filter((a) => a.ok)
+        .map((a) => (a as { left: number }).left)
+        .sort(),
+    ).toEqual([0, 1, 2, 3, 4])
   })
 
   it('runs the tasks of one key in turn, whichever process starts them', async () => {

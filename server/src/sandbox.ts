@@ -62,7 +62,7 @@ function text(value: unknown, max: number): string {
  */
 export async function registerSandbox(app: FastifyInstance, ctx: LegacyServerContext) {
   app.get<{ Params: { phone: string } }>('/sandbox/sms/:phone', async (request) => {
-    const last = ctx.sms.lastCode(request.params.phone)
+    const last = await ctx.sms.lastCode(request.params.phone)
     if (!last) throw new ReplyError(404, '这个号码还没有收到验证码')
     return ctx.ok({ phone: request.params.phone, code: last.code, purpose: last.purpose, issued_at: dateTime(last.issuedAt) })
   })

@@ -74,7 +74,9 @@ export function turns(shared: Pick<SharedState, 'db' | 'dialect'>, scope: string
   }
 
   return function inTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const run = (queue.get(key) ?? Promise.resolve()).then(() => (shared.dialect === 'postgres' ? (acrossProcesses(key, task) as Promise<T>) : task()))
+    const run = (queue.get(key) ?? Promise.resolve()).then(() =>
+      shared.dialect === 'postgres' ? (acrossProcesses(key, task) as Promise<T>) : task(),
+    )
     const settled = run.then(
       () => undefined,
       () => undefined,

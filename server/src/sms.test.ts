@@ -89,7 +89,9 @@ describe('SMS codes over several server processes', () => {
   it('holds a number to one code a minute when processes are asked at once', async () => {
     const { state } = await store()
     const stores = [0, 1, 2].map(() => createSmsStore(state.another()))
-    const asked = await Promise.all(stores.flatMap((s, i) => [s.issueCode('13700137000', 'register', `a${i}`), s.issueCode('13700137000', 'forget', `b${i}`)]))
+    const asked = await Promise.all(
+      stores.flatMap((s, i) => [s.issueCode('13700137000', 'register', `a${i}`), s.issueCode('13700137000', 'forget', `b${i}`)]),
+    )
     expect(asked.filter((r) => r.ok)).toHaveLength(1)
     // The code one process issued is the code another checks.
     const code = (asked.find((r) => r.ok) as { code: string }).code

@@ -81,8 +81,14 @@ export function createSmsStore(
     if (t - prunedAt < MINUTE_MS) return
     prunedAt = t
     // Any process may prune; deleting what another already deleted does nothing.
-    await db.deleteFrom('sms_sends').where('sent_at', '<=', t - DAY_MS).execute()
-    await db.deleteFrom('sms_codes').where('issued_at', '<=', t - DAY_MS).execute()
+    await db
+      .deleteFrom('sms_sends')
+      .where('sent_at', '<=', t - DAY_MS)
+      .execute()
+    await db
+      .deleteFrom('sms_codes')
+      .where('issued_at', '<=', t - DAY_MS)
+      .execute()
   }
 
   async function issueCode(phone: string, purpose: SmsPurpose, client: string): Promise<IssueResult> {

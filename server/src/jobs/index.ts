@@ -54,7 +54,11 @@ export async function runJob(shared: Pick<SharedState, 'db' | 'dialect'>, name: 
       .executeTakeFirst()
     if (!due) return false
     await task(db)
-    await trx.updateTable('job_schedule').set({ due_at: Date.now() + ms, ran_at: started }).where('name', '=', name).execute()
+    await trx
+      .updateTable('job_schedule')
+      .set({ due_at: Date.now() + ms, ran_at: started })
+      .where('name', '=', name)
+      .execute()
     return true
   })
 }

@@ -138,8 +138,8 @@ describe('migrations on SQLite', () => {
     db.exec(`INSERT INTO wallet_password_guard VALUES (1, 5, ${lockedUntil})`)
     await migrateToLatest(sqliteKysely(db), () => T0)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'wallet_password_guard'").get()).toBeUndefined()
-    const guard = passwordGuard(db, () => T0)
-    expect(guard.take('1')).toEqual({ ok: false, retryMs: lockedUntil - T0 })
+    const guard = passwordGuard({ ...sqliteKysely(db), now: () => T0 })
+    expect(await guard.take('1')).toEqual({ ok: false, retryMs: lockedUntil - T0 })
   })
 
   it('refuse a file that lacks a column by name, and leave it exactly as it was', async () => {

@@ -15,7 +15,7 @@ export default defineLegacyModule({
     if (ctx.config.demo) seedWechatDemo(ctx)
   },
   routes(app, ctx) {
-    const kit = accountKit(ctx)
+    const kit = accountKit(ctx, app.voltaro)
     loginRoutes(app, ctx, kit)
     registerRoutes(app, ctx, kit)
     resetRoutes(app, ctx, kit)

@@ -147,7 +147,10 @@ export default fp<SignatureOptions>(
       if (!isSignedRoute(request)) return done()
       settle(
         // The upload form signs K--K whatever the body holds, so it is checked in full before the file is read.
-        () => (request.method === 'POST' && request.routeOptions.url === UPLOAD_PATH ? verify(request, undefined) : refuseStamp(signHeaders(request.headers))),
+        () =>
+          request.method === 'POST' && request.routeOptions.url === UPLOAD_PATH
+            ? verify(request, undefined)
+            : refuseStamp(signHeaders(request.headers)),
         done,
         () => {
           // The connection closes after the refusal, so the rest of a refused body is never read off it either.

@@ -14,7 +14,7 @@ export function loginRoutes(app: FastifyInstance, ctx: LegacyServerContext, kit:
     const given = password(fields.password)
     if (phone === '') ctx.refuse('手机号不能为空')
     if (given === '') ctx.refuse('密码不能为空')
-    const member = kit.lookUp(request, phone)
+    const member = await kit.lookUp(request, phone)
     if (!member) ctx.fail(500, { msg: '该手机号尚未注册，请先注册', code: 2 })
     if (!member.password_hash) ctx.refuse('该账号未设置登录密码，请使用微信登录或找回密码')
     await kit.checkLoginPassword(request, phone, member.password_hash, given)

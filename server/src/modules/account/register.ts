@@ -15,7 +15,7 @@ export function registerRoutes(app: FastifyInstance, ctx: LegacyServerContext, k
 
   route(app, contract.sendRegisterCode, async (request) => {
     const phone = kit.mobile(request.fields.phone)
-    if (kit.lookUp(request, phone)) ctx.refuse(REGISTERED)
+    if (await kit.lookUp(request, phone)) ctx.refuse(REGISTERED)
     return kit.sendCode(request, SMS_REGISTER, phone)
   })
 
@@ -24,11 +24,11 @@ export function registerRoutes(app: FastifyInstance, ctx: LegacyServerContext, k
     const phone = kit.mobile(fields.phone)
     const code = kit.smsCode(fields.code)
     const password = kit.newPassword(fields)
-    if (kit.lookUp(request, phone)) ctx.refuse(REGISTERED)
+    if (await kit.lookUp(request, phone)) ctx.refuse(REGISTERED)
     const shareCode = text(fields.share_code)
     const inviter = shareCode === '' ? undefined : ctx.members.find({ share_code: shareCode })
     if (shareCode !== '' && !inviter) ctx.refuse('邀请码不存在')
-    if (!ctx.sms.useCode(phone, SMS_REGISTER, code)) kit.badCode()
+    if (!(await ctx.sms.useCode(phone, SMS_REGISTER, code))) kit.badCode()
     // Hashed once the code is proven, off the event loop.
     const passwordHash = await hashPassword(password)
     const member = ctx.db.transaction(() => {

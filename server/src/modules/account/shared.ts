@@ -2,6 +2,7 @@ import { refusalStatus } from '../../sms'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { attemptLimiter, minutesLeft } from '../../attempts'
+import type { SharedState } from '../../sharedState'
 import { text, type Fields } from '../../fields'
 import type { Member } from '../../members'
 import { verifyPassword } from '../../auth'
@@ -38,21 +39,21 @@ export function password(value: unknown): string {
 }
 
 /** The checks and steps several sign-in flows share, bound to one server. */
-export function accountKit(ctx: LegacyServerContext) {
+export function accountKit(ctx: LegacyServerContext, shared: SharedState) {
   const { db } = ctx
   const { perNumber, perAddress } = ctx.config.guesses
   const rule = (max: number) => ({ max, windowMs: GUESS_WINDOW_MS, lockMs: GUESS_WINDOW_MS })
-  const numberFailures = attemptLimiter(db, 'login_number', rule(perNumber), ctx.now)
-  const addressGuesses = attemptLimiter(db, 'account_address', rule(perAddress), ctx.now)
+  const numberFailures = attemptLimiter(shared, 'login_number', rule(perNumber))
+  const addressGuesses = attemptLimiter(shared, 'account_address', rule(perAddress))
 
   /** Counts one guess of the client's address, or refuses it (429) while the address is locked. */
-  function guess(request: FastifyRequest) {
-    if (!addressGuesses.take(request.ip).ok) ctx.fail(429, TOO_MANY_GUESSES)
+  async function guess(request: FastifyRequest) {
+    if (!(await addressGuesses.take(request.ip)).ok) ctx.fail(429, TOO_MANY_GUESSES)
   }
 
   /** The account of a number: telling whether a number is registered counts as a guess of the client's address. */
-  function lookUp(request: FastifyRequest, phone: string): Member | undefined {
-    guess(request)
+  async function lookUp(request: FastifyRequest, phone: string): Promise<Member | undefined> {
+    await guess(request)
     return ctx.members.find({ phone })
   }
 
@@ -63,14 +64,14 @@ export function accountKit(ctx: LegacyServerContext) {
    */
   function checkLoginPassword(request: FastifyRequest, phone: string, stored: string, given: string): Promise<void> {
     return numberFailures.inTurn(phone, async () => {
-      const attempt = numberFailures.take(phone)
+      const attempt = await numberFailures.take(phone)
       if (!attempt.ok) ctx.fail(429, `登录失败次数过多，请${minutesLeft(attempt.retryMs)}分钟后再试`)
       if (!(await verifyPassword(given, stored))) {
         if (attempt.left === 0) ctx.refuse(`登录失败次数过多，请${minutesLeft(GUESS_WINDOW_MS)}分钟后再试`)
         ctx.refuse('手机号或密码错误')
       }
-      numberFailures.clear(phone)
-      addressGuesses.release(request.ip)
+      await numberFailures.clear(phone)
+      await addressGuesses.release(request.ip)
     })
   }
 

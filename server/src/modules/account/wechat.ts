@@ -172,7 +172,7 @@ export function wechatRoutes(app: FastifyInstance, ctx: LegacyServerContext, kit
     if (holder && holder.unionid && holder.unionid !== unionid) ctx.refuse('该手机号已绑定其他微信')
     const joining = !!owner && !!holder && holder.id !== owner.id
     if (joining && holdsAnything(db, owner)) ctx.refuse(HOLDINGS_LEFT_BEHIND)
-    if (!ctx.sms.useCode(phone, SMS_BIND, code)) kit.badCode()
+    if (!(await ctx.sms.useCode(phone, SMS_BIND, code))) kit.badCode()
     const member = db.transaction((): Member => {
       if (owner && !joining) {
         setPhone.run(phone, owner.id)
