@@ -78,15 +78,24 @@ async function startServer(index: number): Promise<void> {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   servers[index] = child
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000)
-    child.once('exit', (code) => reject(new Error(`the server stopped while starting (${code})`)))
-    child.stdout?.on('data', () => {
-      clearTimeout(timer)
-      resolve()
-    })
-  })
-  child.stdout?.resume()
+  let said = ''
+  child.stdout?.on('data', (chunk: Buffer) => void (said += chunk.toString()))
+  const stopped = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the server stopped while starting (${code})`))))
+  const ready = (async () => {
+    for (const until = Date.now() + 30_000; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 100))) {
+      const status = await fetch(`http://127.0.0.1:${ports[index]}/readyz`).then(
+        (r) => r.status,
+        () => 0,
+      )
+      if (status === 200) return
+    }
+    throw new Error('the server did not start within 30 s')
+  })()
+  await Promise.race([ready, stopped])
+  stopped.catch(() => undefined)
+  // While modules move to the query layer, those still on SQLite are left out on PostgreSQL: no run then.
+  const leftOut = [...said.matchAll(/(\S+) runs on SQLite only: left out/g)].map((m) => m[1])
+  if (leftOut.length) throw new Error(`the server does not run whole on PostgreSQL yet (left out: ${leftOut.join(', ')})`)
 }
 
 function killServer(index: number): Promise<void> {
