@@ -9,8 +9,8 @@
 // the checks that only several processes can fail: a replay refused by another process, a logout
 // effective on every process at once, the SMS per-number limit shared, the unpaid-order sweep
 // cancelling an expired order exactly once.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
@@ -24,6 +24,7 @@ import { COINS_PER_CHANCE } from '../server/src/modules/game/draw'
 import { hashSecretNow } from '../server/src/passwords'
 import { buildSignedText, md5Upper } from '../server/src/sign'
 import { freePort } from '../server/src/testing'
+import { startNginxFront, type NginxFront } from './nginx-front'
 import { option } from './options'
 
 const small = process.argv.includes('--small') || process.env.STRESS_SMALL === '1'
@@ -53,7 +54,7 @@ let db: Kysely<Database>
 /** The server processes by index (one without --instances), and the port each listens on. */
 const servers: Array<ChildProcess | undefined> = []
 const ports: number[] = []
-let nginx: ChildProcess | undefined
+let nginx: NginxFront | undefined
 /** Where requests go: nginx with --instances, else the one server. */
 let front = 0
 let stamp = 0
@@ -94,7 +95,7 @@ async function startServer(index: number): Promise<void> {
   await Promise.race([ready, stopped])
   stopped.catch(() => undefined)
   // While modules move to the query layer, those still on SQLite are left out on PostgreSQL: no run then.
-  const leftOut = [...said.matchAll(/(\S+) runs on SQLite only: left out/g)].map((m) => m[1])
+  const leftOut = [...said.matchAll(/(\w+) runs on SQLite only: left out/g)].map((m) => m[1])
   if (leftOut.length) throw new Error(`the server does not run whole on PostgreSQL yet (left out: ${leftOut.join(', ')})`)
 }
 
@@ -106,60 +107,6 @@ function killServer(index: number): Promise<void> {
     child.once('exit', () => resolve())
     process.kill(child.pid!, 'SIGKILL')
   })
-}
-
-const nginxBinary =
-  ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p)) ?? (spawnSync('which', ['nginx'], { encoding: 'utf8' }).stdout.trim() || '')
-
-/** nginx on a loopback port in front of every server, configured as deploy/nginx does it (plain http, no TLS). */
-async function startNginx(): Promise<void> {
-  if (!nginxBinary) throw new Error('--instances needs nginx (Debian package nginx)')
-  front = await freePort()
-  const dir = join(dataDir, 'nginx')
-  mkdirSync(dir, { recursive: true })
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `${t}_temp_path ${dir}/${t};`).join(' ')
-  writeFileSync(
-    join(dir, 'nginx.conf'),
-    `pid ${dir}/nginx.pid;
-error_log ${dir}/error.log;
-events { worker_connections 4096; }
-http {
-  ${temp}
-  access_log off;
-  upstream voltaro {
-    least_conn;
-    ${ports.map((p) => `server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n    ')}
-    keepalive 64;
-    keepalive_timeout 50s;
-  }
-  server {
-    listen 127.0.0.1:${front};
-    proxy_set_header Host $host;
-    proxy_set_header X-Forwarded-For $remote_addr;
-    proxy_set_header X-Forwarded-Proto $scheme;
-    proxy_http_version 1.1;
-    proxy_set_header Connection "";
-    proxy_connect_timeout 2s;
-    proxy_read_timeout 60s;
-    proxy_next_upstream error timeout;
-    proxy_next_upstream_tries 2;
-    location / { proxy_pass http://voltaro; }
-  }
-}
-`,
-  )
-  nginx = spawn(nginxBinary, ['-p', dir, '-e', join(dir, 'error.log'), '-c', join(dir, 'nginx.conf'), '-g', 'daemon off; master_process off;'], {
-    stdio: 'ignore',
-  })
-  for (let i = 0; i < 100; i++) {
-    const ready = await fetch(`http://127.0.0.1:${front}/readyz`).then(
-      (r) => r.status === 200,
-      () => false,
-    )
-    if (ready) return
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('nginx did not pass requests on within 10 s')
 }
 
 /** One request signed the way the app signs it, through the front or to one server's port. */
@@ -310,8 +257,10 @@ async function main(): Promise<number> {
   // The first migrates and makes the demo data; the others then start together, as a rolling deploy would have them.
   await startServer(0)
   await Promise.all(ports.slice(1).map((_, i) => startServer(i + 1)))
-  if (instances > 0) await startNginx()
-  else front = ports[0]
+  if (instances > 0) {
+    nginx = await startNginxFront(join(dataDir, 'nginx'), ports)
+    front = nginx.port
+  } else front = ports[0]
   handle ??= sqliteKysely(openDatabase(dbFile))
   db = handle.db
   const login = await call('POST', 'login', { phone: demoPhone, password: demoPassword })
@@ -576,7 +525,7 @@ try {
   console.error(error)
 } finally {
   for (let i = 0; i < servers.length; i++) await killServer(i)
-  nginx?.kill('SIGTERM')
+  await nginx?.stop()
   await handle?.close()
   await postgres?.drop()
   rmSync(dataDir, { recursive: true, force: true })
