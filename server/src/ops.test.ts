@@ -243,14 +243,15 @@ describe('timers', () => {
     const server = await createTestServer({ logger: { stream: sink.stream } })
     servers.push(server)
     server.sqlite.exec('ALTER TABLE shop_order RENAME TO shop_order_away')
-    expect(() => vi.advanceTimersByTime(61_000)).not.toThrow()
+    await vi.advanceTimersByTimeAsync(61_000)
     // Both order sweeps read the orders; each failure is logged under its own timer.
+    await vi.waitFor(() => expect(sink.lines).toHaveLength(2))
     expect(sink.lines).toEqual([
       expect.objectContaining({ level: 50, timer: 'unpaid order sweep' }),
       expect.objectContaining({ level: 50, timer: 'receipt sweep' }),
     ])
     server.sqlite.exec('ALTER TABLE shop_order_away RENAME TO shop_order')
-    vi.advanceTimersByTime(61_000)
+    await vi.advanceTimersByTimeAsync(61_000)
     expect(sink.lines).toHaveLength(2)
   })
 })

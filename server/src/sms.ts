@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from './database'
 import { sandboxSms, type SmsProvider } from './providers/sms/types'
 import { lockKeys, type SharedState } from './sharedState'
@@ -63,19 +63,17 @@ export function createSmsStore(
   const { db, dialect, now } = shared
   let prunedAt = 0
 
-  /** Sends of one key since `since` (exclusive). */
-  const sendsSince = async (executor: typeof db, scope: 'client' | 'number', key: string, since: number) =>
-    Number(
-      (
-        await executor
-          .selectFrom('sms_sends')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('scope', '=', scope)
-          .where('key', '=', key)
-          .where('sent_at', '>', since)
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
+  /** The day's sends to a number and by a client, and the client's of the last minute, in one look. */
+  const sendsOf = async (executor: typeof db, phone: string, client: string, t: number) => {
+    const counted = await sql<{ number_day: number | null; client_day: number | null; client_minute: number | null }>`
+      SELECT SUM(CASE WHEN scope = 'number' THEN 1 ELSE 0 END) AS number_day,
+             SUM(CASE WHEN scope = 'client' THEN 1 ELSE 0 END) AS client_day,
+             SUM(CASE WHEN scope = 'client' AND sent_at > ${t - MINUTE_MS} THEN 1 ELSE 0 END) AS client_minute
+      FROM sms_sends
+      WHERE ((scope = 'number' AND key = ${phone}) OR (scope = 'client' AND key = ${client})) AND sent_at > ${t - DAY_MS}`.execute(executor)
+    const row = counted.rows[0]
+    return { numberDay: Number(row?.number_day ?? 0), clientDay: Number(row?.client_day ?? 0), clientMinute: Number(row?.client_minute ?? 0) }
+  }
 
   async function prune(t: number) {
     if (t - prunedAt < MINUTE_MS) return
@@ -106,9 +104,10 @@ export function createSmsStore(
         .limit(1)
         .executeTakeFirst()
       if (last && t - last.issued_at < RESEND_MS) return { ok: false, message: TOO_OFTEN }
-      if ((await sendsSince(trx, 'number', phone, t - DAY_MS)) >= PER_NUMBER_DAY) return { ok: false, message: TOO_OFTEN }
-      if ((await sendsSince(trx, 'client', client, t - DAY_MS)) >= limits.perDay) return { ok: false, message: TOO_OFTEN }
-      if ((await sendsSince(trx, 'client', client, t - MINUTE_MS)) >= limits.perMinute) return { ok: false, message: TOO_OFTEN }
+      const sends = await sendsOf(trx, phone, client, t)
+      if (sends.numberDay >= PER_NUMBER_DAY || sends.clientDay >= limits.perDay || sends.clientMinute >= limits.perMinute) {
+        return { ok: false, message: TOO_OFTEN }
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const fresh = { code, issued_at: t, attempts: 0, spent: 0 }
       await trx

@@ -69,7 +69,7 @@ export function job(app: FastifyInstance, shared: Pick<SharedState, 'db' | 'dial
   const timer = setInterval(() => {
     if (running) return
     running = runJob(shared, name, ms, task)
-      .catch((err: unknown) => app.log.error({ err, job: name }, `${name} failed`))
+      .catch((err: unknown) => app.log.error({ err, timer: name }, `${name} failed`))
       .finally(() => (running = undefined))
   }, ms)
   timer.unref()
