@@ -134,7 +134,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     ...options.providers,
   }
-  const sms = createSmsStore({ db: kdb, dialect: handle.dialect, now }, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)
+  const sms = createSmsStore({ db: kdb, now }, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)
   const members = await createMembers(kdb, sqlite, now)
   const sessions = createSessions(kdb, sqlite, members, now)
   const ledger = createLedger(now)
@@ -227,7 +227,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(health, { db: kdb })
   // Before the static files, so they are compressed too where the build left no compressed copy.
   await app.register(compression)
-  await app.register(signature, { secretKey: config.secretKey, now, db: kdb, dialect: handle.dialect, sqlite })
+  await app.register(signature, { secretKey: config.secretKey, now, db: kdb, sqlite })
 
   // Sandbox mode is never on in production, so the API description is a development address only.
   await app.register(contract, { describe: config.sandbox })

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import { lockKeys, turns, type SharedState } from './sharedState'
+import { serialize } from './database'
+import { turns, type SharedState } from './sharedState'
 
 /**
  * Counted attempts per key (a phone number, a member, a client address), for everything that can
@@ -45,7 +46,7 @@ const PRUNE_MS = 60_000
 
 /** A limiter for one kind of attempt (`scope`), on the server clock `shared.now`. */
 export function attemptLimiter(shared: SharedState, scope: string, rule: AttemptRule): AttemptLimiter {
-  const { db, dialect, now } = shared
+  const { db, now } = shared
   let prunedAt = 0
 
   async function take(key: string): Promise<Attempt> {
@@ -61,7 +62,7 @@ export function attemptLimiter(shared: SharedState, scope: string, rule: Attempt
     }
     // The read and the write of a count are one step for every process: the key's lock is held between them.
     return db.transaction().execute(async (trx) => {
-      await lockKeys(trx, dialect, `attempts:${scope}`, key)
+      await serialize(trx, `attempts:${scope}:${key}`)
       const found = await trx
         .selectFrom('attempt_counts')
         .select(['attempts', 'window_start', 'locked_until'])
@@ -84,7 +85,7 @@ export function attemptLimiter(shared: SharedState, scope: string, rule: Attempt
 
   return {
     take,
-    inTurn: turns(shared, `attempts:${scope}`),
+    inTurn: turns(db, `attempts:${scope}`),
     release: async (key) => {
       // Below `max` again, so a lock this attempt set is lifted with it.
       await db

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
 import type { Db } from './db'
-import type { Database } from './database'
+import type { Executor } from './database'
 import { STAMP_WINDOW_SECONDS } from './sign'
 
 /** New signatures wait at most this long before they are written down... */
@@ -172,7 +171,7 @@ export class SharedReplays implements ReplayWindow {
   private readonly seen: SignatureSet
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Executor,
     nowMs: number,
   ) {
     this.seen = new SignatureSet(nowMs)

@@ -4,11 +4,12 @@
  * the same database: what a second server process would see.
  */
 import { migrateToLatest } from './migrations'
-import { postgresKysely, sqliteKysely, type DatabaseHandle } from './database'
+import { postgresKysely, sqliteKysely, type DatabaseHandle, type DialectName } from './database'
 import { freshPostgresDatabase, migratedSqlite, postgresTestUrl } from './database/testing'
 import type { SharedState } from './sharedState'
 
 export interface TestState extends SharedState {
+  dialect: DialectName
   clock: { set(ms: number): void; advance(ms: number): void }
   /** Another process on the same database (PostgreSQL only; on SQLite the same handle). */
   another(): SharedState
@@ -22,8 +23,8 @@ export async function testState(start = 1_800_000_000_000): Promise<TestState> {
   if (!postgresTestUrl) {
     const sqlite = await migratedSqlite(':memory:', now)
     const handle = sqliteKysely(sqlite)
-    const self: SharedState = { db: handle.db, dialect: 'sqlite', now }
-    return { ...self, clock, another: () => self, close: async () => void sqlite.close() }
+    const self: SharedState = { db: handle.db, now }
+    return { ...self, dialect: 'sqlite', clock, another: () => self, close: async () => void sqlite.close() }
   }
   const database = await freshPostgresDatabase()
   const handles: DatabaseHandle[] = [postgresKysely(database.url)]
@@ -36,7 +37,7 @@ export async function testState(start = 1_800_000_000_000): Promise<TestState> {
     another: () => {
       const handle = postgresKysely(database.url)
       handles.push(handle)
-      return { db: handle.db, dialect: 'postgres', now }
+      return { db: handle.db, now }
     },
     close: async () => {
       for (const handle of handles) await handle.close()

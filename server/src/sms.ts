@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Database } from './database'
+import { serialize, type Database } from './database'
 import { sandboxSms, type SmsProvider } from './providers/sms/types'
-import { lockKeys, type SharedState } from './sharedState'
+import type { SharedState } from './sharedState'
 
 /** What a code is for; one live code per number and purpose. */
 export type SmsPurpose = string
@@ -60,7 +60,7 @@ export function createSmsStore(
   limits: SmsLimits = { perMinute: 30, perDay: 1000 },
   provider: SmsProvider = sandboxSms,
 ): SmsStore {
-  const { db, dialect, now } = shared
+  const { db, now } = shared
   let prunedAt = 0
 
   /** The day's sends to a number and by a client, and the client's of the last minute, in one look. */
@@ -94,8 +94,8 @@ export function createSmsStore(
     await prune(t)
     return db.transaction().execute(async (trx): Promise<IssueResult> => {
       // Always the number before the client, so two requests never wait for each other's second lock.
-      await lockKeys(trx, dialect, 'sms:number', phone)
-      await lockKeys(trx, dialect, 'sms:client', client)
+      await serialize(trx, `sms:number:${phone}`)
+      await serialize(trx, `sms:client:${client}`)
       const last = await trx
         .selectFrom('sms_codes')
         .select('issued_at')

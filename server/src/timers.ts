@@ -7,5 +7,5 @@ import { job } from './jobs'
  * query layer; new code calls `job` itself, with the database it is given.
  */
 export function every(app: FastifyInstance, name: string, ms: number, task: () => unknown): void {
-  job(app, app.voltaro, name, ms, async () => task())
+  job(app, app.voltaro.db, name, ms, async () => task())
 }

@@ -3,7 +3,7 @@
  *
  * ```ts
  * // in a module's routes(app, ctx), or wherever the server starts a timer:
- * job(app, ctx, 'unpaid order sweep', 60_000, (db) => expireOverdue(db, ctx.now()))
+ * job(app, ctx.db, 'unpaid order sweep', 60_000, (db) => expireOverdue(db, ctx.now()))
  * ```
  *
  * - Every process ticks every `ms`; on PostgreSQL a tick takes the job's row in `job_schedule`
@@ -21,19 +21,16 @@
  * - When the server closes, the timer stops and a run in progress is waited for.
  */
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database } from '../database'
-import type { SharedState } from '../sharedState'
+import { dialectOf, type Executor } from '../database'
 
-export type JobTask = (db: Kysely<Database>) => Promise<unknown>
+export type JobTask = (db: Executor) => Promise<unknown>
 
 /**
  * One turn of a job, now: runs `task` when the job is due and no other process runs it, and
  * answers whether it ran. What the timer of `job` calls; tests call it to run a sweep at once.
  */
-export async function runJob(shared: Pick<SharedState, 'db' | 'dialect'>, name: string, ms: number, task: JobTask): Promise<boolean> {
-  const { db } = shared
-  if (shared.dialect !== 'postgres') {
+export async function runJob(db: Executor, name: string, ms: number, task: JobTask): Promise<boolean> {
+  if (dialectOf(db) !== 'postgres') {
     await task(db)
     return true
   }
@@ -64,11 +61,11 @@ export async function runJob(shared: Pick<SharedState, 'db' | 'dialect'>, name: 
 }
 
 /** Runs `task` about every `ms` over all server processes until this server closes (see above). */
-export function job(app: FastifyInstance, shared: Pick<SharedState, 'db' | 'dialect'>, name: string, ms: number, task: JobTask): void {
+export function job(app: FastifyInstance, db: Executor, name: string, ms: number, task: JobTask): void {
   let running: Promise<unknown> | undefined
   const timer = setInterval(() => {
     if (running) return
-    running = runJob(shared, name, ms, task)
+    running = runJob(db, name, ms, task)
       .catch((err: unknown) => app.log.error({ err, timer: name }, `${name} failed`))
       .finally(() => (running = undefined))
   }, ms)

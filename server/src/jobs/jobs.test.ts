@@ -20,18 +20,18 @@ describe('jobs over several server processes', () => {
       runs++
       await pause(30)
     }
-    expect((await Promise.all(processes.map((p) => runJob(p, 'sweep', 200, sweep)))).filter(Boolean)).toHaveLength(1)
+    expect((await Promise.all(processes.map((p) => runJob(p.db, 'sweep', 200, sweep)))).filter(Boolean)).toHaveLength(1)
     // Not due yet: the run moved the due time on.
-    expect(await runJob(processes[1], 'sweep', 200, sweep)).toBe(false)
+    expect(await runJob(processes[1].db, 'sweep', 200, sweep)).toBe(false)
     await pause(220)
-    expect((await Promise.all(processes.map((p) => runJob(p, 'sweep', 200, sweep)))).filter(Boolean)).toHaveLength(1)
+    expect((await Promise.all(processes.map((p) => runJob(p.db, 'sweep', 200, sweep)))).filter(Boolean)).toHaveLength(1)
     expect(runs).toBe(2)
   })
 
   it.skipIf(!process.env.VOLTARO_TEST_DATABASE_URL)('leaves a failed run due, so the next tick anywhere runs it', async () => {
     state = await testState()
-    await expect(runJob(state, 'sweep', 60_000, () => Promise.reject(new Error('busy')))).rejects.toThrow('busy')
-    expect(await runJob(state.another(), 'sweep', 60_000, async () => undefined)).toBe(true)
+    await expect(runJob(state.db, 'sweep', 60_000, () => Promise.reject(new Error('busy')))).rejects.toThrow('busy')
+    expect(await runJob(state.another().db, 'sweep', 60_000, async () => undefined)).toBe(true)
   })
 
   it('ticks on its timer, logs a failure and goes on, and waits for a run in progress when the server closes', async () => {
@@ -40,7 +40,7 @@ describe('jobs over several server processes', () => {
     const app = Fastify({ logger: { level: 'error', stream: { write: (line: string) => void logged.push(line) } } })
     let runs = 0
     let finished = false
-    job(app, state, 'flaky', 20, async () => {
+    job(app, state.db, 'flaky', 20, async () => {
       if (++runs === 1) throw new Error('first run fails')
       await pause(30)
       finished = true

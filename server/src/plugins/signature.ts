@@ -1,9 +1,8 @@
 import fp from 'fastify-plugin'
 import { parse as parseQuery } from 'fast-querystring'
 import type { FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import type { Db } from '../db'
-import type { Database, DialectName } from '../database'
+import { dialectOf, type Executor } from '../database'
 import { job } from '../jobs'
 import { ReplyError } from '../reply'
 import { ReplayGuard, SharedReplays, type ReplayWindow } from '../replays'
@@ -26,8 +25,7 @@ export interface SignatureOptions {
   /** Server clock in milliseconds. */
   now: () => number
   /** Where accepted signatures are remembered, so a replay is refused across a restart and across processes. */
-  db: Kysely<Database>
-  dialect: DialectName
+  db: Executor
   /** The SQLite connection itself, on SQLite: the window is checked in memory and written behind there. */
   sqlite?: Db
 }
@@ -64,11 +62,11 @@ function isSignedRoute(request: FastifyRequest): boolean {
  * Other reads stay write-behind there.
  */
 export default fp<SignatureOptions>(
-  async (app, { secretKey, now, db, dialect, sqlite }) => {
+  async (app, { secretKey, now, db, sqlite }) => {
     let replays: ReplayWindow
     /** After a signature was admitted: what the write-behind window needs to know of the request. */
     let admitted: (request: FastifyRequest) => void = () => undefined
-    if (dialect === 'sqlite') {
+    if (dialectOf(db) === 'sqlite') {
       if (!sqlite) throw new Error('the signature check on SQLite needs the connection itself')
       const guard = new ReplayGuard(sqlite, now(), (err) => app.log.error({ err }, 'writing the replay window failed; tried again'))
       replays = guard
@@ -89,7 +87,7 @@ export default fp<SignatureOptions>(
     } else {
       const shared = new SharedReplays(db, now())
       replays = shared
-      job(app, { db, dialect }, 'replay window prune', PRUNE_MS, () => shared.prune(now()))
+      job(app, db, 'replay window prune', PRUNE_MS, () => shared.prune(now()))
     }
 
     function refuseStamp(headers: SignHeaders) {
