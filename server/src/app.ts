@@ -78,13 +78,6 @@ async function leftOutOnPostgres(app: FastifyInstance, name: string, register: (
   }
 }
 
-/** A private in-memory window for the signature plugin where there is no SQLite file. */
-async function replayScratch(): Promise<Db> {
-  const scratch = openDatabase(':memory:')
-  scratch.exec('CREATE TABLE seen_signatures (sign TEXT NOT NULL, expires_at INTEGER NOT NULL)')
-  return scratch
-}
-
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(options.env), ...options.config }
   const now = options.now ?? Date.now
@@ -141,7 +134,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     ...options.providers,
   }
-  const sms = createSmsStore(now, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)
+  const sms = createSmsStore({ db: kdb, now }, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)
   const members = await createMembers(kdb, sqlite, now)
   const sessions = createSessions(kdb, sqlite, members, now)
   const ledger = createLedger(now)
@@ -234,8 +227,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(health, { db: kdb })
   // Before the static files, so they are compressed too where the build left no compressed copy.
   await app.register(compression)
-  // On PostgreSQL the replay window is kept per process until it moves into the database.
-  await app.register(signature, { secretKey: config.secretKey, now, db: sqlite ?? (await replayScratch()) })
+  await app.register(signature, { secretKey: config.secretKey, now, db: kdb, sqlite })
 
   // Sandbox mode is never on in production, so the API description is a development address only.
   await app.register(contract, { describe: config.sandbox })

@@ -216,7 +216,7 @@ describe('account enumeration', () => {
       expect(reply.status).toBe(429)
       expect(reply.body.message).toBe('操作过于频繁，请稍后再试')
     }
-    expect(server.ctx.sms.lastCode(server.config.demoPhone)).toBeUndefined()
+    expect(await server.ctx.sms.lastCode(server.config.demoPhone)).toBeUndefined()
     expect((await forget(server.config.demoPhone, '198.51.100.10')).status).toBe(200)
   })
 })

@@ -244,6 +244,7 @@ describe('timers', () => {
     await sql`ALTER TABLE shop_order RENAME TO shop_order_away`.execute(server.db)
     await vi.advanceTimersByTimeAsync(61_000)
     // Both order sweeps read the orders; each failure is logged under its own timer.
+    await vi.waitFor(() => expect(sink.lines).toHaveLength(2))
     expect(sink.lines).toEqual([
       expect.objectContaining({ level: 50, timer: 'unpaid order sweep' }),
       expect.objectContaining({ level: 50, timer: 'receipt sweep' }),

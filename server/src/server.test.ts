@@ -273,7 +273,7 @@ describe('app page and CORS', () => {
 
 describe('sandbox', () => {
   it('reads the last SMS code of a number and makes WeChat identities', async () => {
-    const issued = server.ctx.sms.issueCode('13700137000', 'register', '127.0.0.1')
+    const issued = await server.ctx.sms.issueCode('13700137000', 'register', '127.0.0.1')
     const sms = await server.app.inject({ method: 'GET', url: '/sandbox/sms/13700137000' })
     expect(sms.json().data).toMatchObject({ code: issued.ok && issued.code, purpose: 'register' })
 

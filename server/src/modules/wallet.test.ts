@@ -257,9 +257,9 @@ describe('the transaction password', () => {
   }
 
   it('is set with the code sent to the account’s own phone, hashed, and lifts a lock', async () => {
-    const guard = passwordGuard(server.sqlite, server.clock.now)
-    for (let i = 0; i < 5; i++) guard.take(String(memberId))
-    expect(guard.take(String(memberId)).ok).toBe(false)
+    const guard = passwordGuard(server.ctx)
+    for (let i = 0; i < 5; i++) await guard.take(String(memberId))
+    expect((await guard.take(String(memberId))).ok).toBe(false)
     const sms = await code('1')
     const reply = await server.call(
       'PUT',

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { minutesLeft } from '../../attempts'
-import { accountLimiter } from './limits'
+import { attemptLimiter, minutesLeft } from '../../attempts'
 import { text, type Fields } from '../../fields'
 import type { ServerContext } from '../../module'
 import { verifySecret } from '../../passwords'
@@ -62,8 +61,8 @@ export function accountKit(ctx: AccountContext) {
   const { db } = ctx
   const { perNumber, perAddress } = ctx.config.guesses
   const rule = (max: number) => ({ max, windowMs: GUESS_WINDOW_MS, lockMs: GUESS_WINDOW_MS })
-  const numberFailures = accountLimiter(ctx, 'login_number', rule(perNumber))
-  const addressGuesses = accountLimiter(ctx, 'account_address', rule(perAddress))
+  const numberFailures = attemptLimiter(ctx, 'login_number', rule(perNumber))
+  const addressGuesses = attemptLimiter(ctx, 'account_address', rule(perAddress))
 
   /** Counts one guess of the client's address, or refuses it (429) while the address is locked. */
   async function guess(ip: string): Promise<void> {
