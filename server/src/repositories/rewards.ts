@@ -1,6 +1,6 @@
 /** The rewards' tables: sign-in days, finished tasks, levels, red packets, order rewards and the coin and growth records. */
 import { sql } from 'kysely'
-import { changed, type Executor } from '../database'
+import { changed, forUpdate, type Executor } from '../database'
 
 // Sign-in.
 
@@ -216,6 +216,24 @@ export async function invitedIds(db: Executor, memberId: number): Promise<number
 }
 
 // Order rewards.
+
+export interface RewardMember {
+  id: number
+  nickname: string
+  icon: string
+  member_level_id: number
+  inviter_id: number | null
+}
+
+export function rewardMember(db: Executor, memberId: number): Promise<RewardMember | undefined> {
+  return db.selectFrom('members').select(['id', 'nickname', 'icon', 'member_level_id', 'inviter_id']).where('id', '=', memberId).executeTakeFirst()
+}
+
+/** The member's balance, read under the row's lock (PostgreSQL) for a debit that follows. */
+export async function lockedBalance(db: Executor, memberId: number): Promise<number> {
+  const row = await db.selectFrom('members').select('balance_cents').where('id', '=', memberId).$call(forUpdate(db)).executeTakeFirst()
+  return row?.balance_cents ?? 0
+}
 
 /** Goods cents refunded to the buyer so far (refunds in state `done`). */
 export async function refundedCents(db: Executor, orderId: number, done: number): Promise<number> {

@@ -1,7 +1,9 @@
-import type { Db } from '../../db'
-import { findMember, type Member } from '../../members'
+import type { Executor } from '../../database'
+import type { Ledger } from '../../ledger'
+import type { Member } from '../../members'
+import { ACCOUNT_KIND, noticeAccount } from '../../modules/messages/notices'
+import * as rewards from '../../repositories/rewards'
 import { settleLevel } from './levels'
-import { ACCOUNT_KIND, noticeAccount } from '../messages/notices'
 import { grantRedPacket, PACKET_INVITE } from './redPackets'
 import { settleTasks } from './tasks'
 
@@ -10,9 +12,9 @@ import { settleTasks } from './tasks'
  * transaction): the invite task of the day and the growth tasks it completes, an invite red
  * packet, and the notice that a new direct ball friend has joined.
  */
-export function welcomeInvitee(db: Db, inviterId: number, invitee: Member, now: number): void {
-  noticeAccount(
-    db,
+export async function welcomeInvitee(trx: Executor, ledger: Ledger, inviterId: number, invitee: Member, now: number): Promise<void> {
+  await noticeAccount(
+    trx,
     inviterId,
     {
       kind: ACCOUNT_KIND.aboutPerson,
@@ -22,9 +24,9 @@ export function welcomeInvitee(db: Db, inviterId: number, invitee: Member, now: 
     },
     now,
   )
-  grantRedPacket(db, inviterId, PACKET_INVITE, `invite:${invitee.id}`, now)
-  settleTasks(db, inviterId, now)
+  await grantRedPacket(trx, inviterId, PACKET_INVITE, `invite:${invitee.id}`, now)
+  await settleTasks(trx, ledger, inviterId, now)
   // One more indirect fan for the inviter's inviter.
-  const above = findMember(db, { id: inviterId })?.inviter_id
-  if (above) settleLevel(db, above, now)
+  const above = (await rewards.levelFacts(trx, inviterId))?.inviter_id
+  if (above) await settleLevel(trx, ledger, above, now)
 }

@@ -1,7 +1,8 @@
-import type { Db } from '../../db'
-import { credit, findMember } from '../../members'
+import type { Executor } from '../../database'
+import type { Ledger } from '../../ledger'
 import { dateTime } from '../../days'
-import { noticeLevel } from '../messages/notices'
+import { noticeLevel } from '../../modules/messages/notices'
+import * as rewards from '../../repositories/rewards'
 import { LEVELS } from '../../../../contract/shared/levels'
 
 /** Coin record type of a level-up reward. */
@@ -16,12 +17,10 @@ export interface FanCounts {
   directAtLeast(levelId: number): number
 }
 
-export function fanCounts(db: Db, memberId: number): FanCounts {
-  const direct = db.prepare('SELECT member_level_id AS level FROM members WHERE inviter_id = ?').all(memberId) as { level: number }[]
-  const { indirect } = db
-    .prepare('SELECT COUNT(*) AS indirect FROM members WHERE inviter_id IN (SELECT id FROM members WHERE inviter_id = ?)')
-    .get(memberId) as { indirect: number }
-  return { direct: direct.length, indirect, directAtLeast: (levelId) => direct.filter((f) => f.level >= levelId).length }
+export async function fanCounts(db: Executor, memberId: number): Promise<FanCounts> {
+  const direct = await rewards.directFanLevels(db, memberId)
+  const indirect = await rewards.indirectFanCount(db, memberId)
+  return { direct: direct.length, indirect, directAtLeast: (levelId) => direct.filter((level) => level >= levelId).length }
 }
 
 /** The highest level whose growth value and fan conditions are all met. */
@@ -41,24 +40,22 @@ export function earnedLevel(growth: number, fans: FanCounts): number {
 
 /**
  * Raises the member to the level their growth value and fans have earned and pays the coin
- * reward of every level newly reached, once each. A level is never taken away again.
- * Returns the member's level afterwards.
+ * reward of every level newly reached, once each (call inside a transaction). A level is never
+ * taken away again. Returns the member's level afterwards.
  */
-export function settleLevel(db: Db, memberId: number, now: number = Date.now()): number {
-  return db.transaction(() => {
-    const member = findMember(db, { id: memberId })
-    if (!member) return 0
-    const target = earnedLevel(member.growth_value, fanCounts(db, memberId))
-    if (target <= member.member_level_id) return member.member_level_id
-    db.prepare('UPDATE members SET member_level_id = ? WHERE id = ?').run(target, memberId)
-    const paid = db.prepare('INSERT OR IGNORE INTO level_reward (member_id, level_id, created_at) VALUES (?, ?, ?)')
-    for (const level of LEVELS) {
-      if (level.id <= member.member_level_id || level.id > target) continue
-      if (paid.run(memberId, level.id, dateTime(now)).changes === 0) continue
-      noticeLevel(db, memberId, level, now)
-      if (level.gold_coins === 0) continue
-      credit(db, memberId, 'gold_coins', level.gold_coins, { type: COIN_TYPE_LEVEL_UP, title: '升级奖励', at: dateTime(now) })
-    }
-    return target
-  })()
+export async function settleLevel(trx: Executor, ledger: Ledger, memberId: number, now: number): Promise<number> {
+  const member = await rewards.levelFacts(trx, memberId)
+  if (!member) return 0
+  const target = earnedLevel(member.growth_value, await fanCounts(trx, memberId))
+  if (target <= member.member_level_id) return member.member_level_id
+  // A parallel settlement that raised the level first pays the rewards; the level_reward key pays each once anyway.
+  if (!(await rewards.raiseLevel(trx, memberId, target))) return target
+  for (const level of LEVELS) {
+    if (level.id <= member.member_level_id || level.id > target) continue
+    if (!(await rewards.markLevelPaid(trx, { member_id: memberId, level_id: level.id, created_at: dateTime(now) }))) continue
+    await noticeLevel(trx, memberId, level, now)
+    if (level.gold_coins === 0) continue
+    await ledger.credit(trx, memberId, 'gold_coins', level.gold_coins, { type: COIN_TYPE_LEVEL_UP, title: '升级奖励' })
+  }
+  return target
 }

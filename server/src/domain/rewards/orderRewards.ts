@@ -4,13 +4,14 @@
  * amount (postage earns nothing). Never further up the chain than two members above the buyer.
  * A refund paid after receipt takes back what the refunded goods had earned.
  */
-import { statement, type Db } from '../../db'
 import type { LevelRates } from '../../config'
+import type { Executor } from '../../database'
+import type { Ledger } from '../../ledger'
+import { noticeOwnReward, noticeRewardTakenBack, noticeTeamReward, type NoticeOrder } from '../../modules/messages/notices'
+import { ORDER_TYPE, REFUND } from '../../modules/orders/store'
+import { REWARD_TAKEN_BACK } from '../../modules/wallet/ledger'
+import * as rewards from '../../repositories/rewards'
 import { dateTime } from '../../days'
-import { findMember, type Member } from '../../members'
-import { noticeOwnReward, noticeRewardTakenBack, noticeTeamReward, type NoticeOrder } from '../messages/notices'
-import { ORDER_TYPE, REFUND } from '../orders/store'
-import { moveBalance, REWARD_TAKEN_BACK } from '../wallet/ledger'
 import { BALANCE_TYPES } from '../../../../contract/shared/balanceTypes'
 
 /** Balance types of the order rewards, and of a reward taken back. */
@@ -23,24 +24,17 @@ export interface RewardOrder extends NoticeOrder {
   paid_at: number | null
 }
 
-/** Goods cents refunded to the buyer so far. */
-function refundedCents(db: Db, orderId: number): number {
-  const row = statement(db, 'SELECT COALESCE(SUM(refund_cents), 0) AS n FROM shop_refund WHERE order_id = ? AND status = ?').get(
-    orderId,
-    REFUND.done,
-  ) as { n: number }
-  return row.n
-}
+type ChainMember = rewards.RewardMember
 
 /** The buyer and at most the two members above them, each once. */
-function rewardChain(db: Db, buyerId: number): { member: Member; type: RewardType }[] {
-  const buyer = findMember(db, { id: buyerId })
+async function rewardChain(db: Executor, buyerId: number): Promise<{ member: ChainMember; type: RewardType }[]> {
+  const buyer = await rewards.rewardMember(db, buyerId)
   if (!buyer) return []
-  const chain: { member: Member; type: RewardType }[] = [{ member: buyer, type: REWARD_TYPE.own }]
-  const direct = buyer.inviter_id ? findMember(db, { id: buyer.inviter_id }) : undefined
+  const chain: { member: ChainMember; type: RewardType }[] = [{ member: buyer, type: REWARD_TYPE.own }]
+  const direct = buyer.inviter_id ? await rewards.rewardMember(db, buyer.inviter_id) : undefined
   if (!direct || direct.id === buyer.id) return chain
   chain.push({ member: direct, type: REWARD_TYPE.direct })
-  const alliance = direct.inviter_id ? findMember(db, { id: direct.inviter_id }) : undefined
+  const alliance = direct.inviter_id ? await rewards.rewardMember(db, direct.inviter_id) : undefined
   if (alliance && alliance.id !== buyer.id && alliance.id !== direct.id) chain.push({ member: alliance, type: REWARD_TYPE.alliance })
   return chain
 }
@@ -56,32 +50,30 @@ const share = (base: number, rate: number) => Math.floor((base * rate) / 100)
  * Pays the rewards of a received order, once (call inside the receipt's transaction). Returns the
  * cents paid to each member, buyer first.
  */
-export function payOrderRewards(
-  db: Db,
+export async function payOrderRewards(
+  trx: Executor,
+  ledger: Ledger,
   order: RewardOrder,
   rates: readonly LevelRates[],
   now: number,
-): { memberId: number; type: number; cents: number }[] {
+): Promise<{ memberId: number; type: number; cents: number }[]> {
   if (order.order_type !== ORDER_TYPE.money || order.paid_at === null) return []
-  const base = Math.max(0, order.goods_cents - refundedCents(db, order.id))
+  const base = Math.max(0, order.goods_cents - (await rewards.refundedCents(trx, order.id, REFUND.done)))
   const at = dateTime(now)
-  const record = statement(
-    db,
-    `INSERT INTO order_reward (order_id, member_id, type, rate, base_cents, cents, source, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'receipt', ?) ON CONFLICT DO NOTHING`,
-  )
-  const chain = rewardChain(db, order.member_id)
+  const chain = await rewardChain(trx, order.member_id)
   const buyer = chain[0]?.member
   const paid: { memberId: number; type: number; cents: number }[] = []
   for (const { member, type } of chain) {
     const rate = rateOf(rates, member.member_level_id, type)
     const cents = share(base, rate)
-    if (record.run(order.id, member.id, type, rate, base, cents, at).changes === 0) continue
+    // The record's key (order, member, type, source) pays each reward once, whatever runs in parallel.
+    const recorded = await rewards.addOrderReward(trx, { order_id: order.id, member_id: member.id, type, rate, base_cents: base, cents, source: 'receipt', created_at: at })
+    if (!recorded) continue
     paid.push({ memberId: member.id, type, cents })
     if (cents <= 0) continue
-    moveBalance(db, member.id, cents, type, { at: now })
-    if (type === REWARD_TYPE.own) noticeOwnReward(db, order, cents, now)
-    else noticeTeamReward(db, member.id, buyer, { circle: type === REWARD_TYPE.direct ? '直属' : '联盟', title: BALANCE_TYPES[type], cents }, now)
+    await ledger.credit(trx, member.id, 'balance', cents, { type, title: BALANCE_TYPES[type] })
+    if (type === REWARD_TYPE.own) await noticeOwnReward(trx, order, cents, now)
+    else await noticeTeamReward(trx, member.id, buyer, { circle: type === REWARD_TYPE.direct ? '直属' : '联盟', title: BALANCE_TYPES[type], cents }, now)
   }
   return paid
 }
@@ -91,33 +83,33 @@ export function payOrderRewards(
  * refund's transaction; once per refund). What the balance no longer holds is recorded as
  * unrecovered rather than overdrawn.
  */
-export function takeBackOrderRewards(db: Db, order: RewardOrder, refundId: number, now: number): void {
-  const rows = statement(db, "SELECT member_id, type, rate FROM order_reward WHERE order_id = ? AND source = 'receipt'").all(order.id) as {
-    member_id: number
-    type: RewardType
-    rate: number
-  }[]
+export async function takeBackOrderRewards(trx: Executor, ledger: Ledger, order: RewardOrder, refundId: number, now: number): Promise<void> {
+  const rows = await rewards.receiptRewards(trx, order.id)
   if (!rows.length) return
-  const remaining = Math.max(0, order.goods_cents - refundedCents(db, order.id))
+  const remaining = Math.max(0, order.goods_cents - (await rewards.refundedCents(trx, order.id, REFUND.done)))
   const at = dateTime(now)
   const source = `refund:${refundId}`
   for (const row of rows) {
-    const { settled } = statement(
-      db,
-      'SELECT COALESCE(SUM(cents - unrecovered_cents), 0) AS settled FROM order_reward WHERE order_id = ? AND member_id = ? AND type = ?',
-    ).get(order.id, row.member_id, row.type) as { settled: number }
+    const settled = await rewards.settledReward(trx, order.id, row.member_id, row.type)
     const owed = settled - share(remaining, row.rate)
     if (owed <= 0) continue
-    const balance = findMember(db, { id: row.member_id })?.balance_cents ?? 0
+    // The balance is read under the member row's lock, so the debit below cannot overdraw it.
+    const balance = await rewards.lockedBalance(trx, row.member_id)
     const recovered = Math.min(owed, balance)
-    const inserted = statement(
-      db,
-      `INSERT INTO order_reward (order_id, member_id, type, rate, base_cents, cents, unrecovered_cents, source, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    ).run(order.id, row.member_id, row.type, row.rate, remaining, -recovered, owed - recovered, source, at)
-    if (inserted.changes === 0 || recovered === 0) continue
-    const title = `${BALANCE_TYPES[row.type]}退回`
-    moveBalance(db, row.member_id, -recovered, REWARD_TYPE.takenBack, { title, at: now })
-    noticeRewardTakenBack(db, row.member_id, title, recovered, now)
+    const recorded = await rewards.addOrderReward(trx, {
+      order_id: order.id,
+      member_id: row.member_id,
+      type: row.type,
+      rate: row.rate,
+      base_cents: remaining,
+      cents: -recovered,
+      unrecovered_cents: owed - recovered,
+      source,
+      created_at: at,
+    })
+    if (!recorded || recovered === 0) continue
+    const title = `${BALANCE_TYPES[row.type as RewardType]}退回`
+    await ledger.credit(trx, row.member_id, 'balance', -recovered, { type: REWARD_TYPE.takenBack, title })
+    await noticeRewardTakenBack(trx, row.member_id, title, recovered, now)
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../db'
+import type { Executor } from '../../database'
+import * as rewards from '../../repositories/rewards'
 import { refuse } from '../../reply'
 import { calendarDay, dayAfter } from '../../days'
 import { COIN_KINDS as KINDS } from '../../../../contract/shared/coinKinds'
@@ -46,22 +47,8 @@ export interface RecordQuery {
 }
 
 /** One page of the member's coin records, newest first; days are inclusive. */
-export function coinRecords(db: Db, memberId: number, query: RecordQuery) {
-  const where = ['member_id = ?', "kind = 'gold_coins'"]
-  const params: (string | number)[] = [memberId]
-  if (query.kinds.length) {
-    where.push(`type IN (${query.kinds.map(() => '?').join(', ')})`)
-    params.push(...query.kinds)
-  }
-  addDayBounds(where, params, query.start, query.end)
-  const clause = where.join(' AND ')
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM member_income WHERE ${clause}`).get(...params) as { total: number }
-  const rows = db
-    .prepare(
-      `SELECT id, type, title, amount AS quantity, created_at FROM member_income WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, query.limit, query.offset) as { id: number; type: number; title: string; quantity: number; created_at: string }[]
-  return { rows, total }
+export function coinRecords(db: Executor, memberId: number, query: RecordQuery) {
+  return rewards.coinRecordPage(db, memberId, { kinds: query.kinds, from: query.start, to: query.end ? dayAfter(query.end) : '' }, query.limit, query.offset)
 }
 
 const GROWTH_ICON = '/files/demo/rewards/'
@@ -77,15 +64,6 @@ export function growthIcon(type: number): string {
 }
 
 /** One page of the member's growth records, newest first. */
-export function growthRecords(db: Db, memberId: number, limit: number, offset: number) {
-  const { total } = db.prepare("SELECT COUNT(*) AS total FROM member_income WHERE member_id = ? AND kind = 'growth_value'").get(memberId) as {
-    total: number
-  }
-  const rows = db
-    .prepare(
-      `SELECT id, type, title, amount AS growth_value, created_at FROM member_income
-       WHERE member_id = ? AND kind = 'growth_value' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, offset) as { id: number; type: number; title: string; growth_value: number; created_at: string }[]
-  return { rows, total }
+export function growthRecords(db: Executor, memberId: number, limit: number, offset: number) {
+  return rewards.growthRecordPage(db, memberId, limit, offset)
 }

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../../db'
-import { findMember } from '../../members'
+import type { Executor } from '../../database'
+import type { Ledger } from '../../ledger'
 import { yuan } from '../../reply'
-import { moveBalance } from '../wallet/ledger'
+import * as rewards from '../../repositories/rewards'
 import { dateTime } from '../../days'
-import { noticeRedPacket } from '../messages/notices'
+import { noticeRedPacket } from '../../modules/messages/notices'
 
 /** Balance movement type of red-packet income. */
 export const BALANCE_TYPE_RED_PACKET = 7
@@ -54,32 +54,25 @@ export function findKind(type: number): PacketKind | undefined {
 
 /**
  * Makes one packet of `type` ready for the member, once per `source` (e.g. `order:42`,
- * `share:7`); the orders and mall modules call this when an order is paid or a goods shared.
- * Returns whether a packet was added.
+ * `share:7`); the orders and mall code call this inside their transaction when an order is paid
+ * or a goods shared. Returns whether a packet was added.
  */
-export function grantRedPacket(db: Db, memberId: number, type: number, source: string, now: number = Date.now()): boolean {
-  if (!findKind(type)) throw new Error(`no red packet kind ${type}`)
-  return db.transaction(() => {
-    const granted = db
-      .prepare('INSERT OR IGNORE INTO red_packet_grant (member_id, type, source, created_at) VALUES (?, ?, ?, ?)')
-      .run(memberId, type, source, dateTime(now))
-    if (granted.changes === 0) return false
-    db.prepare(
-      'INSERT INTO red_packet (member_id, type, number) VALUES (?, ?, 1) ON CONFLICT(member_id, type) DO UPDATE SET number = number + 1',
-    ).run(memberId, type)
-    noticeRedPacket(db, memberId, findKind(type)!.title, now)
-    return true
-  })()
+export async function grantRedPacket(trx: Executor, memberId: number, type: number, source: string, now: number): Promise<boolean> {
+  const kind = findKind(type)
+  if (!kind) throw new Error(`no red packet kind ${type}`)
+  if (!(await rewards.addPacketGrant(trx, { member_id: memberId, type, source, created_at: dateTime(now) }))) return false
+  await rewards.addPacket(trx, memberId, type)
+  await noticeRedPacket(trx, memberId, kind.title, now)
+  return true
 }
 
-/** One invite packet per member who registered with the member's code. */
-export function settleInvitePackets(db: Db, memberId: number, now: number = Date.now()): void {
-  const invited = db.prepare('SELECT id FROM members WHERE inviter_id = ?').all(memberId) as { id: number }[]
-  for (const { id } of invited) grantRedPacket(db, memberId, PACKET_INVITE, `invite:${id}`, now)
+/** One invite packet per member who registered with the member's code (call inside a transaction). */
+export async function settleInvitePackets(trx: Executor, memberId: number, now: number): Promise<void> {
+  for (const id of await rewards.invitedIds(trx, memberId)) await grantRedPacket(trx, memberId, PACKET_INVITE, `invite:${id}`, now)
 }
 
-export function packetCards(db: Db, memberId: number) {
-  const rows = db.prepare('SELECT type, number FROM red_packet WHERE member_id = ?').all(memberId) as { type: number; number: number }[]
+export async function packetCards(db: Executor, memberId: number) {
+  const rows = await rewards.packets(db, memberId)
   return PACKET_KINDS.map((kind) => ({
     type: kind.type,
     number: rows.find((row) => row.type === kind.type)?.number ?? 0,
@@ -101,27 +94,24 @@ export type OpenOutcome = { ok: true; cents: number; isSuper: boolean } | { ok: 
 const secureRandom = () => randomInt(0, 1_000_000) / 1_000_000
 
 /**
- * Opens one ready packet: takes it from `number`, pays the amount into the balance and records
- * it, all in one transaction; with nothing ready it refuses and changes nothing.
+ * Opens one ready packet (call inside a transaction): takes it from `number`, pays the amount into
+ * the balance and records it; with nothing ready it refuses and changes nothing.
  */
-export function openRedPacket(db: Db, memberId: number, type: number, now: number = Date.now(), random: () => number = secureRandom): OpenOutcome {
+export async function openRedPacket(
+  trx: Executor,
+  ledger: Ledger,
+  memberId: number,
+  type: number,
+  now: number,
+  random: () => number = secureRandom,
+): Promise<OpenOutcome> {
   const kind = findKind(type)
   if (!kind) return { ok: false, message: '红包类型错误' }
-  return db.transaction((): OpenOutcome => {
-    const taken = db.prepare('UPDATE red_packet SET number = number - 1 WHERE member_id = ? AND type = ? AND number > 0').run(memberId, type)
-    if (taken.changes === 0) return { ok: false, message: '未满足拆红包条件，请前往完成' }
-    const level = findMember(db, { id: memberId })?.member_level_id ?? 1
-    const isSuper = random() < level * SUPER_CHANCE_PER_LEVEL
-    const cents = isSuper ? SUPER_PACKET_CENTS : packetAmount(kind, random)
-    const at = dateTime(now)
-    moveBalance(db, memberId, cents, BALANCE_TYPE_RED_PACKET, { title: isSuper ? '超级红包' : kind.title, at: now })
-    db.prepare('INSERT INTO red_packet_open (member_id, type, cents, is_super, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      memberId,
-      type,
-      cents,
-      isSuper ? 1 : 0,
-      at,
-    )
-    return { ok: true, cents, isSuper }
-  })()
+  if (!(await rewards.takePacket(trx, memberId, type))) return { ok: false, message: '未满足拆红包条件，请前往完成' }
+  const level = (await rewards.levelFacts(trx, memberId))?.member_level_id ?? 1
+  const isSuper = random() < level * SUPER_CHANCE_PER_LEVEL
+  const cents = isSuper ? SUPER_PACKET_CENTS : packetAmount(kind, random)
+  await ledger.credit(trx, memberId, 'balance', cents, { type: BALANCE_TYPE_RED_PACKET, title: isSuper ? '超级红包' : kind.title })
+  await rewards.addPacketOpen(trx, { member_id: memberId, type, cents, is_super: isSuper ? 1 : 0, created_at: dateTime(now) })
+  return { ok: true, cents, isSuper }
 }

@@ -1,8 +1,9 @@
-import { statement, type Db } from '../../db'
-import { credit } from '../../members'
-import { TEAM_IDS } from '../team/tree'
+import type { Executor } from '../../database'
+import type { Ledger } from '../../ledger'
+import { ORDER_TYPE } from '../../modules/orders/store'
+import * as rewards from '../../repositories/rewards'
 import { settleLevel } from './levels'
-import { dateTime, dayOf } from '../../days'
+import { dateTime, dayAfter, dayOf } from '../../days'
 
 /** Growth record type of a finished task. */
 export const GROWTH_TYPE_TASK = 2
@@ -37,40 +38,21 @@ export const TASKS: readonly TaskRule[] = [
   { id: 15, kind: GROWTH, title: '团队消费满1000元', image: `${IMAGE}task-team.svg`, growth_value: 500, condition: '1000', type: 4 },
 ]
 
-function hasTable(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+/** The Shanghai day as UTC stamps, for the tables that stamp in UTC (the mall's favourites). */
+function utcDay(day: string): [string, string] {
+  const from = Date.parse(`${day}T00:00:00+08:00`)
+  return [new Date(from).toISOString(), new Date(from + 86_400_000).toISOString()]
 }
 
-/** Money paid for money orders (goods and postage, cents) by the members the clause picks. */
-function spentCents(db: Db, members: string, memberId: number): number {
-  if (!hasTable(db, 'shop_order')) return 0
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(goods_cents + freight_cents), 0) AS spent FROM shop_order WHERE ${members} AND paid_at IS NOT NULL AND order_type = 0`,
-    )
-    .get(memberId) as { spent: number }
-  return row.spent
-}
-
-function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean {
+async function isDone(db: Executor, task: TaskRule, memberId: number, day: string): Promise<boolean> {
   if (task.kind === DAILY) {
     switch (task.condition) {
       case 'flop':
-        return (
-          hasTable(db, 'flop_record') &&
-          !!statement(db, 'SELECT 1 FROM flop_record WHERE member_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
-        )
+        return rewards.drewBetween(db, memberId, day, dayAfter(day))
       case 'register':
-        return !!statement(db, 'SELECT 1 FROM members WHERE inviter_id = ? AND substr(created_at, 1, 10) = ?').get(memberId, day)
-      case 'collectionGoods': {
-        // The mall stamps favourites in UTC; the Shanghai day runs from 16:00 UTC the day before.
-        const from = new Date(Date.parse(`${day}T00:00:00+08:00`)).toISOString()
-        const to = new Date(Date.parse(`${day}T00:00:00+08:00`) + 86_400_000).toISOString()
-        return (
-          hasTable(db, 'mall_collection') &&
-          !!statement(db, 'SELECT 1 FROM mall_collection WHERE member_id = ? AND created_at >= ? AND created_at < ?').get(memberId, from, to)
-        )
-      }
+        return rewards.invitedBetween(db, memberId, day, dayAfter(day))
+      case 'collectionGoods':
+        return rewards.collectedBetween(db, memberId, ...utcDay(day))
       default:
         // Shares stay open until the mall keeps a record of them.
         return false
@@ -79,13 +61,11 @@ function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean 
   const target = Number(task.condition)
   switch (task.type) {
     case 2:
-      return spentCents(db, 'member_id = ?', memberId) >= target * 100
-    case 3: {
-      const { n } = statement(db, 'SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as { n: number }
-      return n >= target
-    }
+      return (await rewards.spentCents(db, memberId, 'own', ORDER_TYPE.money)) >= target * 100
+    case 3:
+      return (await rewards.invitedCount(db, memberId)) >= target
     case 4:
-      return spentCents(db, `member_id IN (${TEAM_IDS})`, memberId) >= target * 100
+      return (await rewards.spentCents(db, memberId, 'team', ORDER_TYPE.money)) >= target * 100
     default:
       return false
   }
@@ -93,42 +73,28 @@ function isDone(db: Db, task: TaskRule, memberId: number, day: string): boolean 
 
 /**
  * Checks every task against what the member has done and pays the growth value of each newly
- * finished one, once per period, with its growth record; then lets the level follow.
+ * finished one, once per period, with its growth record; then lets the level follow (call inside
+ * a transaction; the task_done key pays each once, however many requests settle at the same time).
  */
-export function settleTasks(db: Db, memberId: number, now: number): void {
+export async function settleTasks(trx: Executor, ledger: Ledger, memberId: number, now: number): Promise<void> {
   const day = dayOf(now)
   const at = dateTime(now)
-  db.transaction(() => {
-    const mark = db.prepare('INSERT OR IGNORE INTO task_done (member_id, task_id, period, created_at) VALUES (?, ?, ?, ?)')
-    for (const task of TASKS) {
-      if (!isDone(db, task, memberId, day)) continue
-      if (mark.run(memberId, task.id, task.kind === DAILY ? day : '', at).changes === 0) continue
-      credit(db, memberId, 'growth_value', task.growth_value, { type: GROWTH_TYPE_TASK, title: task.title, at })
-    }
-    settleLevel(db, memberId, now)
-  })()
+  for (const task of TASKS) {
+    if (!(await isDone(trx, task, memberId, day))) continue
+    if (!(await rewards.markTaskDone(trx, { member_id: memberId, task_id: task.id, period: task.kind === DAILY ? day : '', created_at: at }))) continue
+    await ledger.credit(trx, memberId, 'growth_value', task.growth_value, { type: GROWTH_TYPE_TASK, title: task.title })
+  }
+  await settleLevel(trx, ledger, memberId, now)
 }
 
 /** Settles the tasks of a member and of everyone above them (a paid order counts toward their team's spending). */
-export function settleTasksUpChain(db: Db, memberId: number, now: number): void {
-  const chain = db
-    .prepare(
-      `WITH RECURSIVE up(id, depth) AS (
-         SELECT ?, 0 UNION SELECT m.inviter_id, up.depth + 1 FROM members m JOIN up ON m.id = up.id WHERE m.inviter_id IS NOT NULL AND up.depth < 32
-       ) SELECT DISTINCT id FROM up`,
-    )
-    .all(memberId) as { id: number }[]
-  for (const { id } of chain) settleTasks(db, id, now)
+export async function settleTasksUpChain(trx: Executor, ledger: Ledger, memberId: number, now: number): Promise<void> {
+  for (const id of await rewards.upChain(trx, memberId)) await settleTasks(trx, ledger, id, now)
 }
 
 /** The tasks of one list with whether each is done; the events that finish them have settled them already. */
-export function taskList(db: Db, memberId: number, kind: number, now: number) {
-  const day = dayOf(now)
-  const done = new Set(
-    (db.prepare("SELECT task_id FROM task_done WHERE member_id = ? AND (period = ? OR period = '')").all(memberId, day) as { task_id: number }[]).map(
-      (row) => row.task_id,
-    ),
-  )
+export async function taskList(db: Executor, memberId: number, kind: number, now: number) {
+  const done = new Set(await rewards.doneTasks(db, memberId, dayOf(now)))
   return TASKS.filter((task) => task.kind === kind).map((task) => ({
     id: task.id,
     title: task.title,
