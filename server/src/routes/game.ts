@@ -15,7 +15,7 @@ import {
 import { articleInfo, articleList, categoryList, MAX_LIMIT, setupGuide } from '../domain/game/guide'
 import { dayOf } from '../days'
 import { readPage, wholeNumber, wholeOr } from '../fields'
-import { defineModule } from '../module'
+import { defineModule, type ServerContext } from '../module'
 import { ReplyError } from '../reply'
 import * as games from '../repositories/game'
 import { route } from '../route'
@@ -25,15 +25,20 @@ function declined(message: string) {
   return { code: 400, data: { message }, message }
 }
 
+/** The game's fixed data, and the demo's once per database; the module runs it at every start. */
+export async function seedGame(ctx: ServerContext): Promise<void> {
+  // The club's players come first: a drawn star player joins the club bench.
+  await setupClub(ctx.db)
+  if (ctx.config.demo) await ctx.transaction((trx) => seedOnce(trx, 'club_demo_seeded', () => seedClubDemo(trx, ctx.members)))
+  await setupDraw(ctx.db)
+  await setupGuide(ctx.db)
+}
+
 /** The star-player game: the card flop draw, the club and its lineup, the ranking and the play guide. */
 export default defineModule({
   name: 'game',
   async setup(ctx) {
-    // The club's players come first: a drawn star player joins the club bench.
-    await setupClub(ctx.db)
-    if (ctx.config.demo) await ctx.transaction((trx) => seedOnce(trx, 'club_demo_seeded', () => seedClubDemo(trx, ctx.members)))
-    await setupDraw(ctx.db)
-    await setupGuide(ctx.db)
+    await seedGame(ctx)
     // Chances and star players are the member's own, so an account holding them is never abandoned.
     ctx.members.addHoldingCheck(async (db, memberId) => (await games.hasChances(db, memberId)) || (await games.hasPlayers(db, memberId)))
   },

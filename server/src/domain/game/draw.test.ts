@@ -1,21 +1,20 @@
-import { describe, expect, it } from 'vitest'
-import type { Db } from '../../db'
-import { migratedSqlite } from '../../database/testing'
-import { createMember, setupMembers } from '../../members'
-import { setupClub } from './club'
-import { DAILY_FREE_CHANCES, giveDailyChance, pickPrize, prizeCards, setupDraw } from './draw'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../../testing'
+import { DAILY_FREE_CHANCES, giveDailyChance, pickPrize, prizeCards } from './draw'
 
-async function freshDb() {
-  const db = await migratedSqlite()
-  setupMembers(db)
-  setupClub(db)
-  setupDraw(db)
-  const member = createMember(db, { phone: '13900000001', password: 'secret1' })
-  return { db, memberId: member.id }
-}
+let server: TestServer
+let memberId: number
 
-function setChances(db: Db, memberId: number, n: number) {
-  db.prepare('UPDATE flop_chance SET flop_num = ? WHERE member_id = ?').run(n, memberId)
+beforeEach(async () => {
+  server = await createTestServer()
+  memberId = (await server.ctx.members.create({ phone: '13900000001', password: 'secret1' })).id
+})
+afterEach(async () => {
+  await server.close()
+})
+
+async function setChances(n: number) {
+  await server.db.updateTable('flop_chance').set({ flop_num: n }).where('member_id', '=', memberId).execute()
 }
 
 describe('weighted prize pick', () => {
@@ -33,28 +32,33 @@ describe('weighted prize pick', () => {
 
 describe('daily free chances', () => {
   it('hands one out only when the member has none left, three a day, and starts again the next day', async () => {
-    const { db, memberId } = await freshDb()
     const day = '2026-12-23'
 
-    const first = giveDailyChance(db, memberId, day)
+    const first = await giveDailyChance(server.db, memberId, day)
     expect(first).toEqual({ flop_num: 1, give_num: 1, give_total_num: DAILY_FREE_CHANCES, is_give: true })
     // Still holding the free chance: nothing more is given.
-    expect(giveDailyChance(db, memberId, day)).toMatchObject({ flop_num: 1, give_num: 1, is_give: false })
+    expect(await giveDailyChance(server.db, memberId, day)).toMatchObject({ flop_num: 1, give_num: 1, is_give: false })
 
     for (let round = 2; round <= DAILY_FREE_CHANCES; round++) {
-      setChances(db, memberId, 0)
-      expect(giveDailyChance(db, memberId, day)).toMatchObject({ flop_num: 1, give_num: round, is_give: true })
+      await setChances(0)
+      expect(await giveDailyChance(server.db, memberId, day)).toMatchObject({ flop_num: 1, give_num: round, is_give: true })
     }
-    setChances(db, memberId, 0)
-    expect(giveDailyChance(db, memberId, day)).toMatchObject({ flop_num: 0, give_num: DAILY_FREE_CHANCES, is_give: false })
+    await setChances(0)
+    expect(await giveDailyChance(server.db, memberId, day)).toMatchObject({ flop_num: 0, give_num: DAILY_FREE_CHANCES, is_give: false })
 
-    expect(giveDailyChance(db, memberId, '2026-12-24')).toMatchObject({ flop_num: 1, give_num: 1, is_give: true })
+    expect(await giveDailyChance(server.db, memberId, '2026-12-24')).toMatchObject({ flop_num: 1, give_num: 1, is_give: true })
   })
 
   it('gives nothing to a member who still holds bought chances', async () => {
-    const { db, memberId } = await freshDb()
-    giveDailyChance(db, memberId, '2026-12-23')
-    setChances(db, memberId, 5)
-    expect(giveDailyChance(db, memberId, '2026-12-24')).toMatchObject({ flop_num: 5, give_num: 0, is_give: false })
+    await giveDailyChance(server.db, memberId, '2026-12-23')
+    await setChances(5)
+    expect(await giveDailyChance(server.db, memberId, '2026-12-24')).toMatchObject({ flop_num: 5, give_num: 0, is_give: false })
+  })
+
+  it('gives one chance when many ask at the same moment', async () => {
+    const states = await Promise.all(Array.from({ length: 8 }, () => giveDailyChance(server.db, memberId, '2026-12-23')))
+    expect(states.filter((state) => state.is_give)).toHaveLength(1)
+    const row = await server.db.selectFrom('flop_chance').select(['flop_num', 'give_num']).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+    expect(row).toEqual({ flop_num: 1, give_num: 1 })
   })
 })
