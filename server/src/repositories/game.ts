@@ -43,11 +43,7 @@ export async function chanceRow(db: Executor, memberId: number): Promise<ChanceR
     .values({ member_id: memberId })
     .onConflict((oc) => oc.doNothing())
     .execute()
-  return db
-    .selectFrom('flop_chance')
-    .select(['flop_num', 'give_day', 'give_num'])
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
+  return db.selectFrom('flop_chance').select(['flop_num', 'give_day', 'give_num']).where('member_id', '=', memberId).executeTakeFirstOrThrow()
 }
 
 export async function addChances(db: Executor, memberId: number, count: number): Promise<void> {
@@ -147,7 +143,12 @@ export function cataloguePlayers(db: Executor): Promise<{ id: number; name: stri
 }
 
 /** Puts a held copy of a player on the bench (or at a place); returns the holding's id. */
-export async function addHolding(db: Executor, memberId: number, playerId: number, place: { line: number; slot: number } | null = null): Promise<number> {
+export async function addHolding(
+  db: Executor,
+  memberId: number,
+  playerId: number,
+  place: { line: number; slot: number } | null = null,
+): Promise<number> {
   const row = await db
     .insertInto('member_football')
     .values({ member_id: memberId, football_player_id: playerId, line: place?.line ?? null, slot: place?.slot ?? null })
@@ -202,7 +203,11 @@ export async function lockHoldings(db: Executor, memberId: number): Promise<void
   await db.selectFrom('member_football').select('id').where('member_id', '=', memberId).$call(forUpdate(db)).execute()
 }
 
-export function holding(db: Executor, memberId: number, id: number): Promise<{ id: number; football_player_id: number; line: number | null } | undefined> {
+export function holding(
+  db: Executor,
+  memberId: number,
+  id: number,
+): Promise<{ id: number; football_player_id: number; line: number | null } | undefined> {
   return db
     .selectFrom('member_football')
     .select(['id', 'football_player_id', 'line'])
@@ -211,7 +216,12 @@ export function holding(db: Executor, memberId: number, id: number): Promise<{ i
     .executeTakeFirst()
 }
 
-export function occupant(db: Executor, memberId: number, line: number, slot: number): Promise<{ id: number; football_player_id: number } | undefined> {
+export function occupant(
+  db: Executor,
+  memberId: number,
+  line: number,
+  slot: number,
+): Promise<{ id: number; football_player_id: number } | undefined> {
   return db
     .selectFrom('member_football')
     .select(['id', 'football_player_id'])

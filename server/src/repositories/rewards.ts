@@ -114,16 +114,14 @@ export async function spentCents(db: Executor, memberId: number, whose: 'own' | 
 export async function upChain(db: Executor, memberId: number): Promise<number[]> {
   const rows = await db
     .withRecursive('up(id, depth)', (qb) =>
-      qb
-        .selectNoFrom([sql<number>`${memberId}`.as('id'), sql<number>`0`.as('depth')])
-        .union(
-          qb
-            .selectFrom('members as m')
-            .innerJoin('up', 'up.id', 'm.id')
-            .select(['m.inviter_id as id', sql<number>`up.depth + 1`.as('depth')])
-            .where('m.inviter_id', 'is not', null)
-            .where('up.depth', '<', 32),
-        ),
+      qb.selectNoFrom([sql<number>`${memberId}`.as('id'), sql<number>`0`.as('depth')]).union(
+        qb
+          .selectFrom('members as m')
+          .innerJoin('up', 'up.id', 'm.id')
+          .select(['m.inviter_id as id', sql<number>`up.depth + 1`.as('depth')])
+          .where('m.inviter_id', 'is not', null)
+          .where('up.depth', '<', 32),
+      ),
     )
     .selectFrom('up')
     .select(['up.id', (eb) => eb.fn.min('up.depth').as('depth')])
@@ -135,7 +133,10 @@ export async function upChain(db: Executor, memberId: number): Promise<number[]>
 
 // Levels.
 
-export function levelFacts(db: Executor, memberId: number): Promise<{ growth_value: number; member_level_id: number; inviter_id: number | null } | undefined> {
+export function levelFacts(
+  db: Executor,
+  memberId: number,
+): Promise<{ growth_value: number; member_level_id: number; inviter_id: number | null } | undefined> {
   return db.selectFrom('members').select(['growth_value', 'member_level_id', 'inviter_id']).where('id', '=', memberId).executeTakeFirst()
 }
 
@@ -156,7 +157,12 @@ export async function indirectFanCount(db: Executor, memberId: number): Promise<
 
 /** Raises the level, never lowers it; false when another request got there first. */
 export async function raiseLevel(db: Executor, memberId: number, levelId: number): Promise<boolean> {
-  const result = await db.updateTable('members').set({ member_level_id: levelId }).where('id', '=', memberId).where('member_level_id', '<', levelId).executeTakeFirst()
+  const result = await db
+    .updateTable('members')
+    .set({ member_level_id: levelId })
+    .where('id', '=', memberId)
+    .where('member_level_id', '<', levelId)
+    .executeTakeFirst()
   return changed(result) === 1
 }
 
@@ -206,7 +212,10 @@ export function packets(db: Executor, memberId: number): Promise<{ type: number;
   return db.selectFrom('red_packet').select(['type', 'number']).where('member_id', '=', memberId).execute()
 }
 
-export async function addPacketOpen(db: Executor, row: { member_id: number; type: number; cents: number; is_super: number; created_at: string }): Promise<void> {
+export async function addPacketOpen(
+  db: Executor,
+  row: { member_id: number; type: number; cents: number; is_super: number; created_at: string },
+): Promise<void> {
   await db.insertInto('red_packet_open').values(row).execute()
 }
 

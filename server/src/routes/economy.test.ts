@@ -31,7 +31,13 @@ const balance = async (who: Someone) =>
   (await server.db.selectFrom('members').select('balance_cents').where('id', '=', who.id).executeTakeFirstOrThrow()).balance_cents
 const balances = (...who: Someone[]) => Promise.all(who.map(balance))
 const movements = (who: Someone) =>
-  server.db.selectFrom('member_income').select(['type', 'title', 'amount']).where('member_id', '=', who.id).where('kind', '=', 'balance').orderBy('id').execute()
+  server.db
+    .selectFrom('member_income')
+    .select(['type', 'title', 'amount'])
+    .where('member_id', '=', who.id)
+    .where('kind', '=', 'balance')
+    .orderBy('id')
+    .execute()
 
 const SCARF = '红白经典球迷围巾'
 const goodsId = async (name: string) => (await server.db.selectFrom('mall_goods').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id

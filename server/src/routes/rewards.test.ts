@@ -31,7 +31,8 @@ const signIn = () => server.call('POST', 'signIn', {}, token)
 const current = async () => (await server.ctx.members.find({ id: member.id }))!
 const coins = async () => (await current()).gold_coins
 const packets = async (type: number) =>
-  (await server.db.selectFrom('red_packet').select('number').where('member_id', '=', member.id).where('type', '=', type).executeTakeFirst())?.number ?? 0
+  (await server.db.selectFrom('red_packet').select('number').where('member_id', '=', member.id).where('type', '=', type).executeTakeFirst())
+    ?.number ?? 0
 /** A ledger move as the server's own code makes it. */
 const credit = (kind: 'gold_coins' | 'growth_value', amount: number, title = '测试') =>
   server.ctx.transaction((trx) => server.ctx.ledger.credit(trx, member.id, kind, amount, { type: 2, title }))

@@ -162,7 +162,12 @@ export interface GrantedPlayer {
  * Puts one star player on the member's bench: the given catalogue player, or one drawn at random.
  * Returns null when `playerId` names no catalogue player.
  */
-export async function grantPlayer(db: Executor, memberId: number, playerId?: number, random: () => number = Math.random): Promise<GrantedPlayer | null> {
+export async function grantPlayer(
+  db: Executor,
+  memberId: number,
+  playerId?: number,
+  random: () => number = Math.random,
+): Promise<GrantedPlayer | null> {
   const players = await games.cataloguePlayers(db)
   const player =
     playerId === undefined ? players[Math.min(players.length - 1, Math.floor(random() * players.length))] : players.find((p) => p.id === playerId)
@@ -210,16 +215,14 @@ export const RANK_SIZE = 11
 export async function rankList(db: Executor, memberId: number): Promise<RankEntry[]> {
   // The member's ball friends: everyone who joined through the member's code, directly or further down.
   const friends = new Set(await games.teamIds(db, memberId))
-  return (await games.lineupTable(db))
-    .slice(0, RANK_SIZE)
-    .map((r, i) => ({
-      curRank: i + 1,
-      nickname: r.nickname,
-      member_level_id: r.member_level_id,
-      fighting_capacity: r.fighting_capacity,
-      is_friend: friends.has(r.member_id) && r.member_id !== memberId ? 1 : 0,
-      is_me: r.member_id === memberId ? 1 : 0,
-    }))
+  return (await games.lineupTable(db)).slice(0, RANK_SIZE).map((r, i) => ({
+    curRank: i + 1,
+    nickname: r.nickname,
+    member_level_id: r.member_level_id,
+    fighting_capacity: r.fighting_capacity,
+    is_friend: friends.has(r.member_id) && r.member_id !== memberId ? 1 : 0,
+    is_me: r.member_id === memberId ? 1 : 0,
+  }))
 }
 
 // Demo rivals so the ranking has a table on first start; they have no phone and cannot sign in.

@@ -118,7 +118,13 @@ export interface PrizeRecord {
  * One draw (call inside a transaction): spends a chance, picks the prize (a fixed one when the
  * sandbox set it), grants it and records it. A refusal rolls the whole draw back.
  */
-export async function drawPrize(trx: Executor, ledger: Ledger, memberId: number, now: number, random: () => number = Math.random): Promise<PrizeRecord> {
+export async function drawPrize(
+  trx: Executor,
+  ledger: Ledger,
+  memberId: number,
+  now: number,
+  random: () => number = Math.random,
+): Promise<PrizeRecord> {
   // The chance is spent first: its row lock makes parallel draws of one member wait their turn.
   if (!(await games.takeChance(trx, memberId))) refuse('暂无翻牌次数')
   const cards = await boardCards(trx)
@@ -164,8 +170,10 @@ export type ExchangeOutcome = { ok: true; flop_num: number } | { ok: false; mess
 export async function exchangeChances(trx: Executor, ledger: Ledger, memberId: number, number: number): Promise<ExchangeOutcome> {
   if (!Number.isSafeInteger(number) || number < 1) return { ok: false, message: '请输入正确的兑换次数' }
   if (number > MAX_EXCHANGE) return { ok: false, message: `单次最多兑换${MAX_EXCHANGE}次` }
-  // The ledger refuses a debit the coins no longer cover, so a parallel spend cannot overdraw them.
+  // The chance row is locked before the member's row, in the order a draw takes them, so a draw and an
+  // exchange in parallel cannot deadlock; the ledger refuses a debit the coins no longer cover.
+  await games.addChances(trx, memberId, number)
   await ledger.credit(trx, memberId, 'gold_coins', -number * COINS_PER_CHANCE, { type: COIN_TYPE_EXCHANGE, title: '翻牌次数兑换' })
-  return { ok: true, flop_num: await addFlopChances(trx, memberId, number) }
+  return { ok: true, flop_num: await chances(trx, memberId) }
 }
-
+}

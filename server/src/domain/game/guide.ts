@@ -143,7 +143,14 @@ export async function setupGuide(db: Executor): Promise<void> {
   await games.addGuide(
     db,
     categories.map((c, sort) => ({ id: c.id, title: c.title, sort })),
-    articles.map((a) => ({ cid: a.cid, title: a.title, image: `${COVER_ROOT}${a.cover}.svg`, description: a.description, content: content(a), created_at: a.created_at })),
+    articles.map((a) => ({
+      cid: a.cid,
+      title: a.title,
+      image: `${COVER_ROOT}${a.cover}.svg`,
+      description: a.description,
+      content: content(a),
+      created_at: a.created_at,
+    })),
   )
 }
 

@@ -67,13 +67,23 @@ export async function payOrderRewards(
     const rate = rateOf(rates, member.member_level_id, type)
     const cents = share(base, rate)
     // The record's key (order, member, type, source) pays each reward once, whatever runs in parallel.
-    const recorded = await rewards.addOrderReward(trx, { order_id: order.id, member_id: member.id, type, rate, base_cents: base, cents, source: 'receipt', created_at: at })
+    const recorded = await rewards.addOrderReward(trx, {
+      order_id: order.id,
+      member_id: member.id,
+      type,
+      rate,
+      base_cents: base,
+      cents,
+      source: 'receipt',
+      created_at: at,
+    })
     if (!recorded) continue
     paid.push({ memberId: member.id, type, cents })
     if (cents <= 0) continue
     await ledger.credit(trx, member.id, 'balance', cents, { type, title: BALANCE_TYPES[type] })
     if (type === REWARD_TYPE.own) await noticeOwnReward(trx, order, cents, now)
-    else await noticeTeamReward(trx, member.id, buyer, { circle: type === REWARD_TYPE.direct ? '直属' : '联盟', title: BALANCE_TYPES[type], cents }, now)
+    else
+      await noticeTeamReward(trx, member.id, buyer, { circle: type === REWARD_TYPE.direct ? '直属' : '联盟', title: BALANCE_TYPES[type], cents }, now)
   }
   return paid
 }

@@ -48,7 +48,13 @@ export interface RecordQuery {
 
 /** One page of the member's coin records, newest first; days are inclusive. */
 export function coinRecords(db: Executor, memberId: number, query: RecordQuery) {
-  return rewards.coinRecordPage(db, memberId, { kinds: query.kinds, from: query.start, to: query.end ? dayAfter(query.end) : '' }, query.limit, query.offset)
+  return rewards.coinRecordPage(
+    db,
+    memberId,
+    { kinds: query.kinds, from: query.start, to: query.end ? dayAfter(query.end) : '' },
+    query.limit,
+    query.offset,
+  )
 }
 
 const GROWTH_ICON = '/files/demo/rewards/'

@@ -81,7 +81,8 @@ export async function settleTasks(trx: Executor, ledger: Ledger, memberId: numbe
   const at = dateTime(now)
   for (const task of TASKS) {
     if (!(await isDone(trx, task, memberId, day))) continue
-    if (!(await rewards.markTaskDone(trx, { member_id: memberId, task_id: task.id, period: task.kind === DAILY ? day : '', created_at: at }))) continue
+    if (!(await rewards.markTaskDone(trx, { member_id: memberId, task_id: task.id, period: task.kind === DAILY ? day : '', created_at: at })))
+      continue
     await ledger.credit(trx, memberId, 'growth_value', task.growth_value, { type: GROWTH_TYPE_TASK, title: task.title })
   }
   await settleLevel(trx, ledger, memberId, now)

@@ -66,9 +66,7 @@ describe('prizeGet', () => {
     expect(await chances(server.db, id)).toBe(0)
     expect((await benchSize(id)) - benchBefore).toBe(expected.bench)
     // The day's draw task pays its growth value with the draw; the prize is what the rest reports.
-    const added = (await ledger(id))
-      .slice(incomeBefore.length)
-      .filter((row) => !(row.kind === 'growth_value' && row.type === GROWTH_TYPE_TASK))
+    const added = (await ledger(id)).slice(incomeBefore.length).filter((row) => !(row.kind === 'growth_value' && row.type === GROWTH_TYPE_TASK))
     expect(added).toEqual(expected.income ? [expected.income] : [])
     if (prizeId === 6) {
       const club = await server.call<{ name: string; number: number }[]>('GET', 'footballList', {}, token)
@@ -161,7 +159,9 @@ describe('exchange', () => {
 
   it('lets parallel exchanges spend no more coins than the member holds', async () => {
     // 130 coins buy eight chances at most: five exchanges of two each cannot all be paid.
-    const replies = await Promise.all(Array.from({ length: 5 }, () => server.call<{ message?: string }>('POST', 'flopExchange', { number: 2 }, token)))
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => server.call<{ message?: string }>('POST', 'flopExchange', { number: 2 }, token)),
+    )
 
     const bought = replies.filter((res) => res.body.code === 200).length
     expect(bought).toBe(4)
