@@ -114,11 +114,12 @@ export async function spentCents(db: Executor, memberId: number, whose: 'own' | 
 export async function upChain(db: Executor, memberId: number): Promise<number[]> {
   const rows = await db
     .withRecursive('up(id, depth)', (qb) =>
-      qb.selectNoFrom([sql<number>`${memberId}`.as('id'), sql<number>`0`.as('depth')]).union(
+      // Typed, so PostgreSQL gives the first row the type of the ids it is joined with.
+      qb.selectNoFrom([sql<number>`CAST(${memberId} AS BIGINT)`.as('id'), sql<number>`0`.as('depth')]).union(
         qb
           .selectFrom('members as m')
           .innerJoin('up', 'up.id', 'm.id')
-          .select(['m.inviter_id as id', sql<number>`up.depth + 1`.as('depth')])
+          .select([sql<number>`m.inviter_id`.as('id'), sql<number>`up.depth + 1`.as('depth')])
           .where('m.inviter_id', 'is not', null)
           .where('up.depth', '<', 32),
       ),

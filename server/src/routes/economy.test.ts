@@ -113,7 +113,8 @@ describe('team rewards and cashback', () => {
     const { buyer, direct } = await team()
     const order = await shipped(buyer)
     const days = server.config.rewards.autoReceiveDays
-    const sweep = () => autoReceive(server.db, server.config.rewards.rates, days, server.clock.now())
+    // The orders module's sweep still runs on the SQLite connection.
+    const sweep = async () => autoReceive(server.sqlite, server.config.rewards.rates, days, server.clock.now())
     const status = async () => (await server.db.selectFrom('shop_order').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status
     server.clock.advance(days * 86_400_000 - 1)
     await sweep()

@@ -18,6 +18,7 @@ import { readPage, wholeNumber, wholeOr } from '../fields'
 import { defineModule, type ServerContext } from '../module'
 import { ReplyError } from '../reply'
 import * as games from '../repositories/game'
+import { getMeta, setMeta } from '../repositories/members'
 import { route } from '../route'
 
 /** Refusal the draw page reads itself: HTTP 200, a `code` other than 200 and `data.message`. */
@@ -29,7 +30,13 @@ function declined(message: string) {
 export async function seedGame(ctx: ServerContext): Promise<void> {
   // The club's players come first: a drawn star player joins the club bench.
   await setupClub(ctx.db)
-  if (ctx.config.demo) await ctx.transaction((trx) => seedOnce(trx, 'club_demo_seeded', () => seedClubDemo(trx, ctx.members)))
+  if (ctx.config.demo) {
+    await ctx.transaction(async (trx) => {
+      if (await getMeta(trx, 'club_demo_seeded')) return
+      await seedClubDemo(trx, ctx.members)
+      await setMeta(trx, 'club_demo_seeded', '1')
+    })
+  }
   await setupDraw(ctx.db)
   await setupGuide(ctx.db)
 }
@@ -126,19 +133,19 @@ export default defineModule({
       const preid = wholeNumber(f.preid)
       const type = wholeNumber(f.type)
       const position = wholeNumber(f.position)
-      if (id === undefined || id === 0) ctx.refuse('请选择球员')
-      if (preid === undefined || type === undefined || position === undefined) ctx.refuse('阵容位置不存在')
+      if (id === undefined || id === 0) return ctx.refuse('请选择球员')
+      if (preid === undefined || type === undefined || position === undefined) return ctx.refuse('阵容位置不存在')
       const refusal = await ctx.transaction((trx) => fieldPlayer(trx, memberId, { id, preid, type, position }))
-      if (refusal) ctx.refuse(refusal)
+      if (refusal) return ctx.refuse(refusal)
       return ok(null, '上场成功')
     })
 
     route(app, contract.footballExit, async (request) => {
       const memberId = request.member!.id
       const id = wholeNumber(request.fields.id)
-      if (id === undefined || id === 0) ctx.refuse('请选择球员')
+      if (id === undefined || id === 0) return ctx.refuse('请选择球员')
       const refusal = await ctx.transaction((trx) => benchPlayer(trx, memberId, id))
-      if (refusal) ctx.refuse(refusal)
+      if (refusal) return ctx.refuse(refusal)
       return ok(null, '已下场')
     })
 
@@ -154,16 +161,16 @@ export default defineModule({
       const q = request.fields
       const page = readPage(q, { maxLimit: MAX_LIMIT, malformed: 'refuse' })
       const cid = wholeOr(q.cid, 0)
-      if (cid === undefined) ctx.refuse('分类参数错误')
+      if (cid === undefined) return ctx.refuse('分类参数错误')
       const result = await articleList(db, cid, page)
       return ok({ ...result, data: result.data.map((row) => withUrl(request, row)) })
     })
 
     route(app, contract.footballArticleInfo, async (request) => {
       const id = wholeOr(request.fields.id, 0)
-      if (!id) ctx.refuse('文章参数错误')
+      if (!id) return ctx.refuse('文章参数错误')
       const article = await articleInfo(db, id, ctx.baseUrl(request))
-      if (!article) ctx.refuse('文章不存在')
+      if (!article) return ctx.refuse('文章不存在')
       return ok(article)
     })
   },

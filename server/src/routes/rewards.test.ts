@@ -45,7 +45,7 @@ async function coinRecord(amount: number, type: number, title: string, at: strin
     .execute()
   await server.db.insertInto('member_income').values({ member_id: member.id, kind: 'gold_coins', amount, type, title, created_at: at }).execute()
 }
-async function incomeRows(kind: string, type?: number) {
+async function incomeRows(kind: 'gold_coins' | 'growth_value' | 'balance', type?: number) {
   return server.db
     .selectFrom('member_income')
     .select('amount')

@@ -8,6 +8,8 @@ import { signIn, taskInfo } from '../domain/rewards/signin'
 import { DAILY, GROWTH, taskList } from '../domain/rewards/tasks'
 import { contract } from '../../../contract'
 import { route } from '../route'
+import { dateTime } from '../days'
+import { getMeta, setMeta } from '../repositories/members'
 
 /**
  * Rewards: the seven-day sign-in cycle, daily and growth tasks, red packets, gold-coin and
@@ -20,7 +22,11 @@ export default defineModule({
   async setup(ctx) {
     const demo = ctx.members.demoId()
     if (ctx.config.demo && demo !== undefined) {
-      await ctx.transaction((trx) => seedOnce(trx, 'rewards_demo', () => seedRewardsDemo(trx, ctx.ledger, demo, ctx.now())))
+      await ctx.transaction(async (trx) => {
+        if (await getMeta(trx, 'rewards_demo')) return
+        await seedRewardsDemo(trx, demo, ctx.now())
+        await setMeta(trx, 'rewards_demo', dateTime(ctx.now()))
+      })
     }
   },
   routes(app, ctx) {

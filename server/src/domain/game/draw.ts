@@ -1,10 +1,11 @@
 import { settleTasks } from '../rewards/tasks'
-import type { Executor } from '../../database'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../database'
 import type { Ledger } from '../../ledger'
 import { refuse } from '../../reply'
 import * as games from '../../repositories/game'
 import { grantPlayer } from './club'
-import { dateTime, dayOf } from '../../days'
+import { dateTime } from '../../days'
 
 /** Free chances a member gets per day. */
 export const DAILY_FREE_CHANCES = 3
@@ -119,7 +120,7 @@ export interface PrizeRecord {
  * sandbox set it), grants it and records it. A refusal rolls the whole draw back.
  */
 export async function drawPrize(
-  trx: Executor,
+  trx: Transaction<Database>,
   ledger: Ledger,
   memberId: number,
   now: number,
@@ -167,7 +168,7 @@ export async function drawPrize(
 export type ExchangeOutcome = { ok: true; flop_num: number } | { ok: false; message: string }
 
 /** Buys chances with gold coins (call inside a transaction): the coins and the chances move together. */
-export async function exchangeChances(trx: Executor, ledger: Ledger, memberId: number, number: number): Promise<ExchangeOutcome> {
+export async function exchangeChances(trx: Transaction<Database>, ledger: Ledger, memberId: number, number: number): Promise<ExchangeOutcome> {
   if (!Number.isSafeInteger(number) || number < 1) return { ok: false, message: '请输入正确的兑换次数' }
   if (number > MAX_EXCHANGE) return { ok: false, message: `单次最多兑换${MAX_EXCHANGE}次` }
   // The chance row is locked before the member's row, in the order a draw takes them, so a draw and an
@@ -175,5 +176,4 @@ export async function exchangeChances(trx: Executor, ledger: Ledger, memberId: n
   await games.addChances(trx, memberId, number)
   await ledger.credit(trx, memberId, 'gold_coins', -number * COINS_PER_CHANCE, { type: COIN_TYPE_EXCHANGE, title: '翻牌次数兑换' })
   return { ok: true, flop_num: await chances(trx, memberId) }
-}
 }

@@ -1,5 +1,6 @@
-import type { Executor } from '../../database'
-import type { Ledger } from '../../ledger'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../database'
+import { createLedger } from '../../ledger'
 import * as rewards from '../../repositories/rewards'
 import { COIN_TYPE_LEVEL_UP } from './levels'
 import { PACKET_KINDS, grantRedPacket } from './redPackets'
@@ -14,11 +15,12 @@ const DAY_MS = 86_400_000
  * sign-in cycle (today still open), coin and growth records of several kinds, level 2 reached
  * with its reward, and one red packet of each kind ready.
  */
-export async function seedRewardsDemo(trx: Executor, ledger: Ledger, memberId: number, now: number): Promise<void> {
+export async function seedRewardsDemo(trx: Transaction<Database>, memberId: number, now: number): Promise<void> {
   const day = (daysAgo: number) => dayOf(now - daysAgo * DAY_MS)
   const at = (daysAgo: number, time = '09:30:00') => `${day(daysAgo)} ${time}`
+  // Past records go through a ledger whose clock stands at their moment, so each is dated as it happened.
   const credit = (kind: 'gold_coins' | 'growth_value', amount: number, type: number, title: string, when: string) =>
-    ledger.credit(trx, memberId, kind, amount, { type, title, at: when })
+    createLedger(() => Date.parse(`${when.replace(' ', 'T')}+08:00`)).credit(trx, memberId, kind, amount, { type, title })
   for (let cycleDay = 1; cycleDay <= 3; cycleDay++) {
     const when = at(4 - cycleDay, `08:1${cycleDay}:00`)
     await rewards.addSignIn(trx, { member_id: memberId, day: day(4 - cycleDay), cycle_day: cycleDay, created_at: when })

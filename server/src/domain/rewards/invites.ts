@@ -1,7 +1,8 @@
-import type { Executor } from '../../database'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../database'
 import type { Ledger } from '../../ledger'
 import type { Member } from '../../members'
-import { ACCOUNT_KIND, noticeAccount } from '../../modules/messages/notices'
+import { ACCOUNT_KIND, noticeAccount } from '../messages/notices'
 import * as rewards from '../../repositories/rewards'
 import { settleLevel } from './levels'
 import { grantRedPacket, PACKET_INVITE } from './redPackets'
@@ -12,7 +13,7 @@ import { settleTasks } from './tasks'
  * transaction): the invite task of the day and the growth tasks it completes, an invite red
  * packet, and the notice that a new direct ball friend has joined.
  */
-export async function welcomeInvitee(trx: Executor, ledger: Ledger, inviterId: number, invitee: Member, now: number): Promise<void> {
+export async function welcomeInvitee(trx: Transaction<Database>, ledger: Ledger, inviterId: number, invitee: Member, now: number): Promise<void> {
   await noticeAccount(
     trx,
     inviterId,

@@ -1,7 +1,8 @@
-import type { Executor } from '../../database'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../database'
 import type { Ledger } from '../../ledger'
 import { dateTime } from '../../days'
-import { noticeLevel } from '../../modules/messages/notices'
+import { noticeLevel } from '../messages/notices'
 import * as rewards from '../../repositories/rewards'
 import { LEVELS } from '../../../../contract/shared/levels'
 
@@ -43,7 +44,7 @@ export function earnedLevel(growth: number, fans: FanCounts): number {
  * reward of every level newly reached, once each (call inside a transaction). A level is never
  * taken away again. Returns the member's level afterwards.
  */
-export async function settleLevel(trx: Executor, ledger: Ledger, memberId: number, now: number): Promise<number> {
+export async function settleLevel(trx: Transaction<Database>, ledger: Ledger, memberId: number, now: number): Promise<number> {
   const member = await rewards.levelFacts(trx, memberId)
   if (!member) return 0
   const target = earnedLevel(member.growth_value, await fanCounts(trx, memberId))

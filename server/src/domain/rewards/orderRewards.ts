@@ -5,9 +5,10 @@
  * A refund paid after receipt takes back what the refunded goods had earned.
  */
 import type { LevelRates } from '../../config'
-import type { Executor } from '../../database'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../database'
 import type { Ledger } from '../../ledger'
-import { noticeOwnReward, noticeRewardTakenBack, noticeTeamReward, type NoticeOrder } from '../../modules/messages/notices'
+import { noticeOwnReward, noticeRewardTakenBack, noticeTeamReward, type NoticeOrder } from '../messages/notices'
 import { ORDER_TYPE, REFUND } from '../../modules/orders/store'
 import { REWARD_TAKEN_BACK } from '../../modules/wallet/ledger'
 import * as rewards from '../../repositories/rewards'
@@ -51,7 +52,7 @@ const share = (base: number, rate: number) => Math.floor((base * rate) / 100)
  * cents paid to each member, buyer first.
  */
 export async function payOrderRewards(
-  trx: Executor,
+  trx: Transaction<Database>,
   ledger: Ledger,
   order: RewardOrder,
   rates: readonly LevelRates[],
@@ -93,7 +94,13 @@ export async function payOrderRewards(
  * refund's transaction; once per refund). What the balance no longer holds is recorded as
  * unrecovered rather than overdrawn.
  */
-export async function takeBackOrderRewards(trx: Executor, ledger: Ledger, order: RewardOrder, refundId: number, now: number): Promise<void> {
+export async function takeBackOrderRewards(
+  trx: Transaction<Database>,
+  ledger: Ledger,
+  order: RewardOrder,
+  refundId: number,
+  now: number,
+): Promise<void> {
   const rows = await rewards.receiptRewards(trx, order.id)
   if (!rows.length) return
   const remaining = Math.max(0, order.goods_cents - (await rewards.refundedCents(trx, order.id, REFUND.done)))

@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto'
-import type { Executor } from '../../database'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../database'
 import type { Ledger } from '../../ledger'
 import { yuan } from '../../reply'
 import * as rewards from '../../repositories/rewards'
 import { dateTime } from '../../days'
-import { noticeRedPacket } from '../../modules/messages/notices'
+import { noticeRedPacket } from '../messages/notices'
 
 /** Balance movement type of red-packet income. */
 export const BALANCE_TYPE_RED_PACKET = 7
@@ -98,7 +99,7 @@ const secureRandom = () => randomInt(0, 1_000_000) / 1_000_000
  * the balance and records it; with nothing ready it refuses and changes nothing.
  */
 export async function openRedPacket(
-  trx: Executor,
+  trx: Transaction<Database>,
   ledger: Ledger,
   memberId: number,
   type: number,

@@ -1,4 +1,5 @@
-import type { Executor } from '../../database'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../database'
 import type { Ledger } from '../../ledger'
 import * as rewards from '../../repositories/rewards'
 import { addFlopChances } from '../game/draw'
@@ -62,7 +63,7 @@ export type SignOutcome = { ok: true; day: number; reward: SignDay } | { ok: fal
  * day changes nothing. The sign-in row's key (member, day) decides between parallel requests:
  * only the one that wrote it pays.
  */
-export async function signIn(trx: Executor, ledger: Ledger, memberId: number, now: number): Promise<SignOutcome> {
+export async function signIn(trx: Transaction<Database>, ledger: Ledger, memberId: number, now: number): Promise<SignOutcome> {
   const today = dayOf(now)
   const state = await signState(trx, memberId, today)
   if (state.day_status) return { ok: false, message: '您今天已经签到' }

@@ -1,6 +1,8 @@
-import type { Executor } from '../../database'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../database'
 import type { Ledger } from '../../ledger'
 import { ORDER_TYPE } from '../../modules/orders/store'
+import { drewBetween } from '../../repositories/game'
 import * as rewards from '../../repositories/rewards'
 import { settleLevel } from './levels'
 import { dateTime, dayAfter, dayOf } from '../../days'
@@ -48,7 +50,7 @@ async function isDone(db: Executor, task: TaskRule, memberId: number, day: strin
   if (task.kind === DAILY) {
     switch (task.condition) {
       case 'flop':
-        return rewards.drewBetween(db, memberId, day, dayAfter(day))
+        return drewBetween(db, memberId, day, dayAfter(day))
       case 'register':
         return rewards.invitedBetween(db, memberId, day, dayAfter(day))
       case 'collectionGoods':
@@ -76,7 +78,7 @@ async function isDone(db: Executor, task: TaskRule, memberId: number, day: strin
  * finished one, once per period, with its growth record; then lets the level follow (call inside
  * a transaction; the task_done key pays each once, however many requests settle at the same time).
  */
-export async function settleTasks(trx: Executor, ledger: Ledger, memberId: number, now: number): Promise<void> {
+export async function settleTasks(trx: Transaction<Database>, ledger: Ledger, memberId: number, now: number): Promise<void> {
   const day = dayOf(now)
   const at = dateTime(now)
   for (const task of TASKS) {
@@ -89,7 +91,7 @@ export async function settleTasks(trx: Executor, ledger: Ledger, memberId: numbe
 }
 
 /** Settles the tasks of a member and of everyone above them (a paid order counts toward their team's spending). */
-export async function settleTasksUpChain(trx: Executor, ledger: Ledger, memberId: number, now: number): Promise<void> {
+export async function settleTasksUpChain(trx: Transaction<Database>, ledger: Ledger, memberId: number, now: number): Promise<void> {
   for (const id of await rewards.upChain(trx, memberId)) await settleTasks(trx, ledger, id, now)
 }
 
