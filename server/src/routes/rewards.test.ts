@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Member } from '../members'
 import { createTestServer, type TestServer } from '../testing'
+import { openConnections } from './parallel'
 import { addFlopChances, chances } from '../domain/game/draw'
 import { welcomeInvitee } from '../domain/rewards/invites'
 import { settleTasksUpChain } from '../domain/rewards/tasks'
@@ -107,6 +108,7 @@ describe('sign-in cycle', () => {
   })
 
   it('signs in once under ten parallel requests', async () => {
+    await openConnections(server.ctx)
     const replies = await Promise.all(Array.from({ length: 10 }, () => signIn()))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(await coins()).toBe(2)
@@ -222,6 +224,7 @@ describe('levels', () => {
   it('raises the level when growth and fans are met and pays its coins once', async () => {
     for (let i = 0; i < 5; i++) await server.ctx.members.create({ phone: `1370000020${i}`, inviterId: member.id })
     await credit('growth_value', 1000)
+    await openConnections(server.ctx)
     await Promise.all([info(), info(), info()])
     await info()
     expect(await current()).toMatchObject({ member_level_id: 2 })
@@ -242,6 +245,7 @@ describe('red packets', () => {
 
   it('opens no more packets than are ready under parallel requests, each paid into the balance with its record', async () => {
     for (const source of ['a', 'b', 'c', 'a']) await grant(1, source)
+    await openConnections(server.ctx)
     const replies = await Promise.all(Array.from({ length: 10 }, () => open(1)))
     const won = replies.filter((r) => r.status === 200).map((r) => Math.round(Number(r.body.data.money) * 100))
     expect(won).toHaveLength(3)
@@ -259,6 +263,7 @@ describe('red packets', () => {
       [3, 0],
       [4, 0],
     ])
+    await openConnections(server.ctx)
     await Promise.all([server.call('GET', 'redEnvelopeList', {}, token), server.call('GET', 'redEnvelopeList', {}, token)])
     expect(await packets(1)).toBe(1)
   })

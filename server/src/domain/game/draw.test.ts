@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
+import { openConnections } from '../../routes/parallel'
 import { DAILY_FREE_CHANCES, giveDailyChance, pickPrize, prizeCards } from './draw'
 
 let server: TestServer
@@ -56,6 +57,7 @@ describe('daily free chances', () => {
   })
 
   it('gives one chance when many ask at the same moment', async () => {
+    await openConnections(server.ctx)
     const states = await Promise.all(Array.from({ length: 8 }, () => giveDailyChance(server.db, memberId, '2026-12-23')))
     expect(states.filter((state) => state.is_give)).toHaveLength(1)
     const row = await server.db.selectFrom('flop_chance').select(['flop_num', 'give_num']).where('member_id', '=', memberId).executeTakeFirstOrThrow()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type Fields, type TestServer } from '../../testing'
+import { openConnections } from '../parallel'
 import { grantPlayer, RANK_SIZE } from '../../domain/game/club'
 import { seedGame } from '../game'
 
@@ -144,12 +145,14 @@ describe('footballPositionSet', () => {
 
   it('fields one of two copies of a star sent to two slots at the same moment, and one player into a slot sought twice', async () => {
     const twins = await memberWith([4, 4])
+    await openConnections(server.ctx)
     const both = await Promise.all([field(twins.token, twins.held[0], 4, 1), field(twins.token, twins.held[1], 4, 2)])
     expect(both.map((res) => res.status).sort()).toEqual([200, 422])
     const fielded = await lineup(twins.token)
     expect([fielded.d.a, fielded.d.b].filter(Boolean)).toHaveLength(1)
 
     const rivals = await memberWith([1, 2])
+    await openConnections(server.ctx)
     const one = await Promise.all([field(rivals.token, rivals.held[0], 1, 1), field(rivals.token, rivals.held[1], 1, 1)])
     expect(one.map((res) => res.status).sort()).toEqual([200, 422])
     expect((await lineup(rivals.token)).o).toHaveLength(1)

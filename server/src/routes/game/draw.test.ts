@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chances, COINS_PER_CHANCE, prizeCards } from '../../domain/game/draw'
 import { GROWTH_TYPE_TASK } from '../../domain/rewards/tasks'
 import { createTestServer, type TestServer } from '../../testing'
+import { openConnections } from '../parallel'
 
 let server: TestServer
 let token: string
@@ -95,6 +96,7 @@ describe('prizeGet', () => {
     await server.db.updateTable('flop_chance').set({ flop_num: 2 }).where('member_id', '=', id).execute()
     const before = await drawRecords(id)
 
+    await openConnections(server.ctx)
     const replies = await Promise.all(Array.from({ length: 6 }, () => server.call('GET', 'prizeGet', {}, token)))
 
     expect(replies.map((res) => res.status).sort()).toEqual([200, 200, 422, 422, 422, 422])
@@ -159,6 +161,7 @@ describe('exchange', () => {
 
   it('lets parallel exchanges spend no more coins than the member holds', async () => {
     // 130 coins buy eight chances at most: five exchanges of two each cannot all be paid.
+    await openConnections(server.ctx)
     const replies = await Promise.all(
       Array.from({ length: 5 }, () => server.call<{ message?: string }>('POST', 'flopExchange', { number: 2 }, token)),
     )
