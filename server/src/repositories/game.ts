@@ -105,19 +105,6 @@ export async function addDrawRecord(db: Executor, row: { member_id: number; priz
   await db.insertInto('flop_record').values(row).execute()
 }
 
-/** Whether the member drew between `from` (included) and `to` (excluded), local date-time text. */
-export async function drewBetween(db: Executor, memberId: number, from: string, to: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('flop_record')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .limit(1)
-    .executeTakeFirst()
-  return !!row
-}
-
 // The club.
 
 export interface CataloguePlayerRow {

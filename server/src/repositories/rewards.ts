@@ -1,6 +1,38 @@
 /** The rewards' tables: sign-in days, finished tasks, levels, red packets, order rewards and the coin and growth records. */
-import { sql } from 'kysely'
-import { changed, forUpdate, type Executor } from '../database'
+import { sql, type Insertable } from 'kysely'
+import { changed, forUpdate, type Database, type Executor } from '../database'
+
+/** The tables whose key says a thing happened once: a member's day, task, level, packet source or reward. */
+type OnceTable = 'sign_in' | 'task_done' | 'level_reward' | 'red_packet_grant' | 'order_reward'
+
+/** Inserts a row unless its key exists already; true when this call wrote it (of parallel calls, exactly one). */
+async function insertOnce<T extends OnceTable>(db: Executor, table: T, row: Insertable<Database[T]>): Promise<boolean> {
+  const result = await db
+    .insertInto(table)
+    .values(row as never)
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/** Whether `table` has a row of the member stamped between `from` (included) and `to` (excluded). */
+export async function rowBetween(
+  db: Executor,
+  table: 'flop_record' | 'mall_collection',
+  memberId: number,
+  from: string,
+  to: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('member_id')
+    .where('member_id', '=', memberId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}
 
 // Sign-in.
 
@@ -10,24 +42,14 @@ export function lastSignIn(db: Executor, memberId: number): Promise<{ day: strin
 
 /** Records a signed day; false when the day was signed already (the key is member and day). */
 export async function addSignIn(db: Executor, row: { member_id: number; day: string; cycle_day: number; created_at: string }): Promise<boolean> {
-  const result = await db
-    .insertInto('sign_in')
-    .values(row)
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+  return insertOnce(db, 'sign_in', row)
 }
 
 // Tasks.
 
 /** Marks a task done for a period ('' for a growth task); false when it was marked already. */
 export async function markTaskDone(db: Executor, row: { member_id: number; task_id: number; period: string; created_at: string }): Promise<boolean> {
-  const result = await db
-    .insertInto('task_done')
-    .values(row)
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+  return insertOnce(db, 'task_done', row)
 }
 
 /** Ids of the tasks done in `period` or once for good. */
@@ -47,19 +69,6 @@ export async function invitedBetween(db: Executor, memberId: number, from: strin
     .selectFrom('members')
     .select('id')
     .where('inviter_id', '=', memberId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .limit(1)
-    .executeTakeFirst()
-  return !!row
-}
-
-/** Whether the member saved a favourite between two UTC stamps. */
-export async function collectedBetween(db: Executor, memberId: number, from: string, to: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('mall_collection')
-    .select('member_id')
-    .where('member_id', '=', memberId)
     .where('created_at', '>=', from)
     .where('created_at', '<', to)
     .limit(1)
@@ -169,24 +178,14 @@ export async function raiseLevel(db: Executor, memberId: number, levelId: number
 
 /** Records a level's reward as paid; false when it was paid already. */
 export async function markLevelPaid(db: Executor, row: { member_id: number; level_id: number; created_at: string }): Promise<boolean> {
-  const result = await db
-    .insertInto('level_reward')
-    .values(row)
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+  return insertOnce(db, 'level_reward', row)
 }
 
 // Red packets.
 
 /** Records one packet's source; false when that source gave its packet already. */
 export async function addPacketGrant(db: Executor, row: { member_id: number; type: number; source: string; created_at: string }): Promise<boolean> {
-  const result = await db
-    .insertInto('red_packet_grant')
-    .values(row)
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+  return insertOnce(db, 'red_packet_grant', row)
 }
 
 export async function addPacket(db: Executor, memberId: number, type: number): Promise<void> {
@@ -270,12 +269,7 @@ export interface RewardRecord {
 
 /** Records one reward (or take-back) of an order; false when that one was recorded already. */
 export async function addOrderReward(db: Executor, row: RewardRecord): Promise<boolean> {
-  const result = await db
-    .insertInto('order_reward')
-    .values(row)
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+  return insertOnce(db, 'order_reward', row)
 }
 
 export function receiptRewards(db: Executor, orderId: number): Promise<{ member_id: number; type: number; rate: number }[]> {

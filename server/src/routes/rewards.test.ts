@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Member } from '../members'
+import type { Member } from '../domain/members'
 import { createTestServer, type TestServer } from '../testing'
 import { openConnections } from './parallel'
 import { addFlopChances, chances } from '../domain/game/draw'

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../database'
 import type { Ledger } from '../../ledger'
-import type { Member } from '../../members'
+import type { Member } from '../members'
 import { ACCOUNT_KIND, noticeAccount } from '../messages/notices'
 import * as rewards from '../../repositories/rewards'
 import { settleLevel } from './levels'

@@ -2,7 +2,6 @@ import type { Transaction } from 'kysely'
 import type { Database, Executor } from '../../database'
 import type { Ledger } from '../../ledger'
 import { ORDER_TYPE } from '../../modules/orders/store'
-import { drewBetween } from '../../repositories/game'
 import * as rewards from '../../repositories/rewards'
 import { settleLevel } from './levels'
 import { dateTime, dayAfter, dayOf } from '../../days'
@@ -50,11 +49,11 @@ async function isDone(db: Executor, task: TaskRule, memberId: number, day: strin
   if (task.kind === DAILY) {
     switch (task.condition) {
       case 'flop':
-        return drewBetween(db, memberId, day, dayAfter(day))
+        return rewards.rowBetween(db, 'flop_record', memberId, day, dayAfter(day))
       case 'register':
         return rewards.invitedBetween(db, memberId, day, dayAfter(day))
       case 'collectionGoods':
-        return rewards.collectedBetween(db, memberId, ...utcDay(day))
+        return rewards.rowBetween(db, 'mall_collection', memberId, ...utcDay(day))
       default:
         // Shares stay open until the mall keeps a record of them.
         return false
