@@ -18,7 +18,7 @@ import { readPage, wholeNumber, wholeOr } from '../fields'
 import { defineModule, type ServerContext } from '../module'
 import { ReplyError } from '../reply'
 import * as games from '../repositories/game'
-import { getMeta, setMeta } from '../repositories/members'
+import { claimMeta } from '../repositories/members'
 import { route } from '../route'
 
 /** Refusal the draw page reads itself: HTTP 200, a `code` other than 200 and `data.message`. */
@@ -28,17 +28,13 @@ function declined(message: string) {
 
 /** The game's fixed data, and the demo's once per database; the module runs it at every start. */
 export async function seedGame(ctx: ServerContext): Promise<void> {
-  // The club's players come first: a drawn star player joins the club bench.
-  await setupClub(ctx.db)
-  if (ctx.config.demo) {
-    await ctx.transaction(async (trx) => {
-      if (await getMeta(trx, 'club_demo_seeded')) return
-      await seedClubDemo(trx, ctx.members)
-      await setMeta(trx, 'club_demo_seeded', '1')
-    })
-  }
-  await setupDraw(ctx.db)
-  await setupGuide(ctx.db)
+  await ctx.transaction(async (trx) => {
+    // The club's players come first: a drawn star player joins the club bench.
+    await setupClub(trx)
+    if (ctx.config.demo && (await claimMeta(trx, 'club_demo_seeded', '1'))) await seedClubDemo(trx, ctx.members)
+    await setupGuide(trx)
+    await setupDraw(trx)
+  })
 }
 
 /** The star-player game: the card flop draw, the club and its lineup, the ranking and the play guide. */

@@ -9,7 +9,7 @@ import { DAILY, GROWTH, taskList } from '../domain/rewards/tasks'
 import { contract } from '../../../contract'
 import { route } from '../route'
 import { dateTime } from '../days'
-import { getMeta, setMeta } from '../repositories/members'
+import { claimMeta } from '../repositories/members'
 
 /**
  * Rewards: the seven-day sign-in cycle, daily and growth tasks, red packets, gold-coin and
@@ -23,9 +23,7 @@ export default defineModule({
     const demo = ctx.members.demoId()
     if (ctx.config.demo && demo !== undefined) {
       await ctx.transaction(async (trx) => {
-        if (await getMeta(trx, 'rewards_demo')) return
-        await seedRewardsDemo(trx, demo, ctx.now())
-        await setMeta(trx, 'rewards_demo', dateTime(ctx.now()))
+        if (await claimMeta(trx, 'rewards_demo', dateTime(ctx.now()))) await seedRewardsDemo(trx, demo, ctx.now())
       })
     }
   },

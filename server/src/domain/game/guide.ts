@@ -2,6 +2,7 @@ import type { Executor } from '../../database'
 import { paged, type Page, type Paged } from '../../fields'
 import { escapeHtml } from '../../html'
 import * as games from '../../repositories/game'
+import { claimMeta } from '../../repositories/members'
 
 // Covers live in server/demo/articles/<name>.svg.
 const COVER_ROOT = '/files/demo/articles/'
@@ -137,9 +138,10 @@ function content(a: DemoArticle): string {
   return `<p><img src="${COVER_ROOT}${a.cover}.svg" alt="${a.title}" style="width:100%"></p>${body}`
 }
 
-/** The demo guide, written once into a database that has no articles. */
+/** The starting guide, written once into a database that has no articles (call inside a transaction). */
 export async function setupGuide(db: Executor): Promise<void> {
-  if (await games.hasArticles(db)) return
+  // The claim makes a second process starting at the same moment wait, then find the guide written.
+  if (!(await claimMeta(db, 'guide_seeded', '1')) || (await games.hasArticles(db))) return
   await games.addGuide(
     db,
     categories.map((c, sort) => ({ id: c.id, title: c.title, sort })),

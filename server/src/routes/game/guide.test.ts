@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type Fields, type TestServer } from '../../testing'
 import { seedGame } from '../game'
+import { openConnections } from '../parallel'
 
 interface Row {
   id: number
@@ -84,5 +85,14 @@ describe('play guide', () => {
     const before = await articleCount()
     await seedGame(server.ctx)
     expect(await articleCount()).toEqual(before)
+  })
+
+  it('writes the articles of a fresh database once when two processes start at the same moment', async () => {
+    const before = await articleCount()
+    await server.db.deleteFrom('football_article').execute()
+    await server.db.deleteFrom('meta').where('key', '=', 'guide_seeded').execute()
+    await openConnections(server.ctx)
+    await Promise.all([seedGame(server.ctx), seedGame(server.ctx)])
+    expect(await articleCount()).toBe(before)
   })
 })
