@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { rewardRates } from '../config'
 import { createTestServer, type TestServer } from '../testing'
+import { openConnections } from './parallel'
 import { payOrderRewards } from '../domain/rewards/orderRewards'
 import { autoReceive } from '../modules/orders/receipt'
 import { BALANCE_TYPES } from '../../../contract/shared/balanceTypes'
@@ -191,6 +192,17 @@ describe('team rewards and cashback', () => {
     const paid = await server.ctx.transaction((trx) => payOrderRewards(trx, server.ctx.ledger, order, rewardRates(setting), NOW))
     expect(paid).toEqual([{ memberId: buyer.id, type: 3, cents: own }])
     expect(await balance(buyer)).toBe(own)
+  })
+
+  it('pays an order’s rewards once when two receipts settle it at the same moment', async () => {
+    const { buyer, direct, alliance } = await team()
+    const order = { id: 998, member_id: buyer.id, goods_cents: 8900, freight_cents: 800, created_at: NOW, order_type: 0, paid_at: NOW }
+    await openConnections(server.ctx)
+    const runs = await Promise.all(
+      [1, 2].map(() => server.ctx.transaction((trx) => payOrderRewards(trx, server.ctx.ledger, order, server.config.rewards.rates, NOW))),
+    )
+    expect(runs.map((paid) => paid.length).sort()).toEqual([0, 3])
+    expect(await balances(buyer, direct, alliance)).toEqual([1780, 623, 445])
   })
 
   it('sends the rate settings in the level table', async () => {
