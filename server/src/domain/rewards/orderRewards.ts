@@ -107,11 +107,12 @@ export async function takeBackOrderRewards(
   const at = dateTime(now)
   const source = `refund:${refundId}`
   for (const row of rows) {
+    // The member's row is locked first: what a parallel take-back settled is then seen, and the
+    // debit below cannot overdraw the balance read here.
+    const balance = await rewards.lockedBalance(trx, row.member_id)
     const settled = await rewards.settledReward(trx, order.id, row.member_id, row.type)
     const owed = settled - share(remaining, row.rate)
     if (owed <= 0) continue
-    // The balance is read under the member row's lock, so the debit below cannot overdraw it.
-    const balance = await rewards.lockedBalance(trx, row.member_id)
     const recovered = Math.min(owed, balance)
     const recorded = await rewards.addOrderReward(trx, {
       order_id: order.id,
