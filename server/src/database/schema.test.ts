@@ -185,6 +185,10 @@ const COLUMNS = {
   upload: ['id', 'file', 'client', 'bytes', 'state', 'created_at'],
   order_reward: ['id', 'order_id', 'member_id', 'type', 'rate', 'base_cents', 'cents', 'unrecovered_cents', 'source', 'created_at'],
   payment_audit: ['id', 'provider', 'trade_no', 'order_sn', 'reason', 'amount_cents', 'refund_no', 'refund_state', 'created_at', 'updated_at'],
+  team_tree: ['ancestor_id', 'member_id', 'depth', 'joined_at'],
+  team_size: ['member_id', 'direct', 'total'],
+  member_income_total: ['member_id', 'kind', 'type', 'gained', 'net'],
+  member_income_day: ['member_id', 'kind', 'day', 'type', 'gained', 'net'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]
