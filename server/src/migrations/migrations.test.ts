@@ -10,7 +10,7 @@ import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db'
 import { setupMembers } from '../members'
 import { ReplayGuard } from '../replays'
-import { passwordGuard } from '../modules/wallet/withdrawal'
+import { passwordGuard } from '../domain/wallet/withdrawal'
 import { postgresKysely, sqliteKysely, type DatabaseHandle } from '../database'
 import { freshPostgresDatabase, postgresTestUrl, type PostgresTestDatabase } from '../database/testing'
 import { MIGRATION_NAMES, migrateToLatest, migrateUpTo } from '.'
@@ -138,7 +138,7 @@ describe('migrations on SQLite', () => {
     db.exec(`INSERT INTO wallet_password_guard VALUES (1, 5, ${lockedUntil})`)
     await migrateToLatest(sqliteKysely(db), () => T0)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'wallet_password_guard'").get()).toBeUndefined()
-    const guard = passwordGuard(db, () => T0)
+    const guard = passwordGuard({ sqlite: db, now: () => T0 })
     expect(guard.take('1')).toEqual({ ok: false, retryMs: lockedUntil - T0 })
   })
 

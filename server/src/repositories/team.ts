@@ -162,3 +162,12 @@ export async function setJoined(db: Executor, memberId: number, joinedAt: string
 export function teamIds(db: Executor, memberId: number) {
   return db.selectFrom('team_tree').select('team_tree.member_id').where('team_tree.ancestor_id', '=', memberId)
 }
+
+/** An invite's red packet, granted once per invited member (`source`). */
+export async function addRedPacketGrant(db: Executor, memberId: number, type: number, source: string, createdAt: string): Promise<void> {
+  await db
+    .insertInto('red_packet_grant')
+    .values({ member_id: memberId, type, source, created_at: createdAt })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+}

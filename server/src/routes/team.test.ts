@@ -1,9 +1,11 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, type Member } from '../members'
+import { sql } from 'kysely'
+import type { Member } from '../repositories/members'
 import { createTestServer, type TestServer } from '../testing'
-import { maskPhone } from './team/lists'
+import { recordInvite } from '../domain/team/invites'
+import { maskPhone } from '../domain/team/lists'
 
 let server: TestServer
 let owner: Member
@@ -19,17 +21,17 @@ interface Row {
 // owner ← a1 (lv 2), a2 (lv 1) ; a1 ← b1 (lv 3) ; b1 ← c1 (lv 1)
 beforeEach(async () => {
   server = await createTestServer()
-  const db = server.sqlite
-  const add = (phone: string, nickname: string, inviterId: number, level: number, joined: string) => {
-    const m = createMember(db, { phone, nickname, inviterId, memberLevelId: level })
-    db.prepare('UPDATE members SET created_at = ? WHERE id = ?').run(joined, m.id)
-    return m
-  }
-  owner = createMember(db, { phone: '13600000000', nickname: '队长' })
-  const a1 = add('13600000001', '快马', owner.id, 2, '2026-12-01 10:00:00')
-  add('13600000002', '中卫_%', owner.id, 1, '2026-12-03 10:00:00')
-  const b1 = add('13600000003', '前锋', a1.id, 3, '2026-12-05 10:00:00')
-  add('13600000004', '门将', b1.id, 1, '2026-12-07 10:00:00')
+  const add = (phone: string, nickname: string, inviterId: number, level: number, joined: string) =>
+    server.ctx.transaction(async (trx) => {
+      const m = await server.ctx.members.create({ phone, nickname, inviterId, memberLevelId: level, at: Date.parse(`${joined.replace(' ', 'T')}+08:00`) }, trx)
+      await recordInvite(trx, m.id, inviterId, joined)
+      return m
+    })
+  owner = await server.ctx.members.create({ phone: '13600000000', nickname: '队长' })
+  const a1 = await add('13600000001', '快马', owner.id, 2, '2026-12-01 10:00:00')
+  await add('13600000002', '中卫_%', owner.id, 1, '2026-12-03 10:00:00')
+  const b1 = await add('13600000003', '前锋', a1.id, 3, '2026-12-05 10:00:00')
+  await add('13600000004', '门将', b1.id, 1, '2026-12-07 10:00:00')
   token = await server.signIn(owner.id)
 })
 afterEach(async () => {
@@ -95,6 +97,60 @@ describe('team lists', () => {
   })
 })
 
+describe('the team as kept', () => {
+  const counts = async (memberId: number) => (await server.call('GET', 'member/team_main', {}, await server.signIn(memberId))).body.data
+  const newMember = (phone: string) => server.ctx.members.create({ phone })
+  const invite = (memberId: number, inviterId: number) => server.ctx.transaction((trx) => recordInvite(trx, memberId, inviterId, server.clock.now()))
+  /** The kept counts of every member, beside the counts of the closure itself. */
+  const keptAndCounted = async () => {
+    const kept = await server.db.selectFrom('team_size').select(['member_id', 'direct', 'total']).orderBy('member_id').execute()
+    const counted = await server.db
+      .selectFrom('team_tree')
+      .select(['ancestor_id as member_id', sql<number>`SUM(CASE WHEN depth = 1 THEN 1 ELSE 0 END)`.as('direct'), sql<number>`COUNT(*)`.as('total')])
+      .groupBy('ancestor_id')
+      .orderBy('ancestor_id')
+      .execute()
+    return [kept.map((r) => [r.member_id, Number(r.direct), Number(r.total)]), counted.map((r) => [r.member_id, Number(r.direct), Number(r.total)])]
+  }
+
+  it('brings a member’s own team along when they bind an inviter later, up the whole chain', async () => {
+    // A captain with two scouts of his own, who joins the owner's direct scout 快马 afterwards.
+    const captain = await newMember('13700000000')
+    const [x, y] = [await newMember('13700000001'), await newMember('13700000002')]
+    await invite(x.id, captain.id)
+    await invite(y.id, x.id)
+    const a1 = (await server.ctx.members.find({ phone: '13600000001' }))!
+    expect(await invite(captain.id, a1.id)).toBe(true)
+    expect(await counts(owner.id)).toEqual({ direct_push_total: 2, total: 7 })
+    expect(await counts(a1.id)).toEqual({ direct_push_total: 2, total: 5 })
+    const team = (await list('member/teamList', { limit: 20 })).data
+    expect(team.total).toBe(7)
+    expect(team.data.map((r) => r.phone)).toEqual(expect.arrayContaining(['137****0000', '137****0001', '137****0002']))
+    const [kept, counted] = await keptAndCounted()
+    expect(kept).toEqual(counted)
+  })
+
+  it('invites a member once, and never into a loop', async () => {
+    const a1 = (await server.ctx.members.find({ phone: '13600000001' }))!
+    const c1 = (await server.ctx.members.find({ phone: '13600000004' }))!
+    // Again, under another inviter, under their own scout, under themselves.
+    expect(await invite(a1.id, owner.id)).toBe(false)
+    expect(await invite(c1.id, owner.id)).toBe(false)
+    expect(await invite(owner.id, c1.id)).toBe(false)
+    expect(await invite(owner.id, owner.id)).toBe(false)
+    expect(await counts(owner.id)).toEqual({ direct_push_total: 2, total: 4 })
+  })
+
+  it('counts every one of parallel registrations under one inviter, and a repeated one once', async () => {
+    const fresh = await Promise.all(Array.from({ length: 8 }, (_, i) => newMember(`1370000010${i}`)))
+    const results = await Promise.all([...fresh.map((m) => invite(m.id, owner.id)), ...Array.from({ length: 4 }, () => invite(fresh[0].id, owner.id))])
+    expect(results.filter(Boolean)).toHaveLength(8)
+    expect(await counts(owner.id)).toEqual({ direct_push_total: 10, total: 12 })
+    const [kept, counted] = await keptAndCounted()
+    expect(kept).toEqual(counted)
+  })
+})
+
 describe('invitations', () => {
   it('hands out a poster whose QR code reads the invite link', async () => {
     const { data } = (await server.call<{ shareQrcode: string; shareCode: string; shareUrl: string }>('GET', 'shareIosCode', {}, token)).body
@@ -112,7 +168,7 @@ describe('invitations', () => {
   })
 
   it('opens registration with the code from the share page, escaping what it shows', async () => {
-    server.sqlite.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('<b>队长</b>', owner.id)
+    await server.db.updateTable('members').set({ nickname: '<b>队长</b>' }).where('id', '=', owner.id).execute()
     const page = await server.app.inject({ method: 'GET', url: `/share/index?share_code=${owner.share_code}` })
     expect(page.body).toContain(`/#/pages/login/register?share_code=${owner.share_code}`)
     expect(page.body).toContain('&lt;b&gt;队长')
