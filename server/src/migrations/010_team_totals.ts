@@ -3,14 +3,16 @@
  * above them, how far up and since when), each member's team sizes, and the income sums of every
  * member by kind and type, all time and per Shanghai day. Filled here from today's rows, so an
  * upgraded file shows the same figures; kept from then on where invitations and the ledger write.
+ * The day sums reach back to yesterday only, the days a summary shows.
  */
 import { sql, type Kysely } from 'kysely'
+import { dayBefore, dayOf } from '../days'
 import { columnsOf, type MigrationContext } from './columns'
 
 /** How far up an invite chain reaches; a damaged chain that loops stops here. */
 export const TEAM_DEPTH = 32
 
-export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Promise<void> {
+export async function up(db: Kysely<unknown>, { dialect, now }: MigrationContext): Promise<void> {
   const { int } = columnsOf(dialect)
   // One ancestor per member and depth: a chain, never a web.
   await db.schema
@@ -50,14 +52,23 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .addColumn('net', int, (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('member_income_day_key', ['member_id', 'kind', 'day', 'type'])
     .execute()
-  await rebuildTotals(db)
+  await rebuildTotals(db, now())
 }
 
 /**
- * Fills the closure, the team sizes and the income sums from the inviter links and the ledger rows.
- * For this migration and for bulk loads that write those rows directly; the tables must be empty.
+ * The first day whose sums are kept by the day when `day` is the latest: a summary asks for today
+ * and yesterday only.
  */
-export async function rebuildTotals(db: Kysely<unknown>): Promise<void> {
+export function keptSince(day: string): string {
+  return dayBefore(day)
+}
+
+/**
+ * Fills the closure, the team sizes and the income sums afresh from the inviter links and the ledger
+ * rows: for this migration, and for bulk loads that write those rows directly.
+ */
+export async function rebuildTotals<DB>(db: Kysely<DB>, now: number): Promise<void> {
+  for (const table of ['team_tree', 'team_size', 'member_income_total', 'member_income_day']) await sql`DELETE FROM ${sql.table(table)}`.execute(db)
   await sql`
     WITH RECURSIVE chain(ancestor_id, member_id, depth) AS (
       SELECT inviter_id, id, 1 FROM members WHERE inviter_id IS NOT NULL
@@ -80,5 +91,6 @@ export async function rebuildTotals(db: Kysely<unknown>): Promise<void> {
   await sql`
     INSERT INTO member_income_day (member_id, kind, day, type, gained, net)
     SELECT member_id, kind, substr(created_at, 1, 10), type, SUM(CASE WHEN amount > 0 THEN amount ELSE 0 END), SUM(amount)
-    FROM member_income GROUP BY member_id, kind, substr(created_at, 1, 10), type`.execute(db)
+    FROM member_income WHERE created_at >= ${`${keptSince(dayOf(now))} 00:00:00`}
+    GROUP BY member_id, kind, substr(created_at, 1, 10), type`.execute(db)
 }

@@ -42,11 +42,15 @@ async function legacyRows() {
     [6, null],
     [7, 6],
   ] as const) {
-    await db.insertInto('members').values({ id, phone: `1360000000${id}`, share_code: `C${id}`, inviter_id: inviter, created_at: joined(id) }).execute()
+    await db
+      .insertInto('members')
+      .values({ id, phone: `1360000000${id}`, share_code: `C${id}`, inviter_id: inviter, created_at: joined(id) })
+      .execute()
   }
   await db.updateTable('members').set({ inviter_id: 7 }).where('id', '=', 6).execute()
   const income = (member_id: number, kind: 'balance' | 'gold_coins', amount: number, type: number, created_at: string) =>
     db.insertInto('member_income').values({ member_id, kind, amount, type, created_at }).execute()
+  await income(1, 'balance', 70, 6, '2026-12-10 08:00:00')
   await income(1, 'balance', 500, 6, '2026-12-19 23:59:59')
   await income(1, 'balance', 300, 6, '2026-12-20 00:00:00')
   await income(1, 'balance', -200, 12, '2026-12-20 09:00:00')
@@ -89,12 +93,12 @@ describe('the kept totals, filled from an existing file', () => {
     ])
   })
 
-  it('sums the ledger by kind and type, all time and per Shanghai day', async () => {
+  it('sums the ledger by kind and type, all time and per Shanghai day since yesterday', async () => {
     await legacyRows()
     await migrateToLatest(handle, () => T0)
     const totals = await handle.db.selectFrom('member_income_total').selectAll().orderBy('kind').orderBy('type').execute()
     expect(totals.map((row) => [row.kind, row.type, row.gained, row.net])).toEqual([
-      ['balance', 6, 800, 800],
+      ['balance', 6, 870, 870],
       ['balance', 8, 0, -100],
       ['balance', 12, 0, -200],
       ['gold_coins', 1, 40, 40],

@@ -18,15 +18,6 @@ export interface TeamFilter extends PageQuery {
   levelId?: number
 }
 
-export interface TeamRow {
-  id: number
-  nickname: string
-  icon: string
-  phone: string | null
-  member_level_id: number
-  joined_at: string
-}
-
 export async function teamSize(db: Executor, memberId: number): Promise<{ direct: number; total: number }> {
   const row = await db.selectFrom('team_size').select(['direct', 'total']).where('member_id', '=', memberId).executeTakeFirst()
   return { direct: Number(row?.direct ?? 0), total: Number(row?.total ?? 0) }
@@ -38,10 +29,7 @@ function likePattern(text: string): string {
 
 /** One page of a member's team, newest joined first, with the count of the filter. */
 export async function teamPage(db: Executor, ancestorId: number, filter: TeamFilter) {
-  let query = db
-    .selectFrom('team_tree')
-    .innerJoin('members', 'members.id', 'team_tree.member_id')
-    .where('team_tree.ancestor_id', '=', ancestorId)
+  let query = db.selectFrom('team_tree').innerJoin('members', 'members.id', 'team_tree.member_id').where('team_tree.ancestor_id', '=', ancestorId)
   if (filter.tier === 'direct') query = query.where('team_tree.depth', '=', 1)
   const { keyword, levelId } = filter
   if (keyword) {
@@ -54,7 +42,7 @@ export async function teamPage(db: Executor, ancestorId: number, filter: TeamFil
   // Without filters the kept count is the answer.
   const plain = !keyword && levelId === undefined && !filter.start && !filter.end
   const total = plain ? await teamSize(db, ancestorId).then((size) => (filter.tier === 'direct' ? size.direct : size.total)) : undefined
-  return recordPage<any, any, TeamRow>(
+  return recordPage(
     query,
     filter,
     (q) =>

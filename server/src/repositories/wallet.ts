@@ -3,6 +3,7 @@ import { sql, type Selectable } from 'kysely'
 import { changed, forUpdate, type Executor } from '../database'
 import type { WalletWithdrawalsTable } from '../database/schema'
 import type { LedgerKind } from '../ledger'
+import { keptSince } from '../migrations/010_team_totals'
 import { recordPage, type PageQuery } from '../ledger/pages'
 
 export interface IncomeSum {
@@ -35,6 +36,8 @@ export async function addIncome(db: Executor, move: { memberId: number; kind: Le
       }),
     )
     .execute()
+  // Older days are never asked for again.
+  await db.deleteFrom('member_income_day').where('member_id', '=', member_id).where('kind', '=', kind).where('day', '<', keptSince(day)).execute()
 }
 
 /** A member's sums of one kind by type: all time, and of the given days. */
@@ -85,12 +88,7 @@ export function movementPage(db: Executor, memberId: number, filter: MovementFil
       'member_income.title',
       'member_income.amount',
       'member_income.created_at',
-      eb
-        .selectFrom('wallet_withdrawals as w')
-        .select('w.status')
-        .whereRef('w.income_id', '=', 'member_income.id')
-        .limit(1)
-        .as('withdrawal_status'),
+      eb.selectFrom('wallet_withdrawals as w').select('w.status').whereRef('w.income_id', '=', 'member_income.id').limit(1).as('withdrawal_status'),
     ]),
   )
 }

@@ -23,7 +23,10 @@ beforeEach(async () => {
   server = await createTestServer()
   const add = (phone: string, nickname: string, inviterId: number, level: number, joined: string) =>
     server.ctx.transaction(async (trx) => {
-      const m = await server.ctx.members.create({ phone, nickname, inviterId, memberLevelId: level, at: Date.parse(`${joined.replace(' ', 'T')}+08:00`) }, trx)
+      const m = await server.ctx.members.create(
+        { phone, nickname, inviterId, memberLevelId: level, at: Date.parse(`${joined.replace(' ', 'T')}+08:00`) },
+        trx,
+      )
       await recordInvite(trx, m.id, inviterId, joined)
       return m
     })
@@ -143,7 +146,10 @@ describe('the team as kept', () => {
 
   it('counts every one of parallel registrations under one inviter, and a repeated one once', async () => {
     const fresh = await Promise.all(Array.from({ length: 8 }, (_, i) => newMember(`1370000010${i}`)))
-    const results = await Promise.all([...fresh.map((m) => invite(m.id, owner.id)), ...Array.from({ length: 4 }, () => invite(fresh[0].id, owner.id))])
+    const results = await Promise.all([
+      ...fresh.map((m) => invite(m.id, owner.id)),
+      ...Array.from({ length: 4 }, () => invite(fresh[0].id, owner.id)),
+    ])
     expect(results.filter(Boolean)).toHaveLength(8)
     expect(await counts(owner.id)).toEqual({ direct_push_total: 10, total: 12 })
     const [kept, counted] = await keptAndCounted()

@@ -39,7 +39,11 @@ afterEach(async () => {
 })
 
 async function setPassword(plain = '246810') {
-  await server.db.updateTable('members').set({ transaction_password: hashSecretNow(plain) }).where('id', '=', memberId).execute()
+  await server.db
+    .updateTable('members')
+    .set({ transaction_password: hashSecretNow(plain) })
+    .where('id', '=', memberId)
+    .execute()
 }
 
 const apply = (fields: Record<string, string> = {}) =>
@@ -200,9 +204,9 @@ describe('a withdrawal’s states', () => {
     server.call<{ status: number }>('POST', `/sandbox/withdrawals/${id}/${action}`, fields)
   const parallel = (n: number, call: () => ReturnType<typeof move>) => Promise.all(Array.from({ length: n }, call))
   const notices = async () =>
-    (await server.db.selectFrom('member_message').select('title').where('member_id', '=', memberId).where('category', '=', 2).orderBy('id').execute()).map(
-      (n) => n.title,
-    )
+    (
+      await server.db.selectFrom('member_message').select('title').where('member_id', '=', memberId).where('category', '=', 2).orderBy('id').execute()
+    ).map((n) => n.title)
   const line = async () =>
     (await server.call<{ data: { title: string; money: string; status_text?: string }[] }>('GET', 'memberIncomeBalance', { type: '8,11' }, token))
       .body.data.data

@@ -42,8 +42,7 @@ export async function incomeTotals(
 ): Promise<{ today: number; yesterday: number; total: number }> {
   const today = dayOf(now)
   const yesterday = dayBefore(today)
-  const counted = (sum: IncomeSum) =>
-    takenBack.includes(sum.type) ? sum.net : types.length === 0 || types.includes(sum.type) ? sum.gained : 0
+  const counted = (sum: IncomeSum) => (takenBack.includes(sum.type) ? sum.net : types.length === 0 || types.includes(sum.type) ? sum.gained : 0)
   const { total, days } = await incomeSums(db, memberId, kind, [today, yesterday])
   const add = (sums: IncomeSum[]) => sums.reduce((value, sum) => value + counted(sum), 0)
   return {
