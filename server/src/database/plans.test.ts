@@ -41,6 +41,11 @@ const GROWING = new Set([
   'mall_goods_option',
   'mall_sku',
   'mall_menu_goods',
+  // The kept team and income sums.
+  'team_tree',
+  'team_size',
+  'member_income_total',
+  'member_income_day',
 ])
 
 /**
