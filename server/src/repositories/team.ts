@@ -68,15 +68,10 @@ export async function addDirect(db: Executor, memberId: number, inviterId: numbe
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
-/** Whether `memberId` stands anywhere below `ancestorId`. */
+/** Whether `memberId` stands anywhere below `ancestorId`: read from the member's few ancestors, never the ancestor's team. */
 export async function isBelow(db: Executor, memberId: number, ancestorId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('team_tree')
-    .select('depth')
-    .where('member_id', '=', memberId)
-    .where('ancestor_id', '=', ancestorId)
-    .executeTakeFirst()
-  return row !== undefined
+  const ups = await db.selectFrom('team_tree').select('ancestor_id').where('member_id', '=', memberId).execute()
+  return ups.some((up) => Number(up.ancestor_id) === ancestorId)
 }
 
 /**

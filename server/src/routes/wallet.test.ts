@@ -74,6 +74,13 @@ describe('the ledger', () => {
     expect(reply.body.data).toMatchObject({ balance: '10.90', today_balance: '10.00', yesterday_balance: '5.50', all_balance: '15.90' })
   })
 
+  it('counts a reward taken back after a refund against the income of its day and of all time', async () => {
+    await credit(-300, 12, at('2026-12-24T09:30:00'))
+    await credit(-40, 12, at('2026-12-23T12:00:00'))
+    const reply = await server.call('GET', 'memberIncome', {}, token)
+    expect(reply.body.data).toMatchObject({ balance: '7.50', today_balance: '7.00', yesterday_balance: '5.10', all_balance: '12.50' })
+  })
+
   it.each([
     ['no filter', {}, ['-5.00', '10.00', '2.50', '3.00', '0.40']],
     ['types', { type: '7,10' }, ['2.50', '0.40']],
