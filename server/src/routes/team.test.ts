@@ -54,7 +54,8 @@ const list = async (path: string, fields: Record<string, string | number> = {}) 
 describe('team lists', () => {
   it('counts and lists the direct scouts and the whole invite chain, phones masked, newest first', async () => {
     expect((await server.call('GET', 'member/team_main', {}, token)).body.data).toEqual({ direct_push_total: 2, total: 4 })
-    expect((await list('member/team_direct_push_lists')).data.data.map((r) => r.nickname)).toEqual(['中卫_%', '快马'])
+    const direct = (await list('member/team_direct_push_lists')).data
+    expect([direct.total, direct.data.map((r) => r.nickname)]).toEqual([2, ['中卫_%', '快马']])
     const team = (await list('member/teamList')).data
     expect(team.data.map((r) => r.nickname)).toEqual(['门将', '前锋', '中卫_%', '快马'])
     expect(team.data[0]).toMatchObject({ phone: '136****0004', parent_time: '2026-12-07 10:00:00', member_level_id: 1 })
