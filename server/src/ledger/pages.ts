@@ -4,6 +4,8 @@
  * ('YYYY-MM-DD HH:MM:SS' Shanghai text), so the member's index on it serves.
  */
 import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Executor } from '../database'
+import type { LedgerKind } from '.'
 import { calendarDay, dayAfter } from '../days'
 import { refuse } from '../reply'
 
@@ -63,4 +65,13 @@ export async function recordPage<DB, TB extends keyof DB, R>(
   if (options.total !== undefined) return { rows, total: options.total }
   const count = (await bounded.select(sql<number>`COUNT(*)`.as('total')).executeTakeFirst()) as { total?: number } | undefined
   return { rows, total: Number(count?.total ?? 0) }
+}
+
+/**
+ * A member's `member_income` rows of one kind (balance, coins, growth), narrowed to movement
+ * `types` when any are given: the start of their record pages.
+ */
+export function incomeRows(db: Executor, memberId: number, kind: LedgerKind, types: readonly number[] = []) {
+  const rows = db.selectFrom('member_income').where('member_id', '=', memberId).where('kind', '=', kind)
+  return types.length ? rows.where('type', 'in', types) : rows
 }

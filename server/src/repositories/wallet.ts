@@ -4,7 +4,7 @@ import { changed, forUpdate, type Executor } from '../database'
 import type { WalletWithdrawalsTable } from '../database/schema'
 import type { LedgerKind } from '../ledger'
 import { keptSince } from '../migrations/010_team_totals'
-import { recordPage, type PageQuery } from '../ledger/pages'
+import { incomeRows, recordPage, type PageQuery } from '../ledger/pages'
 
 export interface IncomeSum {
   type: number
@@ -77,8 +77,7 @@ export interface MovementFilter extends PageQuery {
 
 /** One page of a member's balance movements, newest first, each with the state of its withdrawal. */
 export function movementPage(db: Executor, memberId: number, filter: MovementFilter) {
-  let query = db.selectFrom('member_income').where('member_id', '=', memberId).where('kind', '=', 'balance')
-  if (filter.types.length) query = query.where('type', 'in', filter.types)
+  let query = incomeRows(db, memberId, 'balance', filter.types)
   if (filter.minCents !== undefined) query = query.where(sql<number>`ABS(amount)`, '>=', filter.minCents)
   if (filter.maxCents !== undefined) query = query.where(sql<number>`ABS(amount)`, '<=', filter.maxCents)
   return recordPage(query, filter, (q) =>
