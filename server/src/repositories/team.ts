@@ -154,3 +154,9 @@ export async function addRedPacketGrant(db: Executor, memberId: number, type: nu
     .onConflict((oc) => oc.doNothing())
     .execute()
 }
+
+/** Everyone above a member up the invite chain, the inviter first. */
+export async function ancestorIds(db: Executor, memberId: number): Promise<number[]> {
+  const rows = await db.selectFrom('team_tree').select('ancestor_id').where('member_id', '=', memberId).orderBy('depth').execute()
+  return rows.map((row) => Number(row.ancestor_id))
+}

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { Member } from '../repositories/members'
 import { createTestServer, type TestServer } from '../testing'
 import { recordInvite } from '../domain/team/invites'
+import { ancestorIds, teamIds } from '../repositories/team'
 import { maskPhone } from '../domain/team/lists'
 
 let server: TestServer
@@ -132,6 +133,8 @@ describe('the team as kept', () => {
     expect(team.data.map((r) => r.phone)).toEqual(expect.arrayContaining(['137****0000', '137****0001', '137****0002']))
     const [kept, counted] = await keptAndCounted()
     expect(kept).toEqual(counted)
+    expect(await ancestorIds(server.db, y.id)).toEqual([x.id, captain.id, a1.id, owner.id])
+    expect((await server.db.selectFrom('members').select('id').where('id', 'in', teamIds(server.db, a1.id)).execute()).length).toBe(5)
   })
 
   it('invites a member once, and never into a loop', async () => {
