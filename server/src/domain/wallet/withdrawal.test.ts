@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AttemptLimiter } from '../../attempts'
-import { hashSecretNow } from '../../passwords'
 import { createTestServer, type TestServer } from '../../testing'
 import { moveBalance } from './ledger'
-import { applyWithdrawal } from './withdrawal'
-
-/** The password guard out of the way: these tests are about the money. */
-const open: AttemptLimiter = {
-  take: async () => ({ ok: true, left: 5 }),
-  release: async () => {},
-  clear: async () => {},
-  inTurn: (_key, task) => task(),
-}
+import { takeWithdrawal } from './withdrawal'
 
 let server: TestServer
 let memberId: number
@@ -19,22 +9,17 @@ let memberId: number
 beforeEach(async () => {
   server = await createTestServer({ config: { demo: false } })
   memberId = (await server.ctx.members.create({ phone: '13700137000' })).id
-  await server.db
-    .updateTable('members')
-    .set({ transaction_password: hashSecretNow('246810') })
-    .where('id', '=', memberId)
-    .execute()
   await server.ctx.transaction((trx) => moveBalance(server.ctx.ledger, trx, memberId, 3000, 6))
 })
 afterEach(async () => {
   await server.close()
 })
 
-const application = (cents: number, account = 'fan_01@example.com') => ({ cents, account, name: '李雷', password: '246810' })
+const application = (cents: number, account = 'fan_01@example.com') => ({ cents, account, name: '李雷' })
 
 describe('a withdrawal application', () => {
   it('is taken once from parallel identical ones, the others answered with its id', async () => {
-    const results = await Promise.all(Array.from({ length: 8 }, () => applyWithdrawal(server.ctx, open, memberId, application(1000))))
+    const results = await Promise.all(Array.from({ length: 8 }, () => takeWithdrawal(server.ctx, memberId, application(1000))))
     const first = results.filter((r) => !r.repeated)
     expect(first).toHaveLength(1)
     expect(new Set(results.map((r) => r.id))).toEqual(new Set([first[0].id]))
@@ -46,7 +31,7 @@ describe('a withdrawal application', () => {
 
   it('never takes the balance below zero under parallel different ones', async () => {
     const results = await Promise.allSettled(
-      [1200, 1300, 1400].map((cents, i) => applyWithdrawal(server.ctx, open, memberId, application(cents, `1380013800${i}`))),
+      [1200, 1300, 1400].map((cents, i) => takeWithdrawal(server.ctx, memberId, application(cents, `1380013800${i}`))),
     )
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
     const { balance_cents } = await server.db.selectFrom('members').select('balance_cents').where('id', '=', memberId).executeTakeFirstOrThrow()

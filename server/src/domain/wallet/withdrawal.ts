@@ -88,9 +88,9 @@ async function checkPassword(ctx: WalletContext, guard: AttemptLimiter, memberId
 }
 
 /**
- * One withdrawal application: password, balance, debit, movement row and application row, in one
- * transaction under a lock of the member's row. The same application sent again within the repeat
- * window is answered with the first one and withdraws nothing more. Returns the application's id.
+ * One withdrawal application: password, then the money part. The same application sent again
+ * within the repeat window is answered with the first one and withdraws nothing more. Returns the
+ * application's id.
  */
 export async function applyWithdrawal(
   ctx: WalletContext,
@@ -102,6 +102,19 @@ export async function applyWithdrawal(
   // commits on its own before the money part runs.
   const refusal = await guard.inTurn(String(memberId), () => checkPassword(ctx, guard, memberId, application.password))
   if (refusal) throw new ReplyError(422, refusal)
+  return takeWithdrawal(ctx, memberId, application)
+}
+
+/**
+ * The money part of an application, its password checked: debit, movement row and application
+ * row in one transaction under a lock of the member's row, so the same application sent twice at
+ * once is found by the second.
+ */
+export function takeWithdrawal(
+  ctx: WalletContext,
+  memberId: number,
+  application: Omit<Application, 'password'>,
+): Promise<{ id: number; repeated: boolean }> {
   const now = ctx.now()
   return ctx.transaction(async (trx) => {
     await lockMember(trx, memberId)
