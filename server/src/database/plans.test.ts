@@ -117,7 +117,7 @@ const NOT_ALIASES = new Set(['WHERE', 'ON', 'JOIN', 'LEFT', 'INNER', 'CROSS', 'G
 /** The tables a statement names, by the name the plan shows: the alias where it has one. */
 function namesOf(sql: string): Map<string, string> {
   const names = new Map<string, string>()
-  for (const [, table, alias] of sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+  for (const [, table, alias] of sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+"?(\w+)"?(?:\s+(?:AS\s+)?"?(\w+)"?)?/gi)) {
     names.set(table, table)
     if (alias && !NOT_ALIASES.has(alias.toUpperCase())) names.set(alias, table)
   }
