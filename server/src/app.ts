@@ -29,16 +29,16 @@ import signature, { parseForm } from './plugins/signature'
 import health from './plugins/health'
 import { loggerOptions, RequestLines } from './logging'
 import contract from './plugins/contract'
-import account from './modules/account'
+import account from './routes/account'
 import game from './modules/game'
-import help from './modules/help'
+import help from './routes/help'
 import mall from './modules/mall'
-import messages from './modules/messages'
+import messages from './routes/messages'
 import orders from './modules/orders'
 import rewards from './modules/rewards'
 import team from './routes/team'
-import updates from './modules/updates'
-import user from './modules/user'
+import updates from './routes/updates'
+import user from './routes/user'
 import wallet from './routes/wallet'
 
 /** Subsystem modules in registration order: a module may rely on the demo data of those before it. */
@@ -182,7 +182,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       demoId: () => (config.demo ? members.demoId() : undefined),
     },
     sms,
-    wechat: options.wechat ?? providers.wechat ?? (config.sandbox && sqlite ? createSandboxWechatProvider(sqlite, now) : undefined),
+    wechat: options.wechat ?? providers.wechat ?? (config.sandbox ? createSandboxWechatProvider(kdb, now) : undefined),
     providers,
     legacy: undefined as unknown as LegacyServerContext,
   }
@@ -243,7 +243,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await registerFiles(app, config)
   await leftOutOnPostgres(app, 'upload', () => registerUpload(app, ctx))
-  if (config.sandbox) await leftOutOnPostgres(app, 'sandbox', () => registerSandbox(app, legacy))
+  if (config.sandbox) await registerSandbox(app, ctx)
   // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)
   return app

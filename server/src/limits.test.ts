@@ -9,8 +9,8 @@ import { hashSecret, verifySecret } from './passwords'
 import { ReplayGuard } from './replays'
 import { countRows, createTestServer, probe, probeBodies, probeHits, type Fields, type TestServer } from './testing'
 import { sql } from 'kysely'
-import accountModule from './modules/account'
-import userModule from './modules/user'
+import accountModule from './routes/account'
+import userModule from './routes/user'
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'
 const MINUTE = 60_000

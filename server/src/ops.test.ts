@@ -14,8 +14,8 @@ import { ReplayGuard } from './replays'
 import { API, defineModule } from './module'
 import { countRows, createTestServer, PRODUCTION, type TestServer } from './testing'
 import { sql } from 'kysely'
-import accountModule from './modules/account'
-import userModule from './modules/user'
+import accountModule from './routes/account'
+import userModule from './routes/user'
 
 const ops = (change: Partial<OperationSettings> = {}): OperationSettings => ({ ...loadConfig({}).ops, ...change })
 

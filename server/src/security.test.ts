@@ -10,9 +10,9 @@ import { buildSignedText, md5Upper } from './sign'
 import { countRows, createTestServer, probe, probeHits, type TestServer } from './testing'
 import { sql } from 'kysely'
 import { PER_NUMBER_DAY } from './sms'
-import accountModule from './modules/account'
-import userModule from './modules/user'
-import messagesModule from './modules/messages'
+import accountModule from './routes/account'
+import userModule from './routes/user'
+import messagesModule from './routes/messages'
 
 const DAY = 24 * 3600_000
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'

@@ -6,8 +6,8 @@ import { API } from './module'
 import { md5Upper } from './sign'
 import { createTestServer, multipartBody, probe, probeHits, type FilePart, type TestServer } from './testing'
 import { hashSecretNow } from './passwords'
-import user from './modules/user'
-import updates from './modules/updates'
+import user from './routes/user'
+import updates from './routes/updates'
 
 // The core and its first routes only, so other subsystems' work cannot break these tests.
 const core = (options: Parameters<typeof createTestServer>[0] = {}) =>

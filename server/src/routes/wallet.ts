@@ -4,7 +4,7 @@ import { dayBound } from '../ledger/pages'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
 import { defineModule, type ServerContext } from '../module'
-import { SMS_LOGIN_PASSWORD } from '../modules/account'
+import { SMS_LOGIN_PASSWORD } from './account'
 import { seedDemoWallet } from '../domain/wallet/demo'
 import { incomeSummary, isBalanceType, movements, moveBalance, type MovementFilter } from '../domain/wallet/ledger'
 import {

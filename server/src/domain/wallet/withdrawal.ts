@@ -6,7 +6,7 @@ import { verifySecret } from '../../passwords'
 import { ReplyError, yuan } from '../../reply'
 import { moveBalance, WITHDRAWAL, WITHDRAWAL_STATE_TEXT } from './ledger'
 import { dateTime } from '../../days'
-import { noticeWithdrawal as writeNotice } from '../../modules/messages/notices'
+import { noticeWithdrawal } from '../messages/notices'
 import {
   insertWithdrawal,
   lastMovement,
@@ -68,7 +68,7 @@ export interface Application {
 }
 
 /** What the wallet's money moves need of the server. */
-export type WalletContext = Pick<ServerContext, 'db' | 'ledger' | 'transaction' | 'now' | 'sqlite'>
+export type WalletContext = Pick<ServerContext, 'db' | 'ledger' | 'transaction' | 'now'>
 
 /**
  * Checks the transaction password against its hash, honouring the lock; a wrong one counts, and
@@ -137,17 +137,6 @@ export function takeWithdrawal(
   })
 }
 
-type WithdrawalMove = Parameters<typeof writeNotice>[2]
-
-/**
- * The member's notice of a withdrawal's move, in the move's transaction. The notices are still
- * written on SQLite's connection, which the transaction holds there.
- */
-async function noticeWithdrawal(ctx: WalletContext, _trx: Transaction<Database>, memberId: number, what: WithdrawalMove, at: number) {
-  if (!ctx.sqlite) throw new Error('withdrawal notices are written on SQLite only until the notices take a transaction')
-  writeNotice(ctx.sqlite, memberId, what, at)
-}
-
 /** Longest payout reference and refusal reason. */
 const REFERENCE_MAX = 64
 const REASON_MAX = 100
@@ -196,7 +185,7 @@ export function approveWithdrawal(ctx: WalletContext, id: number): Promise<Withd
     done: (row) => row.status === WITHDRAWAL.approved,
     set: { decided_at: dateTime(ctx.now()) },
     after: (trx, row, now) =>
-      noticeWithdrawal(ctx, trx, row.member_id, { state: 'approved', cents: row.money_cents - row.fee_cents, account: row.alipay_account }, now),
+      noticeWithdrawal(trx, row.member_id, { state: 'approved', cents: row.money_cents - row.fee_cents, account: row.alipay_account }, now),
   })
 }
 
@@ -211,7 +200,6 @@ export function markWithdrawalPaid(ctx: WalletContext, id: number, reference: st
     set: { reference: ref, paid_at: dateTime(ctx.now()) },
     after: (trx, row, now) =>
       noticeWithdrawal(
-        ctx,
         trx,
         row.member_id,
         { state: 'paid', cents: row.money_cents - row.fee_cents, account: row.alipay_account, reference: ref },
@@ -231,7 +219,7 @@ export function refuseWithdrawal(ctx: WalletContext, id: number, reason: string)
     set: { reason: why, decided_at: dateTime(ctx.now()) },
     after: async (trx, row, now) => {
       await moveBalance(ctx.ledger, trx, row.member_id, row.money_cents, 11)
-      await noticeWithdrawal(ctx, trx, row.member_id, { state: 'refused', cents: row.money_cents, account: row.alipay_account, reason: why }, now)
+      await noticeWithdrawal(trx, row.member_id, { state: 'refused', cents: row.money_cents, account: row.alipay_account, reason: why }, now)
     },
   })
 }
