@@ -20,7 +20,10 @@ export function after(order: KeyOrder, values: readonly unknown[]): Expression<S
   const beyond = (direction: Direction) => sql.raw(direction === 'asc' ? '>' : '<')
   const alternatives = order.map(([column, direction], i) =>
     sql.join(
-      [...order.slice(0, i).map(([earlier], j) => sql`${sql.ref(earlier)} = ${values[j]}`), sql`${sql.ref(column)} ${beyond(direction)} ${values[i]}`],
+      [
+        ...order.slice(0, i).map(([earlier], j) => sql`${sql.ref(earlier)} = ${values[j]}`),
+        sql`${sql.ref(column)} ${beyond(direction)} ${values[i]}`,
+      ],
       sql` AND `,
     ),
   )
@@ -69,8 +72,8 @@ export async function keysetPage<Row>(
   marks: PageMarks,
   list: string,
   { page, limit }: { page: number; limit: number },
-  keyOf: (row: Row) => unknown[],
   read: (start: PageStart) => Promise<Row[]>,
+  keyOf: (row: Row) => unknown[],
 ): Promise<Row[]> {
   const rows = await read(marks.startOf(list, page, limit))
   if (rows.length >= limit) marks.ended(list, page, keyOf(rows[limit - 1]))

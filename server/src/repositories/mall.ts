@@ -1,6 +1,6 @@
 /** The mall's SQL: the catalogue, the goods lists and lookups the cart and the orders share, and each member's cart, favourites and history. */
 import { sql, type Insertable, type Selectable } from 'kysely'
-import { changed, type Executor } from '../database'
+import { changed, dialectOf, type Executor } from '../database'
 import { after, type KeyOrder, type PageStart } from '../database/keyset'
 import type { Database, MallGoodsTable, MallSkuTable } from '../database/schema'
 
@@ -16,8 +16,6 @@ export function isOffSale(goods: Pick<GoodsRow, 'supply_chain' | 'open_status'>)
 export function formerCents(priceCents: number, originalCents: number | null | undefined): number | undefined {
   return originalCents && originalCents > priceCents ? originalCents : undefined
 }
-
-const isPostgres = (db: Executor) => db.getExecutor().adapter.constructor.name.startsWith('Postgres')
 
 // ---------- goods ----------
 
@@ -156,13 +154,16 @@ export function listGoods(db: Executor, filter: GoodsFilter, order: KeyOrder, st
   if (filter.categoryId !== undefined) {
     const categoryId = filter.categoryId
     query = query.where((eb) =>
-      eb.or([eb('g.category_id', '=', categoryId), eb('g.category_id', 'in', eb.selectFrom('mall_category').select('id').where('parent_id', '=', categoryId))]),
+      eb.or([
+        eb('g.category_id', '=', categoryId),
+        eb('g.category_id', 'in', eb.selectFrom('mall_category').select('id').where('parent_id', '=', categoryId)),
+      ]),
     )
   }
   const keyword = filter.keyword
   if (keyword) {
     const pattern = likePattern(keyword)
-    if (isPostgres(db)) query = query.where(sql<boolean>`g.name ILIKE ${pattern} ESCAPE '\\'`)
+    if (dialectOf(db) === 'postgres') query = query.where(sql<boolean>`g.name ILIKE ${pattern} ESCAPE '\\'`)
     else {
       if ([...keyword].length >= TRIGRAM)
         query = query.where(sql<boolean>`g.id IN (SELECT rowid FROM mall_goods_search WHERE mall_goods_search MATCH ${phrase(keyword)})`)
@@ -194,7 +195,13 @@ export function randomGoods(db: Executor, limit: number): Promise<GoodsRow[]> {
 // ---------- the shop's entries ----------
 
 export function adverts(db: Executor, type: number) {
-  return db.selectFrom('mall_advert').select(['id', 'name', 'pic', 'url', 'station_status']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('mall_advert')
+    .select(['id', 'name', 'pic', 'url', 'station_status'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export function menus(db: Executor) {
@@ -202,7 +209,14 @@ export function menus(db: Executor) {
 }
 
 export function navigation(db: Executor, limit: number, offset: number) {
-  return db.selectFrom('mall_navigation').select(['id', 'name', 'images', 'url', 'jump_id']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
+  return db
+    .selectFrom('mall_navigation')
+    .select(['id', 'name', 'images', 'url', 'jump_id'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 export function categories(db: Executor) {
@@ -241,12 +255,21 @@ export function cartLines(db: Executor, memberId: number) {
 }
 
 export async function cartLineCount(db: Executor, memberId: number): Promise<number> {
-  const row = await db.selectFrom('mall_cart').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('mall_cart')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 /** Removes the member's own rows among `ids` of a list; answers how many went. */
-export async function removeOwn(db: Executor, table: 'mall_cart' | 'mall_collection' | 'mall_browse', memberId: number, ids: number[]): Promise<number> {
+export async function removeOwn(
+  db: Executor,
+  table: 'mall_cart' | 'mall_collection' | 'mall_browse',
+  memberId: number,
+  ids: number[],
+): Promise<number> {
   if (!ids.length) return 0
   return changed(await db.deleteFrom(table).where('member_id', '=', memberId).where('id', 'in', ids).executeTakeFirst())
 }
@@ -303,7 +326,11 @@ export function favouritePage(db: Executor, memberId: number, start: PageStart, 
 }
 
 export async function favouriteCount(db: Executor, memberId: number): Promise<number> {
-  const row = await db.selectFrom('mall_collection').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('mall_collection')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -323,7 +350,12 @@ export const VISITS_ORDER: KeyOrder = [
   ['b.id', 'desc'],
 ]
 
-export function visitPage(db: Executor, memberId: number, start: PageStart, limit: number): Promise<(ListedGoods & { day: string; visited_at: number })[]> {
+export function visitPage(
+  db: Executor,
+  memberId: number,
+  start: PageStart,
+  limit: number,
+): Promise<(ListedGoods & { day: string; visited_at: number })[]> {
   let query = db
     .selectFrom('mall_browse as b')
     .innerJoin('mall_goods as g', 'g.id', 'b.goods_id')
@@ -337,7 +369,11 @@ export function visitPage(db: Executor, memberId: number, start: PageStart, limi
 }
 
 export async function visitCount(db: Executor, memberId: number): Promise<number> {
-  const row = await db.selectFrom('mall_browse').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('mall_browse')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -365,7 +401,7 @@ export async function insertRow<T extends 'mall_category' | 'mall_goods' | 'mall
     .insertInto(table)
     .values(row as never)
     .returning('id' as never)
-    .executeTakeFirstOrThrow()) as { id: number }
+    .executeTakeFirstOrThrow()) as unknown as { id: number }
   return Number(inserted.id)
 }
 

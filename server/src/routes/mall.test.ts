@@ -33,9 +33,9 @@ afterEach(async () => {
   await server.close()
 })
 
-function newMember() {
-  const member = server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
-  return { id: member.id, token: server.signIn(member.id) }
+async function newMember() {
+  const member = await server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
+  return { id: member.id, token: await server.signIn(member.id) }
 }
 
 async function list(fields: Record<string, string | number>) {
@@ -144,7 +144,7 @@ describe('goods detail', () => {
       'GET',
       'goodsOrderDetails',
       { goods_lists: JSON.stringify([{ product_id: pump.id, sku_id: '', quantity: 1, car_id: '' }]), province: '' },
-      newMember().token,
+      (await newMember()).token,
     )
     expect(priced.body.data.goods_info[0].goods.original_price).toBe('')
   })
@@ -163,7 +163,9 @@ describe('goods detail', () => {
 
   it('answers an empty record for an unknown goods and marks the one off sale', async () => {
     expect(await detail(99999)).toEqual({})
-    const offSale = (server.db.prepare('SELECT id FROM mall_goods WHERE supply_chain = 1 AND open_status = 1').get() as { id: number }).id
+    const offSale = (
+      await server.db.selectFrom('mall_goods').select('id').where('supply_chain', '=', 1).where('open_status', '=', 1).executeTakeFirstOrThrow()
+    ).id
     expect(await detail(offSale)).toMatchObject({ supply_chain: 1, open_status: 1 })
   })
 })
@@ -186,7 +188,7 @@ describe('the service line', () => {
 
 describe('cart', () => {
   it('adds up the same goods and specification, and keeps another specification apart', async () => {
-    const m = newMember()
+    const m = await newMember()
     const { withSpecs, plain } = await demoGoods()
     const [skuA, skuB] = withSpecs.sku_list.filter((s) => s.info.stock_number > 0)
     const add = (goods: number, sku: number, total: number) =>
@@ -225,7 +227,7 @@ describe('cart', () => {
       '库存不足',
     ],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
-    const m = newMember()
+    const m = await newMember()
     const { withSpecs, plain } = await demoGoods()
     const res = await server.call('POST', 'goods/goodsCartItem', fields(withSpecs, plain), m.token)
     expect(res.status).toBe(422)
@@ -234,7 +236,7 @@ describe('cart', () => {
   })
 
   it('keeps exchange goods out of the cart, saying how to get them', async () => {
-    const m = newMember()
+    const m = await newMember()
     const pennant = (await list({ type: 1 })).find((g) => g.name === '队旗三角挂旗')!
     const res = await server.call('POST', 'goods/goodsCartItem', { product_id: pennant.id, product_sku_id: 0, total: 1 }, m.token)
     expect([res.status, res.body.message]).toEqual([422, '佣金兑换商品不能加入购物车，请点“立即购买”直接兑换'])
@@ -242,8 +244,8 @@ describe('cart', () => {
   })
 
   it('refuses more than the stock over repeated adds', async () => {
-    const m = newMember()
-    const id = (server.db.prepare("SELECT id FROM mall_goods WHERE name LIKE '%签名纪念足球%'").get() as { id: number }).id
+    const m = await newMember()
+    const id = (await server.db.selectFrom('mall_goods').select('id').where('name', 'like', '%签名纪念足球%').executeTakeFirstOrThrow()).id
     expect((await server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total: 15 }, m.token)).status).toBe(200)
     const over = await server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total: 6 }, m.token)
     expect(over.body.message).toBe('库存不足')
@@ -251,8 +253,8 @@ describe('cart', () => {
   })
 
   it('deletes only the member’s own items', async () => {
-    const a = newMember()
-    const b = newMember()
+    const a = await newMember()
+    const b = await newMember()
     const { plain } = await demoGoods()
     await server.call('POST', 'goods/goodsCartItem', { product_id: plain.id, product_sku_id: 0, total: 1 }, a.token)
     await server.call('POST', 'goods/goodsCartItem', { product_id: plain.id, product_sku_id: 0, total: 1 }, b.token)
@@ -294,8 +296,8 @@ describe('the shared goods page', () => {
 
 describe('favourites', () => {
   it('adds once, lists, and removes only the member’s own rows', async () => {
-    const a = newMember()
-    const b = newMember()
+    const a = await newMember()
+    const b = await newMember()
     const { withSpecs, plain } = await demoGoods()
     const collect = (token: string, id: number, on: number) =>
       server.call('POST', 'collection/collection', { product_id: id, delete_status: on }, token)
@@ -328,7 +330,7 @@ describe('browsing history', () => {
     server.call<Record<string, { id: number; product_id: number }[]>>('GET', 'browseRecord/lists', { page, limit }, token)
 
   it('keeps one record per goods and Shanghai day, newest first, grouped by day', async () => {
-    const m = newMember()
+    const m = await newMember()
     const goods = await list({})
     // 23:30 in Shanghai on the 23rd, then the next Shanghai morning.
     server.clock.set(Date.parse('2026-12-23T23:30:00+08:00'))
@@ -351,8 +353,8 @@ describe('browsing history', () => {
   })
 
   it('removes chosen and all records of the member only', async () => {
-    const a = newMember()
-    const b = newMember()
+    const a = await newMember()
+    const b = await newMember()
     const goods = await list({})
     await visit(a.token, goods[0].id)
     await visit(a.token, goods[1].id)

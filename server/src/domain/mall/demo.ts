@@ -12,10 +12,18 @@ export async function seedMall(db: Executor, now: number): Promise<void> {
   const subIds = new Map<string, number>()
   const topIds = new Map<string, number>()
   for (const [t, top] of demoCategories.entries()) {
-    const topId = await insertRow(db, 'mall_category', { parent_id: 0, name: top.name, icon: `${ART_ROOT}goods/${top.children[0].icon}.svg`, sort: t })
+    const topId = await insertRow(db, 'mall_category', {
+      parent_id: 0,
+      name: top.name,
+      icon: `${ART_ROOT}goods/${top.children[0].icon}.svg`,
+      sort: t,
+    })
     topIds.set(top.name, topId)
     for (const [c, child] of top.children.entries()) {
-      subIds.set(child.key, await insertRow(db, 'mall_category', { parent_id: topId, name: child.name, icon: `${ART_ROOT}goods/${child.icon}.svg`, sort: c }))
+      subIds.set(
+        child.key,
+        await insertRow(db, 'mall_category', { parent_id: topId, name: child.name, icon: `${ART_ROOT}goods/${child.icon}.svg`, sort: c }),
+      )
     }
   }
   const menuIds = new Map<string, number>()

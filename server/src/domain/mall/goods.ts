@@ -8,15 +8,30 @@ import { GOODS_ORDERS, goodsKey, listGoods, type GoodsFilter, type GoodsRow } fr
  * lists read no total, they page on until a short page. The same list for every member, so
  * `marks` (the server's own) are shared by all.
  */
-export function goodsPage(db: Executor, marks: PageMarks, filter: GoodsFilter, sortTab: number | undefined, page: { page: number; limit: number }): Promise<GoodsRow[]> {
+export function goodsPage(
+  db: Executor,
+  marks: PageMarks,
+  filter: GoodsFilter,
+  sortTab: number | undefined,
+  page: { page: number; limit: number },
+): Promise<GoodsRow[]> {
   const tab = sortTab !== undefined && GOODS_ORDERS[sortTab] ? sortTab : 1
   const order = GOODS_ORDERS[tab]
-  const list = JSON.stringify([tab, page.limit, filter.menuId, filter.categoryId, filter.keyword, filter.type, !!filter.newOnly, !!filter.recommendOnly])
+  const list = JSON.stringify([
+    tab,
+    page.limit,
+    filter.menuId,
+    filter.categoryId,
+    filter.keyword,
+    filter.type,
+    !!filter.newOnly,
+    !!filter.recommendOnly,
+  ])
   return keysetPage(
     marks,
     list,
     page,
-    (goods) => goodsKey(order, goods),
     (start) => listGoods(db, filter, order, start, page.limit + 1),
+    (goods) => goodsKey(order, goods),
   )
 }

@@ -15,7 +15,6 @@ import {
   visitPage,
   type Priced,
 } from '../../repositories/mall'
-import { settleTasks } from '../../modules/rewards/tasks'
 
 /** Refusal of exchange goods in the cart. */
 export const EXCHANGE_NOT_IN_CART = '佣金兑换商品不能加入购物车，请点“立即购买”直接兑换'
@@ -30,11 +29,7 @@ export async function addToCart(db: Executor, memberId: number, goodsId: number,
   if (isOffSale(priced.goods)) refuse('该商品已下架')
   // The cart checks out in yuan; exchange goods are bought on their own with commission units.
   if (priced.goods.type === 1) refuse(EXCHANGE_NOT_IN_CART)
-  const added = await addToCartLine(
-    db,
-    { memberId, goodsId, skuId, total, createdAt: new Date(now).toISOString() },
-    Math.min(priced.stock, CART_MAX),
-  )
+  const added = await addToCartLine(db, { memberId, goodsId, skuId, total, createdAt: new Date(now).toISOString() }, Math.min(priced.stock, CART_MAX))
   if (!added) refuse('库存不足')
 }
 
@@ -49,8 +44,18 @@ export async function cartWithPrices(db: Executor, memberId: number): Promise<{ 
   return out
 }
 
-/** Adds or removes a favourite; a new one settles the day's favourite task in the same transaction. */
-export async function setFavourite(db: Executor, memberId: number, goodsId: number, on: boolean, now: number): Promise<void> {
+/** Settles the member's tasks inside the caller's transaction (the rewards' own). */
+export type SettleTasks = (trx: Executor, memberId: number, now: number) => Promise<void>
+
+/** Adds or removes a favourite; adding settles the day's favourite task in the same transaction. */
+export async function setFavourite(
+  db: Executor,
+  memberId: number,
+  goodsId: number,
+  on: boolean,
+  now: number,
+  settleTasks: SettleTasks,
+): Promise<void> {
   if (!on) return removeFavourite(db, memberId, goodsId)
   await addFavourite(db, memberId, goodsId, new Date(now).toISOString())
   await settleTasks(db, memberId, now)
@@ -66,8 +71,8 @@ export function favourites(db: Executor, marks: PageMarks, memberId: number, pag
     marks,
     `${memberId}/${page.limit}`,
     page,
-    (row) => [row.created_at, row.id],
     (start) => favouritePage(db, memberId, start, page.limit),
+    (row) => [row.created_at, row.id],
   )
 }
 
@@ -77,7 +82,7 @@ export function visits(db: Executor, marks: PageMarks, memberId: number, page: {
     marks,
     `${memberId}/${page.limit}`,
     page,
-    (row) => [row.visited_at, row.id],
     (start) => visitPage(db, memberId, start, page.limit),
+    (row) => [row.visited_at, row.id],
   )
 }

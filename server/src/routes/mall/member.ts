@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../module'
 import type { PageMarks } from '../../database/keyset'
 import { idList, paged, readPage, wholeNumber as whole } from '../../fields'
-import { addToCart, cartWithPrices, favourites, setFavourite, visit, visits } from '../../domain/mall/member'
+import { addToCart, cartWithPrices, favourites, setFavourite, visit, visits, type SettleTasks } from '../../domain/mall/member'
+import { settleTasks as settleTasksOnSqlite } from '../../modules/rewards/tasks'
 import * as mall from '../../repositories/mall'
 import type { GoodsRow, ListedGoods } from '../../repositories/mall'
 import { contract } from '../../../../contract'
@@ -11,6 +12,11 @@ import { route } from '../../route'
 
 export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext, marks: { favourites: PageMarks; visits: PageMarks }): void {
   const { db } = ctx
+  // The task code still runs on SQLite's own connection (inside the same transaction there); it
+  // becomes `settleTasks(trx, ctx.ledger, …)` once it is on the query layer.
+  const settleTasks: SettleTasks = async (_trx, memberId, now) => {
+    if (ctx.sqlite) settleTasksOnSqlite(ctx.sqlite, memberId, now)
+  }
 
   const goodsOrRefuse = async (value: unknown): Promise<GoodsRow> => {
     const id = whole(value)
@@ -72,7 +78,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext, m
     const goods = await goodsOrRefuse(f.product_id)
     const add = whole(f.delete_status)
     if (add !== 0 && add !== 1) ctx.refuse('参数错误')
-    await ctx.transaction((trx) => setFavourite(trx, member.id, goods.id, add === 1, ctx.now()))
+    await ctx.transaction((trx) => setFavourite(trx, member.id, goods.id, add === 1, ctx.now(), settleTasks))
     return ctx.ok({ collection: add }, add ? '收藏成功' : '取消收藏')
   })
 
