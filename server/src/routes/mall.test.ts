@@ -111,6 +111,119 @@ describe('goods lists', () => {
   })
 })
 
+describe('the keyword search', () => {
+  /** What the search must answer: every goods on sale whose name holds the keyword, letters in either case, in the plain order. */
+  async function namesHolding(keyword: string) {
+    const goods = await server.db.selectFrom('mall_goods').selectAll().orderBy('sort').orderBy('id').execute()
+    return goods
+      .filter((g) => !(g.supply_chain === 1 && g.open_status === 1) && g.name.toLowerCase().includes(keyword.toLowerCase()))
+      .map((g) => g.name)
+  }
+
+  it.each([
+    ['three characters and more', '主场球衣'],
+    ['a space inside', '球衣 短'],
+    ['Latin letters in another case', 'polo'],
+    ['two characters', '围巾'],
+    ['one character', '球'],
+    ['digits', '2026'],
+    ['a name nothing holds', '乒乓球拍'],
+    ['wildcards taken as they are', '5%'],
+  ])('finds exactly the names holding the keyword: %s', async (_case, keyword) => {
+    const expected = await namesHolding(keyword)
+    expect((await list({ keyword })).map((g) => g.name)).toEqual(expected)
+  })
+
+  it('finds a goods by its new name once renamed, and a goods added later', async () => {
+    const scarf = (await list({ keyword: '红白经典' }))[0]
+    await server.db.updateTable('mall_goods').set({ name: '蓝白条纹看台围巾' }).where('id', '=', scarf.id).execute()
+    const template = await server.db.selectFrom('mall_goods').selectAll().where('id', '=', scarf.id).executeTakeFirstOrThrow()
+    const { id: _id, ...row } = template
+    await server.db
+      .insertInto('mall_goods')
+      .values({ ...row, name: '冠军纪念围巾 限量' })
+      .execute()
+    expect(await list({ keyword: '红白经典' })).toEqual([])
+    expect((await list({ keyword: '蓝白条纹看台' })).map((g) => g.id)).toEqual([scarf.id])
+    expect((await list({ keyword: '冠军纪念围巾' })).map((g) => g.name)).toEqual(['冠军纪念围巾 限量'])
+  })
+})
+
+describe('pages read one after another', () => {
+  type Page = { data: Summary[]; has_more: boolean }
+  it.each([1, 2, 3, 4, 5])('give the same goods as one long page, in sort tab %i', async (orders) => {
+    const whole = (await list({ orders_type: orders })).map((g) => g.id)
+    const paged: number[] = []
+    for (let n = 1; ; n++) {
+      const page = (await server.call<Page>('GET', 'goods/lists', { page: n, limit: 4, orders_type: orders })).body.data
+      paged.push(...page.data.map((g) => g.id))
+      if (!page.has_more) break
+    }
+    expect(paged).toEqual(whole)
+  })
+
+  const favourites = {
+    add: (token: string, goods: number) => server.call('POST', 'collection/collection', { product_id: goods, delete_status: 1 }, token),
+    page: async (token: string, page: number) =>
+      (
+        await server.call<{ data: { goods_collection: { id: number }[] }[] }>('GET', 'collection/lists', { page, limit: 2 }, token)
+      ).body.data.data.map((f) => f.goods_collection[0].id),
+  }
+  const history = {
+    add: (token: string, goods: number) => {
+      server.clock.advance(60_000)
+      return server.call('POST', 'browseRecord/create', { product_id: goods }, token)
+    },
+    page: async (token: string, page: number) =>
+      Object.values((await server.call<Record<string, { product_id: number }[]>>('GET', 'browseRecord/lists', { page, limit: 2 }, token)).body.data)
+        .flat()
+        .map((r) => r.product_id),
+  }
+
+  it.each([
+    ['favourites', favourites],
+    ['browsing history', history],
+  ])('of %s go on after the last row seen when a new row comes in between', async (_name, rows) => {
+    const m = await newMember()
+    const goods = (await list({})).map((g) => g.id)
+    for (const id of goods.slice(0, 4)) await rows.add(m.token, id)
+    const first = await rows.page(m.token, 1)
+    expect(first).toEqual([goods[3], goods[2]])
+    await rows.add(m.token, goods[4])
+    // Counting rows off would show goods[2] again; the page after the one seen starts past it.
+    expect(await rows.page(m.token, 2)).toEqual([goods[1], goods[0]])
+    expect(await rows.page(m.token, 1)).toEqual([goods[4], goods[3]])
+  })
+})
+
+describe('parallel requests', () => {
+  it('add every piece to one cart line once, and never past the stock', async () => {
+    const m = await newMember()
+    const { plain } = await demoGoods()
+    const add = (id: number, total: number) => server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total }, m.token)
+    const ones = await Promise.all(Array.from({ length: 8 }, () => add(plain.id, 1)))
+    expect(ones.map((r) => r.status)).toEqual(Array(8).fill(200))
+    expect((await items(m.token)).map((i) => i.quantity)).toEqual([8])
+
+    // 20 in stock: of five adds of five, four fit.
+    const signed = (await list({ keyword: '签名纪念足球' }))[0].id
+    const fives = await Promise.all(Array.from({ length: 5 }, () => add(signed, 5)))
+    expect(fives.map((r) => r.body.message).sort()).toEqual(['库存不足', '添加成功', '添加成功', '添加成功', '添加成功'])
+    expect((await items(m.token)).find((i) => i.product_id === signed)!.quantity).toBe(20)
+  })
+
+  it('keep one favourite of a goods', async () => {
+    const m = await newMember()
+    const { plain } = await demoGoods()
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => server.call('POST', 'collection/collection', { product_id: plain.id, delete_status: 1 }, m.token)),
+    )
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(200))
+    const rows = await server.db.selectFrom('mall_collection').select('goods_id').where('member_id', '=', m.id).execute()
+    expect(rows).toEqual([{ goods_id: plain.id }])
+  })
+})
+
 describe('goods detail', () => {
   it('keys every specification by its option ids and hands out a QR code any page may draw', async () => {
     const { withSpecs } = await demoGoods()
