@@ -143,6 +143,11 @@ const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
  * on the name's trigram index (the pattern still decides, so both engines answer alike).
  */
 export function listGoods(db: Executor, filter: GoodsFilter, order: KeyOrder, start: PageStart, limit: number): Promise<GoodsRow[]> {
+  return goodsQuery(db, filter, order, start, limit).execute()
+}
+
+/** The statement of `listGoods`, unrun. */
+export function goodsQuery(db: Executor, filter: GoodsFilter, order: KeyOrder, start: PageStart, limit: number) {
   let query = db
     .selectFrom('mall_goods as g')
     .selectAll('g')
@@ -177,7 +182,7 @@ export function listGoods(db: Executor, filter: GoodsFilter, order: KeyOrder, st
   for (const [column, direction] of order) query = query.orderBy(sql.ref(column), direction)
   query = query.limit(limit)
   if ('offset' in start && start.offset) query = query.offset(start.offset)
-  return query.execute()
+  return query
 }
 
 /** A few goods on sale for the "you may like" strip, a different draw each time. */
@@ -382,6 +387,14 @@ export async function clearVisits(db: Executor, memberId: number): Promise<void>
 }
 
 // ---------- the demo shop ----------
+
+/**
+ * Inside the seeding transaction on PostgreSQL, a second server starting at the same moment waits
+ * here until the first one's demo shop is written, then finds it. SQLite runs one server per file.
+ */
+export async function lockCatalogue(db: Executor): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('voltaro mall catalogue'))`.execute(db)
+}
 
 export async function hasGoods(db: Executor): Promise<boolean> {
   return (await db.selectFrom('mall_goods').select('id').limit(1).executeTakeFirst()) !== undefined

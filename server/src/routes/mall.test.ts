@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CompiledQuery, sql } from 'kysely'
+import { GOODS_ORDERS, goodsQuery } from '../repositories/mall'
 import { createTestServer, type TestServer } from '../testing'
 
 interface Summary {
@@ -132,6 +134,17 @@ describe('the keyword search', () => {
   ])('finds exactly the names holding the keyword: %s', async (_case, keyword) => {
     const expected = await namesHolding(keyword)
     expect((await list({ keyword })).map((g) => g.name)).toEqual(expected)
+  })
+
+  it('looks a keyword of three characters and more up on the names index', async () => {
+    const query = goodsQuery(server.db, { keyword: '经典球迷' }, GOODS_ORDERS[1], { offset: 0 }, 11).compile()
+    const plan = await server.db.transaction().execute(async (trx) => {
+      // A few dozen goods are read whole faster than through any index; the plan for many is what counts.
+      if (!server.sqlite) await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+      const explain = server.sqlite ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN '
+      return (await trx.executeQuery(CompiledQuery.raw(explain + query.sql, [...query.parameters]))).rows
+    })
+    expect(JSON.stringify(plan)).toMatch(server.sqlite ? /SCAN mall_goods_search VIRTUAL TABLE/ : /Bitmap Index Scan on mall_goods_name_trgm/)
   })
 
   it('finds a goods by its new name once renamed, and a goods added later', async () => {

@@ -1,13 +1,14 @@
 /** The demo shop written into an empty catalogue, and a few visits and favourites of the demo member. */
 import type { Executor } from '../../database'
 import { dayOf } from '../../days'
-import { allGoodsIds, hasGoods, insertRow, insertRows, visitCount } from '../../repositories/mall'
+import { allGoodsIds, hasGoods, insertRow, insertRows, lockCatalogue, visitCount } from '../../repositories/mall'
 import { ART_ROOT, demoAdverts, demoCategories, demoGoods, demoMenus, demoNavigation } from './catalogue'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 
 /** Fills an empty catalogue with the demo shop; a database that has goods keeps its own. Runs inside the caller's transaction. */
 export async function seedMall(db: Executor, now: number): Promise<void> {
+  await lockCatalogue(db)
   if (await hasGoods(db)) return
   const subIds = new Map<string, number>()
   const topIds = new Map<string, number>()
