@@ -5,7 +5,7 @@
  * on the list's index. A page whose predecessor it has not seen (another process served it, or it
  * was forgotten) is read with OFFSET, which gives the same rows while the list stands still.
  */
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 
 export type Direction = 'asc' | 'desc'
 
@@ -37,6 +37,15 @@ export function after(order: KeyOrder, values: readonly unknown[]): Expression<S
 
 /** Where a page starts: after a key the page before it ended on, or a number of rows in. */
 export type PageStart = { after: unknown[] } | { offset: number }
+
+/** `query` in `order`, from `start`, at most `limit` rows. */
+export function fromStart<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, order: KeyOrder, start: PageStart, limit: number) {
+  let q = 'after' in start ? query.where(after(order, start.after)) : query
+  for (const [column, direction] of order) q = q.orderBy(sql.ref(column), direction)
+  q = q.limit(limit)
+  if ('offset' in start && start.offset) q = q.offset(start.offset)
+  return q
+}
 
 /**
  * The last key of each page served lately, by list and page number. `list` names one member's

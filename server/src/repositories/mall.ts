@@ -1,7 +1,7 @@
 /** The mall's SQL: the catalogue, the goods lists and lookups the cart and the orders share, and each member's cart, favourites and history. */
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { changed, dialectOf, type Executor } from '../database'
-import { after, type KeyOrder, type PageStart } from '../database/keyset'
+import { fromStart, type KeyOrder, type PageStart } from '../database/keyset'
 import type { Database, MallGoodsTable, MallSkuTable } from '../database/schema'
 
 export type GoodsRow = Selectable<MallGoodsTable>
@@ -178,11 +178,7 @@ export function goodsQuery(db: Executor, filter: GoodsFilter, order: KeyOrder, s
   if (filter.type !== undefined) query = query.where('g.type', '=', filter.type)
   if (filter.newOnly) query = query.where('g.is_new', '=', 1)
   if (filter.recommendOnly) query = query.where('g.recommend', '=', 1)
-  if ('after' in start) query = query.where(after(order, start.after))
-  for (const [column, direction] of order) query = query.orderBy(sql.ref(column), direction)
-  query = query.limit(limit)
-  if ('offset' in start && start.offset) query = query.offset(start.offset)
-  return query
+  return fromStart(query, order, start, limit)
 }
 
 /** A few goods on sale for the "you may like" strip, a different draw each time. */
@@ -318,16 +314,13 @@ export const FAVOURITES_ORDER: KeyOrder = [
 ]
 
 export function favouritePage(db: Executor, memberId: number, start: PageStart, limit: number): Promise<(ListedGoods & { created_at: string })[]> {
-  let query = db
+  const query = db
     .selectFrom('mall_collection as c')
     .innerJoin('mall_goods as g', 'g.id', 'c.goods_id')
     .leftJoin('mall_category as k', 'k.id', 'g.category_id')
     .select(['c.id', 'c.goods_id', 'c.created_at', 'g.pic', 'g.name', 'g.price_cents', 'g.type', 'k.name as category_name'])
     .where('c.member_id', '=', memberId)
-  if ('after' in start) query = query.where(after(FAVOURITES_ORDER, start.after))
-  query = query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit)
-  if ('offset' in start && start.offset) query = query.offset(start.offset)
-  return query.execute()
+  return fromStart(query, FAVOURITES_ORDER, start, limit).execute()
 }
 
 export async function favouriteCount(db: Executor, memberId: number): Promise<number> {
@@ -361,16 +354,13 @@ export function visitPage(
   start: PageStart,
   limit: number,
 ): Promise<(ListedGoods & { day: string; visited_at: number })[]> {
-  let query = db
+  const query = db
     .selectFrom('mall_browse as b')
     .innerJoin('mall_goods as g', 'g.id', 'b.goods_id')
     .leftJoin('mall_category as k', 'k.id', 'g.category_id')
     .select(['b.id', 'b.goods_id', 'b.day', 'b.visited_at', 'g.pic', 'g.name', 'g.price_cents', 'g.type', 'k.name as category_name'])
     .where('b.member_id', '=', memberId)
-  if ('after' in start) query = query.where(after(VISITS_ORDER, start.after))
-  query = query.orderBy('b.visited_at', 'desc').orderBy('b.id', 'desc').limit(limit)
-  if ('offset' in start && start.offset) query = query.offset(start.offset)
-  return query.execute()
+  return fromStart(query, VISITS_ORDER, start, limit).execute()
 }
 
 export async function visitCount(db: Executor, memberId: number): Promise<number> {
