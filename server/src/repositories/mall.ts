@@ -255,9 +255,10 @@ export function cartLines(db: Executor, memberId: number) {
   return db.selectFrom('mall_cart').select(['id', 'goods_id', 'sku_id', 'quantity']).where('member_id', '=', memberId).orderBy('id', 'desc').execute()
 }
 
-export async function cartLineCount(db: Executor, memberId: number): Promise<number> {
+/** How many rows of a mall list the member has. */
+export async function countOwn(db: Executor, table: 'mall_cart' | 'mall_collection' | 'mall_browse', memberId: number): Promise<number> {
   const row = await db
-    .selectFrom('mall_cart')
+    .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
     .executeTakeFirstOrThrow()
@@ -323,15 +324,6 @@ export function favouritePage(db: Executor, memberId: number, start: PageStart, 
   return fromStart(query, FAVOURITES_ORDER, start, limit).execute()
 }
 
-export async function favouriteCount(db: Executor, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('mall_collection')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 // ---------- browsing history ----------
 
 /** One record per goods and day: a later visit the same day moves it to the top. */
@@ -361,15 +353,6 @@ export function visitPage(
     .select(['b.id', 'b.goods_id', 'b.day', 'b.visited_at', 'g.pic', 'g.name', 'g.price_cents', 'g.type', 'k.name as category_name'])
     .where('b.member_id', '=', memberId)
   return fromStart(query, VISITS_ORDER, start, limit).execute()
-}
-
-export async function visitCount(db: Executor, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('mall_browse')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 export async function clearVisits(db: Executor, memberId: number): Promise<void> {

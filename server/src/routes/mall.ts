@@ -1,7 +1,8 @@
 import { PageMarks } from '../database/keyset'
 import { seedDemoVisits, seedMall } from '../domain/mall/demo'
 import { API, defineModule } from '../module'
-import { favouriteCount, visitCount } from '../repositories/mall'
+import { countOwn } from '../repositories/mall'
+import { addLegacyRecordCounts } from './mall/legacy'
 import { registerMemberRoutes } from './mall/member'
 import { registerGoodsSharePage } from './mall/sharePage'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
@@ -16,14 +17,15 @@ export default defineModule({
     // The mine page's 收藏 and 足迹 figures: the rows the two lists show.
     ctx.members.addRecordPart(
       async (db, member) => ({
-        goods_collection_count: await favouriteCount(db, member.id),
-        goods_browse_record_count: await visitCount(db, member.id),
+        goods_collection_count: await countOwn(db, 'mall_collection', member.id),
+        goods_browse_record_count: await countOwn(db, 'mall_browse', member.id),
       }),
       [
         ['mall_collection', 'member_id'],
         ['mall_browse', 'member_id'],
       ],
     )
+    addLegacyRecordCounts(ctx.sqlite)
   },
   async routes(app, ctx) {
     // Where the pages served lately ended, so the next page seeks past them; this process's own.

@@ -1,7 +1,7 @@
 /** The demo shop written into an empty catalogue, and a few visits and favourites of the demo member. */
 import type { Executor } from '../../database'
 import { dayOf } from '../../days'
-import { allGoodsIds, hasGoods, insertRow, insertRows, lockCatalogue, visitCount } from '../../repositories/mall'
+import { allGoodsIds, hasGoods, insertRow, insertRows, lockCatalogue, countOwn } from '../../repositories/mall'
 import { ART_ROOT, demoAdverts, demoCategories, demoGoods, demoMenus, demoNavigation } from './catalogue'
 
 const cents = (yuan: number) => Math.round(yuan * 100)
@@ -125,7 +125,7 @@ export async function seedMall(db: Executor, now: number): Promise<void> {
 
 /** A few favourites and visits for the demo member, so those pages show something on first start. */
 export async function seedDemoVisits(db: Executor, memberId: number, now: number): Promise<void> {
-  if (await visitCount(db, memberId)) return
+  if (await countOwn(db, 'mall_browse', memberId)) return
   const goods = await allGoodsIds(db)
   const pick = (n: number) => goods[n % goods.length]
   const visits: [number, number][] = [

@@ -4,7 +4,7 @@ import type { ServerContext } from '../../module'
 import type { PageMarks } from '../../database/keyset'
 import { idList, paged, readPage, wholeNumber as whole } from '../../fields'
 import { addToCart, cartWithPrices, favourites, setFavourite, visit, visits, type SettleTasks } from '../../domain/mall/member'
-import { settleTasks as settleTasksOnSqlite } from '../../modules/rewards/tasks'
+import { legacySettleTasks } from './legacy'
 import * as mall from '../../repositories/mall'
 import type { GoodsRow, ListedGoods } from '../../repositories/mall'
 import { contract } from '../../../../contract'
@@ -12,11 +12,7 @@ import { route } from '../../route'
 
 export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext, marks: { favourites: PageMarks; visits: PageMarks }): void {
   const { db } = ctx
-  // The task code still runs on SQLite's own connection (inside the same transaction there); it
-  // becomes `settleTasks(trx, ctx.ledger, …)` once it is on the query layer.
-  const settleTasks: SettleTasks = async (_trx, memberId, now) => {
-    if (ctx.sqlite) settleTasksOnSqlite(ctx.sqlite, memberId, now)
-  }
+  const settleTasks: SettleTasks = legacySettleTasks(ctx.sqlite)
 
   const goodsOrRefuse = async (value: unknown): Promise<GoodsRow> => {
     const id = whole(value)
@@ -68,7 +64,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext, m
     return ctx.ok(null, '删除成功')
   })
 
-  route(app, contract.goodsCartItemExists, async (request) => ctx.ok(await mall.cartLineCount(db, request.member!.id)))
+  route(app, contract.goodsCartItemExists, async (request) => ctx.ok(await mall.countOwn(db, 'mall_cart', request.member!.id)))
 
   // ---------- favourites ----------
 
@@ -94,7 +90,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext, m
   route(app, contract.collectionLists, async (request) => {
     const member = request.member!
     const page = readPage(request.fields)
-    const [rows, total] = await Promise.all([favourites(db, marks.favourites, member.id, page), mall.favouriteCount(db, member.id)])
+    const [rows, total] = await Promise.all([favourites(db, marks.favourites, member.id, page), mall.countOwn(db, 'mall_collection', member.id)])
     const data = rows.map((r) => ({ id: r.id, goods_collection: [goodsBrief(request, r)] }))
     return ctx.ok(paged(data, total, page))
   })
