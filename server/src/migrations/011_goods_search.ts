@@ -7,12 +7,13 @@
 import { sql, type Kysely } from 'kysely'
 import type { MigrationContext } from './columns'
 
-/** One index per sort tab of the goods lists, each ending in the id that breaks ties. */
+/** One index per sort tab of the goods lists, in the tab's own directions, each ending in the id that breaks ties. */
 const GOODS_ORDERS: [string, string[]][] = [
   ['mall_goods_by_sort', ['sort', 'id']],
   ['mall_goods_by_listed', ['created_at', 'id']],
-  ['mall_goods_by_sales', ['sales', 'id']],
+  ['mall_goods_by_sales', ['sales desc', 'id']],
   ['mall_goods_by_price', ['price_cents', 'id']],
+  ['mall_goods_by_price_falling', ['price_cents desc', 'id']],
 ]
 
 export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Promise<void> {
