@@ -45,8 +45,11 @@ export interface Priced {
  */
 export async function priceOf(db: Executor, goodsId: number, skuId: number): Promise<Priced | undefined> {
   const goods = await findGoods(db, goodsId)
-  if (!goods) return undefined
-  const skus = await goodsSkus(db, goodsId)
+  return goods && pricedFrom(goods, await goodsSkus(db, goodsId), skuId)
+}
+
+/** `priceOf` from rows already read: the goods and all its specifications. */
+export function pricedFrom(goods: GoodsRow, skus: readonly SkuRow[], skuId: number): Priced | undefined {
   if (!skus.length) {
     if (skuId !== 0) return undefined
     const originalCents = formerCents(goods.price_cents, goods.original_cents)
