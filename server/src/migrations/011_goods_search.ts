@@ -21,7 +21,10 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
   await db.schema.dropIndex('mall_browse_member').execute()
   await db.schema.createIndex('mall_browse_member_time').on('mall_browse').columns(['member_id', 'visited_at', 'id']).execute()
   if (dialect === 'postgres') {
-    // pg_trgm ships with Debian's postgresql package and is a trusted extension: the database's owner may create it.
+    // pg_trgm ships with Debian's postgresql package and is a trusted extension: the database's owner
+    // may create it. A server built without it still finds every keyword, by reading the names.
+    const { rows } = await sql<{ name: string }>`SELECT name FROM pg_available_extensions WHERE name = 'pg_trgm'`.execute(db)
+    if (!rows.length) return
     await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
     await sql`CREATE INDEX mall_goods_name_trgm ON mall_goods USING gin (name gin_trgm_ops)`.execute(db)
     return
