@@ -47,27 +47,33 @@ export function fromStart<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<
   return q
 }
 
+/** A mark older than this is not used: a list scrolled again after a while is read from its page 1 anyway. */
+const MARK_MS = 10 * 60_000
+
 /**
  * The last key of each page served lately, by list and page number. `list` names one member's
  * list with its filters and page size, so a key is only ever reused for the same rows.
  */
 export class PageMarks {
-  private readonly marks = new Map<string, unknown[]>()
+  private readonly marks = new Map<string, { key: unknown[]; at: number }>()
 
-  /** At most `max` marks are kept, the oldest forgotten first. */
-  constructor(private readonly max = 20_000) {}
+  /** `now` is the server clock; at most `max` marks are kept, the oldest forgotten first. */
+  constructor(
+    private readonly now: () => number,
+    private readonly max = 20_000,
+  ) {}
 
   /** Where page `page` of `limit` rows starts. */
   startOf(list: string, page: number, limit: number): PageStart {
     const mark = page > 1 ? this.marks.get(`${list}\u0000${page}`) : undefined
-    return mark ? { after: mark } : { offset: (page - 1) * limit }
+    return mark && this.now() - mark.at < MARK_MS ? { after: mark.key } : { offset: (page - 1) * limit }
   }
 
   /** Remembers the key page `page` ended on, where the next page starts. */
   ended(list: string, page: number, key: unknown[]): void {
     const at = `${list}\u0000${page + 1}`
     this.marks.delete(at)
-    this.marks.set(at, key)
+    this.marks.set(at, { key, at: this.now() })
     if (this.marks.size > this.max) this.marks.delete(this.marks.keys().next().value!)
   }
 }

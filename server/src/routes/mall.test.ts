@@ -207,6 +207,22 @@ describe('pages read one after another', () => {
     expect(await rows.page(m.token, 2)).toEqual([goods[1], goods[0]])
     expect(await rows.page(m.token, 1)).toEqual([goods[4], goods[3]])
   })
+
+  it('count rows off again once the page before is long past, so a list filled anew is read whole', async () => {
+    const m = await newMember()
+    const goods = (await list({})).map((g) => g.id)
+    for (const id of goods.slice(0, 3)) await favourites.add(m.token, id)
+    expect(await favourites.page(m.token, 1)).toEqual([goods[2], goods[1]])
+    await server.call(
+      'POST',
+      'collection/batchCancel',
+      { id: (await server.db.selectFrom('mall_collection').select('id').where('member_id', '=', m.id).execute()).map((r) => r.id).join(',') },
+      m.token,
+    )
+    server.clock.advance(11 * 60_000)
+    for (const id of goods.slice(5, 8)) await favourites.add(m.token, id)
+    expect(await favourites.page(m.token, 2)).toEqual([goods[5]])
+  })
 })
 
 describe('parallel requests', () => {

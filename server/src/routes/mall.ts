@@ -29,7 +29,7 @@ export default defineModule({
   },
   async routes(app, ctx) {
     // Where the pages served lately ended, so the next page seeks past them; this process's own.
-    const marks = { goods: new PageMarks(), favourites: new PageMarks(), visits: new PageMarks() }
+    const marks = { goods: new PageMarks(ctx.now), favourites: new PageMarks(ctx.now), visits: new PageMarks(ctx.now) }
     registerQrcodeRoute(app, ctx)
     registerGoodsSharePage(app)
     await app.register(
