@@ -1,5 +1,6 @@
 /** The member's own mall rows: cart, favourites and browsing history, each read and changed for one member only. */
-import type { Executor } from '../../database'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../database'
 import { keysetPage, type PageMarks } from '../../database/keyset'
 import { dayOf } from '../../days'
 import { refuse } from '../../reply'
@@ -45,20 +46,20 @@ export async function cartWithPrices(db: Executor, memberId: number): Promise<{ 
 }
 
 /** Settles the member's tasks inside the caller's transaction (the rewards' own). */
-export type SettleTasks = (trx: Executor, memberId: number, now: number) => Promise<void>
+export type SettleTasks = (trx: Transaction<Database>, memberId: number, now: number) => Promise<void>
 
 /** Adds or removes a favourite; adding settles the day's favourite task in the same transaction. */
 export async function setFavourite(
-  db: Executor,
+  trx: Transaction<Database>,
   memberId: number,
   goodsId: number,
   on: boolean,
   now: number,
   settleTasks: SettleTasks,
 ): Promise<void> {
-  if (!on) return removeFavourite(db, memberId, goodsId)
-  await addFavourite(db, memberId, goodsId, new Date(now).toISOString())
-  await settleTasks(db, memberId, now)
+  if (!on) return removeFavourite(trx, memberId, goodsId)
+  await addFavourite(trx, memberId, goodsId, new Date(now).toISOString())
+  await settleTasks(trx, memberId, now)
 }
 
 export async function visit(db: Executor, memberId: number, goodsId: number, now: number): Promise<void> {
