@@ -185,6 +185,12 @@ const COLUMNS = {
   upload: ['id', 'file', 'client', 'bytes', 'state', 'created_at'],
   order_reward: ['id', 'order_id', 'member_id', 'type', 'rate', 'base_cents', 'cents', 'unrecovered_cents', 'source', 'created_at'],
   payment_audit: ['id', 'provider', 'trade_no', 'order_sn', 'reason', 'amount_cents', 'refund_no', 'refund_state', 'created_at', 'updated_at'],
+  operator: ['id', 'name', 'role', 'password_hash', 'totp_secret', 'status', 'created_at', 'updated_at'],
+  operator_session: ['token_hash', 'operator_id', 'created_at', 'last_used_at'],
+  operator_audit: ['id', 'operator_id', 'operator_name', 'action', 'target', 'before', 'after', 'address', 'created_at'],
+  operator_request: ['operator_id', 'request_key', 'created_at'],
+  shop_order_note: ['id', 'order_id', 'operator_id', 'operator_name', 'content', 'created_at'],
+  member_freeze: ['member_id', 'reason', 'operator_id', 'created_at'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]
