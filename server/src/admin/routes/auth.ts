@@ -7,8 +7,8 @@ import { fail } from '../../reply'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
 import { bodyOf, formError, text } from '../forms'
-import { clearSessionCookie, setSessionCookie } from '../index'
-import { csrfToken, endOperatorSession, findOperatorRow, openOperatorSession, toOperator, type Operator } from '../operators'
+import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../index'
+import { csrfToken, endOperatorSession, findOperatorRow, openOperatorSession, sessionOperator, toOperator, type Operator } from '../operators'
 import { EVERY_ROLE, ROLE_LABELS } from '../roles'
 import { checkTotp, newTotpSecret, otpauthUri, seal, unseal } from '../totp'
 
@@ -57,11 +57,12 @@ export default function authRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return { code: 200, data: sessionBody(operator, token), message: '登录成功' }
   })
 
-  app.get('/session', { config: { access: EVERY_ROLE } }, async (request) => ({
-    code: 200,
-    data: sessionBody(request.operator!, request.sessionToken!),
-    message: 'success',
-  }))
+  // Who is signed in, if anyone: the console asks before it shows its first screen.
+  app.get('/session', { config: { access: 'anyone' } }, async (request) => {
+    const token = request.cookies[SESSION_COOKIE]
+    const operator = token ? await sessionOperator(ctx.db, token, ctx.now(), ctx.config.console.idleMs) : undefined
+    return { code: 200, data: operator && token ? sessionBody(operator, token) : null, message: 'success' }
+  })
 
   app.delete('/session', { config: { access: EVERY_ROLE } }, async (request, reply) => {
     await endOperatorSession(ctx.db, request.sessionToken!)
