@@ -1,34 +1,36 @@
 /**
  * How to write a server module.
  *
- * One file per subsystem under `server/src/modules/` (a big one may keep its parts in a folder
- * beside it, like `modules/account/`). The file default-exports `defineModule({ name, setup, routes })`;
- * `app.ts` registers it with Fastify as its own encapsulated plugin, so hooks or decorators it adds
- * stay inside it, while the core's CORS, signature check and error handling cover it.
+ * A subsystem is three layers: `routes/<name>.ts` (this definition and thin routes: read the
+ * fields, call the domain, answer), `domain/<name>/` (its rules and state machines, plain async
+ * functions testable without HTTP) and `repositories/<name>.ts` (its SQL, the only place that
+ * speaks it). The routes file default-exports `defineModule({ name, setup, routes })`; `app.ts`
+ * registers it with Fastify as its own encapsulated plugin, so hooks or decorators it adds stay
+ * inside it, while the core's CORS, signature check and error handling cover it.
  *
  * ```ts
  * export default defineModule({
  *   name: 'wallet',
- *   setup(db, ctx) {
- *     if (ctx.config.demo) seedDemoWithdrawals(db) // demo data, once, only when asked; the tables come from a migration (../migrations)
+ *   async setup(ctx) {
+ *     if (ctx.config.demo) await seedDemoWithdrawals(ctx.db) // demo data, only when asked; tables come from a migration (../migrations)
  *   },
  *   routes(app, ctx) {
- *     const listRows = ctx.db.prepare('SELECT ... WHERE member_id = ? LIMIT ? OFFSET ?') // prepare once
- *     route(app, contract.withdrawalList, async (request) => {  // method, path and fields from contract/
- *       const member = ctx.requireMember(request)          // 401 when there is no session
- *       const page = readPage(request.fields)              // page/limit within bounds
- *       return ctx.ok(paged(listRows.all(member.id, page.limit, page.offset), total, page))
+ *     route(app, contract.withdrawalList, async (request) => { // method, path, fields and `member: true` from contract/
+ *       const page = readPage(request.fields)                  // page/limit within bounds
+ *       const [rows, total] = await withdrawalPage(ctx.db, request.member!.id, page) // repositories/wallet.ts
+ *       return ctx.ok(paged(rows, total, page))
  *     })
  *   },
  * })
  * ```
  *
- * - **The context** (`ctx`, the `ServerContext` below) is the one way to the core: the database,
- *   settings, the clock (`ctx.now()`, never `Date.now()`, so tests can move it), sessions
- *   (`requireMember`, `currentMember`) and the member helpers (`ctx.members.find/create/record/credit`).
- *   A helper below the routes takes the part of the context it needs (`Pick<ServerContext, 'db' | 'members'>`).
- * - **Identity** comes from the session only: read the member with `ctx.requireMember(request)`
- *   and touch only that member's rows; never trust a member id the app sends.
+ * - **The context** (`ctx`, the `ServerContext` below) is the one way to the core: the query layer
+ *   (`ctx.db`, Kysely on SQLite or PostgreSQL), transactions, the ledger, settings, the clock
+ *   (`ctx.now()`, never `Date.now()`, so tests can move it), sessions and members. A helper below
+ *   the routes takes the part of the context it needs (`Pick<ServerContext, 'db' | 'ledger'>`).
+ * - **Identity** comes from the session only: a contract route reads `request.member` (looked up
+ *   before the handler; a `member: true` entry answers 401 without one), other routes
+ *   `await ctx.requireMember(request)`; touch only that member's rows, never a member id the app sends.
  * - **The contract**: every API route is registered with `route(app, contract.<name>, handler)` from
  *   `./route`, from its entry in the top-level `contract/` folder (the app takes its types from the
  *   same entry). The entry's schema is checked after the signature, before the handler; a field
@@ -41,19 +43,25 @@
  *   `ctx.fail(500, { msg, code })` a structured one a page reads; the error handler writes the body.
  * - **Money** is whole cents in the database and in arithmetic; `ctx.yuan(cents)` formats it for a
  *   reply and `ctx.cents(text)` reads an amount from a form (undefined when it is not one).
- * - **Transactions**: a move of money or stock and its record go in one
- *   `ctx.db.transaction(() => { ... })()` (better-sqlite3 runs it synchronously and rolls back on a
- *   throw, so a refusal thrown inside changes nothing); `ctx.members.credit` already writes the
- *   counter and its income row together. A repeated request must change data once: check the
- *   state inside the transaction, not before it.
- * - **SQL** always binds its values (`?` or `@name`); a column or order name comes from a fixed list.
- *   Prepare a statement once, not per request: in `routes`, or with `statement(db, sql)` from `../db`
- *   in a helper that only gets the database.
+ * - **Transactions**: a move of money or stock and its record go in one `ctx.transaction(async (trx) => …)`;
+ *   a throw (a refusal too) rolls it back. Balance, coins, growth value and commission units move
+ *   only through `ctx.ledger`, inside the caller's transaction. Several processes may run the same
+ *   request at once on PostgreSQL: a state change is a conditional update (`… WHERE state = 1`,
+ *   then check `changed(result)`) or reads its row with `forUpdate`; never read, then write. Never
+ *   await network I/O inside a transaction.
+ * - **SQL** is written with Kysely's builder or its `sql` tag, so every value is bound; a column or
+ *   table name comes from a fixed list (`sql.ref`, `sql.table`). It must mean the same on both
+ *   engines (`database/index.ts` has the helpers: `forUpdate`, `isUniqueViolation`, `serialize`).
  * - **Sandbox-only** routes (`/sandbox/...`) are registered only when `ctx.sandbox` is on.
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import type { Database, DialectName, Executor } from './database'
+import type { Members } from './domain/members'
+import type { Sessions } from './domain/sessions'
+import type { Ledger } from './ledger'
 import type { LedgerKind, Member, MemberLookup, NewMember } from './members'
 import type { Providers } from './providers'
 import type { ReplyBody } from './reply'
@@ -65,18 +73,30 @@ export const API = '/qd_api/v3'
 
 /** What every module gets from the server core. */
 export interface ServerContext {
-  db: Db
+  /** The query layer, on SQLite or PostgreSQL. */
+  db: Executor
+  dialect: DialectName
+  /** The better-sqlite3 connection under `db`, on SQLite only (its row caches). */
+  sqlite?: Db
+  /**
+   * Runs `fn` in one transaction; a throw (a refusal too) rolls it back. Never await network I/O
+   * inside: on SQLite transactions take turns on the one connection.
+   */
+  transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>
+  /** The one ledger of balance, coins, growth value and commission units. */
+  ledger: Ledger
+  sessions: Sessions
   config: ServerConfig
   /** Simulated phone facilities and /sandbox/* routes are on. */
   sandbox: boolean
   /** The server clock in milliseconds (tests may set it). */
   now(): number
-  /** The signed-in member, or a thrown 401 `{ code: 401, message: '请先登录' }`. */
-  requireMember(request: FastifyRequest): Member
+  /** The signed-in member, or a thrown 401 `{ code: 401, message: '请先登录' }` (contract routes read `request.member`). */
+  requireMember(request: FastifyRequest): Promise<Member>
   /** The signed-in member, or undefined for routes that also serve guests. */
-  currentMember(request: FastifyRequest): Member | undefined
+  currentMember(request: FastifyRequest): Promise<Member | undefined>
   /** Opens a session and returns its bearer token (the reply's `access_token`). */
-  createSession(memberId: number): string
+  createSession(memberId: number, db?: Executor): Promise<string>
   /** The request's signed fields: the query for GET, the body otherwise (always an object). */
   fields(request: FastifyRequest): Record<string, unknown>
   /** `{ code: 200, data, message }`. */
@@ -93,17 +113,11 @@ export interface ServerContext {
   baseUrl(request: FastifyRequest): string
   /** A server path like '/files/demo/x.svg' as an address the app can load. */
   fileUrl(request: FastifyRequest, path: string): string
-  members: {
-    find(by: MemberLookup): Member | undefined
-    create(fields: NewMember): Member
-    /** The member record of `memberInfo` (money as yuan text). */
-    record(member: Member, request?: FastifyRequest): Record<string, unknown>
+  members: Omit<Members, 'record' | 'infoBody' | 'seedDemo'> & {
+    /** The member record of `memberInfo` (money as yuan text), file addresses for this request's site. */
+    record(member: Member, request?: FastifyRequest): Promise<Record<string, unknown>>
     /** `ok(record)` of a member as the JSON text to send, kept until the record changes; undefined for no member. */
-    infoBody(memberId: number, request: FastifyRequest): Buffer | undefined
-    /** Signed move of coins, growth value or balance (cents) with its income row; returns the new value. */
-    credit(memberId: number, kind: LedgerKind, amount: number, entry: { type: number; title: string }): number
-    /** The demo member's id (made on first start). */
-    demoId(): number | undefined
+    infoBody(memberId: number, request: FastifyRequest): Promise<Buffer | undefined>
   }
   sms: SmsStore
   /** Resolves WeChat authorisation codes to identities; absent when WeChat sign-in is not offered. */
@@ -113,15 +127,46 @@ export interface ServerContext {
    * Alipay's transfers (`providers.alipay?.transfer`) and courier tracking, as the settings chose.
    */
   providers: Providers
+  /** The synchronous SQLite-only core, for modules not yet on the query layer (throws on PostgreSQL). */
+  legacy: LegacyServerContext
 }
+
+/**
+ * The server core as the modules not yet on the query layer see it: synchronous, on the SQLite
+ * connection. Reaching its database on PostgreSQL throws `NotConverted`.
+ */
+export interface LegacyServerContext extends Omit<ServerContext, 'db' | 'requireMember' | 'currentMember' | 'createSession' | 'members' | 'legacy'> {
+  readonly db: Db
+  requireMember(request: FastifyRequest): Member
+  currentMember(request: FastifyRequest): Member | undefined
+  createSession(memberId: number): string
+  members: {
+    find(by: MemberLookup): Member | undefined
+    create(fields: NewMember): Member
+    record(member: Member, request?: FastifyRequest): Record<string, unknown>
+    infoBody(memberId: number, request: FastifyRequest): Buffer | undefined
+    credit(memberId: number, kind: LedgerKind, amount: number, entry: { type: number; title: string }): number
+    demoId(): number | undefined
+  }
+}
+
+/** Thrown on PostgreSQL when code reaches the SQLite-only core. */
+export class NotConverted extends Error {}
 
 /** What a module file writes: its demo data and its routes. */
 export interface ModuleDefinition {
   name: string
   /** Demo data (only with `ctx.config.demo`) and in-memory set-up; runs once per start, after the migrations and before the module's routes. */
-  setup?(db: Db, ctx: ServerContext): void
+  setup?(ctx: ServerContext): void | Promise<void>
   /** Registers routes with full paths (`${API}/...`, `/share/...`, `/sandbox/...` when `ctx.sandbox`). */
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+}
+
+/** A module still on the synchronous SQLite core. */
+export interface LegacyModuleDefinition {
+  name: string
+  setup?(db: Db, ctx: LegacyServerContext): void
+  routes(app: FastifyInstance, ctx: LegacyServerContext): void | Promise<void>
 }
 
 /** A subsystem as Fastify registers it: an encapsulated plugin that seeds its demo data, then registers its routes. */
@@ -131,11 +176,26 @@ export type ServerModule = FastifyPluginAsync & { readonly moduleName: string }
 export function defineModule(definition: ModuleDefinition): ServerModule {
   const plugin = async (app: FastifyInstance) => {
     const ctx = app.voltaro
-    definition.setup?.(ctx.db, ctx)
-    await definition.routes(app, ctx)
+    try {
+      await definition.setup?.(ctx)
+      await definition.routes(app, ctx)
+    } catch (error) {
+      // While modules move to the query layer, one still on SQLite is left out on PostgreSQL.
+      if (!(error instanceof NotConverted)) throw error
+      app.log.warn(`module ${definition.name} runs on SQLite only: left out`)
+    }
   }
   Object.defineProperty(plugin, Symbol.for('fastify.display-name'), { value: definition.name })
   return Object.assign(plugin, { moduleName: definition.name })
+}
+
+/** `defineModule` for a module not yet on the query layer: it gets the synchronous core. */
+export function defineLegacyModule(definition: LegacyModuleDefinition): ServerModule {
+  return defineModule({
+    name: definition.name,
+    setup: (ctx) => definition.setup?.(ctx.legacy.db, ctx.legacy),
+    routes: (app, ctx) => definition.routes(app, ctx.legacy),
+  })
 }
 
 declare module 'fastify' {

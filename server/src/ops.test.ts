@@ -12,7 +12,8 @@ import { loadConfig, rootDir, type OperationSettings } from './config'
 import { openDatabase } from './db'
 import { ReplayGuard } from './replays'
 import { API, defineModule } from './module'
-import { createTestServer, PRODUCTION, type TestServer } from './testing'
+import { countRows, createTestServer, PRODUCTION, type TestServer } from './testing'
+import { sql } from 'kysely'
 import accountModule from './modules/account'
 import userModule from './modules/user'
 
@@ -84,7 +85,7 @@ describe('a production server', () => {
 
   it('has no demo members: 13800138000 cannot sign in', async () => {
     const server = await production()
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 })
+    expect(await countRows(server.db, 'members')).toBe(0)
     const reply = await server.call<{ access_token?: string }>('POST', 'login', { phone: '13800138000', password: '123456' })
     expect(reply.body.message).toEqual({ msg: '该手机号尚未注册，请先注册', code: 2 })
     expect(reply.body.data?.access_token).toBeUndefined()
@@ -107,13 +108,11 @@ describe('demo data', () => {
   it('is made for the whole app only when asked', async () => {
     const on = await createTestServer()
     servers.push(on)
-    const count = (server: TestServer) => (server.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
-    expect(count(on)).toBeGreaterThan(30)
+    expect(await countRows(on.db, 'members')).toBeGreaterThan(30)
     const off = await createTestServer({ config: { demo: false } })
     servers.push(off)
-    expect(count(off)).toBe(0)
-    for (const table of ['member_income', 'shop_order', 'sign_in', 'member_football', 'feedback']) {
-      expect(off.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 })
+    for (const table of ['members', 'member_income', 'shop_order', 'sign_in', 'member_football', 'feedback'] as const) {
+      expect(await countRows(off.db, table), table).toBe(0)
     }
   })
 })
@@ -122,7 +121,7 @@ describe('request logs', () => {
   it('write one JSON line per request: id, route, status, time and member', async () => {
     const sink = logSink()
     const server = await start({ logger: { stream: sink.stream } })
-    const token = server.signIn()
+    const token = await server.signIn()
     await server.call('GET', 'member/info', {}, token)
     await server.app.inject({ method: 'GET', url: '/healthz' })
     await server.app.inject({ method: 'GET', url: '/no/such/page?code=123456' })
@@ -145,7 +144,7 @@ describe('request logs', () => {
   it('never hold tokens, passwords, codes or signatures, even where a handler logs the whole request', async () => {
     const sink = logSink()
     const server = await start({ logger: { stream: sink.stream } })
-    const token = server.signIn()
+    const token = await server.signIn()
     const secrets = { password: 'hunter22', code: '864209', transaction_password: '246810' }
     const reply = await server.call('POST', 'probe/echo', { phone: '13700137000', ...secrets }, token)
     expect(reply.status).toBe(200)
@@ -242,15 +241,15 @@ describe('timers', () => {
     const sink = logSink()
     const server = await createTestServer({ logger: { stream: sink.stream } })
     servers.push(server)
-    server.db.exec('ALTER TABLE shop_order RENAME TO shop_order_away')
-    expect(() => vi.advanceTimersByTime(61_000)).not.toThrow()
+    await sql`ALTER TABLE shop_order RENAME TO shop_order_away`.execute(server.db)
+    await vi.advanceTimersByTimeAsync(61_000)
     // Both order sweeps read the orders; each failure is logged under its own timer.
     expect(sink.lines).toEqual([
       expect.objectContaining({ level: 50, timer: 'unpaid order sweep' }),
       expect.objectContaining({ level: 50, timer: 'receipt sweep' }),
     ])
-    server.db.exec('ALTER TABLE shop_order_away RENAME TO shop_order')
-    vi.advanceTimersByTime(61_000)
+    await sql`ALTER TABLE shop_order_away RENAME TO shop_order`.execute(server.db)
+    await vi.advanceTimersByTimeAsync(61_000)
     expect(sink.lines).toHaveLength(2)
   })
 })
@@ -261,14 +260,14 @@ describe('the replay window written behind', () => {
     const server = await createTestServer({ modules: [accountModule] })
     servers.push(server)
     const failures: unknown[] = []
-    const guard = new ReplayGuard(server.db, server.clock.now(), (error) => failures.push(error))
-    server.db.exec('ALTER TABLE seen_signatures RENAME TO seen_signatures_away')
+    const guard = new ReplayGuard(server.sqlite, server.clock.now(), (error) => failures.push(error))
+    server.sqlite.exec('ALTER TABLE seen_signatures RENAME TO seen_signatures_away')
     expect(guard.admit('A'.repeat(32), Math.floor(server.clock.now() / 1000), server.clock.now())).toBe(true)
     expect(() => vi.advanceTimersByTime(30)).not.toThrow()
     expect(failures).toHaveLength(1)
-    server.db.exec('ALTER TABLE seen_signatures_away RENAME TO seen_signatures')
+    server.sqlite.exec('ALTER TABLE seen_signatures_away RENAME TO seen_signatures')
     vi.advanceTimersByTime(1000)
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seen_signatures WHERE sign = ?').get('A'.repeat(32))).toEqual({ n: 1 })
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM seen_signatures WHERE sign = ?').get('A'.repeat(32))).toEqual({ n: 1 })
   })
 })
 
@@ -327,7 +326,7 @@ describe('shutdown', () => {
       payload: 'phone=13700137000',
     })
     expect(reply.statusCode).toBe(200)
-    const db = app.voltaro.db
+    const db = app.voltaro.sqlite!
     await app.close()
     expect(db.open).toBe(false)
     const reopened = new Database(dbFile, { readonly: true })

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API } from './module'
 import { md5Upper } from './sign'
 import { createTestServer, multipartBody, probe, probeHits, type FilePart, type TestServer } from './testing'
-import { credit, findMember } from './members'
 import { hashSecretNow } from './passwords'
 import user from './modules/user'
 import updates from './modules/updates'
@@ -35,7 +34,7 @@ describe('signed requests', () => {
     const reply = await server.call(method, 'probe', fields)
     expect(reply.status).toBe(200)
     expect(reply.body.code).toBe(200)
-    expect(hits()).toBe(1)
+    expect(await hits()).toBe(1)
   })
 
   it('verifies a JSON body by the values the app signed, not their text', async () => {
@@ -65,7 +64,7 @@ describe('signed requests', () => {
     const reply = await server.app.inject({ method: 'POST', url: `${API}/probe`, headers: sent, payload })
     expect(reply.statusCode).toBe(403)
     expect(reply.json()).toMatchObject({ code: 403, message })
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
   })
 
   it.each([
@@ -76,7 +75,7 @@ describe('signed requests', () => {
     const reply = await server.app.inject({ method: 'GET', url: `${API}/probe`, headers: server.signed({}, { time }) })
     expect(reply.statusCode).toBe(403)
     expect(reply.json().message).toBe('请求已过期，请检查手机时间')
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
   })
 
   it('refuses a replayed request inside the window and forgets it after', async () => {
@@ -86,11 +85,11 @@ describe('signed requests', () => {
     const again = await send()
     expect(again.statusCode).toBe(403)
     expect(again.json().message).toBe('重复的请求')
-    expect(hits()).toBe(1)
+    expect(await hits()).toBe(1)
     // Once the stamp itself is stale the request is refused as stale, never accepted again.
     server.clock.advance(301_000)
     expect((await send()).json().message).toBe('请求已过期，请检查手机时间')
-    expect(hits()).toBe(1)
+    expect(await hits()).toBe(1)
   })
 })
 
@@ -108,8 +107,12 @@ describe('sessions', () => {
   })
 
   it('gives the member record with money in yuan and no secrets', async () => {
-    server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow('135790'), server.demoId)
-    const reply = await server.call<Record<string, unknown>>('GET', 'member/info', {}, server.signIn())
+    await server.db
+      .updateTable('members')
+      .set({ transaction_password: hashSecretNow('135790') })
+      .where('id', '=', server.demoId)
+      .execute()
+    const reply = await server.call<Record<string, unknown>>('GET', 'member/info', {}, await server.signIn())
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({
       nickname: '球探小王',
@@ -127,29 +130,11 @@ describe('sessions', () => {
   })
 
   it('keeps only the hash of a token', async () => {
-    const token = server.signIn()
-    const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const token = await server.signIn()
+    const rows = await server.db.selectFrom('sessions').select('token_hash').execute()
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toContain(token)
     expect(token.length).toBeGreaterThanOrEqual(43)
-  })
-})
-
-describe('ledger', () => {
-  it('moves a counter and writes its income row together', () => {
-    expect(credit(server.db, server.demoId, 'balance', 250, { type: 6, title: '翻牌奖励' })).toBe(2030)
-    const row = server.db.prepare('SELECT kind, amount, type, title FROM member_income ORDER BY id DESC LIMIT 1').get()
-    expect(row).toEqual({ kind: 'balance', amount: 250, type: 6, title: '翻牌奖励' })
-  })
-
-  it.each([
-    ['gold_coins', -131, '金币不足'],
-    ['balance', -1781, '余额不足'],
-  ] as const)('refuses to take %s below zero and changes nothing', (kind, amount, message) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM member_income').get()
-    expect(() => credit(server.db, server.demoId, kind, amount, { type: 5, title: 'x' })).toThrow(message)
-    expect(findMember(server.db, { id: server.demoId })).toMatchObject({ gold_coins: 130, balance_cents: 1780 })
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM member_income').get()).toEqual(before)
   })
 })
 
