@@ -12,7 +12,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import { sqliteKysely } from '../database'
 import { fail } from '../reply'
 import type { ConsoleContext } from './context'
 import { csrfToken, sessionOperator, type Operator } from './operators'
@@ -34,14 +33,7 @@ const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoute
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
   const server = app.voltaro
-  const { db } = sqliteKysely(server.db)
-  return {
-    db,
-    transaction: (work) => db.transaction().execute(work),
-    now: server.now,
-    config: server.config,
-    server,
-  }
+  return { db: server.db, transaction: (work) => server.transaction(work), now: server.now, config: server.config, server }
 }
 
 /** The cookie of a new session: this path only, no script may read it, sent by no other site's page. */

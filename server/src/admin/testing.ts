@@ -1,6 +1,5 @@
 /** Console sessions for server tests: operators of any role, signed in through the real login. */
 import type { LightMyRequestResponse } from 'fastify'
-import { sqliteKysely } from '../database'
 import type { TestServer } from '../testing'
 import { REQUEST_KEY_HEADER } from './audit'
 import type { Executor } from './context'
@@ -23,7 +22,7 @@ export interface ConsoleSession {
 }
 
 /** The server's database as the console reads it. */
-export const consoleDb = (server: TestServer): Executor => sqliteKysely(server.db).db
+export const consoleDb = (server: TestServer): Executor => server.db
 
 let made = 0
 
