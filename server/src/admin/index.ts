@@ -21,6 +21,7 @@ import authRoutes from './routes/auth'
 import operatorRoutes from './routes/operators'
 import auditRoutes from './routes/audit'
 import dashboardRoutes from './routes/dashboard'
+import memberRoutes from './routes/members'
 
 export const CONSOLE_API = '/admin/api'
 export const SESSION_COOKIE = 'voltaro_operator'
@@ -29,7 +30,7 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Route files of the console API: each registers its routes, every one with `config.access`. */
 export type ConsoleRoutes = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>
 
-const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, dashboardRoutes]
+const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, dashboardRoutes, memberRoutes]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
   const server = app.voltaro
