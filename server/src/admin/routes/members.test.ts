@@ -48,6 +48,7 @@ describe('members', () => {
     expect((await server.call('GET', 'member/info', {}, token)).status).toBe(401)
     const login = await server.call('POST', 'login', { phone: '13800138000', password: '123456' })
     expect(login.body.message).toBe(FROZEN_MESSAGE)
+    await expect(server.ctx.sessions.create(server.demoId)).rejects.toThrow(FROZEN_MESSAGE)
     expect((await finance.call('POST', `/members/${server.demoId}/freeze`, { reason: '再次' })).body.message).toBe('该会员已冻结')
     expect((await finance.call('POST', `/members/${server.demoId}/unfreeze`)).status).toBe(200)
     expect((await server.call('POST', 'login', { phone: '13800138000', password: '123456' })).status).toBe(200)
