@@ -22,6 +22,7 @@ import operatorRoutes from './routes/operators'
 import auditRoutes from './routes/audit'
 import dashboardRoutes from './routes/dashboard'
 import memberRoutes from './routes/members'
+import feedbackRoutes from './routes/feedback'
 
 export const CONSOLE_API = '/admin/api'
 export const SESSION_COOKIE = 'voltaro_operator'
@@ -30,7 +31,7 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Route files of the console API: each registers its routes, every one with `config.access`. */
 export type ConsoleRoutes = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>
 
-const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, dashboardRoutes, memberRoutes]
+const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, dashboardRoutes, memberRoutes, feedbackRoutes]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
   const server = app.voltaro
