@@ -1,0 +1,200 @@
+/**
+ * Orders, after-sale applications and withdrawals as the staff see them: lists with filters, an
+ * order's whole detail, and the staff's notes on an order. The state moves are the shop's own
+ * domain functions, called from here with the audit entry.
+ */
+import type { FastifyInstance } from 'fastify'
+import { change } from '../audit'
+import type { ConsoleContext } from '../context'
+import { bodyOf, queryOf, text, whole } from '../forms'
+import { pageOf, readPage } from '../paging'
+import { refuse } from '../../reply'
+
+/** Orders are worked by operations (shipping), finance (payments, refunds) and service (answers, notes). */
+export const ORDER_READERS = { access: ['operations', 'finance', 'service'] } as const
+
+const wholeQuery = (value: unknown) => (typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined)
+const textQuery = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 40) : undefined)
+export const idOf = (params: unknown, label = '订单编号') => whole((params ?? {}) as Record<string, unknown>, 'id', label, { min: 1 })
+
+export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+  app.get('/orders', { config: ORDER_READERS }, async (request) => {
+    const query = queryOf(request)
+    const status = wholeQuery(query.status)
+    const type = wholeQuery(query.type)
+    const q = textQuery(query.q)
+    const from = wholeQuery(query.from)
+    const to = wholeQuery(query.to)
+    const base = () => {
+      let b = ctx.db.selectFrom('shop_order as o').innerJoin('members as m', 'm.id', 'o.member_id')
+      if (status !== undefined) b = b.where('o.status', '=', status)
+      if (type !== undefined) b = b.where('o.order_type', '=', type)
+      // An order number, or the buyer's phone or ID.
+      if (q)
+        b = b.where((eb) => eb.or([eb('o.order_sn', '=', q), eb('m.phone', '=', q), ...(/^\d{1,12}$/.test(q) ? [eb('m.id', '=', Number(q))] : [])]))
+      if (from !== undefined) b = b.where('o.created_at', '>=', from)
+      if (to !== undefined) b = b.where('o.created_at', '<', to)
+      return b
+    }
+    const data = await pageOf(
+      readPage(query),
+      async () =>
+        (
+          await base()
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      (limit, offset) =>
+        base()
+          .select([
+            'o.id',
+            'o.order_sn',
+            'o.member_id',
+            'm.phone',
+            'm.nickname',
+            'o.order_type',
+            'o.status',
+            'o.pay_type',
+            'o.goods_cents',
+            'o.freight_cents',
+            'o.computing_power',
+            'o.receiver_name',
+            'o.created_at',
+            'o.paid_at',
+          ])
+          .orderBy('o.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+    )
+    return { code: 200, data, message: 'success' }
+  })
+
+  app.get('/orders/:id', { config: ORDER_READERS }, async (request) => {
+    const id = idOf(request.params)
+    const order = await ctx.db
+      .selectFrom('shop_order as o')
+      .innerJoin('members as m', 'm.id', 'o.member_id')
+      .selectAll('o')
+      .select(['m.phone', 'm.nickname'])
+      .where('o.id', '=', id)
+      .executeTakeFirst()
+    if (!order) refuse('订单不存在')
+    const [items, history, payments, notes, refunds] = await Promise.all([
+      ctx.db.selectFrom('shop_order_item').selectAll().where('order_id', '=', id).orderBy('id').execute(),
+      ctx.db.selectFrom('shop_order_history').selectAll().where('order_id', '=', id).orderBy('id').execute(),
+      ctx.db.selectFrom('shop_order_payment').selectAll().where('order_id', '=', id).orderBy('id').execute(),
+      ctx.db.selectFrom('shop_order_note').selectAll().where('order_id', '=', id).orderBy('id').execute(),
+      ctx.db.selectFrom('shop_refund').selectAll().where('order_id', '=', id).orderBy('id').execute(),
+    ])
+    return { code: 200, data: { ...order, submit_key: undefined, items, history, payments, notes, refunds }, message: 'success' }
+  })
+
+  app.post('/orders/:id/notes', { config: ORDER_READERS }, async (request) => {
+    const id = idOf(request.params)
+    const content = text(bodyOf(request), 'content', '备注内容', { max: 300 })
+    const operator = request.operator!
+    await change(ctx, request, { action: 'order.note', target: `order:${id}` }, async (trx) => {
+      if (!(await trx.selectFrom('shop_order').select('id').where('id', '=', id).executeTakeFirst())) refuse('订单不存在')
+      await trx
+        .insertInto('shop_order_note')
+        .values({ order_id: id, operator_id: operator.id, operator_name: operator.name, content, created_at: ctx.now() })
+        .execute()
+      return { after: { content }, result: null }
+    })
+    return { code: 200, data: null, message: '已添加备注' }
+  })
+
+  app.get('/refunds', { config: { access: ['finance', 'service'] } }, async (request) => {
+    const query = queryOf(request)
+    const status = wholeQuery(query.status)
+    const base = () => {
+      let b = ctx.db
+        .selectFrom('shop_refund as r')
+        .innerJoin('shop_order as o', 'o.id', 'r.order_id')
+        .innerJoin('shop_order_item as i', 'i.id', 'r.item_id')
+        .innerJoin('members as m', 'm.id', 'r.member_id')
+      if (status !== undefined) b = b.where('r.status', '=', status)
+      return b
+    }
+    const data = await pageOf(
+      readPage(query),
+      async () =>
+        (
+          await base()
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      (limit, offset) =>
+        base()
+          .select([
+            'r.id',
+            'r.order_id',
+            'o.order_sn',
+            'o.pay_type',
+            'r.item_id',
+            'i.name as item_name',
+            'i.quantity',
+            'r.member_id',
+            'm.phone',
+            'r.status',
+            'r.reason',
+            'r.refund_cents',
+            'r.computing_power',
+            'r.proof_pics',
+            'r.delivery_company',
+            'r.delivery_sn',
+            'r.created_at',
+          ])
+          .orderBy('r.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+    )
+    return { code: 200, data, message: 'success' }
+  })
+
+  app.get('/withdrawals', { config: { access: ['finance'] } }, async (request) => {
+    const query = queryOf(request)
+    const status = wholeQuery(query.status)
+    const base = () => {
+      let b = ctx.db.selectFrom('wallet_withdrawals as w').innerJoin('members as m', 'm.id', 'w.member_id')
+      if (status !== undefined) b = b.where('w.status', '=', status)
+      return b
+    }
+    const data = await pageOf(
+      readPage(query),
+      async () =>
+        (
+          await base()
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      (limit, offset) =>
+        base()
+          .select([
+            'w.id',
+            'w.member_id',
+            'm.phone',
+            'm.nickname',
+            'w.money_cents',
+            'w.fee_cents',
+            'w.alipay_account',
+            'w.alipay_name',
+            'w.status',
+            'w.reference',
+            'w.reason',
+            'w.created_at',
+            'w.decided_at',
+            'w.paid_at',
+          ])
+          // The queue first: applied, then approved, oldest first.
+          .orderBy('w.status')
+          .orderBy('w.id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+    )
+    return { code: 200, data, message: 'success' }
+  })
+}
