@@ -19,6 +19,9 @@ export interface Screen {
 
 export const SCREENS: readonly Screen[] = [
   { path: '/dashboard', title: '数据概览', group: '概览', roles: ['operations', 'finance', 'service'], page: () => import('./pages/Dashboard.vue') },
+  { path: '/orders', title: '订单管理', group: '订单', roles: ['operations', 'finance', 'service'], page: () => import('./pages/Orders.vue') },
+  { path: '/refunds', title: '售后处理', group: '订单', roles: ['finance', 'service'], page: () => import('./pages/Refunds.vue') },
+  { path: '/withdrawals', title: '提现审核', group: '财务', roles: ['finance'], page: () => import('./pages/Withdrawals.vue') },
   { path: '/members', title: '会员管理', group: '会员', roles: ['finance', 'service'], page: () => import('./pages/Members.vue') },
   { path: '/feedback', title: '意见反馈', group: '内容', roles: ['service'], page: () => import('./pages/Feedback.vue') },
   { path: '/operators', title: '运营人员', group: '系统', roles: [], page: () => import('./pages/Operators.vue') },

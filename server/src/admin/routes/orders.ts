@@ -105,6 +105,18 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return { code: 200, data: null, message: '已添加备注' }
   })
 
+  app.get('/logistics', { config: ORDER_READERS }, async () => ({
+    code: 200,
+    data: await ctx.db.selectFrom('shop_logistics_company').select(['id', 'name', 'code']).orderBy('id').execute(),
+    message: 'success',
+  }))
+
+  app.get('/return-addresses', { config: ORDER_READERS }, async () => ({
+    code: 200,
+    data: await ctx.db.selectFrom('shop_company_address').selectAll().orderBy('id').execute(),
+    message: 'success',
+  }))
+
   app.get('/refunds', { config: { access: ['finance', 'service'] } }, async (request) => {
     const query = queryOf(request)
     const status = wholeQuery(query.status)
