@@ -24,6 +24,7 @@ import dashboardRoutes from './routes/dashboard'
 import memberRoutes from './routes/members'
 import feedbackRoutes from './routes/feedback'
 import orderRoutes from './routes/orders'
+import withdrawalRoutes from './routes/withdrawals'
 
 export const CONSOLE_API = '/admin/api'
 export const SESSION_COOKIE = 'voltaro_operator'
@@ -32,7 +33,7 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Route files of the console API: each registers its routes, every one with `config.access`. */
 export type ConsoleRoutes = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>
 
-const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, dashboardRoutes, memberRoutes, feedbackRoutes, orderRoutes]
+const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, dashboardRoutes, memberRoutes, feedbackRoutes, orderRoutes, withdrawalRoutes]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
   const server = app.voltaro

@@ -6,9 +6,11 @@
 import type { FastifyInstance } from 'fastify'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
-import { bodyOf, queryOf, text, whole } from '../forms'
+import { bodyOf, flag, formError, queryOf, text, whole } from '../forms'
 import { pageOf, readPage } from '../paging'
 import { refuse } from '../../reply'
+import { closeUnpaid, reviewServiceOrder, STATUS, type OrderRow } from '../../modules/orders/store'
+import { shipItems } from '../../modules/orders/sandbox'
 
 /** Orders are worked by operations (shipping), finance (payments, refunds) and service (answers, notes). */
 export const ORDER_READERS = { access: ['operations', 'finance', 'service'] } as const
@@ -103,6 +105,56 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       return { after: { content }, result: null }
     })
     return { code: 200, data: null, message: '已添加备注' }
+  })
+
+  const OPERATIONS = { access: ['operations'] } as const
+  const readOrder = (trx: typeof ctx.db, id: number) => trx.selectFrom('shop_order').selectAll().where('id', '=', id).executeTakeFirst()
+  const orderState = (row: OrderRow) => ({ status: row.status, is_ship_end: row.is_ship_end, paid_at: row.paid_at })
+
+  // The order steps are the orders' own functions; they run on the connection this transaction holds.
+  app.post('/orders/:id/ship', { config: OPERATIONS }, async (request) => {
+    const id = idOf(request.params)
+    const body = bodyOf(request)
+    const company = text(body, 'company', '物流公司', { max: 30 })
+    const waybill = text(body, 'waybill', '运单号', { min: 4, max: 40 })
+    if (!/^[A-Za-z0-9-]+$/.test(waybill)) formError('waybill', '运单号只能含字母、数字和 -')
+    const items = Array.isArray(body.items) ? body.items.filter((i): i is number => Number.isSafeInteger(i) && i > 0) : []
+    if (!items.length) formError('items', '请选择要发货的商品')
+    await change(ctx, request, { action: 'order.ship', target: `order:${id}` }, async (trx) => {
+      if (!(await trx.selectFrom('shop_logistics_company').select('id').where('name', '=', company).executeTakeFirst())) formError('company', '请选择物流公司')
+      const order = await readOrder(trx, id)
+      if (!order) refuse('订单不存在')
+      if (order.status !== STATUS.paid && order.status !== STATUS.shipped) refuse('订单未付款或已完成，不能发货')
+      const made = shipItems(ctx.server.legacy.db, order, items, company, ctx.now(), waybill)
+      if (!made) refuse('所选商品已发货')
+      return { before: orderState(order), after: { ...orderState((await readOrder(trx, id))!), company, waybill, items }, result: made }
+    })
+    return { code: 200, data: null, message: '已发货' }
+  })
+
+  app.post('/orders/:id/close', { config: OPERATIONS }, async (request) => {
+    const id = idOf(request.params)
+    await change(ctx, request, { action: 'order.close', target: `order:${id}` }, async (trx) => {
+      const order = await readOrder(trx, id)
+      if (!order) refuse('订单不存在')
+      if (!closeUnpaid(ctx.server.legacy.db, order, '商家关闭了订单', ctx.now())) refuse('只能关闭未付款的订单')
+      return { before: orderState(order), after: orderState((await readOrder(trx, id))!), result: null }
+    })
+    return { code: 200, data: null, message: '订单已关闭' }
+  })
+
+  app.post('/orders/:id/review', { config: { access: ['finance'] } }, async (request) => {
+    const id = idOf(request.params)
+    const body = bodyOf(request)
+    const confirmed = flag(body, 'confirmed') === 1
+    const note = confirmed ? '' : text(body, 'note', '拒绝原因', { max: 100 })
+    await change(ctx, request, { action: confirmed ? 'order.voucher_confirm' : 'order.voucher_refuse', target: `order:${id}` }, async (trx) => {
+      const order = await readOrder(trx, id)
+      if (!order) refuse('订单不存在')
+      if (!reviewServiceOrder(ctx.server.legacy.db, id, { confirmed, note }, ctx.now())) refuse('该订单不在审核中')
+      return { before: orderState(order), after: { ...orderState((await readOrder(trx, id))!), note }, result: null }
+    })
+    return { code: 200, data: null, message: confirmed ? '已确认收款' : '已拒绝凭证，订单已关闭' }
   })
 
   app.get('/logistics', { config: ORDER_READERS }, async () => ({
