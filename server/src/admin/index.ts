@@ -33,7 +33,16 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Route files of the console API: each registers its routes, every one with `config.access`. */
 export type ConsoleRoutes = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>
 
-const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, dashboardRoutes, memberRoutes, feedbackRoutes, orderRoutes, withdrawalRoutes]
+const ROUTES: readonly ConsoleRoutes[] = [
+  authRoutes,
+  operatorRoutes,
+  auditRoutes,
+  dashboardRoutes,
+  memberRoutes,
+  feedbackRoutes,
+  orderRoutes,
+  withdrawalRoutes,
+]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
   const server = app.voltaro
@@ -57,6 +66,10 @@ export function clearSessionCookie(reply: FastifyReply) {
 
 async function api(app: FastifyInstance, ctx: ConsoleContext) {
   await app.register(cookie)
+  // The console's forms nest (lists of items, a goods' options), unlike the app's flat signed fields:
+  // plain JSON here, with prototype keys refused.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'))
   app.decorateRequest('operator', undefined)
   app.decorateRequest('sessionToken', undefined)
   // A route that does not say who may call it is a mistake caught at start, never an open door.

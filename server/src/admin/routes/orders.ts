@@ -121,7 +121,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const items = Array.isArray(body.items) ? body.items.filter((i): i is number => Number.isSafeInteger(i) && i > 0) : []
     if (!items.length) formError('items', '请选择要发货的商品')
     await change(ctx, request, { action: 'order.ship', target: `order:${id}` }, async (trx) => {
-      if (!(await trx.selectFrom('shop_logistics_company').select('id').where('name', '=', company).executeTakeFirst())) formError('company', '请选择物流公司')
+      if (!(await trx.selectFrom('shop_logistics_company').select('id').where('name', '=', company).executeTakeFirst()))
+        formError('company', '请选择物流公司')
       const order = await readOrder(trx, id)
       if (!order) refuse('订单不存在')
       if (order.status !== STATUS.paid && order.status !== STATUS.shipped) refuse('订单未付款或已完成，不能发货')

@@ -18,7 +18,15 @@ async function apply(cents: number): Promise<number> {
     const now = server.clock.now()
     const row = await trx
       .insertInto('wallet_withdrawals')
-      .values({ member_id: server.demoId, money_cents: cents, fee_cents: 100, alipay_account: '13800138000', alipay_name: '王小明', created_ms: now, created_at: dateTime(now) })
+      .values({
+        member_id: server.demoId,
+        money_cents: cents,
+        fee_cents: 100,
+        alipay_account: '13800138000',
+        alipay_name: '王小明',
+        created_ms: now,
+        created_at: dateTime(now),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -37,7 +45,8 @@ async function ledger() {
     .executeTakeFirstOrThrow()
   return { balance: balance_cents, movements: Number(sum) }
 }
-const status = async (id: number) => (await consoleDb(server).selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+const status = async (id: number) =>
+  (await consoleDb(server).selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 describe('withdrawals', () => {
   it('are approved, then marked paid with the reference, each once and audited', async () => {
@@ -52,12 +61,23 @@ describe('withdrawals', () => {
     // Paid is final: it cannot be refused any more.
     expect((await finance.call('POST', `/withdrawals/${id}/refuse`, { reason: '信息有误' })).status).toBe(422)
     expect(await ledger()).toEqual(start)
-    const audit = await consoleDb(server).selectFrom('operator_audit').select(['action', 'before', 'after']).where('target', '=', `withdrawal:${id}`).orderBy('id').execute()
+    const audit = await consoleDb(server)
+      .selectFrom('operator_audit')
+      .select(['action', 'before', 'after'])
+      .where('target', '=', `withdrawal:${id}`)
+      .orderBy('id')
+      .execute()
     expect(audit.map((a) => [a.action, JSON.parse(a.before).status, JSON.parse(a.after).status])).toEqual([
       ['withdrawal.approve', 0, 1],
       ['withdrawal.paid', 1, 2],
     ])
-    const notices = await consoleDb(server).selectFrom('member_message').select('content').where('member_id', '=', server.demoId).orderBy('id', 'desc').limit(2).execute()
+    const notices = await consoleDb(server)
+      .selectFrom('member_message')
+      .select('content')
+      .where('member_id', '=', server.demoId)
+      .orderBy('id', 'desc')
+      .limit(2)
+      .execute()
     expect(notices.length).toBe(2)
   })
 
@@ -70,7 +90,12 @@ describe('withdrawals', () => {
     const end = await ledger()
     expect(end.balance).toBe(start.balance + 3000)
     expect(end.movements).toBe(end.balance)
-    const back = await consoleDb(server).selectFrom('member_income').selectAll().where('member_id', '=', server.demoId).where('type', '=', 11).execute()
+    const back = await consoleDb(server)
+      .selectFrom('member_income')
+      .selectAll()
+      .where('member_id', '=', server.demoId)
+      .where('type', '=', 11)
+      .execute()
     expect(back).toMatchObject([{ amount: 3000 }])
   })
 

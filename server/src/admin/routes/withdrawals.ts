@@ -20,7 +20,12 @@ export default function withdrawalRoutes(app: FastifyInstance, ctx: ConsoleConte
   async function move(request: FastifyRequest, action: string, step: (db: Db, id: number, now: number) => unknown) {
     const id = idOf(request.params, '提现编号')
     return change(ctx, request, { action: `withdrawal.${action}`, target: `withdrawal:${id}` }, async (trx) => {
-      const read = () => trx.selectFrom('wallet_withdrawals').select(['status', 'money_cents', 'fee_cents', 'reference', 'reason']).where('id', '=', id).executeTakeFirst()
+      const read = () =>
+        trx
+          .selectFrom('wallet_withdrawals')
+          .select(['status', 'money_cents', 'fee_cents', 'reference', 'reason'])
+          .where('id', '=', id)
+          .executeTakeFirst()
       const before = await read()
       if (!before) refuse('提现申请不存在')
       // The wallet's step runs on the connection this transaction holds (SQLite), so its rows join it.
