@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, openConsole } from './support'
-import { signIn } from './login'
+import { register, signIn } from './login'
 import { choose, look, openScreen, OWNER, signInConsole } from './console'
 
 describe('the operator console', () => {
@@ -112,5 +112,41 @@ describe('the shop run from the console', () => {
     await page.waitForLoadState('networkidle')
     await look(page, 'console-member-detail')
     expect(errors).toEqual([])
+  })
+})
+
+describe('money through the console', () => {
+  it('credits a new member by hand through the ledger, which the member sees with its reason', async () => {
+    const phone = '13700261225'
+    const app = await openApp('pages/login/login')
+    await register(app.page, phone)
+    await expect.poll(() => new URL(app.page.url()).hash, { timeout: 5000 }).toContain('pages/login/login')
+    await signIn(app.page, phone, 'goal2026')
+
+    const { page, errors } = await openConsole()
+    await signInConsole(page, OWNER.name, OWNER.password())
+    await openScreen(page, '会员管理')
+    await page.getByLabel('搜索会员').fill(phone)
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.getByRole('cell', { name: phone }).click()
+    const member = page.getByRole('dialog', { name: /会员 / })
+    await member.getByRole('button', { name: '调整余额/金币' }).click()
+    const adjust = page.getByRole('dialog', { name: '人工调整' })
+    await adjust.getByLabel('调整数量').fill('50.5.5')
+    await adjust.getByLabel('调整原因').fill('活动奖励补发')
+    await adjust.getByRole('button', { name: '确认调整' }).click()
+    await adjust.getByText('调整金额须为金额，最多两位小数').waitFor()
+    await adjust.getByLabel('调整数量').fill('50')
+    await look(page, 'console-member-adjust')
+    await adjust.getByRole('button', { name: '确认调整' }).click()
+    await expect.poll(() => member.getByText('人工调整：活动奖励补发').count()).toBe(1)
+    await look(page, 'console-member-adjusted')
+
+    const p = app.page
+    await p.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
+    await p.locator('.mine').getByRole('button', { name: /余额/ }).click()
+    await expect.poll(async () => (await p.locator('.assets__balance').innerText()).replace('¥', '')).toBe('50.00')
+    await p.getByText('人工调整：活动奖励补发').first().waitFor()
+    expect(errors.filter((e) => !e.includes('status of 422'))).toEqual([])
   })
 })
