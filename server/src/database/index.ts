@@ -3,7 +3,7 @@
  * `VOLTARO_DATABASE_URL`. On SQLite it drives the very better-sqlite3 connection the server
  * opened, so there is one connection and one writer.
  */
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { openDatabase, type Db } from '../db'
 import type { Database } from './schema'
@@ -66,4 +66,24 @@ export function openKysely(config: { databaseUrl: string; dbFile: string }, sqli
   if (sqlite) return sqliteKysely(sqlite)
   const own = openDatabase(config.dbFile)
   return { ...sqliteKysely(own), close: async () => void own.close() }
+}
+
+/** What repositories take: the database or a transaction on it. */
+export type Executor = Kysely<Database>
+
+/** `FOR UPDATE` on PostgreSQL; nothing on SQLite, whose one writer serialises transactions anyway. */
+export function forUpdate(db: Executor) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  return <Q extends { forUpdate(): Q }>(query: Q): Q => (postgres ? query.forUpdate() : query)
+}
+
+/** Rows an update or delete changed. */
+export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
+  return Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? 0)
+}
+
+/** True for a unique or primary-key violation on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string } | undefined
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

@@ -290,6 +290,8 @@ export interface MallGoodsTable {
   intro: Generated<string>
   sort: Generated<number>
   created_at: string
+  /** Sanitised rich-text detail; empty = the introduction as plain text. */
+  detail_html: Generated<string>
 }
 
 export interface MallGoodsAttrTable {
@@ -564,6 +566,21 @@ export interface PaymentAuditTable {
   updated_at: number
 }
 
+/** One app release the version check may offer; the newest rolled-out one is on offer. */
+export interface AppVersionTable {
+  id: Generated<number>
+  version: string
+  hot_update: Generated<number>
+  notes: Generated<string>
+  mandatory: Generated<number>
+  hot_url: Generated<string>
+  package_url: Generated<string>
+  package_file: Generated<string>
+  rollout: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   meta: MetaTable
   members: MembersTable
@@ -623,4 +640,5 @@ export interface Database {
   upload: UploadTable
   order_reward: OrderRewardTable
   payment_audit: PaymentAuditTable
+  app_version: AppVersionTable
 }

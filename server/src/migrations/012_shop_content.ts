@@ -1,0 +1,31 @@
+/**
+ * What the console edits beyond the existing catalogue: a goods' detail as rich text (sanitised
+ * HTML, empty = the plain introduction), and the app versions the version check offers, one row per
+ * release so the history stays.
+ */
+import type { Kysely } from 'kysely'
+import { columnsOf, type MigrationContext } from './columns'
+
+export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Promise<void> {
+  const { int, id } = columnsOf(dialect)
+  await db.schema
+    .alterTable('mall_goods')
+    .addColumn('detail_html', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .createTable('app_version')
+    .$call(id())
+    .addColumn('version', 'text', (c) => c.notNull())
+    .addColumn('hot_update', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('mandatory', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('hot_url', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('package_url', 'text', (c) => c.notNull().defaultTo(''))
+    // The uploaded app archive (gzipped tar) under the uploads folder; empty = packed from the built app.
+    .addColumn('package_file', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('rollout', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .addColumn('updated_at', int, (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('app_version_version').on('app_version').column('version').unique().execute()
+}
