@@ -211,7 +211,7 @@ const dayStart = (ms: number) => Date.parse(`${dayOf(ms)}T00:00:00+08:00`)
 
 /**
  * Columns that keep upload addresses: avatars, feedback and its replies, refund proofs, service-order
- * vouchers. A new column that stores what the upload route answers belongs here, or its files are
+ * vouchers, goods pictures (the main one is always in the album), goods details and category icons. A new column that stores what the upload route answers belongs here, or its files are
  * taken for unused and removed.
  */
 export const UPLOAD_REFERENCES: readonly (readonly [table: string, column: string])[] = [
@@ -220,6 +220,10 @@ export const UPLOAD_REFERENCES: readonly (readonly [table: string, column: strin
   ['feedback', 'reply_images_video'],
   ['shop_refund', 'proof_pics'],
   ['shop_order', 'certificate'],
+  ['mall_goods', 'album'],
+  ['mall_goods', 'detail_html'],
+  ['mall_sku', 'pic'],
+  ['mall_category', 'icon'],
 ]
 
 const STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g

@@ -101,7 +101,9 @@ export function queryGoods(db: Db, q: GoodsQuery): GoodsRow[] {
 function detailHtml(ctx: ServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
   const pictures = album.map((p) => `<p><img src="${escapeHtml(ctx.fileUrl(request, p))}" alt="" style="width:100%;display:block"></p>`).join('')
   const postage = g.type === 1 ? '全国包邮' : '满 ¥99 包邮（新疆、西藏、青海、内蒙古除外）'
-  return `<p>${escapeHtml(g.intro)}</p><p>正品保障 · 七天无理由退换 · ${postage}</p>${pictures}`
+  // The operator's rich text (sanitised when saved) stands in for the plain introduction.
+  const intro = g.detail_html || `<p>${escapeHtml(g.intro)}</p>`
+  return `${intro}<p>正品保障 · 七天无理由退换 · ${postage}</p>${pictures}`
 }
 
 function specHtml(name: string, rows: [string, string][]): string {

@@ -131,6 +131,7 @@ export interface GoodsRow {
   open_status: number
   intro: string
   created_at: string
+  detail_html: string
 }
 
 export interface SkuRow {
