@@ -187,6 +187,8 @@ const COLUMNS = {
   order_reward: ['id', 'order_id', 'member_id', 'type', 'rate', 'base_cents', 'cents', 'unrecovered_cents', 'source', 'created_at'],
   payment_audit: ['id', 'provider', 'trade_no', 'order_sn', 'reason', 'amount_cents', 'refund_no', 'refund_state', 'created_at', 'updated_at'],
   app_version: ['id', 'version', 'hot_update', 'notes', 'mandatory', 'hot_url', 'package_url', 'package_file', 'rollout', 'created_at', 'updated_at'],
+  agreement: ['key', 'title', 'effective', 'html', 'updated_at'],
+  shop_setting: ['key', 'value', 'updated_at'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]

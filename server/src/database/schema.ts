@@ -581,6 +581,21 @@ export interface AppVersionTable {
   updated_at: number
 }
 
+export interface AgreementTable {
+  key: string
+  title: string
+  effective: string
+  html: string
+  updated_at: number
+}
+
+export interface ShopSettingTable {
+  key: string
+  /** JSON. */
+  value: string
+  updated_at: number
+}
+
 export interface Database {
   meta: MetaTable
   members: MembersTable
@@ -641,4 +656,6 @@ export interface Database {
   order_reward: OrderRewardTable
   payment_audit: PaymentAuditTable
   app_version: AppVersionTable
+  agreement: AgreementTable
+  shop_setting: ShopSettingTable
 }

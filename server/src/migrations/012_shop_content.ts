@@ -1,7 +1,7 @@
 /**
  * What the console edits beyond the existing catalogue: a goods' detail as rich text (sanitised
- * HTML, empty = the plain introduction), and the app versions the version check offers, one row per
- * release so the history stays.
+ * HTML, empty = the plain introduction), the app versions the version check offers (one row per
+ * release, so the history stays), the agreements' texts, and the shop's settings as data.
  */
 import type { Kysely } from 'kysely'
 import { columnsOf, type MigrationContext } from './columns'
@@ -28,4 +28,20 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .addColumn('updated_at', int, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('app_version_version').on('app_version').column('version').unique().execute()
+  // 用户协议 and 隐私政策 by key; a key without a row shows the text the server ships with.
+  await db.schema
+    .createTable('agreement')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('effective', 'text', (c) => c.notNull())
+    .addColumn('html', 'text', (c) => c.notNull())
+    .addColumn('updated_at', int, (c) => c.notNull())
+    .execute()
+  // One JSON value per setting; a setting without a row keeps its default from the environment.
+  await db.schema
+    .createTable('shop_setting')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .addColumn('updated_at', int, (c) => c.notNull())
+    .execute()
 }

@@ -71,10 +71,10 @@ export function priceLines(db: Db, lines: OrderLine[]): PricedLine[] {
 }
 
 /** Provinces far from the warehouse pay more postage. */
-const REMOTE = ['新疆维吾尔自治区', '西藏自治区', '青海省', '内蒙古自治区']
-const FREE_FROM_CENTS = 9900
-const POSTAGE_CENTS = 800
-const REMOTE_POSTAGE_CENTS = 2000
+export const REMOTE = ['新疆维吾尔自治区', '西藏自治区', '青海省', '内蒙古自治区']
+export const FREE_FROM_CENTS = 9900
+export const POSTAGE_CENTS = 800
+export const REMOTE_POSTAGE_CENTS = 2000
 
 /** The rule as the confirmation page shows it; says what `postageCents` does. */
 export const FREIGHT_RULE_HTML =
