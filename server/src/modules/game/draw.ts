@@ -66,7 +66,7 @@ export function pickPrize(cards: readonly PrizeCard[], random: () => number = Ma
 }
 
 export function setupDraw(db: Db): void {
-  const insertPrize = db.prepare('INSERT OR REPLACE INTO flop_prize (id, name, image, kind, amount, weight, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insertPrize = db.prepare('INSERT OR IGNORE INTO flop_prize (id, name, image, kind, amount, weight, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   db.transaction(() => {
     prizeCards.forEach((card, sort) => insertPrize.run(card.id, card.name, card.image, card.kind, card.amount, card.weight, sort))
   })()
