@@ -14,14 +14,14 @@ afterEach(async () => {
 })
 
 function newMember() {
-  const member = server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
-  return { id: member.id, token: server.signIn(member.id) }
+  const member = server.ctx.legacy.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
+  return { id: member.id, token: server.ctx.legacy.createSession(member.id) }
 }
 
-const goodsId = (name: string) => (server.db.prepare('SELECT id FROM mall_goods WHERE name = ?').get(name) as { id: number }).id
-const stockOf = (name: string) => (server.db.prepare('SELECT stock FROM mall_goods WHERE name = ?').get(name) as { stock: number }).stock
+const goodsId = (name: string) => (server.sqlite.prepare('SELECT id FROM mall_goods WHERE name = ?').get(name) as { id: number }).id
+const stockOf = (name: string) => (server.sqlite.prepare('SELECT stock FROM mall_goods WHERE name = ?').get(name) as { stock: number }).stock
 const units = (memberId: number) =>
-  (server.db.prepare('SELECT units FROM commission_account WHERE member_id = ?').get(memberId) as { units: number } | undefined)?.units ?? 0
+  (server.sqlite.prepare('SELECT units FROM commission_account WHERE member_id = ?').get(memberId) as { units: number } | undefined)?.units ?? 0
 
 async function addAddress(token: string, fields: Record<string, string | number> = {}) {
   const res = await server.call<{ id: number }>('POST', 'addressCreate', { ...ADDRESS, ...fields }, token)
@@ -37,7 +37,7 @@ async function submit(token: string, addressId: number, goods = list('红白经�
 }
 
 const order = (sn: string) =>
-  server.db.prepare('SELECT * FROM shop_order WHERE order_sn = ?').get(sn) as { id: number; status: number; pay_type: number }
+  server.sqlite.prepare('SELECT * FROM shop_order WHERE order_sn = ?').get(sn) as { id: number; status: number; pay_type: number }
 
 async function pay(token: string, sn: string, provider: 'alipay' | 'wxpay' = 'alipay') {
   const prepared = await server.call('POST', provider === 'alipay' ? 'aliPay' : 'wechatPay', { order_sn: sn }, token)
@@ -115,7 +115,7 @@ describe('submission', () => {
     const before = stockOf('红白经典球迷围巾')
     const replies = await Promise.all(Array.from({ length: 10 }, () => submit(m.token, address)))
     expect(new Set(replies.map((r) => r.body.data.order_sn)).size).toBe(1)
-    expect((server.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?').get(m.id) as { n: number }).n).toBe(1)
+    expect((server.sqlite.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?').get(m.id) as { n: number }).n).toBe(1)
     expect(stockOf('红白经典球迷围巾')).toBe(before - 1)
     expect((await submit(m.token, address, undefined, 'k2')).body.data.order_sn).not.toBe(replies[0].body.data.order_sn)
   })
@@ -124,9 +124,9 @@ describe('submission', () => {
     const m = newMember()
     const address = await addAddress(m.token)
     await server.call('POST', 'goods/goodsCartItem', { product_id: goodsId('红白经典球迷围巾'), product_sku_id: 0, total: 1 }, m.token)
-    const cartId = (server.db.prepare('SELECT id FROM mall_cart WHERE member_id = ?').get(m.id) as { id: number }).id
+    const cartId = (server.sqlite.prepare('SELECT id FROM mall_cart WHERE member_id = ?').get(m.id) as { id: number }).id
     await submit(m.token, address, list('红白经典球迷围巾', 1, cartId))
-    expect(server.db.prepare('SELECT id FROM mall_cart WHERE member_id = ?').get(m.id)).toBeUndefined()
+    expect(server.sqlite.prepare('SELECT id FROM mall_cart WHERE member_id = ?').get(m.id)).toBeUndefined()
     const off = await submit(m.token, address, list('签名球衣装裱 10号'), 'k9')
     expect(off.body.message).toContain('已下架')
   })
@@ -134,7 +134,7 @@ describe('submission', () => {
   it('debits commission units for an exchange and returns them and the stock on cancel', async () => {
     const m = newMember()
     const address = await addAddress(m.token)
-    server.db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 100)').run(m.id)
+    server.sqlite.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 100)').run(m.id)
     expect((await submit(m.token, address, list('队旗三角挂旗', 2), 'x1', 'order/convertSubmit')).body.message).toBe('佣金不足')
     expect(units(m.id)).toBe(100)
     const before = stockOf('队旗三角挂旗')
@@ -151,11 +151,11 @@ describe('submission', () => {
   it('pays an exchange without a yuan part at once', async () => {
     const m = newMember()
     const address = await addAddress(m.token)
-    server.db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 500)').run(m.id)
+    server.sqlite.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 500)').run(m.id)
     const res = await submit(m.token, address, list('限量徽章 金边珐琅'), 'x3', 'order/convertSubmit')
     expect(order(res.body.data.order_sn)).toMatchObject({ status: 1, pay_type: 3 })
     // …and its member is told so, like any payment.
-    const notices = server.db.prepare('SELECT status, title FROM member_message WHERE member_id = ? AND category = 1').all(m.id)
+    const notices = server.sqlite.prepare('SELECT status, title FROM member_message WHERE member_id = ? AND category = 1').all(m.id)
     expect(notices).toEqual([{ status: 1, title: '限量徽章 金边珐琅' }])
   })
 })
@@ -177,14 +177,14 @@ describe('the state machine', () => {
   it('gives an overdue exchange its commission units back, through the sweep that needs no read', async () => {
     const m = newMember()
     const address = await addAddress(m.token)
-    server.db.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 100)').run(m.id)
+    server.sqlite.prepare('INSERT INTO commission_account (member_id, units) VALUES (?, 100)').run(m.id)
     const sn = (await submit(m.token, address, list('队旗三角挂旗'), 'x5', 'order/convertSubmit')).body.data.order_sn
     expect([order(sn).status, units(m.id)]).toEqual([0, 40])
     server.clock.advance(30 * 60_000)
     // The demo member's unpaid order is past its deadline too.
-    expect(expireOverdue(server.db, server.clock.now())).toBe(2)
+    expect(expireOverdue(server.sqlite, server.clock.now())).toBe(2)
     expect([order(sn).status, units(m.id)]).toEqual([4, 100])
-    expect(expireOverdue(server.db, server.clock.now())).toBe(0)
+    expect(expireOverdue(server.sqlite, server.clock.now())).toBe(0)
     expect(units(m.id)).toBe(100)
   })
 
@@ -205,13 +205,16 @@ describe('the state machine', () => {
     const again = await pay(m.token, sn)
     expect([again.prepared.body.message, again.confirmed.body.message]).toEqual(['订单已支付，请勿重复支付', '订单已支付，请勿重复支付'])
     expect(
-      (server.db.prepare('SELECT COUNT(*) AS n FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NOT NULL').get(id) as { n: number }).n,
+      (server.sqlite.prepare('SELECT COUNT(*) AS n FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NOT NULL').get(id) as { n: number })
+        .n,
     ).toBe(1)
     // The payment earned one shopping red packet.
-    expect(server.db.prepare('SELECT number FROM red_packet WHERE member_id = ? AND type = 3').get(m.id)).toEqual({ number: 1 })
+    expect(server.sqlite.prepare('SELECT number FROM red_packet WHERE member_id = ? AND type = 3').get(m.id)).toEqual({ number: 1 })
     expect((await server.call('PUT', `order/cancel/${id}`, {}, m.token)).body.message).toBe('该订单不能取消')
 
-    const itemIds = (server.db.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id').all(id) as { id: number }[]).map((r) => r.id)
+    const itemIds = (server.sqlite.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id').all(id) as { id: number }[]).map(
+      (r) => r.id,
+    )
     await server.call('POST', `/sandbox/orders/${sn}/ship`, { items: String(itemIds[0]) })
     type Shown = { status: number; is_ship_end: number; orderItemByDelivery: Record<string, unknown[]> }
     let shown = (await server.call<Shown>('GET', `order/show/${id}`, {}, m.token)).body.data
@@ -225,7 +228,7 @@ describe('the state machine', () => {
     expect(tracking.body.data.events.length).toBeGreaterThan(0)
     expect((await server.call('PUT', `order/confirm/${id}`, {}, m.token)).body.message).toBe('收货成功')
     expect(order(sn).status).toBe(3)
-    const moves = server.db.prepare('SELECT to_status FROM shop_order_history WHERE order_id = ? ORDER BY id').all(id) as { to_status: number }[]
+    const moves = server.sqlite.prepare('SELECT to_status FROM shop_order_history WHERE order_id = ? ORDER BY id').all(id) as { to_status: number }[]
     expect(moves.map((r) => r.to_status)).toEqual([0, 1, 2, 2, 3])
   })
 
@@ -243,7 +246,7 @@ describe('the state machine', () => {
     }
     expect((await server.call('POST', 'aliPay', { order_sn: sn }, other.token)).body.message).toBe('订单不存在')
     expect(order(sn).status).toBe(0)
-    const demoRefund = server.db.prepare('SELECT id FROM shop_refund WHERE member_id = ?').get(server.demoId) as { id: number }
+    const demoRefund = server.sqlite.prepare('SELECT id FROM shop_refund WHERE member_id = ?').get(server.demoId) as { id: number }
     expect((await server.call('GET', `orderRefund/show/${demoRefund.id}`, {}, other.token)).body.message).toBe('退款记录不存在')
     const sent = await server.call(
       'POST',
@@ -257,14 +260,14 @@ describe('the state machine', () => {
 
 describe('refunds and demo data', () => {
   it('gives the demo member orders in every state, one partly shipped, and takes the return shipment of the approved refund once', async () => {
-    const token = server.signIn(server.demoId)
-    const statuses = server.db.prepare('SELECT status, is_ship_end FROM shop_order WHERE member_id = ?').all(server.demoId) as {
+    const token = await server.signIn(server.demoId)
+    const statuses = server.sqlite.prepare('SELECT status, is_ship_end FROM shop_order WHERE member_id = ?').all(server.demoId) as {
       status: number
       is_ship_end: number
     }[]
     expect(new Set(statuses.map((s) => s.status))).toEqual(new Set([0, 1, 2, 3, 4, 5]))
     expect(statuses.some((s) => s.status === 2 && s.is_ship_end === 0)).toBe(true)
-    const refund = server.db.prepare('SELECT id FROM shop_refund WHERE member_id = ? AND status = 1').get(server.demoId) as { id: number }
+    const refund = server.sqlite.prepare('SELECT id FROM shop_refund WHERE member_id = ? AND status = 1').get(server.demoId) as { id: number }
     const shown = await server.call<{ status: number; proof_pics: string }>('GET', `orderRefund/show/${refund.id}`, {}, token)
     expect(shown.body.data.status).toBe(1)
     expect(shown.body.data.proof_pics.split(',')).toHaveLength(2)
@@ -309,12 +312,14 @@ describe('service orders', () => {
     const before = stockOf('红白经典球迷围巾')
     const first = await serve(m.token, address, `http://localhost:80/files/uploads/${VOUCHER}`, 's1')
     expect(first.body.data.status).toBe(6)
-    const row = server.db.prepare('SELECT status, pay_type, paid_at, certificate FROM shop_order WHERE order_sn = ?').get(first.body.data.order_sn)
+    const row = server.sqlite
+      .prepare('SELECT status, pay_type, paid_at, certificate FROM shop_order WHERE order_sn = ?')
+      .get(first.body.data.order_sn)
     expect(row).toEqual({ status: 6, pay_type: 4, paid_at: null, certificate: `/files/uploads/${VOUCHER}` })
     expect(stockOf('红白经典球迷围巾')).toBe(before - 1)
     // Nothing ships and nothing closes it by the payment deadline while it waits.
     expect((await server.call('POST', `/sandbox/orders/${first.body.data.order_sn}/ship`, {})).status).toBe(422)
-    expect(expireOverdue(server.db, Date.parse('2026-12-25T10:00:00+08:00'), m.id)).toBe(0)
+    expect(expireOverdue(server.sqlite, Date.parse('2026-12-25T10:00:00+08:00'), m.id)).toBe(0)
     const listed = await server.call<{ data: { status: number }[] }>('GET', 'order/lists', { page: 1, limit: 10, status: 6 }, m.token)
     expect(listed.body.data.data.map((o) => o.status)).toEqual([6])
 
@@ -359,7 +364,7 @@ describe('shop rules', () => {
     ])
     const sn = (await submit(m.token, await addAddress(m.token), goods)).body.data.order_sn
     await pay(m.token, sn)
-    const first = server.db.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id LIMIT 1').get(order(sn).id) as { id: number }
+    const first = server.sqlite.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id LIMIT 1').get(order(sn).id) as { id: number }
     await server.call('POST', `/sandbox/orders/${sn}/ship`, { items: String(first.id) })
     const early = await server.call('PUT', `order/confirm/${order(sn).id}`, {}, m.token)
     expect([early.status, early.body.message, order(sn).status]).toEqual([422, '商品尚未全部发货，暂不能确认收货', 2])
@@ -396,7 +401,7 @@ describe('shop rules', () => {
     // The shelf holds 200; the open order holds one of them until it closes.
     const pump = '便携打气筒 附气针'
     expect(stockOf(pump)).toBe(199)
-    expect(expireOverdue(server.db, Date.parse('2026-12-25T10:00:00+08:00'))).toBe(1)
+    expect(expireOverdue(server.sqlite, Date.parse('2026-12-25T10:00:00+08:00'))).toBe(1)
     expect(stockOf(pump)).toBe(200)
   })
 })

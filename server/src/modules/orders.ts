@@ -1,4 +1,4 @@
-import { API, defineModule } from '../module'
+import { API, defineLegacyModule } from '../module'
 import { every } from '../timers'
 import { registerAddressRoutes } from './orders/addresses'
 import { seedDemoOrders, seedShopLists } from './orders/demo'
@@ -13,7 +13,7 @@ import { expireOverdue } from './orders/store'
 const SWEEP_MS = 60_000
 
 /** Orders: delivery addresses, pricing, submission, payment, the order list and detail, refunds and returns. */
-export default defineModule({
+export default defineLegacyModule({
   name: 'orders',
   setup(db, ctx) {
     seedShopLists(db)

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkUpdatePackage } from '../../../src/utils/updatePackage'
-import { sqliteKysely } from '../database'
 import { createVersion, readVersionForm, storePackage, switchRollout } from '../domain/console/versions'
 import { createTestServer, type TestServer } from '../testing'
 import { publicKeyHex } from '../updatePackage'
@@ -65,7 +64,7 @@ describe('version check and packages', () => {
   })
 
   it('offers a rolled-out release and signs its uploaded archive instead of the built app', async () => {
-    const db = sqliteKysely(server.db).db
+    const db = server.db
     const header = Buffer.alloc(512)
     header.write('index.html', 0)
     header.write('00000000017', 124)

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { sqliteKysely } from '../database'
 import { createVersion, editVersion, offeredUpdate, readVersionForm, type OfferedUpdate } from '../domain/console/versions'
 import { text, wholeNumber } from '../fields'
-import { defineModule, type ServerContext } from '../module'
+import { defineLegacyModule, type LegacyServerContext } from '../module'
 import { findVersionByName, setRollout, stopAllRollouts } from '../repositories/versions'
 import { packFolder, signPackage, type PackageKind } from '../updatePackage'
 import { contract } from '../../../contract'
@@ -20,7 +20,7 @@ export const packagePath = (version: string, kind: PackageKind) => `/files/updat
  * app, and keeps them until that source changes: both kinds carry the same files, the hot one to be
  * laid over the running app.
  */
-function packageStore(ctx: ServerContext) {
+function packageStore(ctx: LegacyServerContext) {
   const built = new Map<string, { stamp: string; file: Buffer }>()
   return (kind: PackageKind, offer: OfferedUpdate): Buffer | undefined => {
     const { latestVersion: version, signingKey: key, packageFile } = offer
@@ -38,7 +38,7 @@ function packageStore(ctx: ServerContext) {
 }
 
 /** Version check and update packages; `iosAdvert` unlocks the full feature set on iOS. */
-export default defineModule({
+export default defineLegacyModule({
   name: 'updates',
   routes(app, ctx) {
     // What the check answers: the releases the console rolls out, else the settings.

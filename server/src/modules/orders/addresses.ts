@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { statement, type Db } from '../../db'
 import { paged, readPage, text, wholeNumber } from '../../fields'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 import type { Selectable } from 'kysely'
 import type { MemberAddressTable } from '../../database/schema'
 import { contract } from '../../../../contract'
@@ -50,7 +50,7 @@ export function insertAddress(db: Db, memberId: number, fields: Omit<AddressRow,
   })()
 }
 
-export function registerAddressRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAddressRoutes(app: FastifyInstance, ctx: LegacyServerContext): void {
   const { db } = ctx
 
   /** The form's fields, checked in the form's own order. */

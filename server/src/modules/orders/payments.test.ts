@@ -68,15 +68,15 @@ afterEach(async () => {
 })
 
 async function unpaidOrder() {
-  const member = server.ctx.members.create({ nickname: '买家' })
-  const token = server.signIn(member.id)
+  const member = server.ctx.legacy.members.create({ nickname: '买家' })
+  const token = await server.signIn(member.id)
   const address = await server.call<{ id: number }>(
     'POST',
     'addressCreate',
     { name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', town: '西湖区', detail_address: '文三路 1 号', default_status: 0 },
     token,
   )
-  const goodsId = (server.db.prepare("SELECT id FROM mall_goods WHERE name = '红白经典球迷围巾'").get() as { id: number }).id
+  const goodsId = (server.sqlite.prepare("SELECT id FROM mall_goods WHERE name = '红白经典球迷围巾'").get() as { id: number }).id
   const goods = JSON.stringify([{ product_id: goodsId, sku_id: '', quantity: 1, car_id: '' }])
   const placed = await server.call<{ order_sn: string; id: number }>(
     'POST',
@@ -88,9 +88,9 @@ async function unpaidOrder() {
 }
 
 const orderRow = (sn: string) =>
-  server.db.prepare('SELECT status, pay_type FROM shop_order WHERE order_sn = ?').get(sn) as { status: number; pay_type: number }
+  server.sqlite.prepare('SELECT status, pay_type FROM shop_order WHERE order_sn = ?').get(sn) as { status: number; pay_type: number }
 const tradeOf = (sn: string) =>
-  server.db
+  server.sqlite
     .prepare(
       'SELECT p.trade_no, p.amount_cents FROM shop_order_payment p JOIN shop_order o ON o.id = p.order_id WHERE o.order_sn = ? ORDER BY p.id DESC LIMIT 1',
     )
@@ -98,10 +98,10 @@ const tradeOf = (sn: string) =>
     trade_no: string
     amount_cents: number
   }
-const audits = () => server.db.prepare('SELECT reason, amount_cents, refund_state FROM payment_audit ORDER BY id').all()
+const audits = () => server.sqlite.prepare('SELECT reason, amount_cents, refund_state FROM payment_audit ORDER BY id').all()
 const history = (sn: string) =>
   (
-    server.db.prepare('SELECT COUNT(*) AS n FROM shop_order_history h JOIN shop_order o ON o.id = h.order_id WHERE o.order_sn = ?').get(sn) as {
+    server.sqlite.prepare('SELECT COUNT(*) AS n FROM shop_order_history h JOIN shop_order o ON o.id = h.order_id WHERE o.order_sn = ?').get(sn) as {
       n: number
     }
   ).n

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { PaymentAuditTable, ShopOrderPaymentTable } from '../../database/schema'
 import { statement, type Db } from '../../db'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 import { NOTIFY_PATHS } from '../../providers'
 import type { PaymentName, PaymentNotice, PaymentProvider } from '../../providers/payment/types'
 import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
@@ -29,7 +29,7 @@ type AuditRow = Omit<Selectable<PaymentAuditTable>, 'reason'> & { reason: AuditR
 export type Settlement =
   { outcome: 'paid' | 'already' | 'ignored'; order?: OrderRow } | { outcome: 'refund'; audit: AuditRow } | { outcome: 'refused'; reason: AuditReason }
 
-type Deps = Pick<ServerContext, 'db' | 'now' | 'providers'>
+type Deps = Pick<LegacyServerContext, 'db' | 'now' | 'providers'>
 
 const REASON_TEXT: Record<AuditReason, string> = {
   unknown: '未知订单的付款',
@@ -195,7 +195,7 @@ export async function takeNotice(
 }
 
 /** The notification routes, in a scope of their own that keeps each body as the text the signature covers. */
-export async function registerNotifications(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerNotifications(app: FastifyInstance, ctx: LegacyServerContext): Promise<void> {
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
@@ -223,7 +223,7 @@ export async function registerNotifications(app: FastifyInstance, ctx: ServerCon
 export const QUERY_EVERY_MS = 3000
 const lastAsked = new Map<string, number>()
 
-export async function learnPayment(ctx: ServerContext, request: FastifyRequest, order: OrderRow): Promise<OrderRow> {
+export async function learnPayment(ctx: LegacyServerContext, request: FastifyRequest, order: OrderRow): Promise<OrderRow> {
   if (order.status !== STATUS.unpaid) return order
   const payment = statement(ctx.db, 'SELECT * FROM shop_order_payment WHERE order_id = ? AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1').get(
     order.id,

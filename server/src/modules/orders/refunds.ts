@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { statement, type Db } from '../../db'
 import { dateTime } from '../../days'
 import { text, wholeNumber } from '../../fields'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 import { REFUND } from './store'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
@@ -24,7 +24,7 @@ export interface RefundRow {
   created_at: number
 }
 
-export function registerRefundRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerRefundRoutes(app: FastifyInstance, ctx: LegacyServerContext): void {
   const { db } = ctx
 
   function ownRefund(memberId: number, value: unknown): RefundRow {
@@ -77,7 +77,7 @@ export function registerRefundRoutes(app: FastifyInstance, ctx: ServerContext): 
   })
 }
 
-export function refundRecord(ctx: ServerContext, db: Db, request: FastifyRequest, row: RefundRow) {
+export function refundRecord(ctx: LegacyServerContext, db: Db, request: FastifyRequest, row: RefundRow) {
   const item = db.prepare('SELECT * FROM shop_order_item WHERE id = ?').get(row.item_id) as
     { name: string; pic: string; options: string; quantity: number; price_cents: number } | undefined
   const order = db.prepare('SELECT order_sn FROM shop_order WHERE id = ?').get(row.order_id) as { order_sn: string } | undefined

@@ -4,7 +4,7 @@ import { statement } from '../../db'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dateTime } from '../../days'
 import { pageOf, readPage, text, wholeNumber } from '../../fields'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 import type { PaymentName } from '../../providers/payment/types'
 import { storedUploadPath } from '../../upload'
 import { ownAddress, type AddressRow } from './addresses'
@@ -37,7 +37,7 @@ export function newOrderSn(at: number): string {
   return `${d}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerOrderRoutes(app: FastifyInstance, ctx: LegacyServerContext): void {
   const { db } = ctx
   const findOrder = db.prepare('SELECT * FROM shop_order WHERE id = ?')
   const findBySn = db.prepare('SELECT * FROM shop_order WHERE order_sn = ?')

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import { idList, text, wholeNumber } from '../../fields'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 import { ReplyError } from '../../reply'
 import { NOTIFY_PATHS } from '../../providers'
 import type { SandboxPaymentProvider } from '../../providers/payment/sandbox'
@@ -36,7 +36,7 @@ export function shipItems(db: Db, order: OrderRow, itemIds: number[] | undefined
   return waybill
 }
 
-export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): void {
+export function registerOrderSandbox(app: FastifyInstance, ctx: LegacyServerContext): void {
   const { db } = ctx
   const bySn = (sn: string) => db.prepare('SELECT * FROM shop_order WHERE order_sn = ?').get(sn) as OrderRow | undefined
 

@@ -1,13 +1,19 @@
-import type { Db } from '../../db'
+import type { Executor } from '../../database'
 import type { TrackingProvider } from './types'
 
 /** The sandbox's courier: the lines its simulated shipping wrote (see the orders sandbox). */
-export function createSandboxTracking(db: Db): TrackingProvider {
-  const lines = db.prepare('SELECT at, text FROM shop_tracking WHERE order_id = ? AND delivery_sn = ? ORDER BY at DESC, id DESC')
+export function createSandboxTracking(db: Executor): TrackingProvider {
   return {
     name: 'sandbox',
     async events(waybill) {
-      return lines.all(waybill.orderId, waybill.number) as { at: number; text: string }[]
+      return db
+        .selectFrom('shop_tracking')
+        .select(['at', 'text'])
+        .where('order_id', '=', waybill.orderId)
+        .where('delivery_sn', '=', waybill.number)
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
     },
   }
 }
