@@ -39,6 +39,7 @@ import team from './modules/team'
 import updates from './modules/updates'
 import user from './modules/user'
 import wallet from './modules/wallet'
+import operatorConsole from './admin'
 
 /** Subsystem modules in registration order: a module may rely on the demo data of those before it. */
 export const MODULES: readonly ServerModule[] = [account, game, messages, rewards, team, wallet, mall, orders, user, help, updates]
@@ -245,6 +246,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (config.sandbox) await leftOutOnPostgres(app, 'sandbox', () => registerSandbox(app, legacy))
   // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)
+  // The staff's console: its own cookie-session API under /admin/api/ and its page at /admin/.
+  await app.register(operatorConsole)
   return app
 }
 

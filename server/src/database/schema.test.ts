@@ -189,6 +189,12 @@ const COLUMNS = {
   app_version: ['id', 'version', 'hot_update', 'notes', 'mandatory', 'hot_url', 'package_url', 'package_file', 'rollout', 'created_at', 'updated_at'],
   agreement: ['key', 'title', 'effective', 'html', 'updated_at'],
   shop_setting: ['key', 'value', 'updated_at'],
+  operator: ['id', 'name', 'role', 'password_hash', 'totp_secret', 'status', 'created_at', 'updated_at'],
+  operator_session: ['token_hash', 'operator_id', 'created_at', 'last_used_at'],
+  operator_audit: ['id', 'operator_id', 'operator_name', 'action', 'target', 'before', 'after', 'address', 'created_at'],
+  operator_request: ['operator_id', 'request_key', 'created_at'],
+  shop_order_note: ['id', 'order_id', 'operator_id', 'operator_name', 'content', 'created_at'],
+  member_freeze: ['member_id', 'reason', 'operator_id', 'created_at'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]

@@ -596,6 +596,63 @@ export interface ShopSettingTable {
   updated_at: number
 }
 
+/** A member of the shop's staff; `role` owner | operations | finance | service, `status` 0 active, 1 disabled; times in ms. */
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  role: string
+  password_hash: string
+  /** The TOTP secret sealed with the operator key; empty while the second factor is off. */
+  totp_secret: Generated<string>
+  status: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_used_at: number
+}
+
+/** One change an operator made: `before`/`after` JSON texts (empty when there was none); append-only. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  action: string
+  target: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
+  address: Generated<string>
+  created_at: number
+}
+
+/** The key the console sent with a change, so a repeated one is refused. */
+export interface OperatorRequestTable {
+  operator_id: number
+  request_key: string
+  created_at: number
+}
+
+export interface ShopOrderNoteTable {
+  id: Generated<number>
+  order_id: number
+  operator_id: number
+  operator_name: string
+  content: string
+  created_at: number
+}
+
+/** A member the staff froze: signed out and refused until unfrozen. */
+export interface MemberFreezeTable {
+  member_id: number
+  reason: string
+  operator_id: number
+  created_at: number
+}
+
 export interface Database {
   meta: MetaTable
   members: MembersTable
@@ -658,4 +715,10 @@ export interface Database {
   app_version: AppVersionTable
   agreement: AgreementTable
   shop_setting: ShopSettingTable
+  operator: OperatorTable
+  operator_session: OperatorSessionTable
+  operator_audit: OperatorAuditTable
+  operator_request: OperatorRequestTable
+  shop_order_note: ShopOrderNoteTable
+  member_freeze: MemberFreezeTable
 }

@@ -21,6 +21,7 @@ import * as indexes004 from './004_indexes'
 import * as economy005 from './005_economy'
 import * as shopRules006 from './006_shop_rules'
 import * as paymentAudit007 from './007_payment_audit'
+import * as operators008 from './008_operators'
 import * as shopContent012 from './012_shop_content'
 
 interface MigrationModule {
@@ -36,6 +37,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '005_economy': economy005,
   '006_shop_rules': shopRules006,
   '007_payment_audit': paymentAudit007,
+  '008_operators': operators008,
   '012_shop_content': shopContent012,
 }
 
