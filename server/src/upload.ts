@@ -362,18 +362,28 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
     if (store.name !== 'local') store.remove(storeKey(name)).catch((error: unknown) => app.log.warn({ err: error, name }, 'stored copy not removed'))
   })
   every(app, 'upload sweep', SWEEP_MS, () => book.sweep(ctx.now()))
+  // The console stores its pictures through the same book (quota, cleaning, sweep).
+  app.decorate('uploadBook', book)
   // The one route that reads multipart bodies: the plugin's hooks, which run on every request of
   // its scope, stay with it.
   await app.register(async (scope) => {
-    const { maxPictureBytes, maxVideoBytes } = ctx.config
-    await scope.register(multipart, {
-      limits: { fileSize: Math.max(maxPictureBytes, maxVideoBytes), files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
-    })
+    await scope.register(multipart, { limits: multipartLimits(ctx.config) })
     scope.post(UPLOAD_PATH, (request) => receive(request, ctx, book))
   })
 }
 
-async function receive(request: FastifyRequest, ctx: ServerContext, book: UploadBook) {
+/** Limits of the multipart plugin for a scope that takes one file. */
+export const multipartLimits = (config: Pick<ServerContext['config'], 'maxPictureBytes' | 'maxVideoBytes'>) => ({
+  fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes),
+  files: 1,
+  fields: 10,
+  fieldSize: 1024,
+  parts: 11,
+  headerPairs: 100,
+})
+
+/** Stores the one file of a multipart request through the book; answers `ok(address)`. */
+export async function receive(request: FastifyRequest, ctx: ServerContext, book: UploadBook) {
   if (!request.isMultipart()) throw new ReplyError(422, '请选择要上传的文件')
   const id = await book.admit(request.ip, ctx.now())
   let stored: string | undefined
@@ -405,4 +415,11 @@ async function receive(request: FastifyRequest, ctx: ServerContext, book: Upload
     throw new ReplyError(503, '上传失败，请稍后再试')
   }
   return ctx.ok(await store.url(storeKey(stored), { public: true }))
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The book of uploads, absent where uploads are not offered. */
+    uploadBook?: UploadBook
+  }
 }

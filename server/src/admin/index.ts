@@ -20,6 +20,7 @@ import { seedDemoOwner } from './owner'
 import authRoutes from './routes/auth'
 import operatorRoutes from './routes/operators'
 import auditRoutes from './routes/audit'
+import goodsRoutes from './routes/goods'
 
 export const CONSOLE_API = '/admin/api'
 export const SESSION_COOKIE = 'voltaro_operator'
@@ -28,7 +29,7 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Route files of the console API: each registers its routes, every one with `config.access`. */
 export type ConsoleRoutes = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>
 
-const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes]
+const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, goodsRoutes]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
   const server = app.voltaro
@@ -58,6 +59,10 @@ export function clearSessionCookie(reply: FastifyReply) {
 
 async function api(app: FastifyInstance, ctx: ConsoleContext) {
   await app.register(cookie)
+  // The console's forms nest (goods with their options), unlike the app's flat signed fields; the
+  // body limit still holds.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'))
   app.decorateRequest('operator', undefined)
   app.decorateRequest('sessionToken', undefined)
   // A route that does not say who may call it is a mistake caught at start, never an open door.
@@ -69,7 +74,10 @@ async function api(app: FastifyInstance, ctx: ConsoleContext) {
     const access = request.routeOptions.config.access
     if (!access) return // no such route: the 404 handler answers
     const changes = request.method !== 'GET' && request.method !== 'HEAD'
-    if (changes && !(request.headers['content-type'] ?? '').startsWith('application/json')) fail(415, '请求格式错误')
+    const type = request.headers['content-type'] ?? ''
+    // JSON, or one uploaded file where the route takes one; either way the change token below is required.
+    const accepted = type.startsWith('application/json') || (request.routeOptions.config.multipart === true && type.startsWith('multipart/form-data'))
+    if (changes && !accepted) fail(415, '请求格式错误')
     if (access === 'anyone') return
     const token = request.cookies[SESSION_COOKIE]
     const operator = token ? await sessionOperator(ctx.db, token, ctx.now(), ctx.config.console.idleMs) : undefined
