@@ -21,6 +21,9 @@ import authRoutes from './routes/auth'
 import operatorRoutes from './routes/operators'
 import auditRoutes from './routes/audit'
 import goodsRoutes from './routes/goods'
+import versionRoutes from './routes/versions'
+import contentRoutes from './routes/content'
+import shopRoutes from './routes/shop'
 
 export const CONSOLE_API = '/admin/api'
 export const SESSION_COOKIE = 'voltaro_operator'
@@ -29,7 +32,7 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Route files of the console API: each registers its routes, every one with `config.access`. */
 export type ConsoleRoutes = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>
 
-const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, goodsRoutes]
+const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, goodsRoutes, versionRoutes, contentRoutes, shopRoutes]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
   const server = app.voltaro

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../../testing'
+import { consoleDb, signedInOperator } from '../testing'
+import type { Role } from '../roles'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await createTestServer({
+    config: { console: { distDir: '/nonexistent', idleMs: 30 * 60_000, operatorKey: Buffer.alloc(32, 7), demoOwnerPassword: 'demo-owner-pass' } },
+  })
+})
+afterEach(() => server.close())
+
+const audits = (action: string) => consoleDb(server).selectFrom('operator_audit').selectAll().where('action', '=', action).execute()
+
+describe('rights', () => {
+  const OPERATIONS_ONLY: [string, string, unknown][] = [
+    ['GET', '/versions', undefined],
+    ['POST', '/versions', { version: '9.0.0' }],
+    ['POST', '/announcements', { name: '公告', content: '<p>内容</p>' }],
+    ['POST', '/notices', { all: true, title: '通知', content: '内容' }],
+    ['POST', '/help/articles', { categoryId: 1, name: '文章', content: '<p>内容</p>' }],
+    ['POST', '/agreements/privacy', { title: '隐私政策', effective: '今天', html: '<p>x</p>' }],
+    ['POST', '/prizes/6', { name: '球星卡', amount: 1, weight: 1 }],
+  ]
+  it.each<Role>(['finance', 'service'])('refuses %s the versions, content and prizes, changing nothing', async (role) => {
+    const session = await signedInOperator(server, role)
+    for (const [method, path, body] of OPERATIONS_ONLY) expect([path, (await session.call(method, path, body)).status]).toEqual([path, 403])
+    expect(await consoleDb(server).selectFrom('app_version').select('id').execute()).toEqual([])
+  })
+
+  it('keeps the settings to the owner', async () => {
+    const operations = await signedInOperator(server, 'operations')
+    expect((await operations.call('GET', '/settings')).status).toBe(403)
+    expect((await operations.call('POST', '/settings/hotline', { hotline: '021-1' })).status).toBe(403)
+    const owner = await signedInOperator(server, 'owner')
+    const saved = await owner.call('POST', '/settings/hotline', { hotline: '021-5555-0000' }, { key: 'hotline-click-1' })
+    expect(saved.status).toBe(200)
+    expect((await owner.call<{ hotline: string }>('GET', '/settings')).body.data.hotline).toBe('021-5555-0000')
+    const [entry] = await audits('setting.update')
+    expect([entry.target, JSON.parse(entry.before), JSON.parse(entry.after)]).toEqual(['setting:hotline', '400-820-2026', '021-5555-0000'])
+    const bad = await owner.call('POST', '/settings/withdrawal', { feePercent: 'abc', minFee: '0.1', minAmount: '1' })
+    expect([bad.status, bad.body.message]).toEqual([422, '手续费率应为不小于 0 的金额，最多两位小数'])
+  })
+})
+
+describe('versions', () => {
+  it('publishes a version the app is offered, audited, and withdraws it once under a double click', async () => {
+    const operations = await signedInOperator(server, 'operations')
+    const created = await operations.call<{ id: number }>('POST', '/versions', { version: '9.1.0', notes: '新的阵容玩法', mandatory: true, rollout: true })
+    expect([created.status, created.body.message]).toEqual([200, '已发布'])
+    const check = await server.call<{ an_version: string; update_content: string; mandatory_upgrade: number }>('GET', 'versionUrl')
+    expect(check.body.data).toMatchObject({ an_version: '9.1.0', update_content: '新的阵容玩法', mandatory_upgrade: 1 })
+    expect(JSON.parse((await audits('version.create'))[0].after)).toMatchObject({ version: '9.1.0', rollout: 1 })
+
+    const replies = await Promise.all(
+      [1, 2].map(() => operations.call('POST', `/versions/${created.body.data.id}/rollout`, { on: false }, { key: 'withdraw-click-1' })),
+    )
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 422])
+    expect(await audits('version.withdraw')).toHaveLength(1)
+    expect((await server.call<{ an_version: string }>('GET', 'versionUrl')).body.data.an_version).not.toBe('9.1.0')
+
+    const again = await operations.call('POST', '/versions', { version: '9.1.0' })
+    expect([again.status, again.body.message]).toEqual([422, '版本 9.1.0 已存在'])
+  })
+})
+
+describe('content', () => {
+  it('sends a notice to every member and publishes an announcement the app lists, both audited', async () => {
+    const operations = await signedInOperator(server, 'operations')
+    const members = await consoleDb(server).selectFrom('members').select('id').execute()
+    const sent = await operations.call<{ sent: number }>('POST', '/notices', { all: true, title: '赛季结束', content: '感谢参与' })
+    expect(sent.body.data.sent).toBe(members.length)
+    expect((await audits('notice.send'))[0].target).toBe('members:all')
+
+    await operations.call('POST', '/announcements', { name: '控制台公告', content: '<p>新赛季<script>x</script></p>' })
+    const list = await server.call<{ data: { name: string; content: string }[] }>('GET', 'announcement/list')
+    expect(list.body.data.data[0]).toMatchObject({ name: '控制台公告', content: '<p>新赛季</p>' })
+
+    const missing = await operations.call('POST', '/notices', { phone: '13999999999', title: 't', content: 'c' })
+    expect([missing.status, missing.body.message]).toEqual([422, '没有这个手机号的会员'])
+  })
+})
