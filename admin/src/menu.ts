@@ -19,6 +19,9 @@ export interface Screen {
 
 export const SCREENS: readonly Screen[] = [
   { path: '/dashboard', title: '数据概览', group: '概览', roles: ['operations', 'finance', 'service'], page: () => import('./pages/Dashboard.vue') },
+  { path: '/goods', title: '商品管理', group: '商品', roles: ['operations'], page: () => import('./pages/Goods.vue') },
+  { path: '/categories', title: '商品分类', group: '商品', roles: ['operations'], page: () => import('./pages/Categories.vue') },
+  { path: '/versions', title: '版本发布', group: '系统', roles: ['operations'], page: () => import('./pages/Versions.vue') },
   { path: '/operators', title: '运营人员', group: '系统', roles: [], page: () => import('./pages/Operators.vue') },
   { path: '/audit', title: '操作日志', group: '系统', roles: [], page: () => import('./pages/Audit.vue') },
 ]
