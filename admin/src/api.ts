@@ -122,9 +122,9 @@ interface SessionReply {
 
 export async function loadSession(): Promise<SessionOperator | null> {
   try {
-    const reply = await send<SessionReply>('GET', '/session')
-    session.operator = reply.operator
-    session.csrf = reply.csrf
+    const reply = await send<SessionReply | null>('GET', '/session')
+    session.operator = reply?.operator ?? null
+    session.csrf = reply?.csrf ?? ''
   } catch {
     session.operator = null
   }

@@ -5,7 +5,9 @@
  * back both.
  */
 import type { FastifyRequest } from 'fastify'
-import type { ConsoleContext, Executor } from './context'
+import type { Transaction } from 'kysely'
+import type { Database } from '../database'
+import type { ConsoleContext } from './context'
 import { refuse } from '../reply'
 
 export interface ChangeOutcome<T> {
@@ -32,7 +34,7 @@ export async function change<T>(
   ctx: ConsoleContext,
   request: FastifyRequest,
   what: ChangeWhat,
-  work: (trx: Executor) => Promise<ChangeOutcome<T>>,
+  work: (trx: Transaction<Database>) => Promise<ChangeOutcome<T>>,
 ): Promise<T> {
   const operator = request.operator
   if (!operator) throw new Error(`change ${what.action} outside a signed-in console route`)

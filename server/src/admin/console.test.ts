@@ -71,18 +71,19 @@ describe('signing in', () => {
   it('ends a session left idle, and one whose operator was disabled', async () => {
     const session = await signedInOperator(server, 'service')
     server.clock.advance(29 * 60_000)
-    expect((await session.call('GET', '/session')).status).toBe(200)
+    expect((await session.call('GET', '/dashboard')).status).toBe(200)
     server.clock.advance(29 * 60_000)
-    expect((await session.call('GET', '/session')).status).toBe(200)
+    expect((await session.call('GET', '/dashboard')).status).toBe(200)
     server.clock.advance(31 * 60_000)
-    const expired = await session.call('GET', '/session')
+    expect((await session.call('GET', '/session')).body.data).toBeNull()
+    const expired = await session.call('GET', '/dashboard')
     expect(expired.status).toBe(401)
     expect(expired.body.message).toBe('登录已过期，请重新登录')
 
     const other = await signedInOperator(server, 'finance')
     const owner = await consoleSignIn(server, DEMO_OWNER, 'demo-owner-pass')
     expect((await owner.call('POST', `/operators/${other.operatorId}`, { role: 'finance', status: 1 })).status).toBe(200)
-    expect((await other.call('GET', '/session')).status).toBe(401)
+    expect((await other.call('GET', '/dashboard')).status).toBe(401)
   })
 
   it('asks a second factor of an operator who turned it on', async () => {

@@ -24,6 +24,7 @@ import goodsRoutes from './routes/goods'
 import versionRoutes from './routes/versions'
 import contentRoutes from './routes/content'
 import shopRoutes from './routes/shop'
+import dashboardRoutes from './routes/dashboard'
 
 export const CONSOLE_API = '/admin/api'
 export const SESSION_COOKIE = 'voltaro_operator'
@@ -32,17 +33,11 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Route files of the console API: each registers its routes, every one with `config.access`. */
 export type ConsoleRoutes = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>
 
-const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, goodsRoutes, versionRoutes, contentRoutes, shopRoutes]
+const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, dashboardRoutes, goodsRoutes, versionRoutes, contentRoutes, shopRoutes]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
   const server = app.voltaro
-  return {
-    db: server.db,
-    transaction: (work) => server.transaction(work),
-    now: server.now,
-    config: server.config,
-    server,
-  }
+  return { db: server.db, transaction: (work) => server.transaction(work), now: server.now, config: server.config, server }
 }
 
 /** The cookie of a new session: this path only, no script may read it, sent by no other site's page. */

@@ -1,14 +1,14 @@
 /** Signing in and out, the operator's own password and second factor. */
 import type { FastifyInstance } from 'fastify'
-import { attemptLimiter, minutesLeft } from '../../attempts'
+import { attemptLimiter, minutesLeft, type AttemptLimiter } from '../../attempts'
 import { randomBytes } from 'node:crypto'
 import { hashSecret, hashSecretNow, verifySecret } from '../../passwords'
 import { fail } from '../../reply'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
 import { bodyOf, formError, text } from '../forms'
-import { clearSessionCookie, setSessionCookie } from '../index'
-import { csrfToken, endOperatorSession, findOperatorRow, openOperatorSession, toOperator, type Operator } from '../operators'
+import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../index'
+import { csrfToken, endOperatorSession, findOperatorRow, openOperatorSession, sessionOperator, toOperator, type Operator } from '../operators'
 import { EVERY_ROLE, ROLE_LABELS } from '../roles'
 import { checkTotp, newTotpSecret, otpauthUri, seal, unseal } from '../totp'
 
@@ -24,14 +24,20 @@ export default function authRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   // An unknown name costs the same hash as a wrong password, so timing does not tell names apart.
   const unknownName = hashSecretNow(randomBytes(16).toString('hex'))
   // Five wrong passwords lock a name for a quarter hour; one address gets fifty guesses over all names.
-  const perName = attemptLimiter(ctx.server.sqlite!, 'operator-login', { max: 5, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR }, ctx.now)
-  const perAddress = attemptLimiter(ctx.server.sqlite!, 'operator-login-address', { max: 50, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR }, ctx.now)
+  // Made at the first sign-in: the counts still live on the SQLite connection.
+  let limiters: { perName: AttemptLimiter; perAddress: AttemptLimiter } | undefined
+  const limits = () =>
+    (limiters ??= {
+      perName: attemptLimiter(ctx.server.legacy.db, 'operator-login', { max: 5, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR }, ctx.now),
+      perAddress: attemptLimiter(ctx.server.legacy.db, 'operator-login-address', { max: 50, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR }, ctx.now),
+    })
 
   app.post('/session', { config: { access: 'anyone' } }, async (request, reply) => {
     const body = bodyOf(request)
     const name = text(body, 'name', '账号', { max: 32 })
     const password = text(body, 'password', '密码', { max: 64 })
     const code = text(body, 'code', '动态验证码', { min: 0, max: 6 })
+    const { perName, perAddress } = limits()
     for (const [limiter, key] of [
       [perAddress, request.ip],
       [perName, name],
@@ -57,11 +63,12 @@ export default function authRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return { code: 200, data: sessionBody(operator, token), message: '登录成功' }
   })
 
-  app.get('/session', { config: { access: EVERY_ROLE } }, async (request) => ({
-    code: 200,
-    data: sessionBody(request.operator!, request.sessionToken!),
-    message: 'success',
-  }))
+  // Who is signed in, if anyone: the console asks before it shows its first screen.
+  app.get('/session', { config: { access: 'anyone' } }, async (request) => {
+    const token = request.cookies[SESSION_COOKIE]
+    const operator = token ? await sessionOperator(ctx.db, token, ctx.now(), ctx.config.console.idleMs) : undefined
+    return { code: 200, data: operator && token ? sessionBody(operator, token) : null, message: 'success' }
+  })
 
   app.delete('/session', { config: { access: EVERY_ROLE } }, async (request, reply) => {
     await endOperatorSession(ctx.db, request.sessionToken!)
