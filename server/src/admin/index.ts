@@ -33,7 +33,16 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Route files of the console API: each registers its routes, every one with `config.access`. */
 export type ConsoleRoutes = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>
 
-const ROUTES: readonly ConsoleRoutes[] = [authRoutes, operatorRoutes, auditRoutes, dashboardRoutes, goodsRoutes, versionRoutes, contentRoutes, shopRoutes]
+const ROUTES: readonly ConsoleRoutes[] = [
+  authRoutes,
+  operatorRoutes,
+  auditRoutes,
+  dashboardRoutes,
+  goodsRoutes,
+  versionRoutes,
+  contentRoutes,
+  shopRoutes,
+]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
   const server = app.voltaro

@@ -39,15 +39,31 @@ describe('rights', () => {
     expect((await owner.call<{ hotline: string }>('GET', '/settings')).body.data.hotline).toBe('021-5555-0000')
     const [entry] = await audits('setting.update')
     expect([entry.target, JSON.parse(entry.before), JSON.parse(entry.after)]).toEqual(['setting:hotline', '400-820-2026', '021-5555-0000'])
-    const bad = await owner.call('POST', '/settings/withdrawal', { feePercent: 'abc', minFee: '0.1', minAmount: '1' })
-    expect([bad.status, bad.body.message]).toEqual([422, '手续费率应为不小于 0 的金额，最多两位小数'])
+    const bad = await owner.call('POST', '/settings/hotline', { hotline: '400<script>' })
+    expect([bad.status, bad.body.message]).toEqual([422, '客服电话只能包含数字和“-”'])
+    // Not yet read from the console by the server: refused rather than saved to no effect.
+    const unused = await owner.call('POST', '/settings/withdrawal', { feePercent: '2', minFee: '0.1', minAmount: '1' })
+    expect([unused.status, unused.body.message]).toEqual([422, '该设置暂不能在后台修改'])
+
+    // The app shows what the owner set.
+    await owner.call('POST', '/settings/service', { wechat: 'voltaro_help', hours: '每天 8:00-22:00' })
+    const about = await server.call<{ content: string }>('GET', 'about')
+    expect(about.body.data.content).toContain('客服微信：voltaro_help<br>工作时间：每天 8:00-22:00')
+    const goods = await consoleDb(server).selectFrom('mall_goods').select('id').executeTakeFirstOrThrow()
+    const detail = await server.call<{ supportHotline: string }>('GET', 'goods/detail', { product_id: Number(goods.id) })
+    expect(detail.body.data.supportHotline).toBe('021-5555-0000')
   })
 })
 
 describe('versions', () => {
   it('publishes a version the app is offered, audited, and withdraws it once under a double click', async () => {
     const operations = await signedInOperator(server, 'operations')
-    const created = await operations.call<{ id: number }>('POST', '/versions', { version: '9.1.0', notes: '新的阵容玩法', mandatory: true, rollout: true })
+    const created = await operations.call<{ id: number }>('POST', '/versions', {
+      version: '9.1.0',
+      notes: '新的阵容玩法',
+      mandatory: true,
+      rollout: true,
+    })
     expect([created.status, created.body.message]).toEqual([200, '已发布'])
     const check = await server.call<{ an_version: string; update_content: string; mandatory_upgrade: number }>('GET', 'versionUrl')
     expect(check.body.data).toMatchObject({ an_version: '9.1.0', update_content: '新的阵容玩法', mandatory_upgrade: 1 })

@@ -9,6 +9,8 @@ import { escapeHtml } from '../../html'
 import { postageNote } from '../orders/pricing'
 import { categoryName, findGoods, formerCents, goodsSkus, goodsStock, type GoodsRow } from './store'
 import { contract } from '../../../../contract'
+import { sqliteKysely } from '../../database'
+import { readSettings } from '../../domain/console/settings'
 import { route } from '../../route'
 
 /** Path of a goods' QR code picture. */
@@ -239,11 +241,15 @@ export function registerShopRoutes(app: FastifyInstance, ctx: LegacyServerContex
     return ctx.ok(rows.map((g) => summary(ctx, request, g)))
   })
 
+  const settingsDb = sqliteKysely(ctx.db).db
   route(app, contract.goodsDetail, async (request) => {
     const id = whole(request.fields.product_id)
     const member = ctx.currentMember(request)
     // An unknown goods answers an empty record, which the page reads as taken off sale.
-    return ctx.ok((id && goodsRecord(ctx, request, id, member?.id)) || {})
+    const record = id && goodsRecord(ctx, request, id, member?.id)
+    if (!record) return ctx.ok({})
+    // The service number the owner set in the console, else the environment's.
+    return ctx.ok({ ...record, supportHotline: (await readSettings(settingsDb, ctx.config)).hotline })
   })
 
   route(app, contract.shareContent, async () =>
