@@ -1,5 +1,5 @@
 /** Announcements, notices to members, help articles and the agreements, for the operations staff. */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import {
   createAnnouncement,
   editAnnouncement,
@@ -22,17 +22,11 @@ import { fail } from '../../reply'
 import { findAgreement, helpArticles, helpCategories, listAnnouncements } from '../../repositories/content'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
-import { bodyOf, queryOf } from '../forms'
+import { bodyOf, idParam, queryOf } from '../forms'
 import { readPage } from '../paging'
 import type { Role } from '../roles'
 
 const OPERATIONS: readonly Role[] = ['operations']
-
-const idOf = (request: FastifyRequest): number => {
-  const id = Number((request.params as { id?: string }).id)
-  if (!Number.isSafeInteger(id) || id <= 0) fail(404, '记录不存在')
-  return id
-}
 
 const ok = (data: unknown, message = 'success') => ({ code: 200, data, message })
 
@@ -53,7 +47,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ConsoleContext)
     return ok({ id }, '已发布')
   })
   app.post('/announcements/:id', access, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     const form = readAnnouncement(bodyOf(request))
     await change(ctx, request, { action: 'announcement.update', target: `announcement:${id}` }, async (trx) => ({
       ...(await editAnnouncement(trx, id, form)),
@@ -62,7 +56,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ConsoleContext)
     return ok(null, '已保存')
   })
   app.delete('/announcements/:id', access, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     await change(ctx, request, { action: 'announcement.delete', target: `announcement:${id}` }, async (trx) => ({
       ...(await removeAnnouncement(trx, id)),
       result: null,
@@ -89,7 +83,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ConsoleContext)
     return ok({ id }, '已创建')
   })
   app.post('/help/categories/:id', access, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     const form = readHelpCategory(bodyOf(request))
     await change(ctx, request, { action: 'help-category.update', target: `help-category:${id}` }, async (trx) => ({
       ...(await saveHelpCategory(trx, form, id)),
@@ -98,7 +92,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ConsoleContext)
     return ok(null, '已保存')
   })
   app.delete('/help/categories/:id', access, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     await change(ctx, request, { action: 'help-category.delete', target: `help-category:${id}` }, async (trx) => ({
       ...(await removeHelpCategory(trx, id)),
       result: null,
@@ -121,7 +115,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ConsoleContext)
     return ok({ id }, '已创建')
   })
   app.post('/help/articles/:id', access, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     const form = readHelpArticle(bodyOf(request))
     await change(ctx, request, { action: 'help-article.update', target: `help-article:${id}` }, async (trx) => ({
       ...(await saveHelpArticle(trx, form, id)),
@@ -130,7 +124,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ConsoleContext)
     return ok(null, '已保存')
   })
   app.delete('/help/articles/:id', access, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     await change(ctx, request, { action: 'help-article.delete', target: `help-article:${id}` }, async (trx) => ({
       ...(await removeHelpArticle(trx, id)),
       result: null,

@@ -8,7 +8,7 @@ import { listCategories, listGoods, skuStockOf } from '../../repositories/consol
 import { multipartLimits, receive, storedUploadPath } from '../../upload'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
-import { bodyOf, queryOf } from '../forms'
+import { bodyOf, idParam, queryOf } from '../forms'
 import { readPage } from '../paging'
 import type { Role } from '../roles'
 
@@ -19,12 +19,6 @@ const DEMO_ART = /^\/files\/demo\/[\w-]+(?:\/[\w-]+)*\.(?:svg|png|jpg)$/
 /** A picture the console may store: one our upload route stored, or the shop's own artwork. */
 export function consolePictures(ctx: ConsoleContext, request: FastifyRequest): PictureResolver {
   return (value) => storedUploadPath(ctx.server, request, value, 'picture') ?? (DEMO_ART.test(value) ? value : undefined)
-}
-
-const idOf = (request: FastifyRequest): number => {
-  const id = Number((request.params as { id?: string }).id)
-  if (!Number.isSafeInteger(id) || id <= 0) fail(404, '记录不存在')
-  return id
 }
 
 export default async function goodsRoutes(app: FastifyInstance, ctx: ConsoleContext) {
@@ -68,7 +62,7 @@ export default async function goodsRoutes(app: FastifyInstance, ctx: ConsoleCont
   })
 
   app.get('/goods/:id', { config: { access: OPERATIONS } }, async (request) => {
-    const detail = await goodsDetail(ctx.db, idOf(request))
+    const detail = await goodsDetail(ctx.db, idParam(request))
     if (!detail) fail(404, '商品不存在')
     return { code: 200, data: detail, message: 'success' }
   })
@@ -83,7 +77,7 @@ export default async function goodsRoutes(app: FastifyInstance, ctx: ConsoleCont
   })
 
   app.post('/goods/:id', { config: { access: OPERATIONS } }, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     const form = readGoodsForm(bodyOf(request), consolePictures(ctx, request))
     await change(ctx, request, { action: 'goods.update', target: `goods:${id}` }, async (trx) => {
       const saved = await saveGoods(trx, form, ctx.now(), id)
@@ -93,7 +87,7 @@ export default async function goodsRoutes(app: FastifyInstance, ctx: ConsoleCont
   })
 
   app.post('/goods/:id/sale', { config: { access: OPERATIONS } }, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     const onSale = bodyOf(request).onSale === true
     const moved = await change(ctx, request, { action: onSale ? 'goods.on-sale' : 'goods.off-sale', target: `goods:${id}` }, async (trx) => {
       const moved = await setGoodsOnSale(trx, id, onSale)
@@ -117,7 +111,7 @@ export default async function goodsRoutes(app: FastifyInstance, ctx: ConsoleCont
   })
 
   app.post('/categories/:id', { config: { access: OPERATIONS } }, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     const form = readCategoryForm(bodyOf(request), consolePictures(ctx, request))
     await change(ctx, request, { action: 'category.update', target: `category:${id}` }, async (trx) => ({
       ...(await updateCategory(trx, id, form)),
@@ -127,7 +121,7 @@ export default async function goodsRoutes(app: FastifyInstance, ctx: ConsoleCont
   })
 
   app.delete('/categories/:id', { config: { access: OPERATIONS } }, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     await change(ctx, request, { action: 'category.delete', target: `category:${id}` }, async (trx) => ({
       ...(await deleteCategory(trx, id)),
       result: null,

@@ -2,10 +2,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { editPrize, prizeTable, readPrize } from '../../domain/console/prizes'
 import { readSetting, readSettings, saveSetting, type SettingKey } from '../../domain/console/settings'
-import { fail, refuse } from '../../reply'
+import { refuse } from '../../reply'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
-import { bodyOf } from '../forms'
+import { bodyOf, idParam } from '../forms'
 import { consolePictures } from './goods'
 
 /**
@@ -19,8 +19,7 @@ export default function shopRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/prizes', { config: { access: ['operations'] } }, async () => ({ code: 200, data: await prizeTable(ctx.db), message: 'success' }))
 
   app.post('/prizes/:id', { config: { access: ['operations'] } }, async (request: FastifyRequest) => {
-    const id = Number((request.params as { id?: string }).id)
-    if (!Number.isSafeInteger(id) || id <= 0) fail(404, '奖品不存在')
+    const id = idParam(request)
     const form = readPrize(bodyOf(request), consolePictures(ctx, request))
     await change(ctx, request, { action: 'prize.update', target: `prize:${id}` }, async (trx) => ({
       ...(await editPrize(trx, id, form)),

@@ -1,22 +1,16 @@
 /** The app releases the version check offers: publish, edit, roll out or back, and upload a package. */
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { createVersion, editVersion, MAX_PACKAGE_BYTES, readVersionForm, storePackage, switchRollout } from '../../domain/console/versions'
-import { fail, refuse } from '../../reply'
+import { refuse } from '../../reply'
 import { listVersions } from '../../repositories/versions'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
-import { bodyOf, queryOf } from '../forms'
+import { bodyOf, idParam, queryOf } from '../forms'
 import { readPage } from '../paging'
 import type { Role } from '../roles'
 
 const OPERATIONS: readonly Role[] = ['operations']
-
-const idOf = (request: FastifyRequest): number => {
-  const id = Number((request.params as { id?: string }).id)
-  if (!Number.isSafeInteger(id) || id <= 0) fail(404, '记录不存在')
-  return id
-}
 
 export default async function versionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/versions', { config: { access: OPERATIONS } }, async (request) => {
@@ -37,7 +31,7 @@ export default async function versionRoutes(app: FastifyInstance, ctx: ConsoleCo
   })
 
   app.post('/versions/:id', { config: { access: OPERATIONS } }, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     const form = readVersionForm(bodyOf(request))
     await change(ctx, request, { action: 'version.update', target: `version:${id}` }, async (trx) => ({
       ...(await editVersion(trx, id, form, ctx.now())),
@@ -47,7 +41,7 @@ export default async function versionRoutes(app: FastifyInstance, ctx: ConsoleCo
   })
 
   app.post('/versions/:id/rollout', { config: { access: OPERATIONS } }, async (request) => {
-    const id = idOf(request)
+    const id = idParam(request)
     const on = bodyOf(request).on === true
     const moved = await change(ctx, request, { action: on ? 'version.rollout' : 'version.withdraw', target: `version:${id}` }, async (trx) => {
       const outcome = await switchRollout(trx, id, on, ctx.now())
@@ -60,7 +54,7 @@ export default async function versionRoutes(app: FastifyInstance, ctx: ConsoleCo
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_PACKAGE_BYTES, files: 1, fields: 5, parts: 6, headerPairs: 100 } })
     scope.post('/versions/:id/package', { config: { access: OPERATIONS, multipart: true } }, async (request) => {
-      const id = idOf(request)
+      const id = idParam(request)
       const file = await request.file()
       if (!file || file.fieldname !== 'file') refuse('请选择更新包文件')
       const archive = await file.toBuffer().catch(() => refuse('更新包不能超过100MB'))

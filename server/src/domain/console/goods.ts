@@ -4,7 +4,7 @@
  * combination that survives the edit.
  */
 import type { Executor } from '../../database'
-import { refuse } from '../../reply'
+import { cents, refuse } from '../../reply'
 import { sanitizeRichText } from '../../richText'
 import * as repo from '../../repositories/consoleGoods'
 
@@ -68,12 +68,10 @@ function yuanField(value: unknown, label: string, optional: true): number | null
 function yuanField(value: unknown, label: string, optional?: false): number
 function yuanField(value: unknown, label: string, optional = false): number | null {
   if (optional && (value === undefined || value === null || value === '')) return null
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) refuse(`${label}应为不小于 0 的金额，最多两位小数`)
-  const [whole, frac = ''] = text.split('.')
-  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-  if (cents > MAX_CENTS) refuse(`${label}过大`)
-  return cents
+  const amount = cents(value)
+  if (amount === undefined) refuse(`${label}应为不小于 0 的金额，最多两位小数`)
+  if (amount > MAX_CENTS) refuse(`${label}过大`)
+  return amount
 }
 
 function countField(value: unknown, label: string, max: number, fallback?: number): number {

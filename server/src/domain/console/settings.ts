@@ -5,7 +5,7 @@
  */
 import type { LevelRates, ServerConfig } from '../../config'
 import type { Executor } from '../../database'
-import { refuse } from '../../reply'
+import { cents, refuse } from '../../reply'
 import { putSetting, settingValues } from '../../repositories/shopSettings'
 import { COINS_PER_CHANCE, DAILY_FREE_CHANCES } from '../../modules/game/draw'
 import { FREE_FROM_CENTS, POSTAGE_CENTS, REMOTE, REMOTE_POSTAGE_CENTS } from '../../modules/orders/pricing'
@@ -62,10 +62,9 @@ function whole(value: unknown, label: string, max: number): number {
 }
 
 function yuan(value: unknown, label: string): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text)) refuse(`${label}应为不小于 0 的金额，最多两位小数`)
-  const [w, f = ''] = text.split('.')
-  return Number(w) * 100 + Number(f.padEnd(2, '0'))
+  const amount = cents(value)
+  if (amount === undefined || amount > 1_000_000_000) refuse(`${label}应为不小于 0 的金额，最多两位小数`)
+  return amount
 }
 
 function line(value: unknown, label: string, max: number): string {
