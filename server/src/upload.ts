@@ -212,7 +212,7 @@ const dayStart = (ms: number) => Date.parse(`${dayOf(ms)}T00:00:00+08:00`)
 
 /**
  * Columns that keep upload addresses: avatars, feedback and its replies, refund proofs, service-order
- * vouchers, goods pictures (the main one is always in the album), goods details, category icons and prize pictures. A new column that stores what the upload route answers belongs here, or its files are
+ * vouchers, goods pictures (the main one is always in the album), goods details, category icons, prize pictures, adverts and navigation icons. A new column that stores what the upload route answers belongs here, or its files are
  * taken for unused and removed.
  */
 export const UPLOAD_REFERENCES: readonly (readonly [table: string, column: string])[] = [
@@ -226,6 +226,8 @@ export const UPLOAD_REFERENCES: readonly (readonly [table: string, column: strin
   ['mall_sku', 'pic'],
   ['mall_category', 'icon'],
   ['flop_prize', 'image'],
+  ['mall_advert', 'pic'],
+  ['mall_navigation', 'images'],
 ]
 
 const STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g

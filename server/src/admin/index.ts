@@ -24,6 +24,7 @@ import goodsRoutes from './routes/goods'
 import versionRoutes from './routes/versions'
 import contentRoutes from './routes/content'
 import shopRoutes from './routes/shop'
+import merchandisingRoutes from './routes/merchandising'
 import dashboardRoutes from './routes/dashboard'
 
 export const CONSOLE_API = '/admin/api'
@@ -42,6 +43,7 @@ const ROUTES: readonly ConsoleRoutes[] = [
   versionRoutes,
   contentRoutes,
   shopRoutes,
+  merchandisingRoutes,
 ]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
