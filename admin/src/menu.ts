@@ -20,6 +20,7 @@ export interface Screen {
 export const SCREENS: readonly Screen[] = [
   { path: '/dashboard', title: '数据概览', group: '概览', roles: ['operations', 'finance', 'service'], page: () => import('./pages/Dashboard.vue') },
   { path: '/goods', title: '商品管理', group: '商品', roles: ['operations'], page: () => import('./pages/Goods.vue') },
+  { path: '/merchandising', title: '广告与栏目', group: '商品', roles: ['operations'], page: () => import('./pages/Merchandising.vue') },
   { path: '/categories', title: '商品分类', group: '商品', roles: ['operations'], page: () => import('./pages/Categories.vue') },
   { path: '/content', title: '内容管理', group: '内容', roles: ['operations'], page: () => import('./pages/Content.vue') },
   { path: '/prizes', title: '翻牌奖品', group: '内容', roles: ['operations'], page: () => import('./pages/Prizes.vue') },
