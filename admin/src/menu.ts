@@ -26,6 +26,11 @@ export const SCREENS: readonly Screen[] = [
   { path: '/prizes', title: '翻牌奖品', group: '内容', roles: ['operations'], page: () => import('./pages/Prizes.vue') },
   { path: '/settings', title: '系统设置', group: '系统', roles: [], page: () => import('./pages/Settings.vue') },
   { path: '/versions', title: '版本发布', group: '系统', roles: ['operations'], page: () => import('./pages/Versions.vue') },
+  { path: '/orders', title: '订单管理', group: '订单', roles: ['operations', 'finance', 'service'], page: () => import('./pages/Orders.vue') },
+  { path: '/refunds', title: '售后处理', group: '订单', roles: ['finance', 'service'], page: () => import('./pages/Refunds.vue') },
+  { path: '/withdrawals', title: '提现审核', group: '财务', roles: ['finance'], page: () => import('./pages/Withdrawals.vue') },
+  { path: '/members', title: '会员管理', group: '会员', roles: ['finance', 'service'], page: () => import('./pages/Members.vue') },
+  { path: '/feedback', title: '意见反馈', group: '内容', roles: ['service'], page: () => import('./pages/Feedback.vue') },
   { path: '/operators', title: '运营人员', group: '系统', roles: [], page: () => import('./pages/Operators.vue') },
   { path: '/audit', title: '操作日志', group: '系统', roles: [], page: () => import('./pages/Audit.vue') },
 ]

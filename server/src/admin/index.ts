@@ -26,6 +26,10 @@ import contentRoutes from './routes/content'
 import shopRoutes from './routes/shop'
 import merchandisingRoutes from './routes/merchandising'
 import dashboardRoutes from './routes/dashboard'
+import memberRoutes from './routes/members'
+import feedbackRoutes from './routes/feedback'
+import orderRoutes from './routes/orders'
+import withdrawalRoutes from './routes/withdrawals'
 
 export const CONSOLE_API = '/admin/api'
 export const SESSION_COOKIE = 'voltaro_operator'
@@ -44,6 +48,10 @@ const ROUTES: readonly ConsoleRoutes[] = [
   contentRoutes,
   shopRoutes,
   merchandisingRoutes,
+  memberRoutes,
+  feedbackRoutes,
+  orderRoutes,
+  withdrawalRoutes,
 ]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {
@@ -68,8 +76,8 @@ export function clearSessionCookie(reply: FastifyReply) {
 
 async function api(app: FastifyInstance, ctx: ConsoleContext) {
   await app.register(cookie)
-  // The console's forms nest (goods with their options), unlike the app's flat signed fields; the
-  // body limit still holds.
+  // The console's forms nest (lists of items, a goods' options), unlike the app's flat signed fields:
+  // plain JSON here, with prototype keys refused.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'))
   app.decorateRequest('operator', undefined)
