@@ -55,6 +55,24 @@ describe('rights', () => {
   })
 })
 
+describe("the draw's chances", () => {
+  it('follow the owner: free chances a day, the coin price of one more and the rule the window states', async () => {
+    const owner = await signedInOperator(server, 'owner')
+    const saved = await owner.call('POST', '/settings/draw', { dailyFreeChances: 1, coinsPerChance: 20 }, { key: 'draw-click-1' })
+    expect(saved.status).toBe(200)
+    const token = await server.signIn()
+    await consoleDb(server).deleteFrom('flop_chance').execute()
+    const give = await server.call<{ give_total_num: number; flop_rule: string }>('GET', 'flopGive', {}, token)
+    expect(give.body.data).toMatchObject({ give_total_num: 1, flop_rule: '每天免费赠送1次翻牌机会，20金币可兑换1次翻牌机会' })
+    const info = await server.call<{ gold_coins_price: number; gold_coins: number; exchange_number: number }>('GET', 'goldCoinsInfo', {}, token)
+    expect(info.body.data.gold_coins_price).toBe(20)
+    expect(info.body.data.exchange_number).toBe(Math.floor(info.body.data.gold_coins / 20))
+    await server.call('POST', 'flopExchange', { number: 1 }, token)
+    const after = await server.call<{ gold_coins: number }>('GET', 'goldCoinsInfo', {}, token)
+    expect(info.body.data.gold_coins - after.body.data.gold_coins).toBe(20)
+  })
+})
+
 describe('versions', () => {
   it('publishes a version the app is offered, audited, and withdraws it once under a double click', async () => {
     const operations = await signedInOperator(server, 'operations')

@@ -34,7 +34,12 @@ describe('the shop window', () => {
 
   it.each<[string, string, Record<string, unknown>, string]>([
     ['an advert position the app has not', '/adverts', { type: 3, name: '广告', pic: ART }, '请选择广告位置'],
-    ['an outside link', '/adverts', { type: 1, name: '广告', pic: ART, url: 'javascript:alert(1)' }, '跳转地址应为应用页面路径，如 pages/shop/classify/classify'],
+    [
+      'an outside link',
+      '/adverts',
+      { type: 1, name: '广告', pic: ART, url: 'javascript:alert(1)' },
+      '跳转地址应为应用页面路径，如 pages/shop/classify/classify',
+    ],
     ['a picture from elsewhere', '/navigation', { name: '球衣', images: 'https://evil.example/x.svg' }, '导航图标无效，请重新上传'],
     ['goods that do not exist', '/menus', { name: '栏目', goodsIds: [999_999] }, '商品 999999 不存在'],
   ])('refuses %s and keeps nothing', async (_case, path, body, message) => {

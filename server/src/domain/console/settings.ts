@@ -7,7 +7,6 @@ import type { LevelRates, ServerConfig } from '../../config'
 import type { Executor } from '../../database'
 import { cents, refuse } from '../../reply'
 import { putSetting, settingValues } from '../../repositories/shopSettings'
-import { COINS_PER_CHANCE, DAILY_FREE_CHANCES } from '../../modules/game/draw'
 import { FREE_FROM_CENTS, POSTAGE_CENTS, REMOTE, REMOTE_POSTAGE_CENTS } from '../../modules/orders/pricing'
 import { FEE_RATE_BP, MIN_FEE_CENTS, MIN_WITHDRAW_CENTS } from '../../modules/wallet/withdrawal'
 import type { PictureResolver } from './goods'
@@ -23,6 +22,9 @@ export interface ShopSettings {
 
 export type SettingKey = keyof ShopSettings
 
+/** The draw's chances until the owner sets others: three free a day, fifteen coins for one more. */
+export const DRAW_DEFAULTS: ShopSettings['draw'] = { dailyFreeChances: 3, coinsPerChance: 15 }
+
 export function defaultSettings(config: Pick<ServerConfig, 'mallHotline' | 'rewards'>): ShopSettings {
   return {
     service: { wechat: 'voltaro_kefu', picture: '', hours: '每天 9:00-21:00' },
@@ -30,7 +32,7 @@ export function defaultSettings(config: Pick<ServerConfig, 'mallHotline' | 'rewa
     postage: { freeFromCents: FREE_FROM_CENTS, cents: POSTAGE_CENTS, remoteCents: REMOTE_POSTAGE_CENTS, remoteProvinces: [...REMOTE] },
     withdrawal: { feeRateBp: FEE_RATE_BP, minFeeCents: MIN_FEE_CENTS, minCents: MIN_WITHDRAW_CENTS },
     rewardRates: config.rewards.rates.map((r) => ({ ...r })),
-    draw: { dailyFreeChances: DAILY_FREE_CHANCES, coinsPerChance: COINS_PER_CHANCE },
+    draw: { ...DRAW_DEFAULTS },
   }
 }
 

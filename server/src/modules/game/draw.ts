@@ -4,17 +4,21 @@ import { wholeNumber } from '../../fields'
 import { type LegacyModuleDefinition, type LegacyServerContext } from '../../module'
 import { grantPlayer } from './club'
 import { dateTime } from '../../days'
+import { sqliteKysely } from '../../database'
+import { DRAW_DEFAULTS, readSettings } from '../../domain/console/settings'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
-/** Free chances a member gets per day. */
-export const DAILY_FREE_CHANCES = 3
-/** Gold coins one chance costs. */
-export const COINS_PER_CHANCE = 15
+/** Free chances a member gets per day, unless the owner set another number in the console. */
+export const DAILY_FREE_CHANCES = DRAW_DEFAULTS.dailyFreeChances
+/** Gold coins one chance costs, unless the owner set another price. */
+export const COINS_PER_CHANCE = DRAW_DEFAULTS.coinsPerChance
 /** Largest number of chances one exchange may buy; keeps a typo from draining an account. */
 export const MAX_EXCHANGE = 999
 
-export const FLOP_RULE = '每天免费赠送3次翻牌机会，15金币可兑换1次翻牌机会'
+/** The rule the draw window states, with the figures in force. */
+export const flopRule = (draw: { dailyFreeChances: number; coinsPerChance: number }) =>
+  `每天免费赠送${draw.dailyFreeChances}次翻牌机会，${draw.coinsPerChance}金币可兑换1次翻牌机会`
 
 /** Ledger types of the coin and balance records the draw writes. */
 export const COIN_TYPE_PRIZE = 3
@@ -116,15 +120,15 @@ export interface GiveState {
  * Hands out the day's free chances one at a time: a member who has run out gets
  * one, until the day's three are used. The window then tells the member about it.
  */
-export function giveDailyChance(db: Db, memberId: number, day: string = today()): GiveState {
+export function giveDailyChance(db: Db, memberId: number, day: string = today(), allowance = DAILY_FREE_CHANCES): GiveState {
   return db.transaction((): GiveState => {
     const row = chanceRow(db, memberId)
     const given = row.give_day === day ? row.give_num : 0
-    const grant = row.flop_num === 0 && given < DAILY_FREE_CHANCES
+    const grant = row.flop_num === 0 && given < allowance
     const give_num = grant ? given + 1 : given
     const flop_num = grant ? row.flop_num + 1 : row.flop_num
     statement(db, 'UPDATE flop_chance SET flop_num = ?, give_day = ?, give_num = ? WHERE member_id = ?').run(flop_num, day, give_num, memberId)
-    return { flop_num, give_num, give_total_num: DAILY_FREE_CHANCES, is_give: grant }
+    return { flop_num, give_num, give_total_num: allowance, is_give: grant }
   })()
 }
 
@@ -216,11 +220,11 @@ function drawInTransaction({ db, members, now: clock = Date.now }: DrawContext, 
 export type ExchangeOutcome = { ok: true; flop_num: number } | { ok: false; message: string }
 
 /** Buys chances with gold coins; the coins and the chances move together or not at all. */
-export function exchangeChances({ db, members }: DrawContext, memberId: number, number: number): ExchangeOutcome {
+export function exchangeChances({ db, members }: DrawContext, memberId: number, number: number, price = COINS_PER_CHANCE): ExchangeOutcome {
   if (!Number.isSafeInteger(number) || number < 1) return { ok: false, message: '请输入正确的兑换次数' }
   if (number > MAX_EXCHANGE) return { ok: false, message: `单次最多兑换${MAX_EXCHANGE}次` }
   return db.transaction((): ExchangeOutcome => {
-    const cost = number * COINS_PER_CHANCE
+    const cost = number * price
     if ((members.find({ id: memberId })?.gold_coins ?? 0) < cost) return { ok: false, message: '金币不足' }
     members.credit(memberId, 'gold_coins', -cost, { type: COIN_TYPE_EXCHANGE, title: '翻牌次数兑换' })
     return { ok: true, flop_num: addFlopChances(db, memberId, number) }
@@ -239,6 +243,8 @@ export const drawModule = {
   },
   routes(app, ctx) {
     const { db } = ctx
+    const settingsDb = sqliteKysely(db).db
+    const drawSettings = async () => (await readSettings(settingsDb, ctx.config)).draw
 
     route(app, contract.flop, async (request) =>
       ctx.ok(boardCards(db).map((card) => ({ id: card.id, name: card.name, image: ctx.fileUrl(request, card.image) }))),
@@ -246,8 +252,9 @@ export const drawModule = {
 
     route(app, contract.flopGive, async (request) => {
       const member = ctx.requireMember(request)
-      const state = giveDailyChance(db, member.id, today(ctx.now()))
-      return ctx.ok({ ...state, gold_coins: member.gold_coins, flop_rule: FLOP_RULE, is_video: 0 })
+      const draw = await drawSettings()
+      const state = giveDailyChance(db, member.id, today(ctx.now()), draw.dailyFreeChances)
+      return ctx.ok({ ...state, gold_coins: member.gold_coins, flop_rule: flopRule(draw), is_video: 0 })
     })
 
     route(app, contract.prizeGet, async (request) => {
@@ -260,9 +267,10 @@ export const drawModule = {
 
     route(app, contract.goldCoinsInfo, async (request) => {
       const member = ctx.requireMember(request)
+      const { coinsPerChance } = await drawSettings()
       return ctx.ok({
-        gold_coins_price: COINS_PER_CHANCE,
-        exchange_number: Math.floor(member.gold_coins / COINS_PER_CHANCE),
+        gold_coins_price: coinsPerChance,
+        exchange_number: Math.floor(member.gold_coins / coinsPerChance),
         gold_coins: member.gold_coins,
       })
     })
@@ -271,7 +279,7 @@ export const drawModule = {
       const member = ctx.requireMember(request)
       const number = wholeNumber(request.fields.number)
       if (number === undefined) return declined('请输入正确的兑换次数')
-      const outcome = exchangeChances(ctx, member.id, number)
+      const outcome = exchangeChances(ctx, member.id, number, (await drawSettings()).coinsPerChance)
       if (!outcome.ok) return declined(outcome.message)
       const coins = ctx.members.find({ id: member.id })?.gold_coins ?? 0
       return ctx.ok({ flop_num: outcome.flop_num, gold_coins: coins }, '兑换成功')
