@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import { refusalStatus } from '../sms'
 import { calendarDay } from '../days'
 import { statement } from '../db'
+import { sqliteKysely } from '../database'
+import { readSettings } from '../domain/console/settings'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
 import { defineLegacyModule, type LegacyServerContext } from '../module'
@@ -15,7 +17,6 @@ import {
   applyWithdrawal,
   approveWithdrawal,
   markWithdrawalPaid,
-  MIN_WITHDRAW_CENTS,
   passwordGuard,
   refuseWithdrawal,
   withdrawalRules,
@@ -61,6 +62,9 @@ export default defineLegacyModule({
   routes(app, ctx: LegacyServerContext) {
     const { db } = ctx
     const guard = passwordGuard(db, ctx.now)
+    // The fee and the smallest amount the owner set in the console, else the defaults.
+    const settingsDb = sqliteKysely(db).db
+    const withdrawalRule = async () => (await readSettings(settingsDb, ctx.config)).withdrawal
 
     route(app, contract.memberIncome, async (request) => {
       const member = ctx.requireMember(request)
@@ -79,13 +83,13 @@ export default defineLegacyModule({
 
     route(app, contract.ruleDescription, async (request) => {
       const member = ctx.requireMember(request)
-      return ctx.ok({ money: ctx.yuan(member.balance_cents), balance_rule: withdrawalRules() })
+      return ctx.ok({ money: ctx.yuan(member.balance_cents), balance_rule: withdrawalRules(await withdrawalRule()) })
     })
 
     route(app, contract.withdrawRate, async (request) => {
       ctx.requireMember(request)
       // An empty or unreadable amount costs nothing yet; the application itself is checked strictly.
-      return ctx.ok(ctx.yuan(withdrawFee(ctx.cents(request.fields.money) ?? 0)))
+      return ctx.ok(ctx.yuan(withdrawFee(ctx.cents(request.fields.money) ?? 0, await withdrawalRule())))
     })
 
     route(app, contract.balanceWithdrawApply, async (request) => {
@@ -95,7 +99,8 @@ export default defineLegacyModule({
       if (moneyText === '') ctx.refuse('提现金额不能为空')
       const cents = ctx.cents(moneyText)
       if (cents === undefined || cents <= 0) ctx.refuse('请输入正确的提现金额')
-      if (cents < MIN_WITHDRAW_CENTS) ctx.refuse(`单笔提现金额不能低于${ctx.yuan(MIN_WITHDRAW_CENTS)}元`)
+      const rule = await withdrawalRule()
+      if (cents < rule.minCents) ctx.refuse(`单笔提现金额不能低于${ctx.yuan(rule.minCents)}元`)
       const account = text(fields.alipay_account)
       if (account === '') ctx.refuse('支付宝账号不能为空')
       if (account.length > 64 || !(ALIPAY_MOBILE.test(account) || ALIPAY_EMAIL.test(account))) {
@@ -106,7 +111,7 @@ export default defineLegacyModule({
       if ([...name].length > 32) ctx.refuse('姓名不能超过32个字')
       const password = typeof fields.password === 'string' ? fields.password : text(fields.password)
       if (password === '') ctx.refuse('交易密码不能为空')
-      const { id, repeated } = await applyWithdrawal(db, guard, member.id, { cents, account, name, password }, ctx.now())
+      const { id, repeated } = await applyWithdrawal(db, guard, member.id, { cents, account, name, password }, ctx.now(), rule)
       // A repeat is no second withdrawal: the app must not say "提现成功" for it.
       if (repeated) ctx.refuse('提现申请已提交，请勿重复提交', { id })
       return ctx.ok({ id }, '提现申请已提交')

@@ -42,8 +42,21 @@ describe('rights', () => {
     const bad = await owner.call('POST', '/settings/hotline', { hotline: '400<script>' })
     expect([bad.status, bad.body.message]).toEqual([422, '客服电话只能包含数字和“-”'])
     // Not yet read from the console by the server: refused rather than saved to no effect.
-    const unused = await owner.call('POST', '/settings/withdrawal', { feePercent: '2', minFee: '0.1', minAmount: '1' })
+    const unused = await owner.call('POST', '/settings/postage', { freeFrom: '199', postage: '10', remotePostage: '20' })
     expect([unused.status, unused.body.message]).toEqual([422, '该设置暂不能在后台修改'])
+
+    // The withdrawal fee and minimum the app charges and states follow the owner.
+    expect((await owner.call('POST', '/settings/withdrawal', { feePercent: '2', minFee: '0.5', minAmount: '10' })).status).toBe(200)
+    const token = await server.signIn()
+    expect((await server.call<string>('POST', 'withdrawRate', { money: '100' }, token)).body.data).toBe('2.00')
+    expect((await server.call<string>('POST', 'withdrawRate', { money: '10' }, token)).body.data).toBe('0.50')
+    const small = await server.call(
+      'POST',
+      'balanceWithdrawApply',
+      { money: '5', alipay_account: '13800138000', alipay_name: '王小明', password: 'x' },
+      token,
+    )
+    expect([small.status, small.body.message]).toEqual([422, '单笔提现金额不能低于10.00元'])
 
     // The app shows what the owner set.
     await owner.call('POST', '/settings/service', { wechat: 'voltaro_help', hours: '每天 8:00-22:00' })

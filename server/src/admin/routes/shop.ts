@@ -9,11 +9,11 @@ import { bodyOf, idParam } from '../forms'
 import { consolePictures } from './goods'
 
 /**
- * The settings the server reads from the console so far; the others (postage, withdrawals, reward
- * rates) are still read from their fixed values and the environment, so saving them here would
+ * The settings the server reads from the console so far; the others (postage, reward rates) are
+ * still read from their fixed values and the environment, so saving them here would
  * claim a change that does not happen.
  */
-export const LIVE_SETTINGS: readonly SettingKey[] = ['service', 'hotline', 'draw']
+export const LIVE_SETTINGS: readonly SettingKey[] = ['service', 'hotline', 'draw', 'withdrawal']
 
 export default function shopRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/prizes', { config: { access: ['operations'] } }, async () => ({ code: 200, data: await prizeTable(ctx.db), message: 'success' }))

@@ -22,17 +22,26 @@ export const REPEAT_WINDOW_MS = 60_000
 export const ALIPAY_MOBILE = /^1\d{10}$/
 export const ALIPAY_EMAIL = /^\w+([-+.']\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
 
+/** The fee and the smallest amount; the owner may set others in the console. */
+export interface WithdrawalRule {
+  feeRateBp: number
+  minFeeCents: number
+  minCents: number
+}
+
+export const WITHDRAWAL_DEFAULTS: WithdrawalRule = { feeRateBp: FEE_RATE_BP, minFeeCents: MIN_FEE_CENTS, minCents: MIN_WITHDRAW_CENTS }
+
 /** The fee the server takes from an amount, in cents (0 for nothing to withdraw). */
-export function withdrawFee(cents: number): number {
+export function withdrawFee(cents: number, rule: WithdrawalRule = WITHDRAWAL_DEFAULTS): number {
   if (cents <= 0) return 0
-  return Math.max(MIN_FEE_CENTS, Math.ceil((cents * FEE_RATE_BP) / 10_000))
+  return Math.max(rule.minFeeCents, Math.ceil((cents * rule.feeRateBp) / 10_000))
 }
 
 /** The rule text of the withdrawal page (HTML). */
-export function withdrawalRules(): string {
+export function withdrawalRules(rule: WithdrawalRule = WITHDRAWAL_DEFAULTS): string {
   return [
-    `<p>1. 单笔提现金额不低于${yuan(MIN_WITHDRAW_CENTS)}元，且不超过当前可提余额。</p>`,
-    `<p>2. 手续费为提现金额的${FEE_RATE_BP / 100}%，不足${yuan(MIN_FEE_CENTS)}元按${yuan(MIN_FEE_CENTS)}元收取，从提现金额中扣除。</p>`,
+    `<p>1. 单笔提现金额不低于${yuan(rule.minCents)}元，且不超过当前可提余额。</p>`,
+    `<p>2. 手续费为提现金额的${rule.feeRateBp / 100}%，不足${yuan(rule.minFeeCents)}元按${yuan(rule.minFeeCents)}元收取，从提现金额中扣除。</p>`,
     '<p>3. 提现到账户名与真实姓名一致的支付宝账号，一般1-3个工作日内到账。</p>',
     `<p>4. 交易密码连续输错${MAX_PASSWORD_FAILURES}次将被锁定${PASSWORD_LOCK_MS / 60_000}分钟，可通过“忘记密码？”重新设置。</p>`,
     `<p>5. 金额、账号和姓名都相同的提现申请，${REPEAT_WINDOW_MS / 60_000}分钟内重复提交只受理一次。</p>`,
@@ -80,6 +89,7 @@ export async function applyWithdrawal(
   memberId: number,
   application: Application,
   now: number,
+  rule: WithdrawalRule = WITHDRAWAL_DEFAULTS,
 ): Promise<{ id: number; repeated: boolean }> {
   // A wrong guess must stay counted although the application is refused, so the password check
   // commits on its own before the money part runs.
@@ -95,7 +105,7 @@ export async function applyWithdrawal(
         )
         .get(memberId, application.cents, application.account, application.name, now - REPEAT_WINDOW_MS) as { id: number } | undefined
       if (earlier) return { id: earlier.id, repeated: true }
-      const fee = withdrawFee(application.cents)
+      const fee = withdrawFee(application.cents, rule)
       moveBalance(db, memberId, -application.cents, 8, { at: now })
       // The debit's row, so the record line can show how the application stands.
       const { incomeId } = statement(db, 'SELECT last_insert_rowid() AS incomeId').get() as { incomeId: number }
