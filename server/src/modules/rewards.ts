@@ -1,3 +1,5 @@
+import { sqliteKysely } from '../database'
+import { readSettings } from '../domain/console/settings'
 import { paged, readPage, wholeNumber, wholeOr } from '../fields'
 import { defineLegacyModule } from '../module'
 import { seedRewardsDemo } from './rewards/demo'
@@ -96,8 +98,8 @@ export default defineLegacyModule({
 
     route(app, contract.memberLevelList, async (request) => {
       ctx.requireMember(request)
-      // The reward rates are the server's settings; the rest of the table is fixed.
-      const rates = ctx.config.rewards.rates
+      // The reward rates are the owner's settings (the environment's until set); the rest of the table is fixed.
+      const { rewardRates: rates } = await readSettings(sqliteKysely(ctx.db).db, ctx.config)
       return ctx.ok(
         LEVELS.map(({ min_growth: _min, ...level }, i) => ({
           ...level,

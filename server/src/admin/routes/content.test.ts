@@ -41,13 +41,27 @@ describe('rights', () => {
     expect([entry.target, JSON.parse(entry.before), JSON.parse(entry.after)]).toEqual(['setting:hotline', '400-820-2026', '021-5555-0000'])
     const bad = await owner.call('POST', '/settings/hotline', { hotline: '400<script>' })
     expect([bad.status, bad.body.message]).toEqual([422, '客服电话只能包含数字和“-”'])
-    // Not yet read from the console by the server: refused rather than saved to no effect.
-    const unused = await owner.call('POST', '/settings/postage', { freeFrom: '199', postage: '10', remotePostage: '20' })
-    expect([unused.status, unused.body.message]).toEqual([422, '该设置暂不能在后台修改'])
+    const token = await server.signIn()
+    // The postage the app states and charges follows the owner: ¥10 below ¥199, ¥30 to 西藏.
+    const postage = { freeFrom: '199', postage: '10', remotePostage: '30', remoteProvinces: ['西藏自治区'] }
+    expect((await owner.call('POST', '/settings/postage', postage)).status).toBe(200)
+    const rule = await server.call<string>('GET', 'freightRule')
+    expect(rule.body.data).toContain('普通商品订单满 ¥199 包邮，不满 ¥199 收取运费 ¥10')
+    expect(rule.body.data).toContain('西藏地区订单收取运费 ¥30')
+    expect(rule.body.data).not.toContain('新疆')
+    const scarf = await consoleDb(server).selectFrom('mall_goods').select('id').where('name', '=', '红白经典球迷围巾').executeTakeFirstOrThrow()
+    const lines = JSON.stringify([{ product_id: Number(scarf.id), sku_id: '', quantity: 1, car_id: '' }])
+    const priced = async (province: string) =>
+      (await server.call<{ shipping_price: string }>('GET', 'goodsOrderDetails', { goods_lists: lines, province }, token)).body.data.shipping_price
+    expect([await priced('浙江省'), await priced('西藏自治区'), await priced('新疆维吾尔自治区')]).toEqual(['10.00', '30.00', '10.00'])
+
+    const rates = [1, 2, 3, 4, 5].map((level) => ({ self: 10 + level, direct: level, indirect: 1 }))
+    expect((await owner.call('POST', '/settings/rewardRates', { rates })).status).toBe(200)
+    const levels = await server.call<{ self_bill_money_rate: number }[]>('GET', 'member/memberLevelList', {}, token)
+    expect(levels.body.data.map((l) => l.self_bill_money_rate)).toEqual([11, 12, 13, 14, 15])
 
     // The withdrawal fee and minimum the app charges and states follow the owner.
     expect((await owner.call('POST', '/settings/withdrawal', { feePercent: '2', minFee: '0.5', minAmount: '10' })).status).toBe(200)
-    const token = await server.signIn()
     expect((await server.call<string>('POST', 'withdrawRate', { money: '100' }, token)).body.data).toBe('2.00')
     expect((await server.call<string>('POST', 'withdrawRate', { money: '10' }, token)).body.data).toBe('0.50')
     const small = await server.call(

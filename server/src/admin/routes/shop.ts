@@ -1,19 +1,11 @@
 /** The draw's prize table (operations) and the shop's settings (the owner alone). */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { editPrize, prizeTable, readPrize } from '../../domain/console/prizes'
-import { readSetting, readSettings, saveSetting, type SettingKey } from '../../domain/console/settings'
-import { refuse } from '../../reply'
+import { readSetting, readSettings, saveSetting } from '../../domain/console/settings'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
 import { bodyOf, idParam } from '../forms'
 import { consolePictures } from './goods'
-
-/**
- * The settings the server reads from the console so far; the others (postage, reward rates) are
- * still read from their fixed values and the environment, so saving them here would
- * claim a change that does not happen.
- */
-export const LIVE_SETTINGS: readonly SettingKey[] = ['service', 'hotline', 'draw', 'withdrawal']
 
 export default function shopRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/prizes', { config: { access: ['operations'] } }, async () => ({ code: 200, data: await prizeTable(ctx.db), message: 'success' }))
@@ -30,12 +22,11 @@ export default function shopRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.get('/settings', { config: { access: [] } }, async () => ({
     code: 200,
-    data: { ...(await readSettings(ctx.db, ctx.config)), editable: LIVE_SETTINGS },
+    data: await readSettings(ctx.db, ctx.config),
     message: 'success',
   }))
 
   app.post('/settings/:key', { config: { access: [] } }, async (request: FastifyRequest) => {
-    if (!LIVE_SETTINGS.includes((request.params as { key: string }).key as SettingKey)) refuse('该设置暂不能在后台修改')
     const { key, value } = readSetting((request.params as { key: string }).key, bodyOf(request), consolePictures(ctx, request))
     await change(ctx, request, { action: 'setting.update', target: `setting:${key}` }, async (trx) => ({
       ...(await saveSetting(trx, ctx.config, key, value, ctx.now())),

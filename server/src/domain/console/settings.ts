@@ -7,8 +7,8 @@ import type { LevelRates, ServerConfig } from '../../config'
 import type { Executor } from '../../database'
 import { cents, refuse } from '../../reply'
 import { putSetting, settingValues } from '../../repositories/shopSettings'
-import { FREE_FROM_CENTS, POSTAGE_CENTS, REMOTE, REMOTE_POSTAGE_CENTS } from '../../modules/orders/pricing'
-import { FEE_RATE_BP, MIN_FEE_CENTS, MIN_WITHDRAW_CENTS } from '../../modules/wallet/withdrawal'
+import { POSTAGE_DEFAULTS } from '../../modules/orders/pricing'
+import { WITHDRAWAL_DEFAULTS } from '../../modules/wallet/withdrawal'
 import type { PictureResolver } from './goods'
 
 export interface ShopSettings {
@@ -29,8 +29,8 @@ export function defaultSettings(config: Pick<ServerConfig, 'mallHotline' | 'rewa
   return {
     service: { wechat: 'voltaro_kefu', picture: '', hours: '每天 9:00-21:00' },
     hotline: config.mallHotline,
-    postage: { freeFromCents: FREE_FROM_CENTS, cents: POSTAGE_CENTS, remoteCents: REMOTE_POSTAGE_CENTS, remoteProvinces: [...REMOTE] },
-    withdrawal: { feeRateBp: FEE_RATE_BP, minFeeCents: MIN_FEE_CENTS, minCents: MIN_WITHDRAW_CENTS },
+    postage: { ...POSTAGE_DEFAULTS, remoteProvinces: [...POSTAGE_DEFAULTS.remoteProvinces] },
+    withdrawal: { ...WITHDRAWAL_DEFAULTS },
     rewardRates: config.rewards.rates.map((r) => ({ ...r })),
     draw: { ...DRAW_DEFAULTS },
   }

@@ -6,7 +6,7 @@ import type { LegacyServerContext } from '../../module'
 import { pageOf, readPage, text, wholeNumber as whole } from '../../fields'
 import { hostedCaching } from '../../files'
 import { escapeHtml } from '../../html'
-import { postageNote } from '../orders/pricing'
+import { postageNote, type PostageRule } from '../orders/pricing'
 import { categoryName, findGoods, formerCents, goodsSkus, goodsStock, type GoodsRow } from './store'
 import { contract } from '../../../../contract'
 import { sqliteKysely } from '../../database'
@@ -116,7 +116,7 @@ function specHtml(name: string, rows: [string, string][]): string {
 }
 
 /** The goods record of the detail page, or undefined when no such goods exists. */
-export function goodsRecord(ctx: LegacyServerContext, request: FastifyRequest, id: number, memberId?: number) {
+export function goodsRecord(ctx: LegacyServerContext, request: FastifyRequest, id: number, memberId?: number, postageRule?: PostageRule) {
   const { db } = ctx
   const g = findGoods(db, id)
   if (!g) return undefined
@@ -137,7 +137,7 @@ export function goodsRecord(ctx: LegacyServerContext, request: FastifyRequest, i
   }))
   const collected = memberId ? !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND goods_id = ?').get(memberId, g.id) : false
   const category = categoryName(db, g.category_id)
-  const postage = postageNote(g.price_cents, g.type === 1)
+  const postage = postageNote(g.price_cents, g.type === 1, postageRule)
   return {
     id: g.id,
     name: g.name,
@@ -246,10 +246,11 @@ export function registerShopRoutes(app: FastifyInstance, ctx: LegacyServerContex
     const id = whole(request.fields.product_id)
     const member = ctx.currentMember(request)
     // An unknown goods answers an empty record, which the page reads as taken off sale.
-    const record = id && goodsRecord(ctx, request, id, member?.id)
+    const settings = await readSettings(settingsDb, ctx.config)
+    const record = id && goodsRecord(ctx, request, id, member?.id, settings.postage)
     if (!record) return ctx.ok({})
     // The service number the owner set in the console, else the environment's.
-    return ctx.ok({ ...record, supportHotline: (await readSettings(settingsDb, ctx.config)).hotline })
+    return ctx.ok({ ...record, supportHotline: settings.hotline })
   })
 
   route(app, contract.shareContent, async () =>
