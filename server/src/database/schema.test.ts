@@ -195,6 +195,10 @@ const COLUMNS = {
   operator_request: ['operator_id', 'request_key', 'created_at'],
   shop_order_note: ['id', 'order_id', 'operator_id', 'operator_name', 'content', 'created_at'],
   member_freeze: ['member_id', 'reason', 'operator_id', 'created_at'],
+  sms_codes: ['phone', 'purpose', 'code', 'issued_at', 'attempts', 'spent'],
+  sms_sends: ['id', 'scope', 'key', 'sent_at'],
+  turn_leases: ['scope', 'key', 'holder', 'expires_at'],
+  job_schedule: ['name', 'due_at', 'ran_at'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]

@@ -1,6 +1,6 @@
 /** Signing in and out, the operator's own password and second factor. */
 import type { FastifyInstance } from 'fastify'
-import { attemptLimiter, minutesLeft, type AttemptLimiter } from '../../attempts'
+import { attemptLimiter, minutesLeft } from '../../attempts'
 import { randomBytes } from 'node:crypto'
 import { hashSecret, hashSecretNow, verifySecret } from '../../passwords'
 import { fail } from '../../reply'
@@ -24,20 +24,14 @@ export default function authRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   // An unknown name costs the same hash as a wrong password, so timing does not tell names apart.
   const unknownName = hashSecretNow(randomBytes(16).toString('hex'))
   // Five wrong passwords lock a name for a quarter hour; one address gets fifty guesses over all names.
-  // Made at the first sign-in: the counts still live on the SQLite connection.
-  let limiters: { perName: AttemptLimiter; perAddress: AttemptLimiter } | undefined
-  const limits = () =>
-    (limiters ??= {
-      perName: attemptLimiter(ctx.server.legacy.db, 'operator-login', { max: 5, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR }, ctx.now),
-      perAddress: attemptLimiter(ctx.server.legacy.db, 'operator-login-address', { max: 50, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR }, ctx.now),
-    })
+  const perName = attemptLimiter(ctx.server, 'operator-login', { max: 5, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR })
+  const perAddress = attemptLimiter(ctx.server, 'operator-login-address', { max: 50, windowMs: QUARTER_HOUR, lockMs: QUARTER_HOUR })
 
   app.post('/session', { config: { access: 'anyone' } }, async (request, reply) => {
     const body = bodyOf(request)
     const name = text(body, 'name', '账号', { max: 32 })
     const password = text(body, 'password', '密码', { max: 64 })
     const code = text(body, 'code', '动态验证码', { min: 0, max: 6 })
-    const { perName, perAddress } = limits()
     for (const [limiter, key] of [
       [perAddress, request.ip],
       [perName, name],

@@ -17,7 +17,7 @@ import {
   sendNotice,
   AGREEMENT_KEYS,
 } from '../../domain/console/content'
-import { currentAgreement } from '../../modules/account/agreements'
+import { currentAgreement } from '../../routes/account/agreements'
 import { fail } from '../../reply'
 import { findAgreement, helpArticles, helpCategories, listAnnouncements } from '../../repositories/content'
 import { change } from '../audit'

@@ -1,10 +1,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { sqliteKysely } from '../database'
 import { createVersion, editVersion, offeredUpdate, readVersionForm, type OfferedUpdate } from '../domain/console/versions'
 import { text, wholeNumber } from '../fields'
-import { defineLegacyModule, type LegacyServerContext } from '../module'
+import { defineModule, type ServerContext } from '../module'
 import { findVersionByName, setRollout, stopAllRollouts } from '../repositories/versions'
 import { packFolder, signPackage, type PackageKind } from '../updatePackage'
 import { contract } from '../../../contract'
@@ -20,7 +19,7 @@ export const packagePath = (version: string, kind: PackageKind) => `/files/updat
  * app, and keeps them until that source changes: both kinds carry the same files, the hot one to be
  * laid over the running app.
  */
-function packageStore(ctx: LegacyServerContext) {
+function packageStore(ctx: ServerContext) {
   const built = new Map<string, { stamp: string; file: Buffer }>()
   return (kind: PackageKind, offer: OfferedUpdate): Buffer | undefined => {
     const { latestVersion: version, signingKey: key, packageFile } = offer
@@ -38,12 +37,11 @@ function packageStore(ctx: LegacyServerContext) {
 }
 
 /** Version check and update packages; `iosAdvert` unlocks the full feature set on iOS. */
-export default defineLegacyModule({
+export default defineModule({
   name: 'updates',
   routes(app, ctx) {
     // What the check answers: the releases the console rolls out, else the settings.
-    const db = sqliteKysely(ctx.db).db
-    const offered = () => offeredUpdate(db, ctx.config.updates)
+    const offered = () => offeredUpdate(ctx.db, ctx.config.updates)
     const buildPackage = packageStore(ctx)
     const address = (request: FastifyRequest, offer: OfferedUpdate, configured: string, kind: PackageKind) =>
       configured || ctx.fileUrl(request, packagePath(offer.latestVersion, kind))
@@ -96,7 +94,7 @@ export default defineLegacyModule({
         mandatory: wholeNumber(fields.mandatory_upgrade),
       })
       const now = ctx.now()
-      await db.transaction().execute(async (trx) => {
+      await ctx.transaction(async (trx) => {
         const kept = await findVersionByName(trx, form.version)
         if (!kept) return createVersion(trx, form, now, 1)
         await editVersion(trx, Number(kept.id), form, now)
@@ -106,7 +104,7 @@ export default defineLegacyModule({
     })
 
     app.delete('/sandbox/updates', async () => {
-      await stopAllRollouts(db, ctx.now())
+      await stopAllRollouts(ctx.db, ctx.now())
       return ctx.ok(null)
     })
   },

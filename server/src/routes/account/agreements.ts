@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { sqliteKysely, type Executor } from '../../database'
+import type { Executor } from '../../database'
 import { escapeHtml } from '../../html'
-import { type LegacyServerContext } from '../../module'
+import type { ServerContext } from '../../module'
 import { findAgreement } from '../../repositories/content'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
@@ -163,8 +163,8 @@ export async function currentAgreement(db: Executor, key: 'registration' | 'priv
 }
 
 /** The agreements as rich text for the app's agreement page, and as plain pages for shared links. */
-export function agreementRoutes(app: FastifyInstance, ctx: LegacyServerContext) {
-  const db = sqliteKysely(ctx.db).db
+export function agreementRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx
   route(app, contract.registrationAgreement, async () => ctx.ok(agreementHtml(await currentAgreement(db, 'registration'))))
   route(app, contract.privacyAgreement, async () => ctx.ok(agreementHtml(await currentAgreement(db, 'privacy'))))
 
