@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { openConsole } from './support'
-import { look, openScreen, OWNER, signInConsole } from './console'
+import { openApp, openConsole } from './support'
+import { signIn } from './login'
+import { choose, look, openScreen, OWNER, signInConsole } from './console'
 
 describe('the operator console', () => {
   it('lets the owner sign in, make an operator, and that operator sees only their screens', async () => {
@@ -42,5 +43,74 @@ describe('the operator console', () => {
     expect(await menu.getByRole('link', { name: '数据概览' }).count()).toBe(1)
     // The wrong password's refusal is the only failed request.
     expect(errors.filter((e) => !e.includes('status of 422'))).toEqual([])
+  })
+})
+
+describe('the shop run from the console', () => {
+  it('ships an order under a waybill, answers feedback the member then sees as 已回复, and shows every screen', async () => {
+    // The member leaves feedback in the app.
+    const app = await openApp()
+    await signIn(app.page)
+    await app.page.evaluate(() => {
+      location.hash = '#/pages/user/questionList/wantFeedback'
+    })
+    const form = app.page.locator('.vt-page[data-page="pages/user/questionList/wantFeedback"]')
+    await form.getByPlaceholder('请输入反馈内容……').fill('球衣收到了但是尺码偏小，可以换大一号吗？')
+    await form.locator('.form__submit').click()
+    await app.page.locator('.van-toast__text', { hasText: '反馈成功，等待平台回复' }).waitFor()
+
+    const { page, errors } = await openConsole()
+    await signInConsole(page, OWNER.name, OWNER.password())
+
+    await openScreen(page, '意见反馈')
+    await page
+      .getByRole('cell', { name: /尺码偏小/ })
+      .first()
+      .click()
+    const drawer = page.getByRole('dialog', { name: /反馈 #/ })
+    await drawer.getByLabel('回复内容').fill('您好，可以换货，请在订单中申请售后并寄回。')
+    await look(page, 'console-feedback-reply')
+    await drawer.getByRole('button', { name: '发送回复' }).click()
+    await expect.poll(() => page.getByRole('dialog', { name: /反馈 #/ }).count()).toBe(0)
+    await look(page, 'console-feedback')
+
+    await app.page.evaluate(() => {
+      location.hash = '#/pages/user/questionList/feedback'
+    })
+    const list = app.page.locator('.vt-page[data-page="pages/user/questionList/feedback"]')
+    await expect.poll(() => list.locator('.feedback__state').first().innerText()).toBe('已回复')
+
+    await openScreen(page, '订单管理')
+    await choose(page, '订单状态', '待发货')
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.waitForLoadState('networkidle')
+    await look(page, 'console-orders')
+    await page.getByRole('button', { name: '详情' }).first().click()
+    const order = page.getByRole('dialog', { name: /订单 / })
+    await order.getByRole('button', { name: '发货' }).click()
+    const ship = page.getByRole('dialog', { name: '发货' })
+    await choose(page, '物流公司', '中通快递')
+    await ship.getByLabel('运单号').fill('ZT20261225001')
+    await look(page, 'console-order-ship')
+    await ship.getByRole('button', { name: '确认发货' }).click()
+    await expect.poll(() => order.getByText(/ZT20261225001/).count()).toBeGreaterThan(0)
+    await look(page, 'console-order-detail')
+    await page.keyboard.press('Escape')
+
+    for (const [screen, name] of [
+      ['售后处理', 'console-refunds'],
+      ['提现审核', 'console-withdrawals'],
+      ['会员管理', 'console-members'],
+      ['数据概览', 'console-dashboard-after'],
+    ] as const) {
+      await openScreen(page, screen)
+      await look(page, name)
+    }
+    await openScreen(page, '会员管理')
+    await page.getByRole('button', { name: '详情' }).first().click()
+    await page.getByRole('dialog', { name: /会员 / }).getByText('账目明细').waitFor()
+    await page.waitForLoadState('networkidle')
+    await look(page, 'console-member-detail')
+    expect(errors).toEqual([])
   })
 })

@@ -30,3 +30,9 @@ export async function look(page: Page, name: string): Promise<void> {
   await shot(page, name)
   await audit(page, name)
 }
+
+/** Picks `option` in the Element Plus select named `label` (its input itself is not clickable). */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: label }) }).click()
+  await page.getByRole('option', { name: option, exact: true }).click()
+}

@@ -5,6 +5,8 @@
  * the field it is about.
  */
 import { reactive } from 'vue'
+// Plain date arithmetic the server also writes its times with.
+import { dateTime } from '../../server/src/days'
 
 export const API_ROOT = '/admin/api'
 
@@ -157,19 +159,5 @@ export function takeSession(reply: SessionReply) {
 /** Whole cents as yuan text, as the app and the server format it. */
 export { centsToYuan as yuan } from '../../contract/shared/money'
 
-/** Milliseconds as a Shanghai wall-clock time "2026-12-25 10:00". */
-export function shanghaiTime(ms: number | null | undefined): string {
-  if (!ms) return ''
-  const parts = new Intl.DateTimeFormat('zh-CN', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  }).formatToParts(new Date(ms))
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
-}
+/** Milliseconds as the Shanghai wall-clock time the server writes ("2026-12-25 10:00:00"); nothing for none. */
+export const shanghaiTime = (ms: number | null | undefined): string => (ms ? dateTime(ms) : '')

@@ -12,6 +12,8 @@ export const BALANCE_TYPES = Object.freeze({
   12: '奖励退回',
   /** A correction the shop's staff made by hand, with its reason in the row's title. */
   13: '人工调整',
+  /** An after-sale refund the shop paid into the balance. */
+  14: '售后退款',
 } as const)
 
 export type BalanceType = keyof typeof BALANCE_TYPES

@@ -122,6 +122,14 @@ describe('changes', () => {
       payload: 'name=newbie&role=service',
     })
     expect(form.statusCode).toBe(415)
+    // JSON that would poison prototypes is refused before any route reads it.
+    const poisoned = await server.app.inject({
+      method: 'POST',
+      url: `${CONSOLE_API}/operators`,
+      headers: { cookie: `${SESSION_COOKIE}=${owner.cookie}`, 'x-csrf-token': owner.csrf, 'content-type': 'application/json' },
+      payload: '{"name":"newbie","role":"service","__proto__":{"role":"owner"}}',
+    })
+    expect(poisoned.statusCode).toBe(400)
     // Another operator's token does not fit this session.
     const other = await signedInOperator(server, 'owner')
     expect((await owner.call('POST', '/operators', { name: 'newbie', role: 'service' }, { csrf: other.csrf })).status).toBe(403)

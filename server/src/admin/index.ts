@@ -30,6 +30,7 @@ import memberRoutes from './routes/members'
 import feedbackRoutes from './routes/feedback'
 import orderRoutes from './routes/orders'
 import withdrawalRoutes from './routes/withdrawals'
+import refundRoutes from './routes/refunds'
 
 export const CONSOLE_API = '/admin/api'
 export const SESSION_COOKIE = 'voltaro_operator'
@@ -52,6 +53,7 @@ const ROUTES: readonly ConsoleRoutes[] = [
   feedbackRoutes,
   orderRoutes,
   withdrawalRoutes,
+  refundRoutes,
 ]
 
 function consoleContext(app: FastifyInstance): ConsoleContext {

@@ -1,4 +1,5 @@
 /** Every console list: page and size from the query, answered as `{ rows, total, page, size }`. */
+import type { SelectQueryBuilder } from 'kysely'
 import type { Body } from './forms'
 
 export interface Page {
@@ -24,7 +25,26 @@ export function readPage(query: Body): Page {
   return { page, size, offset: (page - 1) * size }
 }
 
-/** One page: the count and the rows of the same filter. */
+/**
+ * One page of a filtered query: `base` makes the filter (joins and wheres), counted as it is and
+ * read through `rows` (its columns and order), this page's rows only.
+ */
+export async function listOf<DB, TB extends keyof DB, R>(
+  query: Body,
+  base: () => SelectQueryBuilder<DB, TB, object>,
+  rows: (filtered: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, R>,
+): Promise<Paged<R>> {
+  const page = readPage(query)
+  const [counted, list] = await Promise.all([
+    base()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    rows(base()).limit(page.size).offset(page.offset).execute(),
+  ])
+  return { rows: list, total: Number((counted as { n: number | string }).n), page: page.page, size: page.size }
+}
+
+/** One page of rows counted and read apart (a list whose count and rows come from different tables). */
 export async function pageOf<T>(
   page: Page,
   count: () => Promise<number | string | bigint>,

@@ -194,6 +194,7 @@ const COLUMNS = {
   operator_audit: ['id', 'operator_id', 'operator_name', 'action', 'target', 'before', 'after', 'address', 'created_at'],
   operator_request: ['operator_id', 'request_key', 'created_at'],
   shop_order_note: ['id', 'order_id', 'operator_id', 'operator_name', 'content', 'created_at'],
+  shop_refund_receipt: ['refund_id', 'operator_id', 'created_at'],
   member_freeze: ['member_id', 'reason', 'operator_id', 'created_at'],
   sms_codes: ['phone', 'purpose', 'code', 'issued_at', 'attempts', 'spent'],
   sms_sends: ['id', 'scope', 'key', 'sent_at'],

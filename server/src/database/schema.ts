@@ -645,6 +645,13 @@ export interface ShopOrderNoteTable {
   created_at: number
 }
 
+/** After-sale goods the staff received back. */
+export interface ShopRefundReceiptTable {
+  refund_id: number
+  operator_id: number
+  created_at: number
+}
+
 /** A member the staff froze: signed out and refused until unfrozen. */
 export interface MemberFreezeTable {
   member_id: number
@@ -751,6 +758,7 @@ export interface Database {
   operator_audit: OperatorAuditTable
   operator_request: OperatorRequestTable
   shop_order_note: ShopOrderNoteTable
+  shop_refund_receipt: ShopRefundReceiptTable
   member_freeze: MemberFreezeTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable

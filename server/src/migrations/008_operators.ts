@@ -1,7 +1,7 @@
 /**
  * The operator console: staff accounts apart from members, their cookie sessions, the append-only
  * audit log of every change they make (with the keys that make a double click count once), staff
- * notes on orders and the members an operator has frozen.
+ * notes on orders, after-sale goods received back and the members an operator has frozen.
  */
 import { sql, type Kysely } from 'kysely'
 import { columnsOf, type MigrationContext } from './columns'
@@ -79,6 +79,14 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .addColumn('created_at', int, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('shop_order_note_order').on('shop_order_note').columns(['order_id', 'id']).execute()
+
+  // Goods of an after-sale return the staff received back (and put on the shelf again), once.
+  await db.schema
+    .createTable('shop_refund_receipt')
+    .addColumn('refund_id', int, (c) => c.primaryKey())
+    .addColumn('operator_id', int, (c) => c.notNull())
+    .addColumn('created_at', int, (c) => c.notNull())
+    .execute()
 
   await db.schema
     .createTable('member_freeze')

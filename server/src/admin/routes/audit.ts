@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ConsoleContext } from '../context'
 import { queryOf } from '../forms'
-import { pageOf, readPage } from '../paging'
+import { listOf } from '../paging'
 
 const wholeQuery = (value: unknown) => (typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined)
 const textQuery = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 64) : undefined)
@@ -10,7 +10,6 @@ const textQuery = (value: unknown) => (typeof value === 'string' && value.trim()
 export default function auditRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/audit', { config: { access: [] } }, async (request) => {
     const query = queryOf(request)
-    const page = readPage(query)
     const operatorId = wholeQuery(query.operator_id)
     const action = textQuery(query.action)
     const target = textQuery(query.target)
@@ -26,16 +25,7 @@ export default function auditRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       if (to !== undefined) q = q.where('created_at', '<', to)
       return q
     }
-    const data = await pageOf(
-      page,
-      async () =>
-        (
-          await base()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      (limit, offset) => base().selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    )
+    const data = await listOf(query, base, (q) => q.selectAll().orderBy('id', 'desc'))
     return { code: 200, data, message: 'success' }
   })
 }

@@ -5,7 +5,7 @@ import { refuse } from '../../reply'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
 import { bodyOf, queryOf, text, whole } from '../forms'
-import { pageOf, readPage } from '../paging'
+import { listOf } from '../paging'
 
 const SERVICE = { access: ['service'] } as const
 /** Feedback states as the app names them. */
@@ -20,33 +20,22 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ConsoleContext
       if (status !== undefined) q = q.where('f.status', '=', status)
       return q
     }
-    const data = await pageOf(
-      readPage(query),
-      async () =>
-        (
-          await base()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      (limit, offset) =>
-        base()
-          .select([
-            'f.id',
-            'f.member_id',
-            'm.phone',
-            'm.nickname',
-            'f.description',
-            'f.images_video',
-            'f.status',
-            'f.reply_description',
-            'f.created_at',
-          ])
-          // Waiting ones first, oldest first: the one waiting longest is answered next.
-          .orderBy('f.status')
-          .orderBy('f.id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const data = await listOf(query, base, (q) =>
+      q
+        .select([
+          'f.id',
+          'f.member_id',
+          'm.phone',
+          'm.nickname',
+          'f.description',
+          'f.images_video',
+          'f.status',
+          'f.reply_description',
+          'f.created_at',
+        ])
+        // Waiting ones first, oldest first: the one waiting longest is answered next.
+        .orderBy('f.status')
+        .orderBy('f.id'),
     )
     return { code: 200, data, message: 'success' }
   })

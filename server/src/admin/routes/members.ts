@@ -10,7 +10,7 @@ import { refuse } from '../../reply'
 import { change } from '../audit'
 import type { ConsoleContext, Executor } from '../context'
 import { amount, bodyOf, formError, oneOf, queryOf, text, whole } from '../forms'
-import { pageOf, readPage } from '../paging'
+import { listOf, pageOf, readPage } from '../paging'
 
 /** Who reads members: service answers them, finance checks their money. Changes are finance's. */
 const READERS = { access: ['finance', 'service'] } as const
@@ -60,7 +60,6 @@ export function csvCell(value: unknown): string {
 export default function memberRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/members', { config: READERS }, async (request) => {
     const query = queryOf(request)
-    const page = readPage(query)
     const q = typeof query.q === 'string' ? query.q.trim().slice(0, 32) : ''
     const frozen = query.frozen === '1'
     const base = () => {
@@ -79,32 +78,21 @@ export default function memberRoutes(app: FastifyInstance, ctx: ConsoleContext) 
       if (frozen) b = b.where('f.member_id', 'is not', null)
       return b
     }
-    const data = await pageOf(
-      page,
-      async () =>
-        (
-          await base()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      (limit, offset) =>
-        base()
-          .select([
-            'm.id',
-            'm.phone',
-            'm.nickname',
-            'm.member_level_id',
-            'm.balance_cents',
-            'm.gold_coins',
-            'm.growth_value',
-            'm.share_code',
-            'm.created_at',
-          ])
-          .select(sql<number>`CASE WHEN f.member_id IS NULL THEN 0 ELSE 1 END`.as('frozen'))
-          .orderBy('m.id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const data = await listOf(query, base, (q) =>
+      q
+        .select([
+          'm.id',
+          'm.phone',
+          'm.nickname',
+          'm.member_level_id',
+          'm.balance_cents',
+          'm.gold_coins',
+          'm.growth_value',
+          'm.share_code',
+          'm.created_at',
+        ])
+        .select(sql<number>`CASE WHEN f.member_id IS NULL THEN 0 ELSE 1 END`.as('frozen'))
+        .orderBy('m.id', 'desc'),
     )
     return { code: 200, data: { ...data, rows: data.rows.map((r) => ({ ...r, level: levelName(r.member_level_id) })) }, message: 'success' }
   })

@@ -5,7 +5,7 @@ import type { ConsoleContext } from '../context'
 import { bodyOf, formError, oneOf, queryOf, text, whole } from '../forms'
 import { oneTimePassword } from '../operators'
 import { createOperator } from '../owner'
-import { pageOf, readPage } from '../paging'
+import { listOf } from '../paging'
 import { ROLE_LABELS, ROLES, type Role } from '../roles'
 import { hashSecret } from '../../passwords'
 import { refuse } from '../../reply'
@@ -17,29 +17,17 @@ const NAME = /^[A-Za-z0-9_.\u4e00-\u9fa5-]{2,32}$/
 export default function operatorRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/operators', { config: OWNER_ONLY }, async (request) => {
     const query = queryOf(request)
-    const page = readPage(query)
     const role = typeof query.role === 'string' && (ROLES as readonly string[]).includes(query.role) ? query.role : undefined
     const base = () => {
       let q = ctx.db.selectFrom('operator')
       if (role) q = q.where('role', '=', role)
       return q
     }
-    const data = await pageOf(
-      page,
-      async () =>
-        (
-          await base()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      (limit, offset) =>
-        base()
-          .select(['id', 'name', 'role', 'status', 'created_at', 'updated_at'])
-          .select((eb) => eb.case().when('totp_secret', '=', '').then(0).else(1).end().as('totp_on'))
-          .orderBy('id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const data = await listOf(query, base, (q) =>
+      q
+        .select(['id', 'name', 'role', 'status', 'created_at', 'updated_at'])
+        .select((eb) => eb.case().when('totp_secret', '=', '').then(0).else(1).end().as('totp_on'))
+        .orderBy('id'),
     )
     return { code: 200, data: { ...data, rows: data.rows.map((row) => ({ ...row, role_label: ROLE_LABELS[row.role as Role] })) }, message: 'success' }
   })

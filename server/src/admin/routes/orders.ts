@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
 import { bodyOf, flag, formError, queryOf, text, whole } from '../forms'
-import { pageOf, readPage } from '../paging'
+import { listOf } from '../paging'
 import { refuse } from '../../reply'
 import { closeUnpaid, reviewServiceOrder, STATUS, type OrderRow } from '../../modules/orders/store'
 import { shipItems } from '../../modules/orders/sandbox'
@@ -38,36 +38,25 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       if (to !== undefined) b = b.where('o.created_at', '<', to)
       return b
     }
-    const data = await pageOf(
-      readPage(query),
-      async () =>
-        (
-          await base()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      (limit, offset) =>
-        base()
-          .select([
-            'o.id',
-            'o.order_sn',
-            'o.member_id',
-            'm.phone',
-            'm.nickname',
-            'o.order_type',
-            'o.status',
-            'o.pay_type',
-            'o.goods_cents',
-            'o.freight_cents',
-            'o.computing_power',
-            'o.receiver_name',
-            'o.created_at',
-            'o.paid_at',
-          ])
-          .orderBy('o.id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const data = await listOf(query, base, (q) =>
+      q
+        .select([
+          'o.id',
+          'o.order_sn',
+          'o.member_id',
+          'm.phone',
+          'm.nickname',
+          'o.order_type',
+          'o.status',
+          'o.pay_type',
+          'o.goods_cents',
+          'o.freight_cents',
+          'o.computing_power',
+          'o.receiver_name',
+          'o.created_at',
+          'o.paid_at',
+        ])
+        .orderBy('o.id', 'desc'),
     )
     return { code: 200, data, message: 'success' }
   })
@@ -182,39 +171,28 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       if (status !== undefined) b = b.where('r.status', '=', status)
       return b
     }
-    const data = await pageOf(
-      readPage(query),
-      async () =>
-        (
-          await base()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      (limit, offset) =>
-        base()
-          .select([
-            'r.id',
-            'r.order_id',
-            'o.order_sn',
-            'o.pay_type',
-            'r.item_id',
-            'i.name as item_name',
-            'i.quantity',
-            'r.member_id',
-            'm.phone',
-            'r.status',
-            'r.reason',
-            'r.refund_cents',
-            'r.computing_power',
-            'r.proof_pics',
-            'r.delivery_company',
-            'r.delivery_sn',
-            'r.created_at',
-          ])
-          .orderBy('r.id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const data = await listOf(query, base, (q) =>
+      q
+        .select([
+          'r.id',
+          'r.order_id',
+          'o.order_sn',
+          'o.pay_type',
+          'r.item_id',
+          'i.name as item_name',
+          'i.quantity',
+          'r.member_id',
+          'm.phone',
+          'r.status',
+          'r.reason',
+          'r.refund_cents',
+          'r.computing_power',
+          'r.proof_pics',
+          'r.delivery_company',
+          'r.delivery_sn',
+          'r.created_at',
+        ])
+        .orderBy('r.id', 'desc'),
     )
     return { code: 200, data, message: 'success' }
   })
@@ -227,38 +205,27 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       if (status !== undefined) b = b.where('w.status', '=', status)
       return b
     }
-    const data = await pageOf(
-      readPage(query),
-      async () =>
-        (
-          await base()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      (limit, offset) =>
-        base()
-          .select([
-            'w.id',
-            'w.member_id',
-            'm.phone',
-            'm.nickname',
-            'w.money_cents',
-            'w.fee_cents',
-            'w.alipay_account',
-            'w.alipay_name',
-            'w.status',
-            'w.reference',
-            'w.reason',
-            'w.created_at',
-            'w.decided_at',
-            'w.paid_at',
-          ])
-          // The queue first: applied, then approved, oldest first.
-          .orderBy('w.status')
-          .orderBy('w.id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+    const data = await listOf(query, base, (q) =>
+      q
+        .select([
+          'w.id',
+          'w.member_id',
+          'm.phone',
+          'm.nickname',
+          'w.money_cents',
+          'w.fee_cents',
+          'w.alipay_account',
+          'w.alipay_name',
+          'w.status',
+          'w.reference',
+          'w.reason',
+          'w.created_at',
+          'w.decided_at',
+          'w.paid_at',
+        ])
+        // The queue first: applied, then approved, oldest first.
+        .orderBy('w.status')
+        .orderBy('w.id'),
     )
     return { code: 200, data, message: 'success' }
   })

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { Database } from '../../database'
-import { prizeCards, setupDraw } from '../../modules/game/draw'
+import { prizeCards, setupDraw } from '../game/draw'
 import { sqliteKysely } from '../../database'
 import { migratedSqlite } from '../../database/testing'
 import { editPrize, oddsPercent, prizeTable, readPrize } from './prizes'
@@ -34,13 +34,13 @@ describe('odds', () => {
 describe('the prize table', () => {
   it('edits a card within its kind, keeps the edit over a restart and refuses a board nobody can win on', async () => {
     const raw = await migratedSqlite()
-    setupDraw(raw)
     const db = sqliteKysely(raw).db
+    await setupDraw(db)
     const tx = <T>(run: (trx: Transaction<Database>) => Promise<T>) => db.transaction().execute(run)
     const cash = prizeCards.find((c) => c.kind === 'balance')!
     const { after } = await tx((t) => editPrize(t, cash.id, readPrize({ name: '1.88元现金', amount: 188, weight: 10 }, resolve)))
     expect(after).toMatchObject({ name: '1.88元现金', amount: 188, weight: 10, image: cash.image })
-    setupDraw(raw)
+    await setupDraw(db)
     const table = await prizeTable(db)
     expect(table.find((p) => p.id === cash.id)).toMatchObject({ amount: 188, oddsPercent: 9.62 })
     expect(table.reduce((sum, p) => sum + p.oddsPercent, 0)).toBeCloseTo(100, 5)

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { rewardRates } from '../config'
 import { createTestServer, type TestServer } from '../testing'
-import { moveBalance } from './wallet/ledger'
-import { payOrderRewards } from './rewards/orderRewards'
-import { autoReceive } from './orders/receipt'
+import { openConnections } from './parallel'
+import { payOrderRewards } from '../domain/rewards/orderRewards'
+import { autoReceive } from '../modules/orders/receipt'
+import { BALANCE_TYPES } from '../../../contract/shared/balanceTypes'
 
 /** 2026-12-24 10:00 in Shanghai. */
 const NOW = Date.parse('2026-12-24T10:00:00+08:00')
@@ -22,22 +23,25 @@ interface Someone {
   token: string
 }
 
-function someone(level = 1, inviter?: Someone, nickname = `球迷${Math.random().toString(36).slice(2, 7)}`): Someone {
-  const member = server.ctx.legacy.members.create({ nickname, memberLevelId: level, inviterId: inviter?.id })
-  return { id: member.id, token: server.ctx.legacy.createSession(member.id) }
+async function someone(level = 1, inviter?: Someone, nickname = `球迷${Math.random().toString(36).slice(2, 7)}`): Promise<Someone> {
+  const member = await server.ctx.members.create({ nickname, memberLevelId: level, inviterId: inviter?.id })
+  return { id: member.id, token: await server.signIn(member.id) }
 }
 
-const balance = (who: Someone) =>
-  (server.sqlite.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number }).balance_cents
+const balance = async (who: Someone) =>
+  (await server.db.selectFrom('members').select('balance_cents').where('id', '=', who.id).executeTakeFirstOrThrow()).balance_cents
+const balances = (...who: Someone[]) => Promise.all(who.map(balance))
 const movements = (who: Someone) =>
-  server.sqlite.prepare("SELECT type, title, amount FROM member_income WHERE member_id = ? AND kind = 'balance' ORDER BY id").all(who.id) as {
-    type: number
-    title: string
-    amount: number
-  }[]
+  server.db
+    .selectFrom('member_income')
+    .select(['type', 'title', 'amount'])
+    .where('member_id', '=', who.id)
+    .where('kind', '=', 'balance')
+    .orderBy('id')
+    .execute()
 
 const SCARF = '红白经典球迷围巾'
-const goodsId = (name: string) => (server.sqlite.prepare('SELECT id FROM mall_goods WHERE name = ?').get(name) as { id: number }).id
+const goodsId = async (name: string) => (await server.db.selectFrom('mall_goods').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
 
 /** A money order of one scarf (¥89 goods, ¥8 postage to Zhejiang), placed and left unpaid. */
 async function placed(buyer: Someone): Promise<{ sn: string; id: number }> {
@@ -47,7 +51,7 @@ async function placed(buyer: Someone): Promise<{ sn: string; id: number }> {
     { name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', town: '西湖区', detail_address: '文三路 1 号', default_status: 1 },
     buyer.token,
   )
-  const goods = JSON.stringify([{ product_id: goodsId(SCARF), sku_id: '', quantity: 1, car_id: '' }])
+  const goods = JSON.stringify([{ product_id: await goodsId(SCARF), sku_id: '', quantity: 1, car_id: '' }])
   const order = await server.call<{ order_sn: string; id: number }>(
     'POST',
     'order/moneySubmit',
@@ -80,95 +84,98 @@ async function received(buyer: Someone) {
 const refund = (sn: string, status: number) => server.call<{ id: number }>('POST', `/sandbox/orders/${sn}/refund`, { status })
 
 /** A buyer with three members above: direct (level 2), alliance (level 3) and a fourth (level 5) who gets nothing. */
-function team() {
-  const fourth = someone(5)
-  const alliance = someone(3, fourth)
-  const direct = someone(2, alliance)
-  const buyer = someone(1, direct, '买家小张')
+async function team() {
+  const fourth = await someone(5)
+  const alliance = await someone(3, fourth)
+  const direct = await someone(2, alliance)
+  const buyer = await someone(1, direct, '买家小张')
   return { buyer, direct, alliance, fourth }
 }
 
 describe('team rewards and cashback', () => {
   it('pays at receipt, not at payment: own 20%, direct 7%, alliance 5% of the goods, nothing further up, once under parallel confirmations', async () => {
-    const { buyer, direct, alliance, fourth } = team()
+    const { buyer, direct, alliance, fourth } = await team()
     const order = await shipped(buyer)
-    expect([buyer, direct, alliance, fourth].map(balance)).toEqual([0, 0, 0, 0])
+    expect(await balances(buyer, direct, alliance, fourth)).toEqual([0, 0, 0, 0])
 
     const confirmations = await Promise.all(Array.from({ length: 5 }, () => server.call('PUT', `order/confirm/${order.id}`, {}, buyer.token)))
     expect(confirmations.filter((c) => c.status === 200)).toHaveLength(1)
 
-    expect([buyer, direct, alliance, fourth].map(balance)).toEqual([1780, 623, 445, 0])
-    expect(movements(buyer)).toEqual([{ type: 3, title: '自购返佣', amount: 1780 }])
-    expect(movements(direct)).toEqual([{ type: 1, title: '直属奖励', amount: 623 }])
-    expect(movements(alliance)).toEqual([{ type: 2, title: '联盟奖励', amount: 445 }])
-    expect(movements(fourth)).toEqual([])
+    expect(await balances(buyer, direct, alliance, fourth)).toEqual([1780, 623, 445, 0])
+    expect(await movements(buyer)).toEqual([{ type: 3, title: '自购返佣', amount: 1780 }])
+    expect(await movements(direct)).toEqual([{ type: 1, title: '直属奖励', amount: 623 }])
+    expect(await movements(alliance)).toEqual([{ type: 2, title: '联盟奖励', amount: 445 }])
+    expect(await movements(fourth)).toEqual([])
     const listed = await server.call<{ data: { title: string; money: string }[] }>('GET', 'memberIncomeBalance', { type: '1' }, direct.token)
     expect(listed.body.data.data).toMatchObject([{ title: '直属奖励', money: '6.23' }])
   })
 
   it('pays when a fully shipped order is taken as received after the settled days', async () => {
-    const { buyer, direct } = team()
+    const { buyer, direct } = await team()
     const order = await shipped(buyer)
     const days = server.config.rewards.autoReceiveDays
-    const sweep = () => autoReceive(server.sqlite, server.config.rewards.rates, days, server.clock.now())
-    const status = () => (server.sqlite.prepare('SELECT status FROM shop_order WHERE id = ?').get(order.id) as { status: number }).status
+    // The orders module's sweep still runs on the SQLite connection.
+    const sweep = async () => autoReceive(server.sqlite, server.config.rewards.rates, days, server.clock.now())
+    const status = async () => (await server.db.selectFrom('shop_order').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status
     server.clock.advance(days * 86_400_000 - 1)
-    sweep()
-    expect([status(), balance(buyer)]).toEqual([2, 0])
+    await sweep()
+    expect([await status(), await balance(buyer)]).toEqual([2, 0])
     server.clock.advance(1)
-    sweep()
-    sweep()
-    expect([status(), balance(buyer), balance(direct)]).toEqual([3, 1780, 623])
+    await Promise.all([sweep(), sweep()])
+    expect([await status(), ...(await balances(buyer, direct))]).toEqual([3, 1780, 623])
   })
 
   it('takes back what a refund after receipt paid, in rows of its own, once', async () => {
-    const { buyer, direct, alliance } = team()
+    const { buyer, direct, alliance } = await team()
     const order = await received(buyer)
     const made = await refund(order.sn, 1)
     // Approved is not yet paid back: the rewards stand until the money is returned.
-    expect([buyer, direct, alliance].map(balance)).toEqual([1780, 623, 445])
+    expect(await balances(buyer, direct, alliance)).toEqual([1780, 623, 445])
     await server.call('POST', `/sandbox/refunds/${made.body.data.id}/status`, { status: 4 })
     await Promise.all(Array.from({ length: 3 }, () => server.call('POST', `/sandbox/refunds/${made.body.data.id}/status`, { status: 4 })))
 
-    expect([buyer, direct, alliance].map(balance)).toEqual([0, 0, 0])
-    expect(movements(buyer)).toEqual([
+    expect(await balances(buyer, direct, alliance)).toEqual([0, 0, 0])
+    expect(await movements(buyer)).toEqual([
       { type: 3, title: '自购返佣', amount: 1780 },
       { type: 12, title: '自购返佣退回', amount: -1780 },
     ])
-    expect(movements(direct).at(-1)).toEqual({ type: 12, title: '直属奖励退回', amount: -623 })
+    expect((await movements(direct)).at(-1)).toEqual({ type: 12, title: '直属奖励退回', amount: -623 })
     const summary = await server.call<{ today_balance: string; all_balance: string }>('GET', 'memberIncome', {}, direct.token)
     expect([summary.body.data.today_balance, summary.body.data.all_balance]).toEqual(['0.00', '0.00'])
-    expect(movements(alliance).at(-1)).toEqual({ type: 12, title: '联盟奖励退回', amount: -445 })
+    expect((await movements(alliance)).at(-1)).toEqual({ type: 12, title: '联盟奖励退回', amount: -445 })
   })
 
   it('pays nothing for goods refunded before receipt', async () => {
-    const { buyer, direct } = team()
+    const { buyer, direct } = await team()
     const order = await shipped(buyer)
     await refund(order.sn, 4)
     await server.call('PUT', `order/confirm/${order.id}`, {}, buyer.token)
-    expect([balance(buyer), balance(direct)]).toEqual([0, 0])
-    expect(movements(buyer)).toEqual([])
+    expect(await balances(buyer, direct)).toEqual([0, 0])
+    expect(await movements(buyer)).toEqual([])
   })
 
   it('takes back only what the balance still holds and books the rest as unrecovered', async () => {
-    const { buyer, direct } = team()
+    const { buyer, direct } = await team()
     const order = await received(buyer)
-    moveBalance(server.sqlite, direct.id, -600, 8, { at: NOW })
+    await server.ctx.transaction((trx) => server.ctx.ledger.credit(trx, direct.id, 'balance', -600, { type: 8, title: BALANCE_TYPES[8] }))
     await refund(order.sn, 4)
-    expect(balance(direct)).toBe(0)
-    const taken = server.sqlite
-      .prepare("SELECT cents, unrecovered_cents FROM order_reward WHERE member_id = ? AND source LIKE 'refund:%'")
-      .all(direct.id)
+    expect(await balance(direct)).toBe(0)
+    const taken = await server.db
+      .selectFrom('order_reward')
+      .select(['cents', 'unrecovered_cents'])
+      .where('member_id', '=', direct.id)
+      .where('source', 'like', 'refund:%')
+      .execute()
     expect(taken).toEqual([{ cents: -23, unrecovered_cents: 600 }])
   })
 
   it('never loops or climbs past two members above the buyer, whatever the invite data says', async () => {
-    const a = someone(1)
-    const b = someone(1, a)
-    server.sqlite.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(b.id, a.id)
+    const a = await someone(1)
+    const b = await someone(1, a)
+    await server.db.updateTable('members').set({ inviter_id: b.id }).where('id', '=', a.id).execute()
     await received(a)
-    expect([balance(a), balance(b)]).toEqual([1780, 445])
-    const rows = server.sqlite.prepare('SELECT member_id, type FROM order_reward ORDER BY id').all()
+    expect(await balances(a, b)).toEqual([1780, 445])
+    const rows = await server.db.selectFrom('order_reward').select(['member_id', 'type']).orderBy('id').execute()
     expect(rows).toEqual([
       { member_id: a.id, type: 3 },
       { member_id: b.id, type: 1 },
@@ -179,11 +186,23 @@ describe('team rewards and cashback', () => {
     ['rounds down to the cent', 999, '20/5/3,30/7/4,40/9/5,45/11/6,50/13/7', 199],
     ['follows the rate settings', 10_000, '33/5/3,30/7/4,40/9/5,45/11/6,50/13/7', 3300],
     ['pays nothing at a rate of 0', 10_000, '0/5/3,30/7/4,40/9/5,45/11/6,50/13/7', 0],
-  ])('%s', (_, goodsCents, setting, own) => {
-    const buyer = someone(1)
+  ])('%s', async (_, goodsCents, setting, own) => {
+    const buyer = await someone(1)
     const order = { id: 999, member_id: buyer.id, goods_cents: goodsCents, freight_cents: 800, created_at: NOW, order_type: 0, paid_at: NOW }
-    expect(payOrderRewards(server.sqlite, order, rewardRates(setting), NOW)).toEqual([{ memberId: buyer.id, type: 3, cents: own }])
-    expect(balance(buyer)).toBe(own)
+    const paid = await server.ctx.transaction((trx) => payOrderRewards(trx, server.ctx.ledger, order, rewardRates(setting), NOW))
+    expect(paid).toEqual([{ memberId: buyer.id, type: 3, cents: own }])
+    expect(await balance(buyer)).toBe(own)
+  })
+
+  it('pays an order’s rewards once when two receipts settle it at the same moment', async () => {
+    const { buyer, direct, alliance } = await team()
+    const order = { id: 998, member_id: buyer.id, goods_cents: 8900, freight_cents: 800, created_at: NOW, order_type: 0, paid_at: NOW }
+    await openConnections(server.ctx)
+    const runs = await Promise.all(
+      [1, 2].map(() => server.ctx.transaction((trx) => payOrderRewards(trx, server.ctx.ledger, order, server.config.rewards.rates, NOW))),
+    )
+    expect(runs.map((paid) => paid.length).sort()).toEqual([0, 3])
+    expect(await balances(buyer, direct, alliance)).toEqual([1780, 623, 445])
   })
 
   it('sends the rate settings in the level table', async () => {
@@ -249,15 +268,15 @@ describe('notices', () => {
     [
       'level reached',
       async (m) => {
-        server.ctx.legacy.members.credit(m.id, 'growth_value', 1000, { type: 2, title: '测试' })
-        for (let i = 0; i < 5; i++) someone(1, m)
+        await server.ctx.transaction((trx) => server.ctx.ledger.credit(trx, m.id, 'growth_value', 1000, { type: 2, title: '测试' }))
+        for (let i = 0; i < 5; i++) await someone(1, m)
         await server.call('GET', 'taskInfo', {}, m.token)
       },
       2,
       { type: 4, title: '初级球探', content: '恭喜您升级为初级球探，获得1000金币奖励。' },
     ],
   ])('%s', async (_, act, category, expected) => {
-    const m = someone()
+    const m = await someone()
     await act(m)
     const [first] = await notices(m, category)
     const { title, ...rest } = expected
@@ -267,7 +286,7 @@ describe('notices', () => {
   })
 
   it('tells the direct and the alliance member of their reward with the buyer’s name', async () => {
-    const { buyer, direct, alliance } = team()
+    const { buyer, direct, alliance } = await team()
     await received(buyer)
     expect((await notices(direct, 2))[0]).toMatchObject({
       type: 4,
@@ -282,8 +301,8 @@ describe('notices', () => {
   })
 
   it('tells the inviter of a registration with their code, gives the invite packet and finishes the day’s invite task there', async () => {
-    const inviter = someone()
-    const shareCode = (server.sqlite.prepare('SELECT share_code FROM members WHERE id = ?').get(inviter.id) as { share_code: string }).share_code
+    const inviter = await someone()
+    const shareCode = (await server.db.selectFrom('members').select('share_code').where('id', '=', inviter.id).executeTakeFirstOrThrow()).share_code
     const phone = '13712340001'
     expect((await server.call('POST', 'sendSmsRegister', { phone })).status).toBe(200)
     const { code } = (await server.call<{ code: string }>('GET', `/sandbox/sms/${phone}`)).body.data
@@ -300,12 +319,12 @@ describe('notices', () => {
       [4, '邀请好友红包'],
       [3, '球迷0001'],
     ])
-    const done = server.sqlite.prepare('SELECT task_id FROM task_done WHERE member_id = ?').all(inviter.id)
+    const done = await server.db.selectFrom('task_done').select('task_id').where('member_id', '=', inviter.id).execute()
     expect(done).toEqual([{ task_id: 4 }])
   })
 
   it('writes nothing when the event is refused', async () => {
-    const m = someone()
+    const m = await someone()
     const order = await paid(m)
     const before = (await notices(m, 1)).length
     expect((await server.call('PUT', `order/confirm/${order.id}`, {}, m.token)).status).toBe(422)
@@ -315,8 +334,8 @@ describe('notices', () => {
 
 describe('mine counters', () => {
   it('counts favourites and browsing records as the lists hold them, and follows removals', async () => {
-    const m = someone()
-    const ids = (server.sqlite.prepare('SELECT id FROM mall_goods ORDER BY id LIMIT 3').all() as { id: number }[]).map((g) => g.id)
+    const m = await someone()
+    const ids = (await server.db.selectFrom('mall_goods').select('id').orderBy('id').limit(3).execute()).map((g) => g.id)
     const counts = async () => {
       const { data } = (await server.call<{ goods_collection_count: number; goods_browse_record_count: number }>('GET', 'member/info', {}, m.token))
         .body

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type Fields, type TestServer } from '../../testing'
-import { guideModule } from './guide'
+import { seedGame } from '../game'
+import { openConnections } from '../parallel'
 
 interface Row {
   id: number
@@ -21,8 +22,16 @@ afterAll(async () => {
 
 const list = (fields: Fields) => server.call<{ data: Row[]; total: number }>('GET', 'footballArticleList', fields)
 
-function articlesOf(cid: number): { id: number }[] {
-  return server.sqlite.prepare('SELECT id FROM football_article WHERE cid = ? ORDER BY created_at DESC, id DESC').all(cid) as { id: number }[]
+function articlesOf(cid: number): Promise<{ id: number }[]> {
+  return server.db.selectFrom('football_article').select('id').where('cid', '=', cid).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+}
+
+async function articleCount(): Promise<number> {
+  const row = await server.db
+    .selectFrom('football_article')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 describe('play guide', () => {
@@ -30,17 +39,17 @@ describe('play guide', () => {
     const res = await server.call<{ id: number; title: string }[]>('GET', 'footballArticleCategoryList')
     expect(res.status).toBe(200)
     expect(res.body.data.length).toBe(3)
-    for (const category of res.body.data) expect(articlesOf(category.id).length).toBeGreaterThan(0)
+    for (const category of res.body.data) expect((await articlesOf(category.id)).length).toBeGreaterThan(0)
   })
 
   it('pages one category, newest first, and cid 0 pages them all', async () => {
     const all = await list({ page: 1, limit: 50, cid: 0 })
-    const total = (server.sqlite.prepare('SELECT COUNT(*) AS n FROM football_article').get() as { n: number }).n
+    const total = await articleCount()
     expect(all.body.data.data).toHaveLength(total)
     const times = all.body.data.data.map((r) => r.created_at)
     expect(times).toEqual([...times].sort().reverse())
 
-    const expected = articlesOf(2).map((a) => a.id)
+    const expected = (await articlesOf(2)).map((a) => a.id)
     const first = await list({ page: 1, limit: 2, cid: 2 })
     const second = await list({ page: 2, limit: 2, cid: 2 })
     expect([...first.body.data.data, ...second.body.data.data].map((r) => r.id)).toEqual(expected.slice(0, 4))
@@ -61,7 +70,7 @@ describe('play guide', () => {
   })
 
   it('serves an article with its rich text, and refuses an unknown one', async () => {
-    const [{ id }] = articlesOf(1)
+    const [{ id }] = await articlesOf(1)
     const res = await server.call<{ title: string; content: string }>('GET', 'footballArticleInfo', { id })
     expect(res.status).toBe(200)
     expect(res.body.data.title).not.toBe('')
@@ -72,10 +81,18 @@ describe('play guide', () => {
     expect(missing.body.message).toBe('文章不存在')
   })
 
-  it('writes its demo articles once, however often the server starts', () => {
-    const count = () => server.sqlite.prepare('SELECT COUNT(*) AS n FROM football_article').get()
-    const before = count()
-    guideModule.setup(server.sqlite)
-    expect(count()).toEqual(before)
+  it('writes its demo articles once, however often the server starts', async () => {
+    const before = await articleCount()
+    await seedGame(server.ctx)
+    expect(await articleCount()).toEqual(before)
+  })
+
+  it('writes the articles of a fresh database once when two processes start at the same moment', async () => {
+    const before = await articleCount()
+    await server.db.deleteFrom('football_article').execute()
+    await server.db.deleteFrom('meta').where('key', '=', 'guide_seeded').execute()
+    await openConnections(server.ctx)
+    await Promise.all([seedGame(server.ctx), seedGame(server.ctx)])
+    expect(await articleCount()).toBe(before)
   })
 })

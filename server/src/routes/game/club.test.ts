@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type Fields, type TestServer } from '../../testing'
-import { clubModule, grantPlayer, RANK_SIZE } from './club'
+import { openConnections } from '../parallel'
+import { grantPlayer, RANK_SIZE } from '../../domain/game/club'
+import { seedGame } from '../game'
 
 interface Player {
   id: number
@@ -26,10 +28,11 @@ afterEach(async () => {
 })
 
 /** A fresh member with the given catalogue players on the bench; returns the holdings' ids in order. */
-function memberWith(players: number[], inviterId?: number) {
-  const member = server.ctx.legacy.members.create({ nickname: `测试${Math.random().toString(36).slice(2, 8)}`, inviterId })
-  const held = players.map((p) => grantPlayer(server.sqlite, member.id, p)!.id)
-  return { id: member.id, token: server.ctx.legacy.createSession(member.id), held }
+async function memberWith(players: number[], inviterId?: number) {
+  const member = await server.ctx.members.create({ nickname: `测试${Math.random().toString(36).slice(2, 8)}`, inviterId })
+  const held: number[] = []
+  for (const p of players) held.push((await grantPlayer(server.db, member.id, p))!.id)
+  return { id: member.id, token: await server.signIn(member.id), held }
 }
 
 async function lineup(token: string): Promise<PositionData> {
@@ -57,12 +60,12 @@ const SLOTS: [number, number][] = [
   [1, 1],
 ]
 
-const capacityOf = (playerId: number) =>
-  (server.sqlite.prepare('SELECT capacity FROM football_player WHERE id = ?').get(playerId) as { capacity: number }).capacity
+const capacityOf = async (playerId: number) =>
+  (await server.db.selectFrom('football_player').select('capacity').where('id', '=', playerId).executeTakeFirstOrThrow()).capacity
 
 describe('formation', () => {
   it('lists four lines of 3, 3, 4 and 1 slots, and a null bench for a member who holds nobody', async () => {
-    const m = memberWith([])
+    const m = await memberWith([])
     const data = await lineup(m.token)
     expect(Object.keys(data.d)).toEqual(['a', 'b', 'c'])
     expect(Object.keys(data.c)).toEqual(['a', 'b', 'c'])
@@ -73,7 +76,7 @@ describe('formation', () => {
   })
 
   it('puts a granted player on the bench with a loadable picture, and counts copies in the club', async () => {
-    const m = memberWith([3, 3, 7])
+    const m = await memberWith([3, 3, 7])
     const data = await lineup(m.token)
     expect(data.o?.map((p) => p.id).sort()).toEqual([...m.held].sort())
     expect(data.o?.[0].image).toMatch(/^http:\/\/.+\/files\/demo\/players\/\d\d\.svg$/)
@@ -92,7 +95,7 @@ describe('formation', () => {
 
 describe('footballPositionSet', () => {
   it('fields into an empty slot with preid 0, then a replacement sends the old player back to the bench', async () => {
-    const m = memberWith([1, 2])
+    const m = await memberWith([1, 2])
     const [first, second] = m.held
     expect((await field(m.token, first, 2, 4)).status).toBe(200)
     let data = await lineup(m.token)
@@ -118,8 +121,8 @@ describe('footballPositionSet', () => {
     ['a line that is not a number', (c) => ({ id: c.bench, preid: 0, type: 'x', position: 1 }), '阵容位置不存在'],
     ['no player at all', () => ({ id: '', preid: 0, type: 3, position: 1 }), '请选择球员'],
   ])("refuses %s with 422 and changes nobody's lineup", async (_, build, message) => {
-    const m = memberWith([1, 2])
-    const other = memberWith([5])
+    const m = await memberWith([1, 2])
+    const other = await memberWith([5])
     expect((await field(m.token, m.held[0], 4, 1)).status).toBe(200)
     const before = await lineup(m.token)
     const otherBefore = await lineup(other.token)
@@ -133,17 +136,32 @@ describe('footballPositionSet', () => {
   })
 
   it('keeps a second copy of a fielded star on the bench', async () => {
-    const m = memberWith([4, 4])
+    const m = await memberWith([4, 4])
     await field(m.token, m.held[0], 4, 1)
     const res = await field(m.token, m.held[1], 4, 2)
     expect(res.status).toBe(422)
     expect(res.body.message).toBe('同一球星只能上场一名')
   })
+
+  it('fields one of two copies of a star sent to two slots at the same moment, and one player into a slot sought twice', async () => {
+    const twins = await memberWith([4, 4])
+    await openConnections(server.ctx)
+    const both = await Promise.all([field(twins.token, twins.held[0], 4, 1), field(twins.token, twins.held[1], 4, 2)])
+    expect(both.map((res) => res.status).sort()).toEqual([200, 422])
+    const fielded = await lineup(twins.token)
+    expect([fielded.d.a, fielded.d.b].filter(Boolean)).toHaveLength(1)
+
+    const rivals = await memberWith([1, 2])
+    await openConnections(server.ctx)
+    const one = await Promise.all([field(rivals.token, rivals.held[0], 1, 1), field(rivals.token, rivals.held[1], 1, 1)])
+    expect(one.map((res) => res.status).sort()).toEqual([200, 422])
+    expect((await lineup(rivals.token)).o).toHaveLength(1)
+  })
 })
 
 describe('footballExit', () => {
   it('takes a fielded player back to the bench', async () => {
-    const m = memberWith([1])
+    const m = await memberWith([1])
     await field(m.token, m.held[0], 1, 1)
     const res = await server.call('POST', 'footballExit', { id: m.held[0] }, m.token)
     expect(res.status).toBe(200)
@@ -156,8 +174,8 @@ describe('footballExit', () => {
     ['a bench player', false, '该球员不在阵容中'],
     ["another member's player", true, '您没有这名球员'],
   ])('refuses %s', async (_, foreign, message) => {
-    const m = memberWith([1])
-    const other = memberWith([2])
+    const m = await memberWith([1])
+    const other = await memberWith([2])
     await field(other.token, other.held[0], 1, 1)
     const res = await server.call('POST', 'footballExit', { id: foreign ? other.held[0] : m.held[0] }, m.token)
     expect(res.status).toBe(422)
@@ -169,9 +187,9 @@ describe('footballExit', () => {
 describe('capacity and ranking', () => {
   it('counts only fielded players: the strongest lineup leads every scout, a bench-only club leads nobody', async () => {
     const strongest = [1, 5, 2, 10, 6, 3, 15, 7, 11, 4, 12]
-    const strong = memberWith([...strongest, 20])
+    const strong = await memberWith([...strongest, 20])
     for (const [i, id] of strong.held.slice(0, 11).entries()) expect((await field(strong.token, id, ...SLOTS[i])).status).toBe(200)
-    const benchOnly = memberWith([20])
+    const benchOnly = await memberWith([20])
 
     const top = await server.call<{ fighting_capacity: number; leadRate: number; curRank: number }>(
       'GET',
@@ -179,8 +197,10 @@ describe('capacity and ranking', () => {
       {},
       strong.token,
     )
+    let total = 0
+    for (const p of strongest) total += await capacityOf(p)
     expect(top.body.data).toMatchObject({
-      fighting_capacity: strongest.reduce((sum, p) => sum + capacityOf(p), 0),
+      fighting_capacity: total,
       leadRate: 100,
       curRank: 1,
     })
@@ -189,9 +209,9 @@ describe('capacity and ranking', () => {
   })
 
   it('lists the strongest lineups in order and marks the member and the ball friends', async () => {
-    const me = memberWith([1, 2, 3, 5, 6, 7, 10, 11, 12, 13, 15])
-    const direct = memberWith([1, 2, 3, 5, 6, 7, 10, 11, 12, 14], me.id)
-    const further = memberWith([1, 2, 3, 5, 6, 7, 10, 11, 12], direct.id)
+    const me = await memberWith([1, 2, 3, 5, 6, 7, 10, 11, 12, 13, 15])
+    const direct = await memberWith([1, 2, 3, 5, 6, 7, 10, 11, 12, 14], me.id)
+    const further = await memberWith([1, 2, 3, 5, 6, 7, 10, 11, 12], direct.id)
     for (const who of [me, direct, further]) {
       for (const [i, id] of who.held.entries()) expect((await field(who.token, id, ...SLOTS[i])).status).toBe(200)
     }
@@ -207,15 +227,18 @@ describe('capacity and ranking', () => {
     expect(rows.map((r) => r.curRank)).toEqual(rows.map((_, i) => i + 1))
     const capacities = rows.map((r) => r.fighting_capacity)
     expect(capacities).toEqual([...capacities].sort((a, b) => b - a))
-    const mark = (id: number) => rows.find((r) => r.nickname === server.ctx.legacy.members.find({ id })!.nickname)
-    expect(mark(me.id)).toMatchObject({ is_me: 1, is_friend: 0 })
-    expect(mark(direct.id)).toMatchObject({ is_me: 0, is_friend: 1 })
-    expect(mark(further.id)).toMatchObject({ is_me: 0, is_friend: 1 })
+    const mark = async (id: number) => {
+      const nickname = (await server.ctx.members.find({ id }))!.nickname
+      return rows.find((r) => r.nickname === nickname)
+    }
+    expect(await mark(me.id)).toMatchObject({ is_me: 1, is_friend: 0 })
+    expect(await mark(direct.id)).toMatchObject({ is_me: 0, is_friend: 1 })
+    expect(await mark(further.id)).toMatchObject({ is_me: 0, is_friend: 1 })
     expect(rows.filter((r) => r.is_me === 1)).toHaveLength(1)
   })
 
   it('tells a member outside the listed places their own place', async () => {
-    const m = memberWith([])
+    const m = await memberWith([])
     const rank = await server.call<{ is_me: number }[]>('GET', 'footballRank', {}, m.token)
     expect(rank.body.data.some((r) => r.is_me === 1)).toBe(false)
     const own = await server.call<{ curRank: number; fighting_capacity: number }>('GET', 'footballFightingCapacity', {}, m.token)
@@ -224,25 +247,30 @@ describe('capacity and ranking', () => {
   })
 })
 
-it('writes its demo data once, however often the server starts', () => {
-  const count = () =>
-    server.sqlite
-      .prepare(
-        'SELECT (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM member_football) AS held, (SELECT COUNT(*) FROM football_player) AS players',
-      )
-      .get()
-  const before = count()
-  clubModule.setup(server.ctx.legacy)
-  expect(count()).toEqual(before)
+it('writes its demo data once, however often the server starts', async () => {
+  const count = async () => {
+    const rows = await Promise.all(
+      (['members', 'member_football', 'football_player', 'flop_prize', 'football_article'] as const).map((table) =>
+        server.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ),
+    )
+    return rows.map((row) => Number(row.n))
+  }
+  const before = await count()
+  await seedGame(server.ctx)
+  expect(await count()).toEqual(before)
 })
 
 describe('grantPlayer', () => {
-  it('grants the named star, a random one without a name, and nothing for an unknown star', () => {
-    const m = memberWith([])
-    expect(grantPlayer(server.sqlite, m.id, 9)).toMatchObject({ football_player_id: 9 })
-    expect(grantPlayer(server.sqlite, m.id, undefined, () => 0.999999)).toMatchObject({ football_player_id: 20 })
-    expect(grantPlayer(server.sqlite, m.id, 999)).toBeNull()
-    const held = server.sqlite.prepare('SELECT football_player_id FROM member_football WHERE member_id = ? ORDER BY id').all(m.id)
+  it('grants the named star, a random one without a name, and nothing for an unknown star', async () => {
+    const m = await memberWith([])
+    expect(await grantPlayer(server.db, m.id, 9)).toMatchObject({ football_player_id: 9 })
+    expect(await grantPlayer(server.db, m.id, undefined, () => 0.999999)).toMatchObject({ football_player_id: 20 })
+    expect(await grantPlayer(server.db, m.id, 999)).toBeNull()
+    const held = await server.db.selectFrom('member_football').select('football_player_id').where('member_id', '=', m.id).orderBy('id').execute()
     expect(held).toEqual([{ football_player_id: 9 }, { football_player_id: 20 }])
   })
 })

@@ -1,15 +1,16 @@
-import { sqliteKysely } from '../database'
 import { readSettings } from '../domain/console/settings'
 import { paged, readPage, wholeNumber, wholeOr } from '../fields'
-import { defineLegacyModule } from '../module'
-import { seedRewardsDemo } from './rewards/demo'
-import { LEVELS, settleLevel } from './rewards/levels'
-import { coinKinds, coinRecords, dayBound, growthIcon, growthRecords } from './rewards/records'
-import { openRedPacket, packetCards, RED_PACKET_RULE, settleInvitePackets } from './rewards/redPackets'
-import { signIn, taskInfo } from './rewards/signin'
-import { DAILY, GROWTH, taskList } from './rewards/tasks'
+import { defineModule } from '../module'
+import { seedRewardsDemo } from '../domain/rewards/demo'
+import { LEVELS, settleLevel } from '../domain/rewards/levels'
+import { coinKinds, coinRecords, dayBound, growthIcon, growthRecords } from '../domain/rewards/records'
+import { openRedPacket, packetCards, RED_PACKET_RULE, settleInvitePackets } from '../domain/rewards/redPackets'
+import { signIn, taskInfo } from '../domain/rewards/signin'
+import { DAILY, GROWTH, taskList } from '../domain/rewards/tasks'
 import { contract } from '../../../contract'
 import { route } from '../route'
+import { dateTime } from '../days'
+import { claimMeta } from '../repositories/members'
 
 /**
  * Rewards: the seven-day sign-in cycle, daily and growth tasks, red packets, gold-coin and
@@ -17,61 +18,61 @@ import { route } from '../route'
  * favourites, invitations, paid orders); the orders module grants the shopping red packet with
  * `grantRedPacket` as an order is paid.
  */
-export default defineLegacyModule({
+export default defineModule({
   name: 'rewards',
-  setup(db, ctx) {
-    if (ctx.config.demo) seedRewardsDemo(db, ctx.now())
+  async setup(ctx) {
+    const demo = ctx.members.demoId()
+    if (ctx.config.demo && demo !== undefined) {
+      await ctx.transaction(async (trx) => {
+        if (await claimMeta(trx, 'rewards_demo', dateTime(ctx.now()))) await seedRewardsDemo(trx, demo, ctx.now())
+      })
+    }
   },
   routes(app, ctx) {
-    const { db } = ctx
+    const { db, ledger } = ctx
 
     route(app, contract.taskInfo, async (request) => {
-      const member = ctx.requireMember(request)
+      const memberId = request.member!.id
       // A level whose conditions were met elsewhere (fans of fans) is taken here at the latest.
-      settleLevel(db, member.id, ctx.now())
-      return ctx.ok(taskInfo(db, member.id, ctx.now()))
+      await ctx.transaction((trx) => settleLevel(trx, ledger, memberId, ctx.now()))
+      return ctx.ok(await taskInfo(db, memberId, ctx.now()))
     })
 
     route(app, contract.signIn, async (request) => {
-      const member = ctx.requireMember(request)
-      const outcome = signIn(db, member.id, ctx.now())
+      const memberId = request.member!.id
+      const outcome = await ctx.transaction((trx) => signIn(trx, ledger, memberId, ctx.now()))
       if (!outcome.ok) return ctx.refuse(outcome.message)
       return ctx.ok({ day: outcome.day, title: outcome.reward.title, desc: outcome.reward.desc, type: outcome.reward.type }, '签到成功')
     })
 
     route(app, contract.taskList, async (request) => {
-      const member = ctx.requireMember(request)
       const kind = wholeOr(request.fields.type, DAILY)
       if (kind !== DAILY && kind !== GROWTH) return ctx.refuse('任务类型错误')
-      const tasks = taskList(db, member.id, kind, ctx.now())
+      const tasks = await taskList(db, request.member!.id, kind, ctx.now())
       return ctx.ok(tasks.map((task) => ({ ...task, image: ctx.fileUrl(request, task.image) })))
     })
 
     route(app, contract.redEnvelopeList, async (request) => {
-      const member = ctx.requireMember(request)
-      settleInvitePackets(db, member.id, ctx.now())
-      return ctx.ok(packetCards(db, member.id))
+      const memberId = request.member!.id
+      await ctx.transaction((trx) => settleInvitePackets(trx, memberId, ctx.now()))
+      return ctx.ok(await packetCards(db, memberId))
     })
 
     route(app, contract.openRedEnvelope, async (request) => {
-      const member = ctx.requireMember(request)
+      const memberId = request.member!.id
       const type = wholeNumber(request.fields.type)
       if (type === undefined) return ctx.refuse('红包类型错误')
-      const outcome = openRedPacket(db, member.id, type, ctx.now())
+      const outcome = await ctx.transaction((trx) => openRedPacket(trx, ledger, memberId, type, ctx.now()))
       if (!outcome.ok) return ctx.refuse(outcome.message)
       return ctx.ok({ money: ctx.yuan(outcome.cents), is_super: outcome.isSuper ? 1 : 0 })
     })
 
-    route(app, contract.redEnvelopeRule, async (request) => {
-      ctx.requireMember(request)
-      return ctx.ok(RED_PACKET_RULE)
-    })
+    route(app, contract.redEnvelopeRule, async () => ctx.ok(RED_PACKET_RULE))
 
     route(app, contract.memberIncomeGoldCoinsList, async (request) => {
-      const member = ctx.requireMember(request)
       const fields = request.fields
       const page = readPage(fields)
-      const { rows, total } = coinRecords(db, member.id, {
+      const { rows, total } = await coinRecords(db, request.member!.id, {
         kinds: coinKinds(fields.type),
         start: dayBound(fields.start_date),
         end: dayBound(fields.end_date),
@@ -82,11 +83,11 @@ export default defineLegacyModule({
     })
 
     route(app, contract.growthValueList, async (request) => {
-      const member = ctx.requireMember(request)
+      const memberId = request.member!.id
       // The growth page is where a member looks for the level a growth prize may have earned.
-      settleLevel(db, member.id, ctx.now())
+      await ctx.transaction((trx) => settleLevel(trx, ledger, memberId, ctx.now()))
       const page = readPage(request.fields)
-      const { rows, total } = growthRecords(db, member.id, page.limit, page.offset)
+      const { rows, total } = await growthRecords(db, memberId, page.limit, page.offset)
       return ctx.ok(
         paged(
           rows.map((row) => ({ ...row, icon: ctx.fileUrl(request, growthIcon(row.type)) })),
@@ -96,10 +97,9 @@ export default defineLegacyModule({
       )
     })
 
-    route(app, contract.memberLevelList, async (request) => {
-      ctx.requireMember(request)
+    route(app, contract.memberLevelList, async () => {
       // The reward rates are the owner's settings (the environment's until set); the rest of the table is fixed.
-      const { rewardRates: rates } = await readSettings(sqliteKysely(ctx.db).db, ctx.config)
+      const { rewardRates: rates } = await readSettings(ctx.db, ctx.config)
       return ctx.ok(
         LEVELS.map(({ min_growth: _min, ...level }, i) => ({
           ...level,

@@ -1,8 +1,8 @@
-import { GROWTH_TYPE_TASK } from '../rewards/tasks'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, findMember } from '../../members'
+import { chances, COINS_PER_CHANCE, prizeCards } from '../../domain/game/draw'
+import { GROWTH_TYPE_TASK } from '../../domain/rewards/tasks'
 import { createTestServer, type TestServer } from '../../testing'
-import { chances, COINS_PER_CHANCE, prizeCards } from './draw'
+import { openConnections } from '../parallel'
 
 let server: TestServer
 let token: string
@@ -10,7 +10,7 @@ let token: string
 beforeEach(async () => {
   server = await createTestServer()
   // A known purse, whatever coins the other modules' demo data gives the demo member.
-  server.sqlite.prepare('UPDATE members SET gold_coins = 130 WHERE id = ?').run(server.demoId)
+  await server.db.updateTable('members').set({ gold_coins: 130 }).where('id', '=', server.demoId).execute()
   token = await server.signIn()
 })
 afterEach(async () => {
@@ -18,16 +18,25 @@ afterEach(async () => {
 })
 
 function ledger(memberId: number) {
-  return server.sqlite.prepare('SELECT kind, amount, type FROM member_income WHERE member_id = ? ORDER BY id').all(memberId) as {
-    kind: string
-    amount: number
-    type: number
-  }[]
+  return server.db.selectFrom('member_income').select(['kind', 'amount', 'type']).where('member_id', '=', memberId).orderBy('id').execute()
 }
 
-function benchSize(memberId: number): number {
-  const row = server.sqlite.prepare('SELECT COUNT(*) AS n FROM member_football WHERE member_id = ?').get(memberId) as { n: number }
-  return row.n
+async function benchSize(memberId: number): Promise<number> {
+  const row = await server.db
+    .selectFrom('member_football')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function drawRecords(memberId: number): Promise<number> {
+  const row = await server.db
+    .selectFrom('flop_record')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 async function fixNextPrize(prizeId: number, phone = server.config.demoPhone) {
@@ -45,9 +54,9 @@ describe('prizeGet', () => {
   ] as const)('prize %i (%s): spends one chance and grants exactly what it reports', async (prizeId, _, expected) => {
     const id = server.demoId
     await server.call('GET', 'flopGive', {}, token)
-    expect(chances(server.sqlite, id)).toBe(1)
-    const incomeBefore = ledger(id)
-    const benchBefore = benchSize(id)
+    expect(await chances(server.db, id)).toBe(1)
+    const incomeBefore = await ledger(id)
+    const benchBefore = await benchSize(id)
     await fixNextPrize(prizeId)
 
     const res = await server.call<{ id: number; football_player_name: string; contens: string; image: string }>('GET', 'prizeGet', {}, token)
@@ -55,12 +64,10 @@ describe('prizeGet', () => {
     expect(res.status).toBe(200)
     expect(res.body.data.id).toBe(prizeId)
     expect(res.body.data.contens).not.toBe('')
-    expect(chances(server.sqlite, id)).toBe(0)
-    expect(benchSize(id) - benchBefore).toBe(expected.bench)
+    expect(await chances(server.db, id)).toBe(0)
+    expect((await benchSize(id)) - benchBefore).toBe(expected.bench)
     // The day's draw task pays its growth value with the draw; the prize is what the rest reports.
-    const added = ledger(id)
-      .slice(incomeBefore.length)
-      .filter((row) => !(row.kind === 'growth_value' && row.type === GROWTH_TYPE_TASK))
+    const added = (await ledger(id)).slice(incomeBefore.length).filter((row) => !(row.kind === 'growth_value' && row.type === GROWTH_TYPE_TASK))
     expect(added).toEqual(expected.income ? [expected.income] : [])
     if (prizeId === 6) {
       const club = await server.call<{ name: string; number: number }[]>('GET', 'footballList', {}, token)
@@ -70,7 +77,7 @@ describe('prizeGet', () => {
   })
 
   it('refuses a draw without a chance and changes nothing', async () => {
-    const other = createMember(server.sqlite, { phone: '13900000002', password: 'secret2' })
+    const other = await server.ctx.members.create({ phone: '13900000002', password: 'secret2' })
     const otherToken = await server.signIn(other.id)
     await fixNextPrize(6, '13900000002')
 
@@ -78,9 +85,23 @@ describe('prizeGet', () => {
 
     expect(res.status).toBe(422)
     expect(res.body.message).toBe('暂无翻牌次数')
-    expect(benchSize(other.id)).toBe(0)
-    expect(ledger(other.id)).toEqual([])
-    expect(chances(server.sqlite, other.id)).toBe(0)
+    expect(await benchSize(other.id)).toBe(0)
+    expect(await ledger(other.id)).toEqual([])
+    expect(await chances(server.db, other.id)).toBe(0)
+  })
+
+  it('spends each chance once when draws arrive in parallel', async () => {
+    const id = server.demoId
+    await server.call('GET', 'flopGive', {}, token)
+    await server.db.updateTable('flop_chance').set({ flop_num: 2 }).where('member_id', '=', id).execute()
+    const before = await drawRecords(id)
+
+    await openConnections(server.ctx)
+    const replies = await Promise.all(Array.from({ length: 6 }, () => server.call('GET', 'prizeGet', {}, token)))
+
+    expect(replies.map((res) => res.status).sort()).toEqual([200, 200, 422, 422, 422, 422])
+    expect(await chances(server.db, id)).toBe(0)
+    expect((await drawRecords(id)) - before).toBe(2)
   })
 
   it('draws a weighted prize from the board when none is fixed', async () => {
@@ -118,8 +139,8 @@ describe('exchange', () => {
     const res = await server.call<{ flop_num: number; gold_coins: number }>('POST', 'flopExchange', { number: 2 }, token)
     expect(res.body.code).toBe(200)
     expect(res.body.data).toEqual({ flop_num: 2, gold_coins: 100 })
-    expect(findMember(server.sqlite, { id: server.demoId })?.gold_coins).toBe(100)
-    expect(ledger(server.demoId).at(-1)).toEqual({ kind: 'gold_coins', amount: -30, type: 5 })
+    expect((await server.ctx.members.find({ id: server.demoId }))?.gold_coins).toBe(100)
+    expect((await ledger(server.demoId)).at(-1)).toEqual({ kind: 'gold_coins', amount: -30, type: 5 })
   })
 
   it.each([
@@ -129,13 +150,27 @@ describe('exchange', () => {
     ['text', 'abc', '请输入正确的兑换次数'],
     ['nothing', '', '请输入正确的兑换次数'],
   ])('declines %s with its own code and data.message, changing nothing', async (_, number, message) => {
-    const before = ledger(server.demoId).length
+    const before = (await ledger(server.demoId)).length
     const res = await server.call<{ message: string }>('POST', 'flopExchange', { number }, token)
     expect(res.status).toBe(200)
     expect(res.body.code).not.toBe(200)
     expect(res.body.data.message).toBe(message)
-    expect(ledger(server.demoId)).toHaveLength(before)
-    expect(chances(server.sqlite, server.demoId)).toBe(0)
+    expect(await ledger(server.demoId)).toHaveLength(before)
+    expect(await chances(server.db, server.demoId)).toBe(0)
+  })
+
+  it('lets parallel exchanges spend no more coins than the member holds', async () => {
+    // 130 coins buy eight chances at most: five exchanges of two each cannot all be paid.
+    await openConnections(server.ctx)
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => server.call<{ message?: string }>('POST', 'flopExchange', { number: 2 }, token)),
+    )
+
+    const bought = replies.filter((res) => res.body.code === 200).length
+    expect(bought).toBe(4)
+    expect(replies.filter((res) => res.body.code !== 200).map((res) => res.body.data.message)).toEqual(['金币不足'])
+    expect((await server.ctx.members.find({ id: server.demoId }))?.gold_coins).toBe(130 - bought * 2 * COINS_PER_CHANCE)
+    expect(await chances(server.db, server.demoId)).toBe(bought * 2)
   })
 })
 

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, findMember, type Member } from '../members'
+import type { Member } from '../domain/members'
 import { createTestServer, type TestServer } from '../testing'
-import { addFlopChances, chances, setNextPrize } from './game/draw'
-import { welcomeInvitee } from './rewards/invites'
-import { settleTasksUpChain } from './rewards/tasks'
-import { openRedPacket, grantRedPacket, PACKET_SHOPPING, PACKET_SIGN_IN, SUPER_PACKET_CENTS } from './rewards/redPackets'
+import { openConnections } from './parallel'
+import { addFlopChances, chances } from '../domain/game/draw'
+import { welcomeInvitee } from '../domain/rewards/invites'
+import { settleTasksUpChain } from '../domain/rewards/tasks'
+import { openRedPacket, grantRedPacket, PACKET_SHOPPING, PACKET_SIGN_IN, SUPER_PACKET_CENTS } from '../domain/rewards/redPackets'
+import { setNextPrize } from '../repositories/game'
 
 const DAY = 86_400_000
 // 10:00 in Shanghai on a Monday.
@@ -16,7 +18,7 @@ let token: string
 
 beforeEach(async () => {
   server = await createTestServer({ now: () => START })
-  member = createMember(server.sqlite, { phone: '13700000001', password: '123456' })
+  member = await server.ctx.members.create({ phone: '13700000001', password: '123456' })
   token = await server.signIn(member.id)
 })
 afterEach(async () => {
@@ -27,19 +29,46 @@ const info = async () =>
   (await server.call<{ seven_days: number; day_status: number; signData: { status: boolean; type: number }[] }>('GET', 'taskInfo', {}, token)).body
     .data
 const signIn = () => server.call('POST', 'signIn', {}, token)
-const coins = () => findMember(server.sqlite, { id: member.id })!.gold_coins
-const packets = (type: number) =>
-  (server.sqlite.prepare('SELECT number FROM red_packet WHERE member_id = ? AND type = ?').get(member.id, type) as { number: number } | undefined)
+const current = async () => (await server.ctx.members.find({ id: member.id }))!
+const coins = async () => (await current()).gold_coins
+const packets = async (type: number) =>
+  (await server.db.selectFrom('red_packet').select('number').where('member_id', '=', member.id).where('type', '=', type).executeTakeFirst())
     ?.number ?? 0
+/** A ledger move as the server's own code makes it. */
+const credit = (kind: 'gold_coins' | 'growth_value', amount: number, title = '测试') =>
+  server.ctx.transaction((trx) => server.ctx.ledger.credit(trx, member.id, kind, amount, { type: 2, title }))
+/** A coin record written as it stood on `at` (local date-time text). */
+async function coinRecord(amount: number, type: number, title: string, at: string) {
+  await server.db
+    .updateTable('members')
+    .set((eb) => ({ gold_coins: eb('gold_coins', '+', amount) }))
+    .where('id', '=', member.id)
+    .execute()
+  await server.db.insertInto('member_income').values({ member_id: member.id, kind: 'gold_coins', amount, type, title, created_at: at }).execute()
+}
+async function incomeRows(kind: 'gold_coins' | 'growth_value' | 'balance', type?: number) {
+  return server.db
+    .selectFrom('member_income')
+    .select('amount')
+    .where('member_id', '=', member.id)
+    .where('kind', '=', kind)
+    .$if(type !== undefined, (qb) => qb.where('type', '=', type!))
+    .orderBy('id')
+    .execute()
+}
 
 describe('sign-in cycle', () => {
   it('pays each day of a full cycle, then starts the next cycle on day eight', async () => {
     const paid: unknown[] = []
     for (let day = 1; day <= 7; day++) {
       expect(await info()).toMatchObject({ seven_days: day - 1, day_status: 0 })
-      const before = { coins: coins(), chances: chances(server.sqlite, member.id), packets: packets(PACKET_SIGN_IN) }
+      const before = { coins: await coins(), chances: await chances(server.db, member.id), packets: await packets(PACKET_SIGN_IN) }
       expect((await signIn()).status).toBe(200)
-      paid.push([coins() - before.coins, chances(server.sqlite, member.id) - before.chances, packets(PACKET_SIGN_IN) - before.packets])
+      paid.push([
+        (await coins()) - before.coins,
+        (await chances(server.db, member.id)) - before.chances,
+        (await packets(PACKET_SIGN_IN)) - before.packets,
+      ])
       const signed = await info()
       expect(signed).toMatchObject({ seven_days: day, day_status: 1 })
       expect(signed.signData.map((d) => d.status)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => n <= day))
@@ -68,7 +97,7 @@ describe('sign-in cycle', () => {
     expect(await info()).toMatchObject({ seven_days: 0, day_status: 0 })
     await signIn()
     expect(await info()).toMatchObject({ seven_days: 1 })
-    expect(coins()).toBe(2 + 5 + 2)
+    expect(await coins()).toBe(2 + 5 + 2)
   })
 
   it('counts days on the Shanghai clock: 23:30 and 00:30 the next Shanghai day are two days', async () => {
@@ -79,32 +108,30 @@ describe('sign-in cycle', () => {
   })
 
   it('signs in once under ten parallel requests', async () => {
+    await openConnections(server.ctx)
     const replies = await Promise.all(Array.from({ length: 10 }, () => signIn()))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
-    expect(coins()).toBe(2)
-    const rows = server.sqlite.prepare("SELECT COUNT(*) AS n FROM member_income WHERE member_id = ? AND kind = 'gold_coins'").get(member.id) as {
-      n: number
-    }
-    expect(rows.n).toBe(1)
+    expect(await coins()).toBe(2)
+    expect(await incomeRows('gold_coins')).toHaveLength(1)
   })
 })
 
 describe('tasks', () => {
   const list = async (type: number) =>
     (await server.call<{ condition: string; is_end: boolean; growth_value: number }[]>('GET', 'taskList', { type }, token)).body.data
-  const growth = () => findMember(server.sqlite, { id: member.id })!.growth_value
+  const growth = async () => (await current()).growth_value
 
   /** Two draws of "no prize", the first at 23:50 in Shanghai, the second ten minutes later on the next Shanghai day. */
   async function drawTwiceAcrossMidnight() {
-    addFlopChances(server.sqlite, member.id, 2)
+    await addFlopChances(server.db, member.id, 2)
     server.clock.set(Date.parse('2026-12-07T15:50:00Z'))
-    setNextPrize(server.sqlite, member.id, 2)
+    await setNextPrize(server.db, member.id, 2)
     expect((await server.call('GET', 'prizeGet', {}, token)).status).toBe(200)
-    const afterFirst = growth()
+    const afterFirst = await growth()
     server.clock.set(Date.parse('2026-12-07T16:00:00Z'))
-    setNextPrize(server.sqlite, member.id, 2)
+    await setNextPrize(server.db, member.id, 2)
     expect((await server.call('GET', 'prizeGet', {}, token)).status).toBe(200)
-    return { afterFirst, afterSecond: growth() }
+    return { afterFirst, afterSecond: await growth() }
   }
 
   it('pays the daily flop task at the draw itself, once per Shanghai day, without the task tab being opened', async () => {
@@ -112,22 +139,26 @@ describe('tasks', () => {
     const again = await drawTwiceAcrossMidnight()
     expect(again).toEqual({ afterFirst: flopTask, afterSecond: 2 * flopTask })
     // A second draw on the same day pays nothing more; the tab only shows what was settled.
-    addFlopChances(server.sqlite, member.id, 1)
-    setNextPrize(server.sqlite, member.id, 2)
+    await addFlopChances(server.db, member.id, 1)
+    await setNextPrize(server.db, member.id, 2)
     await server.call('GET', 'prizeGet', {}, token)
-    expect(growth()).toBe(2 * flopTask)
+    expect(await growth()).toBe(2 * flopTask)
     expect((await list(1)).find((t) => t.condition === 'flop')).toMatchObject({ is_end: true, growth_value: flopTask })
     server.clock.advance(DAY)
     expect((await list(1)).find((t) => t.condition === 'flop')?.is_end).toBe(false)
-    expect(growth()).toBe(2 * flopTask)
+    expect(await growth()).toBe(2 * flopTask)
   })
 
   it('finishes the invite task once five members registered with the code, and the register task on their day', async () => {
     for (let i = 0; i < 5; i++) {
-      const friend = createMember(server.sqlite, { phone: `1370000010${i}`, inviterId: member.id })
-      server.sqlite.prepare('UPDATE members SET created_at = ? WHERE id = ?').run(`2026-12-0${i + 3} 12:00:00`, friend.id)
+      const friend = await server.ctx.members.create({ phone: `1370000010${i}`, inviterId: member.id })
+      await server.db
+        .updateTable('members')
+        .set({ created_at: `2026-12-0${i + 3} 12:00:00` })
+        .where('id', '=', friend.id)
+        .execute()
       // What the registration route does for the inviter.
-      welcomeInvitee(server.sqlite, member.id, friend, START)
+      await server.ctx.transaction((trx) => welcomeInvitee(trx, server.ctx.ledger, member.id, friend, START))
     }
     const daily = await list(1)
     expect(daily.find((t) => t.condition === 'register')?.is_end).toBe(true)
@@ -137,7 +168,7 @@ describe('tasks', () => {
   })
 
   it('finishes the favourite task with a favourite made in the mall today', async () => {
-    const goods = server.sqlite.prepare('SELECT id FROM mall_goods LIMIT 1').get() as { id: number }
+    const goods = await server.db.selectFrom('mall_goods').select('id').limit(1).executeTakeFirstOrThrow()
     // 23:30 in Shanghai is still today there, though it is the day before in UTC.
     server.clock.set(Date.parse('2026-12-06T15:30:00Z'))
     await server.call('POST', 'collection/collection', { product_id: goods.id, delete_status: 1 }, token)
@@ -154,17 +185,33 @@ describe('tasks', () => {
     ['a scout', 1, [60_000, 40_000], ['1000'], 0],
     ['own, exchanged for units', 0, [90_000], ['100'], 1],
   ])('finishes the spending tasks by money orders paid (%s)', async (_, byScout, paid, done, orderType) => {
-    const buyer = byScout ? createMember(server.sqlite, { phone: '13700000400', inviterId: member.id }).id : member.id
-    const insert = server.sqlite.prepare(
-      `INSERT INTO shop_order (order_sn, member_id, order_type, status, goods_cents, freight_cents, receiver_name, receiver_phone,
-         receiver_province, receiver_city, receiver_region, receiver_detail_address, deadline, created_at, paid_at)
-       VALUES (?, ?, ?, 1, ?, 0, '', '', '', '', '', '', 0, 0, ?)`,
-    )
-    insert.run('unpaid', buyer, 0, 1_000_000, null)
-    paid.forEach((cents, i) => insert.run(`sn${i}`, buyer, orderType, cents, START))
-    if (!byScout) insert.run('small', buyer, 0, 10_000, START)
+    const buyer = byScout ? (await server.ctx.members.create({ phone: '13700000400', inviterId: member.id })).id : member.id
+    const insert = (order_sn: string, order_type: number, goods_cents: number, paid_at: number | null) =>
+      server.db
+        .insertInto('shop_order')
+        .values({
+          order_sn,
+          member_id: buyer,
+          order_type,
+          status: 1,
+          goods_cents,
+          freight_cents: 0,
+          receiver_name: '',
+          receiver_phone: '',
+          receiver_province: '',
+          receiver_city: '',
+          receiver_region: '',
+          receiver_detail_address: '',
+          deadline: 0,
+          created_at: 0,
+          paid_at,
+        })
+        .execute()
+    await insert('unpaid', 0, 1_000_000, null)
+    for (const [i, cents] of paid.entries()) await insert(`sn${i}`, orderType, cents, START)
+    if (!byScout) await insert('small', 0, 10_000, START)
     // What a confirmed payment does for the buyer and the team above.
-    settleTasksUpChain(server.sqlite, buyer, START)
+    await server.ctx.transaction((trx) => settleTasksUpChain(trx, server.ctx.ledger, buyer, START))
     expect((await list(2)).filter((t) => t.is_end).map((t) => t.condition)).toEqual(done)
   })
 
@@ -175,39 +222,40 @@ describe('tasks', () => {
 
 describe('levels', () => {
   it('raises the level when growth and fans are met and pays its coins once', async () => {
-    for (let i = 0; i < 5; i++) createMember(server.sqlite, { phone: `1370000020${i}`, inviterId: member.id })
-    server.ctx.legacy.members.credit(member.id, 'growth_value', 1000, { type: 2, title: '测试' })
+    for (let i = 0; i < 5; i++) await server.ctx.members.create({ phone: `1370000020${i}`, inviterId: member.id })
+    await credit('growth_value', 1000)
+    await openConnections(server.ctx)
+    await Promise.all([info(), info(), info()])
     await info()
-    await info()
-    expect(findMember(server.sqlite, { id: member.id })).toMatchObject({ member_level_id: 2 })
-    const rewards = server.sqlite.prepare("SELECT amount FROM member_income WHERE member_id = ? AND kind = 'gold_coins' AND type = 6").all(member.id)
-    expect(rewards).toEqual([{ amount: 1000 }])
+    expect(await current()).toMatchObject({ member_level_id: 2 })
+    expect(await incomeRows('gold_coins', 6)).toEqual([{ amount: 1000 }])
   })
 
   it('keeps level 1 with the growth value but too few fans', async () => {
-    server.ctx.legacy.members.credit(member.id, 'growth_value', 5000, { type: 2, title: '测试' })
+    await credit('growth_value', 5000)
     await info()
-    expect(findMember(server.sqlite, { id: member.id })?.member_level_id).toBe(1)
+    expect((await current()).member_level_id).toBe(1)
   })
 })
 
 describe('red packets', () => {
   const open = (type: number) => server.call<{ money: string }>('POST', 'openRedEnvelope', { type }, token)
-  const balance = () => findMember(server.sqlite, { id: member.id })!.balance_cents
+  const balance = async () => (await current()).balance_cents
+  const grant = (type: number, source: string) => server.ctx.transaction((trx) => grantRedPacket(trx, member.id, type, source, START))
 
   it('opens no more packets than are ready under parallel requests, each paid into the balance with its record', async () => {
-    for (const source of ['a', 'b', 'c']) grantRedPacket(server.sqlite, member.id, 1, source)
+    for (const source of ['a', 'b', 'c', 'a']) await grant(1, source)
+    await openConnections(server.ctx)
     const replies = await Promise.all(Array.from({ length: 10 }, () => open(1)))
     const won = replies.filter((r) => r.status === 200).map((r) => Math.round(Number(r.body.data.money) * 100))
     expect(won).toHaveLength(3)
-    expect(packets(1)).toBe(0)
-    expect(balance()).toBe(won.reduce((a, b) => a + b, 0))
-    const rows = server.sqlite.prepare("SELECT amount FROM member_income WHERE member_id = ? AND kind = 'balance' AND type = 7").all(member.id)
-    expect(rows).toHaveLength(3)
+    expect(await packets(1)).toBe(0)
+    expect(await balance()).toBe(won.reduce((a, b) => a + b, 0))
+    expect(await incomeRows('balance', 7)).toHaveLength(3)
   })
 
   it('lists the four kinds with what is ready, counting one invite packet per invited member', async () => {
-    createMember(server.sqlite, { phone: '13700000300', inviterId: member.id })
+    await server.ctx.members.create({ phone: '13700000300', inviterId: member.id })
     const cards = (await server.call<{ type: number; number: number; hight_money: string }[]>('GET', 'redEnvelopeList', {}, token)).body.data
     expect(cards.map((c) => [c.type, c.number])).toEqual([
       [1, 1],
@@ -215,8 +263,9 @@ describe('red packets', () => {
       [3, 0],
       [4, 0],
     ])
-    await server.call('GET', 'redEnvelopeList', {}, token)
-    expect(packets(1)).toBe(1)
+    await openConnections(server.ctx)
+    await Promise.all([server.call('GET', 'redEnvelopeList', {}, token), server.call('GET', 'redEnvelopeList', {}, token)])
+    expect(await packets(1)).toBe(1)
   })
 
   // The sign-in packet pays the 100 yuan its rule promises (or a super packet); the others draw along their curve.
@@ -225,33 +274,27 @@ describe('red packets', () => {
     [PACKET_SIGN_IN, 0.5, 10_000],
     [PACKET_SIGN_IN, 0.999, 10_000],
     [PACKET_SHOPPING, 0.5, 50 + Math.floor(1838 * 0.125)],
-  ])('a packet of kind %i at a draw of %f pays %i cents', (type, draw, cents) => {
-    grantRedPacket(server.sqlite, member.id, type, 'x')
-    expect(openRedPacket(server.sqlite, member.id, type, START, () => draw)).toMatchObject({ ok: true, cents })
+  ])('a packet of kind %i at a draw of %f pays %i cents', async (type, draw, cents) => {
+    await grant(type, 'x')
+    const outcome = await server.ctx.transaction((trx) => openRedPacket(trx, server.ctx.ledger, member.id, type, START, () => draw))
+    expect(outcome).toMatchObject({ ok: true, cents })
   })
 
   it('refuses a kind with nothing ready and an unknown kind, changing nothing', async () => {
     expect((await open(3)).status).toBe(422)
     expect((await open(9)).status).toBe(422)
-    expect(balance()).toBe(0)
+    expect(await balance()).toBe(0)
   })
 })
 
 describe('coin and growth records', () => {
-  beforeEach(() => {
-    const credit = (amount: number, type: number, title: string, at: string) =>
-      server.sqlite.transaction(() => {
-        server.sqlite.prepare('UPDATE members SET gold_coins = gold_coins + ? WHERE id = ?').run(amount, member.id)
-        server.sqlite
-          .prepare("INSERT INTO member_income (member_id, kind, amount, type, title, created_at) VALUES (?, 'gold_coins', ?, ?, ?, ?)")
-          .run(member.id, amount, type, title, at)
-      })()
-    credit(2, 1, '签到奖励', '2026-12-01 08:00:00')
-    credit(5, 3, '翻牌奖励', '2026-12-03 08:00:00')
-    credit(1000, 6, '升级奖励', '2026-12-05 08:00:00')
+  beforeEach(async () => {
+    await coinRecord(2, 1, '签到奖励', '2026-12-01 08:00:00')
+    await coinRecord(5, 3, '翻牌奖励', '2026-12-03 08:00:00')
+    await coinRecord(1000, 6, '升级奖励', '2026-12-05 08:00:00')
     // The last second of a day still belongs to it.
-    credit(7, 3, '翻牌奖励', '2026-12-05 23:59:59')
-    credit(-15, 5, '翻牌次数兑换', '2026-12-06 08:00:00')
+    await coinRecord(7, 3, '翻牌奖励', '2026-12-05 23:59:59')
+    await coinRecord(-15, 5, '翻牌次数兑换', '2026-12-06 08:00:00')
   })
 
   const coinList = async (fields: Record<string, string>) =>
@@ -277,7 +320,7 @@ describe('coin and growth records', () => {
   )
 
   it('pages the growth records newest first with a picture each', async () => {
-    for (let i = 0; i < 12; i++) server.ctx.legacy.members.credit(member.id, 'growth_value', i + 1, { type: 2, title: `任务${i}` })
+    for (let i = 0; i < 12; i++) await credit('growth_value', i + 1, `任务${i}`)
     const page2 = (await server.call<{ data: { growth_value: number; icon: string }[] }>('GET', 'growthValueList', { page: 2, limit: 10 }, token))
       .body.data
     expect(page2.data.map((r) => r.growth_value)).toEqual([2, 1])
@@ -292,24 +335,17 @@ describe('demo data', () => {
     expect(signed).toMatchObject({ seven_days: 3, day_status: 0 })
     const cards = (await server.call<{ number: number }[]>('GET', 'redEnvelopeList', {}, demo)).body.data
     expect(cards.map((c) => c.number)).toEqual([1, 1, 1, 1])
-    expect(findMember(server.sqlite, { id: server.demoId })?.member_level_id).toBe(2)
+    expect((await server.ctx.members.find({ id: server.demoId }))?.member_level_id).toBe(2)
   })
 })
 
 describe('income summary', () => {
   it('adds the coin figures: held, and earned today, yesterday and in all', async () => {
-    const at = (day: string) => ({ at: `${day} 12:00:00` })
-    const move = (amount: number, day: string) =>
-      server.sqlite.transaction(() => {
-        server.sqlite.prepare('UPDATE members SET gold_coins = gold_coins + ? WHERE id = ?').run(amount, member.id)
-        server.sqlite
-          .prepare("INSERT INTO member_income (member_id, kind, amount, type, title, created_at) VALUES (?, 'gold_coins', ?, 1, '', ?)")
-          .run(member.id, amount, at(day).at)
-      })()
-    move(10, '2026-12-07')
-    move(-5, '2026-12-07')
-    move(20, '2026-12-06')
-    move(30, '2026-11-01')
+    const move = (amount: number, day: string) => coinRecord(amount, 1, '', `${day} 12:00:00`)
+    await move(10, '2026-12-07')
+    await move(-5, '2026-12-07')
+    await move(20, '2026-12-06')
+    await move(30, '2026-11-01')
     const summary = (await server.call('GET', 'memberIncome', {}, token)).body.data
     expect(summary).toMatchObject({ gold_coins: 55, today_gold_coins: 10, yesterday_gold_coins: 20, all_gold_coins: 60 })
   })

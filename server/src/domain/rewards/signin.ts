@@ -1,5 +1,7 @@
-import type { Db } from '../../db'
-import { credit } from '../../members'
+import type { Transaction } from 'kysely'
+import type { Database, Executor } from '../../database'
+import type { Ledger } from '../../ledger'
+import * as rewards from '../../repositories/rewards'
 import { addFlopChances } from '../game/draw'
 import { grantRedPacket, PACKET_SIGN_IN } from './redPackets'
 import { dateTime, dayBefore, dayOf } from '../../days'
@@ -41,42 +43,41 @@ export interface SignState {
  * Where the member stands today: a cycle goes on while yesterday was signed; a missed day, or a
  * finished cycle signed before today, starts the next one at 0.
  */
-export function signState(db: Db, memberId: number, today: string): SignState {
-  const last = db.prepare('SELECT day, cycle_day FROM sign_in WHERE member_id = ? ORDER BY day DESC LIMIT 1').get(memberId) as
-    { day: string; cycle_day: number } | undefined
+export async function signState(db: Executor, memberId: number, today: string): Promise<SignState> {
+  const last = await rewards.lastSignIn(db, memberId)
   if (last?.day === today) return { seven_days: last.cycle_day, day_status: 1 }
   if (last?.day === dayBefore(today) && last.cycle_day < CYCLE_LENGTH) return { seven_days: last.cycle_day, day_status: 0 }
   return { seven_days: 0, day_status: 0 }
 }
 
-export function taskInfo(db: Db, memberId: number, now: number) {
-  const state = signState(db, memberId, dayOf(now))
+export async function taskInfo(db: Executor, memberId: number, now: number) {
+  const state = await signState(db, memberId, dayOf(now))
   const signData = SIGN_DAYS.map(({ title, desc, type }, i) => ({ day: i + 1, title, desc, type, status: i < state.seven_days }))
   return { signData, ...state }
 }
 
 export type SignOutcome = { ok: true; day: number; reward: SignDay } | { ok: false; message: string }
 
-/** Signs today in and pays the day's reward, all in one transaction; a second sign-in the same day changes nothing. */
-export function signIn(db: Db, memberId: number, now: number): SignOutcome {
+/**
+ * Signs today in and pays the day's reward (call inside a transaction); a second sign-in the same
+ * day changes nothing. The sign-in row's key (member, day) decides between parallel requests:
+ * only the one that wrote it pays.
+ */
+export async function signIn(trx: Transaction<Database>, ledger: Ledger, memberId: number, now: number): Promise<SignOutcome> {
   const today = dayOf(now)
-  const at = dateTime(now)
-  return db.transaction((): SignOutcome => {
-    const state = signState(db, memberId, today)
-    if (state.day_status) return { ok: false, message: '您今天已经签到' }
-    const day = state.seven_days + 1
-    const inserted = db
-      .prepare('INSERT OR IGNORE INTO sign_in (member_id, day, cycle_day, created_at) VALUES (?, ?, ?, ?)')
-      .run(memberId, today, day, at)
-    if (inserted.changes === 0) return { ok: false, message: '您今天已经签到' }
-    const reward = SIGN_DAYS[day - 1]
-    if (reward.type === 1) {
-      credit(db, memberId, 'gold_coins', reward.amount, { type: COIN_TYPE_SIGN_IN, title: '签到奖励', at })
-    } else if (reward.type === 2) {
-      addFlopChances(db, memberId, reward.amount)
-    } else {
-      grantRedPacket(db, memberId, PACKET_SIGN_IN, `sign:${today}`, now)
-    }
-    return { ok: true, day, reward }
-  })()
+  const state = await signState(trx, memberId, today)
+  if (state.day_status) return { ok: false, message: '您今天已经签到' }
+  const day = state.seven_days + 1
+  if (!(await rewards.addSignIn(trx, { member_id: memberId, day: today, cycle_day: day, created_at: dateTime(now) }))) {
+    return { ok: false, message: '您今天已经签到' }
+  }
+  const reward = SIGN_DAYS[day - 1]
+  if (reward.type === 1) {
+    await ledger.credit(trx, memberId, 'gold_coins', reward.amount, { type: COIN_TYPE_SIGN_IN, title: '签到奖励' })
+  } else if (reward.type === 2) {
+    await addFlopChances(trx, memberId, reward.amount)
+  } else {
+    await grantRedPacket(trx, memberId, PACKET_SIGN_IN, `sign:${today}`, now)
+  }
+  return { ok: true, day, reward }
 }

@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db'
-import { paged, readPage, wholeOr, type Page, type Paged } from '../../fields'
+import type { Executor } from '../../database'
+import { paged, type Page, type Paged } from '../../fields'
 import { escapeHtml } from '../../html'
-import type { LegacyServerContext } from '../../module'
-import { contract } from '../../../../contract'
-import { route } from '../../route'
+import * as games from '../../repositories/game'
+import { claimMeta } from '../../repositories/members'
 
 // Covers live in server/demo/articles/<name>.svg.
 const COVER_ROOT = '/files/demo/articles/'
@@ -133,80 +131,50 @@ const articles: readonly DemoArticle[] = [
   },
 ]
 
-export interface ArticleRow {
-  id: number
-  image: string
-  title: string
-  description: string
-  created_at: string
-}
+export type { ArticleRow } from '../../repositories/game'
 
 function content(a: DemoArticle): string {
   const body = a.paragraphs.map((p) => `<p>${p}</p>`).join('')
   return `<p><img src="${COVER_ROOT}${a.cover}.svg" alt="${a.title}" style="width:100%"></p>${body}`
 }
 
-export function setupGuide(db: Db): void {
-  const hasArticles = db.prepare('SELECT 1 FROM football_article LIMIT 1').get()
-  if (hasArticles) return
-  db.transaction(() => {
-    const addCategory = db.prepare('INSERT OR IGNORE INTO football_article_category (id, title, sort) VALUES (?, ?, ?)')
-    categories.forEach((c, i) => addCategory.run(c.id, c.title, i))
-    const addArticle = db.prepare('INSERT INTO football_article (cid, title, image, description, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const a of articles) addArticle.run(a.cid, a.title, `${COVER_ROOT}${a.cover}.svg`, a.description, content(a), a.created_at)
-  })()
+/** The starting guide, written once into a database that has no articles (call inside a transaction). */
+export async function setupGuide(db: Executor): Promise<void> {
+  // The claim makes a second process starting at the same moment wait, then find the guide written.
+  if (!(await claimMeta(db, 'guide_seeded', '1')) || (await games.hasArticles(db))) return
+  await games.addGuide(
+    db,
+    categories.map((c, sort) => ({ id: c.id, title: c.title, sort })),
+    articles.map((a) => ({
+      cid: a.cid,
+      title: a.title,
+      image: `${COVER_ROOT}${a.cover}.svg`,
+      description: a.description,
+      content: content(a),
+      created_at: a.created_at,
+    })),
+  )
 }
 
-export function categoryList(db: Db): { id: number; title: string }[] {
-  return db.prepare('SELECT id, title FROM football_article_category ORDER BY sort, id').all() as { id: number; title: string }[]
+export function categoryList(db: Executor): Promise<{ id: number; title: string }[]> {
+  return games.categories(db)
 }
 
 /** Newest first; `cid` 0 lists every category. */
-export function articleList(db: Db, cid: number, page: Page): Paged<ArticleRow> {
-  const where = cid === 0 ? '' : 'WHERE cid = @cid'
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM football_article ${where}`).get({ cid }) as { total: number }
-  const data = db
-    .prepare(
-      `SELECT id, image, title, description, created_at FROM football_article ${where}
-       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ cid, limit: page.limit, offset: page.offset }) as ArticleRow[]
-  return paged(data, total, page)
-}
-
-export function articleInfo(db: Db, id: number): { id: number; title: string; content: string; created_at: string } | undefined {
-  return db.prepare('SELECT id, title, content, created_at FROM football_article WHERE id = ?').get(id) as
-    { id: number; title: string; content: string; created_at: string } | undefined
+export async function articleList(db: Executor, cid: number, page: Page): Promise<Paged<games.ArticleRow>> {
+  const { rows, total } = await games.articlePage(db, cid, page.limit, page.offset)
+  return paged(rows, total, page)
 }
 
 export const MAX_LIMIT = 50
 
-export const guideModule = {
-  name: 'guide',
-  setup(db: Db): void {
-    setupGuide(db)
-  },
-  routes(app: FastifyInstance, ctx: Pick<LegacyServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl' | 'baseUrl'>): void {
-    const { db, ok } = ctx
-    route(app, contract.footballArticleCategoryList, async () => ok(categoryList(db)))
-    route(app, contract.footballArticleList, async (request) => {
-      const q = request.fields
-      const page = readPage(q, { maxLimit: MAX_LIMIT, malformed: 'refuse' })
-      const cid = wholeOr(q.cid, 0)
-      if (cid === undefined) ctx.refuse('分类参数错误')
-      const result = articleList(db, cid, page)
-      return ok({ ...result, data: result.data.map((row) => ({ ...row, image: ctx.fileUrl(request, row.image) })) })
-    })
-    route(app, contract.footballArticleInfo, async (request) => {
-      const id = wholeOr(request.fields.id, 0)
-      if (!id) ctx.refuse('文章参数错误')
-      const article = articleInfo(db, id)
-      if (!article) ctx.refuse('文章不存在')
-      // Pictures inside the text are our own files; they get the same full address as the covers. The
-      // path is already attribute text; the site address in front of it is not, so it is escaped.
-      const site = escapeHtml(ctx.baseUrl(request))
-      const content = article.content.replace(/src="(\/files\/[^"]*)"/g, (_, path: string) => `src="${site}${path}"`)
-      return ok({ ...article, content })
-    })
-  },
+/**
+ * One article; pictures inside the text are our own files and get the same full address as the
+ * covers. The path is already attribute text; the site address in front of it is not, so it is escaped.
+ */
+export async function articleInfo(db: Executor, id: number, baseUrl: string) {
+  const found = await games.article(db, id)
+  if (!found) return undefined
+  const site = escapeHtml(baseUrl)
+  return { ...found, content: found.content.replace(/src="(\/files\/[^"]*)"/g, (_, path: string) => `src="${site}${path}"`) }
 }
