@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { postgresTestUrl } from '../../database/testing'
 import { createTestServer, multipartBody, type TestServer } from '../../testing'
 import { CONSOLE_API, CSRF_HEADER, SESSION_COOKIE } from '../index'
 import { consoleDb, signedInOperator, type ConsoleSession } from '../testing'
@@ -44,7 +45,8 @@ const goodsBody = (categoryId: number, picture: string) => ({
   ],
 })
 
-describe('goods in the console', () => {
+// The mall and the upload book's route still run on SQLite alone: the app's side of these journeys is not there on PostgreSQL yet.
+describe.skipIf(!!postgresTestUrl)('goods in the console', () => {
   it('lets operations upload a picture and create goods with options, audited, which the app then shows', async () => {
     const operations = await signedInOperator(server, 'operations')
     const uploaded = await upload(operations)
