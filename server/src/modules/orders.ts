@@ -1,3 +1,5 @@
+import { sqliteKysely } from '../database'
+import { readSettings } from '../domain/console/settings'
 import { API, defineLegacyModule } from '../module'
 import { every } from '../timers'
 import { registerAddressRoutes } from './orders/addresses'
@@ -32,6 +34,9 @@ export default defineLegacyModule({
     await registerNotifications(app, ctx)
     if (ctx.sandbox) registerOrderSandbox(app, ctx)
     every(app, 'unpaid order sweep', SWEEP_MS, () => expireOverdue(ctx.db, ctx.now()))
-    every(app, 'receipt sweep', SWEEP_MS, () => autoReceive(ctx.db, ctx.config.rewards.rates, ctx.config.rewards.autoReceiveDays, ctx.now()))
+    const settingsDb = sqliteKysely(ctx.db).db
+    every(app, 'receipt sweep', SWEEP_MS, async () =>
+      autoReceive(ctx.db, (await readSettings(settingsDb, ctx.config)).rewardRates, ctx.config.rewards.autoReceiveDays, ctx.now()),
+    )
   },
 })

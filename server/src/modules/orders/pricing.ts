@@ -1,6 +1,7 @@
 /** Working out what a goods list costs, from the server's own prices, and the postage rule. */
 import type { Db } from '../../db'
 import { text, wholeNumber } from '../../fields'
+import { escapeHtml } from '../../html'
 import { isOffSale, priceOf, type GoodsRow, type SkuRow } from '../mall/store'
 
 /** Most lines one order may hold. */
@@ -76,18 +77,41 @@ const FREE_FROM_CENTS = 9900
 const POSTAGE_CENTS = 800
 const REMOTE_POSTAGE_CENTS = 2000
 
+/** The postage rule; the owner may set another in the console. */
+export interface PostageRule {
+  freeFromCents: number
+  cents: number
+  remoteCents: number
+  remoteProvinces: string[]
+}
+
+export const POSTAGE_DEFAULTS: PostageRule = {
+  freeFromCents: FREE_FROM_CENTS,
+  cents: POSTAGE_CENTS,
+  remoteCents: REMOTE_POSTAGE_CENTS,
+  remoteProvinces: REMOTE,
+}
+
+const shortYuan = (c: number) => `¥${c / 100}`
+/** The far provinces as people say them: 新疆、西藏… */
+const remoteNames = (rule: PostageRule) =>
+  rule.remoteProvinces.map((p) => p.replace(/维吾尔自治区|回族自治区|壮族自治区|自治区|省|市$/g, '')).join('、')
+
 /** The rule as the confirmation page shows it; says what `postageCents` does. */
-export const FREIGHT_RULE_HTML =
-  '<p>1. 普通商品订单满 ¥99 包邮，不满 ¥99 收取运费 ¥8。</p>' +
-  '<p>2. 新疆、西藏、青海、内蒙古地区订单收取运费 ¥20，不参与满额包邮。</p>' +
-  '<p>3. 佣金兑换商品全国包邮。</p>' +
-  '<p>4. 未选择收货地址时按普通地区计算，以下单时的收货地址为准。</p>'
+export function freightRuleHtml(rule: PostageRule = POSTAGE_DEFAULTS): string {
+  return [
+    `<p>1. 普通商品订单满 ${shortYuan(rule.freeFromCents)} 包邮，不满 ${shortYuan(rule.freeFromCents)} 收取运费 ${shortYuan(rule.cents)}。</p>`,
+    rule.remoteProvinces.length ? `<p>2. ${escapeHtml(remoteNames(rule))}地区订单收取运费 ${shortYuan(rule.remoteCents)}，不参与满额包邮。</p>` : '',
+    '<p>3. 佣金兑换商品全国包邮。</p>',
+    '<p>4. 未选择收货地址时按普通地区计算，以下单时的收货地址为准。</p>',
+  ].join('')
+}
 
 /** Postage of an order's yuan goods to a province; exchange orders travel free. */
-export function postageCents(goodsCents: number, province: string, exchange: boolean): number {
+export function postageCents(goodsCents: number, province: string, exchange: boolean, rule: PostageRule = POSTAGE_DEFAULTS): number {
   if (exchange || goodsCents <= 0) return 0
-  if (REMOTE.some((p) => province && (p === province || p.startsWith(province)))) return REMOTE_POSTAGE_CENTS
-  return goodsCents >= FREE_FROM_CENTS ? 0 : POSTAGE_CENTS
+  if (rule.remoteProvinces.some((p) => province && (p === province || p.startsWith(province)))) return rule.remoteCents
+  return goodsCents >= rule.freeFromCents ? 0 : rule.cents
 }
 
 /**
@@ -95,22 +119,21 @@ export function postageCents(goodsCents: number, province: string, exchange: boo
  * charges: the postage a normal province pays and, where the rule may charge otherwise, the rule
  * in words. Never a bare 包邮 the order could break.
  */
-export function postageNote(priceCents: number, exchange: boolean): { cents: number; text: string } {
-  const cents = postageCents(priceCents, '', exchange)
+export function postageNote(priceCents: number, exchange: boolean, rule: PostageRule = POSTAGE_DEFAULTS): { cents: number; text: string } {
+  const cents = postageCents(priceCents, '', exchange, rule)
   if (exchange || priceCents <= 0) return { cents, text: '包邮' }
-  const yuan = (c: number) => `¥${c / 100}`
-  const remote = `新疆、西藏、青海、内蒙古 ${yuan(REMOTE_POSTAGE_CENTS)}`
+  const remote = rule.remoteProvinces.length ? `（${remoteNames(rule)} ${shortYuan(rule.remoteCents)}）` : ''
   return cents === 0
-    ? { cents, text: `包邮（${remote}）` }
-    : { cents, text: `¥${(cents / 100).toFixed(2)}，满 ${yuan(FREE_FROM_CENTS)} 包邮（${remote}）` }
+    ? { cents, text: `包邮${remote}` }
+    : { cents, text: `¥${(cents / 100).toFixed(2)}，满 ${shortYuan(rule.freeFromCents)} 包邮${remote}` }
 }
 
 /** Totals of the on-sale lines. */
-export function totals(priced: PricedLine[], province: string) {
+export function totals(priced: PricedLine[], province: string, rule: PostageRule = POSTAGE_DEFAULTS) {
   const kept = priced.filter((p) => p.onSale)
   const goodsCents = kept.reduce((sum, p) => sum + p.priceCents * p.line.quantity, 0)
   const units = kept.reduce((sum, p) => sum + p.units * p.line.quantity, 0)
   const exchange = kept.length > 0 && kept.every((p) => p.goods?.type === 1)
-  const freightCents = postageCents(goodsCents, province, exchange)
+  const freightCents = postageCents(goodsCents, province, exchange, rule)
   return { goodsCents, units, freightCents, exchange }
 }

@@ -1,3 +1,5 @@
+import { sqliteKysely } from '../../database'
+import { readSettings } from '../../domain/console/settings'
 /** Pricing, submission, payment and the member's own order moves. */
 import { randomBytes, randomInt } from 'node:crypto'
 import { statement } from '../../db'
@@ -11,7 +13,7 @@ import { ownAddress, type AddressRow } from './addresses'
 import { learnPayment } from './payments'
 import { afterPayment, receiveOrder } from './receipt'
 import type { TrackingEvent } from '../../providers/tracking/types'
-import { FREIGHT_RULE_HTML, priceLines, readLines, totals, type PricedLine } from './pricing'
+import { freightRuleHtml, priceLines, readLines, totals, type PostageRule, type PricedLine } from './pricing'
 import {
   closeUnpaid,
   expireOverdue,
@@ -52,6 +54,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: LegacyServerConte
   }
 
   const pic = (request: FastifyRequest, path: string) => (/^https?:/.test(path) ? path : ctx.fileUrl(request, path))
+  // The owner's postage rule (the shipped one until set), and the reward rates, as settings.
+  const settingsDb = sqliteKysely(db).db
+  const postageRule = async () => (await readSettings(settingsDb, ctx.config)).postage
 
   // ---------- pricing ----------
 
@@ -62,7 +67,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: LegacyServerConte
     if (!lines) ctx.refuse('商品信息有误')
     const province = text(f.province).slice(0, 20)
     const priced = priceLines(db, lines)
-    const sum = totals(priced, province)
+    const sum = totals(priced, province, await postageRule())
     return ctx.ok({
       goods_info: priced.map((p) => ({
         goods: {
@@ -86,7 +91,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: LegacyServerConte
     })
   })
 
-  route(app, contract.freightRule, async () => ctx.ok(FREIGHT_RULE_HTML))
+  route(app, contract.freightRule, async () => ctx.ok(freightRuleHtml(await postageRule())))
 
   route(app, contract.paymentMethod, async (request) => {
     ctx.requireMember(request)
@@ -97,6 +102,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: LegacyServerConte
 
   interface Submission {
     type: number
+    /** The postage rule in force, read before the order's transaction. */
+    postage?: PostageRule
     lines: ReturnType<typeof readLines> & {}
     address: AddressRow
     note: string
@@ -126,7 +133,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: LegacyServerConte
     }
     const priced = priceLines(db, s.lines)
     checkLines(priced, s.type, memberId)
-    const sum = totals(priced, s.address.province)
+    const sum = totals(priced, s.address.province, s.postage)
     const now = ctx.now()
     const free = s.type === ORDER_TYPE.exchange && sum.goodsCents + sum.freightCents === 0
     // A service order's money arrives by bank transfer: it waits for an operator to confirm the voucher.
@@ -221,13 +228,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: LegacyServerConte
 
   route(app, contract.moneySubmit, async (request) => {
     const member = ctx.requireMember(request)
-    const order = placeOrder(member.id, readSubmission(request.fields, member.id, ORDER_TYPE.money))
+    const order = placeOrder(member.id, { ...readSubmission(request.fields, member.id, ORDER_TYPE.money), postage: await postageRule() })
     return ctx.ok({ order_sn: order.order_sn, id: order.id }, '下单成功')
   })
 
   route(app, contract.convertSubmit, async (request) => {
     const member = ctx.requireMember(request)
-    const order = placeOrder(member.id, readSubmission(request.fields, member.id, ORDER_TYPE.exchange))
+    const order = placeOrder(member.id, { ...readSubmission(request.fields, member.id, ORDER_TYPE.exchange), postage: await postageRule() })
     return ctx.ok({ order_sn: order.order_sn, id: order.id }, '兑换成功')
   })
 
@@ -245,7 +252,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: LegacyServerConte
     if (!given.length) ctx.refuse('请上传支付凭证')
     const vouchers = given.map((v) => storedUploadPath(ctx, request, v, 'picture'))
     if (given.length > 3 || vouchers.some((v) => !v)) ctx.refuse('支付凭证须为已上传的图片，最多 3 张')
-    const order = placeOrder(member.id, { ...submission, paymentId, certificate: vouchers.join(',') })
+    const order = placeOrder(member.id, { ...submission, paymentId, certificate: vouchers.join(','), postage: await postageRule() })
     return ctx.ok({ order_sn: order.order_sn, id: order.id, status: order.status }, '提交成功，凭证审核中')
   })
 
@@ -418,12 +425,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: LegacyServerConte
   route(app, contract.confirmOrder, async (request) => {
     const member = ctx.requireMember(request)
     const order = ownOrder(member.id, request.params.id)
+    const { rewardRates } = await readSettings(settingsDb, ctx.config)
     db.transaction(() => {
       const fresh = findOrder.get(order.id) as OrderRow
       if (fresh.status === STATUS.shipped && (!fresh.is_ship_end || orderItems(db, fresh.id).some((i) => !i.delivery_sn))) {
         ctx.refuse('商品尚未全部发货，暂不能确认收货')
       }
-      if (!receiveOrder(db, fresh, '会员确认收货', ctx.config.rewards.rates, ctx.now())) ctx.refuse('该订单不能确认收货')
+      if (!receiveOrder(db, fresh, '会员确认收货', rewardRates, ctx.now())) ctx.refuse('该订单不能确认收货')
     })()
     return ctx.ok(null, '收货成功')
   })
