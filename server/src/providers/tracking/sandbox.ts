@@ -1,13 +1,11 @@
-import type { Db } from '../../db'
+import type { Executor } from '../../database'
+import { trackingLines } from '../../repositories/orders'
 import type { TrackingProvider } from './types'
 
 /** The sandbox's courier: the lines its simulated shipping wrote (see the orders sandbox). */
-export function createSandboxTracking(db: Db): TrackingProvider {
-  const lines = db.prepare('SELECT at, text FROM shop_tracking WHERE order_id = ? AND delivery_sn = ? ORDER BY at DESC, id DESC')
+export function createSandboxTracking(db: Executor): TrackingProvider {
   return {
     name: 'sandbox',
-    async events(waybill) {
-      return lines.all(waybill.orderId, waybill.number) as { at: number; text: string }[]
-    },
+    events: (waybill) => trackingLines(db, waybill.orderId, waybill.number),
   }
 }
