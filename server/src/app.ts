@@ -2,11 +2,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
-import { sqliteKysely } from './database'
+import { openKysely, type DatabaseHandle } from './database'
 import { migrateToLatest } from './migrations'
 import { createSession, currentMember, requireMember, setupSessions } from './auth'
-import { absoluteUrl, createMember, credit, demoMemberId, findMember, memberInfoBody, memberRecord, seedDemoMember, setupMembers } from './members'
-import type { ServerContext, ServerModule } from './module'
+import { absoluteUrl, createMember, credit, findMember, memberInfoBody, memberRecord, setupMembers } from './members'
+import { NotConverted, type LegacyServerContext, type ServerContext, type ServerModule } from './module'
+import { createMembers } from './domain/members'
+import { createSessions } from './domain/sessions'
+import { createLedger } from './ledger'
 import { cents, fail, ok, refuse, yuan } from './reply'
 import { requestFields } from './fields'
 import { createSmsStore } from './sms'
@@ -30,7 +33,7 @@ import game from './modules/game'
 import help from './modules/help'
 import mall from './modules/mall'
 import messages from './modules/messages'
-import orders from './modules/orders'
+import orders from './routes/orders'
 import rewards from './modules/rewards'
 import team from './modules/team'
 import updates from './modules/updates'
@@ -65,23 +68,43 @@ function publicBase(config: ServerConfig, request: FastifyRequest): string {
   return config.host || `${request.protocol}://${request.host}`
 }
 
+/** While parts move to the query layer, one still on SQLite is left out on PostgreSQL. */
+async function leftOutOnPostgres(app: FastifyInstance, name: string, register: () => Promise<void>) {
+  try {
+    await register()
+  } catch (error) {
+    if (!(error instanceof NotConverted)) throw error
+    app.log.warn(`${name} runs on SQLite only: left out`)
+  }
+}
+
+/** A private in-memory window for the signature plugin where there is no SQLite file. */
+async function replayScratch(): Promise<Db> {
+  const scratch = openDatabase(':memory:')
+  scratch.exec('CREATE TABLE seen_signatures (sign TEXT NOT NULL, expires_at INTEGER NOT NULL)')
+  return scratch
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(options.env), ...options.config }
   const now = options.now ?? Date.now
   // A provider chosen without its credentials refuses the start, naming the settings that are missing.
   assertProviderSettings(config.providers)
-  if (config.databaseUrl) {
-    // The schema migrates there (`npm run migrate`), but the modules' queries still speak SQLite only.
-    throw new Error('VOLTARO_DATABASE_URL is set, but the server runs on SQLite only for now: unset it to use VOLTARO_DB.')
+  // PostgreSQL when VOLTARO_DATABASE_URL names one, else the SQLite file (or the connection a test gave).
+  const sqlite = config.databaseUrl ? undefined : (options.db ?? openDatabase(config.dbFile))
+  const handle: DatabaseHandle = openKysely(config, sqlite)
+  const closeDatabase = async () => {
+    await handle.close()
+    if (sqlite && !options.db) sqlite.close()
   }
-  const db = options.db ?? openDatabase(config.dbFile)
   // The schema before anything reads it: a new file gets every table, an older one what it lacks.
   try {
-    await migrateToLatest(sqliteKysely(db), now)
+    await migrateToLatest(handle, now)
   } catch (error) {
-    if (!options.db) db.close()
+    await closeDatabase()
     throw error
   }
+  const kdb = handle.db
   const modules = [...(options.modules ?? MODULES), ...(options.extraModules ?? [])]
 
   const { ops } = config
@@ -105,12 +128,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     exposeHeadRoutes: false,
   })
   app.server.maxConnections = ops.maxConnections
-  if (!options.db) app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', closeDatabase)
   app.decorateRequest('memberId', undefined)
 
   const providers: Providers = {
     ...createProviders(config.providers, {
-      db,
+      db: kdb,
       log: app.log,
       now,
       baseUrl: (request) => (request ? publicBase(config, request) : config.host),
@@ -119,22 +142,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...options.providers,
   }
   const sms = createSmsStore(now, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)
+  const members = await createMembers(kdb, sqlite, now)
+  const sessions = createSessions(kdb, sqlite, members, now)
+  const ledger = createLedger(now)
+  const legacyDb = (): NonNullable<typeof sqlite> => {
+    if (!sqlite) throw new NotConverted('this module still speaks SQLite only')
+    return sqlite
+  }
   const ctx: ServerContext = {
-    db,
+    db: kdb,
+    dialect: handle.dialect,
+    sqlite,
+    transaction: (fn) => kdb.transaction().execute(fn),
+    ledger,
+    sessions,
     config,
     sandbox: config.sandbox,
     now,
-    requireMember: (request) => {
-      const member = requireMember(db, request, now())
-      request.memberId = member.id
-      return member
-    },
-    currentMember: (request) => {
-      const member = currentMember(db, request, now())
-      if (member) request.memberId = member.id
-      return member
-    },
-    createSession: (memberId) => createSession(db, memberId, now()),
+    requireMember: (request) => sessions.require(request),
+    currentMember: (request) => sessions.current(request),
+    createSession: (memberId, from) => sessions.create(memberId, from),
     fields: requestFields,
     ok,
     refuse,
@@ -144,23 +171,54 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     baseUrl: (request) => publicBase(config, request),
     fileUrl: (request, path) => absoluteUrl(path, publicBase(config, request)),
     members: {
-      find: (by) => findMember(db, by),
-      create: (fields) => createMember(db, fields),
-      record: (member, request) => memberRecord(db, member, request ? publicBase(config, request) : ''),
-      infoBody: (memberId, request) => memberInfoBody(db, memberId, publicBase(config, request)),
-      credit: (memberId, kind, amount, entry) => credit(db, memberId, kind, amount, entry),
-      demoId: () => (config.demo ? demoMemberId(db) : undefined),
+      find: members.find,
+      create: members.create,
+      record: (member, request) => members.record(member, request ? publicBase(config, request) : ''),
+      infoBody: (memberId, request) => members.infoBody(memberId, publicBase(config, request)),
+      holdsAnything: members.holdsAnything,
+      addRecordPart: members.addRecordPart,
+      addHoldingCheck: members.addHoldingCheck,
+      demoId: () => (config.demo ? members.demoId() : undefined),
     },
     sms,
-    wechat: options.wechat ?? providers.wechat ?? (config.sandbox ? createSandboxWechatProvider(db, now) : undefined),
+    wechat: options.wechat ?? providers.wechat ?? (config.sandbox && sqlite ? createSandboxWechatProvider(sqlite, now) : undefined),
     providers,
+    legacy: undefined as unknown as LegacyServerContext,
   }
+  const legacy: LegacyServerContext = {
+    ...ctx,
+    get db() {
+      return legacyDb()
+    },
+    requireMember: (request) => {
+      const member = requireMember(legacyDb(), request, now())
+      request.memberId = member.id
+      return member
+    },
+    currentMember: (request) => {
+      const member = currentMember(legacyDb(), request, now())
+      if (member) request.memberId = member.id
+      return member
+    },
+    createSession: (memberId) => createSession(legacyDb(), memberId, now()),
+    members: {
+      find: (by) => findMember(legacyDb(), by),
+      create: (fields) => createMember(legacyDb(), fields),
+      record: (member, request) => memberRecord(legacyDb(), member, request ? publicBase(config, request) : ''),
+      infoBody: (memberId, request) => memberInfoBody(legacyDb(), memberId, publicBase(config, request)),
+      credit: (memberId, kind, amount, entry) => credit(legacyDb(), memberId, kind, amount, entry),
+      demoId: () => (config.demo ? members.demoId() : undefined),
+    },
+  }
+  ctx.legacy = legacy
   app.decorate('voltaro', ctx)
 
   // Demo data: the core first, then each subsystem in order.
-  setupMembers(db)
-  setupSessions(db)
-  if (config.demo) seedDemoMember(db, config.demoPhone, config.demoPassword)
+  if (sqlite) {
+    setupMembers(sqlite)
+    setupSessions(sqlite)
+  }
+  if (config.demo) await members.seedDemo(config.demoPhone, config.demoPassword, ledger, ctx.transaction)
 
   await app.register(formbody, { parser: parseForm })
 
@@ -173,17 +231,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   await app.register(cors, { origins: config.origins })
   await app.register(localSandbox)
-  await app.register(health, { db })
+  await app.register(health, { db: kdb })
   // Before the static files, so they are compressed too where the build left no compressed copy.
   await app.register(compression)
-  await app.register(signature, { secretKey: config.secretKey, now, db })
+  // On PostgreSQL the replay window is kept per process until it moves into the database.
+  await app.register(signature, { secretKey: config.secretKey, now, db: sqlite ?? (await replayScratch()) })
 
   // Sandbox mode is never on in production, so the API description is a development address only.
   await app.register(contract, { describe: config.sandbox })
 
   await registerFiles(app, config)
-  await registerUpload(app, ctx)
-  if (config.sandbox) await registerSandbox(app, ctx)
+  await leftOutOnPostgres(app, 'upload', () => registerUpload(app, legacy))
+  if (config.sandbox) await leftOutOnPostgres(app, 'sandbox', () => registerSandbox(app, legacy))
   // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)
   return app

@@ -66,6 +66,8 @@ const cachesOf = new WeakMap<Db, { caches: Set<RowCache<unknown, unknown>>; vers
  */
 export class RowCache<K, V> {
   private readonly rows = new Map<K, V>()
+  /** Counts every drop, so a value read while a change happened is not kept. */
+  private generation = 0
   private readonly shared: { caches: Set<RowCache<unknown, unknown>>; version: number; checkedAt: number }
   private readonly version: Database.Statement
 
@@ -73,7 +75,7 @@ export class RowCache<K, V> {
   constructor(
     private readonly db: Db,
     sources: ReadonlyArray<readonly [table: string, keyColumn: string]>,
-    private readonly load: (key: K) => V | undefined,
+    private readonly load: (key: K) => V | undefined = () => undefined,
   ) {
     for (const [table, column] of sources) this.watch(table, column)
     this.version = statement(db, 'PRAGMA data_version').pluck()
@@ -85,12 +87,36 @@ export class RowCache<K, V> {
 
   /** One more table the values are read from: a change to one of its rows drops the value of that row's `keyColumn`. */
   watch(table: string, keyColumn: string) {
-    watchRows(this.db, table, keyColumn, (key) => this.rows.delete(key as K))
+    watchRows(this.db, table, keyColumn, (key) => {
+      this.generation++
+      this.rows.delete(key as K)
+    })
   }
 
   /** Drops every kept value, e.g. when what a value is made of changes. */
   clear() {
+    this.generation++
     this.rows.clear()
+  }
+
+  /**
+   * The kept value, or what `load` reads now through the query layer. It is kept only when nothing
+   * this cache watches changed while it was read and no transaction is open (whose rollback could
+   * take back what it saw).
+   */
+  async read(key: K, load: (key: K) => Promise<V | undefined>): Promise<V | undefined> {
+    this.noticeOthers()
+    const kept = this.rows.get(key)
+    if (kept !== undefined) return kept
+    const generation = this.generation
+    const value = await load(key)
+    if (value !== undefined && generation === this.generation && !this.db.inTransaction) this.keep(key, value)
+    return value
+  }
+
+  private keep(key: K, value: V) {
+    if (this.rows.size >= CACHE_ROWS) this.rows.delete(this.rows.keys().next().value as K)
+    this.rows.set(key, value)
   }
 
   /** The kept value, or what `load` reads now (kept when it is committed data). */
@@ -100,10 +126,7 @@ export class RowCache<K, V> {
     if (value !== undefined) return value
     value = this.load(key)
     // Inside a transaction the read may see changes a rollback takes back.
-    if (value !== undefined && !this.db.inTransaction) {
-      if (this.rows.size >= CACHE_ROWS) this.rows.delete(this.rows.keys().next().value as K)
-      this.rows.set(key, value)
-    }
+    if (value !== undefined && !this.db.inTransaction) this.keep(key, value)
     return value
   }
 

@@ -28,7 +28,7 @@ const readQr = (png: Buffer) => {
   return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data
 }
 
-const firstGoods = () => (server.db.prepare('SELECT id FROM mall_goods WHERE album != ? ORDER BY id LIMIT 1').get('[]') as { id: number }).id
+const firstGoods = () => (server.sqlite.prepare('SELECT id FROM mall_goods WHERE album != ? ORDER BY id LIMIT 1').get('[]') as { id: number }).id
 
 describe('escapeHtml', () => {
   it('leaves no character that ends an attribute or opens a tag', () => {
@@ -46,7 +46,7 @@ describe('an address from the Host header inside HTML', () => {
 
   it('stays inside the picture tags of a guide article', async () => {
     server = await createTestServer()
-    const { id } = server.db.prepare("SELECT id FROM football_article WHERE content LIKE '%src=\"/files/%' LIMIT 1").get() as { id: number }
+    const { id } = server.sqlite.prepare("SELECT id FROM football_article WHERE content LIKE '%src=\"/files/%' LIMIT 1").get() as { id: number }
     const { data } = await getWithHost<{ content: string }>('footballArticleInfo', { id }, HOSTILE)
     expect(data.content).toContain('src="http://evil.example&quot;&gt;&lt;script&gt;')
     expect(data.content).not.toContain('<script>')

@@ -62,7 +62,7 @@ describe('bodies before the signature', () => {
     // Nor is the rest read off the connection, which closes after the refusal.
     expect(reply.headers.connection).toBe('close')
     expect(probeBodies.read).toBe(0)
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
   })
 
   it('refuses a replayed signature before reading its body again', async () => {
@@ -86,7 +86,7 @@ describe('bodies before the signature', () => {
     })
     expect(reply.statusCode).toBe(413)
     expect(reply.json().message).toBe('请求内容过大')
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
   })
 
   it.each([
@@ -110,7 +110,7 @@ describe('bodies before the signature', () => {
     const refused = await send(101)
     expect(refused.statusCode).toBe(422)
     expect(refused.json().message).toBe('请求参数过多')
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
     expect((await send(100)).statusCode).toBe(200)
   })
 })
@@ -186,10 +186,10 @@ describe('login guessing', () => {
     for (let i = 0; i < 5; i++) await login('wrong')
     await server.close()
     servers.splice(0)
-    server.db.close()
+    server.sqlite.close()
     await start({ db: openDatabase(file), now: () => now })
     expect((await login(server.config.demoPassword)).status).toBe(429)
-    server.db.close()
+    server.sqlite.close()
   })
 
   it('verifies hashes written before hashing went off the event loop, and writes the same format', async () => {
@@ -229,22 +229,22 @@ describe('long id lists', () => {
     ['POST', 'browseRecord/batchCancel', 'id', 'mall_browse'],
   ])('%s %s refuses 101 ids with 422 and takes 100', async (method, path, field, table) => {
     await start({ modules: undefined })
-    const member = server.ctx.members.create({ nickname: '清单测试' })
-    const token = server.signIn(member.id)
-    const goods = (server.db.prepare("SELECT id FROM mall_goods WHERE name LIKE '%红白经典球迷围巾%'").get() as { id: number }).id
+    const member = server.ctx.legacy.members.create({ nickname: '清单测试' })
+    const token = await server.signIn(member.id)
+    const goods = (server.sqlite.prepare("SELECT id FROM mall_goods WHERE name LIKE '%红白经典球迷围巾%'").get() as { id: number }).id
     if (table === 'mall_cart') await server.call('POST', 'goods/goodsCartItem', { product_id: goods, product_sku_id: 0, total: 1 }, token)
     if (table === 'mall_collection') await server.call('POST', 'collection/collection', { product_id: goods, delete_status: 1 }, token)
     if (table === 'mall_browse') await server.call('POST', 'browseRecord/create', { product_id: goods }, token)
-    const own = (server.db.prepare(`SELECT id FROM ${table} WHERE member_id = ?`).all(member.id) as { id: number }[]).map((r) => r.id)
+    const own = (server.sqlite.prepare(`SELECT id FROM ${table} WHERE member_id = ?`).all(member.id) as { id: number }[]).map((r) => r.id)
     expect(own).toHaveLength(1)
 
     const refused = await server.call(method, path, { [field]: many(101, own) }, token)
     expect(refused.status).toBe(422)
     expect(refused.body.message).toBe('一次最多选择100项')
-    expect(server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(member.id)).toEqual({ n: 1 })
+    expect(server.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(member.id)).toEqual({ n: 1 })
 
     expect((await server.call(method, path, { [field]: many(100, own) }, token)).status).toBe(200)
-    expect(server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(member.id)).toEqual({ n: 0 })
+    expect(server.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(member.id)).toEqual({ n: 0 })
   })
 })
 
@@ -257,10 +257,10 @@ describe('WeChat pictures', () => {
     await start()
     const issued = (await server.call<{ code: string; openid: string; unionid: string }>('POST', '/sandbox/wechat/identity', {})).body.data
     await server.call('POST', 'weChatLogin', { auth_code: issued.code, openid: issued.openid, uuid: issued.unionid, icon, nickname: '新球迷' })
-    const kept = server.db.prepare('SELECT icon FROM members WHERE unionid = ?').get(issued.unionid) as { icon: string } | undefined
+    const kept = server.sqlite.prepare('SELECT icon FROM members WHERE unionid = ?').get(issued.unionid) as { icon: string } | undefined
     expect(kept?.icon ?? '').not.toContain('aaaa')
     expect(kept?.icon ?? '').not.toContain('javascript')
-    expect((server.db.prepare('SELECT MAX(length(icon)) AS n FROM members').get() as { n: number }).n).toBeLessThanOrEqual(512)
+    expect((server.sqlite.prepare('SELECT MAX(length(icon)) AS n FROM members').get() as { n: number }).n).toBeLessThanOrEqual(512)
   })
 
   it('keeps no outside address: the identity’s own picture stands in for it', async () => {
@@ -276,7 +276,7 @@ describe('WeChat pictures', () => {
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     // Every inviter's app would fetch an outside address: only our uploads and artwork are kept.
-    expect(server.ctx.members.find({ unionid: issued.unionid })?.icon).toMatch(/^\/files\/demo\/wechat\/avatar-\d+\.svg$/)
+    expect(server.ctx.legacy.members.find({ unionid: issued.unionid })?.icon).toMatch(/^\/files\/demo\/wechat\/avatar-\d+\.svg$/)
   })
 })
 
@@ -309,7 +309,7 @@ describe('replays after a hard kill', () => {
     expect(reply.statusCode).toBe(200)
     // Synchronously after the reply: no write-behind timer has had a chance to run.
     expect(freshGuard().admit(headers['qd-sign'], Number(headers['qd-time']), s.clock.now())).toBe(false)
-    s.db.close()
+    s.sqlite.close()
   })
 
   it('leaves a plain read to the write-behind batch', async () => {
@@ -317,6 +317,6 @@ describe('replays after a hard kill', () => {
     const headers = s.signed({})
     expect((await s.app.inject({ method: 'GET', url: `${API}/probe/read`, headers })).statusCode).toBe(200)
     expect(freshGuard().admit(headers['qd-sign'], Number(headers['qd-time']), s.clock.now())).toBe(true)
-    s.db.close()
+    s.sqlite.close()
   })
 })

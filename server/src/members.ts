@@ -335,3 +335,18 @@ export function seedDemoMember(db: Db, phone: string, password: string): Member 
   setMeta(db, 'demo_member_id', String(member.id))
   return findMember(db, { id: member.id })!
 }
+
+/** Fields the modules not yet on the query layer add to the record (none once all are). */
+export function legacyRecordFields(db: Db, member: Member): Record<string, unknown> {
+  const parts = recordParts.get(db)
+  if (!parts) return {}
+  const fields: Record<string, unknown> = {}
+  if (parts.keptRecords) Object.assign(fields, parts.keptRecords.get(member.id)?.fields ?? keptFieldsOf(db, parts.kept, member))
+  for (const part of parts.always) Object.assign(fields, part(db, member))
+  return fields
+}
+
+/** Whether modules not yet on the query layer add record parts. */
+export const legacyRecordParts = (db: Db): boolean => recordParts.has(db)
+
+export const legacyHoldings = (db: Db, memberId: number): boolean => (holdingChecks.get(db) ?? []).some((check) => check(memberId))

@@ -52,8 +52,13 @@
  * - **Sandbox-only** routes (`/sandbox/...`) are registered only when `ctx.sandbox` is on.
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import type { Database, DialectName, Executor } from './database'
+import type { Members } from './domain/members'
+import type { Sessions } from './domain/sessions'
+import type { Ledger } from './ledger'
 import type { LedgerKind, Member, MemberLookup, NewMember } from './members'
 import type { Providers } from './providers'
 import type { ReplyBody } from './reply'
@@ -65,18 +70,30 @@ export const API = '/qd_api/v3'
 
 /** What every module gets from the server core. */
 export interface ServerContext {
-  db: Db
+  /** The query layer, on SQLite or PostgreSQL. */
+  db: Executor
+  dialect: DialectName
+  /** The better-sqlite3 connection under `db`, on SQLite only (its row caches). */
+  sqlite?: Db
+  /**
+   * Runs `fn` in one transaction; a throw (a refusal too) rolls it back. Never await network I/O
+   * inside: on SQLite transactions take turns on the one connection.
+   */
+  transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>
+  /** The one ledger of balance, coins, growth value and commission units. */
+  ledger: Ledger
+  sessions: Sessions
   config: ServerConfig
   /** Simulated phone facilities and /sandbox/* routes are on. */
   sandbox: boolean
   /** The server clock in milliseconds (tests may set it). */
   now(): number
-  /** The signed-in member, or a thrown 401 `{ code: 401, message: '请先登录' }`. */
-  requireMember(request: FastifyRequest): Member
+  /** The signed-in member, or a thrown 401 `{ code: 401, message: '请先登录' }` (contract routes read `request.member`). */
+  requireMember(request: FastifyRequest): Promise<Member>
   /** The signed-in member, or undefined for routes that also serve guests. */
-  currentMember(request: FastifyRequest): Member | undefined
+  currentMember(request: FastifyRequest): Promise<Member | undefined>
   /** Opens a session and returns its bearer token (the reply's `access_token`). */
-  createSession(memberId: number): string
+  createSession(memberId: number, db?: Executor): Promise<string>
   /** The request's signed fields: the query for GET, the body otherwise (always an object). */
   fields(request: FastifyRequest): Record<string, unknown>
   /** `{ code: 200, data, message }`. */
@@ -93,17 +110,11 @@ export interface ServerContext {
   baseUrl(request: FastifyRequest): string
   /** A server path like '/files/demo/x.svg' as an address the app can load. */
   fileUrl(request: FastifyRequest, path: string): string
-  members: {
-    find(by: MemberLookup): Member | undefined
-    create(fields: NewMember): Member
-    /** The member record of `memberInfo` (money as yuan text). */
-    record(member: Member, request?: FastifyRequest): Record<string, unknown>
+  members: Omit<Members, 'record' | 'infoBody' | 'seedDemo'> & {
+    /** The member record of `memberInfo` (money as yuan text), file addresses for this request's site. */
+    record(member: Member, request?: FastifyRequest): Promise<Record<string, unknown>>
     /** `ok(record)` of a member as the JSON text to send, kept until the record changes; undefined for no member. */
-    infoBody(memberId: number, request: FastifyRequest): Buffer | undefined
-    /** Signed move of coins, growth value or balance (cents) with its income row; returns the new value. */
-    credit(memberId: number, kind: LedgerKind, amount: number, entry: { type: number; title: string }): number
-    /** The demo member's id (made on first start). */
-    demoId(): number | undefined
+    infoBody(memberId: number, request: FastifyRequest): Promise<Buffer | undefined>
   }
   sms: SmsStore
   /** Resolves WeChat authorisation codes to identities; absent when WeChat sign-in is not offered. */
@@ -113,15 +124,46 @@ export interface ServerContext {
    * Alipay's transfers (`providers.alipay?.transfer`) and courier tracking, as the settings chose.
    */
   providers: Providers
+  /** The synchronous SQLite-only core, for modules not yet on the query layer (throws on PostgreSQL). */
+  legacy: LegacyServerContext
 }
+
+/**
+ * The server core as the modules not yet on the query layer see it: synchronous, on the SQLite
+ * connection. Reaching its database on PostgreSQL throws `NotConverted`.
+ */
+export interface LegacyServerContext extends Omit<ServerContext, 'db' | 'requireMember' | 'currentMember' | 'createSession' | 'members' | 'legacy'> {
+  readonly db: Db
+  requireMember(request: FastifyRequest): Member
+  currentMember(request: FastifyRequest): Member | undefined
+  createSession(memberId: number): string
+  members: {
+    find(by: MemberLookup): Member | undefined
+    create(fields: NewMember): Member
+    record(member: Member, request?: FastifyRequest): Record<string, unknown>
+    infoBody(memberId: number, request: FastifyRequest): Buffer | undefined
+    credit(memberId: number, kind: LedgerKind, amount: number, entry: { type: number; title: string }): number
+    demoId(): number | undefined
+  }
+}
+
+/** Thrown on PostgreSQL when code reaches the SQLite-only core. */
+export class NotConverted extends Error {}
 
 /** What a module file writes: its demo data and its routes. */
 export interface ModuleDefinition {
   name: string
   /** Demo data (only with `ctx.config.demo`) and in-memory set-up; runs once per start, after the migrations and before the module's routes. */
-  setup?(db: Db, ctx: ServerContext): void
+  setup?(ctx: ServerContext): void | Promise<void>
   /** Registers routes with full paths (`${API}/...`, `/share/...`, `/sandbox/...` when `ctx.sandbox`). */
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+}
+
+/** A module still on the synchronous SQLite core. */
+export interface LegacyModuleDefinition {
+  name: string
+  setup?(db: Db, ctx: LegacyServerContext): void
+  routes(app: FastifyInstance, ctx: LegacyServerContext): void | Promise<void>
 }
 
 /** A subsystem as Fastify registers it: an encapsulated plugin that seeds its demo data, then registers its routes. */
@@ -131,11 +173,26 @@ export type ServerModule = FastifyPluginAsync & { readonly moduleName: string }
 export function defineModule(definition: ModuleDefinition): ServerModule {
   const plugin = async (app: FastifyInstance) => {
     const ctx = app.voltaro
-    definition.setup?.(ctx.db, ctx)
-    await definition.routes(app, ctx)
+    try {
+      await definition.setup?.(ctx)
+      await definition.routes(app, ctx)
+    } catch (error) {
+      // While modules move to the query layer, one still on SQLite is left out on PostgreSQL.
+      if (!(error instanceof NotConverted)) throw error
+      app.log.warn(`module ${definition.name} runs on SQLite only: left out`)
+    }
   }
   Object.defineProperty(plugin, Symbol.for('fastify.display-name'), { value: definition.name })
   return Object.assign(plugin, { moduleName: definition.name })
+}
+
+/** `defineModule` for a module not yet on the query layer: it gets the synchronous core. */
+export function defineLegacyModule(definition: LegacyModuleDefinition): ServerModule {
+  return defineModule({
+    name: definition.name,
+    setup: (ctx) => definition.setup?.(ctx.legacy.db, ctx.legacy),
+    routes: (app, ctx) => definition.routes(app, ctx.legacy),
+  })
 }
 
 declare module 'fastify' {

@@ -84,11 +84,11 @@ describe('a production server', () => {
 
   it('has no demo members: 13800138000 cannot sign in', async () => {
     const server = await production()
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 })
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 })
     const reply = await server.call<{ access_token?: string }>('POST', 'login', { phone: '13800138000', password: '123456' })
     expect(reply.body.message).toEqual({ msg: '该手机号尚未注册，请先注册', code: 2 })
     expect(reply.body.data?.access_token).toBeUndefined()
-    expect(server.ctx.members.demoId()).toBeUndefined()
+    expect(server.ctx.legacy.members.demoId()).toBeUndefined()
   })
 
   it.each(['/sandbox/sms/13800138000', '/sandbox/wechat/identities'])('answers %s with 404', async (url) => {
@@ -107,13 +107,13 @@ describe('demo data', () => {
   it('is made for the whole app only when asked', async () => {
     const on = await createTestServer()
     servers.push(on)
-    const count = (server: TestServer) => (server.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+    const count = (server: TestServer) => (server.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
     expect(count(on)).toBeGreaterThan(30)
     const off = await createTestServer({ config: { demo: false } })
     servers.push(off)
     expect(count(off)).toBe(0)
     for (const table of ['member_income', 'shop_order', 'sign_in', 'member_football', 'feedback']) {
-      expect(off.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 })
+      expect(off.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 })
     }
   })
 })
@@ -122,7 +122,7 @@ describe('request logs', () => {
   it('write one JSON line per request: id, route, status, time and member', async () => {
     const sink = logSink()
     const server = await start({ logger: { stream: sink.stream } })
-    const token = server.signIn()
+    const token = await server.signIn()
     await server.call('GET', 'member/info', {}, token)
     await server.app.inject({ method: 'GET', url: '/healthz' })
     await server.app.inject({ method: 'GET', url: '/no/such/page?code=123456' })
@@ -145,7 +145,7 @@ describe('request logs', () => {
   it('never hold tokens, passwords, codes or signatures, even where a handler logs the whole request', async () => {
     const sink = logSink()
     const server = await start({ logger: { stream: sink.stream } })
-    const token = server.signIn()
+    const token = await server.signIn()
     const secrets = { password: 'hunter22', code: '864209', transaction_password: '246810' }
     const reply = await server.call('POST', 'probe/echo', { phone: '13700137000', ...secrets }, token)
     expect(reply.status).toBe(200)
@@ -242,14 +242,14 @@ describe('timers', () => {
     const sink = logSink()
     const server = await createTestServer({ logger: { stream: sink.stream } })
     servers.push(server)
-    server.db.exec('ALTER TABLE shop_order RENAME TO shop_order_away')
+    server.sqlite.exec('ALTER TABLE shop_order RENAME TO shop_order_away')
     expect(() => vi.advanceTimersByTime(61_000)).not.toThrow()
     // Both order sweeps read the orders; each failure is logged under its own timer.
     expect(sink.lines).toEqual([
       expect.objectContaining({ level: 50, timer: 'unpaid order sweep' }),
       expect.objectContaining({ level: 50, timer: 'receipt sweep' }),
     ])
-    server.db.exec('ALTER TABLE shop_order_away RENAME TO shop_order')
+    server.sqlite.exec('ALTER TABLE shop_order_away RENAME TO shop_order')
     vi.advanceTimersByTime(61_000)
     expect(sink.lines).toHaveLength(2)
   })
@@ -261,14 +261,14 @@ describe('the replay window written behind', () => {
     const server = await createTestServer({ modules: [accountModule] })
     servers.push(server)
     const failures: unknown[] = []
-    const guard = new ReplayGuard(server.db, server.clock.now(), (error) => failures.push(error))
-    server.db.exec('ALTER TABLE seen_signatures RENAME TO seen_signatures_away')
+    const guard = new ReplayGuard(server.sqlite, server.clock.now(), (error) => failures.push(error))
+    server.sqlite.exec('ALTER TABLE seen_signatures RENAME TO seen_signatures_away')
     expect(guard.admit('A'.repeat(32), Math.floor(server.clock.now() / 1000), server.clock.now())).toBe(true)
     expect(() => vi.advanceTimersByTime(30)).not.toThrow()
     expect(failures).toHaveLength(1)
-    server.db.exec('ALTER TABLE seen_signatures_away RENAME TO seen_signatures')
+    server.sqlite.exec('ALTER TABLE seen_signatures_away RENAME TO seen_signatures')
     vi.advanceTimersByTime(1000)
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seen_signatures WHERE sign = ?').get('A'.repeat(32))).toEqual({ n: 1 })
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM seen_signatures WHERE sign = ?').get('A'.repeat(32))).toEqual({ n: 1 })
   })
 })
 
@@ -327,7 +327,7 @@ describe('shutdown', () => {
       payload: 'phone=13700137000',
     })
     expect(reply.statusCode).toBe(200)
-    const db = app.voltaro.db
+    const db = app.voltaro.sqlite!
     await app.close()
     expect(db.open).toBe(false)
     const reopened = new Database(dbFile, { readonly: true })

@@ -8,7 +8,7 @@ let token: string
 
 beforeAll(async () => {
   server = await createTestServer()
-  token = server.signIn()
+  token = await server.signIn()
 })
 afterAll(async () => {
   await server.close()

@@ -10,6 +10,7 @@ import { catalogues, contract, type Endpoint, type EndpointName } from '../../co
 import { requestFields } from './fields'
 import { API } from './module'
 import { ReplyError } from './reply'
+import type { Member } from './repositories/members'
 
 /** The answer to fields that break the contract where the field names no refusal of its own. */
 export const BAD_FIELDS = '请求参数格式错误'
@@ -29,7 +30,10 @@ export function endpointName(entry: Endpoint): EndpointName {
 
 type ParamsOf<E extends Endpoint> = E['params'] extends TObject ? Static<E['params']> : Record<string, never>
 
-/** A request of a contract route: `fields` are the signed fields, checked against the entry. */
+/**
+ * A request of a contract route: `fields` are the signed fields, checked against the entry;
+ * `member` the signed-in member (always there on an entry with `member: true`).
+ */
 export type ContractRequest<E extends Endpoint> = Omit<FastifyRequest<RouteGenericInterface & { Params: ParamsOf<E> }>, 'fields'> & {
   fields: Static<E['fields']>
 }
@@ -114,18 +118,12 @@ export function route<E extends Endpoint>(app: FastifyInstance, entry: E, handle
     attachValidation: true,
     validatorCompiler: ({ httpPart }) => validator(httpPart === 'params' ? entry.params! : entry.fields),
     serializerCompiler: serializer,
-    preHandler(request, _reply, done) {
-      try {
-        const refused = request.validationError
-        if (refused) {
-          if (entry.member) app.voltaro.requireMember(request)
-          throw refused
-        }
-        request.fields = requestFields(request)
-        done()
-      } catch (error) {
-        done(error as Error)
-      }
+    // The session is looked up before anything else, so a member's route without one answers 401 whatever its fields.
+    async preHandler(request) {
+      request.member = await app.voltaro.currentMember(request)
+      if (entry.member && !request.member) throw new ReplyError(401, '请先登录')
+      if (request.validationError) throw request.validationError
+      request.fields = requestFields(request)
     },
     handler: (request, reply) => handler(request as ContractRequest<E>, reply),
   })
@@ -135,6 +133,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed fields of a contract route (the query for GET, the body otherwise), once checked. */
     fields: unknown
+    /** The signed-in member of a contract route, looked up before its handler. */
+    member?: Member
   }
   interface FastifyContextConfig {
     /** The contract entry a route was registered from. */

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import type { ServerContext } from './module'
+import type { LegacyServerContext } from './module'
 import { ReplyError } from './reply'
 import { dateTime } from './days'
 import { sandboxCodeHash } from './providers/wechat/sandbox'
@@ -60,7 +60,7 @@ function text(value: unknown, max: number): string {
  * The /sandbox/* routes: what only a phone or a provider has, simulated for local runs and
  * browser journeys. Mounted only when sandbox mode is on.
  */
-export async function registerSandbox(app: FastifyInstance, ctx: ServerContext) {
+export async function registerSandbox(app: FastifyInstance, ctx: LegacyServerContext) {
   app.get<{ Params: { phone: string } }>('/sandbox/sms/:phone', async (request) => {
     const last = ctx.sms.lastCode(request.params.phone)
     if (!last) throw new ReplyError(404, '这个号码还没有收到验证码')

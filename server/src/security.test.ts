@@ -87,7 +87,7 @@ describe('the signature follows the matched route', () => {
       payload: method === 'POST' ? 'a=1' : undefined,
     })
     expect(reply.statusCode).toBe(403)
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
   })
 })
 
@@ -111,7 +111,7 @@ describe('request fields are flat', () => {
         : await server.app.inject({ method: method as 'PUT' | 'POST', url: `${API}/probe`, headers, payload: body })
     expect(reply.statusCode).toBe(422)
     expect(reply.json()).toMatchObject({ code: 422, message: '请求参数格式错误' })
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
   })
 
   it('still takes a flat JSON body, brackets and quotes inside its texts included', async () => {
@@ -135,14 +135,14 @@ describe('replayed requests', () => {
     expect((await send(first)).json().message).toBe('重复的请求')
     await first.close()
     servers.splice(servers.indexOf(first), 1)
-    first.db.close()
+    first.sqlite.close()
 
     const db = openDatabase(file)
     const second = await start({ db, now: () => now })
     const again = await send(second)
     expect(again.statusCode).toBe(403)
     expect(again.json().message).toBe('重复的请求')
-    expect(hits(second)).toBe(1)
+    expect(await hits(second)).toBe(1)
 
     // Past the window the stamp is stale anyway; the remembered signature is dropped.
     const remembered = () => (db.prepare('SELECT COUNT(*) AS n FROM seen_signatures').get() as { n: number }).n
@@ -199,7 +199,7 @@ describe('HEAD', () => {
     await start()
     const reply = await server.app.inject({ method: 'HEAD', url: `${API}/probe`, headers: server.signed({}) })
     expect(reply.statusCode).toBe(404)
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
   })
 
   it('still answers for static files', async () => {
@@ -214,7 +214,7 @@ describe('sessions', () => {
 
   it('end after 30 days without use, and last while used', async () => {
     await start()
-    const token = server.signIn()
+    const token = await server.signIn()
     server.clock.advance(29 * DAY)
     expect((await info(token)).status).toBe(200)
     server.clock.advance(29 * DAY)
@@ -240,7 +240,7 @@ describe('sessions', () => {
 
   it('ends the current session on logout, and only that one', async () => {
     await start()
-    const [mine, other] = [server.signIn(), server.signIn()]
+    const [mine, other] = [await server.signIn(), await server.signIn()]
     expect((await server.call('POST', 'member/logout', {}, '')).status).toBe(401)
     const out = await server.call('POST', 'member/logout', {}, mine)
     expect(out.status).toBe(200)
@@ -269,11 +269,11 @@ describe('changes show at once', () => {
 
   it.each([
     ['a password reset', resetPassword],
-    ['the end of all its member’s sessions', () => endMemberSessions(server.db, server.demoId)],
-    ['a delete by another module', () => server.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(server.demoId)],
+    ['the end of all its member’s sessions', () => endMemberSessions(server.sqlite, server.demoId)],
+    ['a delete by another module', () => server.sqlite.prepare('DELETE FROM sessions WHERE member_id = ?').run(server.demoId)],
   ])('a token in use is refused right after %s', async (_, end) => {
     await startAll()
-    const token = server.signIn()
+    const token = await server.signIn()
     expect((await info(token)).status).toBe(200)
     await end()
     expect((await info(token)).status).toBe(401)
@@ -285,15 +285,19 @@ describe('changes show at once', () => {
       (token: string) => server.call('PUT', 'member', { icon: '/files/demo/avatar.svg', nickname: '改过的名字' }, token),
       { nickname: '改过的名字' },
     ],
-    ['a credit by another module', () => server.ctx.members.credit(server.demoId, 'balance', -1280, { type: 0, title: 'test' }), { balance: '5.00' }],
+    [
+      'a credit by another module',
+      () => server.ctx.legacy.members.credit(server.demoId, 'balance', -1280, { type: 0, title: 'test' }),
+      { balance: '5.00' },
+    ],
     [
       'an update by another module',
-      () => server.db.prepare('UPDATE members SET member_level_id = 4 WHERE id = ?').run(server.demoId),
+      () => server.sqlite.prepare('UPDATE members SET member_level_id = 4 WHERE id = ?').run(server.demoId),
       { member_level_id: 4 },
     ],
   ])('member/info shows %s right away', async (_, change, shown) => {
     await startAll()
-    const token = server.signIn()
+    const token = await server.signIn()
     const before = (await info(token)).body.data
     await change(token)
     expect((await info(token)).body.data).toEqual({ ...before, ...shown })
@@ -301,11 +305,11 @@ describe('changes show at once', () => {
 
   it('keeps nothing a rolled-back transaction saw', async () => {
     await startAll()
-    const token = server.signIn()
+    const token = await server.signIn()
     const before = (await info(token)).body.data
-    const undone = server.db.transaction(() => {
-      server.ctx.members.credit(server.demoId, 'gold_coins', 500, { type: 0, title: 'test' })
-      expect(server.ctx.members.find({ id: server.demoId })?.gold_coins).toBe(Number(before.gold_coins) + 500)
+    const undone = server.sqlite.transaction(() => {
+      server.ctx.legacy.members.credit(server.demoId, 'gold_coins', 500, { type: 0, title: 'test' })
+      expect(server.ctx.legacy.members.find({ id: server.demoId })?.gold_coins).toBe(Number(before.gold_coins) + 500)
       throw new Error('undone')
     })
     expect(undone).toThrow('undone')
@@ -315,14 +319,14 @@ describe('changes show at once', () => {
   it('shows a change another connection commits to the same file soon after', async () => {
     const file = join(tempDir('voltaro-other-'), 'voltaro.sqlite')
     await startAll({ db: openDatabase(file) })
-    const token = server.signIn()
+    const token = await server.signIn()
     expect((await info(token)).body.data.nickname).not.toBe('外部改名')
     const other = openDatabase(file)
     other.prepare("UPDATE members SET nickname = '外部改名' WHERE id = ?").run(server.demoId)
     other.close()
     await new Promise((resolve) => setTimeout(resolve, 150))
     expect((await info(token)).body.data.nickname).toBe('外部改名')
-    server.db.close()
+    server.sqlite.close()
   })
 })
 
@@ -334,7 +338,7 @@ interface Issued {
 
 describe('WeChat identities come from the provider', () => {
   const profile = { icon: 'https://example.com/me.png', nickname: '新球迷' }
-  const members = () => (server.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+  const members = () => (server.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
   const newIdentity = async () => (await server.call<Issued>('POST', '/sandbox/wechat/identity', { nickname: '追风少年' })).body.data
 
   it('refuses made-up ids and opens no account', async () => {
@@ -349,7 +353,7 @@ describe('WeChat identities come from the provider', () => {
 
   it("refuses a known member's ids without a code", async () => {
     await start()
-    const demo = server.ctx.members.find({ id: server.demoId })!
+    const demo = server.ctx.legacy.members.find({ id: server.demoId })!
     expect(demo.unionid).toBeTruthy()
     const reply = await server.call('POST', 'weChatLogin', { openid: demo.openid, uuid: demo.unionid, ...profile })
     expect(reply.status).not.toBe(200)
@@ -362,7 +366,7 @@ describe('WeChat identities come from the provider', () => {
     const fields = { auth_code: issued.code, openid: issued.openid, uuid: issued.unionid, ...profile }
     const first = await server.call<{ access_token: string }>('POST', 'weChatLogin', fields)
     expect(first.status, JSON.stringify(first.body)).toBe(200)
-    expect(server.ctx.members.find({ unionid: issued.unionid })).toBeDefined()
+    expect(server.ctx.legacy.members.find({ unionid: issued.unionid })).toBeDefined()
     const again = await server.call('POST', 'weChatLogin', fields)
     expect(again.status).not.toBe(200)
   })
@@ -523,7 +527,7 @@ describe('account rules', () => {
       nickname: '微信球迷',
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    const member = server.ctx.members.find({ unionid: issued.unionid })!
+    const member = server.ctx.legacy.members.find({ unionid: issued.unionid })!
     return { member, token: reply.body.data.access_token, issued }
   }
 
@@ -548,40 +552,40 @@ describe('account rules', () => {
     )
 
   it.each([
-    ['gold coins', (id: number) => server.ctx.members.credit(id, 'gold_coins', 5, { type: 1, title: '签到奖励' })],
-    ['a balance', (id: number) => server.ctx.members.credit(id, 'balance', 100, { type: 7, title: '红包奖励' })],
-    ['a flop chance', (id: number) => server.db.prepare('INSERT INTO flop_chance (member_id, flop_num) VALUES (?, 1)').run(id)],
+    ['gold coins', (id: number) => server.ctx.legacy.members.credit(id, 'gold_coins', 5, { type: 1, title: '签到奖励' })],
+    ['a balance', (id: number) => server.ctx.legacy.members.credit(id, 'balance', 100, { type: 7, title: '红包奖励' })],
+    ['a flop chance', (id: number) => server.sqlite.prepare('INSERT INTO flop_chance (member_id, flop_num) VALUES (?, 1)').run(id)],
     [
       'a star player',
       (id: number) =>
-        server.db.prepare('INSERT INTO member_football (member_id, football_player_id) SELECT ?, id FROM football_player LIMIT 1').run(id),
+        server.sqlite.prepare('INSERT INTO member_football (member_id, football_player_id) SELECT ?, id FROM football_player LIMIT 1').run(id),
     ],
   ])('refuse to join a WeChat-only account holding %s to a registered number', async (_name, give) => {
     const { default: game } = await import('./modules/game')
     await start({ modules: [accountModule, userModule, game] })
-    const holder = server.ctx.members.create({ phone: NUMBER, password: 'secret12' })
+    const holder = server.ctx.legacy.members.create({ phone: NUMBER, password: 'secret12' })
     const { member, token, issued } = await wechatOnly()
     give(member.id)
     const reply = await bind(token, issued)
     expect(reply.status).toBe(422)
     expect(reply.body.message).toBe('该微信账号已有翻牌次数、金币、余额或球星，不能绑定已注册的手机号')
-    expect(server.ctx.members.find({ id: member.id })?.unionid).toBe(issued.unionid)
-    expect(server.ctx.members.find({ id: holder.id })?.unionid).toBeNull()
+    expect(server.ctx.legacy.members.find({ id: member.id })?.unionid).toBe(issued.unionid)
+    expect(server.ctx.legacy.members.find({ id: holder.id })?.unionid).toBeNull()
   })
 
   it('join an empty WeChat-only account to a registered number', async () => {
     await start()
-    const holder = server.ctx.members.create({ phone: NUMBER, password: 'secret12' })
+    const holder = server.ctx.legacy.members.create({ phone: NUMBER, password: 'secret12' })
     const { token, issued } = await wechatOnly()
     const reply = await bind(token, issued)
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    expect(server.ctx.members.find({ unionid: issued.unionid })?.id).toBe(holder.id)
+    expect(server.ctx.legacy.members.find({ unionid: issued.unionid })?.id).toBe(holder.id)
   })
 
   it('end only the other sessions when a signed-in member changes the password, and every session on a reset', async () => {
     await start()
     const phone = server.config.demoPhone
-    const [mine, other] = [server.signIn(), server.signIn()]
+    const [mine, other] = [await server.signIn(), await server.signIn()]
     const works = async (token: string) => (await server.call('GET', 'member/info', {}, token)).status === 200
     const change = await server.call(
       'PUT',
@@ -624,6 +628,6 @@ describe('account rules', () => {
       share_code: 'goal2026',
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    expect(server.ctx.members.find({ phone: NUMBER })?.inviter_id).toBe(server.demoId)
+    expect(server.ctx.legacy.members.find({ phone: NUMBER })?.inviter_id).toBe(server.demoId)
   })
 })

@@ -35,7 +35,7 @@ describe('signed requests', () => {
     const reply = await server.call(method, 'probe', fields)
     expect(reply.status).toBe(200)
     expect(reply.body.code).toBe(200)
-    expect(hits()).toBe(1)
+    expect(await hits()).toBe(1)
   })
 
   it('verifies a JSON body by the values the app signed, not their text', async () => {
@@ -65,7 +65,7 @@ describe('signed requests', () => {
     const reply = await server.app.inject({ method: 'POST', url: `${API}/probe`, headers: sent, payload })
     expect(reply.statusCode).toBe(403)
     expect(reply.json()).toMatchObject({ code: 403, message })
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
   })
 
   it.each([
@@ -76,7 +76,7 @@ describe('signed requests', () => {
     const reply = await server.app.inject({ method: 'GET', url: `${API}/probe`, headers: server.signed({}, { time }) })
     expect(reply.statusCode).toBe(403)
     expect(reply.json().message).toBe('请求已过期，请检查手机时间')
-    expect(hits()).toBe(0)
+    expect(await hits()).toBe(0)
   })
 
   it('refuses a replayed request inside the window and forgets it after', async () => {
@@ -86,11 +86,11 @@ describe('signed requests', () => {
     const again = await send()
     expect(again.statusCode).toBe(403)
     expect(again.json().message).toBe('重复的请求')
-    expect(hits()).toBe(1)
+    expect(await hits()).toBe(1)
     // Once the stamp itself is stale the request is refused as stale, never accepted again.
     server.clock.advance(301_000)
     expect((await send()).json().message).toBe('请求已过期，请检查手机时间')
-    expect(hits()).toBe(1)
+    expect(await hits()).toBe(1)
   })
 })
 
@@ -108,8 +108,8 @@ describe('sessions', () => {
   })
 
   it('gives the member record with money in yuan and no secrets', async () => {
-    server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow('135790'), server.demoId)
-    const reply = await server.call<Record<string, unknown>>('GET', 'member/info', {}, server.signIn())
+    server.sqlite.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow('135790'), server.demoId)
+    const reply = await server.call<Record<string, unknown>>('GET', 'member/info', {}, await server.signIn())
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({
       nickname: '球探小王',
@@ -127,8 +127,8 @@ describe('sessions', () => {
   })
 
   it('keeps only the hash of a token', async () => {
-    const token = server.signIn()
-    const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const token = await server.signIn()
+    const rows = server.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toContain(token)
     expect(token.length).toBeGreaterThanOrEqual(43)
@@ -137,8 +137,8 @@ describe('sessions', () => {
 
 describe('ledger', () => {
   it('moves a counter and writes its income row together', () => {
-    expect(credit(server.db, server.demoId, 'balance', 250, { type: 6, title: '翻牌奖励' })).toBe(2030)
-    const row = server.db.prepare('SELECT kind, amount, type, title FROM member_income ORDER BY id DESC LIMIT 1').get()
+    expect(credit(server.sqlite, server.demoId, 'balance', 250, { type: 6, title: '翻牌奖励' })).toBe(2030)
+    const row = server.sqlite.prepare('SELECT kind, amount, type, title FROM member_income ORDER BY id DESC LIMIT 1').get()
     expect(row).toEqual({ kind: 'balance', amount: 250, type: 6, title: '翻牌奖励' })
   })
 
@@ -146,10 +146,10 @@ describe('ledger', () => {
     ['gold_coins', -131, '金币不足'],
     ['balance', -1781, '余额不足'],
   ] as const)('refuses to take %s below zero and changes nothing', (kind, amount, message) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM member_income').get()
-    expect(() => credit(server.db, server.demoId, kind, amount, { type: 5, title: 'x' })).toThrow(message)
-    expect(findMember(server.db, { id: server.demoId })).toMatchObject({ gold_coins: 130, balance_cents: 1780 })
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM member_income').get()).toEqual(before)
+    const before = server.sqlite.prepare('SELECT COUNT(*) AS n FROM member_income').get()
+    expect(() => credit(server.sqlite, server.demoId, kind, amount, { type: 5, title: 'x' })).toThrow(message)
+    expect(findMember(server.sqlite, { id: server.demoId })).toMatchObject({ gold_coins: 130, balance_cents: 1780 })
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM member_income').get()).toEqual(before)
   })
 })
 

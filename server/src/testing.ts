@@ -4,10 +4,10 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
-import { createSession } from './auth'
 import type { ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
-import { demoMemberId } from './members'
+import type { Executor } from './database'
+import { freshPostgresDatabase, postgresTestUrl } from './database/testing'
 import { API, defineModule, type ServerContext } from './module'
 import { buildSignedText, md5Upper } from './sign'
 
@@ -33,7 +33,10 @@ export type SignedHeaders = {
 
 export interface TestServer {
   app: FastifyInstance
-  db: Db
+  /** The query layer, on SQLite, or on a fresh PostgreSQL database when VOLTARO_TEST_DATABASE_URL is set. */
+  db: Executor
+  /** The SQLite connection (SQLite runs only: tests about SQLite itself). */
+  sqlite: Db
   ctx: ServerContext
   config: ServerConfig
   /** The demo member's id. */
@@ -48,7 +51,7 @@ export interface TestServer {
   /** Qd-* headers for these fields at the server clock (for hand-built requests). */
   signed(fields?: Fields | null, stamp?: { time?: number; number?: string }): SignedHeaders
   /** A session token for a member (the demo member by default). */
-  signIn(memberId?: number): string
+  signIn(memberId?: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -67,8 +70,8 @@ export const PRODUCTION = {
  */
 export const probe = defineModule({
   name: 'probe',
-  setup(db) {
-    db.exec('CREATE TABLE IF NOT EXISTS probe_hits (id INTEGER PRIMARY KEY, method TEXT, fields TEXT)')
+  async setup(ctx) {
+    await ctx.db.schema.createTable('probe_hits').ifNotExists().addColumn('method', 'text').addColumn('fields', 'text').execute()
   },
   routes(app, ctx) {
     app.addHook('preParsing', async (_request, _reply, payload) => {
@@ -81,7 +84,10 @@ export const probe = defineModule({
         url: `${API}/probe`,
         handler: async (request) => {
           const fields = ctx.fields(request)
-          ctx.db.prepare('INSERT INTO probe_hits (method, fields) VALUES (?, ?)').run(method, JSON.stringify(fields))
+          await ctx.db
+            .insertInto('probe_hits' as never)
+            .values({ method, fields: JSON.stringify(fields) } as never)
+            .execute()
           return ctx.ok(fields)
         },
       })
@@ -93,7 +99,15 @@ export const probe = defineModule({
 export const probeBodies = { read: 0 }
 
 /** Runs of the probe routes so far. */
-export const probeHits = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM probe_hits').get() as { n: number }).n
+export const probeHits = async (db: Executor) =>
+  Number(
+    (
+      await db
+        .selectFrom('probe_hits' as never)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** A delivery address as the app's form sends it. */
 export const ADDRESS = {
@@ -157,7 +171,9 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
     set: (ms: number) => void (nowMs = ms),
     advance: (ms: number) => void (nowMs += ms),
   }
-  const db = options.db ?? openDatabase(':memory:')
+  // A test that brings its own SQLite connection stays on it; the others follow VOLTARO_TEST_DATABASE_URL.
+  const postgres = !options.db && postgresTestUrl && !options.config?.databaseUrl ? await freshPostgresDatabase() : undefined
+  const db = postgres ? undefined : (options.db ?? openDatabase(':memory:'))
   const app = await buildServer({
     // Local defaults whatever the machine's environment holds (demo members on, development keys).
     env: {},
@@ -172,6 +188,7 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
       // Tests send many codes from one address; the limits themselves are tested with the defaults.
       smsPerMinute: 1000,
       smsPerDay: 100_000,
+      ...(postgres && { databaseUrl: postgres.url }),
       ...options.config,
     },
   })
@@ -218,20 +235,22 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
     return { status: response.statusCode, body, response }
   }
 
-  const demoId = demoMemberId(db)!
+  const demoId = ctx.members.demoId()!
   return {
     app,
-    db,
+    db: ctx.db,
+    sqlite: db as Db,
     ctx,
     config: ctx.config,
     demoId,
     clock,
     call,
     signed,
-    signIn: (memberId = demoId) => createSession(db, memberId, clock.now()),
+    signIn: (memberId = demoId) => ctx.createSession(memberId),
     async close() {
       await app.close()
-      if (!options.db) db.close()
+      if (!options.db) db?.close()
+      await postgres?.drop()
       rmSync(uploadsDir, { recursive: true, force: true })
     },
   }

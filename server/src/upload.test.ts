@@ -157,12 +157,12 @@ describe('uploads nothing refers to', () => {
     const address: string = reply.json().data
     return { address, name: storedName(address) }
   }
-  const book = () => createUploadBook(server.db, server.config)
+  const book = () => createUploadBook(server.sqlite, server.config)
   const sixHours = 6 * 3600_000
 
   it('are removed after the keeping time, with a video still made of them, while the ones in use stay', async () => {
     await start()
-    const token = server.signIn()
+    const token = await server.signIn()
     const avatar = await uploaded()
     expect((await server.call('PUT', 'member', { icon: avatar.address, nickname: '球探小王' }, token)).body.code).toBe(200)
     const attached = await uploaded()
@@ -197,7 +197,7 @@ describe('uploads nothing refers to', () => {
       const asPath = await uploaded()
       const asAddress = await uploaded()
       const value = JSON.stringify([`/files/uploads/${asPath.name}`, asAddress.address])
-      server.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = (SELECT MIN(rowid) FROM ${table})`).run(value)
+      server.sqlite.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = (SELECT MIN(rowid) FROM ${table})`).run(value)
       server.clock.advance(sixHours + 60_000)
       expect(book().sweep(server.clock.now())).toBe(0)
       expect(stored()).toHaveLength(2)
@@ -211,7 +211,7 @@ describe('uploads nothing refers to', () => {
     server.clock.advance(sixHours + 60_000)
     vi.advanceTimersByTime(30 * 60_000)
     expect(existsSync(join(server.config.uploadsDir, orphan.name))).toBe(false)
-    server.db.exec('DROP TABLE upload')
+    server.sqlite.exec('DROP TABLE upload')
     expect(() => vi.advanceTimersByTime(30 * 60_000)).not.toThrow()
   })
 })

@@ -10,7 +10,7 @@ import sharp from 'sharp'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import { dayOf } from './days'
-import type { ServerContext } from './module'
+import type { LegacyServerContext } from './module'
 import { ReplyError } from './reply'
 import { stillFiles } from './snapshot'
 import { createWorkQueue, QueueFull } from './workQueue'
@@ -79,7 +79,7 @@ async function drain(stream: Readable) {
  * Stores one uploaded file under a random name, judged by its first bytes and held to the
  * limit of its kind. Returns the stored file name.
  */
-async function storeFile(part: MultipartFile, ctx: ServerContext, id: string): Promise<string> {
+async function storeFile(part: MultipartFile, ctx: LegacyServerContext, id: string): Promise<string> {
   const { uploadsDir, maxPictureBytes, maxVideoBytes } = ctx.config
   const incoming = join(uploadsDir, '.incoming')
   mkdirSync(incoming, { recursive: true })
@@ -180,7 +180,7 @@ const STORED_FILE: Record<MediaKind, RegExp> = {
  * there. Kept as a path so a change of host leaves stored references working.
  */
 export function storedUploadPath(
-  ctx: Pick<ServerContext, 'baseUrl' | 'config'>,
+  ctx: Pick<LegacyServerContext, 'baseUrl' | 'config'>,
   request: FastifyRequest,
   value: string,
   media: MediaKind,
@@ -338,7 +338,7 @@ export function createUploadBook(
 }
 
 /** POST /qd_api/upload: one picture or video in the multipart field "file"; `data` is its address. */
-export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
+export async function registerUpload(app: FastifyInstance, ctx: LegacyServerContext) {
   const store = ctx.providers.storage
   const book = createUploadBook(ctx.db, ctx.config, (name) => {
     // The bucket's copy goes with the local one; a failure leaves an unreferenced object, never a broken address.
@@ -356,7 +356,7 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
   })
 }
 
-async function receive(request: FastifyRequest, ctx: ServerContext, book: UploadBook) {
+async function receive(request: FastifyRequest, ctx: LegacyServerContext, book: UploadBook) {
   if (!request.isMultipart()) throw new ReplyError(422, '请选择要上传的文件')
   const id = book.admit(request.ip, ctx.now())
   let stored: string | undefined

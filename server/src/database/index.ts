@@ -3,7 +3,7 @@
  * `VOLTARO_DATABASE_URL`. On SQLite it drives the very better-sqlite3 connection the server
  * opened, so there is one connection and one writer.
  */
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { openDatabase, type Db } from '../db'
 import type { Database } from './schema'
@@ -66,4 +66,44 @@ export function openKysely(config: { databaseUrl: string; dbFile: string }, sqli
   if (sqlite) return sqliteKysely(sqlite)
   const own = openDatabase(config.dbFile)
   return { ...sqliteKysely(own), close: async () => void own.close() }
+}
+
+/** What repositories take: the database or a transaction on it (a Transaction is a Kysely). */
+export type Executor = Kysely<Database>
+
+/** The engine behind an executor. */
+export function dialectOf(db: Executor): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * Locks the rows a select reads until the transaction ends, on PostgreSQL; SQLite has one writer
+ * and no `FOR UPDATE`. Use as `query.$call(forUpdate(db))`.
+ */
+export function forUpdate(db: Executor) {
+  const postgres = dialectOf(db) === 'postgres'
+  return <Q extends { forUpdate(): Q }>(query: Q): Q => (postgres ? query.forUpdate() : query)
+}
+
+/** True for a unique or primary-key violation, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** Rows an update or delete changed. */
+export function changed(
+  result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | readonly { numUpdatedRows?: bigint; numDeletedRows?: bigint }[],
+): number {
+  const one = Array.isArray(result) ? result[0] : result
+  return Number(one?.numUpdatedRows ?? one?.numDeletedRows ?? 0)
+}
+
+/**
+ * After rows were inserted with ids of their own (seeded catalogues), moves PostgreSQL's id counter
+ * of `table` past them so the next insert does not collide; SQLite needs nothing.
+ */
+export async function syncIdentity(db: Executor, table: keyof Database & string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST(COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0), 1))`.execute(db)
 }

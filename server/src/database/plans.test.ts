@@ -143,7 +143,7 @@ describe('the queries of every route', () => {
     const db = openDatabase(':memory:')
     seen = capture(db)
     server = await createTestServer({ db })
-    const token = server.signIn()
+    const token = await server.signIn()
     seen.length = 0
     // An order from address to receipt, and one cancelled, so the order routes reach their queries.
     const address = (await server.call<{ id: number }>('POST', 'addressCreate', ADDRESS, token)).body.data.id
@@ -180,7 +180,12 @@ describe('the queries of every route', () => {
     const all = endpoints().sort((a, b) => Number(a.method !== 'GET') - Number(b.method !== 'GET'))
     for (const endpoint of all) {
       const path = endpoint.path.replace(':id', String(idFor(endpoint.path)))
-      await server.call(endpoint.method, path, fieldsFor(endpoint.fields, { goods, order }), endpoint.method === 'GET' ? token : server.signIn())
+      await server.call(
+        endpoint.method,
+        path,
+        fieldsFor(endpoint.fields, { goods, order }),
+        endpoint.method === 'GET' ? token : await server.signIn(),
+      )
     }
     expireOverdue(db, server.clock.now())
     // The statistics of a tiny database would make every plan a scan; without them SQLite plans for large tables.
@@ -192,7 +197,7 @@ describe('the queries of every route', () => {
     const scans = new Map<string, string[]>()
     for (const statement of seen) {
       const text = statement.sql.replace(/\s+/g, ' ').trim()
-      const found = fullScans(server.db, statement)
+      const found = fullScans(server.sqlite, statement)
       if (found.length && !KNOWN_SCANS.has(text)) scans.set(text, found)
     }
     expect(seen.length).toBeGreaterThan(50)

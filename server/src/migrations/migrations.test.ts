@@ -166,10 +166,8 @@ describe('the database setting', () => {
     expect(() => loadConfig({ VOLTARO_DATABASE_URL: 'mysql://db.example/voltaro' })).toThrow(/VOLTARO_DATABASE_URL must be a postgres:\/\/ address/)
   })
 
-  it('keeps the server from starting half-working on PostgreSQL, with a line that says so', async () => {
-    await expect(buildServer({ config: { databaseUrl: 'postgres://db.example/voltaro' } })).rejects.toThrow(
-      /VOLTARO_DATABASE_URL is set, but the server runs on SQLite only for now/,
-    )
+  it('stops the start with the reason when the PostgreSQL it names cannot be reached', async () => {
+    await expect(buildServer({ config: { databaseUrl: 'postgres://db.example/voltaro' } })).rejects.toThrow(/Migrations could not run: .*db\.example/)
   })
 })
 

@@ -32,8 +32,8 @@ async function wechatGrant(): Promise<{ code: string; openid: string; unionid: s
   return reply.body.data
 }
 
-function tokenWorks(token: string): boolean {
-  return server.ctx.currentMember({ headers: { authorization: `Bearer ${token}` } } as never) !== undefined
+async function tokenWorks(token: string): Promise<boolean> {
+  return (await server.ctx.currentMember({ headers: { authorization: `Bearer ${token}` } } as never)) !== undefined
 }
 
 describe('password sign-in', () => {
@@ -43,7 +43,7 @@ describe('password sign-in', () => {
       password: server.config.demoPassword,
     })
     expect(reply.status).toBe(200)
-    expect(tokenWorks(reply.body.data.access_token)).toBe(true)
+    expect(await tokenWorks(reply.body.data.access_token)).toBe(true)
   })
 
   it.each([
@@ -85,8 +85,8 @@ describe('association with WeChat', () => {
       nickname: '关联者',
     })
     expect(bound.status, JSON.stringify(bound.body)).toBe(200)
-    expect(tokenWorks(bound.body.data.access_token)).toBe(true)
-    expect(server.ctx.members.find({ phone: WECHAT_DEMO_PHONE })).toMatchObject({ unionid: grant.unionid, openid: grant.openid })
+    expect(await tokenWorks(bound.body.data.access_token)).toBe(true)
+    expect(server.ctx.legacy.members.find({ phone: WECHAT_DEMO_PHONE })).toMatchObject({ unionid: grant.unionid, openid: grant.openid })
     const again = await server.call('POST', 'login', { phone: WECHAT_DEMO_PHONE, password: WECHAT_DEMO_PASSWORD })
     expect(again.status).toBe(200)
     // The ticket was spent.
@@ -114,23 +114,23 @@ describe('association with WeChat', () => {
 
 describe('registration', () => {
   it('creates the account without a session, with the inviter named by the code', async () => {
-    const inviter = server.ctx.members.create({ phone: '13511112222', shareCode: 'KICK2026' })
+    const inviter = server.ctx.legacy.members.create({ phone: '13511112222', shareCode: 'KICK2026' })
     const code = await codeFor('sendSmsRegister', NEW_PHONE)
     const reply = await server.call('POST', 'registered', registration(code, { share_code: 'KICK2026' }))
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     expect(reply.body.data).not.toHaveProperty('access_token')
-    expect(server.ctx.members.find({ phone: NEW_PHONE })?.inviter_id).toBe(inviter.id)
+    expect(server.ctx.legacy.members.find({ phone: NEW_PHONE })?.inviter_id).toBe(inviter.id)
     const login = await server.call('POST', 'login', { phone: NEW_PHONE, password: 'secret12' })
     expect(login.status).toBe(200)
   })
 
   it('takes the invitation code every member is given, which fits the form (8 letters, digits or @)', async () => {
-    const inviter = server.ctx.members.create({ phone: '13511113333' })
+    const inviter = server.ctx.legacy.members.create({ phone: '13511113333' })
     expect(inviter.share_code).toMatch(/^[A-Za-z0-9@]{8}$/)
     const code = await codeFor('sendSmsRegister', NEW_PHONE)
     const reply = await server.call('POST', 'registered', registration(code, { share_code: inviter.share_code }))
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    expect(server.ctx.members.find({ phone: NEW_PHONE })?.inviter_id).toBe(inviter.id)
+    expect(server.ctx.legacy.members.find({ phone: NEW_PHONE })?.inviter_id).toBe(inviter.id)
   })
 
   it.each([
@@ -143,7 +143,7 @@ describe('registration', () => {
     const refused = await server.call('POST', 'registered', fields(code))
     expect(refused.status).toBe(422)
     expect(refused.body.message).toBe(message)
-    expect(server.ctx.members.find({ phone: NEW_PHONE })).toBeUndefined()
+    expect(server.ctx.legacy.members.find({ phone: NEW_PHONE })).toBeUndefined()
     const retry = await server.call('POST', 'registered', registration(code))
     expect(retry.status).toBe(200)
   })
@@ -159,7 +159,7 @@ describe('registration', () => {
     const send = await server.call('POST', 'sendSmsRegister', { phone: server.config.demoPhone })
     expect(send.status).toBe(422)
     const code = await codeFor('sendSmsRegister', NEW_PHONE)
-    server.ctx.members.create({ phone: NEW_PHONE })
+    server.ctx.legacy.members.create({ phone: NEW_PHONE })
     const reply = await server.call('POST', 'registered', registration(code))
     expect(reply.status).toBe(422)
     expect(reply.body.message).toBe('该手机号已注册，请直接登录')
@@ -184,7 +184,7 @@ describe('password reset', () => {
   const phone = '13800138000'
 
   it('sets the password by number and code and ends the old sessions', async () => {
-    const old = server.signIn()
+    const old = await server.signIn()
     const code = await codeFor('sendSmsForgetPassword', phone)
     const reply = await server.call('PUT', 'member/updatedLoginPassword', {
       phone,
@@ -193,7 +193,7 @@ describe('password reset', () => {
       password_confirmation: 'brandnew1',
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    expect(tokenWorks(old)).toBe(false)
+    expect(await tokenWorks(old)).toBe(false)
     expect((await server.call('POST', 'login', { phone, password: 'brandnew1' })).status).toBe(200)
     expect((await server.call('POST', 'login', { phone, password: server.config.demoPassword })).status).toBe(422)
   })
@@ -244,11 +244,11 @@ describe('WeChat sign-in and binding', () => {
     expect(first.body.data.phone).toBe(0)
     const code = await codeFor('sendBindPhone', NEW_PHONE)
     // Another member's session binds that member's WeChat, not this one: the ids sent count for nothing.
-    const stranger = await server.call('POST', 'bindPhone', bindFields(code, { uuid: grant.unionid, openid: grant.openid }), server.signIn())
+    const stranger = await server.call('POST', 'bindPhone', bindFields(code, { uuid: grant.unionid, openid: grant.openid }), await server.signIn())
     expect(stranger.status).toBe(422)
     const bound = await server.call('POST', 'bindPhone', bindFields(code), first.body.data.access_token)
     expect(bound.status, JSON.stringify(bound.body)).toBe(200)
-    expect(server.ctx.members.find({ unionid: grant.unionid })?.phone).toBe(NEW_PHONE)
+    expect(server.ctx.legacy.members.find({ unionid: grant.unionid })?.phone).toBe(NEW_PHONE)
   })
 
   it('binds a number under the code of a sign-in that found no account, and refuses the code after', async () => {
@@ -257,14 +257,14 @@ describe('WeChat sign-in and binding', () => {
     expect(refused.status).toBe(500)
     expect(refused.body.message).toMatchObject({ type: 2 })
     const phone = server.config.demoPhone
-    server.db.prepare('UPDATE members SET openid = NULL, unionid = NULL WHERE phone = ?').run(phone)
+    server.sqlite.prepare('UPDATE members SET openid = NULL, unionid = NULL WHERE phone = ?').run(phone)
     const code = await codeFor('sendBindPhone', phone)
     const wrong = await server.call('POST', 'bindPhone', { phone, code: code === '000000' ? '111111' : '000000', auth_code: grant.code })
     expect(wrong.status).toBe(422)
     // A wrong SMS code leaves the proven identity for the next try.
     const bound = await server.call('POST', 'bindPhone', { phone, code, auth_code: grant.code })
     expect(bound.status, JSON.stringify(bound.body)).toBe(200)
-    expect(server.ctx.members.find({ unionid: grant.unionid })?.id).toBe(server.demoId)
+    expect(server.ctx.legacy.members.find({ unionid: grant.unionid })?.id).toBe(server.demoId)
     const reuse = await server.call('POST', 'weChatLogin', { auth_code: grant.code, ...profile })
     expect(reuse.status).toBe(500)
   })
@@ -276,7 +276,9 @@ describe('WeChat sign-in and binding', () => {
     const reply = await server.call<{ access_token: string; phone: number }>('POST', 'weChatLogin', { auth_code: grant.body.data.code, ...profile })
     expect(reply.status).toBe(200)
     expect(reply.body.data.phone).toBe(1)
-    expect(server.ctx.currentMember({ headers: { authorization: `Bearer ${reply.body.data.access_token}` } } as never)?.id).toBe(server.demoId)
+    expect((await server.ctx.currentMember({ headers: { authorization: `Bearer ${reply.body.data.access_token}` } } as never))?.id).toBe(
+      server.demoId,
+    )
   })
 
   it.each([
@@ -292,7 +294,7 @@ describe('WeChat sign-in and binding', () => {
     const code = await codeFor('sendBindPhone', NEW_PHONE)
     const none = await server.call('POST', 'bindPhone', bindFields(code))
     expect(none.status).toBe(422)
-    server.ctx.members.create({ phone: NEW_PHONE, openid: 'o-taken', unionid: 'u-taken' })
+    server.ctx.legacy.members.create({ phone: NEW_PHONE, openid: 'o-taken', unionid: 'u-taken' })
     const taken = await server.call('POST', 'bindPhone', bindFields(code, { auth_code: (await wechatGrant()).code }))
     expect(taken.status).toBe(422)
     expect(taken.body.message).toBe('该手机号已绑定其他微信')

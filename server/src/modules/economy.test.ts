@@ -23,21 +23,21 @@ interface Someone {
 }
 
 function someone(level = 1, inviter?: Someone, nickname = `球迷${Math.random().toString(36).slice(2, 7)}`): Someone {
-  const member = server.ctx.members.create({ nickname, memberLevelId: level, inviterId: inviter?.id })
-  return { id: member.id, token: server.signIn(member.id) }
+  const member = server.ctx.legacy.members.create({ nickname, memberLevelId: level, inviterId: inviter?.id })
+  return { id: member.id, token: server.ctx.legacy.createSession(member.id) }
 }
 
 const balance = (who: Someone) =>
-  (server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number }).balance_cents
+  (server.sqlite.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number }).balance_cents
 const movements = (who: Someone) =>
-  server.db.prepare("SELECT type, title, amount FROM member_income WHERE member_id = ? AND kind = 'balance' ORDER BY id").all(who.id) as {
+  server.sqlite.prepare("SELECT type, title, amount FROM member_income WHERE member_id = ? AND kind = 'balance' ORDER BY id").all(who.id) as {
     type: number
     title: string
     amount: number
   }[]
 
 const SCARF = '红白经典球迷围巾'
-const goodsId = (name: string) => (server.db.prepare('SELECT id FROM mall_goods WHERE name = ?').get(name) as { id: number }).id
+const goodsId = (name: string) => (server.sqlite.prepare('SELECT id FROM mall_goods WHERE name = ?').get(name) as { id: number }).id
 
 /** A money order of one scarf (¥89 goods, ¥8 postage to Zhejiang), placed and left unpaid. */
 async function placed(buyer: Someone): Promise<{ sn: string; id: number }> {
@@ -110,8 +110,8 @@ describe('team rewards and cashback', () => {
     const { buyer, direct } = team()
     const order = await shipped(buyer)
     const days = server.config.rewards.autoReceiveDays
-    const sweep = () => autoReceive(server.db, server.config.rewards.rates, days, server.clock.now())
-    const status = () => (server.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(order.id) as { status: number }).status
+    const sweep = () => autoReceive(server.sqlite, server.config.rewards.rates, days, server.clock.now())
+    const status = () => (server.sqlite.prepare('SELECT status FROM shop_order WHERE id = ?').get(order.id) as { status: number }).status
     server.clock.advance(days * 86_400_000 - 1)
     sweep()
     expect([status(), balance(buyer)]).toEqual([2, 0])
@@ -153,20 +153,22 @@ describe('team rewards and cashback', () => {
   it('takes back only what the balance still holds and books the rest as unrecovered', async () => {
     const { buyer, direct } = team()
     const order = await received(buyer)
-    moveBalance(server.db, direct.id, -600, 8, { at: NOW })
+    moveBalance(server.sqlite, direct.id, -600, 8, { at: NOW })
     await refund(order.sn, 4)
     expect(balance(direct)).toBe(0)
-    const taken = server.db.prepare("SELECT cents, unrecovered_cents FROM order_reward WHERE member_id = ? AND source LIKE 'refund:%'").all(direct.id)
+    const taken = server.sqlite
+      .prepare("SELECT cents, unrecovered_cents FROM order_reward WHERE member_id = ? AND source LIKE 'refund:%'")
+      .all(direct.id)
     expect(taken).toEqual([{ cents: -23, unrecovered_cents: 600 }])
   })
 
   it('never loops or climbs past two members above the buyer, whatever the invite data says', async () => {
     const a = someone(1)
     const b = someone(1, a)
-    server.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(b.id, a.id)
+    server.sqlite.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(b.id, a.id)
     await received(a)
     expect([balance(a), balance(b)]).toEqual([1780, 445])
-    const rows = server.db.prepare('SELECT member_id, type FROM order_reward ORDER BY id').all()
+    const rows = server.sqlite.prepare('SELECT member_id, type FROM order_reward ORDER BY id').all()
     expect(rows).toEqual([
       { member_id: a.id, type: 3 },
       { member_id: b.id, type: 1 },
@@ -180,7 +182,7 @@ describe('team rewards and cashback', () => {
   ])('%s', (_, goodsCents, setting, own) => {
     const buyer = someone(1)
     const order = { id: 999, member_id: buyer.id, goods_cents: goodsCents, freight_cents: 800, created_at: NOW, order_type: 0, paid_at: NOW }
-    expect(payOrderRewards(server.db, order, rewardRates(setting), NOW)).toEqual([{ memberId: buyer.id, type: 3, cents: own }])
+    expect(payOrderRewards(server.sqlite, order, rewardRates(setting), NOW)).toEqual([{ memberId: buyer.id, type: 3, cents: own }])
     expect(balance(buyer)).toBe(own)
   })
 
@@ -194,7 +196,7 @@ describe('team rewards and cashback', () => {
         'GET',
         'member/memberLevelList',
         {},
-        custom.signIn(),
+        await custom.signIn(),
       )
       expect(levels.body.data[0]).toMatchObject({ self_bill_money_rate: 21, buy_bill_money_one_rate: 6, buy_bill_money_two_rate: 2 })
     } finally {
@@ -247,7 +249,7 @@ describe('notices', () => {
     [
       'level reached',
       async (m) => {
-        server.ctx.members.credit(m.id, 'growth_value', 1000, { type: 2, title: '测试' })
+        server.ctx.legacy.members.credit(m.id, 'growth_value', 1000, { type: 2, title: '测试' })
         for (let i = 0; i < 5; i++) someone(1, m)
         await server.call('GET', 'taskInfo', {}, m.token)
       },
@@ -281,7 +283,7 @@ describe('notices', () => {
 
   it('tells the inviter of a registration with their code, gives the invite packet and finishes the day’s invite task there', async () => {
     const inviter = someone()
-    const shareCode = (server.db.prepare('SELECT share_code FROM members WHERE id = ?').get(inviter.id) as { share_code: string }).share_code
+    const shareCode = (server.sqlite.prepare('SELECT share_code FROM members WHERE id = ?').get(inviter.id) as { share_code: string }).share_code
     const phone = '13712340001'
     expect((await server.call('POST', 'sendSmsRegister', { phone })).status).toBe(200)
     const { code } = (await server.call<{ code: string }>('GET', `/sandbox/sms/${phone}`)).body.data
@@ -298,7 +300,7 @@ describe('notices', () => {
       [4, '邀请好友红包'],
       [3, '球迷0001'],
     ])
-    const done = server.db.prepare('SELECT task_id FROM task_done WHERE member_id = ?').all(inviter.id)
+    const done = server.sqlite.prepare('SELECT task_id FROM task_done WHERE member_id = ?').all(inviter.id)
     expect(done).toEqual([{ task_id: 4 }])
   })
 
@@ -314,7 +316,7 @@ describe('notices', () => {
 describe('mine counters', () => {
   it('counts favourites and browsing records as the lists hold them, and follows removals', async () => {
     const m = someone()
-    const ids = (server.db.prepare('SELECT id FROM mall_goods ORDER BY id LIMIT 3').all() as { id: number }[]).map((g) => g.id)
+    const ids = (server.sqlite.prepare('SELECT id FROM mall_goods ORDER BY id LIMIT 3').all() as { id: number }[]).map((g) => g.id)
     const counts = async () => {
       const { data } = (await server.call<{ goods_collection_count: number; goods_browse_record_count: number }>('GET', 'member/info', {}, m.token))
         .body

@@ -1,11 +1,11 @@
 import { addHoldingCheck } from '../members'
-import { API, defineModule } from '../module'
+import { API, defineLegacyModule } from '../module'
 import { clubModule } from './game/club'
 import { drawModule } from './game/draw'
 import { guideModule } from './game/guide'
 
 /** The star-player game: the card flop draw, the club and its lineup, the ranking and the play guide. */
-export default defineModule({
+export default defineLegacyModule({
   name: 'game',
   setup(db, ctx) {
     // The club's tables come first: a drawn star player joins the club bench.

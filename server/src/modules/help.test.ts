@@ -8,7 +8,7 @@ let server: TestServer
 let token: string
 beforeEach(async () => {
   server = await createTestServer()
-  token = server.signIn()
+  token = await server.signIn()
 })
 afterEach(() => server.close())
 
@@ -123,8 +123,8 @@ describe('feedback', () => {
   })
 
   it('keeps each member to their own feedback and clears only their own', async () => {
-    const other = server.ctx.members.create({ phone: '13911112222', nickname: '别人' })
-    const otherToken = server.signIn(other.id)
+    const other = server.ctx.legacy.members.create({ phone: '13911112222', nickname: '别人' })
+    const otherToken = await server.signIn(other.id)
     const theirs = await server.call<{ id: number }>('POST', 'feedbackAdd', { description: '别人的反馈' }, otherToken)
 
     expect((await server.call('GET', `feedbackInfo/${theirs.body.data.id}`, {}, token)).status).toBe(404)

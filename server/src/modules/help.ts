@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { statement, type Db } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
-import { defineModule, type ServerContext } from '../module'
+import { defineLegacyModule, type LegacyServerContext } from '../module'
 import { storedUploadPath } from '../upload'
 import { demoCategories, demoFeedbacks } from './help/demo'
 import { dateTime } from '../days'
@@ -81,7 +81,7 @@ function readAttachments(json: string): Attachment[] {
  * The attachment list of new feedback: JSON text of `{ type, url }`, each a file our upload
  * route stored on this site (pictures as type 0, one video as type 1). Kept as site paths.
  */
-function newAttachments(ctx: ServerContext, request: FastifyRequest, value: unknown): Attachment[] {
+function newAttachments(ctx: LegacyServerContext, request: FastifyRequest, value: unknown): Attachment[] {
   const raw = text(value)
   if (raw === '') return []
   let list: unknown
@@ -117,7 +117,7 @@ function detailOf(row: FeedbackRow, address: (path: string) => string) {
 }
 
 /** Help centre: common problems by category and keyword, and the member's feedback with replies. */
-export default defineModule({
+export default defineLegacyModule({
   name: 'help',
   setup(db, ctx) {
     setup(db, ctx.now(), ctx.members.demoId())

@@ -34,8 +34,8 @@ afterEach(async () => {
 })
 
 function newMember() {
-  const member = server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
-  return { id: member.id, token: server.signIn(member.id) }
+  const member = server.ctx.legacy.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
+  return { id: member.id, token: server.ctx.legacy.createSession(member.id) }
 }
 
 async function list(fields: Record<string, string | number>) {
@@ -163,7 +163,7 @@ describe('goods detail', () => {
 
   it('answers an empty record for an unknown goods and marks the one off sale', async () => {
     expect(await detail(99999)).toEqual({})
-    const offSale = (server.db.prepare('SELECT id FROM mall_goods WHERE supply_chain = 1 AND open_status = 1').get() as { id: number }).id
+    const offSale = (server.sqlite.prepare('SELECT id FROM mall_goods WHERE supply_chain = 1 AND open_status = 1').get() as { id: number }).id
     expect(await detail(offSale)).toMatchObject({ supply_chain: 1, open_status: 1 })
   })
 })
@@ -243,7 +243,7 @@ describe('cart', () => {
 
   it('refuses more than the stock over repeated adds', async () => {
     const m = newMember()
-    const id = (server.db.prepare("SELECT id FROM mall_goods WHERE name LIKE '%签名纪念足球%'").get() as { id: number }).id
+    const id = (server.sqlite.prepare("SELECT id FROM mall_goods WHERE name LIKE '%签名纪念足球%'").get() as { id: number }).id
     expect((await server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total: 15 }, m.token)).status).toBe(200)
     const over = await server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total: 6 }, m.token)
     expect(over.body.message).toBe('库存不足')

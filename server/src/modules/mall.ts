@@ -1,13 +1,13 @@
 import { statement } from '../db'
 import { addRecordPart } from '../members'
-import { API, defineModule } from '../module'
+import { API, defineLegacyModule } from '../module'
 import { registerMemberRoutes, seedDemoVisits } from './mall/member'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
 import { registerGoodsSharePage } from './mall/sharePage'
 import { seedMall } from './mall/store'
 
 /** Mall: home, categories, search, goods detail, cart, favourites and browsing history. */
-export default defineModule({
+export default defineLegacyModule({
   name: 'mall',
   setup(db, ctx) {
     seedMall(db, ctx.now())

@@ -1,4 +1,4 @@
-import { defineModule, type ServerContext } from '../module'
+import { defineLegacyModule, type LegacyServerContext } from '../module'
 import { statement, type Db } from '../db'
 import { paged, readPage, text, type Paged } from '../fields'
 import { addRecordPart, demoMemberId, getMeta, setMeta } from '../members'
@@ -154,7 +154,7 @@ interface MessageRow {
 }
 
 /** Messages: the announcements, and the member's order and account notices. */
-export default defineModule({
+export default defineLegacyModule({
   name: 'messages',
   setup(db, ctx) {
     setupMessages(db)
@@ -170,7 +170,7 @@ export default defineModule({
       [['member_message', 'member_id']],
     )
   },
-  routes(app, ctx: ServerContext) {
+  routes(app, ctx: LegacyServerContext) {
     const { db } = ctx
     const count = db.prepare('SELECT COUNT(*) AS n FROM member_message WHERE member_id = ? AND category = ?')
     const rows = db.prepare('SELECT * FROM member_message WHERE member_id = ? AND category = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')

@@ -1,5 +1,5 @@
 import { paged, readPage, wholeNumber, wholeOr } from '../fields'
-import { defineModule } from '../module'
+import { defineLegacyModule } from '../module'
 import { seedRewardsDemo } from './rewards/demo'
 import { LEVELS, settleLevel } from './rewards/levels'
 import { coinKinds, coinRecords, dayBound, growthIcon, growthRecords } from './rewards/records'
@@ -15,7 +15,7 @@ import { route } from '../route'
  * favourites, invitations, paid orders); the orders module grants the shopping red packet with
  * `grantRedPacket` as an order is paid.
  */
-export default defineModule({
+export default defineLegacyModule({
   name: 'rewards',
   setup(db, ctx) {
     if (ctx.config.demo) seedRewardsDemo(db, ctx.now())

@@ -19,7 +19,7 @@ interface Row {
 // owner ← a1 (lv 2), a2 (lv 1) ; a1 ← b1 (lv 3) ; b1 ← c1 (lv 1)
 beforeEach(async () => {
   server = await createTestServer()
-  const db = server.db
+  const db = server.sqlite
   const add = (phone: string, nickname: string, inviterId: number, level: number, joined: string) => {
     const m = createMember(db, { phone, nickname, inviterId, memberLevelId: level })
     db.prepare('UPDATE members SET created_at = ? WHERE id = ?').run(joined, m.id)
@@ -30,7 +30,7 @@ beforeEach(async () => {
   add('13600000002', '中卫_%', owner.id, 1, '2026-12-03 10:00:00')
   const b1 = add('13600000003', '前锋', a1.id, 3, '2026-12-05 10:00:00')
   add('13600000004', '门将', b1.id, 1, '2026-12-07 10:00:00')
-  token = server.signIn(owner.id)
+  token = await server.signIn(owner.id)
 })
 afterEach(async () => {
   await server.close()
@@ -82,7 +82,7 @@ describe('team lists', () => {
   })
 
   it("shows nobody else's team: the demo member's list holds none of the owner's scouts", async () => {
-    const demo = await server.call<{ data: Row[] }>('GET', 'member/teamList', { page: 1, limit: 50 }, server.signIn())
+    const demo = await server.call<{ data: Row[] }>('GET', 'member/teamList', { page: 1, limit: 50 }, await server.signIn())
     expect(demo.body.data.data.some((r) => r.phone.startsWith('136'))).toBe(false)
     expect(demo.body.data.data).toHaveLength(30)
   })
@@ -112,7 +112,7 @@ describe('invitations', () => {
   })
 
   it('opens registration with the code from the share page, escaping what it shows', async () => {
-    server.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('<b>队长</b>', owner.id)
+    server.sqlite.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('<b>队长</b>', owner.id)
     const page = await server.app.inject({ method: 'GET', url: `/share/index?share_code=${owner.share_code}` })
     expect(page.body).toContain(`/#/pages/login/register?share_code=${owner.share_code}`)
     expect(page.body).toContain('&lt;b&gt;队长')

@@ -1,5 +1,5 @@
 import { paged, readPage, text, wholeNumber } from '../fields'
-import { defineModule } from '../module'
+import { defineLegacyModule } from '../module'
 import { dayBound } from './rewards/records'
 import { seedTeamDemo } from './team/demo'
 import { teamCounts, teamPage, TEAM_RULE, type TeamQuery } from './team/lists'
@@ -15,7 +15,7 @@ import { route } from '../route'
 const SHARE_CODE = /^[A-Za-z0-9@]{1,16}$/
 
 /** Team: the invitation code with its poster and share page, and the ball-friend lists. */
-export default defineModule({
+export default defineLegacyModule({
   name: 'team',
   setup(db, ctx) {
     if (ctx.config.demo) seedTeamDemo(db, ctx.now())

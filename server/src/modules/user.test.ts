@@ -10,7 +10,7 @@ let token: string
 
 beforeEach(async () => {
   server = await createTestServer({ modules: [messages, user] })
-  token = server.signIn()
+  token = await server.signIn()
 })
 afterEach(async () => {
   await server.close()
@@ -28,7 +28,7 @@ describe('profile', () => {
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({ nickname: '新昵称', icon: `http://localhost:80/files/uploads/${NAME}` })
     expect(JSON.stringify(reply.body.data)).not.toMatch(/scrypt|password_hash/)
-    const stored = server.db.prepare('SELECT icon FROM members WHERE id = ?').get(server.demoId)
+    const stored = server.sqlite.prepare('SELECT icon FROM members WHERE id = ?').get(server.demoId)
     expect(stored).toEqual({ icon: `/files/uploads/${NAME}` })
   })
 
@@ -43,16 +43,16 @@ describe('profile', () => {
     [{ icon: '/files/uploads/../../etc/passwd', nickname: '球探' }, '头像地址不正确，请重新上传'],
     [{ icon: `/files/uploads/${'b'.repeat(32)}.png`, nickname: '球探' }, '头像地址不正确，请重新上传'],
   ])('refuses %j and changes nothing', async (fields, message) => {
-    const before = server.db.prepare('SELECT icon, nickname FROM members WHERE id = ?').get(server.demoId)
+    const before = server.sqlite.prepare('SELECT icon, nickname FROM members WHERE id = ?').get(server.demoId)
     const reply = await put(fields)
     expect([reply.status, reply.body.message]).toEqual([422, message])
-    expect(server.db.prepare('SELECT icon, nickname FROM members WHERE id = ?').get(server.demoId)).toEqual(before)
+    expect(server.sqlite.prepare('SELECT icon, nickname FROM members WHERE id = ?').get(server.demoId)).toEqual(before)
   })
 
   it('keeps our own artwork as its path and a 32-character nickname', async () => {
     const reply = await put({ icon: `http://localhost:80${ART}`, nickname: '球'.repeat(32) })
     expect(reply.body.data).toMatchObject({ nickname: '球'.repeat(32) })
-    expect(server.db.prepare('SELECT icon FROM members WHERE id = ?').get(server.demoId)).toEqual({ icon: ART })
+    expect(server.sqlite.prepare('SELECT icon FROM members WHERE id = ?').get(server.demoId)).toEqual({ icon: ART })
   })
 
   it('serves the about text to guests too', async () => {
@@ -84,12 +84,12 @@ describe('member messages', () => {
     const after = await server.call<{ message_status: number }>('GET', 'member/info', {}, token)
     expect(after.body.data.message_status).toBe(0)
 
-    const other = server.ctx.members.create({ phone: '13600136000' })
-    addMemberMessage(server.db, other.id, { category: 2, kind: 3, title: '球探', content: '你好' })
+    const other = server.ctx.legacy.members.create({ phone: '13600136000' })
+    addMemberMessage(server.sqlite, other.id, { category: 2, kind: 3, title: '球探', content: '你好' })
     const mine = await server.call<{ total: number }>('GET', 'member/messageList', { type: 2 }, token)
     expect(mine.body.data.total).toBe(5)
     expect((await server.call<{ message_status: number }>('GET', 'member/info', {}, token)).body.data.message_status).toBe(0)
-    addMemberMessage(server.db, server.demoId, { category: 2, kind: 3, title: '球探', content: '新消息' })
+    addMemberMessage(server.sqlite, server.demoId, { category: 2, kind: 3, title: '球探', content: '新消息' })
     expect((await server.call<{ message_status: number }>('GET', 'member/info', {}, token)).body.data.message_status).toBe(1)
   })
 
@@ -110,9 +110,9 @@ describe('member messages', () => {
 
   it('answers member/info with the whole member record', async () => {
     const reply = await server.call('GET', 'member/info', {}, token)
-    const member = server.ctx.members.find({ id: server.demoId })!
+    const member = server.ctx.legacy.members.find({ id: server.demoId })!
     const request = { protocol: 'http', host: 'localhost:80' } as never
-    expect(reply.body.data).toEqual(server.ctx.members.record(member, request))
+    expect(reply.body.data).toEqual(server.ctx.legacy.members.record(member, request))
   })
 
   it('refuses an unknown list', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { text } from '../fields'
-import { defineModule, type ServerContext } from '../module'
+import { defineLegacyModule, type LegacyServerContext } from '../module'
 import { storedUploadPath } from '../upload'
 import { contract } from '../../../contract'
 import { route } from '../route'
@@ -23,7 +23,7 @@ export const ABOUT_HTML = [
  * its server path (so a change of host leaves it working); else undefined. Outside addresses are
  * refused: every inviter's app would fetch them, a tracking pixel included.
  */
-export function avatarPath(ctx: Pick<ServerContext, 'baseUrl' | 'config'>, request: FastifyRequest, value: string): string | undefined {
+export function avatarPath(ctx: Pick<LegacyServerContext, 'baseUrl' | 'config'>, request: FastifyRequest, value: string): string | undefined {
   const uploaded = storedUploadPath(ctx, request, value, 'picture')
   if (uploaded) return uploaded
   if (value.length > 512) return undefined
@@ -38,9 +38,9 @@ export function avatarPath(ctx: Pick<ServerContext, 'baseUrl' | 'config'>, reque
 }
 
 /** User centre: the member record, the profile, and the about text. */
-export default defineModule({
+export default defineLegacyModule({
   name: 'user',
-  routes(app, ctx: ServerContext) {
+  routes(app, ctx: LegacyServerContext) {
     const setProfile = ctx.db.prepare('UPDATE members SET icon = ?, nickname = ? WHERE id = ?')
 
     route(app, contract.memberInfo, async (request, reply) => {

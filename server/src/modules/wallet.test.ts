@@ -16,22 +16,22 @@ let memberId: number
 let token: string
 
 const balanceCents = () =>
-  (server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
+  (server.sqlite.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
 const rows = () =>
-  (server.db.prepare("SELECT COUNT(*) AS n FROM member_income WHERE member_id = ? AND kind = 'balance'").get(memberId) as { n: number }).n
-const withdrawals = () => (server.db.prepare('SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE member_id = ?').get(memberId) as { n: number }).n
+  (server.sqlite.prepare("SELECT COUNT(*) AS n FROM member_income WHERE member_id = ? AND kind = 'balance'").get(memberId) as { n: number }).n
+const withdrawals = () => (server.sqlite.prepare('SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE member_id = ?').get(memberId) as { n: number }).n
 
 beforeEach(async () => {
   server = await createTestServer({ modules: [account, wallet, user], now: () => NOW })
-  memberId = server.ctx.members.create({ phone: '13700137000', password: '123456' }).id
-  token = server.signIn(memberId)
+  memberId = server.ctx.legacy.members.create({ phone: '13700137000', password: '123456' }).id
+  token = await server.signIn(memberId)
 })
 afterEach(async () => {
   await server.close()
 })
 
 function setPassword(plain = '246810') {
-  server.db.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow(plain), memberId)
+  server.sqlite.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow(plain), memberId)
 }
 
 const apply = (fields: Record<string, string> = {}) =>
@@ -50,11 +50,11 @@ const apply = (fields: Record<string, string> = {}) =>
 
 describe('the ledger', () => {
   beforeEach(() => {
-    moveBalance(server.db, memberId, 1000, 6, { at: at('2026-12-24T00:00:00') })
-    moveBalance(server.db, memberId, 250, 7, { at: at('2026-12-23T23:59:59') })
-    moveBalance(server.db, memberId, 300, 1, { at: at('2026-12-23T00:00:00') })
-    moveBalance(server.db, memberId, 40, 10, { at: at('2026-12-22T23:59:59') })
-    moveBalance(server.db, memberId, -500, 8, { at: at('2026-12-24T09:00:00') })
+    moveBalance(server.sqlite, memberId, 1000, 6, { at: at('2026-12-24T00:00:00') })
+    moveBalance(server.sqlite, memberId, 250, 7, { at: at('2026-12-23T23:59:59') })
+    moveBalance(server.sqlite, memberId, 300, 1, { at: at('2026-12-23T00:00:00') })
+    moveBalance(server.sqlite, memberId, 40, 10, { at: at('2026-12-22T23:59:59') })
+    moveBalance(server.sqlite, memberId, -500, 8, { at: at('2026-12-24T09:00:00') })
   })
 
   it('sums income by the Shanghai day and leaves withdrawals out of it', async () => {
@@ -100,7 +100,7 @@ describe('the ledger', () => {
   })
 
   it('keeps to the member’s own rows and needs a session', async () => {
-    const other = server.signIn(server.ctx.members.create({ phone: '13600136000' }).id)
+    const other = await server.signIn(server.ctx.legacy.members.create({ phone: '13600136000' }).id)
     const reply = await server.call<{ data: unknown[]; total: number }>('GET', 'memberIncomeBalance', {}, other)
     expect(reply.body.data).toMatchObject({ data: [], total: 0 })
     expect((await server.call('GET', 'memberIncome', {})).status).toBe(401)
@@ -109,7 +109,7 @@ describe('the ledger', () => {
 
 describe('withdrawal', () => {
   beforeEach(() => {
-    moveBalance(server.db, memberId, 3000, 6, { at: NOW - 3600_000 })
+    moveBalance(server.sqlite, memberId, 3000, 6, { at: NOW - 3600_000 })
     setPassword()
   })
 
@@ -176,14 +176,14 @@ describe('withdrawal', () => {
   })
 
   it('refuses without a transaction password set', async () => {
-    server.db.prepare('UPDATE members SET transaction_password = NULL WHERE id = ?').run(memberId)
+    server.sqlite.prepare('UPDATE members SET transaction_password = NULL WHERE id = ?').run(memberId)
     expect((await apply()).body.message).toBe('请先设置交易密码')
   })
 })
 
 describe('a withdrawal’s states', () => {
   beforeEach(() => {
-    moveBalance(server.db, memberId, 3000, 6, { at: NOW - 3600_000 })
+    moveBalance(server.sqlite, memberId, 3000, 6, { at: NOW - 3600_000 })
     setPassword()
   })
 
@@ -193,7 +193,7 @@ describe('a withdrawal’s states', () => {
   const parallel = (n: number, call: () => ReturnType<typeof move>) => Promise.all(Array.from({ length: n }, call))
   const notices = () =>
     (
-      server.db.prepare('SELECT title, content FROM member_message WHERE member_id = ? AND category = 2 ORDER BY id').all(memberId) as {
+      server.sqlite.prepare('SELECT title, content FROM member_message WHERE member_id = ? AND category = 2 ORDER BY id').all(memberId) as {
         title: string
         content: string
       }[]
@@ -257,7 +257,7 @@ describe('the transaction password', () => {
   }
 
   it('is set with the code sent to the account’s own phone, hashed, and lifts a lock', async () => {
-    const guard = passwordGuard(server.db, server.clock.now)
+    const guard = passwordGuard(server.sqlite, server.clock.now)
     for (let i = 0; i < 5; i++) guard.take(String(memberId))
     expect(guard.take(String(memberId)).ok).toBe(false)
     const sms = await code('1')
@@ -268,12 +268,12 @@ describe('the transaction password', () => {
       token,
     )
     expect(reply.status).toBe(200)
-    const stored = (server.db.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId) as { transaction_password: string })
+    const stored = (server.sqlite.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId) as { transaction_password: string })
       .transaction_password
     expect(stored).toMatch(/^scrypt\$/)
     const record = await server.call<{ transaction_password: string }>('GET', 'member/info', {}, token)
     expect(record.body.data.transaction_password).toBe('1')
-    moveBalance(server.db, memberId, 500, 6)
+    moveBalance(server.sqlite, memberId, 500, 6)
     expect((await apply({ money: '5', password: '112233' })).status).toBe(200)
     // The code is spent.
     const again = await server.call(
@@ -293,7 +293,7 @@ describe('the transaction password', () => {
   ])('refuses %j', async (fields, message) => {
     const reply = await server.call('PUT', 'member/updatedTransactionPassword', { code: '999999', ...fields }, token)
     expect(reply.body.message).toBe(message)
-    expect(server.db.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId)).toEqual({ transaction_password: null })
+    expect(server.sqlite.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId)).toEqual({ transaction_password: null })
   })
 
   it('sends the login-password code that the password change takes', async () => {
@@ -310,7 +310,7 @@ describe('the transaction password', () => {
 
 describe('demo and sandbox', () => {
   it('seeds sixty days of movements and withdrawals for the demo member, and credits by sandbox', async () => {
-    const demo = server.signIn(server.demoId)
+    const demo = await server.signIn(server.demoId)
     const all = await server.call<{ data: { created_at: string }[]; total: number }>('GET', 'memberIncomeBalance', { limit: 50, page: 1 }, demo)
     expect(all.body.data.total).toBeGreaterThan(40)
     const out = await server.call<{ total: number; data: { status_text?: string }[] }>('GET', 'memberIncomeBalance', { type: '8,11' }, demo)

@@ -4,7 +4,7 @@ import { calendarDay } from '../days'
 import { statement } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
-import { defineModule, type ServerContext } from '../module'
+import { defineLegacyModule, type LegacyServerContext } from '../module'
 import { SMS_LOGIN_PASSWORD } from './account'
 import { goldCoinSummary } from './rewards/coins'
 import { seedDemoWallet } from './wallet/demo'
@@ -29,7 +29,7 @@ import { route } from '../route'
 export const SMS_TRANSACTION_PASSWORD = 'transaction_password'
 
 /** The movement filter of `memberIncomeBalance`; a malformed field is refused, not ignored. */
-function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): MovementFilter {
+function movementFilter(ctx: LegacyServerContext, fields: Record<string, unknown>): MovementFilter {
   const typeText = text(fields.type)
   const types = typeText === '' ? [] : typeText.split(',').map((part) => wholeNumber(part))
   if (types.some((t) => t === undefined || !isBalanceType(t))) ctx.refuse('记录类型不正确')
@@ -53,12 +53,12 @@ function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): Mo
 }
 
 /** Wallet: balance, income records, withdrawal and the transaction password. */
-export default defineModule({
+export default defineLegacyModule({
   name: 'wallet',
   setup(db, ctx) {
     if (ctx.config.demo) seedDemoWallet(db, ctx.now())
   },
-  routes(app, ctx: ServerContext) {
+  routes(app, ctx: LegacyServerContext) {
     const { db } = ctx
     const guard = passwordGuard(db, ctx.now)
 

@@ -28,17 +28,17 @@ describe('health routes', () => {
 
   it('/readyz answers 503 when the database cannot be read', async () => {
     server = await createTestServer({ modules: [accountModule] })
-    server.db.exec('ALTER TABLE kysely_migration RENAME TO kysely_migration_gone')
+    server.sqlite.exec('ALTER TABLE kysely_migration RENAME TO kysely_migration_gone')
     const reply = await server.app.inject({ method: 'GET', url: '/readyz' })
     expect(reply.statusCode).toBe(503)
     expect(reply.json()).toEqual({ status: 'database unavailable' })
-    server.db.exec('ALTER TABLE kysely_migration_gone RENAME TO kysely_migration')
+    server.sqlite.exec('ALTER TABLE kysely_migration_gone RENAME TO kysely_migration')
   })
 
   it('/readyz answers 503 while a migration is missing', async () => {
     server = await createTestServer({ modules: [accountModule] })
     const last = MIGRATION_NAMES[MIGRATION_NAMES.length - 1]
-    server.db.prepare('DELETE FROM kysely_migration WHERE name = ?').run(last)
+    server.sqlite.prepare('DELETE FROM kysely_migration WHERE name = ?').run(last)
     const reply = await server.app.inject({ method: 'GET', url: '/readyz' })
     expect(reply.statusCode).toBe(503)
     expect(reply.json()).toEqual({ status: 'schema not ready' })

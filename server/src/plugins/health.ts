@@ -1,9 +1,9 @@
 import fp from 'fastify-plugin'
-import { statement, type Db } from '../db'
+import type { Executor } from '../database'
 import { MIGRATION_NAMES } from '../migrations'
 
 export interface HealthOptions {
-  db: Db
+  db: Executor
 }
 
 const NO_STORE = 'no-store'
@@ -15,7 +15,6 @@ const NO_STORE = 'no-store'
  */
 export default fp<HealthOptions>(
   async (app, { db }) => {
-    const migrationsRun = statement(db, `SELECT COUNT(*) FROM kysely_migration WHERE name IN (${MIGRATION_NAMES.map(() => '?').join(', ')})`).pluck()
     let ready = false
     let draining = false
     app.addHook('onReady', async () => void (ready = true))
@@ -34,7 +33,12 @@ export default fp<HealthOptions>(
       if (!ready) return reply.status(503).send({ status: 'starting' })
       let migrated: number
       try {
-        migrated = migrationsRun.get(...MIGRATION_NAMES) as number
+        const row = await db
+          .selectFrom('kysely_migration' as never)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('name' as never, 'in', MIGRATION_NAMES as never)
+          .executeTakeFirstOrThrow()
+        migrated = Number(row.n)
       } catch (err) {
         reply.log.error({ err }, 'database not readable')
         return reply.status(503).send({ status: 'database unavailable' })

@@ -3,7 +3,7 @@
  * `npm start` and tests), the real services when their settings say so.
  */
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
+import type { Executor } from '../database'
 import type { WechatProvider } from './wechat/types'
 import { createAlipay, type AlipayProvider } from './alipay/alipay'
 import type { ProviderLog } from './http'
@@ -44,7 +44,7 @@ export const NOTIFY_PATHS: Record<PaymentName, string> = { alipay: '/notify/alip
 
 export function createProviders(
   settings: ProviderSettings,
-  deps: { db: Db; log: ProviderLog; now: () => number; baseUrl: (request?: FastifyRequest) => string; uploadsDir: string },
+  deps: { db: Executor; log: ProviderLog; now: () => number; baseUrl: (request?: FastifyRequest) => string; uploadsDir: string },
 ): Providers {
   const common = { timeoutMs: settings.timeoutMs, log: deps.log }
   const sms =

@@ -16,7 +16,7 @@ import { insertRefund } from '../../repositories/refunds'
 import { addAddress } from './addresses'
 import { newOrderSn } from './place'
 import { shipItems } from './shipping'
-import { ORDER_TYPE, PAY_TYPE, PAY_WINDOW_MS, REFUND, STATUS, type Ledger } from './store'
+import { ORDER_TYPE, PAY_TYPE, PAY_WINDOW_MS, REFUND, STATUS, type Ledger, type Trx } from './store'
 
 /** Proof pictures of sandbox and demo refunds: our own demo artwork. */
 export const PROOF = '/files/demo/mall/goods/shirt-home-2.svg,/files/demo/mall/goods/shirt-home-3.svg'
@@ -83,7 +83,7 @@ const DEMO_ORDERS: DemoOrder[] = [
 ]
 
 /** The demo member's addresses, commission units and orders; once, on a member with none. Inside a transaction. */
-export async function seedDemoOrders(trx: Executor, ledger: Ledger, memberId: number, now: number): Promise<void> {
+export async function seedDemoOrders(trx: Trx, ledger: Ledger, memberId: number, now: number): Promise<void> {
   if (await hasOrders(trx, memberId)) return
   const at = new Date(now).toISOString()
   const address = {

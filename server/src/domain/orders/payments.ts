@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Executor } from '../../database'
 import type { ServerContext } from '../../module'
 import type { PaymentName, PaymentNotice, PaymentProvider } from '../../providers/payment/types'
-import { grantRedPacket, PACKET_SHOPPING } from '../../modules/rewards/redPackets'
+import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
 import {
   auditRefunded,
   confirmTrade,
@@ -24,7 +24,7 @@ import {
   type PaymentRow,
 } from '../../repositories/orders'
 import { afterPayment } from './receipt'
-import { expireOrder, ORDER_TYPE, PAY_TYPE, recordMove, STATUS, type OrderRow, type Shop } from './store'
+import { expireOrder, ORDER_TYPE, PAY_TYPE, recordMove, STATUS, type Ledger, type OrderRow, type Shop, type Trx } from './store'
 
 /** `payment_audit.refund_state`: to do, done, failed (tried again at the next notification), waiting for the provider, none due. */
 export const AUDIT = { todo: 0, done: 1, failed: 2, waiting: 3, none: 4 } as const
@@ -76,7 +76,7 @@ async function audit(
  * Marks the order of a confirmed trade paid, with its history and the shopping red packet; inside
  * a transaction with the order's row locked. False when the trade or the order had moved on.
  */
-async function markPaid(trx: Executor, order: OrderRow, payment: PaymentRow, provider: PaymentName, now: number): Promise<boolean> {
+async function markPaid(trx: Trx, ledger: Ledger, order: OrderRow, payment: PaymentRow, provider: PaymentName, now: number): Promise<boolean> {
   if (!(await confirmTrade(trx, payment.id, now))) return false
   const wechat = provider === 'wxpay'
   const withUnits = order.order_type === ORDER_TYPE.exchange
@@ -85,7 +85,7 @@ async function markPaid(trx: Executor, order: OrderRow, payment: PaymentRow, pro
     throw new Error(`order ${order.id} moved while its row was locked`)
   }
   await grantRedPacket(trx, order.member_id, PACKET_SHOPPING, `order:${order.id}`, now)
-  await afterPayment(trx, order, now)
+  await afterPayment(trx, ledger, order, now)
   return true
 }
 
@@ -122,7 +122,7 @@ export function settleNotice(deps: PaymentDeps, provider: PaymentProvider, notic
     if (notice.amountCents !== payment.amount_cents) return refund('amount')
     if (order.status === STATUS.cancelled || order.status === STATUS.invalid) return refund('cancelled')
     if (order.status !== STATUS.unpaid) return refund('paid_twice')
-    if (!(await markPaid(trx, order, payment, provider.name, now))) return { outcome: 'already' }
+    if (!(await markPaid(trx, deps.ledger, order, payment, provider.name, now))) return { outcome: 'already' }
     return { outcome: 'paid', order: await findOrder(trx, order.id) }
   })
 }

@@ -1,6 +1,5 @@
 /** Making an order from a member's submission: priced by the server, stock and units taken in one transaction. */
 import { randomInt } from 'node:crypto'
-import type { Executor } from '../../database'
 import { dateTime } from '../../days'
 import { refuse } from '../../reply'
 import {
@@ -19,7 +18,7 @@ import {
 } from '../../repositories/orders'
 import { priceLines, totals, type OrderLine, type PricedLine } from './pricing'
 import { afterPayment } from './receipt'
-import { ORDER_TYPE, PAY_TYPE, PAY_WINDOW_MS, STATUS, type Shop } from './store'
+import { ORDER_TYPE, PAY_TYPE, PAY_WINDOW_MS, STATUS, type Shop, type Trx } from './store'
 
 export function newOrderSn(at: number): string {
   const d = dateTime(at).replace(/\D/g, '')
@@ -105,7 +104,7 @@ export function placeOrder(shop: Shop, memberId: number, s: Submission): Promise
     if (sum.units > 0 && !(await shop.ledger.moveUnits(trx, memberId, -sum.units, { title: '兑换商品', orderId }))) refuse('佣金不足')
     const placed = (await findOrder(trx, orderId))!
     // An exchange paid wholly with units is paid at submission.
-    if (free) await afterPayment(trx, placed, now)
+    if (free) await afterPayment(trx, shop.ledger, placed, now)
     return placed
   })
 }
@@ -113,7 +112,7 @@ export function placeOrder(shop: Shop, memberId: number, s: Submission): Promise
 /** Order states whose pieces no longer count towards a purchase limit. */
 const NOT_COUNTED = [STATUS.cancelled, STATUS.invalid]
 
-async function checkLines(trx: Executor, priced: PricedLine[], type: number, memberId: number): Promise<void> {
+async function checkLines(trx: Trx, priced: PricedLine[], type: number, memberId: number): Promise<void> {
   const pieces = new Map<number, number>()
   for (const p of priced) {
     if (!p.goods) refuse('商品不存在')

@@ -1,7 +1,7 @@
 /** Working out what a goods list costs, from the server's own prices, and the postage rule. */
 import type { Executor } from '../../database'
 import { text, wholeNumber } from '../../fields'
-import { isOffSale, priceOf, type GoodsRow, type SkuRow } from '../../modules/mall/store'
+import { isOffSale, priceOf, type GoodsRow, type SkuRow } from '../../repositories/mall'
 
 /** Most lines one order may hold. */
 const MAX_LINES = 50

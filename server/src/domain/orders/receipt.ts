@@ -4,29 +4,28 @@
  * Each runs inside the transaction of the move it belongs to.
  */
 import type { LevelRates } from '../../config'
-import type { Executor } from '../../database'
-import { noticeOrder } from '../../modules/messages/notices'
-import { payOrderRewards, takeBackOrderRewards } from '../../modules/rewards/orderRewards'
-import { settleTasksUpChain } from '../../modules/rewards/tasks'
+import { noticeOrder } from '../messages/notices'
+import { payOrderRewards, takeBackOrderRewards } from '../rewards/orderRewards'
+import { settleTasksUpChain } from '../rewards/tasks'
 import { dueForReceipt, findOrder, lockOrder } from '../../repositories/orders'
 import { lockRefund, moveRefundState } from '../../repositories/refunds'
-import { recordMove, REFUND, STATUS, type OrderRow, type Shop } from './store'
+import { recordMove, REFUND, STATUS, type Ledger, type OrderRow, type Shop, type Trx } from './store'
 
 /** After a payment is recorded: the paid notice, and the spending tasks of the buyer and the team above. */
-export async function afterPayment(trx: Executor, order: OrderRow, now: number): Promise<void> {
+export async function afterPayment(trx: Trx, ledger: Ledger, order: OrderRow, now: number): Promise<void> {
   await noticeOrder(trx, order, { event: 'paid' }, now)
-  await settleTasksUpChain(trx, order.member_id, now)
+  await settleTasksUpChain(trx, ledger, order.member_id, now)
 }
 
 /**
  * Marks a shipped order received (by the member or by the shop's deadline) and pays its rewards;
  * call inside a transaction with the order's row locked. Returns false when the order was not waiting for receipt.
  */
-export async function receiveOrder(trx: Executor, order: OrderRow, note: string, rates: readonly LevelRates[], now: number): Promise<boolean> {
+export async function receiveOrder(trx: Trx, ledger: Ledger, order: OrderRow, note: string, rates: readonly LevelRates[], now: number): Promise<boolean> {
   if (order.status !== STATUS.shipped) return false
   if (!(await recordMove(trx, order, STATUS.received, note, now))) return false
   await noticeOrder(trx, order, { event: 'received' }, now)
-  await payOrderRewards(trx, order, rates, now)
+  await payOrderRewards(trx, ledger, order, rates, now)
   return true
 }
 
@@ -34,12 +33,12 @@ export async function receiveOrder(trx: Executor, order: OrderRow, note: string,
  * Takes every fully shipped order as received once `days` have passed since its last shipment,
  * paying its rewards like a confirmation would; the timer of the orders module runs it.
  */
-export async function autoReceive(shop: Pick<Shop, 'db' | 'transaction'>, rates: readonly LevelRates[], days: number, now: number): Promise<number> {
+export async function autoReceive(shop: Pick<Shop, 'db' | 'transaction' | 'ledger'>, rates: readonly LevelRates[], days: number, now: number): Promise<number> {
   let received = 0
   for (const id of await dueForReceipt(shop.db, STATUS.shipped, now - days * 86_400_000)) {
     const taken = await shop.transaction(async (trx) => {
       const fresh = await lockOrder(trx, id)
-      return !!fresh && receiveOrder(trx, fresh, '超时自动确认收货', rates, now)
+      return !!fresh && receiveOrder(trx, shop.ledger, fresh, '超时自动确认收货', rates, now)
     })
     if (taken) received++
   }
@@ -58,7 +57,7 @@ const REFUND_NOTICE: Partial<Record<number, 'approved' | 'refused' | 'paid'>> = 
  * rewards its goods earned. Moving to the state it is in changes nothing. Returns false for no
  * such refund. Call inside a transaction.
  */
-export async function moveRefund(trx: Executor, refundId: number, status: number, now: number): Promise<boolean> {
+export async function moveRefund(trx: Trx, ledger: Ledger, refundId: number, status: number, now: number): Promise<boolean> {
   const refund = await lockRefund(trx, refundId)
   if (!refund) return false
   if (refund.status === status) return true
@@ -66,6 +65,6 @@ export async function moveRefund(trx: Executor, refundId: number, status: number
   const order = (await findOrder(trx, refund.order_id))!
   const state = REFUND_NOTICE[status]
   if (state) await noticeOrder(trx, order, { event: 'refund', state, cents: refund.refund_cents }, now)
-  if (status === REFUND.done && order.status === STATUS.received) await takeBackOrderRewards(trx, order, refund.id, now)
+  if (status === REFUND.done && order.status === STATUS.received) await takeBackOrderRewards(trx, ledger, order, refund.id, now)
   return true
 }

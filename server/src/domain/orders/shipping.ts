@@ -1,9 +1,8 @@
 /** The shop sends an order's items, whole or in part, under one waybill with its first tracking lines. */
 import { randomInt } from 'node:crypto'
-import type { Executor } from '../../database'
-import { noticeOrder } from '../../modules/messages/notices'
+import { noticeOrder } from '../messages/notices'
 import { insertTracking, markShipped, orderItems } from '../../repositories/orders'
-import { recordMove, STATUS, type OrderRow } from './store'
+import { recordMove, STATUS, type OrderRow, type Trx } from './store'
 
 /** The couriers the shop ships with, by name, with their codes. */
 export const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 圆通速递: 'YTO', 京东物流: 'JD' }
@@ -13,7 +12,7 @@ export const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快
  * call inside a transaction with the order's row locked. Answers the waybill, or '' when nothing
  * was left to send.
  */
-export async function shipItems(trx: Executor, order: OrderRow, itemIds: number[] | undefined, company: string, at: number): Promise<string> {
+export async function shipItems(trx: Trx, order: OrderRow, itemIds: number[] | undefined, company: string, at: number): Promise<string> {
   const code = COMPANIES[company] ?? 'SF'
   // Waybill numbers start with letters, so they keep the order they were made in when read as field names.
   const waybill = `${code}${at.toString().slice(-8)}${String(randomInt(0, 10_000)).padStart(4, '0')}`

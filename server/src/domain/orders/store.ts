@@ -1,8 +1,9 @@
 /** The orders' states and the moves every route shares: state changes with their history, stock and commission units. */
-import type { Executor } from '../../database'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../database'
 import type { ServerContext } from '../../module'
-import { noticeOrder } from '../../modules/messages/notices'
-import { grantRedPacket, PACKET_SHOPPING } from '../../modules/rewards/redPackets'
+import { noticeOrder } from '../messages/notices'
+import { grantRedPacket, PACKET_SHOPPING } from '../rewards/redPackets'
 import {
   insertHistory,
   lockOrder,
@@ -34,6 +35,9 @@ export const ORDER_TYPE = { money: 0, exchange: 1, service: 2 } as const
 /** Refund states. */
 export const REFUND = { reviewing: 0, approved: 1, refused: 2, returning: 3, done: 4, failed: 5 } as const
 
+/** The transaction every order move runs in. */
+export type Trx = Transaction<Database>
+
 /** What the order moves need of the server: one transaction at a time, the ledger of commission units, the clock. */
 export type Shop = Pick<ServerContext, 'db' | 'transaction' | 'ledger' | 'now'>
 export type Ledger = Shop['ledger']
@@ -45,14 +49,14 @@ export const payCents = (order: Pick<OrderRow, 'goods_cents' | 'freight_cents'>)
  * Changes an order's state with its history row, only from the state `order` was read in; call
  * inside a transaction. False (and nothing changed) when the order has moved on meanwhile.
  */
-export async function recordMove(trx: Executor, order: OrderRow, to: number, note: string, at: number, extra: StateExtra = {}): Promise<boolean> {
+export async function recordMove(trx: Trx, order: OrderRow, to: number, note: string, at: number, extra: StateExtra = {}): Promise<boolean> {
   if (!(await moveOrderState(trx, order.id, order.status, to, extra))) return false
   await insertHistory(trx, { order_id: order.id, from_status: order.status, to_status: to, note, created_at: at })
   return true
 }
 
 /** Closes an order that holds stock and perhaps units but no money: both go back. Inside a transaction. */
-async function release(trx: Executor, ledger: Ledger, order: OrderRow, note: string, at: number): Promise<boolean> {
+async function release(trx: Trx, ledger: Ledger, order: OrderRow, note: string, at: number): Promise<boolean> {
   if (!(await recordMove(trx, order, STATUS.cancelled, note, at))) return false
   for (const item of await orderItems(trx, order.id)) await putBackStock(trx, item)
   if (order.computing_power > 0) await ledger.moveUnits(trx, order.member_id, order.computing_power, { title: '取消兑换订单退回', orderId: order.id })
@@ -63,7 +67,7 @@ async function release(trx: Executor, ledger: Ledger, order: OrderRow, note: str
  * Closes an unpaid order: stock and commission units go back. Call inside a transaction; does
  * nothing (false) unless the order is still unpaid.
  */
-export async function closeUnpaid(trx: Executor, ledger: Ledger, order: OrderRow, note: string, at: number): Promise<boolean> {
+export async function closeUnpaid(trx: Trx, ledger: Ledger, order: OrderRow, note: string, at: number): Promise<boolean> {
   if (order.status !== STATUS.unpaid) return false
   return release(trx, ledger, order, note, at)
 }
@@ -87,7 +91,7 @@ export function reviewServiceOrder(shop: Shop, orderId: number, verdict: { confi
 }
 
 /** Closes an overdue unpaid order with its notice; inside a transaction, with the order's row locked. */
-export async function expireOrder(trx: Executor, ledger: Ledger, order: OrderRow, now: number): Promise<boolean> {
+export async function expireOrder(trx: Trx, ledger: Ledger, order: OrderRow, now: number): Promise<boolean> {
   if (order.status !== STATUS.unpaid || order.deadline > now) return false
   if (!(await closeUnpaid(trx, ledger, order, '超时未付款，系统自动取消', now))) return false
   await noticeOrder(trx, order, { event: 'expired' }, now)

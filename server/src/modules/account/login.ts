@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, endSession } from '../../auth'
 import { text } from '../../fields'
-import { type ServerContext } from '../../module'
+import { type LegacyServerContext } from '../../module'
 import { password, type AccountKit } from './shared'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
 /** Password sign-in and logout. */
-export function loginRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
+export function loginRoutes(app: FastifyInstance, ctx: LegacyServerContext, kit: AccountKit) {
   route(app, contract.login, async (request) => {
     const fields = request.fields
     const phone = text(fields.phone)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../../auth'
 import { text } from '../../fields'
-import { type ServerContext } from '../../module'
+import { type LegacyServerContext } from '../../module'
 import { SMS_REGISTER, type AccountKit } from './shared'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
@@ -10,7 +10,7 @@ import { welcomeInvitee } from '../rewards/invites'
 const REGISTERED = '该手机号已注册，请直接登录'
 
 /** Registration with an SMS code and an optional invitation code. */
-export function registerRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
+export function registerRoutes(app: FastifyInstance, ctx: LegacyServerContext, kit: AccountKit) {
   const setInviter = ctx.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?')
 
   route(app, contract.sendRegisterCode, async (request) => {

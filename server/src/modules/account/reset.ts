@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, endMemberSessions, hashPassword } from '../../auth'
 import { text } from '../../fields'
-import { type ServerContext } from '../../module'
+import { type LegacyServerContext } from '../../module'
 import { SMS_FORGET, SMS_LOGIN_PASSWORD, type AccountKit } from './shared'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
 /** The forgotten-password reset, and the signed-in member's change of login password. */
-export function resetRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
+export function resetRoutes(app: FastifyInstance, ctx: LegacyServerContext, kit: AccountKit) {
   const { db } = ctx
   const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?')
 

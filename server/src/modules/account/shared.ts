@@ -5,7 +5,7 @@ import { attemptLimiter, minutesLeft } from '../../attempts'
 import { text, type Fields } from '../../fields'
 import type { Member } from '../../members'
 import { verifyPassword } from '../../auth'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 
 /** SMS code purposes of the account routes. */
 export const SMS_REGISTER = 'register'
@@ -38,7 +38,7 @@ export function password(value: unknown): string {
 }
 
 /** The checks and steps several sign-in flows share, bound to one server. */
-export function accountKit(ctx: ServerContext) {
+export function accountKit(ctx: LegacyServerContext) {
   const { db } = ctx
   const { perNumber, perAddress } = ctx.config.guesses
   const rule = (max: number) => ({ max, windowMs: GUESS_WINDOW_MS, lockMs: GUESS_WINDOW_MS })

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { endMemberSessions } from '../../auth'
 import { text, type Fields } from '../../fields'
 import { DEFAULT_ICON, holdsAnything, type Member } from '../../members'
-import { type ServerContext } from '../../module'
+import { type LegacyServerContext } from '../../module'
 import { addSandboxIdentity } from '../../sandbox'
 import { avatarPath } from '../user'
 import { AUTH_CODE_MAX, isWechatId, WECHAT_ID_MAX, type WechatIdentity, type WechatProvider } from '../../providers/wechat/types'
@@ -25,7 +25,7 @@ export const WECHAT_GRANT_TTL_MS = 10 * 60_000
 const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex')
 
 /** One simulated WeChat identity already joined to the demo member, so signing in as an existing identity opens a full account. */
-function seedWechatIdentity(ctx: ServerContext, memberId: number | undefined) {
+function seedWechatIdentity(ctx: LegacyServerContext, memberId: number | undefined) {
   const { db } = ctx
   if (memberId === undefined) return
   const member = ctx.members.find({ id: memberId })
@@ -37,7 +37,7 @@ function seedWechatIdentity(ctx: ServerContext, memberId: number | undefined) {
 }
 
 /** Demo data: an account that must be associated with WeChat, and a WeChat identity for the demo member. */
-export function seedWechatDemo(ctx: ServerContext) {
+export function seedWechatDemo(ctx: LegacyServerContext) {
   const existing = ctx.members.find({ phone: WECHAT_DEMO_PHONE })
   const member =
     existing ??
@@ -58,7 +58,7 @@ export function seedWechatDemo(ctx: ServerContext) {
  * account. The identity always comes from the provider, by the code the app passes on
  * (`auth_code`), or from the session of a WeChat account; the ids the app sends prove nothing.
  */
-export function wechatRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit) {
+export function wechatRoutes(app: FastifyInstance, ctx: LegacyServerContext, kit: AccountKit) {
   const { db } = ctx
   const setPhone = db.prepare('UPDATE members SET phone = ? WHERE id = ?')
   const setWechat = db.prepare('UPDATE members SET openid = ?, unionid = ? WHERE id = ?')

@@ -27,9 +27,9 @@ afterEach(async () => {
 
 /** A fresh member with the given catalogue players on the bench; returns the holdings' ids in order. */
 function memberWith(players: number[], inviterId?: number) {
-  const member = server.ctx.members.create({ nickname: `测试${Math.random().toString(36).slice(2, 8)}`, inviterId })
-  const held = players.map((p) => grantPlayer(server.db, member.id, p)!.id)
-  return { id: member.id, token: server.signIn(member.id), held }
+  const member = server.ctx.legacy.members.create({ nickname: `测试${Math.random().toString(36).slice(2, 8)}`, inviterId })
+  const held = players.map((p) => grantPlayer(server.sqlite, member.id, p)!.id)
+  return { id: member.id, token: server.ctx.legacy.createSession(member.id), held }
 }
 
 async function lineup(token: string): Promise<PositionData> {
@@ -58,7 +58,7 @@ const SLOTS: [number, number][] = [
 ]
 
 const capacityOf = (playerId: number) =>
-  (server.db.prepare('SELECT capacity FROM football_player WHERE id = ?').get(playerId) as { capacity: number }).capacity
+  (server.sqlite.prepare('SELECT capacity FROM football_player WHERE id = ?').get(playerId) as { capacity: number }).capacity
 
 describe('formation', () => {
   it('lists four lines of 3, 3, 4 and 1 slots, and a null bench for a member who holds nobody', async () => {
@@ -82,7 +82,7 @@ describe('formation', () => {
   })
 
   it('gives the demo member a started squad with open slots and substitutes', async () => {
-    const data = await lineup(server.signIn())
+    const data = await lineup(await server.signIn())
     const slots = [data.d, data.c, data.b, data.a].flatMap((line) => Object.values(line))
     expect(slots.some((s) => s !== null)).toBe(true)
     expect(slots.some((s) => s === null)).toBe(true)
@@ -207,7 +207,7 @@ describe('capacity and ranking', () => {
     expect(rows.map((r) => r.curRank)).toEqual(rows.map((_, i) => i + 1))
     const capacities = rows.map((r) => r.fighting_capacity)
     expect(capacities).toEqual([...capacities].sort((a, b) => b - a))
-    const mark = (id: number) => rows.find((r) => r.nickname === server.ctx.members.find({ id })!.nickname)
+    const mark = (id: number) => rows.find((r) => r.nickname === server.ctx.legacy.members.find({ id })!.nickname)
     expect(mark(me.id)).toMatchObject({ is_me: 1, is_friend: 0 })
     expect(mark(direct.id)).toMatchObject({ is_me: 0, is_friend: 1 })
     expect(mark(further.id)).toMatchObject({ is_me: 0, is_friend: 1 })
@@ -226,23 +226,23 @@ describe('capacity and ranking', () => {
 
 it('writes its demo data once, however often the server starts', () => {
   const count = () =>
-    server.db
+    server.sqlite
       .prepare(
         'SELECT (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM member_football) AS held, (SELECT COUNT(*) FROM football_player) AS players',
       )
       .get()
   const before = count()
-  clubModule.setup(server.ctx)
+  clubModule.setup(server.ctx.legacy)
   expect(count()).toEqual(before)
 })
 
 describe('grantPlayer', () => {
   it('grants the named star, a random one without a name, and nothing for an unknown star', () => {
     const m = memberWith([])
-    expect(grantPlayer(server.db, m.id, 9)).toMatchObject({ football_player_id: 9 })
-    expect(grantPlayer(server.db, m.id, undefined, () => 0.999999)).toMatchObject({ football_player_id: 20 })
-    expect(grantPlayer(server.db, m.id, 999)).toBeNull()
-    const held = server.db.prepare('SELECT football_player_id FROM member_football WHERE member_id = ? ORDER BY id').all(m.id)
+    expect(grantPlayer(server.sqlite, m.id, 9)).toMatchObject({ football_player_id: 9 })
+    expect(grantPlayer(server.sqlite, m.id, undefined, () => 0.999999)).toMatchObject({ football_player_id: 20 })
+    expect(grantPlayer(server.sqlite, m.id, 999)).toBeNull()
+    const held = server.sqlite.prepare('SELECT football_player_id FROM member_football WHERE member_id = ? ORDER BY id').all(m.id)
     expect(held).toEqual([{ football_player_id: 9 }, { football_player_id: 20 }])
   })
 })

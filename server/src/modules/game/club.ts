@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import { wholeNumber } from '../../fields'
 import { getMeta, setMeta } from '../../members'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
@@ -334,7 +334,7 @@ function seedSquad(db: Db, memberId: number, fielded: readonly number[], bench: 
 }
 
 /** Demo data: the rivals and a starting squad for the demo member, written once per database. */
-export function seedClubDemo({ db, members }: Pick<ServerContext, 'db' | 'members'>): void {
+export function seedClubDemo({ db, members }: Pick<LegacyServerContext, 'db' | 'members'>): void {
   if (getMeta(db, 'club_demo_seeded')) return
   db.transaction(() => {
     for (const r of rivals) {
@@ -349,11 +349,11 @@ export function seedClubDemo({ db, members }: Pick<ServerContext, 'db' | 'member
 }
 
 /** What the routes need of the server core. */
-export type ClubContext = Pick<ServerContext, 'db' | 'requireMember' | 'fields' | 'ok' | 'refuse' | 'fileUrl'>
+export type ClubContext = Pick<LegacyServerContext, 'db' | 'requireMember' | 'fields' | 'ok' | 'refuse' | 'fileUrl'>
 
 export const clubModule = {
   name: 'club',
-  setup(ctx: Pick<ServerContext, 'db' | 'members' | 'config'>): void {
+  setup(ctx: Pick<LegacyServerContext, 'db' | 'members' | 'config'>): void {
     setupClub(ctx.db)
     if (ctx.config.demo) seedClubDemo(ctx)
   },

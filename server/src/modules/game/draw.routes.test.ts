@@ -10,15 +10,15 @@ let token: string
 beforeEach(async () => {
   server = await createTestServer()
   // A known purse, whatever coins the other modules' demo data gives the demo member.
-  server.db.prepare('UPDATE members SET gold_coins = 130 WHERE id = ?').run(server.demoId)
-  token = server.signIn()
+  server.sqlite.prepare('UPDATE members SET gold_coins = 130 WHERE id = ?').run(server.demoId)
+  token = await server.signIn()
 })
 afterEach(async () => {
   await server.close()
 })
 
 function ledger(memberId: number) {
-  return server.db.prepare('SELECT kind, amount, type FROM member_income WHERE member_id = ? ORDER BY id').all(memberId) as {
+  return server.sqlite.prepare('SELECT kind, amount, type FROM member_income WHERE member_id = ? ORDER BY id').all(memberId) as {
     kind: string
     amount: number
     type: number
@@ -26,7 +26,7 @@ function ledger(memberId: number) {
 }
 
 function benchSize(memberId: number): number {
-  const row = server.db.prepare('SELECT COUNT(*) AS n FROM member_football WHERE member_id = ?').get(memberId) as { n: number }
+  const row = server.sqlite.prepare('SELECT COUNT(*) AS n FROM member_football WHERE member_id = ?').get(memberId) as { n: number }
   return row.n
 }
 
@@ -45,7 +45,7 @@ describe('prizeGet', () => {
   ] as const)('prize %i (%s): spends one chance and grants exactly what it reports', async (prizeId, _, expected) => {
     const id = server.demoId
     await server.call('GET', 'flopGive', {}, token)
-    expect(chances(server.db, id)).toBe(1)
+    expect(chances(server.sqlite, id)).toBe(1)
     const incomeBefore = ledger(id)
     const benchBefore = benchSize(id)
     await fixNextPrize(prizeId)
@@ -55,7 +55,7 @@ describe('prizeGet', () => {
     expect(res.status).toBe(200)
     expect(res.body.data.id).toBe(prizeId)
     expect(res.body.data.contens).not.toBe('')
-    expect(chances(server.db, id)).toBe(0)
+    expect(chances(server.sqlite, id)).toBe(0)
     expect(benchSize(id) - benchBefore).toBe(expected.bench)
     // The day's draw task pays its growth value with the draw; the prize is what the rest reports.
     const added = ledger(id)
@@ -70,8 +70,8 @@ describe('prizeGet', () => {
   })
 
   it('refuses a draw without a chance and changes nothing', async () => {
-    const other = createMember(server.db, { phone: '13900000002', password: 'secret2' })
-    const otherToken = server.signIn(other.id)
+    const other = createMember(server.sqlite, { phone: '13900000002', password: 'secret2' })
+    const otherToken = await server.signIn(other.id)
     await fixNextPrize(6, '13900000002')
 
     const res = await server.call('GET', 'prizeGet', {}, otherToken)
@@ -80,7 +80,7 @@ describe('prizeGet', () => {
     expect(res.body.message).toBe('暂无翻牌次数')
     expect(benchSize(other.id)).toBe(0)
     expect(ledger(other.id)).toEqual([])
-    expect(chances(server.db, other.id)).toBe(0)
+    expect(chances(server.sqlite, other.id)).toBe(0)
   })
 
   it('draws a weighted prize from the board when none is fixed', async () => {
@@ -118,7 +118,7 @@ describe('exchange', () => {
     const res = await server.call<{ flop_num: number; gold_coins: number }>('POST', 'flopExchange', { number: 2 }, token)
     expect(res.body.code).toBe(200)
     expect(res.body.data).toEqual({ flop_num: 2, gold_coins: 100 })
-    expect(findMember(server.db, { id: server.demoId })?.gold_coins).toBe(100)
+    expect(findMember(server.sqlite, { id: server.demoId })?.gold_coins).toBe(100)
     expect(ledger(server.demoId).at(-1)).toEqual({ kind: 'gold_coins', amount: -30, type: 5 })
   })
 
@@ -135,7 +135,7 @@ describe('exchange', () => {
     expect(res.body.code).not.toBe(200)
     expect(res.body.data.message).toBe(message)
     expect(ledger(server.demoId)).toHaveLength(before)
-    expect(chances(server.db, server.demoId)).toBe(0)
+    expect(chances(server.sqlite, server.demoId)).toBe(0)
   })
 })
 

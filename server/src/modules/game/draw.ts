@@ -1,7 +1,7 @@
 import { settleTasks } from '../rewards/tasks'
 import { statement, type Db } from '../../db'
 import { wholeNumber } from '../../fields'
-import { type ModuleDefinition, type ServerContext } from '../../module'
+import { type LegacyModuleDefinition, type LegacyServerContext } from '../../module'
 import { grantPlayer } from './club'
 import { dateTime } from '../../days'
 import { contract } from '../../../../contract'
@@ -143,7 +143,7 @@ export interface PrizeRecord {
 }
 
 /** What a draw needs of the server core. */
-export type DrawContext = Pick<ServerContext, 'db' | 'members'> & Partial<Pick<ServerContext, 'now'>>
+export type DrawContext = Pick<LegacyServerContext, 'db' | 'members'> & Partial<Pick<LegacyServerContext, 'now'>>
 
 export type DrawOutcome = { ok: true; prize: PrizeRecord } | { ok: false; message: string }
 
@@ -292,4 +292,4 @@ export const drawModule = {
       })
     }
   },
-} satisfies ModuleDefinition
+} satisfies LegacyModuleDefinition

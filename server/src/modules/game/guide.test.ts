@@ -22,7 +22,7 @@ afterAll(async () => {
 const list = (fields: Fields) => server.call<{ data: Row[]; total: number }>('GET', 'footballArticleList', fields)
 
 function articlesOf(cid: number): { id: number }[] {
-  return server.db.prepare('SELECT id FROM football_article WHERE cid = ? ORDER BY created_at DESC, id DESC').all(cid) as { id: number }[]
+  return server.sqlite.prepare('SELECT id FROM football_article WHERE cid = ? ORDER BY created_at DESC, id DESC').all(cid) as { id: number }[]
 }
 
 describe('play guide', () => {
@@ -35,7 +35,7 @@ describe('play guide', () => {
 
   it('pages one category, newest first, and cid 0 pages them all', async () => {
     const all = await list({ page: 1, limit: 50, cid: 0 })
-    const total = (server.db.prepare('SELECT COUNT(*) AS n FROM football_article').get() as { n: number }).n
+    const total = (server.sqlite.prepare('SELECT COUNT(*) AS n FROM football_article').get() as { n: number }).n
     expect(all.body.data.data).toHaveLength(total)
     const times = all.body.data.data.map((r) => r.created_at)
     expect(times).toEqual([...times].sort().reverse())
@@ -73,9 +73,9 @@ describe('play guide', () => {
   })
 
   it('writes its demo articles once, however often the server starts', () => {
-    const count = () => server.db.prepare('SELECT COUNT(*) AS n FROM football_article').get()
+    const count = () => server.sqlite.prepare('SELECT COUNT(*) AS n FROM football_article').get()
     const before = count()
-    guideModule.setup(server.db)
+    guideModule.setup(server.sqlite)
     expect(count()).toEqual(before)
   })
 })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
 import { paged, readPage, wholeOr, type Page, type Paged } from '../../fields'
 import { escapeHtml } from '../../html'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
@@ -186,7 +186,7 @@ export const guideModule = {
   setup(db: Db): void {
     setupGuide(db)
   },
-  routes(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl' | 'baseUrl'>): void {
+  routes(app: FastifyInstance, ctx: Pick<LegacyServerContext, 'db' | 'fields' | 'ok' | 'refuse' | 'fileUrl' | 'baseUrl'>): void {
     const { db, ok } = ctx
     route(app, contract.footballArticleCategoryList, async () => ok(categoryList(db)))
     route(app, contract.footballArticleList, async (request) => {

@@ -2,7 +2,7 @@
 import { settleTasks } from '../rewards/tasks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { statement } from '../../db'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 import { idList, paged, readPage, wholeNumber as whole } from '../../fields'
 import { categoryName, findGoods, isOffSale, priceOf, type GoodsRow } from './store'
 import { dayOf } from '../../days'
@@ -15,7 +15,7 @@ export const EXCHANGE_NOT_IN_CART = '佣金兑换商品不能加入购物车，�
 /** Most pieces of one goods and specification a cart holds. */
 const CART_MAX = 999
 
-export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerMemberRoutes(app: FastifyInstance, ctx: LegacyServerContext): void {
   const { db } = ctx
   const stamp = () => new Date(ctx.now()).toISOString()
 
@@ -216,7 +216,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
 }
 
 /** A few favourites and visits for the demo member, so those pages show something on first start. */
-export function seedDemoVisits(ctx: ServerContext, memberId: number): void {
+export function seedDemoVisits(ctx: LegacyServerContext, memberId: number): void {
   const { db } = ctx
   const has = db.prepare('SELECT COUNT(*) AS n FROM mall_browse WHERE member_id = ?').get(memberId) as { n: number }
   if (has.n) return

@@ -2,7 +2,7 @@
 import QRCode from 'qrcode'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
-import type { ServerContext } from '../../module'
+import type { LegacyServerContext } from '../../module'
 import { pageOf, readPage, text, wholeNumber as whole } from '../../fields'
 import { hostedCaching } from '../../files'
 import { escapeHtml } from '../../html'
@@ -20,13 +20,13 @@ export function goodsLink(base: string, goodsId: number): string {
 }
 
 /** A former price as yuan text, empty unless it is above the price it stands beside. */
-const formerYuan = (ctx: ServerContext, priceCents: number, originalCents: number | null) => {
+const formerYuan = (ctx: LegacyServerContext, priceCents: number, originalCents: number | null) => {
   const former = formerCents(priceCents, originalCents)
   return former ? ctx.yuan(former) : ''
 }
 
 /** Goods summary of the lists. */
-export function summary(ctx: ServerContext, request: FastifyRequest, g: GoodsRow) {
+export function summary(ctx: LegacyServerContext, request: FastifyRequest, g: GoodsRow) {
   return {
     id: g.id,
     name: g.name,
@@ -98,7 +98,7 @@ export function queryGoods(db: Db, q: GoodsQuery): GoodsRow[] {
   return db.prepare(`SELECT g.* FROM mall_goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, q.limit, q.offset) as GoodsRow[]
 }
 
-function detailHtml(ctx: ServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
+function detailHtml(ctx: LegacyServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
   const pictures = album.map((p) => `<p><img src="${escapeHtml(ctx.fileUrl(request, p))}" alt="" style="width:100%;display:block"></p>`).join('')
   const postage = g.type === 1 ? '全国包邮' : '满 ¥99 包邮（新疆、西藏、青海、内蒙古除外）'
   return `<p>${escapeHtml(g.intro)}</p><p>正品保障 · 七天无理由退换 · ${postage}</p>${pictures}`
@@ -112,7 +112,7 @@ function specHtml(name: string, rows: [string, string][]): string {
 }
 
 /** The goods record of the detail page, or undefined when no such goods exists. */
-export function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: number, memberId?: number) {
+export function goodsRecord(ctx: LegacyServerContext, request: FastifyRequest, id: number, memberId?: number) {
   const { db } = ctx
   const g = findGoods(db, id)
   if (!g) return undefined
@@ -168,7 +168,7 @@ export function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: num
   }
 }
 
-export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerShopRoutes(app: FastifyInstance, ctx: LegacyServerContext): void {
   const { db } = ctx
 
   route(app, contract.advertise, async (request) => {
@@ -255,7 +255,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
 }
 
 /** The QR code picture of a goods link; any origin may draw it on a canvas. */
-export function registerQrcodeRoute(app: FastifyInstance, ctx: ServerContext): void {
+export function registerQrcodeRoute(app: FastifyInstance, ctx: LegacyServerContext): void {
   app.get<{ Params: { id: string } }>('/share/goods/qrcode/:id', async (request, reply) => {
     const id = whole(request.params.id.replace(/\.png$/, ''))
     if (!id || !findGoods(ctx.db, id)) return reply.status(404).send({ code: 404, data: null, message: '商品不存在' })

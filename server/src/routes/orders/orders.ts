@@ -289,7 +289,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (fresh.status === STATUS.shipped && (!fresh.is_ship_end || (await orderItems(trx, fresh.id)).some((i) => !i.delivery_sn))) {
         ctx.refuse('商品尚未全部发货，暂不能确认收货')
       }
-      if (!(await receiveOrder(trx, fresh, '会员确认收货', ctx.config.rewards.rates, ctx.now()))) ctx.refuse('该订单不能确认收货')
+      if (!(await receiveOrder(trx, ctx.ledger, fresh, '会员确认收货', ctx.config.rewards.rates, ctx.now()))) ctx.refuse('该订单不能确认收货')
     })
     return ctx.ok(null, '收货成功')
   })

@@ -116,7 +116,7 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
         created_at: ctx.now(),
       })
       // Made under review, then moved on like any refund, so its notice and take-back follow.
-      await moveRefund(trx, refundId, status, ctx.now())
+      await moveRefund(trx, ctx.ledger, refundId, status, ctx.now())
       return refundId
     })
     return ctx.ok({ id }, '已创建退款')
@@ -126,7 +126,7 @@ export function registerOrderSandbox(app: FastifyInstance, ctx: ServerContext): 
     const status = wholeNumber(ctx.fields(request).status)
     if (status === undefined || status > 5) ctx.refuse('退款状态有误')
     const id = wholeNumber(request.params.id) ?? 0
-    if (!(await ctx.transaction((trx) => moveRefund(trx, id, status, ctx.now())))) ctx.refuse('退款记录不存在')
+    if (!(await ctx.transaction((trx) => moveRefund(trx, ctx.ledger, id, status, ctx.now())))) ctx.refuse('退款记录不存在')
     return ctx.ok(null, '已更新')
   })
 }
