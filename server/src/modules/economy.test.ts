@@ -3,7 +3,7 @@ import { rewardRates } from '../config'
 import { createTestServer, type TestServer } from '../testing'
 import { moveBalance } from './wallet/ledger'
 import { payOrderRewards } from './rewards/orderRewards'
-import { autoReceive } from './orders/receipt'
+import { autoReceive } from '../domain/orders/receipt'
 
 /** 2026-12-24 10:00 in Shanghai. */
 const NOW = Date.parse('2026-12-24T10:00:00+08:00')
@@ -110,14 +110,14 @@ describe('team rewards and cashback', () => {
     const { buyer, direct } = team()
     const order = await shipped(buyer)
     const days = server.config.rewards.autoReceiveDays
-    const sweep = () => autoReceive(server.sqlite, server.config.rewards.rates, days, server.clock.now())
+    const sweep = () => autoReceive(server.ctx, server.config.rewards.rates, days, server.clock.now())
     const status = () => (server.sqlite.prepare('SELECT status FROM shop_order WHERE id = ?').get(order.id) as { status: number }).status
     server.clock.advance(days * 86_400_000 - 1)
-    sweep()
+    await sweep()
     expect([status(), balance(buyer)]).toEqual([2, 0])
     server.clock.advance(1)
-    sweep()
-    sweep()
+    await sweep()
+    await sweep()
     expect([status(), balance(buyer), balance(direct)]).toEqual([3, 1780, 623])
   })
 
