@@ -328,11 +328,7 @@ export async function logisticsCompanyNamed(db: Executor, name: string): Promise
 }
 
 export function companyAddresses(db: Executor) {
-  return db
-    .selectFrom('shop_company_address')
-    .select(['id', 'name', 'phone', 'province', 'city', 'region', 'detail_address'])
-    .orderBy('id')
-    .execute()
+  return db.selectFrom('shop_company_address').select(['id', 'name', 'phone', 'province', 'city', 'region', 'detail_address']).orderBy('id').execute()
 }
 
 export async function companyAddressExists(db: Executor, id: number): Promise<boolean> {

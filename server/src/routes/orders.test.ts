@@ -157,7 +157,12 @@ describe('submission', () => {
     const res = await submit(m.token, address, await list('限量徽章 金边珐琅'), 'x3', 'order/convertSubmit')
     expect(await order(res.body.data.order_sn)).toMatchObject({ status: 1, pay_type: 3 })
     // …and its member is told so, like any payment.
-    const notices = await server.db.selectFrom('member_message').select(['status', 'title']).where('member_id', '=', m.id).where('category', '=', 1).execute()
+    const notices = await server.db
+      .selectFrom('member_message')
+      .select(['status', 'title'])
+      .where('member_id', '=', m.id)
+      .where('category', '=', 1)
+      .execute()
     expect(notices).toEqual([{ status: 1, title: '限量徽章 金边珐琅' }])
   })
 })
@@ -210,7 +215,9 @@ describe('the state machine', () => {
       await server.db.selectFrom('shop_order_payment').select('id').where('order_id', '=', id).where('confirmed_at', 'is not', null).execute(),
     ).toHaveLength(1)
     // The payment earned one shopping red packet.
-    expect(await server.db.selectFrom('red_packet').select('number').where('member_id', '=', m.id).where('type', '=', 3).execute()).toEqual([{ number: 1 }])
+    expect(await server.db.selectFrom('red_packet').select('number').where('member_id', '=', m.id).where('type', '=', 3).execute()).toEqual([
+      { number: 1 },
+    ])
     expect((await server.call('PUT', `order/cancel/${id}`, {}, m.token)).body.message).toBe('该订单不能取消')
 
     const itemIds = (await server.db.selectFrom('shop_order_item').select('id').where('order_id', '=', id).orderBy('id').execute()).map((r) => r.id)
@@ -367,7 +374,12 @@ describe('shop rules', () => {
     ])
     const sn = (await submit(m.token, await addAddress(m.token), goods)).body.data.order_sn
     await pay(m.token, sn)
-    const first = await server.db.selectFrom('shop_order_item').select('id').where('order_id', '=', (await order(sn)).id).orderBy('id').executeTakeFirstOrThrow()
+    const first = await server.db
+      .selectFrom('shop_order_item')
+      .select('id')
+      .where('order_id', '=', (await order(sn)).id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     await server.call('POST', `/sandbox/orders/${sn}/ship`, { items: String(first.id) })
     const early = await server.call('PUT', `order/confirm/${(await order(sn)).id}`, {}, m.token)
     expect([early.status, early.body.message, (await order(sn)).status]).toEqual([422, '商品尚未全部发货，暂不能确认收货', 2])

@@ -31,8 +31,22 @@ export function seedShopLists(db: Executor): Promise<void> {
       { name: '京东物流', code: 'JD' },
     ],
     addresses: [
-      { name: 'Voltaro 售后', phone: '075586001234', province: '广东省', city: '深圳市', region: '南山区', detail_address: '科技园南区 8 栋 1 楼 退货组' },
-      { name: 'Voltaro 华东仓', phone: '02161234567', province: '上海市', city: '上海市', region: '嘉定区', detail_address: '安亭镇墨玉路 88 号 2 号库' },
+      {
+        name: 'Voltaro 售后',
+        phone: '075586001234',
+        province: '广东省',
+        city: '深圳市',
+        region: '南山区',
+        detail_address: '科技园南区 8 栋 1 楼 退货组',
+      },
+      {
+        name: 'Voltaro 华东仓',
+        phone: '02161234567',
+        province: '上海市',
+        city: '上海市',
+        region: '嘉定区',
+        detail_address: '安亭镇墨玉路 88 号 2 号库',
+      },
     ],
     methods: [
       {
@@ -62,11 +76,44 @@ interface DemoOrder {
 }
 
 const DEMO_ORDERS: DemoOrder[] = [
-  { type: ORDER_TYPE.money, status: STATUS.invalid, payType: PAY_TYPE.none, lines: [{ goods: '队徽陶瓷马克杯 350ml', quantity: 1 }], ago: 60 * 24 * 20 },
-  { type: ORDER_TYPE.money, status: STATUS.cancelled, payType: PAY_TYPE.none, lines: [{ goods: '针织毛线帽 红白毛球', quantity: 1 }], ago: 60 * 24 * 12 },
-  { type: ORDER_TYPE.money, status: STATUS.received, payType: PAY_TYPE.alipay, lines: [{ goods: '红白经典球迷围巾', quantity: 1 }], ago: 60 * 24 * 9, ship: 'all', refund: REFUND.approved },
-  { type: ORDER_TYPE.exchange, status: STATUS.paid, payType: PAY_TYPE.alipayUnits, lines: [{ goods: '队旗三角挂旗', quantity: 1 }], ago: 60 * 24 * 5 },
-  { type: ORDER_TYPE.money, status: STATUS.shipped, payType: PAY_TYPE.wechat, lines: [{ goods: '训练足球 黄蓝 机缝耐踢', quantity: 1 }], ago: 60 * 24 * 4, ship: 'all' },
+  {
+    type: ORDER_TYPE.money,
+    status: STATUS.invalid,
+    payType: PAY_TYPE.none,
+    lines: [{ goods: '队徽陶瓷马克杯 350ml', quantity: 1 }],
+    ago: 60 * 24 * 20,
+  },
+  {
+    type: ORDER_TYPE.money,
+    status: STATUS.cancelled,
+    payType: PAY_TYPE.none,
+    lines: [{ goods: '针织毛线帽 红白毛球', quantity: 1 }],
+    ago: 60 * 24 * 12,
+  },
+  {
+    type: ORDER_TYPE.money,
+    status: STATUS.received,
+    payType: PAY_TYPE.alipay,
+    lines: [{ goods: '红白经典球迷围巾', quantity: 1 }],
+    ago: 60 * 24 * 9,
+    ship: 'all',
+    refund: REFUND.approved,
+  },
+  {
+    type: ORDER_TYPE.exchange,
+    status: STATUS.paid,
+    payType: PAY_TYPE.alipayUnits,
+    lines: [{ goods: '队旗三角挂旗', quantity: 1 }],
+    ago: 60 * 24 * 5,
+  },
+  {
+    type: ORDER_TYPE.money,
+    status: STATUS.shipped,
+    payType: PAY_TYPE.wechat,
+    lines: [{ goods: '训练足球 黄蓝 机缝耐踢', quantity: 1 }],
+    ago: 60 * 24 * 4,
+    ship: 'all',
+  },
   {
     type: ORDER_TYPE.money,
     status: STATUS.shipped,
@@ -96,7 +143,12 @@ export async function seedDemoOrders(trx: Trx, ledger: Ledger, memberId: number,
     default_status: 1,
   }
   await addAddress(trx, memberId, address, at)
-  await addAddress(trx, memberId, { ...address, province: '上海市', city: '上海市', town: '浦东新区', detail_address: '世纪大道 100 号 15 楼', default_status: 0 }, at)
+  await addAddress(
+    trx,
+    memberId,
+    { ...address, province: '上海市', city: '上海市', town: '浦东新区', detail_address: '世纪大道 100 号 15 楼', default_status: 0 },
+    at,
+  )
   await ledger.moveUnits(trx, memberId, 2000, { title: '球探佣金', orderId: null })
   for (const demo of DEMO_ORDERS) {
     const placed = now - demo.ago * 60_000

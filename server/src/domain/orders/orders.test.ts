@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ADDRESS, createTestServer, type TestServer } from '../../testing'
 import { SANDBOX_MERCHANT } from '../../providers/payment/sandbox'
@@ -6,7 +7,6 @@ import { settleNotice } from './payments'
 import { placeOrder, type Submission } from './place'
 import { ORDER_TYPE, STATUS } from './store'
 
-// These run on whichever engine the tests use; on PostgreSQL the requests truly overlap.
 let server: TestServer
 
 beforeEach(async () => {
@@ -16,7 +16,27 @@ afterEach(async () => {
   await server.close()
 })
 
-const SCARF = '红白经典球迷围巾'
+/** A goods of our own, so the test needs no catalogue: 89 yuan, postage 8, five on the shelf. */
+const SCARF = '测试围巾'
+let scarfId: number
+
+beforeEach(async () => {
+  const category = await server.db.insertInto('mall_category').values({ name: '测试' }).returning('id').executeTakeFirstOrThrow()
+  const made = await server.db
+    .insertInto('mall_goods')
+    .values({
+      category_id: category.id,
+      name: SCARF,
+      pic: '/files/demo/scarf.svg',
+      price_cents: 8900,
+      original_cents: null,
+      stock: 5,
+      created_at: '2026-12-01T00:00:00Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  scarfId = made.id
+})
 
 async function buyer(): Promise<{ id: number; address: AddressRow }> {
   const member = await server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
@@ -28,11 +48,41 @@ async function buyer(): Promise<{ id: number; address: AddressRow }> {
   return { id: member.id, address }
 }
 
-const scarf = () => server.db.selectFrom('mall_goods').select(['id', 'stock']).where('name', '=', SCARF).executeTakeFirstOrThrow()
+const scarf = () => server.db.selectFrom('mall_goods').select(['id', 'stock']).where('id', '=', scarfId).executeTakeFirstOrThrow()
 
-async function submission(address: AddressRow, key: string | null, quantity = 1): Promise<Submission> {
-  const { id } = await scarf()
-  return { type: ORDER_TYPE.money, lines: [{ product_id: id, sku_id: 0, quantity, car_id: 0 }], address, note: '', key }
+function submission(address: AddressRow, key: string | null, quantity = 1): Submission {
+  return { type: ORDER_TYPE.money, lines: [{ product_id: scarfId, sku_id: 0, quantity, car_id: 0 }], address, note: '', key }
+}
+
+/**
+ * Runs `runs` at once. On PostgreSQL the row of `table` is held first until every run waits for it,
+ * so they all read before any of them writes, the race a busy shop meets; SQLite has one writer.
+ */
+async function together<T>(table: 'mall_goods' | 'shop_order', id: number, runs: (() => Promise<T>)[]): Promise<PromiseSettledResult<T>[]> {
+  if (server.ctx.dialect !== 'postgres') return Promise.allSettled(runs.map((run) => run()))
+  let release!: () => void
+  let holding!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const held = new Promise<void>((resolve) => (holding = resolve))
+  const holder = server.db.transaction().execute(async (trx) => {
+    await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute()
+    holding()
+    await released
+  })
+  await held
+  const running = runs.map((run) => run())
+  const waiting = async () =>
+    Number(
+      (
+        await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(
+          server.db,
+        )
+      ).rows[0].n,
+    )
+  for (let tries = 0; tries < 200 && (await waiting()) < runs.length; tries++) await new Promise((resolve) => setTimeout(resolve, 10))
+  release()
+  await holder
+  return Promise.allSettled(running)
 }
 
 const outcomes = (settled: PromiseSettledResult<unknown>[]) =>
@@ -40,12 +90,11 @@ const outcomes = (settled: PromiseSettledResult<unknown>[]) =>
 
 describe('placing orders in parallel', () => {
   it('sells the last piece in stock once', async () => {
-    const { id: goodsId } = await scarf()
-    await server.db.updateTable('mall_goods').set({ stock: 1 }).where('id', '=', goodsId).execute()
+    await server.db.updateTable('mall_goods').set({ stock: 1 }).where('id', '=', scarfId).execute()
     const [a, b] = [await buyer(), await buyer()]
-    const settled = await Promise.allSettled([
-      placeOrder(server.ctx, a.id, await submission(a.address, 'a')),
-      placeOrder(server.ctx, b.id, await submission(b.address, 'b')),
+    const settled = await together('mall_goods', scarfId, [
+      () => placeOrder(server.ctx, a.id, submission(a.address, 'a')),
+      () => placeOrder(server.ctx, b.id, submission(b.address, 'b')),
     ])
     expect(outcomes(settled)).toEqual(['placed', `${SCARF} 库存不足`])
     expect((await scarf()).stock).toBe(0)
@@ -56,7 +105,7 @@ describe('placing orders in parallel', () => {
   it('makes one order of one key however many arrive at once', async () => {
     const m = await buyer()
     const before = (await scarf()).stock
-    const orders = await Promise.all(Array.from({ length: 5 }, async () => placeOrder(server.ctx, m.id, await submission(m.address, 'same'))))
+    const orders = await Promise.all(Array.from({ length: 5 }, () => placeOrder(server.ctx, m.id, submission(m.address, 'same'))))
     expect(new Set(orders.map((o) => o.id)).size).toBe(1)
     expect((await scarf()).stock).toBe(before - 1)
   })
@@ -67,10 +116,16 @@ describe('settling payment notices in parallel', () => {
 
   async function unpaidWithTrades(...trades: string[]) {
     const m = await buyer()
-    const order = await placeOrder(server.ctx, m.id, await submission(m.address, null))
+    const order = await placeOrder(server.ctx, m.id, submission(m.address, null))
     const amount = order.goods_cents + order.freight_cents
     for (const tradeNo of trades) {
-      await insertPayment(server.db, { order_id: order.id, provider: 'alipay', trade_no: tradeNo, amount_cents: amount, created_at: server.clock.now() })
+      await insertPayment(server.db, {
+        order_id: order.id,
+        provider: 'alipay',
+        trade_no: tradeNo,
+        amount_cents: amount,
+        created_at: server.clock.now(),
+      })
     }
     const notice = (tradeNo: string) => ({
       kind: 'payment' as const,
@@ -88,8 +143,11 @@ describe('settling payment notices in parallel', () => {
 
   it('pays an order once when its notice arrives twice at the same moment', async () => {
     const { m, order, notice } = await unpaidWithTrades('T1')
-    const settled = await Promise.all([settleNotice(server.ctx, provider(), notice('T1')), settleNotice(server.ctx, provider(), notice('T1'))])
-    expect(settled.map((s) => s.outcome).sort()).toEqual(['already', 'paid'])
+    const settled = await together('shop_order', order.id, [
+      () => settleNotice(server.ctx, provider(), notice('T1')),
+      () => settleNotice(server.ctx, provider(), notice('T1')),
+    ])
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value.outcome : s.reason)).sort()).toEqual(['already', 'paid'])
     expect((await moves(order.id)).map((r) => r.to_status)).toEqual([STATUS.unpaid, STATUS.paid])
     const packets = await server.db.selectFrom('red_packet').select('number').where('member_id', '=', m.id).execute()
     expect(packets).toEqual([{ number: 1 }])
@@ -98,8 +156,11 @@ describe('settling payment notices in parallel', () => {
 
   it('takes one of two trades paid at once for one order and refunds the other', async () => {
     const { order, notice } = await unpaidWithTrades('T1', 'T2')
-    const settled = await Promise.all([settleNotice(server.ctx, provider(), notice('T1')), settleNotice(server.ctx, provider(), notice('T2'))])
-    expect(settled.map((s) => s.outcome).sort()).toEqual(['paid', 'refund'])
+    const settled = await together('shop_order', order.id, [
+      () => settleNotice(server.ctx, provider(), notice('T1')),
+      () => settleNotice(server.ctx, provider(), notice('T2')),
+    ])
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value.outcome : s.reason)).sort()).toEqual(['paid', 'refund'])
     expect((await moves(order.id)).map((r) => r.to_status)).toEqual([STATUS.unpaid, STATUS.paid])
     const audits = await server.db.selectFrom('payment_audit').select(['reason', 'refund_state']).execute()
     expect(audits).toEqual([{ reason: 'paid_twice', refund_state: 0 }])

@@ -21,7 +21,14 @@ export async function afterPayment(trx: Trx, ledger: Ledger, order: OrderRow, no
  * Marks a shipped order received (by the member or by the shop's deadline) and pays its rewards;
  * call inside a transaction with the order's row locked. Returns false when the order was not waiting for receipt.
  */
-export async function receiveOrder(trx: Trx, ledger: Ledger, order: OrderRow, note: string, rates: readonly LevelRates[], now: number): Promise<boolean> {
+export async function receiveOrder(
+  trx: Trx,
+  ledger: Ledger,
+  order: OrderRow,
+  note: string,
+  rates: readonly LevelRates[],
+  now: number,
+): Promise<boolean> {
   if (order.status !== STATUS.shipped) return false
   if (!(await recordMove(trx, order, STATUS.received, note, now))) return false
   await noticeOrder(trx, order, { event: 'received' }, now)
@@ -33,7 +40,12 @@ export async function receiveOrder(trx: Trx, ledger: Ledger, order: OrderRow, no
  * Takes every fully shipped order as received once `days` have passed since its last shipment,
  * paying its rewards like a confirmation would; the timer of the orders module runs it.
  */
-export async function autoReceive(shop: Pick<Shop, 'db' | 'transaction' | 'ledger'>, rates: readonly LevelRates[], days: number, now: number): Promise<number> {
+export async function autoReceive(
+  shop: Pick<Shop, 'db' | 'transaction' | 'ledger'>,
+  rates: readonly LevelRates[],
+  days: number,
+  now: number,
+): Promise<number> {
   let received = 0
   for (const id of await dueForReceipt(shop.db, STATUS.shipped, now - days * 86_400_000)) {
     const taken = await shop.transaction(async (trx) => {

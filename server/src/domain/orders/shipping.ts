@@ -18,7 +18,14 @@ export async function shipItems(trx: Trx, order: OrderRow, itemIds: number[] | u
   const waybill = `${code}${at.toString().slice(-8)}${String(randomInt(0, 10_000)).padStart(4, '0')}`
   const waiting = (await orderItems(trx, order.id)).filter((i) => !i.delivery_sn && (!itemIds?.length || itemIds.includes(i.id)))
   if (!waiting.length) return ''
-  if (!(await markShipped(trx, waiting.map((i) => i.id), { sn: waybill, company, code }))) return ''
+  if (
+    !(await markShipped(
+      trx,
+      waiting.map((i) => i.id),
+      { sn: waybill, company, code },
+    ))
+  )
+    return ''
   await insertTracking(trx, order.id, waybill, [
     { at, text: `【深圳市】${company} 已揽收` },
     { at: at + 3 * 3600_000, text: '【深圳转运中心】快件已发出，下一站【广州转运中心】' },

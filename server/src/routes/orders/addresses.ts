@@ -1,7 +1,15 @@
 /** Delivery addresses: one member's own rows, one default among them. */
 import type { FastifyInstance } from 'fastify'
 import { contract } from '../../../../contract'
-import { addAddress, addressRecord, editAddress, makeDefaultAddress, removeAddress, type AddressFields, type AddressRow } from '../../domain/orders/addresses'
+import {
+  addAddress,
+  addressRecord,
+  editAddress,
+  makeDefaultAddress,
+  removeAddress,
+  type AddressFields,
+  type AddressRow,
+} from '../../domain/orders/addresses'
 import { paged, readPage, text, wholeNumber } from '../../fields'
 import type { ServerContext } from '../../module'
 import { addressPage, countAddresses, defaultAddress, ownAddress } from '../../repositories/orders'

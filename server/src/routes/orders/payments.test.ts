@@ -87,7 +87,8 @@ async function unpaidOrder() {
   return { token, ...placed.body.data }
 }
 
-const orderRow = (sn: string) => server.db.selectFrom('shop_order').select(['status', 'pay_type']).where('order_sn', '=', sn).executeTakeFirstOrThrow()
+const orderRow = (sn: string) =>
+  server.db.selectFrom('shop_order').select(['status', 'pay_type']).where('order_sn', '=', sn).executeTakeFirstOrThrow()
 const tradeOf = (sn: string) =>
   server.db
     .selectFrom('shop_order_payment as p')
@@ -137,19 +138,19 @@ describe('Alipay payments through the notification route', () => {
     expect(JSON.stringify(prepared.body)).not.toMatch(/PRIVATE|secret/i)
     expect((await orderRow(order.order_sn)).status).toBe(0)
 
-    const trade = (await tradeOf(order.order_sn))
+    const trade = await tradeOf(order.order_sn)
     expect(await notifyAlipay(paidFields(trade))).toBe('success')
-    expect((await orderRow(order.order_sn))).toEqual({ status: 1, pay_type: 1 })
-    const moves = (await history(order.order_sn))
+    expect(await orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 1 })
+    const moves = await history(order.order_sn)
     expect(await notifyAlipay(paidFields(trade))).toBe('success')
-    expect([(await history(order.order_sn)), (await audits()), gateway.checked]).toEqual([moves, [], []])
+    expect([await history(order.order_sn), await audits(), gateway.checked]).toEqual([moves, [], []])
   })
 
   it('refuses a notification with a bad signature and changes nothing', async () => {
     const order = await unpaidOrder()
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
-    expect(await notifyAlipay(paidFields((await tradeOf(order.order_sn))), rsaPair().privatePem)).toBe('fail')
-    expect([(await orderRow(order.order_sn)).status, (await audits())]).toEqual([0, []])
+    expect(await notifyAlipay(paidFields(await tradeOf(order.order_sn)), rsaPair().privatePem)).toBe('fail')
+    expect([(await orderRow(order.order_sn)).status, await audits()]).toEqual([0, []])
   })
 
   it.each([
@@ -158,11 +159,11 @@ describe('Alipay payments through the notification route', () => {
   ])('refunds %s automatically and audits it once', async (_case, reason, fields, refunded) => {
     const order = await unpaidOrder()
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
-    const notice = fields((await tradeOf(order.order_sn)))
+    const notice = fields(await tradeOf(order.order_sn))
     expect(await notifyAlipay(notice)).toBe('success')
     expect(await notifyAlipay(notice)).toBe('success')
     expect((await orderRow(order.order_sn)).status).toBe(0)
-    expect((await audits())).toEqual([{ reason, amount_cents: refunded, refund_state: 1 }])
+    expect(await audits()).toEqual([{ reason, amount_cents: refunded, refund_state: 1 }])
     expect(gateway.checked.map((c) => [c.method, c.biz.refund_amount])).toEqual([['alipay.trade.refund', yuan(refunded)]])
   })
 
@@ -171,12 +172,15 @@ describe('Alipay payments through the notification route', () => {
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
     await server.call('PUT', `order/cancel/${order.id}`, {}, order.token)
     alipayAnswers = () => ({ raw: { delayMs: 2000, body: '{}' } })
-    const trade = (await tradeOf(order.order_sn))
+    const trade = await tradeOf(order.order_sn)
     expect(await notifyAlipay(paidFields(trade))).toBe('fail')
-    expect((await audits())).toEqual([{ reason: 'cancelled', amount_cents: trade.amount_cents, refund_state: 2 }])
+    expect(await audits()).toEqual([{ reason: 'cancelled', amount_cents: trade.amount_cents, refund_state: 2 }])
     alipayAnswers = (_m, biz) => ({ code: '10000', msg: 'Success', trade_no: 'T', refund_fee: biz.refund_amount })
     expect(await notifyAlipay(paidFields(trade))).toBe('success')
-    expect([(await orderRow(order.order_sn)).status, (await audits())]).toEqual([4, [{ reason: 'cancelled', amount_cents: trade.amount_cents, refund_state: 1 }]])
+    expect([(await orderRow(order.order_sn)).status, await audits()]).toEqual([
+      4,
+      [{ reason: 'cancelled', amount_cents: trade.amount_cents, refund_state: 1 }],
+    ])
     // Each try used the same refund number, so Alipay refunds once.
     expect(new Set(gateway.checked.map((c) => c.biz.out_request_no)).size).toBe(1)
   })
@@ -184,8 +188,8 @@ describe('Alipay payments through the notification route', () => {
   it('does not take money notified for another merchant', async () => {
     const order = await unpaidOrder()
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
-    expect(await notifyAlipay(paidFields((await tradeOf(order.order_sn)), { app_id: '2021999999999999' }))).toBe('fail')
-    expect([(await orderRow(order.order_sn)).status, (await audits()), gateway.checked]).toEqual([
+    expect(await notifyAlipay(paidFields(await tradeOf(order.order_sn), { app_id: '2021999999999999' }))).toBe('fail')
+    expect([(await orderRow(order.order_sn)).status, await audits(), gateway.checked]).toEqual([
       0,
       [{ reason: 'merchant', amount_cents: (await tradeOf(order.order_sn)).amount_cents, refund_state: 4 }],
       [],
@@ -197,7 +201,7 @@ describe('Alipay payments through the notification route', () => {
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
     const status = () => server.call<{ paid: number }>('GET', 'order/payStatus', { order_sn: order.order_sn }, order.token)
     expect((await status()).body.data.paid).toBe(0)
-    const trade = (await tradeOf(order.order_sn))
+    const trade = await tradeOf(order.order_sn)
     alipayAnswers = () => ({
       code: '10000',
       msg: 'Success',
@@ -211,7 +215,7 @@ describe('Alipay payments through the notification route', () => {
     server.clock.advance(QUERY_EVERY_MS)
     expect((await status()).body.data).toMatchObject({ paid: 1, status: 1 })
     expect(gateway.checked.filter((c) => c.method === 'alipay.trade.query')).toHaveLength(2)
-    expect((await orderRow(order.order_sn))).toEqual({ status: 1, pay_type: 1 })
+    expect(await orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 1 })
   })
 })
 
@@ -221,7 +225,7 @@ describe('WeChat Pay payments through the notification route', () => {
     const prepared = await server.call<Record<string, string>>('POST', 'wechatPay', { order_sn: order.order_sn }, order.token)
     expect(prepared.body.data).toMatchObject({ prepayid: 'wx-prepay-1', partnerid: MCH_ID, package: 'Sign=WXPay' })
     expect(wxApi.checked).toEqual([expect.objectContaining({ url: '/v3/pay/transactions/app', signed: true })])
-    const trade = (await tradeOf(order.order_sn))
+    const trade = await tradeOf(order.order_sn)
     const resource = {
       mchid: MCH_ID,
       appid: 'wxapp0001',
@@ -237,23 +241,23 @@ describe('WeChat Pay payments through the notification route', () => {
     expect((await orderRow(order.order_sn)).status).toBe(0)
     const good = wechatPayNotification('TRANSACTION.SUCCESS', resource, API_V3_KEY, platformKeys.privatePem)
     expect((await post(good)).statusCode).toBe(200)
-    expect((await orderRow(order.order_sn))).toEqual({ status: 1, pay_type: 2 })
+    expect(await orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 2 })
     expect((await post(good)).statusCode).toBe(200)
-    expect((await audits())).toEqual([])
+    expect(await audits()).toEqual([])
   })
 
   it('refunds a wrong amount and marks the refund done when its notification comes', async () => {
     const order = await unpaidOrder()
     await server.call('POST', 'wechatPay', { order_sn: order.order_sn }, order.token)
     wxAnswers = () => ({ data: { refund_id: 'R1', status: 'PROCESSING' } })
-    const trade = (await tradeOf(order.order_sn))
+    const trade = await tradeOf(order.order_sn)
     const resource = { mchid: MCH_ID, out_trade_no: trade.trade_no, transaction_id: '42001', trade_state: 'SUCCESS', amount: { total: 1 } }
     const post = (n: { headers: Record<string, string>; rawBody: string }) =>
       server.app.inject({ method: 'POST', url: '/notify/wxpay', headers: n.headers, payload: n.rawBody })
     expect((await post(wechatPayNotification('TRANSACTION.SUCCESS', resource, API_V3_KEY, platformKeys.privatePem))).statusCode).toBe(200)
-    expect((await audits())).toEqual([{ reason: 'amount', amount_cents: 1, refund_state: 3 }])
+    expect(await audits()).toEqual([{ reason: 'amount', amount_cents: 1, refund_state: 3 }])
     const refunded = { mchid: MCH_ID, out_trade_no: trade.trade_no, refund_id: 'R1', refund_status: 'SUCCESS', amount: { refund: 1, total: 1 } }
     expect((await post(wechatPayNotification('REFUND.SUCCESS', refunded, API_V3_KEY, platformKeys.privatePem))).statusCode).toBe(200)
-    expect([(await orderRow(order.order_sn)).status, (await audits())]).toEqual([0, [{ reason: 'amount', amount_cents: 1, refund_state: 1 }]])
+    expect([(await orderRow(order.order_sn)).status, await audits()]).toEqual([0, [{ reason: 'amount', amount_cents: 1, refund_state: 1 }]])
   })
 })
