@@ -241,7 +241,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(contract, { describe: config.sandbox })
 
   await registerFiles(app, config)
-  await leftOutOnPostgres(app, 'upload', () => registerUpload(app, legacy))
+  await leftOutOnPostgres(app, 'upload', () => registerUpload(app, ctx))
   if (config.sandbox) await leftOutOnPostgres(app, 'sandbox', () => registerSandbox(app, legacy))
   // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)

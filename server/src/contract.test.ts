@@ -68,13 +68,13 @@ describe('one catalogue for the app, the contract and the server', () => {
 
 describe('reply data as the contract describes it', () => {
   /** Fields a read needs to answer at all, on the demo data. */
-  const samples: Partial<Record<string, Record<string, string | number> | (() => Record<string, string | number>)>> = {
+  const samples: Partial<Record<string, Record<string, string | number> | (() => Promise<Record<string, string | number>>)>> = {
     footballArticleInfo: { id: 1 },
     memberMessageList: { type: 1 },
     goodsDetail: { product_id: 1 },
     goodsOrderDetails: { goods_lists: JSON.stringify([{ product_id: 2, quantity: 1 }]), province: '广东省' },
-    orderPayStatus: () => ({
-      order_sn: (server.sqlite.prepare('SELECT order_sn FROM shop_order WHERE member_id = ? LIMIT 1').get(server.demoId) as { order_sn: string })
+    orderPayStatus: async () => ({
+      order_sn: (await server.db.selectFrom('shop_order').select('order_sn').where('member_id', '=', server.demoId).executeTakeFirstOrThrow())
         .order_sn,
     }),
   }
@@ -83,7 +83,7 @@ describe('reply data as the contract describes it', () => {
 
   it.each(reads.map((entry) => [entry.name, entry] as const))('%s answers data of its schema', async (name, entry) => {
     const sample = samples[name] ?? {}
-    const reply = await server.call('GET', entry.path, typeof sample === 'function' ? sample() : sample, await server.signIn())
+    const reply = await server.call('GET', entry.path, typeof sample === 'function' ? await sample() : sample, await server.signIn())
     expect(reply.status).toBe(200)
     const faults = [...Value.Errors(entry.data, reply.body.data)].map((error) => `${error.path}: ${error.message}`)
     expect(faults).toEqual([])

@@ -28,7 +28,8 @@ const readQr = (png: Buffer) => {
   return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data
 }
 
-const firstGoods = () => (server.sqlite.prepare('SELECT id FROM mall_goods WHERE album != ? ORDER BY id LIMIT 1').get('[]') as { id: number }).id
+const firstGoods = async () =>
+  (await server.db.selectFrom('mall_goods').select('id').where('album', '!=', '[]').orderBy('id').executeTakeFirstOrThrow()).id
 
 describe('escapeHtml', () => {
   it('leaves no character that ends an attribute or opens a tag', () => {
@@ -39,14 +40,14 @@ describe('escapeHtml', () => {
 describe('an address from the Host header inside HTML', () => {
   it('stays inside the picture tags of goods detail', async () => {
     server = await createTestServer()
-    const { data } = await getWithHost<{ detail_html: string }>('goods/detail', { product_id: firstGoods() }, HOSTILE)
+    const { data } = await getWithHost<{ detail_html: string }>('goods/detail', { product_id: await firstGoods() }, HOSTILE)
     expect(data.detail_html).toContain('<img src="http://evil.example&quot;&gt;&lt;script&gt;')
     expect(data.detail_html).not.toContain('<script>')
   })
 
   it('stays inside the picture tags of a guide article', async () => {
     server = await createTestServer()
-    const { id } = server.sqlite.prepare("SELECT id FROM football_article WHERE content LIKE '%src=\"/files/%' LIMIT 1").get() as { id: number }
+    const { id } = await server.db.selectFrom('football_article').select('id').where('content', 'like', '%src="/files/%').executeTakeFirstOrThrow()
     const { data } = await getWithHost<{ content: string }>('footballArticleInfo', { id }, HOSTILE)
     expect(data.content).toContain('src="http://evil.example&quot;&gt;&lt;script&gt;')
     expect(data.content).not.toContain('<script>')
@@ -56,7 +57,7 @@ describe('an address from the Host header inside HTML', () => {
 describe('the goods QR code', () => {
   it('reads the configured site whatever the Host, and may be kept by shared caches', async () => {
     server = await createTestServer({ config: { host: 'https://shop.voltaro.example' } })
-    const id = firstGoods()
+    const id = await firstGoods()
     const png = await server.app.inject({ method: 'GET', url: `/share/goods/qrcode/${id}.png`, headers: { host: 'evil.example' } })
     expect(readQr(png.rawPayload)).toBe(`https://shop.voltaro.example/h5/#/pages/goods-detail/goods-detail?id=${id}`)
     expect(png.headers['cache-control']).toBe('public, max-age=86400')
@@ -64,7 +65,7 @@ describe('the goods QR code', () => {
 
   it('is kept by no cache while the site address comes from the Host header', async () => {
     server = await createTestServer({ config: { host: '' } })
-    const id = firstGoods()
+    const id = await firstGoods()
     const png = await server.app.inject({ method: 'GET', url: `/share/goods/qrcode/${id}.png`, headers: { host: 'evil.example' } })
     expect(png.statusCode).toBe(200)
     expect(png.headers['cache-control']).toBe('no-store')

@@ -7,7 +7,8 @@ import { openDatabase } from './db'
 import { API } from './module'
 import { hashSecret, verifySecret } from './passwords'
 import { ReplayGuard } from './replays'
-import { createTestServer, probe, probeBodies, probeHits, type Fields, type TestServer } from './testing'
+import { countRows, createTestServer, probe, probeBodies, probeHits, type Fields, type TestServer } from './testing'
+import { sql } from 'kysely'
 import accountModule from './modules/account'
 import userModule from './modules/user'
 
@@ -229,22 +230,24 @@ describe('long id lists', () => {
     ['POST', 'browseRecord/batchCancel', 'id', 'mall_browse'],
   ])('%s %s refuses 101 ids with 422 and takes 100', async (method, path, field, table) => {
     await start({ modules: undefined })
-    const member = server.ctx.legacy.members.create({ nickname: '清单测试' })
+    const member = await server.ctx.members.create({ nickname: '清单测试' })
     const token = await server.signIn(member.id)
-    const goods = (server.sqlite.prepare("SELECT id FROM mall_goods WHERE name LIKE '%红白经典球迷围巾%'").get() as { id: number }).id
+    const goods = (await server.db.selectFrom('mall_goods').select('id').where('name', 'like', '%红白经典球迷围巾%').executeTakeFirstOrThrow()).id
     if (table === 'mall_cart') await server.call('POST', 'goods/goodsCartItem', { product_id: goods, product_sku_id: 0, total: 1 }, token)
     if (table === 'mall_collection') await server.call('POST', 'collection/collection', { product_id: goods, delete_status: 1 }, token)
     if (table === 'mall_browse') await server.call('POST', 'browseRecord/create', { product_id: goods }, token)
-    const own = (server.sqlite.prepare(`SELECT id FROM ${table} WHERE member_id = ?`).all(member.id) as { id: number }[]).map((r) => r.id)
+    const own = (await sql<{ id: number }>`SELECT id FROM ${sql.table(table)} WHERE member_id = ${member.id}`.execute(server.db)).rows.map(
+      (r) => r.id,
+    )
     expect(own).toHaveLength(1)
 
     const refused = await server.call(method, path, { [field]: many(101, own) }, token)
     expect(refused.status).toBe(422)
     expect(refused.body.message).toBe('一次最多选择100项')
-    expect(server.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(member.id)).toEqual({ n: 1 })
+    expect(await countRows(server.db, table as 'mall_cart', ['member_id', member.id])).toBe(1)
 
     expect((await server.call(method, path, { [field]: many(100, own) }, token)).status).toBe(200)
-    expect(server.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(member.id)).toEqual({ n: 0 })
+    expect(await countRows(server.db, table as 'mall_cart', ['member_id', member.id])).toBe(0)
   })
 })
 
@@ -257,10 +260,17 @@ describe('WeChat pictures', () => {
     await start()
     const issued = (await server.call<{ code: string; openid: string; unionid: string }>('POST', '/sandbox/wechat/identity', {})).body.data
     await server.call('POST', 'weChatLogin', { auth_code: issued.code, openid: issued.openid, uuid: issued.unionid, icon, nickname: '新球迷' })
-    const kept = server.sqlite.prepare('SELECT icon FROM members WHERE unionid = ?').get(issued.unionid) as { icon: string } | undefined
+    const kept = await server.db.selectFrom('members').select('icon').where('unionid', '=', issued.unionid).executeTakeFirst()
     expect(kept?.icon ?? '').not.toContain('aaaa')
     expect(kept?.icon ?? '').not.toContain('javascript')
-    expect((server.sqlite.prepare('SELECT MAX(length(icon)) AS n FROM members').get() as { n: number }).n).toBeLessThanOrEqual(512)
+    expect(
+      (
+        await server.db
+          .selectFrom('members')
+          .select(sql<number>`MAX(length(icon))`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBeLessThanOrEqual(512)
   })
 
   it('keeps no outside address: the identity’s own picture stands in for it', async () => {
@@ -276,7 +286,7 @@ describe('WeChat pictures', () => {
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     // Every inviter's app would fetch an outside address: only our uploads and artwork are kept.
-    expect(server.ctx.legacy.members.find({ unionid: issued.unionid })?.icon).toMatch(/^\/files\/demo\/wechat\/avatar-\d+\.svg$/)
+    expect((await server.ctx.members.find({ unionid: issued.unionid }))?.icon).toMatch(/^\/files\/demo\/wechat\/avatar-\d+\.svg$/)
   })
 })
 

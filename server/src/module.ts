@@ -1,34 +1,36 @@
 /**
  * How to write a server module.
  *
- * One file per subsystem under `server/src/modules/` (a big one may keep its parts in a folder
- * beside it, like `modules/account/`). The file default-exports `defineModule({ name, setup, routes })`;
- * `app.ts` registers it with Fastify as its own encapsulated plugin, so hooks or decorators it adds
- * stay inside it, while the core's CORS, signature check and error handling cover it.
+ * A subsystem is three layers: `routes/<name>.ts` (this definition and thin routes: read the
+ * fields, call the domain, answer), `domain/<name>/` (its rules and state machines, plain async
+ * functions testable without HTTP) and `repositories/<name>.ts` (its SQL, the only place that
+ * speaks it). The routes file default-exports `defineModule({ name, setup, routes })`; `app.ts`
+ * registers it with Fastify as its own encapsulated plugin, so hooks or decorators it adds stay
+ * inside it, while the core's CORS, signature check and error handling cover it.
  *
  * ```ts
  * export default defineModule({
  *   name: 'wallet',
- *   setup(db, ctx) {
- *     if (ctx.config.demo) seedDemoWithdrawals(db) // demo data, once, only when asked; the tables come from a migration (../migrations)
+ *   async setup(ctx) {
+ *     if (ctx.config.demo) await seedDemoWithdrawals(ctx.db) // demo data, only when asked; tables come from a migration (../migrations)
  *   },
  *   routes(app, ctx) {
- *     const listRows = ctx.db.prepare('SELECT ... WHERE member_id = ? LIMIT ? OFFSET ?') // prepare once
- *     route(app, contract.withdrawalList, async (request) => {  // method, path and fields from contract/
- *       const member = ctx.requireMember(request)          // 401 when there is no session
- *       const page = readPage(request.fields)              // page/limit within bounds
- *       return ctx.ok(paged(listRows.all(member.id, page.limit, page.offset), total, page))
+ *     route(app, contract.withdrawalList, async (request) => { // method, path, fields and `member: true` from contract/
+ *       const page = readPage(request.fields)                  // page/limit within bounds
+ *       const [rows, total] = await withdrawalPage(ctx.db, request.member!.id, page) // repositories/wallet.ts
+ *       return ctx.ok(paged(rows, total, page))
  *     })
  *   },
  * })
  * ```
  *
- * - **The context** (`ctx`, the `ServerContext` below) is the one way to the core: the database,
- *   settings, the clock (`ctx.now()`, never `Date.now()`, so tests can move it), sessions
- *   (`requireMember`, `currentMember`) and the member helpers (`ctx.members.find/create/record/credit`).
- *   A helper below the routes takes the part of the context it needs (`Pick<ServerContext, 'db' | 'members'>`).
- * - **Identity** comes from the session only: read the member with `ctx.requireMember(request)`
- *   and touch only that member's rows; never trust a member id the app sends.
+ * - **The context** (`ctx`, the `ServerContext` below) is the one way to the core: the query layer
+ *   (`ctx.db`, Kysely on SQLite or PostgreSQL), transactions, the ledger, settings, the clock
+ *   (`ctx.now()`, never `Date.now()`, so tests can move it), sessions and members. A helper below
+ *   the routes takes the part of the context it needs (`Pick<ServerContext, 'db' | 'ledger'>`).
+ * - **Identity** comes from the session only: a contract route reads `request.member` (looked up
+ *   before the handler; a `member: true` entry answers 401 without one), other routes
+ *   `await ctx.requireMember(request)`; touch only that member's rows, never a member id the app sends.
  * - **The contract**: every API route is registered with `route(app, contract.<name>, handler)` from
  *   `./route`, from its entry in the top-level `contract/` folder (the app takes its types from the
  *   same entry). The entry's schema is checked after the signature, before the handler; a field
@@ -41,14 +43,15 @@
  *   `ctx.fail(500, { msg, code })` a structured one a page reads; the error handler writes the body.
  * - **Money** is whole cents in the database and in arithmetic; `ctx.yuan(cents)` formats it for a
  *   reply and `ctx.cents(text)` reads an amount from a form (undefined when it is not one).
- * - **Transactions**: a move of money or stock and its record go in one
- *   `ctx.db.transaction(() => { ... })()` (better-sqlite3 runs it synchronously and rolls back on a
- *   throw, so a refusal thrown inside changes nothing); `ctx.members.credit` already writes the
- *   counter and its income row together. A repeated request must change data once: check the
- *   state inside the transaction, not before it.
- * - **SQL** always binds its values (`?` or `@name`); a column or order name comes from a fixed list.
- *   Prepare a statement once, not per request: in `routes`, or with `statement(db, sql)` from `../db`
- *   in a helper that only gets the database.
+ * - **Transactions**: a move of money or stock and its record go in one `ctx.transaction(async (trx) => …)`;
+ *   a throw (a refusal too) rolls it back. Balance, coins, growth value and commission units move
+ *   only through `ctx.ledger`, inside the caller's transaction. Several processes may run the same
+ *   request at once on PostgreSQL: a state change is a conditional update (`… WHERE state = 1`,
+ *   then check `changed(result)`) or reads its row with `forUpdate`; never read, then write. Never
+ *   await network I/O inside a transaction.
+ * - **SQL** is written with Kysely's builder or its `sql` tag, so every value is bound; a column or
+ *   table name comes from a fixed list (`sql.ref`, `sql.table`). It must mean the same on both
+ *   engines (`database/index.ts` has the helpers: `forUpdate`, `isUniqueViolation`, `serialize`).
  * - **Sandbox-only** routes (`/sandbox/...`) are registered only when `ctx.sandbox` is on.
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'

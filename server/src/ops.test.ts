@@ -12,7 +12,8 @@ import { loadConfig, rootDir, type OperationSettings } from './config'
 import { openDatabase } from './db'
 import { ReplayGuard } from './replays'
 import { API, defineModule } from './module'
-import { createTestServer, PRODUCTION, type TestServer } from './testing'
+import { countRows, createTestServer, PRODUCTION, type TestServer } from './testing'
+import { sql } from 'kysely'
 import accountModule from './modules/account'
 import userModule from './modules/user'
 
@@ -84,11 +85,11 @@ describe('a production server', () => {
 
   it('has no demo members: 13800138000 cannot sign in', async () => {
     const server = await production()
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 })
+    expect(await countRows(server.db, 'members')).toBe(0)
     const reply = await server.call<{ access_token?: string }>('POST', 'login', { phone: '13800138000', password: '123456' })
     expect(reply.body.message).toEqual({ msg: '该手机号尚未注册，请先注册', code: 2 })
     expect(reply.body.data?.access_token).toBeUndefined()
-    expect(server.ctx.legacy.members.demoId()).toBeUndefined()
+    expect(server.ctx.members.demoId()).toBeUndefined()
   })
 
   it.each(['/sandbox/sms/13800138000', '/sandbox/wechat/identities'])('answers %s with 404', async (url) => {
@@ -107,13 +108,11 @@ describe('demo data', () => {
   it('is made for the whole app only when asked', async () => {
     const on = await createTestServer()
     servers.push(on)
-    const count = (server: TestServer) => (server.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
-    expect(count(on)).toBeGreaterThan(30)
+    expect(await countRows(on.db, 'members')).toBeGreaterThan(30)
     const off = await createTestServer({ config: { demo: false } })
     servers.push(off)
-    expect(count(off)).toBe(0)
-    for (const table of ['member_income', 'shop_order', 'sign_in', 'member_football', 'feedback']) {
-      expect(off.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 })
+    for (const table of ['members', 'member_income', 'shop_order', 'sign_in', 'member_football', 'feedback'] as const) {
+      expect(await countRows(off.db, table), table).toBe(0)
     }
   })
 })
@@ -242,15 +241,15 @@ describe('timers', () => {
     const sink = logSink()
     const server = await createTestServer({ logger: { stream: sink.stream } })
     servers.push(server)
-    server.sqlite.exec('ALTER TABLE shop_order RENAME TO shop_order_away')
-    expect(() => vi.advanceTimersByTime(61_000)).not.toThrow()
+    await sql`ALTER TABLE shop_order RENAME TO shop_order_away`.execute(server.db)
+    await vi.advanceTimersByTimeAsync(61_000)
     // Both order sweeps read the orders; each failure is logged under its own timer.
     expect(sink.lines).toEqual([
       expect.objectContaining({ level: 50, timer: 'unpaid order sweep' }),
       expect.objectContaining({ level: 50, timer: 'receipt sweep' }),
     ])
-    server.sqlite.exec('ALTER TABLE shop_order_away RENAME TO shop_order')
-    vi.advanceTimersByTime(61_000)
+    await sql`ALTER TABLE shop_order_away RENAME TO shop_order`.execute(server.db)
+    await vi.advanceTimersByTimeAsync(61_000)
     expect(sink.lines).toHaveLength(2)
   })
 })

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { endMemberSessions } from './auth'
 import { loadConfig } from './config'
 import { openDatabase } from './db'
 import { API } from './module'
 import { buildSignedText, md5Upper } from './sign'
-import { createTestServer, probe, probeHits, type TestServer } from './testing'
+import { countRows, createTestServer, probe, probeHits, type TestServer } from './testing'
+import { sql } from 'kysely'
 import { PER_NUMBER_DAY } from './sms'
 import accountModule from './modules/account'
 import userModule from './modules/user'
@@ -269,8 +269,8 @@ describe('changes show at once', () => {
 
   it.each([
     ['a password reset', resetPassword],
-    ['the end of all its member’s sessions', () => endMemberSessions(server.sqlite, server.demoId)],
-    ['a delete by another module', () => server.sqlite.prepare('DELETE FROM sessions WHERE member_id = ?').run(server.demoId)],
+    ['the end of all its member’s sessions', () => server.ctx.sessions.endAllOf(server.demoId)],
+    ['a delete by another module', () => sql`DELETE FROM sessions WHERE member_id = ${server.demoId}`.execute(server.db)],
   ])('a token in use is refused right after %s', async (_, end) => {
     await startAll()
     const token = await server.signIn()
@@ -287,12 +287,12 @@ describe('changes show at once', () => {
     ],
     [
       'a credit by another module',
-      () => server.ctx.legacy.members.credit(server.demoId, 'balance', -1280, { type: 0, title: 'test' }),
+      () => server.ctx.transaction((trx) => server.ctx.ledger.credit(trx, server.demoId, 'balance', -1280, { type: 0, title: 'test' })),
       { balance: '5.00' },
     ],
     [
       'an update by another module',
-      () => server.sqlite.prepare('UPDATE members SET member_level_id = 4 WHERE id = ?').run(server.demoId),
+      () => server.db.updateTable('members').set({ member_level_id: 4 }).where('id', '=', server.demoId).execute(),
       { member_level_id: 4 },
     ],
   ])('member/info shows %s right away', async (_, change, shown) => {
@@ -307,12 +307,12 @@ describe('changes show at once', () => {
     await startAll()
     const token = await server.signIn()
     const before = (await info(token)).body.data
-    const undone = server.sqlite.transaction(() => {
-      server.ctx.legacy.members.credit(server.demoId, 'gold_coins', 500, { type: 0, title: 'test' })
-      expect(server.ctx.legacy.members.find({ id: server.demoId })?.gold_coins).toBe(Number(before.gold_coins) + 500)
+    const undone = server.ctx.transaction(async (trx) => {
+      await server.ctx.ledger.credit(trx, server.demoId, 'gold_coins', 500, { type: 0, title: 'test' })
+      expect((await server.ctx.members.find({ id: server.demoId }, trx))?.gold_coins).toBe(Number(before.gold_coins) + 500)
       throw new Error('undone')
     })
-    expect(undone).toThrow('undone')
+    await expect(undone).rejects.toThrow('undone')
     expect((await info(token)).body.data).toEqual(before)
   })
 
@@ -338,22 +338,22 @@ interface Issued {
 
 describe('WeChat identities come from the provider', () => {
   const profile = { icon: 'https://example.com/me.png', nickname: '新球迷' }
-  const members = () => (server.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+  const members = () => countRows(server.db, 'members')
   const newIdentity = async () => (await server.call<Issued>('POST', '/sandbox/wechat/identity', { nickname: '追风少年' })).body.data
 
   it('refuses made-up ids and opens no account', async () => {
     await start()
-    const before = members()
+    const before = await members()
     for (let i = 0; i < 3; i++) {
       const reply = await server.call('POST', 'weChatLogin', { openid: `o-made-up-${i}`, uuid: `u-made-up-${i}`, ...profile })
       expect(reply.status).not.toBe(200)
     }
-    expect(members()).toBe(before)
+    expect(await members()).toBe(before)
   })
 
   it("refuses a known member's ids without a code", async () => {
     await start()
-    const demo = server.ctx.legacy.members.find({ id: server.demoId })!
+    const demo = (await server.ctx.members.find({ id: server.demoId }))!
     expect(demo.unionid).toBeTruthy()
     const reply = await server.call('POST', 'weChatLogin', { openid: demo.openid, uuid: demo.unionid, ...profile })
     expect(reply.status).not.toBe(200)
@@ -366,7 +366,7 @@ describe('WeChat identities come from the provider', () => {
     const fields = { auth_code: issued.code, openid: issued.openid, uuid: issued.unionid, ...profile }
     const first = await server.call<{ access_token: string }>('POST', 'weChatLogin', fields)
     expect(first.status, JSON.stringify(first.body)).toBe(200)
-    expect(server.ctx.legacy.members.find({ unionid: issued.unionid })).toBeDefined()
+    expect(await server.ctx.members.find({ unionid: issued.unionid })).toBeDefined()
     const again = await server.call('POST', 'weChatLogin', fields)
     expect(again.status).not.toBe(200)
   })
@@ -527,7 +527,7 @@ describe('account rules', () => {
       nickname: '微信球迷',
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    const member = server.ctx.legacy.members.find({ unionid: issued.unionid })!
+    const member = (await server.ctx.members.find({ unionid: issued.unionid }))!
     return { member, token: reply.body.data.access_token, issued }
   }
 
@@ -552,34 +552,37 @@ describe('account rules', () => {
     )
 
   it.each([
-    ['gold coins', (id: number) => server.ctx.legacy.members.credit(id, 'gold_coins', 5, { type: 1, title: '签到奖励' })],
-    ['a balance', (id: number) => server.ctx.legacy.members.credit(id, 'balance', 100, { type: 7, title: '红包奖励' })],
-    ['a flop chance', (id: number) => server.sqlite.prepare('INSERT INTO flop_chance (member_id, flop_num) VALUES (?, 1)').run(id)],
+    [
+      'gold coins',
+      (id: number) => server.ctx.transaction((trx) => server.ctx.ledger.credit(trx, id, 'gold_coins', 5, { type: 1, title: '签到奖励' })),
+    ],
+    ['a balance', (id: number) => server.ctx.transaction((trx) => server.ctx.ledger.credit(trx, id, 'balance', 100, { type: 7, title: '红包奖励' }))],
+    ['a flop chance', (id: number) => server.db.insertInto('flop_chance').values({ member_id: id, flop_num: 1 }).execute()],
     [
       'a star player',
       (id: number) =>
-        server.sqlite.prepare('INSERT INTO member_football (member_id, football_player_id) SELECT ?, id FROM football_player LIMIT 1').run(id),
+        sql`INSERT INTO member_football (member_id, football_player_id) SELECT ${id}, id FROM football_player ORDER BY id LIMIT 1`.execute(server.db),
     ],
   ])('refuse to join a WeChat-only account holding %s to a registered number', async (_name, give) => {
     const { default: game } = await import('./modules/game')
     await start({ modules: [accountModule, userModule, game] })
-    const holder = server.ctx.legacy.members.create({ phone: NUMBER, password: 'secret12' })
+    const holder = await server.ctx.members.create({ phone: NUMBER, password: 'secret12' })
     const { member, token, issued } = await wechatOnly()
-    give(member.id)
+    await give(member.id)
     const reply = await bind(token, issued)
     expect(reply.status).toBe(422)
     expect(reply.body.message).toBe('该微信账号已有翻牌次数、金币、余额或球星，不能绑定已注册的手机号')
-    expect(server.ctx.legacy.members.find({ id: member.id })?.unionid).toBe(issued.unionid)
-    expect(server.ctx.legacy.members.find({ id: holder.id })?.unionid).toBeNull()
+    expect((await server.ctx.members.find({ id: member.id }))?.unionid).toBe(issued.unionid)
+    expect((await server.ctx.members.find({ id: holder.id }))?.unionid).toBeNull()
   })
 
   it('join an empty WeChat-only account to a registered number', async () => {
     await start()
-    const holder = server.ctx.legacy.members.create({ phone: NUMBER, password: 'secret12' })
+    const holder = await server.ctx.members.create({ phone: NUMBER, password: 'secret12' })
     const { token, issued } = await wechatOnly()
     const reply = await bind(token, issued)
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    expect(server.ctx.legacy.members.find({ unionid: issued.unionid })?.id).toBe(holder.id)
+    expect((await server.ctx.members.find({ unionid: issued.unionid }))?.id).toBe(holder.id)
   })
 
   it('end only the other sessions when a signed-in member changes the password, and every session on a reset', async () => {
@@ -628,6 +631,6 @@ describe('account rules', () => {
       share_code: 'goal2026',
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    expect(server.ctx.legacy.members.find({ phone: NUMBER })?.inviter_id).toBe(server.demoId)
+    expect((await server.ctx.members.find({ phone: NUMBER }))?.inviter_id).toBe(server.demoId)
   })
 })

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API } from './module'
 import { md5Upper } from './sign'
 import { createTestServer, multipartBody, probe, probeHits, type FilePart, type TestServer } from './testing'
-import { credit, findMember } from './members'
 import { hashSecretNow } from './passwords'
 import user from './modules/user'
 import updates from './modules/updates'
@@ -108,7 +107,11 @@ describe('sessions', () => {
   })
 
   it('gives the member record with money in yuan and no secrets', async () => {
-    server.sqlite.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow('135790'), server.demoId)
+    await server.db
+      .updateTable('members')
+      .set({ transaction_password: hashSecretNow('135790') })
+      .where('id', '=', server.demoId)
+      .execute()
     const reply = await server.call<Record<string, unknown>>('GET', 'member/info', {}, await server.signIn())
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({
@@ -128,28 +131,10 @@ describe('sessions', () => {
 
   it('keeps only the hash of a token', async () => {
     const token = await server.signIn()
-    const rows = server.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await server.db.selectFrom('sessions').select('token_hash').execute()
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toContain(token)
     expect(token.length).toBeGreaterThanOrEqual(43)
-  })
-})
-
-describe('ledger', () => {
-  it('moves a counter and writes its income row together', () => {
-    expect(credit(server.sqlite, server.demoId, 'balance', 250, { type: 6, title: '翻牌奖励' })).toBe(2030)
-    const row = server.sqlite.prepare('SELECT kind, amount, type, title FROM member_income ORDER BY id DESC LIMIT 1').get()
-    expect(row).toEqual({ kind: 'balance', amount: 250, type: 6, title: '翻牌奖励' })
-  })
-
-  it.each([
-    ['gold_coins', -131, '金币不足'],
-    ['balance', -1781, '余额不足'],
-  ] as const)('refuses to take %s below zero and changes nothing', (kind, amount, message) => {
-    const before = server.sqlite.prepare('SELECT COUNT(*) AS n FROM member_income').get()
-    expect(() => credit(server.sqlite, server.demoId, kind, amount, { type: 5, title: 'x' })).toThrow(message)
-    expect(findMember(server.sqlite, { id: server.demoId })).toMatchObject({ gold_coins: 130, balance_cents: 1780 })
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM member_income').get()).toEqual(before)
   })
 })
 

@@ -6,7 +6,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
 import type { ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
-import type { Executor } from './database'
+import { sql } from 'kysely'
+import type { Database, Executor } from './database'
 import { freshPostgresDatabase, postgresTestUrl } from './database/testing'
 import { API, defineModule, type ServerContext } from './module'
 import { buildSignedText, md5Upper } from './sign'
@@ -266,4 +267,11 @@ export function freePort(): Promise<number> {
       probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
     })
   })
+}
+
+/** Rows of a table, or of those rows whose `column` holds `value`. */
+export async function countRows(db: Executor, table: keyof Database & string, where?: [column: string, value: string | number]): Promise<number> {
+  let query = db.selectFrom(table as never).select((eb) => eb.fn.countAll<number>().as('n'))
+  if (where) query = query.where(sql.ref(where[0]), '=', where[1])
+  return Number((await query.executeTakeFirstOrThrow()).n)
 }

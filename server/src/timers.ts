@@ -5,11 +5,12 @@ import type { FastifyInstance } from 'fastify'
  * next turn runs as usual: a timer never ends the process.
  */
 export function every(app: FastifyInstance, name: string, ms: number, task: () => unknown): void {
+  const failed = (err: unknown) => app.log.error({ err, timer: name }, `${name} failed`)
   const timer = setInterval(() => {
     try {
-      task()
+      Promise.resolve(task()).catch(failed)
     } catch (err) {
-      app.log.error({ err, timer: name }, `${name} failed`)
+      failed(err)
     }
   }, ms)
   timer.unref()

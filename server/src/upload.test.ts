@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UploadLimits } from './config'
 import { createTestServer, multipartBody, type TestServer } from './testing'
+import { sql } from 'kysely'
 import { createUploadBook, UPLOAD_REFERENCES } from './upload'
 import { stillFiles } from './snapshot'
 
@@ -157,7 +158,7 @@ describe('uploads nothing refers to', () => {
     const address: string = reply.json().data
     return { address, name: storedName(address) }
   }
-  const book = () => createUploadBook(server.sqlite, server.config)
+  const book = () => createUploadBook(server.db, server.config)
   const sixHours = 6 * 3600_000
 
   it('are removed after the keeping time, with a video still made of them, while the ones in use stay', async () => {
@@ -179,14 +180,14 @@ describe('uploads nothing refers to', () => {
     writeFileSync(jpeg, 'still')
 
     server.clock.advance(sixHours - 60_000)
-    expect(book().sweep(server.clock.now())).toBe(0)
+    expect(await book().sweep(server.clock.now())).toBe(0)
     server.clock.advance(120_000)
-    expect(book().sweep(server.clock.now())).toBe(1)
+    expect(await book().sweep(server.clock.now())).toBe(1)
     expect(stored().sort()).toEqual([avatar.name, attached.name].sort())
     expect(existsSync(jpeg)).toBe(false)
     // The ones in use are settled: a later sweep leaves them alone.
     server.clock.advance(sixHours)
-    expect(book().sweep(server.clock.now())).toBe(0)
+    expect(await book().sweep(server.clock.now())).toBe(0)
     expect(stored()).toHaveLength(2)
   })
 
@@ -197,9 +198,9 @@ describe('uploads nothing refers to', () => {
       const asPath = await uploaded()
       const asAddress = await uploaded()
       const value = JSON.stringify([`/files/uploads/${asPath.name}`, asAddress.address])
-      server.sqlite.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = (SELECT MIN(rowid) FROM ${table})`).run(value)
+      await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${value} WHERE id = (SELECT MIN(id) FROM ${sql.table(table)})`.execute(server.db)
       server.clock.advance(sixHours + 60_000)
-      expect(book().sweep(server.clock.now())).toBe(0)
+      expect(await book().sweep(server.clock.now())).toBe(0)
       expect(stored()).toHaveLength(2)
     },
   )
@@ -209,9 +210,9 @@ describe('uploads nothing refers to', () => {
     await start()
     const orphan = await uploaded()
     server.clock.advance(sixHours + 60_000)
-    vi.advanceTimersByTime(30 * 60_000)
-    expect(existsSync(join(server.config.uploadsDir, orphan.name))).toBe(false)
-    server.sqlite.exec('DROP TABLE upload')
-    expect(() => vi.advanceTimersByTime(30 * 60_000)).not.toThrow()
+    await vi.advanceTimersByTimeAsync(30 * 60_000)
+    await vi.waitFor(() => expect(existsSync(join(server.config.uploadsDir, orphan.name))).toBe(false))
+    await sql`DROP TABLE upload`.execute(server.db)
+    await expect(vi.advanceTimersByTimeAsync(30 * 60_000)).resolves.not.toThrow()
   })
 })

@@ -8,9 +8,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import sharp from 'sharp'
 import type { ServerConfig } from './config'
-import type { Db } from './db'
+import { sql } from 'kysely'
+import { dialectOf, serialize, type Executor } from './database'
 import { dayOf } from './days'
-import type { LegacyServerContext } from './module'
+import type { ServerContext } from './module'
 import { ReplyError } from './reply'
 import { stillFiles } from './snapshot'
 import { createWorkQueue, QueueFull } from './workQueue'
@@ -79,7 +80,7 @@ async function drain(stream: Readable) {
  * Stores one uploaded file under a random name, judged by its first bytes and held to the
  * limit of its kind. Returns the stored file name.
  */
-async function storeFile(part: MultipartFile, ctx: LegacyServerContext, id: string): Promise<string> {
+async function storeFile(part: MultipartFile, ctx: ServerContext, id: string): Promise<string> {
   const { uploadsDir, maxPictureBytes, maxVideoBytes } = ctx.config
   const incoming = join(uploadsDir, '.incoming')
   mkdirSync(incoming, { recursive: true })
@@ -180,7 +181,7 @@ const STORED_FILE: Record<MediaKind, RegExp> = {
  * there. Kept as a path so a change of host leaves stored references working.
  */
 export function storedUploadPath(
-  ctx: Pick<LegacyServerContext, 'baseUrl' | 'config'>,
+  ctx: Pick<ServerContext, 'baseUrl' | 'config'>,
   request: FastifyRequest,
   value: string,
   media: MediaKind,
@@ -227,17 +228,17 @@ const STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g
 export interface UploadBook {
   /**
    * Counts one upload against its client's limits and returns its id, or refuses it (429) before
-   * anything is read. Count and row are one write transaction, so parallel uploads cannot all slip
-   * under the limit.
+   * anything is read. Count and row are one transaction that parallel uploads of the client take
+   * in turn, so they cannot all slip under the limit.
    */
-  admit(client: string, now: number): string
+  admit(client: string, now: number): Promise<string>
   /** Records the stored file of an admitted upload. */
-  stored(id: string, file: string, bytes: number): void
+  stored(id: string, file: string, bytes: number): Promise<void>
   /**
    * Removes uploads older than the keeping time that no column refers to, with their video stills
    * and any partial file, and forgets rows the quota no longer needs. Returns the files removed.
    */
-  sweep(now: number): number
+  sweep(now: number): Promise<number>
 }
 
 /** Every upload with its client address and time (table `upload`): the quota counts them, the sweep finds the unused. */
@@ -256,89 +257,100 @@ const CONTENT_TYPES: Record<string, string> = {
 export const storeKey = (name: string) => `uploads/${name}`
 
 export function createUploadBook(
-  db: Db,
+  db: Executor,
   config: Pick<ServerConfig, 'uploadsDir' | 'uploadLimits'>,
   /** Told of every stored file the sweep removes, so a copy elsewhere goes too. */
   onRemoved: (name: string) => void = () => {},
 ): UploadBook {
-  const usage = db.prepare(`
-    SELECT COUNT(CASE WHEN created_at > @minute THEN 1 END) AS minute,
-           COUNT(CASE WHEN created_at >= @day THEN 1 END) AS day,
-           COALESCE(SUM(CASE WHEN created_at >= @day THEN bytes END), 0) AS bytes
-    FROM upload WHERE client = @client AND created_at >= MIN(@minute, @day)`)
-  const insert = db.prepare('INSERT INTO upload (id, client, created_at) VALUES (?, ?, ?)')
-  const finish = db.prepare('UPDATE upload SET file = ?, bytes = ?, state = ? WHERE id = ?')
-  const due = db.prepare('SELECT id, file FROM upload WHERE state IN (?, ?) AND created_at <= ?')
-  const mark = db.prepare('UPDATE upload SET state = ? WHERE id = ?')
-  const forget = db.prepare('DELETE FROM upload WHERE state != ? AND created_at < ?')
-  const tableNames = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck()
-
-  const admit = db.transaction((id: string, client: string, now: number) => {
-    const { perMinute, perDay, bytesPerDay } = config.uploadLimits
-    const used = usage.get({ client, minute: now - MINUTE_MS, day: dayStart(now) }) as { minute: number; day: number; bytes: number }
-    if (used.minute >= perMinute) throw new ReplyError(429, '上传过于频繁，请稍后再试')
-    if (used.day >= perDay || used.bytes >= bytesPerDay) throw new ReplyError(429, '今日上传已达上限，请明天再试')
-    insert.run(id, client, now)
-  })
-
   /** The stored names the referring columns hold. */
-  function referenced(): Set<string> {
+  async function referenced(trx: Executor): Promise<Set<string>> {
     const names = new Set<string>()
-    const tables = new Set(tableNames.all() as string[])
     for (const [table, column] of UPLOAD_REFERENCES) {
-      if (!tables.has(table)) continue
       // Table and column come from the fixed list above, never from a request.
-      const values = db.prepare(`SELECT ${column} FROM ${table} WHERE ${column} LIKE '%uploads/%'`).pluck().all() as string[]
-      for (const value of values) for (const name of value.match(STORED_NAME) ?? []) names.add(name)
+      const rows = await trx
+        .selectFrom(sql.table(table).as('t'))
+        .select(sql.ref<string>(column).as('value'))
+        .where(sql.ref(column), 'like', '%uploads/%')
+        .execute()
+      for (const { value } of rows) for (const name of String(value).match(STORED_NAME) ?? []) names.add(name)
     }
     return names
   }
 
-  const sweep = db.transaction((now: number): number => {
-    // The quota looks back one day at most.
-    forget.run(STATE.stored, now - 2 * 24 * HOUR_MS)
-    const rows = due.all(STATE.receiving, STATE.stored, now - config.uploadLimits.keepHours * HOUR_MS) as { id: string; file: string | null }[]
-    if (!rows.length) return 0
-    const inUse = rows.some((row) => row.file) ? referenced() : new Set<string>()
-    let removed = 0
-    for (const row of rows) {
-      if (row.file && inUse.has(row.file)) {
-        mark.run(STATE.referenced, row.id)
-        continue
-      }
-      // A row still receiving this late is an upload cut off mid-way: only its partial file is left.
-      const incoming = join(config.uploadsDir, '.incoming', row.id)
-      for (const file of [incoming, `${incoming}.clean`]) rmSync(file, { force: true })
-      if (row.file) {
-        for (const file of [join(config.uploadsDir, row.file), ...Object.values(stillFiles(config.uploadsDir, row.file))])
-          rmSync(file, { force: true })
-        onRemoved(row.file)
-        removed++
-      }
-      mark.run(STATE.removed, row.id)
-    }
-    return removed
-  })
-
   return {
-    admit(client, now) {
+    async admit(client, now) {
       const id = randomBytes(16).toString('hex')
-      admit.immediate(id, client, now)
+      const { perMinute, perDay, bytesPerDay } = config.uploadLimits
+      const minute = now - MINUTE_MS
+      const day = dayStart(now)
+      await db.transaction().execute(async (trx) => {
+        await serialize(trx, `upload:${client}`)
+        const used = await trx
+          .selectFrom('upload')
+          .select([
+            sql<number>`COUNT(CASE WHEN created_at > ${minute} THEN 1 END)`.as('minute'),
+            sql<number>`COUNT(CASE WHEN created_at >= ${day} THEN 1 END)`.as('day'),
+            sql<number>`COALESCE(SUM(CASE WHEN created_at >= ${day} THEN bytes END), 0)`.as('bytes'),
+          ])
+          .where('client', '=', client)
+          .where('created_at', '>=', Math.min(minute, day))
+          .executeTakeFirstOrThrow()
+        if (Number(used.minute) >= perMinute) throw new ReplyError(429, '上传过于频繁，请稍后再试')
+        if (Number(used.day) >= perDay || Number(used.bytes) >= bytesPerDay) throw new ReplyError(429, '今日上传已达上限，请明天再试')
+        await trx.insertInto('upload').values({ id, client, created_at: now }).execute()
+      })
       return id
     },
-    stored(id, file, bytes) {
-      finish.run(file, bytes, STATE.stored, id)
+    async stored(id, file, bytes) {
+      await db.updateTable('upload').set({ file, bytes, state: STATE.stored }).where('id', '=', id).execute()
     },
-    sweep(now) {
-      // One write transaction from the look-up to the last removal, so no request of this or another
-      // process can store an address in between.
-      return sweep.immediate(now)
-    },
+    sweep: (now) =>
+      db.transaction().execute(async (trx) => {
+        // The quota looks back one day at most.
+        await trx
+          .deleteFrom('upload')
+          .where('state', '!=', STATE.stored)
+          .where('created_at', '<', now - 2 * 24 * HOUR_MS)
+          .execute()
+        const due = trx
+          .selectFrom('upload')
+          .select(['id', 'file'])
+          .where('state', 'in', [STATE.receiving, STATE.stored])
+          .where('created_at', '<=', now - config.uploadLimits.keepHours * HOUR_MS)
+        const postgres = dialectOf(trx) === 'postgres'
+        // Rows another process's sweep holds are left to it.
+        const rows = await (postgres ? due.forUpdate().skipLocked() : due).execute()
+        if (!rows.length) return 0
+        if (postgres && rows.some((row) => row.file)) {
+          // No request may store an address between the look-up and the removal; SQLite's one
+          // write transaction gives that by itself.
+          await sql`LOCK TABLE ${sql.join(UPLOAD_REFERENCES.map(([table]) => sql.table(table)))} IN SHARE MODE`.execute(trx)
+        }
+        const inUse = rows.some((row) => row.file) ? await referenced(trx) : new Set<string>()
+        let removed = 0
+        for (const row of rows) {
+          if (row.file && inUse.has(row.file)) {
+            await trx.updateTable('upload').set({ state: STATE.referenced }).where('id', '=', row.id).execute()
+            continue
+          }
+          // A row still receiving this late is an upload cut off mid-way: only its partial file is left.
+          const incoming = join(config.uploadsDir, '.incoming', row.id)
+          for (const file of [incoming, `${incoming}.clean`]) rmSync(file, { force: true })
+          if (row.file) {
+            for (const file of [join(config.uploadsDir, row.file), ...Object.values(stillFiles(config.uploadsDir, row.file))])
+              rmSync(file, { force: true })
+            onRemoved(row.file)
+            removed++
+          }
+          await trx.updateTable('upload').set({ state: STATE.removed }).where('id', '=', row.id).execute()
+        }
+        return removed
+      }),
   }
 }
 
 /** POST /qd_api/upload: one picture or video in the multipart field "file"; `data` is its address. */
-export async function registerUpload(app: FastifyInstance, ctx: LegacyServerContext) {
+export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
   const store = ctx.providers.storage
   const book = createUploadBook(ctx.db, ctx.config, (name) => {
     // The bucket's copy goes with the local one; a failure leaves an unreferenced object, never a broken address.
@@ -356,9 +368,9 @@ export async function registerUpload(app: FastifyInstance, ctx: LegacyServerCont
   })
 }
 
-async function receive(request: FastifyRequest, ctx: LegacyServerContext, book: UploadBook) {
+async function receive(request: FastifyRequest, ctx: ServerContext, book: UploadBook) {
   if (!request.isMultipart()) throw new ReplyError(422, '请选择要上传的文件')
-  const id = book.admit(request.ip, ctx.now())
+  const id = await book.admit(request.ip, ctx.now())
   let stored: string | undefined
   try {
     for await (const part of request.parts()) {
@@ -375,7 +387,7 @@ async function receive(request: FastifyRequest, ctx: LegacyServerContext, book: 
   }
   if (!stored) throw new ReplyError(422, '请选择要上传的文件')
   const { size } = await stat(join(ctx.config.uploadsDir, stored))
-  book.stored(id, stored, size)
+  await book.stored(id, stored, size)
   const store = ctx.providers.storage
   if (store.name === 'local') return ctx.ok(`${ctx.baseUrl(request)}/files/uploads/${stored}`)
   // The bucket serves the file; the local copy stays for the video stills and is swept with it.

@@ -107,3 +107,13 @@ export async function syncIdentity(db: Executor, table: keyof Database & string)
   if (dialectOf(db) !== 'postgres') return
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST(COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0), 1))`.execute(db)
 }
+
+/**
+ * Makes transactions that name the same `key` take turns until they end, on PostgreSQL (a
+ * transaction-scoped advisory lock); SQLite runs one writer at a time anyway. For checks that
+ * count rows and then insert one, which a row lock cannot guard.
+ */
+export async function serialize(trx: Executor, key: string): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import accountModule from '../modules/account'
@@ -28,17 +29,17 @@ describe('health routes', () => {
 
   it('/readyz answers 503 when the database cannot be read', async () => {
     server = await createTestServer({ modules: [accountModule] })
-    server.sqlite.exec('ALTER TABLE kysely_migration RENAME TO kysely_migration_gone')
+    await sql`ALTER TABLE kysely_migration RENAME TO kysely_migration_gone`.execute(server.db)
     const reply = await server.app.inject({ method: 'GET', url: '/readyz' })
     expect(reply.statusCode).toBe(503)
     expect(reply.json()).toEqual({ status: 'database unavailable' })
-    server.sqlite.exec('ALTER TABLE kysely_migration_gone RENAME TO kysely_migration')
+    await sql`ALTER TABLE kysely_migration_gone RENAME TO kysely_migration`.execute(server.db)
   })
 
   it('/readyz answers 503 while a migration is missing', async () => {
     server = await createTestServer({ modules: [accountModule] })
     const last = MIGRATION_NAMES[MIGRATION_NAMES.length - 1]
-    server.sqlite.prepare('DELETE FROM kysely_migration WHERE name = ?').run(last)
+    await sql`DELETE FROM kysely_migration WHERE name = ${last}`.execute(server.db)
     const reply = await server.app.inject({ method: 'GET', url: '/readyz' })
     expect(reply.statusCode).toBe(503)
     expect(reply.json()).toEqual({ status: 'schema not ready' })

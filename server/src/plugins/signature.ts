@@ -86,7 +86,7 @@ export default fp<SignatureOptions>(
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const problem = jsonShapeProblem(String(body))
       if (problem) return done(new ReplyError(422, problem === 'deep' ? NOT_FLAT : TOO_MANY_FIELDS), undefined)
-      parseJson(request, String(body), done)
+      void parseJson(request, String(body), done)
     })
 
     // Callback hooks: every request passes them, and a refusal thrown here reaches the error handler all the same.

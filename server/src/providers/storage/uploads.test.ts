@@ -48,7 +48,7 @@ describe('uploads in an S3-compatible bucket', () => {
     expect(bucket!.objects.get(`/voltaro/${storeKey(name)}`)).toEqual(readFileSync(join(s.config.uploadsDir, name)))
     // Nothing refers to it: after the keeping time both copies go.
     s.clock.advance(7 * 3600_000)
-    const removed = createUploadBook(s.sqlite, s.config, (gone) => void s.ctx.providers.storage.remove(storeKey(gone))).sweep(s.clock.now())
+    const removed = await createUploadBook(s.db, s.config, (gone) => void s.ctx.providers.storage.remove(storeKey(gone))).sweep(s.clock.now())
     expect(removed).toBe(1)
     await expect.poll(() => bucket!.objects.size).toBe(0)
   })
