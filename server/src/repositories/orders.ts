@@ -40,14 +40,6 @@ export function lockOrder(db: Executor, id: number): Promise<OrderRow | undefine
   return db.selectFrom('shop_order').selectAll().where('id', '=', id).$call(forUpdate(db)).executeTakeFirst()
 }
 
-/**
- * Holds a member's row until the transaction ends, so one member's submissions and address
- * changes take turns on PostgreSQL (SQLite has one writer anyway).
- */
-export async function lockMember(db: Executor, memberId: number): Promise<void> {
-  await db.selectFrom('members').select('id').where('id', '=', memberId).$call(forUpdate(db)).executeTakeFirst()
-}
-
 export async function orderSnTaken(db: Executor, sn: string): Promise<boolean> {
   return !!(await db.selectFrom('shop_order').select('id').where('order_sn', '=', sn).executeTakeFirst())
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { API, defineModule } from '../module'
 import { every } from '../timers'
 import { seedDemoOrders, seedShopLists } from '../domain/orders/demo'
@@ -12,11 +11,6 @@ import { registerOrderSandbox } from './orders/sandbox'
 
 /** How often unpaid orders past their deadline are closed without waiting for a read. */
 const SWEEP_MS = 60_000
-
-/** A timer's turn that may fail (a busy database, say): logged, and the next turn runs as usual. */
-function sweep(app: FastifyInstance, name: string, task: () => Promise<unknown>): void {
-  every(app, name, SWEEP_MS, () => task().catch((err: unknown) => app.log.error({ err, timer: name }, `${name} failed`)))
-}
 
 /** Orders: delivery addresses, pricing, submission, payment, the order list and detail, refunds and returns. */
 export default defineModule({
@@ -37,7 +31,7 @@ export default defineModule({
     )
     await registerNotifications(app, ctx)
     if (ctx.sandbox) registerOrderSandbox(app, ctx)
-    sweep(app, 'unpaid order sweep', () => expireOverdue(ctx, ctx.now()))
-    sweep(app, 'receipt sweep', () => autoReceive(ctx, ctx.config.rewards.rates, ctx.config.rewards.autoReceiveDays, ctx.now()))
+    every(app, 'unpaid order sweep', SWEEP_MS, () => expireOverdue(ctx, ctx.now()))
+    every(app, 'receipt sweep', SWEEP_MS, () => autoReceive(ctx, ctx.config.rewards.rates, ctx.config.rewards.autoReceiveDays, ctx.now()))
   },
 })

@@ -1,11 +1,10 @@
 /** Delivery addresses: one member's own rows, exactly one default among them while there are any. */
-import type { Executor } from '../../database'
+import { serialize, type Executor } from '../../database'
 import {
   clearDefaultAddress,
   countAddresses,
   deleteAddress,
   insertAddress,
-  lockMember,
   newestAddress,
   ownAddress,
   setDefaultAddress,
@@ -30,7 +29,7 @@ export const addressRecord = ({ id, name, phone, province, city, town, detail_ad
 /** Adds an address; the first one, or one asked to be, becomes the only default. Inside a transaction. */
 export async function addAddress(trx: Executor, memberId: number, fields: AddressFields, at: string): Promise<number> {
   // A member's address changes take turns, so two first addresses never both become the default.
-  await lockMember(trx, memberId)
+  await serialize(trx, `addresses:${memberId}`)
   const isDefault = fields.default_status === 1 || (await countAddresses(trx, memberId)) === 0
   if (isDefault) await clearDefaultAddress(trx, memberId)
   return insertAddress(trx, { ...fields, member_id: memberId, default_status: isDefault ? 1 : 0, created_at: at })
@@ -69,6 +68,6 @@ export async function makeDefaultAddress(trx: Executor, memberId: number, id: nu
 
 /** The member's own address, read after their turn is taken so its default flag is current. */
 async function lockedOwn(trx: Executor, memberId: number, id: number | undefined): Promise<AddressRow | undefined> {
-  await lockMember(trx, memberId)
+  await serialize(trx, `addresses:${memberId}`)
   return ownAddress(trx, memberId, id)
 }

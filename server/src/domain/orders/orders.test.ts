@@ -105,7 +105,12 @@ describe('placing orders in parallel', () => {
   it('makes one order of one key however many arrive at once', async () => {
     const m = await buyer()
     const before = (await scarf()).stock
-    const orders = await Promise.all(Array.from({ length: 5 }, () => placeOrder(server.ctx, m.id, submission(m.address, 'same'))))
+    const settled = await together(
+      'mall_goods',
+      scarfId,
+      Array.from({ length: 5 }, () => () => placeOrder(server.ctx, m.id, submission(m.address, 'same'))),
+    )
+    const orders = settled.map((s) => (s.status === 'fulfilled' ? s.value : s.reason))
     expect(new Set(orders.map((o) => o.id)).size).toBe(1)
     expect((await scarf()).stock).toBe(before - 1)
   })

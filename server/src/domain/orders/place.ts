@@ -1,5 +1,6 @@
 /** Making an order from a member's submission: priced by the server, stock and units taken in one transaction. */
 import { randomInt } from 'node:crypto'
+import { serialize } from '../../database'
 import { dateTime } from '../../days'
 import { refuse } from '../../reply'
 import {
@@ -8,7 +9,6 @@ import {
   insertHistory,
   insertItem,
   insertOrder,
-  lockMember,
   orderSnTaken,
   piecesBought,
   removeCartLine,
@@ -46,7 +46,7 @@ export interface Submission {
 export function placeOrder(shop: Shop, memberId: number, s: Submission): Promise<OrderRow> {
   return shop.transaction(async (trx) => {
     // One member's submissions take turns, so a key and a purchase limit are each checked once.
-    await lockMember(trx, memberId)
+    await serialize(trx, `orders:${memberId}`)
     if (s.key) {
       const seen = await findOrderByKey(trx, memberId, s.key)
       if (seen) return seen
