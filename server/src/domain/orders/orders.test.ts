@@ -19,9 +19,11 @@ afterEach(async () => {
 /** A goods of our own, so the test needs no catalogue: 89 yuan, postage 8, five on the shelf. */
 const SCARF = '测试围巾'
 let scarfId: number
+let categoryId: number
 
 beforeEach(async () => {
   const category = await server.db.insertInto('mall_category').values({ name: '测试' }).returning('id').executeTakeFirstOrThrow()
+  categoryId = category.id
   const made = await server.db
     .insertInto('mall_goods')
     .values({
@@ -113,6 +115,41 @@ describe('placing orders in parallel', () => {
     const orders = settled.map((s) => (s.status === 'fulfilled' ? s.value : s.reason))
     expect(new Set(orders.map((o) => o.id)).size).toBe(1)
     expect((await scarf()).stock).toBe(before - 1)
+  })
+})
+
+describe('closing orders in parallel', () => {
+  it('gives an exchange its units and stock back once when it is cancelled twice at the same moment', async () => {
+    const m = await buyer()
+    const pennant = await server.db
+      .insertInto('mall_goods')
+      .values({
+        category_id: categoryId,
+        name: '测试挂旗',
+        pic: '/files/demo/flag.svg',
+        price_cents: 500,
+        original_cents: null,
+        type: 1,
+        computing_power: 60,
+        stock: 3,
+        created_at: '2026-12-01T00:00:00Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await server.db.insertInto('commission_account').values({ member_id: m.id, units: 100 }).execute()
+    const order = await placeOrder(server.ctx, m.id, {
+      ...submission(m.address, 'x'),
+      type: ORDER_TYPE.exchange,
+      lines: [{ product_id: pennant.id, sku_id: 0, quantity: 1, car_id: 0 }],
+    })
+    const token = await server.signIn(m.id)
+    const settled = await together('shop_order', order.id, [
+      () => server.call('PUT', `order/cancel/${order.id}`, {}, token),
+      () => server.call('PUT', `order/cancel/${order.id}`, {}, token),
+    ])
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value.body.message : s.reason)).sort()).toEqual(['取消成功', '该订单不能取消'])
+    const stock = await server.db.selectFrom('mall_goods').select('stock').where('id', '=', pennant.id).executeTakeFirstOrThrow()
+    expect([await server.ctx.ledger.units(server.db, m.id), stock.stock]).toEqual([100, 3])
   })
 })
 
