@@ -565,7 +565,7 @@ describe('account rules', () => {
         sql`INSERT INTO member_football (member_id, football_player_id) SELECT ${id}, id FROM football_player ORDER BY id LIMIT 1`.execute(server.db),
     ],
   ])('refuse to join a WeChat-only account holding %s to a registered number', async (_name, give) => {
-    const { default: game } = await import('./modules/game')
+    const { default: game } = await import('./routes/game')
     await start({ modules: [accountModule, userModule, game] })
     const holder = await server.ctx.members.create({ phone: NUMBER, password: 'secret12' })
     const { member, token, issued } = await wechatOnly()

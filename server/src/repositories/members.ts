@@ -52,3 +52,17 @@ export async function setMeta(db: Executor, key: string, value: string): Promise
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute()
 }
+
+/**
+ * Writes `key` unless it is there already; true for the one caller that wrote it. Inside a
+ * transaction it makes once-per-database work (demo data) run once even when several processes
+ * start at the same moment: the others wait on the key, then find it taken.
+ */
+export async function claimMeta(db: Executor, key: string, value: string): Promise<boolean> {
+  const result = await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}

@@ -16,7 +16,7 @@ export default defineModule({
     if (ctx.config.demo) await seedWechatDemo(ctx)
   },
   routes(app, ctx) {
-    const kit = accountKit(ctx, app.voltaro)
+    const kit = accountKit(ctx)
     loginRoutes(app, ctx, kit)
     registerRoutes(app, ctx, kit)
     resetRoutes(app, ctx, kit)
