@@ -204,7 +204,10 @@ describe('the typed schema', () => {
     expect(everyColumnListed).toBe(true)
     const db = await migratedSqlite()
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'")
+      // The goods names' trigram index and the tables FTS5 keeps for it are SQLite's own, queried by hand.
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'mall_goods_search%'",
+      )
       .pluck()
       .all() as string[]
     expect(tables.sort()).toEqual(Object.keys(COLUMNS).sort())
