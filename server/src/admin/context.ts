@@ -15,3 +15,12 @@ export interface ConsoleContext {
   /** The app server's context: members, ledger, providers. */
   server: ServerContext
 }
+
+/**
+ * The app server's context with its transactions joined to `trx`: a domain step that opens its own
+ * transaction runs inside the console's audited change instead, so the step, its ledger rows and
+ * the audit entry commit or roll back together.
+ */
+export function joined(server: ServerContext, trx: Transaction<Database>): ServerContext {
+  return { ...server, transaction: (fn) => fn(trx) }
+}

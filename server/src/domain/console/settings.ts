@@ -7,7 +7,7 @@ import type { LevelRates, ServerConfig } from '../../config'
 import type { Executor } from '../../database'
 import { cents, refuse } from '../../reply'
 import { putSetting, settingValues } from '../../repositories/shopSettings'
-import { POSTAGE_DEFAULTS } from '../../modules/orders/pricing'
+import { POSTAGE_DEFAULTS } from '../orders/pricing'
 import { WITHDRAWAL_DEFAULTS } from '../wallet/withdrawal'
 import type { PictureResolver } from './goods'
 

@@ -9,7 +9,7 @@ import type { LevelRates } from '../../config'
 import { dateTime } from '../../days'
 import { findMember, type Member } from '../../members'
 import { noticeOwnReward, noticeRewardTakenBack, noticeTeamReward, type NoticeOrder } from '../messages/notices'
-import { ORDER_TYPE, REFUND } from '../orders/store'
+import { ORDER_TYPE, REFUND } from '../../domain/orders/store'
 import { moveBalance, REWARD_TAKEN_BACK } from '../wallet/ledger'
 import { BALANCE_TYPES } from '../../../../contract/shared/balanceTypes'
 

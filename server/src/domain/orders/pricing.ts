@@ -1,8 +1,8 @@
 /** Working out what a goods list costs, from the server's own prices, and the postage rule. */
-import type { Db } from '../../db'
+import type { Executor } from '../../database'
 import { text, wholeNumber } from '../../fields'
 import { escapeHtml } from '../../html'
-import { isOffSale, priceOf, type GoodsRow, type SkuRow } from '../mall/store'
+import { isOffSale, priceOf, type GoodsRow, type SkuRow } from '../../repositories/mall'
 
 /** Most lines one order may hold. */
 const MAX_LINES = 50
@@ -53,22 +53,27 @@ export function readLines(value: unknown): OrderLine[] | undefined {
   return lines
 }
 
-export function priceLines(db: Db, lines: OrderLine[]): PricedLine[] {
-  return lines.map((line) => {
-    const priced = priceOf(db, line.product_id, line.sku_id)
-    if (!priced) return { line, onSale: false, priceCents: 0, units: 0, stock: 0, attrText: '' }
-    return {
-      line,
-      goods: priced.goods,
-      sku: priced.sku,
-      onSale: !isOffSale(priced.goods),
-      priceCents: priced.priceCents,
-      originalCents: priced.originalCents,
-      units: priced.computingPower,
-      stock: priced.stock,
-      attrText: priced.attrText,
-    }
-  })
+/** Each line at the server's own price and stock, in the order given. */
+export async function priceLines(db: Executor, lines: OrderLine[]): Promise<PricedLine[]> {
+  const priced: PricedLine[] = []
+  for (const line of lines) priced.push(await priceLine(db, line))
+  return priced
+}
+
+async function priceLine(db: Executor, line: OrderLine): Promise<PricedLine> {
+  const priced = await priceOf(db, line.product_id, line.sku_id)
+  if (!priced) return { line, onSale: false, priceCents: 0, units: 0, stock: 0, attrText: '' }
+  return {
+    line,
+    goods: priced.goods,
+    sku: priced.sku,
+    onSale: !isOffSale(priced.goods),
+    priceCents: priced.priceCents,
+    originalCents: priced.originalCents,
+    units: priced.computingPower,
+    stock: priced.stock,
+    attrText: priced.attrText,
+  }
 }
 
 /** Provinces far from the warehouse pay more postage. */

@@ -4,7 +4,7 @@ import { loadProviderSettings } from '../../providers/settings'
 import { rsaPair } from '../../providers/testing'
 import { fakeWechatPayApi, PLATFORM_SERIAL, wechatPayNotification, type ApiHandler } from '../../providers/wechatpay/fakeWechatPay'
 import { createTestServer, type TestServer } from '../../testing'
-import { QUERY_EVERY_MS } from './payments'
+import { QUERY_EVERY_MS } from '../../domain/orders/payments'
 
 const appKeys = rsaPair()
 const alipayKeys = rsaPair()
@@ -68,7 +68,7 @@ afterEach(async () => {
 })
 
 async function unpaidOrder() {
-  const member = server.ctx.legacy.members.create({ nickname: '买家' })
+  const member = await server.ctx.members.create({ nickname: '买家' })
   const token = await server.signIn(member.id)
   const address = await server.call<{ id: number }>(
     'POST',
@@ -76,7 +76,7 @@ async function unpaidOrder() {
     { name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', town: '西湖区', detail_address: '文三路 1 号', default_status: 0 },
     token,
   )
-  const goodsId = (server.sqlite.prepare("SELECT id FROM mall_goods WHERE name = '红白经典球迷围巾'").get() as { id: number }).id
+  const { id: goodsId } = await server.db.selectFrom('mall_goods').select('id').where('name', '=', '红白经典球迷围巾').executeTakeFirstOrThrow()
   const goods = JSON.stringify([{ product_id: goodsId, sku_id: '', quantity: 1, car_id: '' }])
   const placed = await server.call<{ order_sn: string; id: number }>(
     'POST',
@@ -88,23 +88,25 @@ async function unpaidOrder() {
 }
 
 const orderRow = (sn: string) =>
-  server.sqlite.prepare('SELECT status, pay_type FROM shop_order WHERE order_sn = ?').get(sn) as { status: number; pay_type: number }
+  server.db.selectFrom('shop_order').select(['status', 'pay_type']).where('order_sn', '=', sn).executeTakeFirstOrThrow()
 const tradeOf = (sn: string) =>
-  server.sqlite
-    .prepare(
-      'SELECT p.trade_no, p.amount_cents FROM shop_order_payment p JOIN shop_order o ON o.id = p.order_id WHERE o.order_sn = ? ORDER BY p.id DESC LIMIT 1',
-    )
-    .get(sn) as {
-    trade_no: string
-    amount_cents: number
-  }
-const audits = () => server.sqlite.prepare('SELECT reason, amount_cents, refund_state FROM payment_audit ORDER BY id').all()
-const history = (sn: string) =>
+  server.db
+    .selectFrom('shop_order_payment as p')
+    .innerJoin('shop_order as o', 'o.id', 'p.order_id')
+    .select(['p.trade_no', 'p.amount_cents'])
+    .where('o.order_sn', '=', sn)
+    .orderBy('p.id', 'desc')
+    .executeTakeFirstOrThrow()
+const audits = () => server.db.selectFrom('payment_audit').select(['reason', 'amount_cents', 'refund_state']).orderBy('id').execute()
+const history = async (sn: string) =>
   (
-    server.sqlite.prepare('SELECT COUNT(*) AS n FROM shop_order_history h JOIN shop_order o ON o.id = h.order_id WHERE o.order_sn = ?').get(sn) as {
-      n: number
-    }
-  ).n
+    await server.db
+      .selectFrom('shop_order_history as h')
+      .innerJoin('shop_order as o', 'o.id', 'h.order_id')
+      .select('h.id')
+      .where('o.order_sn', '=', sn)
+      .execute()
+  ).length
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
@@ -134,21 +136,21 @@ describe('Alipay payments through the notification route', () => {
     expect(prepared.body.data.orderInfo).toContain('method=alipay.trade.app.pay')
     expect(decodeURIComponent(prepared.body.data.orderInfo)).toContain('notify_url=https://shop.example/notify/alipay')
     expect(JSON.stringify(prepared.body)).not.toMatch(/PRIVATE|secret/i)
-    expect(orderRow(order.order_sn).status).toBe(0)
+    expect((await orderRow(order.order_sn)).status).toBe(0)
 
-    const trade = tradeOf(order.order_sn)
+    const trade = await tradeOf(order.order_sn)
     expect(await notifyAlipay(paidFields(trade))).toBe('success')
-    expect(orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 1 })
-    const moves = history(order.order_sn)
+    expect(await orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 1 })
+    const moves = await history(order.order_sn)
     expect(await notifyAlipay(paidFields(trade))).toBe('success')
-    expect([history(order.order_sn), audits(), gateway.checked]).toEqual([moves, [], []])
+    expect([await history(order.order_sn), await audits(), gateway.checked]).toEqual([moves, [], []])
   })
 
   it('refuses a notification with a bad signature and changes nothing', async () => {
     const order = await unpaidOrder()
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
-    expect(await notifyAlipay(paidFields(tradeOf(order.order_sn)), rsaPair().privatePem)).toBe('fail')
-    expect([orderRow(order.order_sn).status, audits()]).toEqual([0, []])
+    expect(await notifyAlipay(paidFields(await tradeOf(order.order_sn)), rsaPair().privatePem)).toBe('fail')
+    expect([(await orderRow(order.order_sn)).status, await audits()]).toEqual([0, []])
   })
 
   it.each([
@@ -157,11 +159,11 @@ describe('Alipay payments through the notification route', () => {
   ])('refunds %s automatically and audits it once', async (_case, reason, fields, refunded) => {
     const order = await unpaidOrder()
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
-    const notice = fields(tradeOf(order.order_sn))
+    const notice = fields(await tradeOf(order.order_sn))
     expect(await notifyAlipay(notice)).toBe('success')
     expect(await notifyAlipay(notice)).toBe('success')
-    expect(orderRow(order.order_sn).status).toBe(0)
-    expect(audits()).toEqual([{ reason, amount_cents: refunded, refund_state: 1 }])
+    expect((await orderRow(order.order_sn)).status).toBe(0)
+    expect(await audits()).toEqual([{ reason, amount_cents: refunded, refund_state: 1 }])
     expect(gateway.checked.map((c) => [c.method, c.biz.refund_amount])).toEqual([['alipay.trade.refund', yuan(refunded)]])
   })
 
@@ -170,12 +172,15 @@ describe('Alipay payments through the notification route', () => {
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
     await server.call('PUT', `order/cancel/${order.id}`, {}, order.token)
     alipayAnswers = () => ({ raw: { delayMs: 2000, body: '{}' } })
-    const trade = tradeOf(order.order_sn)
+    const trade = await tradeOf(order.order_sn)
     expect(await notifyAlipay(paidFields(trade))).toBe('fail')
-    expect(audits()).toEqual([{ reason: 'cancelled', amount_cents: trade.amount_cents, refund_state: 2 }])
+    expect(await audits()).toEqual([{ reason: 'cancelled', amount_cents: trade.amount_cents, refund_state: 2 }])
     alipayAnswers = (_m, biz) => ({ code: '10000', msg: 'Success', trade_no: 'T', refund_fee: biz.refund_amount })
     expect(await notifyAlipay(paidFields(trade))).toBe('success')
-    expect([orderRow(order.order_sn).status, audits()]).toEqual([4, [{ reason: 'cancelled', amount_cents: trade.amount_cents, refund_state: 1 }]])
+    expect([(await orderRow(order.order_sn)).status, await audits()]).toEqual([
+      4,
+      [{ reason: 'cancelled', amount_cents: trade.amount_cents, refund_state: 1 }],
+    ])
     // Each try used the same refund number, so Alipay refunds once.
     expect(new Set(gateway.checked.map((c) => c.biz.out_request_no)).size).toBe(1)
   })
@@ -183,10 +188,10 @@ describe('Alipay payments through the notification route', () => {
   it('does not take money notified for another merchant', async () => {
     const order = await unpaidOrder()
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
-    expect(await notifyAlipay(paidFields(tradeOf(order.order_sn), { app_id: '2021999999999999' }))).toBe('fail')
-    expect([orderRow(order.order_sn).status, audits(), gateway.checked]).toEqual([
+    expect(await notifyAlipay(paidFields(await tradeOf(order.order_sn), { app_id: '2021999999999999' }))).toBe('fail')
+    expect([(await orderRow(order.order_sn)).status, await audits(), gateway.checked]).toEqual([
       0,
-      [{ reason: 'merchant', amount_cents: tradeOf(order.order_sn).amount_cents, refund_state: 4 }],
+      [{ reason: 'merchant', amount_cents: (await tradeOf(order.order_sn)).amount_cents, refund_state: 4 }],
       [],
     ])
   })
@@ -196,7 +201,7 @@ describe('Alipay payments through the notification route', () => {
     await server.call('POST', 'aliPay', { order_sn: order.order_sn }, order.token)
     const status = () => server.call<{ paid: number }>('GET', 'order/payStatus', { order_sn: order.order_sn }, order.token)
     expect((await status()).body.data.paid).toBe(0)
-    const trade = tradeOf(order.order_sn)
+    const trade = await tradeOf(order.order_sn)
     alipayAnswers = () => ({
       code: '10000',
       msg: 'Success',
@@ -210,7 +215,7 @@ describe('Alipay payments through the notification route', () => {
     server.clock.advance(QUERY_EVERY_MS)
     expect((await status()).body.data).toMatchObject({ paid: 1, status: 1 })
     expect(gateway.checked.filter((c) => c.method === 'alipay.trade.query')).toHaveLength(2)
-    expect(orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 1 })
+    expect(await orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 1 })
   })
 })
 
@@ -220,7 +225,7 @@ describe('WeChat Pay payments through the notification route', () => {
     const prepared = await server.call<Record<string, string>>('POST', 'wechatPay', { order_sn: order.order_sn }, order.token)
     expect(prepared.body.data).toMatchObject({ prepayid: 'wx-prepay-1', partnerid: MCH_ID, package: 'Sign=WXPay' })
     expect(wxApi.checked).toEqual([expect.objectContaining({ url: '/v3/pay/transactions/app', signed: true })])
-    const trade = tradeOf(order.order_sn)
+    const trade = await tradeOf(order.order_sn)
     const resource = {
       mchid: MCH_ID,
       appid: 'wxapp0001',
@@ -233,26 +238,26 @@ describe('WeChat Pay payments through the notification route', () => {
       server.app.inject({ method: 'POST', url: '/notify/wxpay', headers: n.headers, payload: n.rawBody })
     const forged = wechatPayNotification('TRANSACTION.SUCCESS', resource, API_V3_KEY, rsaPair().privatePem)
     expect((await post(forged)).statusCode).toBe(500)
-    expect(orderRow(order.order_sn).status).toBe(0)
+    expect((await orderRow(order.order_sn)).status).toBe(0)
     const good = wechatPayNotification('TRANSACTION.SUCCESS', resource, API_V3_KEY, platformKeys.privatePem)
     expect((await post(good)).statusCode).toBe(200)
-    expect(orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 2 })
+    expect(await orderRow(order.order_sn)).toEqual({ status: 1, pay_type: 2 })
     expect((await post(good)).statusCode).toBe(200)
-    expect(audits()).toEqual([])
+    expect(await audits()).toEqual([])
   })
 
   it('refunds a wrong amount and marks the refund done when its notification comes', async () => {
     const order = await unpaidOrder()
     await server.call('POST', 'wechatPay', { order_sn: order.order_sn }, order.token)
     wxAnswers = () => ({ data: { refund_id: 'R1', status: 'PROCESSING' } })
-    const trade = tradeOf(order.order_sn)
+    const trade = await tradeOf(order.order_sn)
     const resource = { mchid: MCH_ID, out_trade_no: trade.trade_no, transaction_id: '42001', trade_state: 'SUCCESS', amount: { total: 1 } }
     const post = (n: { headers: Record<string, string>; rawBody: string }) =>
       server.app.inject({ method: 'POST', url: '/notify/wxpay', headers: n.headers, payload: n.rawBody })
     expect((await post(wechatPayNotification('TRANSACTION.SUCCESS', resource, API_V3_KEY, platformKeys.privatePem))).statusCode).toBe(200)
-    expect(audits()).toEqual([{ reason: 'amount', amount_cents: 1, refund_state: 3 }])
+    expect(await audits()).toEqual([{ reason: 'amount', amount_cents: 1, refund_state: 3 }])
     const refunded = { mchid: MCH_ID, out_trade_no: trade.trade_no, refund_id: 'R1', refund_status: 'SUCCESS', amount: { refund: 1, total: 1 } }
     expect((await post(wechatPayNotification('REFUND.SUCCESS', refunded, API_V3_KEY, platformKeys.privatePem))).statusCode).toBe(200)
-    expect([orderRow(order.order_sn).status, audits()]).toEqual([0, [{ reason: 'amount', amount_cents: 1, refund_state: 1 }]])
+    expect([(await orderRow(order.order_sn)).status, await audits()]).toEqual([0, [{ reason: 'amount', amount_cents: 1, refund_state: 1 }]])
   })
 })

@@ -1,26 +1,25 @@
-import { sqliteKysely } from '../database'
 import { readSettings } from '../domain/console/settings'
-import { API, defineLegacyModule } from '../module'
+import { API, defineModule } from '../module'
 import { every } from '../timers'
+import { seedDemoOrders, seedShopLists } from '../domain/orders/demo'
+import { autoReceive } from '../domain/orders/receipt'
+import { expireOverdue } from '../domain/orders/store'
 import { registerAddressRoutes } from './orders/addresses'
-import { seedDemoOrders, seedShopLists } from './orders/demo'
+import { registerNotifications } from './orders/notifications'
+import { registerOrderRoutes } from './orders/orders'
 import { registerRefundRoutes } from './orders/refunds'
-import { autoReceive } from './orders/receipt'
-import { registerOrderRoutes } from './orders/routes'
-import { registerNotifications } from './orders/payments'
 import { registerOrderSandbox } from './orders/sandbox'
-import { expireOverdue } from './orders/store'
 
 /** How often unpaid orders past their deadline are closed without waiting for a read. */
 const SWEEP_MS = 60_000
 
 /** Orders: delivery addresses, pricing, submission, payment, the order list and detail, refunds and returns. */
-export default defineLegacyModule({
+export default defineModule({
   name: 'orders',
-  setup(db, ctx) {
-    seedShopLists(db)
+  async setup(ctx) {
+    await ctx.transaction((trx) => seedShopLists(trx))
     const demo = ctx.members.demoId()
-    if (demo) seedDemoOrders(db, demo, ctx.now())
+    if (demo) await ctx.transaction((trx) => seedDemoOrders(trx, ctx.ledger, demo, ctx.now()))
   },
   async routes(app, ctx) {
     await app.register(
@@ -33,10 +32,9 @@ export default defineLegacyModule({
     )
     await registerNotifications(app, ctx)
     if (ctx.sandbox) registerOrderSandbox(app, ctx)
-    every(app, 'unpaid order sweep', SWEEP_MS, () => expireOverdue(ctx.db, ctx.now()))
-    const settingsDb = sqliteKysely(ctx.db).db
+    every(app, 'unpaid order sweep', SWEEP_MS, () => expireOverdue(ctx, ctx.now()))
     every(app, 'receipt sweep', SWEEP_MS, async () =>
-      autoReceive(ctx.db, (await readSettings(settingsDb, ctx.config)).rewardRates, ctx.config.rewards.autoReceiveDays, ctx.now()),
+      autoReceive(ctx, (await readSettings(ctx.db, ctx.config)).rewardRates, ctx.config.rewards.autoReceiveDays, ctx.now()),
     )
   },
 })
