@@ -27,6 +27,8 @@ import * as shopRules006 from './006_shop_rules'
 import * as paymentAudit007 from './007_payment_audit'
 import * as operators008 from './008_operators'
 import * as sharedState009 from './009_shared_state'
+import * as teamTotals010 from './010_team_totals'
+import * as goodsSearch011 from './011_goods_search'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -43,6 +45,8 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '007_payment_audit': paymentAudit007,
   '008_operators': operators008,
   '009_shared_state': sharedState009,
+  '010_team_totals': teamTotals010,
+  '011_goods_search': goodsSearch011,
 }
 
 /** Names of all migrations, in the order they run. */

@@ -1,13 +1,14 @@
 /**
  * The withdrawal queue's moves: approve, mark paid with the transfer's reference, refuse (the
  * amount returns to the balance as 提现退回). The wallet's own functions make each move with its
- * ledger row and notice; here they run inside the audited change, and a move that changed nothing
+ * ledger row and notice; here they run inside the audited change's transaction, and a move that changed nothing
  * (a second click, another operator first) is refused.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../../db'
-import { approveWithdrawal, markWithdrawalPaid, refuseWithdrawal } from '../../modules/wallet/withdrawal'
-import { WITHDRAWAL_STATE_TEXT } from '../../modules/wallet/ledger'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../database'
+import { approveWithdrawal, markWithdrawalPaid, refuseWithdrawal, type WalletContext } from '../../domain/wallet/withdrawal'
+import { WITHDRAWAL_STATE_TEXT } from '../../domain/wallet/ledger'
 import { refuse } from '../../reply'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
@@ -17,7 +18,15 @@ import { idOf } from './orders'
 const FINANCE = { access: ['finance'] } as const
 
 export default function withdrawalRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  async function move(request: FastifyRequest, action: string, step: (db: Db, id: number, now: number) => unknown) {
+  /** The wallet's context inside the console's transaction: its move joins the audit entry's transaction. */
+  const within = (trx: Transaction<Database>): WalletContext => ({
+    db: trx,
+    ledger: ctx.server.ledger,
+    now: ctx.now,
+    transaction: (work) => work(trx),
+  })
+
+  async function move(request: FastifyRequest, action: string, step: (wallet: WalletContext, id: number) => Promise<unknown>) {
     const id = idOf(request.params, '提现编号')
     return change(ctx, request, { action: `withdrawal.${action}`, target: `withdrawal:${id}` }, async (trx) => {
       const read = () =>
@@ -28,8 +37,7 @@ export default function withdrawalRoutes(app: FastifyInstance, ctx: ConsoleConte
           .executeTakeFirst()
       const before = await read()
       if (!before) refuse('提现申请不存在')
-      // The wallet's step runs on the connection this transaction holds (SQLite), so its rows join it.
-      step(ctx.server.legacy.db, id, ctx.now())
+      await step(within(trx), id)
       const after = (await read())!
       if (after.status === before.status) refuse(`该提现申请${WITHDRAWAL_STATE_TEXT[after.status] ?? ''}，请勿重复操作`)
       return { before, after, result: after }
@@ -37,20 +45,20 @@ export default function withdrawalRoutes(app: FastifyInstance, ctx: ConsoleConte
   }
 
   app.post('/withdrawals/:id/approve', { config: FINANCE }, async (request) => {
-    await move(request, 'approve', (db, id, now) => approveWithdrawal(db, id, now))
+    await move(request, 'approve', (wallet, id) => approveWithdrawal(wallet, id))
     return { code: 200, data: null, message: '已审核通过' }
   })
 
   app.post('/withdrawals/:id/paid', { config: FINANCE }, async (request) => {
     const reference = text(bodyOf(request), 'reference', '转账单号', { max: 64 })
     if (!/^[A-Za-z0-9_-]+$/.test(reference)) refuse('请填写正确的转账单号', { field: 'reference' })
-    await move(request, 'paid', (db, id, now) => markWithdrawalPaid(db, id, reference, now))
+    await move(request, 'paid', (wallet, id) => markWithdrawalPaid(wallet, id, reference))
     return { code: 200, data: null, message: '已标记打款' }
   })
 
   app.post('/withdrawals/:id/refuse', { config: FINANCE }, async (request) => {
     const reason = text(bodyOf(request), 'reason', '退回原因', { max: 100 })
-    await move(request, 'refuse', (db, id, now) => refuseWithdrawal(db, id, reason, now))
+    await move(request, 'refuse', (wallet, id) => refuseWithdrawal(wallet, id, reason))
     return { code: 200, data: null, message: '已退回，金额已返还余额' }
   })
 }
