@@ -1,7 +1,7 @@
 /**
  * The withdrawal queue's moves: approve, mark paid with the transfer's reference, refuse (the
  * amount returns to the balance as 提现退回). The wallet's own functions make each move with its
- * ledger row and notice; here they run inside the audited change, and a move that changed nothing
+ * ledger row and notice; here they run inside the audited change's transaction, and a move that changed nothing
  * (a second click, another operator first) is refused.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
