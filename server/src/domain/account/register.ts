@@ -4,6 +4,7 @@ import { hashSecret } from '../../passwords'
 import type { Member } from '../members'
 import { SMS_REGISTER, type AccountContext, type AccountKit } from './kit'
 import { welcome } from './welcome'
+import { recordInvite } from '../team/invites'
 
 export const REGISTERED = '该手机号已注册，请直接登录'
 
@@ -30,7 +31,11 @@ export async function register(ctx: AccountContext, kit: AccountKit, ip: string,
       if (await ctx.members.find({ phone }, trx)) ctx.refuse(REGISTERED)
       const at = ctx.now()
       const created = await ctx.members.create({ phone, passwordHash, inviterId: inviter?.id ?? null, at }, trx)
-      if (inviter) await welcome(ctx, trx, inviter.id, created, at)
+      if (inviter) {
+        // The invitee joins the inviter's team, and the team of everyone above, at once.
+        await recordInvite(trx, created.id, inviter.id, at)
+        await welcome(ctx, trx, inviter.id, created, at)
+      }
       return created
     })
   } catch (error) {
