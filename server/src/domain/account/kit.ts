@@ -53,7 +53,7 @@ export type AccountContext = Pick<
   | 'transaction'
   | 'wechat'
   | 'dialect'
-  | 'sqlite'
+  | 'ledger'
 >
 
 /** The checks and steps several sign-in flows share, bound to one server. `ip` is the client's address. */

@@ -1,10 +1,10 @@
 import { isUniqueViolation } from '../../database'
 import { text, type Fields } from '../../fields'
 import { hashSecret } from '../../passwords'
+import { welcomeInvitee } from '../rewards/invites'
+import { recordInvite } from '../team/invites'
 import type { Member } from '../members'
 import { SMS_REGISTER, type AccountContext, type AccountKit } from './kit'
-import { welcome } from './welcome'
-import { recordInvite } from '../team/invites'
 
 export const REGISTERED = '该手机号已注册，请直接登录'
 
@@ -32,9 +32,9 @@ export async function register(ctx: AccountContext, kit: AccountKit, ip: string,
       const at = ctx.now()
       const created = await ctx.members.create({ phone, passwordHash, inviterId: inviter?.id ?? null, at }, trx)
       if (inviter) {
-        // The invitee joins the inviter's team, and the team of everyone above, at once.
-        await recordInvite(trx, created.id, inviter.id, at)
-        await welcome(ctx, trx, inviter.id, created, at)
+        // The inviter's team and what the invitation gives them stand or fall with the account.
+        await recordInvite(trx, created.id, inviter.id, created.created_at)
+        await welcomeInvitee(trx, ctx.ledger, inviter.id, created, at)
       }
       return created
     })
