@@ -6,6 +6,9 @@
 //   --connections N   requests in flight at once (50)
 //   --loaders N       load processes sharing the connections (3)
 //   --rounds N        rounds on fresh servers; the table gives the median of each figure (3)
+//   --instances 1,2,4 instead: the signed read and write on PostgreSQL (VOLTARO_TEST_DATABASE_URL's
+//                     server, a fresh database each) with that many processes behind nginx, next
+//                     to SQLite with one process, in one table
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
@@ -29,19 +32,18 @@ async function serveBare() {
   process.stdout.write(`${JSON.stringify({ address })}\n`)
 }
 
-async function serveVoltaro() {
+/** The reference server on a fresh SQLite file, or on the PostgreSQL database `url` at `port` (with the demo data when `demo`). */
+async function serveVoltaro(url = '', port = 0, demo = true) {
   const { buildServer } = await import('../server/src/app')
   const { openDatabase } = await import('../server/src/db')
-  const { createSession } = await import('../server/src/auth')
-  const { demoMemberId } = await import('../server/src/members')
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-'))
-  const db = openDatabase(join(dir, 'voltaro.sqlite'))
   const app = await buildServer({
-    db,
-    config: { uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'no-app'), sandbox: true, host: '' },
+    db: url ? undefined : openDatabase(join(dir, 'voltaro.sqlite')),
+    config: { uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'no-app'), sandbox: true, host: '', demo, ...(url && { databaseUrl: url }) },
   })
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  const token = createSession(db, demoMemberId(db)!)
+  const address = await app.listen({ port, host: '127.0.0.1' })
+  const demoId = app.voltaro.members.demoId()
+  const token = demoId === undefined ? undefined : await app.voltaro.createSession(demoId)
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
   process.stdout.write(`${JSON.stringify({ address, token })}\n`)
 }
@@ -54,14 +56,21 @@ interface Started {
   token?: string
 }
 
-function start(kind: 'bare' | 'voltaro'): Promise<Started> {
-  const child = spawn(process.execPath, [...process.execArgv, self, '--serve', kind], {
+function start(kind: 'bare' | 'voltaro', ...args: string[]): Promise<Started> {
+  const child = spawn(process.execPath, [...process.execArgv, self, '--serve', kind, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'development' },
   })
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server stopped (${code})`)))
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, ...JSON.parse(line) }))
+    // Log lines may come first (a warning); the line with the address is the server's own.
+    const lines = createInterface({ input: child.stdout! })
+    lines.on('line', (line) => {
+      const said = JSON.parse(line) as Partial<Started>
+      if (!said.address) return
+      lines.removeAllListeners('line')
+      resolve({ child, address: said.address, token: said.token })
+    })
   })
 }
 
@@ -235,12 +244,93 @@ async function round(requests: number, connections: number, loaders: Loader[]): 
   }
 }
 
+/** Processes per PostgreSQL run of `--instances 1,2,4`, or none when it is not given. */
+function instanceCounts(): number[] {
+  const at = process.argv.indexOf('--instances')
+  if (at < 0) return []
+  const counts = String(process.argv[at + 1] ?? '')
+    .split(',')
+    .map(Number)
+  if (!counts.length || counts.some((n) => !Number.isSafeInteger(n) || n < 1)) throw new Error('--instances wants whole numbers, e.g. 1,2,4')
+  return counts
+}
+
+/**
+ * One setup of the scaling table: the signed read and the signed write through `front`, on a server
+ * made for it. SQLite: one process as it is; PostgreSQL: `count` processes on one fresh database
+ * behind nginx.
+ */
+async function scaling(count: number | 'sqlite', requests: number, connections: number, loaders: Loader[]): Promise<Result[]> {
+  const servers: Started[] = []
+  let stopFront = async () => {}
+  let dropDatabase = async () => {}
+  try {
+    let url: string
+    if (count === 'sqlite') {
+      servers.push(await start('voltaro'))
+      url = servers[0].address
+    } else {
+      const { freshPostgresDatabase, postgresTestUrl } = await import('../server/src/database/testing')
+      if (!postgresTestUrl)
+        throw new Error('--instances needs PostgreSQL: set VOLTARO_TEST_DATABASE_URL to a server and a role that may create databases')
+      const { freePort } = await import('../server/src/testing')
+      const { startNginxFront } = await import('./nginx-front')
+      const database = await freshPostgresDatabase()
+      dropDatabase = database.drop
+      const ports: number[] = []
+      for (let i = 0; i < count; i++) ports.push(await freePort())
+      // The first migrates and makes the demo data, the others start on it together.
+      servers.push(await start('voltaro', database.url, String(ports[0]), 'demo'))
+      servers.push(...(await Promise.all(ports.slice(1).map((port) => start('voltaro', database.url, String(port), 'none')))))
+      const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-nginx-'))
+      const front = await startNginxFront(dir, ports)
+      stopFront = async () => {
+        await front.stop()
+        rmSync(dir, { recursive: true, force: true })
+      }
+      url = `http://127.0.0.1:${front.port}`
+    }
+    const where = count === 'sqlite' ? 'SQLite, 1 process' : `PostgreSQL, ${count} process${count > 1 ? 'es' : ''} behind nginx`
+    const scenarios: Scenario[] = [
+      { name: `${where}: member/info`, url: `${url}/qd_api/v3/member/info`, headers: 'signed-in' },
+      { name: `${where}: flopGive (write)`, url: `${url}/qd_api/v3/flopGive`, headers: 'signed-in' },
+    ]
+    const token = servers[0].token ?? ''
+    await run(scenarios[0], token, Math.min(2000, requests), connections, loaders)
+    const results: Result[] = []
+    for (const scenario of scenarios) results.push(await run(scenario, token, requests, connections, loaders))
+    return results
+  } finally {
+    await stopFront()
+    for (const server of servers) server.child.kill()
+    await Promise.all(
+      servers.map((server) => new Promise((resolve) => (server.child.exitCode !== null ? resolve(null) : server.child.once('exit', resolve)))),
+    )
+    await dropDatabase()
+  }
+}
+
 async function main() {
   const requests = option('requests', 20_000)
   const connections = option('connections', 50)
   const rounds = option('rounds', 3)
+  const counts = instanceCounts()
   const loaders = Array.from({ length: option('loaders', 3) }, (_, i) => startLoader(i + 1))
   try {
+    if (counts.length) {
+      // The bare route first, so the table's ratios read against what this machine gives any server.
+      const bare = await start('bare')
+      const results: Result[] = []
+      try {
+        results.push(await run({ name: 'bare Fastify route', url: `${bare.address}/bare`, headers: 'none' }, '', requests, connections, loaders))
+      } finally {
+        bare.child.kill()
+      }
+      for (const count of ['sqlite', ...counts] as const) results.push(...(await scaling(count, requests, connections, loaders)))
+      console.log(`\n${requests} requests per scenario, ${connections} in flight from ${loaders.length} load processes, loopback\n`)
+      table(results)
+      return
+    }
     const all: Result[][] = []
     for (let i = 0; i < rounds; i++) all.push(await round(requests, connections, loaders))
     const results = all[0].map((first, i): Result => {
@@ -257,6 +347,7 @@ async function main() {
 }
 
 const role = process.argv[2]
-if (role === '--serve') await (process.argv[3] === 'bare' ? serveBare() : serveVoltaro())
+if (role === '--serve')
+  await (process.argv[3] === 'bare' ? serveBare() : serveVoltaro(process.argv[4], Number(process.argv[5] ?? 0), process.argv[6] !== 'none'))
 else if (role === '--load') await load(Number(process.argv[3]))
 else await main()

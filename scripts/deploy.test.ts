@@ -151,6 +151,46 @@ describe.skipIf(!nginx || !openssl)('nginx in front of one process', () => {
   })
 })
 
+describe.skipIf(!nginx || !openssl)('nginx in front of several processes', () => {
+  it('sends every request to a process that answers while one of them is gone', { timeout: 30_000 }, async () => {
+    const dir = tempDir()
+    const started = await Promise.all(
+      [0, 1].map(() =>
+        createTestServer({ modules: [], extraModules: [client], config: { ops: { ...loadConfig({}).ops, trustProxy: ['loopback'] } } }),
+      ),
+    )
+    servers.push(...started)
+    const appPorts: number[] = []
+    for (const server of started) {
+      await server.app.listen({ port: 0, host: '127.0.0.1' })
+      appPorts.push((server.app.server.address() as { port: number }).port)
+    }
+    const [http, https] = [await freePort(), await freePort()]
+    let line = 0
+    const conf = installed(dir, 'upstream-several.conf', (text) =>
+      text
+        .replace(/^\s*listen \[::\].*$/gm, '')
+        .replace('listen 80;', `listen 127.0.0.1:${http};`)
+        .replace('listen 443 ssl http2;', `listen 127.0.0.1:${https} ssl http2;`)
+        // The four processes of the file become the two of this test.
+        .replace(/server 127\.0\.0\.1:808[1-4] /g, (whole) => (line++ < 2 ? `server 127.0.0.1:${appPorts[line - 1]} ` : `#${whole}`)),
+    )
+    const running = spawn(nginx!, ['-p', dir, '-e', join(dir, 'error.log'), '-c', conf, '-g', 'daemon off; master_process off;'], { stdio: 'ignore' })
+    children.push(running)
+    const ca = readFileSync(join(dir, 'voltaro.pem'))
+    let first: Answer | undefined
+    for (let i = 0; i < 50 && !first; i++) {
+      first = await get(https, ca, '/readyz').catch(() => undefined)
+      if (!first) await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    expect(first?.status).toBe(200)
+    // One process stops; nginx finds its connection refused and sends the requests to the other.
+    await started[1].app.close()
+    const answers = await Promise.all(Array.from({ length: 12 }, () => get(https, ca, '/probe/client')))
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200))
+  })
+})
+
 describe('the one-machine layout', () => {
   it('sends to exactly one process: a second on the SQLite file would be refused', () => {
     const servers = readFileSync(join(deploy, 'nginx', 'upstream-one.conf'), 'utf8').match(/^\s*server\s/gm) ?? []
@@ -166,7 +206,11 @@ describe.skipIf(!systemdAnalyze)('the systemd unit', () => {
     expect(unit).toContain('ExecStart=/usr/bin/node --enable-source-maps server/dist/main.js')
     writeFileSync(join(dir, 'voltaro@.service'), unit.replace('/usr/bin/node', process.execPath))
     symlinkSync('voltaro@.service', join(dir, 'voltaro@8080.service'))
-    const run = spawnSync(systemdAnalyze!, ['verify', '--man=no', join(dir, 'voltaro@8080.service')], { encoding: 'utf8' })
+    // The target of several processes beside it, which the instances are part of.
+    writeFileSync(join(dir, 'voltaro.target'), readFileSync(join(deploy, 'systemd', 'voltaro.target'), 'utf8'))
+    const run = spawnSync(systemdAnalyze!, ['verify', '--man=no', join(dir, 'voltaro@8080.service'), join(dir, 'voltaro.target')], {
+      encoding: 'utf8',
+    })
     expect(run.stderr.trim()).toBe('')
     expect(run.status).toBe(0)
   })

@@ -28,16 +28,16 @@ import signature, { parseForm } from './plugins/signature'
 import health from './plugins/health'
 import { loggerOptions, RequestLines } from './logging'
 import contract from './plugins/contract'
-import account from './modules/account'
+import account from './routes/account'
 import game from './routes/game'
-import help from './modules/help'
+import help from './routes/help'
 import mall from './modules/mall'
-import messages from './modules/messages'
+import messages from './routes/messages'
 import orders from './modules/orders'
 import rewards from './routes/rewards'
 import team from './modules/team'
-import updates from './modules/updates'
-import user from './modules/user'
+import updates from './routes/updates'
+import user from './routes/user'
 import wallet from './modules/wallet'
 
 /** Subsystem modules in registration order: a module may rely on the demo data of those before it. */
@@ -76,13 +76,6 @@ async function leftOutOnPostgres(app: FastifyInstance, name: string, register: (
     if (!(error instanceof NotConverted)) throw error
     app.log.warn(`${name} runs on SQLite only: left out`)
   }
-}
-
-/** A private in-memory window for the signature plugin where there is no SQLite file. */
-async function replayScratch(): Promise<Db> {
-  const scratch = openDatabase(':memory:')
-  scratch.exec('CREATE TABLE seen_signatures (sign TEXT NOT NULL, expires_at INTEGER NOT NULL)')
-  return scratch
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -141,7 +134,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     ...options.providers,
   }
-  const sms = createSmsStore(now, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)
+  const sms = createSmsStore({ db: kdb, now }, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)
   const members = await createMembers(kdb, sqlite, now)
   const sessions = createSessions(kdb, sqlite, members, now)
   const ledger = createLedger(now)
@@ -181,7 +174,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       demoId: () => (config.demo ? members.demoId() : undefined),
     },
     sms,
-    wechat: options.wechat ?? providers.wechat ?? (config.sandbox && sqlite ? createSandboxWechatProvider(sqlite, now) : undefined),
+    wechat: options.wechat ?? providers.wechat ?? (config.sandbox ? createSandboxWechatProvider(kdb, now) : undefined),
     providers,
     legacy: undefined as unknown as LegacyServerContext,
   }
@@ -234,15 +227,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(health, { db: kdb })
   // Before the static files, so they are compressed too where the build left no compressed copy.
   await app.register(compression)
-  // On PostgreSQL the replay window is kept per process until it moves into the database.
-  await app.register(signature, { secretKey: config.secretKey, now, db: sqlite ?? (await replayScratch()) })
+  await app.register(signature, { secretKey: config.secretKey, now, db: kdb, sqlite })
 
   // Sandbox mode is never on in production, so the API description is a development address only.
   await app.register(contract, { describe: config.sandbox })
 
   await registerFiles(app, config)
   await leftOutOnPostgres(app, 'upload', () => registerUpload(app, ctx))
-  if (config.sandbox) await leftOutOnPostgres(app, 'sandbox', () => registerSandbox(app, legacy))
+  if (config.sandbox) await registerSandbox(app, ctx)
   // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)
   return app

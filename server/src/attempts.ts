@@ -1,15 +1,17 @@
-import type { Db } from './db'
+import { sql } from 'kysely'
+import { serialize } from './database'
+import { turns, type SharedState } from './sharedState'
 
 /**
  * Counted attempts per key (a phone number, a member, a client address), for everything that can
  * be guessed: login passwords, transaction passwords, whether a number is registered. Counts live
- * in the database, so every process on the data file shares them and a restart forgets nothing.
+ * in the database, so every server process shares them and a restart forgets nothing.
  *
  * An attempt is counted when it starts, before the slow part (hashing) runs, so parallel guesses
  * cannot all pass the check before any of them is recorded; a success then gives its attempt back
  * (`release`) or forgets the key's failures altogether (`clear`). Where a few attempts are allowed
- * (a number, a member), the checks of one key also run one after another (`inTurn`), so a burst of
- * right answers is not locked out by its own attempts in flight.
+ * (a number, a member), the checks of one key also run one after another (`inTurn`, across
+ * processes too), so a burst of right answers is not locked out by its own attempts in flight.
  */
 
 /** How many attempts one key may make, and for how long it is then shut out. */
@@ -30,64 +32,72 @@ export type Attempt = { ok: true; left: number } | { ok: false; retryMs: number 
 
 export interface AttemptLimiter {
   /** Counts one attempt of `key`, or refuses it while the key is locked. */
-  take(key: string): Attempt
+  take(key: string): Promise<Attempt>
   /** Gives back an attempt that succeeded, so it does not count against the key. */
-  release(key: string): void
+  release(key: string): Promise<void>
   /** Forgets the key's attempts and any lock (a success, or a new password proven by SMS). */
-  clear(key: string): void
-  /** Runs `task` once the tasks this process started earlier for `key` have finished. */
+  clear(key: string): Promise<void>
+  /** Runs `task` once the tasks started earlier for `key`, by any server process, have finished. */
   inTurn<T>(key: string, task: () => Promise<T>): Promise<T>
 }
 
 /** Rows of keys nobody has tried for a while are dropped at most this often, ms. */
 const PRUNE_MS = 60_000
 
-/** A limiter for one kind of attempt (`scope`), on the server clock `now`. */
-export function attemptLimiter(db: Db, scope: string, rule: AttemptRule, now: () => number): AttemptLimiter {
-  const read = db.prepare('SELECT attempts, window_start, locked_until FROM attempt_counts WHERE scope = ? AND key = ?')
-  const write = db.prepare(
-    `INSERT INTO attempt_counts (scope, key, attempts, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (scope, key) DO UPDATE SET attempts = excluded.attempts, window_start = excluded.window_start, locked_until = excluded.locked_until`,
-  )
-  // Below `max` again, so a lock this attempt set is lifted with it.
-  const giveBack = db.prepare('UPDATE attempt_counts SET attempts = max(attempts - 1, 0), locked_until = 0 WHERE scope = ? AND key = ?')
-  const forget = db.prepare('DELETE FROM attempt_counts WHERE scope = ? AND key = ?')
-  const prune = db.prepare('DELETE FROM attempt_counts WHERE scope = ? AND locked_until <= ? AND window_start <= ?')
+/** A limiter for one kind of attempt (`scope`), on the server clock `shared.now`. */
+export function attemptLimiter(shared: SharedState, scope: string, rule: AttemptRule): AttemptLimiter {
+  const { db, now } = shared
   let prunedAt = 0
 
-  // Immediate: the read and the write of a count are one step for every connection on the file.
-  const take = db.transaction((key: string): Attempt => {
+  async function take(key: string): Promise<Attempt> {
     const t = now()
     if (rule.windowMs !== undefined && t - prunedAt > PRUNE_MS) {
       prunedAt = t
-      prune.run(scope, t, t - rule.windowMs)
+      await db
+        .deleteFrom('attempt_counts')
+        .where('scope', '=', scope)
+        .where('locked_until', '<=', t)
+        .where('window_start', '<=', t - rule.windowMs)
+        .execute()
     }
-    const row = read.get(scope, key) as { attempts: number; window_start: number; locked_until: number } | undefined
-    if (row && row.locked_until > t) return { ok: false, retryMs: row.locked_until - t }
-    // A lock that has run out, or a window that has passed, starts the count afresh.
-    const fresh = !row || row.locked_until !== 0 || (rule.windowMs !== undefined && t - row.window_start >= rule.windowMs)
-    const attempts = (fresh ? 0 : row.attempts) + 1
-    write.run(scope, key, attempts, fresh ? t : row.window_start, attempts >= rule.max ? t + rule.lockMs : 0)
-    return { ok: true, left: rule.max - attempts }
-  })
-
-  const turns = new Map<string, Promise<unknown>>()
-  function inTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const run = (turns.get(key) ?? Promise.resolve()).then(task)
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    )
-    turns.set(key, settled)
-    void settled.then(() => turns.get(key) === settled && turns.delete(key))
-    return run
+    // The read and the write of a count are one step for every process: the key's lock is held between them.
+    return db.transaction().execute(async (trx) => {
+      await serialize(trx, `attempts:${scope}:${key}`)
+      const found = await trx
+        .selectFrom('attempt_counts')
+        .select(['attempts', 'window_start', 'locked_until'])
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .executeTakeFirst()
+      if (found && found.locked_until > t) return { ok: false, retryMs: found.locked_until - t }
+      // A lock that has run out, or a window that has passed, starts the count afresh.
+      const fresh = !found || found.locked_until !== 0 || (rule.windowMs !== undefined && t - found.window_start >= rule.windowMs)
+      const attempts = (fresh ? 0 : found.attempts) + 1
+      const values = { attempts, window_start: fresh ? t : found.window_start, locked_until: attempts >= rule.max ? t + rule.lockMs : 0 }
+      await trx
+        .insertInto('attempt_counts')
+        .values({ scope, key, ...values })
+        .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet(values))
+        .execute()
+      return { ok: true, left: rule.max - attempts }
+    })
   }
 
   return {
-    inTurn,
-    take: (key) => take.immediate(key),
-    release: (key) => void giveBack.run(scope, key),
-    clear: (key) => void forget.run(scope, key),
+    take,
+    inTurn: turns(db, `attempts:${scope}`),
+    release: async (key) => {
+      // Below `max` again, so a lock this attempt set is lifted with it.
+      await db
+        .updateTable('attempt_counts')
+        .set({ attempts: sql<number>`CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END`, locked_until: 0 })
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .execute()
+    },
+    clear: async (key) => {
+      await db.deleteFrom('attempt_counts').where('scope', '=', scope).where('key', '=', key).execute()
+    },
   }
 }
 

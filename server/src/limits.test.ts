@@ -9,8 +9,8 @@ import { hashSecret, verifySecret } from './passwords'
 import { ReplayGuard } from './replays'
 import { countRows, createTestServer, probe, probeBodies, probeHits, type Fields, type TestServer } from './testing'
 import { sql } from 'kysely'
-import accountModule from './modules/account'
-import userModule from './modules/user'
+import accountModule from './routes/account'
+import userModule from './routes/user'
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'
 const MINUTE = 60_000
@@ -216,7 +216,7 @@ describe('account enumeration', () => {
       expect(reply.status).toBe(429)
       expect(reply.body.message).toBe('操作过于频繁，请稍后再试')
     }
-    expect(server.ctx.sms.lastCode(server.config.demoPhone)).toBeUndefined()
+    expect(await server.ctx.sms.lastCode(server.config.demoPhone)).toBeUndefined()
     expect((await forget(server.config.demoPhone, '198.51.100.10')).status).toBe(200)
   })
 })

@@ -14,8 +14,8 @@ import { ReplayGuard } from './replays'
 import { API, defineModule } from './module'
 import { countRows, createTestServer, PRODUCTION, type TestServer } from './testing'
 import { sql } from 'kysely'
-import accountModule from './modules/account'
-import userModule from './modules/user'
+import accountModule from './routes/account'
+import userModule from './routes/user'
 
 const ops = (change: Partial<OperationSettings> = {}): OperationSettings => ({ ...loadConfig({}).ops, ...change })
 
@@ -244,6 +244,7 @@ describe('timers', () => {
     await sql`ALTER TABLE shop_order RENAME TO shop_order_away`.execute(server.db)
     await vi.advanceTimersByTimeAsync(61_000)
     // Both order sweeps read the orders; each failure is logged under its own timer.
+    await vi.waitFor(() => expect(sink.lines).toHaveLength(2))
     expect(sink.lines).toEqual([
       expect.objectContaining({ level: 50, timer: 'unpaid order sweep' }),
       expect.objectContaining({ level: 50, timer: 'receipt sweep' }),

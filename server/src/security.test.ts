@@ -10,9 +10,9 @@ import { buildSignedText, md5Upper } from './sign'
 import { countRows, createTestServer, probe, probeHits, type TestServer } from './testing'
 import { sql } from 'kysely'
 import { PER_NUMBER_DAY } from './sms'
-import accountModule from './modules/account'
-import userModule from './modules/user'
-import messagesModule from './modules/messages'
+import accountModule from './routes/account'
+import userModule from './routes/user'
+import messagesModule from './routes/messages'
 
 const DAY = 24 * 3600_000
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'
@@ -426,7 +426,8 @@ describe('SMS limits', () => {
     expect((await send(to, '198.51.100.99')).status).toBe(200)
   })
 
-  it('hold one client address to some codes a minute and a day, across senders', async () => {
+  // A thousand codes, each a signed request: more than the default time on a busy machine.
+  it('hold one client address to some codes a minute and a day, across senders', { timeout: 20_000 }, async () => {
     // Registration lookups count as guesses too; those limits are tested on their own.
     const guesses = { ...safe.guesses, perAddress: 1_000_000 }
     await start({ config: { smsPerMinute: safe.smsPerMinute, smsPerDay: safe.smsPerDay, guesses } })

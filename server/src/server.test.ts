@@ -6,8 +6,8 @@ import { API } from './module'
 import { md5Upper } from './sign'
 import { createTestServer, multipartBody, probe, probeHits, type FilePart, type TestServer } from './testing'
 import { hashSecretNow } from './passwords'
-import user from './modules/user'
-import updates from './modules/updates'
+import user from './routes/user'
+import updates from './routes/updates'
 
 // The core and its first routes only, so other subsystems' work cannot break these tests.
 const core = (options: Parameters<typeof createTestServer>[0] = {}) =>
@@ -273,7 +273,7 @@ describe('app page and CORS', () => {
 
 describe('sandbox', () => {
   it('reads the last SMS code of a number and makes WeChat identities', async () => {
-    const issued = server.ctx.sms.issueCode('13700137000', 'register', '127.0.0.1')
+    const issued = await server.ctx.sms.issueCode('13700137000', 'register', '127.0.0.1')
     const sms = await server.app.inject({ method: 'GET', url: '/sandbox/sms/13700137000' })
     expect(sms.json().data).toMatchObject({ code: issued.ok && issued.code, purpose: 'register' })
 

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { job } from './jobs'
 
 /**
- * Runs `task` every `ms` until the server closes. A failure (a busy database, say) is logged and the
- * next turn runs as usual: a timer never ends the process.
+ * Runs `task` every `ms` until the server closes, as a job of `./jobs` (one process at a time on
+ * PostgreSQL; a failure is logged and the next turn runs as usual). For the sweeps not yet on the
+ * query layer; new code calls `job` itself, with the database it is given.
  */
 export function every(app: FastifyInstance, name: string, ms: number, task: () => unknown): void {
-  const failed = (err: unknown) => app.log.error({ err, timer: name }, `${name} failed`)
-  const timer = setInterval(() => {
-    try {
-      Promise.resolve(task()).catch(failed)
-    } catch (err) {
-      failed(err)
-    }
-  }, ms)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  job(app, app.voltaro.db, name, ms, async () => task())
 }

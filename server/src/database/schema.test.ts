@@ -185,6 +185,10 @@ const COLUMNS = {
   upload: ['id', 'file', 'client', 'bytes', 'state', 'created_at'],
   order_reward: ['id', 'order_id', 'member_id', 'type', 'rate', 'base_cents', 'cents', 'unrecovered_cents', 'source', 'created_at'],
   payment_audit: ['id', 'provider', 'trade_no', 'order_sn', 'reason', 'amount_cents', 'refund_no', 'refund_state', 'created_at', 'updated_at'],
+  sms_codes: ['phone', 'purpose', 'code', 'issued_at', 'attempts', 'spent'],
+  sms_sends: ['id', 'scope', 'key', 'sent_at'],
+  turn_leases: ['scope', 'key', 'holder', 'expires_at'],
+  job_schedule: ['name', 'due_at', 'ran_at'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]

@@ -564,6 +564,37 @@ export interface PaymentAuditTable {
   updated_at: number
 }
 
+export interface SmsCodesTable {
+  phone: string
+  purpose: string
+  code: string
+  issued_at: number
+  attempts: Generated<number>
+  /** 1 once the code was used. */
+  spent: Generated<number>
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>
+  /** 'client' (an address) or 'number' (a phone number). */
+  scope: string
+  key: string
+  sent_at: number
+}
+
+export interface TurnLeasesTable {
+  scope: string
+  key: string
+  holder: string
+  expires_at: number
+}
+
+export interface JobScheduleTable {
+  name: string
+  due_at: number
+  ran_at: Generated<number>
+}
+
 export interface Database {
   meta: MetaTable
   members: MembersTable
@@ -623,4 +654,8 @@ export interface Database {
   upload: UploadTable
   order_reward: OrderRewardTable
   payment_audit: PaymentAuditTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  turn_leases: TurnLeasesTable
+  job_schedule: JobScheduleTable
 }

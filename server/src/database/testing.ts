@@ -46,6 +46,18 @@ export async function freshPostgresDatabase(): Promise<PostgresTestDatabase> {
   url.pathname = `/${name}`
   return {
     url: url.toString(),
-    drop: () => onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    drop: async () => {
+      // A server process of another role (autovacuum) may be on the database for a moment; FORCE
+      // may not end it, so the drop is tried again shortly after.
+      for (let tries = 1; ; tries++) {
+        try {
+          await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+          return
+        } catch (error) {
+          if ((error as { code?: string }).code !== '42501' || tries >= 20) throw error
+          await new Promise((resolve) => setTimeout(resolve, 100))
+        }
+      }
+    },
   }
 }

@@ -10,6 +10,10 @@
  * 2. Import it below and add it to MIGRATIONS under its file name.
  * 3. Change `../database/schema.ts` to match (its test compares the two).
  * A migration that has landed is never edited: data files out there have already run it.
+ *
+ * On PostgreSQL, where several server processes may start at once, Kysely's migrator runs the
+ * whole set under a session advisory lock (waiting up to an hour): one process migrates, the others
+ * wait and then find nothing left to do, so none serves on a schema older than its code.
  */
 import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import type { DatabaseHandle } from '../database'
@@ -21,6 +25,7 @@ import * as indexes004 from './004_indexes'
 import * as economy005 from './005_economy'
 import * as shopRules006 from './006_shop_rules'
 import * as paymentAudit007 from './007_payment_audit'
+import * as sharedState009 from './009_shared_state'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -35,6 +40,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '005_economy': economy005,
   '006_shop_rules': shopRules006,
   '007_payment_audit': paymentAudit007,
+  '009_shared_state': sharedState009,
 }
 
 /** Names of all migrations, in the order they run. */

@@ -138,8 +138,8 @@ describe('migrations on SQLite', () => {
     db.exec(`INSERT INTO wallet_password_guard VALUES (1, 5, ${lockedUntil})`)
     await migrateToLatest(sqliteKysely(db), () => T0)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'wallet_password_guard'").get()).toBeUndefined()
-    const guard = passwordGuard(db, () => T0)
-    expect(guard.take('1')).toEqual({ ok: false, retryMs: lockedUntil - T0 })
+    const guard = passwordGuard({ ...sqliteKysely(db), now: () => T0 })
+    expect(await guard.take('1')).toEqual({ ok: false, retryMs: lockedUntil - T0 })
   })
 
   it('refuse a file that lacks a column by name, and leave it exactly as it was', async () => {
@@ -171,8 +171,14 @@ describe('the database setting', () => {
   })
 })
 
-/** Tables and their columns as PostgreSQL and SQLite both can tell: name, nullability, default, indexes. */
-async function portableSchema(handle: DatabaseHandle) {
+/**
+ * The replay window's unique key: on PostgreSQL its insert is the replay check; SQLite checks in
+ * memory and keeps its rows unkeyed, which writes them faster.
+ */
+const POSTGRES_ONLY_INDEXES = ['seen_signatures_sign']
+
+/** Tables and their columns as PostgreSQL and SQLite both can tell: name, nullability, default, indexes (but `leaveOut`). */
+async function portableSchema(handle: DatabaseHandle, leaveOut: string[] = []) {
   const sqlite = handle.dialect === 'sqlite'
   const { rows: indexes } = sqlite
     ? await sql<{ tablename: string; indexname: string }>`select tbl_name as tablename, name as indexname from sqlite_master
@@ -191,7 +197,7 @@ async function portableSchema(handle: DatabaseHandle) {
         hasDefault: c.hasDefaultValue || (c.isAutoIncrementing && c.name === 'id'),
       })),
       indexes: indexes
-        .filter((index) => index.tablename === table.name)
+        .filter((index) => index.tablename === table.name && !leaveOut.includes(index.indexname))
         .map((index) => index.indexname)
         .sort(),
     }
@@ -216,7 +222,22 @@ describe.skipIf(!postgresTestUrl)('migrations on PostgreSQL', () => {
     expect(await migrateToLatest(handle)).toEqual(MIGRATION_NAMES)
     expect(await migrateToLatest(handle)).toEqual([])
     const sqlite = await portableSchema(sqliteKysely(await migrated()))
-    expect(await portableSchema(handle)).toEqual(sqlite)
+    expect(await portableSchema(handle, POSTGRES_ONLY_INDEXES)).toEqual(sqlite)
+  })
+
+  it('run once when several processes start at the same moment, the others waiting for the one that migrates', async () => {
+    const fresh = await freshPostgresDatabase()
+    const processes = [0, 1, 2].map(() => postgresKysely(fresh.url, 2))
+    try {
+      const ran = await Promise.all(processes.map((p) => migrateToLatest(p)))
+      expect(ran.flat().sort()).toEqual([...MIGRATION_NAMES].sort())
+      // Whoever did not migrate found the schema whole when its call returned.
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from kysely_migration`.execute(processes[2].db)
+      expect(rows[0].n).toBe(MIGRATION_NAMES.length)
+    } finally {
+      for (const p of processes) await p.close()
+      await fresh.drop()
+    }
   })
 
   it('keep the checks and keys that guard the money: a negative balance and a second sign-in are refused', async () => {

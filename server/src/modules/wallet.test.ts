@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashSecretNow } from '../passwords'
 import { createTestServer, type TestServer } from '../testing'
-import account from './account'
-import user from './user'
+import account from '../routes/account'
+import user from '../routes/user'
 import wallet from './wallet'
 import { moveBalance } from './wallet/ledger'
 import { passwordGuard } from './wallet/withdrawal'
@@ -257,9 +257,9 @@ describe('the transaction password', () => {
   }
 
   it('is set with the code sent to the account’s own phone, hashed, and lifts a lock', async () => {
-    const guard = passwordGuard(server.sqlite, server.clock.now)
-    for (let i = 0; i < 5; i++) guard.take(String(memberId))
-    expect(guard.take(String(memberId)).ok).toBe(false)
+    const guard = passwordGuard(server.ctx)
+    for (let i = 0; i < 5; i++) await guard.take(String(memberId))
+    expect((await guard.take(String(memberId))).ok).toBe(false)
     const sms = await code('1')
     const reply = await server.call(
       'PUT',

@@ -5,7 +5,7 @@ import { statement } from '../db'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
 import { defineLegacyModule, type LegacyServerContext } from '../module'
-import { SMS_LOGIN_PASSWORD } from './account'
+import { SMS_LOGIN_PASSWORD } from '../routes/account'
 import { goldCoinSummary } from './rewards/coins'
 import { seedDemoWallet } from './wallet/demo'
 import { incomeSummary, isBalanceType, movementPage, moveBalance, type MovementFilter } from './wallet/ledger'
@@ -60,7 +60,7 @@ export default defineLegacyModule({
   },
   routes(app, ctx: LegacyServerContext) {
     const { db } = ctx
-    const guard = passwordGuard(db, ctx.now)
+    const guard = passwordGuard(app.voltaro)
 
     route(app, contract.memberIncome, async (request) => {
       const member = ctx.requireMember(request)
@@ -131,13 +131,11 @@ export default defineLegacyModule({
       if (!/^\d{6}$/.test(password)) ctx.refuse('交易密码必须为6位且只能是数字')
       if (password !== text(fields.password_confirmation)) ctx.refuse('确认密码与密码不一致')
       if (!member.phone) ctx.refuse('请先绑定手机号')
-      if (!ctx.sms.useCode(member.phone, SMS_TRANSACTION_PASSWORD, code)) ctx.refuse('验证码错误或已失效')
+      if (!(await ctx.sms.useCode(member.phone, SMS_TRANSACTION_PASSWORD, code))) ctx.refuse('验证码错误或已失效')
       const hash = await hashSecret(password)
-      db.transaction(() => {
-        statement(db, 'UPDATE members SET transaction_password = ? WHERE id = ?').run(hash, member.id)
-        // Proven by the SMS code: a lock from wrong guesses of the old password is lifted.
-        guard.clear(String(member.id))
-      })()
+      statement(db, 'UPDATE members SET transaction_password = ? WHERE id = ?').run(hash, member.id)
+      // Proven by the SMS code: a lock from wrong guesses of the old password is lifted.
+      await guard.clear(String(member.id))
       return ctx.ok(null, '保存成功')
     })
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import accountModule from '../modules/account'
+import accountModule from '../routes/account'
 import { MIGRATION_NAMES } from '../migrations'
 
 let server: TestServer | undefined

@@ -1,166 +1,74 @@
 /**
- * The notices members get when something of theirs happens: one function per kind of event, each
- * writing through `addMemberMessage` inside the caller's transaction, so a notice stands or falls
- * with the event it tells of.
+ * The notices on the synchronous SQLite connection, for the modules still on it (orders, rewards,
+ * wallet): the same texts as `domain/messages/notices`, written with the caller's better-sqlite3
+ * transaction. Delete this file once those modules call the async notices.
  */
 import { statement, type Db } from '../../db'
 import { dateTime } from '../../days'
-import { yuan } from '../../reply'
-import { addMemberMessage, MESSAGE_ACCOUNT, MESSAGE_ORDER } from '../messages'
+import {
+  accountNotice,
+  levelNotice,
+  noticeWaybill,
+  orderNotice,
+  ownRewardNotice,
+  redPacketNotice,
+  rewardTakenBackNotice,
+  teamRewardNotice,
+  withdrawalNotice,
+  type NewMemberMessage,
+  type NoticeItem,
+  type NoticeOrder,
+  type OrderEvent,
+  type WithdrawalMove,
+} from '../../domain/messages/texts'
 
-/** Tags of an order notice (0 shows none). */
-export const ORDER_TAG = { none: 0, paid: 1, settled: 2, done: 3, closed: 4 } as const
+export { ACCOUNT_KIND, ORDER_TAG, maskAccount, type NoticeOrder, type OrderEvent } from '../../domain/messages/texts'
 
-/** Kinds of an account notice: 2 an order's reward (goods card), 3 a text above a person, 4 a person or item above a text. */
-export const ACCOUNT_KIND = { orderReward: 2, aboutPerson: 3, event: 4 } as const
-
-const CASH_PICTURE = '/files/demo/prizes/cash.svg'
-const LEVEL_PICTURE = '/files/demo/articles/level.svg'
-
-/** What a notice needs of an order. */
-export interface NoticeOrder {
-  id: number
-  member_id: number
-  goods_cents: number
-  freight_cents: number
-  created_at: number
+function add(db: Db, memberId: number, message: NewMemberMessage): void {
+  statement(
+    db,
+    `INSERT INTO member_message (member_id, category, status, kind, title, image, money_cents, total_money_cents, order_time, content, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    memberId,
+    message.category,
+    message.status ?? 0,
+    message.kind ?? 0,
+    message.title,
+    message.image ?? '',
+    message.moneyCents ?? 0,
+    message.totalMoneyCents ?? 0,
+    message.orderTime ?? '',
+    message.content ?? '',
+    dateTime(message.at),
+  )
 }
 
-function firstItem(db: Db, orderId: number, waybill?: string): { name: string; pic: string } {
+function firstItem(db: Db, orderId: number, waybill?: string): NoticeItem {
   const row = (
     waybill
       ? statement(db, 'SELECT name, pic FROM shop_order_item WHERE order_id = ? AND delivery_sn = ? ORDER BY id LIMIT 1').get(orderId, waybill)
       : statement(db, 'SELECT name, pic FROM shop_order_item WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId)
-  ) as { name: string; pic: string } | undefined
+  ) as NoticeItem | undefined
   return row ?? { name: '', pic: '' }
 }
 
-export type OrderEvent =
-  | { event: 'paid' | 'received' | 'expired' }
-  | { event: 'shipped'; waybill: string; company: string }
-  | { event: 'refund'; state: 'approved' | 'refused' | 'paid'; cents: number }
-
-const REFUND_TITLE = { approved: '退款申请已通过', refused: '退款申请未通过', paid: '退款已原路退回' } as const
-
-/** An order notice (订单通知) of one event of the member's order. */
-export function noticeOrder(db: Db, order: NoticeOrder, what: OrderEvent, at: number): void {
-  const item = firstItem(db, order.id, what.event === 'shipped' ? what.waybill : undefined)
-  let tag: number = ORDER_TAG.none
-  let prefix = ''
-  let cents = order.goods_cents + order.freight_cents
-  switch (what.event) {
-    case 'paid':
-      tag = ORDER_TAG.paid
-      break
-    case 'received':
-      tag = ORDER_TAG.done
-      break
-    case 'expired':
-      tag = ORDER_TAG.closed
-      prefix = '【超时未付款，已取消】'
-      break
-    case 'shipped':
-      prefix = `【已发货 ${what.company} ${what.waybill}】`
-      break
-    case 'refund':
-      prefix = `【${REFUND_TITLE[what.state]}】`
-      cents = what.cents
-      break
-  }
-  addMemberMessage(db, order.member_id, {
-    category: MESSAGE_ORDER,
-    status: tag,
-    title: `${prefix}${item.name}`,
-    image: item.pic,
-    moneyCents: cents,
-    orderTime: dateTime(order.created_at),
-    at,
-  })
-}
-
-/** The buyer's own reward of a received order: the goods card with "您已确认收货，奖励 ¥x". */
-export function noticeOwnReward(db: Db, order: NoticeOrder, cents: number, at: number): void {
-  const item = firstItem(db, order.id)
-  addMemberMessage(db, order.member_id, {
-    category: MESSAGE_ACCOUNT,
-    kind: ACCOUNT_KIND.orderReward,
-    title: item.name,
-    image: item.pic,
-    totalMoneyCents: order.goods_cents + order.freight_cents,
-    moneyCents: cents,
-    at,
-  })
-}
-
-/** A team member's received order paid the member a direct (直属) or alliance (联盟) reward. */
-export function noticeTeamReward(
+export const noticeOrder = (db: Db, order: NoticeOrder, what: OrderEvent, at: number) =>
+  add(db, order.member_id, orderNotice(order, what, firstItem(db, order.id, noticeWaybill(what)), at))
+export const noticeOwnReward = (db: Db, order: NoticeOrder, cents: number, at: number) =>
+  add(db, order.member_id, ownRewardNotice(order, firstItem(db, order.id), cents, at))
+export const noticeTeamReward = (
   db: Db,
   memberId: number,
   buyer: { nickname: string; icon: string },
   what: { circle: '直属' | '联盟'; title: string; cents: number },
   at: number,
-): void {
-  noticeAccount(
-    db,
-    memberId,
-    {
-      title: buyer.nickname,
-      image: buyer.icon,
-      content: `您的${what.circle}球友${buyer.nickname}已确认收货，您获得${what.title}${yuan(what.cents)}元。`,
-    },
-    at,
-  )
-}
-
-/** A reward taken back because its goods were refunded. */
-export function noticeRewardTakenBack(db: Db, memberId: number, title: string, cents: number, at: number): void {
-  noticeAccount(db, memberId, { title, image: CASH_PICTURE, content: `订单商品已退款，${title}${yuan(cents)}元。` }, at)
-}
-
-/** An account notice about another member (an invitee, a team member's order) or an item of the member's own. */
-export function noticeAccount(db: Db, memberId: number, notice: { title: string; image: string; content: string; kind?: number }, at: number): void {
-  addMemberMessage(db, memberId, {
-    category: MESSAGE_ACCOUNT,
-    kind: notice.kind ?? ACCOUNT_KIND.event,
-    title: notice.title,
-    image: notice.image,
-    content: notice.content,
-    at,
-  })
-}
-
-/** A withdrawal moved on: approved, paid or refused (the amount back in the balance). */
-export function noticeWithdrawal(
-  db: Db,
-  memberId: number,
-  what: { state: 'approved' | 'paid' | 'refused'; cents: number; account: string; reference?: string; reason?: string },
-  at: number,
-): void {
-  const money = yuan(what.cents)
-  const content =
-    what.state === 'approved'
-      ? `您的提现申请已审核通过，${money}元将转入支付宝账号${maskAccount(what.account)}。`
-      : what.state === 'paid'
-        ? `提现${money}元已转入您的支付宝账号${maskAccount(what.account)}${what.reference ? `，转账单号${what.reference}` : ''}。`
-        : `您的提现申请未通过${what.reason ? `（${what.reason}）` : ''}，${money}元已退回余额。`
-  const title = what.state === 'approved' ? '提现审核通过' : what.state === 'paid' ? '提现已到账' : '提现已退回'
-  noticeAccount(db, memberId, { title, image: CASH_PICTURE, content }, at)
-}
-
-/** A red packet is ready to open. */
-export function noticeRedPacket(db: Db, memberId: number, title: string, at: number): void {
-  noticeAccount(db, memberId, { title, image: CASH_PICTURE, content: `恭喜您获得1个${title}，快去红包页面拆开吧！` }, at)
-}
-
-/** A scout level reached, with its coin reward. */
-export function noticeLevel(db: Db, memberId: number, level: { name: string; gold_coins: number }, at: number): void {
-  const coins = level.gold_coins > 0 ? `，获得${level.gold_coins}金币奖励` : ''
-  noticeAccount(db, memberId, { title: level.name, image: LEVEL_PICTURE, content: `恭喜您升级为${level.name}${coins}。` }, at)
-}
-
-/** An Alipay account as a notice shows it: the middle hidden. */
-export function maskAccount(account: string): string {
-  const at = account.indexOf('@')
-  if (at > 0) return `${account.slice(0, Math.min(3, at))}***${account.slice(at)}`
-  return account.length > 7 ? `${account.slice(0, 3)}****${account.slice(-4)}` : account
-}
+) => add(db, memberId, teamRewardNotice(buyer, what, at))
+export const noticeRewardTakenBack = (db: Db, memberId: number, title: string, cents: number, at: number) =>
+  add(db, memberId, rewardTakenBackNotice(title, cents, at))
+export const noticeAccount = (db: Db, memberId: number, notice: { title: string; image: string; content: string; kind?: number }, at: number) =>
+  add(db, memberId, accountNotice(notice, at))
+export const noticeWithdrawal = (db: Db, memberId: number, what: WithdrawalMove, at: number) => add(db, memberId, withdrawalNotice(what, at))
+export const noticeRedPacket = (db: Db, memberId: number, title: string, at: number) => add(db, memberId, redPacketNotice(title, at))
+export const noticeLevel = (db: Db, memberId: number, level: { name: string; gold_coins: number }, at: number) =>
+  add(db, memberId, levelNotice(level, at))

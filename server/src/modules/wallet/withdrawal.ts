@@ -1,5 +1,6 @@
 import { statement, type Db } from '../../db'
 import { attemptLimiter, minutesLeft, type AttemptLimiter } from '../../attempts'
+import type { SharedState } from '../../sharedState'
 import { verifySecret } from '../../passwords'
 import { ReplyError, yuan } from '../../reply'
 import { moveBalance, WITHDRAWAL, WITHDRAWAL_STATE_TEXT } from './ledger'
@@ -40,8 +41,8 @@ export function withdrawalRules(): string {
 }
 
 /** Wrong transaction passwords per member, counted like every other guess (`attempts.ts`). */
-export function passwordGuard(db: Db, now: () => number): AttemptLimiter {
-  return attemptLimiter(db, 'transaction_password', { max: MAX_PASSWORD_FAILURES, lockMs: PASSWORD_LOCK_MS }, now)
+export function passwordGuard(shared: SharedState): AttemptLimiter {
+  return attemptLimiter(shared, 'transaction_password', { max: MAX_PASSWORD_FAILURES, lockMs: PASSWORD_LOCK_MS })
 }
 
 export interface Application {
@@ -60,10 +61,10 @@ async function checkPassword(db: Db, guard: AttemptLimiter, memberId: number, pa
   const member = db.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId) as
     { transaction_password: string | null } | undefined
   if (!member?.transaction_password) return '请先设置交易密码'
-  const attempt = guard.take(String(memberId))
+  const attempt = await guard.take(String(memberId))
   if (!attempt.ok) return `交易密码已锁定，请${minutesLeft(attempt.retryMs)}分钟后再试`
   if (/^\d{6}$/.test(password) && (await verifySecret(password, member.transaction_password))) {
-    guard.clear(String(memberId))
+    await guard.clear(String(memberId))
     return undefined
   }
   return attempt.left === 0 ? `交易密码错误次数过多，已锁定${PASSWORD_LOCK_MS / 60_000}分钟` : `交易密码错误，还可尝试${attempt.left}次`

@@ -3,6 +3,7 @@ import { Agent } from 'node:http'
 import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSmsStore, NOT_SENT } from '../../sms'
+import { testState } from '../../sharedState.testing'
 import { fakeService, type FakeAnswer, type FakeRequest, type FakeService } from '../testing'
 import { SMS_PURPOSES, type SmsSettings } from '../settings'
 import { createAliyunSms } from './aliyun'
@@ -105,14 +106,16 @@ describe('Aliyun SMS', () => {
     fake = await fakeService(() => answer)
     const aliyun = createAliyunSms(settings(`127.0.0.1:${fake.port}`), { timeoutMs: 300, log: silent })
     let tried = ''
+    const state = await testState(Date.now())
     const store = createSmsStore(
-      Date.now,
+      state,
       { perMinute: 5, perDay: 30 },
       { name: 'aliyun', send: (phone, purpose, code) => ((tried = code), aliyun.send(phone, purpose, code)) },
     )
     expect(await store.sendCode('13800138000', 'register', '10.0.0.1')).toEqual({ ok: false, message: NOT_SENT })
     expect(tried).toMatch(/^\d{6}$/)
-    expect([store.lastCode('13800138000'), store.checkCode('13800138000', 'register', tried)]).toEqual([undefined, false])
+    expect([await store.lastCode('13800138000'), await store.checkCode('13800138000', 'register', tried)]).toEqual([undefined, false])
+    await state.close()
   })
 
   it('is refused with the wrong secret', async () => {

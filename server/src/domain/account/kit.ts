@@ -1,11 +1,11 @@
-import { refusalStatus } from '../../sms'
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import { attemptLimiter, minutesLeft } from '../../attempts'
 import { text, type Fields } from '../../fields'
-import type { Member } from '../../members'
-import { verifyPassword } from '../../auth'
-import type { LegacyServerContext } from '../../module'
+import type { ServerContext } from '../../module'
+import { verifySecret } from '../../passwords'
+import { refusalStatus } from '../../sms'
+import { mustAssociateWechat, replaceTicket, ticketRow } from '../../repositories/account'
+import type { Member } from '../members'
 
 /** SMS code purposes of the account routes. */
 export const SMS_REGISTER = 'register'
@@ -30,29 +30,48 @@ export const GUESS_WINDOW_MS = 15 * 60_000
 /** The refusal of a client address that has guessed too much. */
 export const TOO_MANY_GUESSES = '操作过于频繁，请稍后再试'
 
-const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex')
+export const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex')
 
 /** A password as typed: not trimmed, since spaces may be part of it. */
 export function password(value: unknown): string {
   return typeof value === 'string' ? value : text(value)
 }
 
-/** The checks and steps several sign-in flows share, bound to one server. */
-export function accountKit(ctx: LegacyServerContext) {
+/** The part of the server core the account flows use. */
+export type AccountContext = Pick<
+  ServerContext,
+  | 'db'
+  | 'config'
+  | 'now'
+  | 'refuse'
+  | 'fail'
+  | 'ok'
+  | 'sms'
+  | 'members'
+  | 'sessions'
+  | 'createSession'
+  | 'transaction'
+  | 'wechat'
+  | 'dialect'
+  | 'sqlite'
+>
+
+/** The checks and steps several sign-in flows share, bound to one server. `ip` is the client's address. */
+export function accountKit(ctx: AccountContext) {
   const { db } = ctx
   const { perNumber, perAddress } = ctx.config.guesses
   const rule = (max: number) => ({ max, windowMs: GUESS_WINDOW_MS, lockMs: GUESS_WINDOW_MS })
-  const numberFailures = attemptLimiter(db, 'login_number', rule(perNumber), ctx.now)
-  const addressGuesses = attemptLimiter(db, 'account_address', rule(perAddress), ctx.now)
+  const numberFailures = attemptLimiter(ctx, 'login_number', rule(perNumber))
+  const addressGuesses = attemptLimiter(ctx, 'account_address', rule(perAddress))
 
   /** Counts one guess of the client's address, or refuses it (429) while the address is locked. */
-  function guess(request: FastifyRequest) {
-    if (!addressGuesses.take(request.ip).ok) ctx.fail(429, TOO_MANY_GUESSES)
+  async function guess(ip: string): Promise<void> {
+    if (!(await addressGuesses.take(ip)).ok) ctx.fail(429, TOO_MANY_GUESSES)
   }
 
   /** The account of a number: telling whether a number is registered counts as a guess of the client's address. */
-  function lookUp(request: FastifyRequest, phone: string): Member | undefined {
-    guess(request)
+  async function lookUp(ip: string, phone: string): Promise<Member | undefined> {
+    await guess(ip)
     return ctx.members.find({ phone })
   }
 
@@ -61,16 +80,16 @@ export function accountKit(ctx: LegacyServerContext) {
    * and the number's failures. A right password gives the address its guess back and forgets
    * the number's failures; a wrong one throws the refusal the member sees.
    */
-  function checkLoginPassword(request: FastifyRequest, phone: string, stored: string, given: string): Promise<void> {
+  function checkLoginPassword(ip: string, phone: string, stored: string, given: string): Promise<void> {
     return numberFailures.inTurn(phone, async () => {
-      const attempt = numberFailures.take(phone)
+      const attempt = await numberFailures.take(phone)
       if (!attempt.ok) ctx.fail(429, `登录失败次数过多，请${minutesLeft(attempt.retryMs)}分钟后再试`)
-      if (!(await verifyPassword(given, stored))) {
+      if (!(await verifySecret(given, stored))) {
         if (attempt.left === 0) ctx.refuse(`登录失败次数过多，请${minutesLeft(GUESS_WINDOW_MS)}分钟后再试`)
         ctx.refuse('手机号或密码错误')
       }
-      numberFailures.clear(phone)
-      addressGuesses.release(request.ip)
+      await numberFailures.clear(phone)
+      await addressGuesses.release(ip)
     })
   }
 
@@ -102,36 +121,29 @@ export function accountKit(ctx: LegacyServerContext) {
     return ctx.refuse('验证码错误或已失效')
   }
 
-  async function sendCode(request: FastifyRequest, purpose: string, phone: string) {
-    const issued = await ctx.sms.sendCode(phone, purpose, request.ip)
+  async function sendCode(ip: string, purpose: string, phone: string) {
+    const issued = await ctx.sms.sendCode(phone, purpose, ip)
     if (!issued.ok) ctx.fail(refusalStatus(issued.message), issued.message)
     return ctx.ok(null, '验证码已发送')
   }
 
-  function session(member: Member, extra: Record<string, unknown> = {}) {
-    return { access_token: ctx.createSession(member.id), ...extra }
+  async function session(member: Member, extra: Record<string, unknown> = {}) {
+    return { access_token: await ctx.createSession(member.id), ...extra }
   }
 
-  function needsWechat(memberId: number): boolean {
-    return !!db.prepare('SELECT 1 FROM account_wechat_required WHERE member_id = ?').get(memberId)
-  }
+  const needsWechat = (memberId: number) => mustAssociateWechat(db, memberId)
 
   /** A one-time ticket that lets the WeChat association finish a refused password sign-in. */
-  function issueTicket(memberId: number): string {
+  async function issueTicket(memberId: number): Promise<string> {
     const ticket = randomBytes(24).toString('base64url')
-    db.prepare('DELETE FROM account_association_tickets WHERE member_id = ? OR expires_at < ?').run(memberId, ctx.now())
-    db.prepare('INSERT INTO account_association_tickets (ticket_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
-      sha256(ticket),
-      memberId,
-      ctx.now() + TICKET_TTL_MS,
-    )
+    const now = ctx.now()
+    await replaceTicket(db, memberId, sha256(ticket), now + TICKET_TTL_MS, now)
     return ticket
   }
 
-  function ticketMember(ticket: string): number | undefined {
+  async function ticketMember(ticket: string): Promise<number | undefined> {
     if (ticket === '') return undefined
-    const row = db.prepare('SELECT member_id, expires_at FROM account_association_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as
-      { member_id: number; expires_at: number } | undefined
+    const row = await ticketRow(db, sha256(ticket))
     return row && row.expires_at >= ctx.now() ? row.member_id : undefined
   }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { UpdateSettings } from '../config'
 import { text, wholeNumber } from '../fields'
-import { defineLegacyModule, type LegacyServerContext } from '../module'
+import { defineModule, type ServerContext } from '../module'
 import { packFolder, signPackage, type PackageKind } from '../updatePackage'
 import { contract } from '../../../contract'
 import { route } from '../route'
@@ -18,7 +18,7 @@ export const packagePath = (version: string, kind: PackageKind) => `/files/updat
  * Builds signed packages from the built app on first request and keeps them until the app is
  * rebuilt: both kinds carry the same files, the hot one to be laid over the running app.
  */
-function packageStore(ctx: LegacyServerContext) {
+function packageStore(ctx: ServerContext) {
   const built = new Map<string, { stamp: number; file: Buffer }>()
   return (kind: PackageKind, version: string, key: string): Buffer | undefined => {
     const index = join(ctx.config.distDir, 'index.html')
@@ -34,7 +34,7 @@ function packageStore(ctx: LegacyServerContext) {
 }
 
 /** Version check and update packages; `iosAdvert` unlocks the full feature set on iOS. */
-export default defineLegacyModule({
+export default defineModule({
   name: 'updates',
   routes(app, ctx) {
     // What the check answers; the sandbox may change it for a demo or a journey.

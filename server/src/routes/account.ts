@@ -1,18 +1,19 @@
-import { defineLegacyModule } from '../module'
+import { defineModule } from '../module'
+import { accountKit } from '../domain/account/kit'
+import { seedWechatDemo } from '../domain/account/wechat'
 import { agreementRoutes } from './account/agreements'
 import { loginRoutes } from './account/login'
 import { registerRoutes } from './account/register'
 import { resetRoutes } from './account/reset'
-import { accountKit } from './account/shared'
-import { seedWechatDemo, wechatRoutes } from './account/wechat'
+import { wechatRoutes } from './account/wechat'
 
-export { SMS_BIND, SMS_FORGET, SMS_LOGIN_PASSWORD, SMS_REGISTER, TICKET_TTL_MS, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE } from './account/shared'
+export { SMS_BIND, SMS_FORGET, SMS_LOGIN_PASSWORD, SMS_REGISTER, TICKET_TTL_MS, WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE } from '../domain/account/kit'
 
 /** Accounts: password sign-in, registration, password reset, WeChat sign-in and binding, the agreements. */
-export default defineLegacyModule({
+export default defineModule({
   name: 'account',
-  setup(_db, ctx) {
-    if (ctx.config.demo) seedWechatDemo(ctx)
+  async setup(ctx) {
+    if (ctx.config.demo) await seedWechatDemo(ctx)
   },
   routes(app, ctx) {
     const kit = accountKit(ctx)

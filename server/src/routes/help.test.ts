@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addFeedback } from '../domain/help/feedback'
 import { createTestServer, type TestServer } from '../testing'
 
 let server: TestServer
@@ -42,9 +44,13 @@ describe('common problems', () => {
     expect(search.body.data.data.every((p) => p.name.includes('提现') || p.name.includes('余额') || p.name.includes('交易'))).toBe(true)
   })
 
-  it('takes a keyword literally, wildcards included', async () => {
-    const search = await server.call<Page<unknown>>('GET', 'commonProblem', { page: 1, limit: 20, keyword: '%' })
-    expect(search.body.data.data).toEqual([])
+  it.each([
+    ['a wildcard literally', '%', []],
+    ['an escape character literally', '\\', []],
+    ['Latin letters without case', 'voltaro', ['如何注册 Voltaro 账号？', '一个手机号可以注册几个账号？']],
+  ])('takes %s', async (_name, keyword, names) => {
+    const search = await server.call<Page<{ name: string }>>('GET', 'commonProblem', { page: 1, limit: 20, keyword })
+    expect(search.body.data.data.map((p) => p.name)).toEqual(names)
   })
 
   it('answers a problem as rich text, and 404 for an unknown one', async () => {
@@ -122,8 +128,18 @@ describe('feedback', () => {
     expect(b.body.data.id).toBe(a.body.data.id)
   })
 
+  it('writes one row for the same feedback added many times at once', async () => {
+    const at = server.clock.now()
+    // Connections open first, so the additions meet in the database rather than queue for a connection.
+    await Promise.all(Array.from({ length: 8 }, () => sql`SELECT 1`.execute(server.db)))
+    const ids = await Promise.all(Array.from({ length: 8 }, () => addFeedback(server.ctx, server.demoId, '同一条反馈', [], at)))
+    expect(new Set(ids).size).toBe(1)
+    const rows = await server.db.selectFrom('feedback').select('id').where('description', '=', '同一条反馈').execute()
+    expect(rows).toHaveLength(1)
+  })
+
   it('keeps each member to their own feedback and clears only their own', async () => {
-    const other = server.ctx.legacy.members.create({ phone: '13911112222', nickname: '别人' })
+    const other = await server.ctx.members.create({ phone: '13911112222', nickname: '别人' })
     const otherToken = await server.signIn(other.id)
     const theirs = await server.call<{ id: number }>('POST', 'feedbackAdd', { description: '别人的反馈' }, otherToken)
 

@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import messages, { addMemberMessage } from './messages'
+import { addMemberMessage } from '../domain/messages/notices'
+import messages from './messages'
 import user from './user'
 
 let server: TestServer
@@ -20,6 +21,7 @@ const NAME = `${'a'.repeat(32)}.png`
 const ART = '/files/demo/mall/goods/shirt-home-2.svg'
 
 describe('profile', () => {
+  const iconAndNickname = () => server.db.selectFrom('members').select(['icon', 'nickname']).where('id', '=', server.demoId).executeTakeFirst()
   const put = (fields: Record<string, string>) => server.call<Record<string, unknown>>('PUT', 'member', fields, token)
 
   it('takes a picture our upload route stored and a nickname, and answers the record without secrets', async () => {
@@ -28,8 +30,7 @@ describe('profile', () => {
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({ nickname: '新昵称', icon: `http://localhost:80/files/uploads/${NAME}` })
     expect(JSON.stringify(reply.body.data)).not.toMatch(/scrypt|password_hash/)
-    const stored = server.sqlite.prepare('SELECT icon FROM members WHERE id = ?').get(server.demoId)
-    expect(stored).toEqual({ icon: `/files/uploads/${NAME}` })
+    expect(await iconAndNickname()).toMatchObject({ icon: `/files/uploads/${NAME}` })
   })
 
   it.each([
@@ -43,16 +44,16 @@ describe('profile', () => {
     [{ icon: '/files/uploads/../../etc/passwd', nickname: '球探' }, '头像地址不正确，请重新上传'],
     [{ icon: `/files/uploads/${'b'.repeat(32)}.png`, nickname: '球探' }, '头像地址不正确，请重新上传'],
   ])('refuses %j and changes nothing', async (fields, message) => {
-    const before = server.sqlite.prepare('SELECT icon, nickname FROM members WHERE id = ?').get(server.demoId)
+    const before = await iconAndNickname()
     const reply = await put(fields)
     expect([reply.status, reply.body.message]).toEqual([422, message])
-    expect(server.sqlite.prepare('SELECT icon, nickname FROM members WHERE id = ?').get(server.demoId)).toEqual(before)
+    expect(await iconAndNickname()).toEqual(before)
   })
 
   it('keeps our own artwork as its path and a 32-character nickname', async () => {
     const reply = await put({ icon: `http://localhost:80${ART}`, nickname: '球'.repeat(32) })
     expect(reply.body.data).toMatchObject({ nickname: '球'.repeat(32) })
-    expect(server.sqlite.prepare('SELECT icon FROM members WHERE id = ?').get(server.demoId)).toEqual({ icon: ART })
+    expect(await iconAndNickname()).toMatchObject({ icon: ART })
   })
 
   it('serves the about text to guests too', async () => {
@@ -84,12 +85,13 @@ describe('member messages', () => {
     const after = await server.call<{ message_status: number }>('GET', 'member/info', {}, token)
     expect(after.body.data.message_status).toBe(0)
 
-    const other = server.ctx.legacy.members.create({ phone: '13600136000' })
-    addMemberMessage(server.sqlite, other.id, { category: 2, kind: 3, title: '球探', content: '你好' })
+    const other = await server.ctx.members.create({ phone: '13600136000' })
+    const at = server.clock.now()
+    await addMemberMessage(server.db, other.id, { category: 2, kind: 3, title: '球探', content: '你好', at })
     const mine = await server.call<{ total: number }>('GET', 'member/messageList', { type: 2 }, token)
     expect(mine.body.data.total).toBe(5)
     expect((await server.call<{ message_status: number }>('GET', 'member/info', {}, token)).body.data.message_status).toBe(0)
-    addMemberMessage(server.sqlite, server.demoId, { category: 2, kind: 3, title: '球探', content: '新消息' })
+    await addMemberMessage(server.db, server.demoId, { category: 2, kind: 3, title: '球探', content: '新消息', at })
     expect((await server.call<{ message_status: number }>('GET', 'member/info', {}, token)).body.data.message_status).toBe(1)
   })
 
@@ -110,9 +112,9 @@ describe('member messages', () => {
 
   it('answers member/info with the whole member record', async () => {
     const reply = await server.call('GET', 'member/info', {}, token)
-    const member = server.ctx.legacy.members.find({ id: server.demoId })!
+    const member = (await server.ctx.members.find({ id: server.demoId }))!
     const request = { protocol: 'http', host: 'localhost:80' } as never
-    expect(reply.body.data).toEqual(server.ctx.legacy.members.record(member, request))
+    expect(reply.body.data).toEqual(await server.ctx.members.record(member, request))
   })
 
   it('refuses an unknown list', async () => {

@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
+import { createSandboxWechatProvider } from '../providers/wechat/sandbox'
 import accountModule, { WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE } from './account'
 
 let server: TestServer
@@ -86,7 +88,7 @@ describe('association with WeChat', () => {
     })
     expect(bound.status, JSON.stringify(bound.body)).toBe(200)
     expect(await tokenWorks(bound.body.data.access_token)).toBe(true)
-    expect(server.ctx.legacy.members.find({ phone: WECHAT_DEMO_PHONE })).toMatchObject({ unionid: grant.unionid, openid: grant.openid })
+    expect(await server.ctx.members.find({ phone: WECHAT_DEMO_PHONE })).toMatchObject({ unionid: grant.unionid, openid: grant.openid })
     const again = await server.call('POST', 'login', { phone: WECHAT_DEMO_PHONE, password: WECHAT_DEMO_PASSWORD })
     expect(again.status).toBe(200)
     // The ticket was spent.
@@ -104,6 +106,18 @@ describe('association with WeChat', () => {
     expect(reply.status).toBe(422)
   })
 
+  it('associates once when the same ticket arrives twice at once', async () => {
+    const mt_chat = await ticket()
+    const [a, b] = [await wechatGrant(), await wechatGrant()]
+    const replies = await Promise.all(
+      [a, b].map((grant) => server.call('POST', 'bindWechat', { phone: WECHAT_DEMO_PHONE, mt_chat, auth_code: grant.code })),
+    )
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 422])
+    const joined = await server.ctx.members.find({ phone: WECHAT_DEMO_PHONE })
+    const winner = replies[0].status === 200 ? a : b
+    expect(joined).toMatchObject({ unionid: winner.unionid })
+  })
+
   it('refuses a ticket past its time', async () => {
     const mt_chat = await ticket()
     server.clock.advance(31 * 60_000)
@@ -114,23 +128,23 @@ describe('association with WeChat', () => {
 
 describe('registration', () => {
   it('creates the account without a session, with the inviter named by the code', async () => {
-    const inviter = server.ctx.legacy.members.create({ phone: '13511112222', shareCode: 'KICK2026' })
+    const inviter = await server.ctx.members.create({ phone: '13511112222', shareCode: 'KICK2026' })
     const code = await codeFor('sendSmsRegister', NEW_PHONE)
     const reply = await server.call('POST', 'registered', registration(code, { share_code: 'KICK2026' }))
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     expect(reply.body.data).not.toHaveProperty('access_token')
-    expect(server.ctx.legacy.members.find({ phone: NEW_PHONE })?.inviter_id).toBe(inviter.id)
+    expect((await server.ctx.members.find({ phone: NEW_PHONE }))?.inviter_id).toBe(inviter.id)
     const login = await server.call('POST', 'login', { phone: NEW_PHONE, password: 'secret12' })
     expect(login.status).toBe(200)
   })
 
   it('takes the invitation code every member is given, which fits the form (8 letters, digits or @)', async () => {
-    const inviter = server.ctx.legacy.members.create({ phone: '13511113333' })
+    const inviter = await server.ctx.members.create({ phone: '13511113333' })
     expect(inviter.share_code).toMatch(/^[A-Za-z0-9@]{8}$/)
     const code = await codeFor('sendSmsRegister', NEW_PHONE)
     const reply = await server.call('POST', 'registered', registration(code, { share_code: inviter.share_code }))
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    expect(server.ctx.legacy.members.find({ phone: NEW_PHONE })?.inviter_id).toBe(inviter.id)
+    expect((await server.ctx.members.find({ phone: NEW_PHONE }))?.inviter_id).toBe(inviter.id)
   })
 
   it.each([
@@ -143,9 +157,17 @@ describe('registration', () => {
     const refused = await server.call('POST', 'registered', fields(code))
     expect(refused.status).toBe(422)
     expect(refused.body.message).toBe(message)
-    expect(server.ctx.legacy.members.find({ phone: NEW_PHONE })).toBeUndefined()
+    expect(await server.ctx.members.find({ phone: NEW_PHONE })).toBeUndefined()
     const retry = await server.call('POST', 'registered', registration(code))
     expect(retry.status).toBe(200)
+  })
+
+  it('makes one account of parallel registrations of a number', async () => {
+    const code = await codeFor('sendSmsRegister', NEW_PHONE)
+    const replies = await Promise.all([1, 2].map(() => server.call('POST', 'registered', registration(code))))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 422])
+    const rows = await server.db.selectFrom('members').select('id').where('phone', '=', NEW_PHONE).execute()
+    expect(rows).toHaveLength(1)
   })
 
   it('refuses an expired code', async () => {
@@ -159,7 +181,7 @@ describe('registration', () => {
     const send = await server.call('POST', 'sendSmsRegister', { phone: server.config.demoPhone })
     expect(send.status).toBe(422)
     const code = await codeFor('sendSmsRegister', NEW_PHONE)
-    server.ctx.legacy.members.create({ phone: NEW_PHONE })
+    await server.ctx.members.create({ phone: NEW_PHONE })
     const reply = await server.call('POST', 'registered', registration(code))
     expect(reply.status).toBe(422)
     expect(reply.body.message).toBe('该手机号已注册，请直接登录')
@@ -248,7 +270,7 @@ describe('WeChat sign-in and binding', () => {
     expect(stranger.status).toBe(422)
     const bound = await server.call('POST', 'bindPhone', bindFields(code), first.body.data.access_token)
     expect(bound.status, JSON.stringify(bound.body)).toBe(200)
-    expect(server.ctx.legacy.members.find({ unionid: grant.unionid })?.phone).toBe(NEW_PHONE)
+    expect((await server.ctx.members.find({ unionid: grant.unionid }))?.phone).toBe(NEW_PHONE)
   })
 
   it('binds a number under the code of a sign-in that found no account, and refuses the code after', async () => {
@@ -257,16 +279,45 @@ describe('WeChat sign-in and binding', () => {
     expect(refused.status).toBe(500)
     expect(refused.body.message).toMatchObject({ type: 2 })
     const phone = server.config.demoPhone
-    server.sqlite.prepare('UPDATE members SET openid = NULL, unionid = NULL WHERE phone = ?').run(phone)
+    await server.db.updateTable('members').set({ openid: null, unionid: null }).where('phone', '=', phone).execute()
     const code = await codeFor('sendBindPhone', phone)
     const wrong = await server.call('POST', 'bindPhone', { phone, code: code === '000000' ? '111111' : '000000', auth_code: grant.code })
     expect(wrong.status).toBe(422)
     // A wrong SMS code leaves the proven identity for the next try.
     const bound = await server.call('POST', 'bindPhone', { phone, code, auth_code: grant.code })
     expect(bound.status, JSON.stringify(bound.body)).toBe(200)
-    expect(server.ctx.legacy.members.find({ unionid: grant.unionid })?.id).toBe(server.demoId)
+    expect((await server.ctx.members.find({ unionid: grant.unionid }))?.id).toBe(server.demoId)
     const reuse = await server.call('POST', 'weChatLogin', { auth_code: grant.code, ...profile })
     expect(reuse.status).toBe(500)
+  })
+
+  it('opens one account when the code of a kept identity signs in twice at once', async () => {
+    const grant = await wechatGrant()
+    // Refused for want of a profile: the identity stays kept under the code.
+    expect((await server.call('POST', 'weChatLogin', { auth_code: grant.code })).status).toBe(500)
+    // Connections open first, so the sign-ins meet in the database rather than queue for a connection.
+    await Promise.all(Array.from({ length: 8 }, () => sql`SELECT 1`.execute(server.db)))
+    const replies = await Promise.all([1, 2].map(() => server.call('POST', 'weChatLogin', { auth_code: grant.code, ...profile })))
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
+    // The code was spent by the one that got through.
+    expect(replies.find((r) => r.status === 500)?.body.message).toEqual({ msg: '微信授权已失效，请重试', type: 1 })
+    const rows = await server.db.selectFrom('members').select('id').where('unionid', '=', grant.unionid).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it.each([
+    ['a word', 'abc'],
+    ['a number nobody has', '123'],
+    ['a number too large', '99999999999999999'],
+  ])('answers 404 for the sheet identity of %s', async (_name, id) => {
+    expect((await server.call('POST', `/sandbox/wechat/identities/${id}/code`)).status).toBe(404)
+  })
+
+  it('gives the identity of a sheet code to one of two parallel exchanges', async () => {
+    const provider = createSandboxWechatProvider(server.db, server.clock.now)
+    const grant = await wechatGrant()
+    const found = await Promise.all([provider.resolve(grant.code), provider.resolve(grant.code)])
+    expect(found.filter(Boolean)).toEqual([expect.objectContaining({ unionid: grant.unionid })])
   })
 
   it('signs a listed identity in to its own account', async () => {
@@ -294,7 +345,7 @@ describe('WeChat sign-in and binding', () => {
     const code = await codeFor('sendBindPhone', NEW_PHONE)
     const none = await server.call('POST', 'bindPhone', bindFields(code))
     expect(none.status).toBe(422)
-    server.ctx.legacy.members.create({ phone: NEW_PHONE, openid: 'o-taken', unionid: 'u-taken' })
+    await server.ctx.members.create({ phone: NEW_PHONE, openid: 'o-taken', unionid: 'u-taken' })
     const taken = await server.call('POST', 'bindPhone', bindFields(code, { auth_code: (await wechatGrant()).code }))
     expect(taken.status).toBe(422)
     expect(taken.body.message).toBe('该手机号已绑定其他微信')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { type LegacyServerContext } from '../../module'
+import type { ServerContext } from '../../module'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
@@ -153,7 +153,7 @@ export function agreementPage(agreement: Agreement): string {
 }
 
 /** The agreements as rich text for the app's agreement page, and as plain pages for shared links. */
-export function agreementRoutes(app: FastifyInstance, ctx: LegacyServerContext) {
+export function agreementRoutes(app: FastifyInstance, ctx: ServerContext) {
   route(app, contract.registrationAgreement, async () => ctx.ok(agreementHtml(registrationAgreement)))
   route(app, contract.privacyAgreement, async () => ctx.ok(agreementHtml(privacyAgreement)))
 
