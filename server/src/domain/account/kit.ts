@@ -51,6 +51,7 @@ export type AccountContext = Pick<
   | 'sessions'
   | 'createSession'
   | 'transaction'
+  | 'ledger'
   | 'wechat'
   | 'dialect'
   | 'sqlite'
