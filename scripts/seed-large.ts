@@ -10,7 +10,9 @@ import { join } from 'node:path'
 import { buildServer } from '../server/src/app'
 import { openDatabase, type Db } from '../server/src/db'
 import { demoMemberId } from '../server/src/members'
-import { generator } from '../server/src/modules/wallet/demo'
+import { generator } from '../server/src/domain/wallet/demo'
+import { sqliteKysely } from '../server/src/database'
+import { rebuildTotals } from '../server/src/migrations/010_team_totals'
 
 type Row = Record<string, unknown>
 
@@ -259,6 +261,9 @@ async function main() {
   db.pragma('foreign_keys = OFF')
   db.pragma('synchronous = OFF')
   db.transaction(() => seed(db, scale))()
+  // The rows above went in around the ledger and the invitations: their kept totals are made from them.
+  const { db: query } = sqliteKysely(db)
+  await query.transaction().execute((trx) => rebuildTotals(trx, Date.now()))
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   const counts = [

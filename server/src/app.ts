@@ -10,6 +10,7 @@ import { NotConverted, type LegacyServerContext, type ServerContext, type Server
 import { createMembers } from './domain/members'
 import { createSessions } from './domain/sessions'
 import { createLedger } from './ledger'
+import { incomeTotalsHook } from './domain/wallet/totals'
 import { cents, fail, ok, refuse, yuan } from './reply'
 import { requestFields } from './fields'
 import { createSmsStore } from './sms'
@@ -31,14 +32,14 @@ import contract from './plugins/contract'
 import account from './routes/account'
 import game from './routes/game'
 import help from './routes/help'
-import mall from './modules/mall'
+import mall from './routes/mall'
 import messages from './routes/messages'
 import orders from './modules/orders'
 import rewards from './routes/rewards'
-import team from './modules/team'
+import team from './routes/team'
 import updates from './routes/updates'
 import user from './routes/user'
-import wallet from './modules/wallet'
+import wallet from './routes/wallet'
 
 /** Subsystem modules in registration order: a module may rely on the demo data of those before it. */
 export const MODULES: readonly ServerModule[] = [account, game, messages, rewards, team, wallet, mall, orders, user, help, updates]
@@ -137,7 +138,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const sms = createSmsStore({ db: kdb, now }, { perMinute: config.smsPerMinute, perDay: config.smsPerDay }, providers.sms)
   const members = await createMembers(kdb, sqlite, now)
   const sessions = createSessions(kdb, sqlite, members, now)
-  const ledger = createLedger(now)
+  const ledger = createLedger(now, [incomeTotalsHook])
   const legacyDb = (): NonNullable<typeof sqlite> => {
     if (!sqlite) throw new NotConverted('this module still speaks SQLite only')
     return sqlite

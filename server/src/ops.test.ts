@@ -12,6 +12,7 @@ import { loadConfig, rootDir, type OperationSettings } from './config'
 import { openDatabase } from './db'
 import { ReplayGuard } from './replays'
 import { API, defineModule } from './module'
+import { postgresTestUrl } from './database/testing'
 import { countRows, createTestServer, PRODUCTION, type TestServer } from './testing'
 import { sql } from 'kysely'
 import accountModule from './routes/account'
@@ -255,7 +256,8 @@ describe('timers', () => {
   })
 })
 
-describe('the replay window written behind', () => {
+// SQLite's window is kept in memory and written behind; PostgreSQL's insert is the check itself.
+describe.skipIf(postgresTestUrl)('the replay window written behind on SQLite', () => {
   it('reports a failed write and keeps the batch for the next turn', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const server = await createTestServer({ modules: [accountModule] })

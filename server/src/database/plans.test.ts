@@ -41,16 +41,21 @@ const GROWING = new Set([
   'mall_goods_option',
   'mall_sku',
   'mall_menu_goods',
+  // The kept team and income sums.
+  'team_tree',
+  'team_size',
+  'member_income_total',
+  'member_income_day',
 ])
 
 /**
  * Scans known and waiting for totals kept on write (a stored fighting capacity per member); each is
  * named here so that any other scan fails.
  */
-const KNOWN_SCANS = new Set([
+const KNOWN_SCANS = [
   // The rank of all members by fighting capacity.
-  'SELECT m.id AS member_id, m.nickname, m.member_level_id, COALESCE(SUM(p.capacity), 0) AS fighting_capacity FROM members m LEFT JOIN member_football h ON h.member_id = m.id AND h.line IS NOT NULL LEFT JOIN football_player p ON p.id = h.football_player_id GROUP BY m.id ORDER BY fighting_capacity DESC, m.id',
-])
+  /as "fighting_capacity" from "members" as "m" left join "member_football"/,
+]
 
 /**
  * On PostgreSQL the team's members are found by walking the chain; with empty tables its planner
@@ -112,7 +117,7 @@ const NOT_ALIASES = new Set(['WHERE', 'ON', 'JOIN', 'LEFT', 'INNER', 'CROSS', 'G
 /** The tables a statement names, by the name the plan shows: the alias where it has one. */
 function namesOf(sql: string): Map<string, string> {
   const names = new Map<string, string>()
-  for (const [, table, alias] of sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+  for (const [, table, alias] of sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+"?(\w+)"?(?:\s+(?:AS\s+)?"?(\w+)"?)?/gi)) {
     names.set(table, table)
     if (alias && !NOT_ALIASES.has(alias.toUpperCase())) names.set(alias, table)
   }
@@ -198,7 +203,7 @@ describe('the queries of every route', () => {
     for (const statement of seen) {
       const text = statement.sql.replace(/\s+/g, ' ').trim()
       const found = fullScans(server.sqlite, statement)
-      if (found.length && !KNOWN_SCANS.has(text)) scans.set(text, found)
+      if (found.length && !KNOWN_SCANS.some((known) => known.test(text))) scans.set(text, found)
     }
     expect(seen.length).toBeGreaterThan(50)
     expect([...scans.entries()]).toEqual([])
@@ -217,7 +222,7 @@ describe('the queries of every route', () => {
       let explained = 0
       for (const { sql, params } of new Map(seen.map((statement) => [statement.sql, statement])).values()) {
         const text = sql.replace(/\s+/g, ' ').trim()
-        if (!isQuery(sql) || KNOWN_SCANS.has(text) || KNOWN_ON_POSTGRES.test(text)) continue
+        if (!isQuery(sql) || KNOWN_SCANS.some((known) => known.test(text)) || KNOWN_ON_POSTGRES.test(text)) continue
         let n = 0
         let plan: PlanNode
         try {

@@ -189,6 +189,10 @@ const COLUMNS = {
   sms_sends: ['id', 'scope', 'key', 'sent_at'],
   turn_leases: ['scope', 'key', 'holder', 'expires_at'],
   job_schedule: ['name', 'due_at', 'ran_at'],
+  team_tree: ['ancestor_id', 'member_id', 'depth', 'joined_at'],
+  team_size: ['member_id', 'direct', 'total'],
+  member_income_total: ['member_id', 'kind', 'type', 'gained', 'net'],
+  member_income_day: ['member_id', 'kind', 'day', 'type', 'gained', 'net'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> }
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database]
@@ -200,7 +204,10 @@ describe('the typed schema', () => {
     expect(everyColumnListed).toBe(true)
     const db = await migratedSqlite()
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'")
+      // The goods names' trigram index and the tables FTS5 keeps for it are SQLite's own, queried by hand.
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'mall_goods_search%'",
+      )
       .pluck()
       .all() as string[]
     expect(tables.sort()).toEqual(Object.keys(COLUMNS).sort())

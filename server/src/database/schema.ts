@@ -42,6 +42,41 @@ export interface MemberIncomeTable {
   created_at: string
 }
 
+/** Each member with every inviter above them: `depth` 1 is the inviter, 2 the inviter's inviter… */
+export interface TeamTreeTable {
+  ancestor_id: number
+  member_id: number
+  depth: number
+  /** When the member joined the chain (Shanghai text). */
+  joined_at: string
+}
+
+/** A member's team sizes, kept with `team_tree`. */
+export interface TeamSizeTable {
+  member_id: number
+  direct: Generated<number>
+  total: Generated<number>
+}
+
+/** A member's income of one kind and type: `gained` the positive amounts, `net` all of them. */
+export interface MemberIncomeTotalTable {
+  member_id: number
+  kind: 'gold_coins' | 'growth_value' | 'balance'
+  type: number
+  gained: Generated<number>
+  net: Generated<number>
+}
+
+/** The same sums for one Shanghai day ('YYYY-MM-DD'). */
+export interface MemberIncomeDayTable {
+  member_id: number
+  kind: 'gold_coins' | 'growth_value' | 'balance'
+  day: string
+  type: number
+  gained: Generated<number>
+  net: Generated<number>
+}
+
 export interface SessionsTable {
   token_hash: string
   member_id: number
@@ -658,4 +693,8 @@ export interface Database {
   sms_sends: SmsSendsTable
   turn_leases: TurnLeasesTable
   job_schedule: JobScheduleTable
+  team_tree: TeamTreeTable
+  team_size: TeamSizeTable
+  member_income_total: MemberIncomeTotalTable
+  member_income_day: MemberIncomeDayTable
 }

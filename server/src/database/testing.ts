@@ -46,18 +46,22 @@ export async function freshPostgresDatabase(): Promise<PostgresTestDatabase> {
   url.pathname = `/${name}`
   return {
     url: url.toString(),
-    drop: async () => {
-      // A server process of another role (autovacuum) may be on the database for a moment; FORCE
-      // may not end it, so the drop is tried again shortly after.
-      for (let tries = 1; ; tries++) {
-        try {
-          await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
-          return
-        } catch (error) {
-          if ((error as { code?: string }).code !== '42501' || tries >= 20) throw error
-          await new Promise((resolve) => setTimeout(resolve, 100))
-        }
-      }
-    },
+    drop: () => onServer((client) => dropDatabase(client, name)),
+  }
+}
+
+/**
+ * FORCE ends the test's own connections, but an autovacuum worker that has just started on the
+ * fresh tables may be ended by a superuser only (42501); it finishes within moments, so try again.
+ */
+async function dropDatabase(client: pg.Client, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      return
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501' || attempt === 50) throw error
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
   }
 }

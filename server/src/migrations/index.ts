@@ -26,6 +26,8 @@ import * as economy005 from './005_economy'
 import * as shopRules006 from './006_shop_rules'
 import * as paymentAudit007 from './007_payment_audit'
 import * as sharedState009 from './009_shared_state'
+import * as teamTotals010 from './010_team_totals'
+import * as goodsSearch011 from './011_goods_search'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -41,6 +43,8 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '006_shop_rules': shopRules006,
   '007_payment_audit': paymentAudit007,
   '009_shared_state': sharedState009,
+  '010_team_totals': teamTotals010,
+  '011_goods_search': goodsSearch011,
 }
 
 /** Names of all migrations, in the order they run. */

@@ -10,7 +10,7 @@ import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db'
 import { setupMembers } from '../members'
 import { ReplayGuard } from '../replays'
-import { passwordGuard } from '../modules/wallet/withdrawal'
+import { passwordGuard } from '../domain/wallet/withdrawal'
 import { postgresKysely, sqliteKysely, type DatabaseHandle } from '../database'
 import { freshPostgresDatabase, postgresTestUrl, type PostgresTestDatabase } from '../database/testing'
 import { MIGRATION_NAMES, migrateToLatest, migrateUpTo } from '.'
@@ -186,7 +186,9 @@ async function portableSchema(handle: DatabaseHandle, leaveOut: string[] = []) {
     : await sql<{ tablename: string; indexname: string }>`select tablename, indexname from pg_indexes
         where schemaname = current_schema() and indexname not like '%\\_pkey' and indexname not like '%\\_key'`.execute(handle.db)
   const schema: Record<string, unknown> = {}
-  for (const table of (await handle.db.introspection.getTables()).sort((a, b) => a.name.localeCompare(b.name))) {
+  // Each engine indexes the goods names its own way: FTS5 tables on SQLite, a pg_trgm index on PostgreSQL.
+  const ownSearch = (name: string) => name.startsWith('mall_goods_search') || name === 'mall_goods_name_trgm'
+  for (const table of (await handle.db.introspection.getTables()).filter((t) => !ownSearch(t.name)).sort((a, b) => a.name.localeCompare(b.name))) {
     // SQLite lets a text primary key hold NULL; PostgreSQL never does, and our rows never do.
     const keys = sqlite ? (await sql<{ name: string }>`select name from pragma_table_info(${table.name}) where pk > 0`.execute(handle.db)).rows : []
     schema[table.name] = {
@@ -197,7 +199,7 @@ async function portableSchema(handle: DatabaseHandle, leaveOut: string[] = []) {
         hasDefault: c.hasDefaultValue || (c.isAutoIncrementing && c.name === 'id'),
       })),
       indexes: indexes
-        .filter((index) => index.tablename === table.name && !leaveOut.includes(index.indexname))
+        .filter((index) => index.tablename === table.name && !leaveOut.includes(index.indexname) && !ownSearch(index.indexname))
         .map((index) => index.indexname)
         .sort(),
     }

@@ -38,13 +38,12 @@ const packets = async (type: number) =>
 const credit = (kind: 'gold_coins' | 'growth_value', amount: number, title = '测试') =>
   server.ctx.transaction((trx) => server.ctx.ledger.credit(trx, member.id, kind, amount, { type: 2, title }))
 /** A coin record written as it stood on `at` (local date-time text). */
+/** A coin move through the ledger at a Shanghai wall-clock time, so the kept totals see it too. */
 async function coinRecord(amount: number, type: number, title: string, at: string) {
-  await server.db
-    .updateTable('members')
-    .set((eb) => ({ gold_coins: eb('gold_coins', '+', amount) }))
-    .where('id', '=', member.id)
-    .execute()
-  await server.db.insertInto('member_income').values({ member_id: member.id, kind: 'gold_coins', amount, type, title, created_at: at }).execute()
+  const now = server.clock.now()
+  server.clock.set(Date.parse(`${at.replace(' ', 'T')}+08:00`))
+  await server.ctx.transaction((trx) => server.ctx.ledger.credit(trx, member.id, 'gold_coins', amount, { type, title }))
+  server.clock.set(now)
 }
 async function incomeRows(kind: 'gold_coins' | 'growth_value' | 'balance', type?: number) {
   return server.db

@@ -1,14 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import { refusalStatus } from '../sms'
-import { calendarDay } from '../days'
-import { statement } from '../db'
+import { dayBound } from '../ledger/pages'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
-import { defineLegacyModule, type LegacyServerContext } from '../module'
-import { SMS_LOGIN_PASSWORD } from '../routes/account'
-import { goldCoinSummary } from './rewards/coins'
-import { seedDemoWallet } from './wallet/demo'
-import { incomeSummary, isBalanceType, movementPage, moveBalance, type MovementFilter } from './wallet/ledger'
+import { defineModule, type ServerContext } from '../module'
+import { SMS_LOGIN_PASSWORD } from './account'
+import { seedDemoWallet } from '../domain/wallet/demo'
+import { incomeSummary, isBalanceType, movements, moveBalance, type MovementFilter } from '../domain/wallet/ledger'
 import {
   ALIPAY_EMAIL,
   ALIPAY_MOBILE,
@@ -21,7 +19,8 @@ import {
   withdrawalRules,
   withdrawFee,
   type WithdrawalRow,
-} from './wallet/withdrawal'
+} from '../domain/wallet/withdrawal'
+import { setTransactionPassword } from '../repositories/wallet'
 import { contract } from '../../../contract'
 import { route } from '../route'
 
@@ -29,67 +28,54 @@ import { route } from '../route'
 export const SMS_TRANSACTION_PASSWORD = 'transaction_password'
 
 /** The movement filter of `memberIncomeBalance`; a malformed field is refused, not ignored. */
-function movementFilter(ctx: LegacyServerContext, fields: Record<string, unknown>): MovementFilter {
+function movementFilter(ctx: ServerContext, fields: Record<string, unknown>): MovementFilter {
   const typeText = text(fields.type)
   const types = typeText === '' ? [] : typeText.split(',').map((part) => wholeNumber(part))
   if (types.some((t) => t === undefined || !isBalanceType(t))) ctx.refuse('记录类型不正确')
-  const day = (name: string) => {
-    const value = text(fields[name])
-    if (value === '') return undefined
-    return calendarDay(value) ?? ctx.refuse('日期格式不正确')
-  }
+  const day = (name: string) => dayBound(text(fields[name]), '日期格式不正确')
   const amount = (name: string) => {
     const value = text(fields[name])
     if (value === '') return undefined
     return ctx.cents(value) ?? ctx.refuse('金额格式不正确')
   }
+  const page = readPage(fields)
   return {
     types: types as number[],
-    startDay: day('start_date'),
-    endDay: day('end_date'),
+    start: day('start_date'),
+    end: day('end_date'),
     minCents: amount('min_money'),
     maxCents: amount('max_money'),
+    limit: page.limit,
+    offset: page.offset,
   }
 }
 
 /** Wallet: balance, income records, withdrawal and the transaction password. */
-export default defineLegacyModule({
+export default defineModule({
   name: 'wallet',
-  setup(db, ctx) {
-    if (ctx.config.demo) seedDemoWallet(db, ctx.now())
+  async setup(ctx) {
+    if (ctx.config.demo) await seedDemoWallet(ctx)
   },
-  routes(app, ctx: LegacyServerContext) {
-    const { db } = ctx
-    const guard = passwordGuard(app.voltaro)
+  routes(app, ctx: ServerContext) {
+    const guard = passwordGuard(ctx)
 
-    route(app, contract.memberIncome, async (request) => {
-      const member = ctx.requireMember(request)
-      // The gold-coin page reads the same summary for its coin figures.
-      return ctx.ok({ ...incomeSummary(db, member.id, ctx.now()), ...goldCoinSummary(db, member.id, ctx.now()) })
-    })
+    route(app, contract.memberIncome, async (request) => ctx.ok(await incomeSummary(ctx.db, request.member!.id, ctx.now())))
 
     route(app, contract.memberIncomeBalance, async (request) => {
-      const member = ctx.requireMember(request)
-      const fields = request.fields
-      const filter = movementFilter(ctx, fields)
-      const page = readPage(fields)
-      const { rows, total } = movementPage(db, member.id, filter, page.page, page.limit)
-      return ctx.ok(paged(rows, total, page))
+      const filter = movementFilter(ctx, request.fields)
+      const { rows, total } = await movements(ctx.db, request.member!.id, filter)
+      return ctx.ok(paged(rows, total, readPage(request.fields)))
     })
 
-    route(app, contract.ruleDescription, async (request) => {
-      const member = ctx.requireMember(request)
-      return ctx.ok({ money: ctx.yuan(member.balance_cents), balance_rule: withdrawalRules() })
-    })
+    route(app, contract.ruleDescription, async (request) =>
+      ctx.ok({ money: ctx.yuan(request.member!.balance_cents), balance_rule: withdrawalRules() }),
+    )
 
-    route(app, contract.withdrawRate, async (request) => {
-      ctx.requireMember(request)
-      // An empty or unreadable amount costs nothing yet; the application itself is checked strictly.
-      return ctx.ok(ctx.yuan(withdrawFee(ctx.cents(request.fields.money) ?? 0)))
-    })
+    // An empty or unreadable amount costs nothing yet; the application itself is checked strictly.
+    route(app, contract.withdrawRate, async (request) => ctx.ok(ctx.yuan(withdrawFee(ctx.cents(request.fields.money) ?? 0))))
 
     route(app, contract.balanceWithdrawApply, async (request) => {
-      const member = ctx.requireMember(request)
+      const member = request.member!
       const fields = request.fields
       const moneyText = text(fields.money)
       if (moneyText === '') ctx.refuse('提现金额不能为空')
@@ -106,14 +92,14 @@ export default defineLegacyModule({
       if ([...name].length > 32) ctx.refuse('姓名不能超过32个字')
       const password = typeof fields.password === 'string' ? fields.password : text(fields.password)
       if (password === '') ctx.refuse('交易密码不能为空')
-      const { id, repeated } = await applyWithdrawal(db, guard, member.id, { cents, account, name, password }, ctx.now())
+      const { id, repeated } = await applyWithdrawal(ctx, guard, member.id, { cents, account, name, password })
       // A repeat is no second withdrawal: the app must not say "提现成功" for it.
       if (repeated) ctx.refuse('提现申请已提交，请勿重复提交', { id })
       return ctx.ok({ id }, '提现申请已提交')
     })
 
     route(app, contract.memberSendSmsPassword, async (request) => {
-      const member = ctx.requireMember(request)
+      const member = request.member!
       const type = text(request.fields.type)
       if (type !== '1' && type !== '2') ctx.refuse('验证码类型不正确')
       if (!member.phone) ctx.refuse('请先绑定手机号')
@@ -123,7 +109,7 @@ export default defineLegacyModule({
     })
 
     route(app, contract.updatedTransactionPassword, async (request) => {
-      const member = ctx.requireMember(request)
+      const member = request.member!
       const fields = request.fields
       const code = text(fields.code)
       const password = text(fields.password)
@@ -132,8 +118,7 @@ export default defineLegacyModule({
       if (password !== text(fields.password_confirmation)) ctx.refuse('确认密码与密码不一致')
       if (!member.phone) ctx.refuse('请先绑定手机号')
       if (!(await ctx.sms.useCode(member.phone, SMS_TRANSACTION_PASSWORD, code))) ctx.refuse('验证码错误或已失效')
-      const hash = await hashSecret(password)
-      statement(db, 'UPDATE members SET transaction_password = ? WHERE id = ?').run(hash, member.id)
+      await setTransactionPassword(ctx.db, member.id, await hashSecret(password))
       // Proven by the SMS code: a lock from wrong guesses of the old password is lifted.
       await guard.clear(String(member.id))
       return ctx.ok(null, '保存成功')
@@ -145,25 +130,25 @@ export default defineLegacyModule({
       const withdrawalReply = (row: WithdrawalRow) =>
         ctx.ok({ id: row.id, status: row.status, reference: row.reference ?? '', reason: row.reason ?? '' })
       app.post<{ Params: { id: string } }>('/sandbox/withdrawals/:id/approve', async (request) =>
-        withdrawalReply(approveWithdrawal(db, withdrawalId(request), ctx.now())),
+        withdrawalReply(await approveWithdrawal(ctx, withdrawalId(request))),
       )
       app.post<{ Params: { id: string } }>('/sandbox/withdrawals/:id/paid', async (request) =>
-        withdrawalReply(markWithdrawalPaid(db, withdrawalId(request), text(ctx.fields(request).reference), ctx.now())),
+        withdrawalReply(await markWithdrawalPaid(ctx, withdrawalId(request), text(ctx.fields(request).reference))),
       )
       app.post<{ Params: { id: string } }>('/sandbox/withdrawals/:id/refuse', async (request) =>
-        withdrawalReply(refuseWithdrawal(db, withdrawalId(request), text(ctx.fields(request).reason), ctx.now())),
+        withdrawalReply(await refuseWithdrawal(ctx, withdrawalId(request), text(ctx.fields(request).reason))),
       )
 
       /** Credits a member's balance for tests and demos: `phone`, `money` in yuan, `type` (default 6). */
       app.post('/sandbox/wallet/credit', async (request) => {
         const fields = ctx.fields(request)
-        const member = ctx.members.find({ phone: text(fields.phone) })
+        const member = await ctx.members.find({ phone: text(fields.phone) })
         if (!member) ctx.refuse('该手机号尚未注册')
         const cents = ctx.cents(fields.money)
         if (!cents) ctx.refuse('请输入正确的金额')
         const type = wholeNumber(fields.type) ?? 6
         if (!isBalanceType(type)) ctx.refuse('记录类型不正确')
-        const balance = moveBalance(db, member.id, cents, type, { at: ctx.now() })
+        const balance = await ctx.transaction((trx) => moveBalance(ctx.ledger, trx, member.id, cents, type))
         return ctx.ok({ balance: ctx.yuan(balance) })
       })
     }

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashSecretNow } from '../passwords'
+import { createLedger } from '../ledger'
 import { createTestServer, type TestServer } from '../testing'
-import account from '../routes/account'
-import user from '../routes/user'
+import account from './account'
+import user from './user'
 import wallet from './wallet'
-import { moveBalance } from './wallet/ledger'
-import { passwordGuard } from './wallet/withdrawal'
+import { moveBalance, type BalanceType } from '../domain/wallet/ledger'
+import { incomeTotalsHook } from '../domain/wallet/totals'
+import { passwordGuard } from '../domain/wallet/withdrawal'
 
 /** 2026-12-24 10:00 in Shanghai. */
 const NOW = Date.parse('2026-12-24T10:00:00+08:00')
@@ -15,23 +17,33 @@ let server: TestServer
 let memberId: number
 let token: string
 
-const balanceCents = () =>
-  (server.sqlite.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents
-const rows = () =>
-  (server.sqlite.prepare("SELECT COUNT(*) AS n FROM member_income WHERE member_id = ? AND kind = 'balance'").get(memberId) as { n: number }).n
-const withdrawals = () => (server.sqlite.prepare('SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE member_id = ?').get(memberId) as { n: number }).n
+const balanceCents = async () =>
+  Number((await server.db.selectFrom('members').select('balance_cents').where('id', '=', memberId).executeTakeFirstOrThrow()).balance_cents)
+const rows = async () =>
+  (await server.db.selectFrom('member_income').select('id').where('member_id', '=', memberId).where('kind', '=', 'balance').execute()).length
+const withdrawals = async () => (await server.db.selectFrom('wallet_withdrawals').select('id').where('member_id', '=', memberId).execute()).length
+
+/** A balance movement through the ledger, at `at` (the server clock when left out). */
+const credit = (cents: number, type: BalanceType, at?: number) =>
+  server.ctx.transaction((trx) =>
+    moveBalance(at === undefined ? server.ctx.ledger : createLedger(() => at, [incomeTotalsHook]), trx, memberId, cents, type),
+  )
 
 beforeEach(async () => {
   server = await createTestServer({ modules: [account, wallet, user], now: () => NOW })
-  memberId = server.ctx.legacy.members.create({ phone: '13700137000', password: '123456' }).id
+  memberId = (await server.ctx.members.create({ phone: '13700137000', password: '123456' })).id
   token = await server.signIn(memberId)
 })
 afterEach(async () => {
   await server.close()
 })
 
-function setPassword(plain = '246810') {
-  server.sqlite.prepare('UPDATE members SET transaction_password = ? WHERE id = ?').run(hashSecretNow(plain), memberId)
+async function setPassword(plain = '246810') {
+  await server.db
+    .updateTable('members')
+    .set({ transaction_password: hashSecretNow(plain) })
+    .where('id', '=', memberId)
+    .execute()
 }
 
 const apply = (fields: Record<string, string> = {}) =>
@@ -49,17 +61,24 @@ const apply = (fields: Record<string, string> = {}) =>
   )
 
 describe('the ledger', () => {
-  beforeEach(() => {
-    moveBalance(server.sqlite, memberId, 1000, 6, { at: at('2026-12-24T00:00:00') })
-    moveBalance(server.sqlite, memberId, 250, 7, { at: at('2026-12-23T23:59:59') })
-    moveBalance(server.sqlite, memberId, 300, 1, { at: at('2026-12-23T00:00:00') })
-    moveBalance(server.sqlite, memberId, 40, 10, { at: at('2026-12-22T23:59:59') })
-    moveBalance(server.sqlite, memberId, -500, 8, { at: at('2026-12-24T09:00:00') })
+  beforeEach(async () => {
+    await credit(1000, 6, at('2026-12-24T00:00:00'))
+    await credit(250, 7, at('2026-12-23T23:59:59'))
+    await credit(300, 1, at('2026-12-23T00:00:00'))
+    await credit(40, 10, at('2026-12-22T23:59:59'))
+    await credit(-500, 8, at('2026-12-24T09:00:00'))
   })
 
   it('sums income by the Shanghai day and leaves withdrawals out of it', async () => {
     const reply = await server.call('GET', 'memberIncome', {}, token)
     expect(reply.body.data).toMatchObject({ balance: '10.90', today_balance: '10.00', yesterday_balance: '5.50', all_balance: '15.90' })
+  })
+
+  it('counts a reward taken back after a refund against the income of its day and of all time', async () => {
+    await credit(-300, 12, at('2026-12-24T09:30:00'))
+    await credit(-40, 12, at('2026-12-23T12:00:00'))
+    const reply = await server.call('GET', 'memberIncome', {}, token)
+    expect(reply.body.data).toMatchObject({ balance: '7.50', today_balance: '7.00', yesterday_balance: '5.10', all_balance: '12.50' })
   })
 
   it.each([
@@ -100,7 +119,7 @@ describe('the ledger', () => {
   })
 
   it('keeps to the member’s own rows and needs a session', async () => {
-    const other = await server.signIn(server.ctx.legacy.members.create({ phone: '13600136000' }).id)
+    const other = await server.signIn((await server.ctx.members.create({ phone: '13600136000' })).id)
     const reply = await server.call<{ data: unknown[]; total: number }>('GET', 'memberIncomeBalance', {}, other)
     expect(reply.body.data).toMatchObject({ data: [], total: 0 })
     expect((await server.call('GET', 'memberIncome', {})).status).toBe(401)
@@ -108,9 +127,9 @@ describe('the ledger', () => {
 })
 
 describe('withdrawal', () => {
-  beforeEach(() => {
-    moveBalance(server.sqlite, memberId, 3000, 6, { at: NOW - 3600_000 })
-    setPassword()
+  beforeEach(async () => {
+    await credit(3000, 6, NOW - 3600_000)
+    await setPassword()
   })
 
   it('tells the rules, the amount withdrawable now and the fee', async () => {
@@ -124,10 +143,10 @@ describe('withdrawal', () => {
   it('debits the balance and records the movement and the application together', async () => {
     const reply = await apply()
     expect(reply.status).toBe(200)
-    expect(balanceCents()).toBe(2000)
+    expect(await balanceCents()).toBe(2000)
     const listed = await server.call<{ data: { money: string; title: string }[] }>('GET', 'memberIncomeBalance', { type: '8,11' }, token)
     expect(listed.body.data.data).toMatchObject([{ money: '-10.00', title: '余额提现' }])
-    expect(withdrawals()).toBe(1)
+    expect(await withdrawals()).toBe(1)
   })
 
   it('withdraws once under ten parallel identical applications', async () => {
@@ -139,12 +158,12 @@ describe('withdrawal', () => {
     for (const repeat of replies.filter((r) => r.status !== 200)) {
       expect([repeat.status, repeat.body.message, repeat.body.data]).toEqual([422, '提现申请已提交，请勿重复提交', { id }])
     }
-    expect(balanceCents()).toBe(2000)
-    expect(withdrawals()).toBe(1)
+    expect(await balanceCents()).toBe(2000)
+    expect(await withdrawals()).toBe(1)
     // A later, separate application is a new one.
     server.clock.advance(61_000)
     expect((await apply()).status).toBe(200)
-    expect(balanceCents()).toBe(1000)
+    expect(await balanceCents()).toBe(1000)
   })
 
   it.each([
@@ -154,13 +173,13 @@ describe('withdrawal', () => {
     ['below the smallest amount', { money: '0.02' }, '单笔提现金额不能低于1.00元'],
     ['an amount with three decimals', { money: '1.001' }, '请输入正确的提现金额'],
   ])('refuses %s and changes nothing', async (_, fields, message) => {
-    const before = rows()
+    const before = await rows()
     const reply = await apply(fields)
     expect(reply.status).toBe(422)
     expect(reply.body.message).toBe(message)
-    expect(balanceCents()).toBe(3000)
-    expect(rows()).toBe(before)
-    expect(withdrawals()).toBe(0)
+    expect(await balanceCents()).toBe(3000)
+    expect(await rows()).toBe(before)
+    expect(await withdrawals()).toBe(0)
   })
 
   it('locks the password for 15 minutes after five wrong ones in a row', async () => {
@@ -169,34 +188,31 @@ describe('withdrawal', () => {
     // Even the right password is refused while locked.
     const locked = await apply()
     expect(locked.body.message).toBe('交易密码已锁定，请15分钟后再试')
-    expect(balanceCents()).toBe(3000)
+    expect(await balanceCents()).toBe(3000)
     server.clock.advance(15 * 60_000 + 1)
     expect((await apply()).status).toBe(200)
-    expect(balanceCents()).toBe(2000)
+    expect(await balanceCents()).toBe(2000)
   })
 
   it('refuses without a transaction password set', async () => {
-    server.sqlite.prepare('UPDATE members SET transaction_password = NULL WHERE id = ?').run(memberId)
+    await server.db.updateTable('members').set({ transaction_password: null }).where('id', '=', memberId).execute()
     expect((await apply()).body.message).toBe('请先设置交易密码')
   })
 })
 
 describe('a withdrawal’s states', () => {
-  beforeEach(() => {
-    moveBalance(server.sqlite, memberId, 3000, 6, { at: NOW - 3600_000 })
-    setPassword()
+  beforeEach(async () => {
+    await credit(3000, 6, NOW - 3600_000)
+    await setPassword()
   })
 
   const applied = async () => ((await apply()).body.data as { id: number }).id
   const move = (id: number, action: 'approve' | 'paid' | 'refuse', fields: Record<string, string> = {}) =>
     server.call<{ status: number }>('POST', `/sandbox/withdrawals/${id}/${action}`, fields)
   const parallel = (n: number, call: () => ReturnType<typeof move>) => Promise.all(Array.from({ length: n }, call))
-  const notices = () =>
+  const notices = async () =>
     (
-      server.sqlite.prepare('SELECT title, content FROM member_message WHERE member_id = ? AND category = 2 ORDER BY id').all(memberId) as {
-        title: string
-        content: string
-      }[]
+      await server.db.selectFrom('member_message').select('title').where('member_id', '=', memberId).where('category', '=', 2).orderBy('id').execute()
     ).map((n) => n.title)
   const line = async () =>
     (await server.call<{ data: { title: string; money: string; status_text?: string }[] }>('GET', 'memberIncomeBalance', { type: '8,11' }, token))
@@ -210,24 +226,24 @@ describe('a withdrawal’s states', () => {
     const paid = await parallel(5, () => move(id, 'paid', { reference: 'ALI2026122400001' }))
     expect(paid.map((r) => [r.status, r.body.data.status])).toEqual(Array(5).fill([200, 2]))
     expect((await line())[0].status_text).toBe('已到账')
-    expect(notices()).toEqual(['提现审核通过', '提现已到账'])
-    expect(balanceCents()).toBe(2000)
+    expect(await notices()).toEqual(['提现审核通过', '提现已到账'])
+    expect(await balanceCents()).toBe(2000)
     // Paid is final: no refusal, no second payout under another reference.
     expect((await move(id, 'refuse', { reason: '账号有误' })).body.message).toBe('该提现申请已到账，不能再处理')
     expect((await move(id, 'paid', { reference: 'OTHER1' })).status).toBe(422)
-    expect(balanceCents()).toBe(2000)
+    expect(await balanceCents()).toBe(2000)
   })
 
   it('returns the whole amount once as 提现退回 when refused, under parallel identical calls', async () => {
     const id = await applied()
     const replies = await parallel(5, () => move(id, 'refuse', { reason: '支付宝账号与姓名不符' }))
     expect(replies.map((r) => r.status)).toEqual(Array(5).fill(200))
-    expect(balanceCents()).toBe(3000)
+    expect(await balanceCents()).toBe(3000)
     expect((await line()).map((r) => [r.title, r.money, r.status_text])).toEqual([
       ['提现退回', '10.00', undefined],
       ['余额提现', '-10.00', '已退回'],
     ])
-    expect(notices()).toEqual(['提现已退回'])
+    expect(await notices()).toEqual(['提现已退回'])
     expect((await move(id, 'approve')).status).toBe(422)
     expect((await move(id, 'paid', { reference: 'ALI1' })).status).toBe(422)
   })
@@ -241,8 +257,8 @@ describe('a withdrawal’s states', () => {
     const id = await applied()
     const reply = await move(id, action, fields)
     expect([reply.status, reply.body.message]).toEqual([422, message])
-    expect(balanceCents()).toBe(2000)
-    expect(notices()).toEqual([])
+    expect(await balanceCents()).toBe(2000)
+    expect(await notices()).toEqual([])
   })
 
   it('refuses an unknown application', async () => {
@@ -268,12 +284,12 @@ describe('the transaction password', () => {
       token,
     )
     expect(reply.status).toBe(200)
-    const stored = (server.sqlite.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId) as { transaction_password: string })
+    const stored = (await server.db.selectFrom('members').select('transaction_password').where('id', '=', memberId).executeTakeFirstOrThrow())
       .transaction_password
     expect(stored).toMatch(/^scrypt\$/)
     const record = await server.call<{ transaction_password: string }>('GET', 'member/info', {}, token)
     expect(record.body.data.transaction_password).toBe('1')
-    moveBalance(server.sqlite, memberId, 500, 6)
+    await credit(500, 6)
     expect((await apply({ money: '5', password: '112233' })).status).toBe(200)
     // The code is spent.
     const again = await server.call(
@@ -293,7 +309,9 @@ describe('the transaction password', () => {
   ])('refuses %j', async (fields, message) => {
     const reply = await server.call('PUT', 'member/updatedTransactionPassword', { code: '999999', ...fields }, token)
     expect(reply.body.message).toBe(message)
-    expect(server.sqlite.prepare('SELECT transaction_password FROM members WHERE id = ?').get(memberId)).toEqual({ transaction_password: null })
+    expect(await server.db.selectFrom('members').select('transaction_password').where('id', '=', memberId).executeTakeFirst()).toEqual({
+      transaction_password: null,
+    })
   })
 
   it('sends the login-password code that the password change takes', async () => {

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CompiledQuery, sql } from 'kysely'
+import { GOODS_ORDERS, goodsQuery } from '../repositories/mall'
 import { createTestServer, type TestServer } from '../testing'
 
 interface Summary {
@@ -33,9 +35,9 @@ afterEach(async () => {
   await server.close()
 })
 
-function newMember() {
-  const member = server.ctx.legacy.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
-  return { id: member.id, token: server.ctx.legacy.createSession(member.id) }
+async function newMember() {
+  const member = await server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
+  return { id: member.id, token: await server.signIn(member.id) }
 }
 
 async function list(fields: Record<string, string | number>) {
@@ -111,6 +113,146 @@ describe('goods lists', () => {
   })
 })
 
+describe('the keyword search', () => {
+  /** What the search must answer: every goods on sale whose name holds the keyword, letters in either case, in the plain order. */
+  async function namesHolding(keyword: string) {
+    const goods = await server.db.selectFrom('mall_goods').selectAll().orderBy('sort').orderBy('id').execute()
+    return goods
+      .filter((g) => !(g.supply_chain === 1 && g.open_status === 1) && g.name.toLowerCase().includes(keyword.toLowerCase()))
+      .map((g) => g.name)
+  }
+
+  it.each([
+    ['three characters and more', '主场球衣'],
+    ['a space inside', '球衣 短'],
+    ['Latin letters in another case', 'polo'],
+    ['two characters', '围巾'],
+    ['one character', '球'],
+    ['digits', '2026'],
+    ['a name nothing holds', '乒乓球拍'],
+    ['wildcards taken as they are', '5%'],
+  ])('finds exactly the names holding the keyword: %s', async (_case, keyword) => {
+    const expected = await namesHolding(keyword)
+    expect((await list({ keyword })).map((g) => g.name)).toEqual(expected)
+  })
+
+  it('looks a keyword of three characters and more up on the names index', async () => {
+    const query = goodsQuery(server.db, { keyword: '经典球迷' }, GOODS_ORDERS[1], { offset: 0 }, 11).compile()
+    const plan = await server.db.transaction().execute(async (trx) => {
+      // A few dozen goods are read whole faster than through any index; the plan for many is what counts.
+      if (!server.sqlite) await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+      const explain = server.sqlite ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN '
+      return (await trx.executeQuery(CompiledQuery.raw(explain + query.sql, [...query.parameters]))).rows
+    })
+    expect(JSON.stringify(plan)).toMatch(server.sqlite ? /SCAN mall_goods_search VIRTUAL TABLE/ : /Bitmap Index Scan on mall_goods_name_trgm/)
+  })
+
+  it('finds a goods by its new name once renamed, and a goods added later', async () => {
+    const scarf = (await list({ keyword: '红白经典' }))[0]
+    await server.db.updateTable('mall_goods').set({ name: '蓝白条纹看台围巾' }).where('id', '=', scarf.id).execute()
+    const template = await server.db.selectFrom('mall_goods').selectAll().where('id', '=', scarf.id).executeTakeFirstOrThrow()
+    const { id: _id, ...row } = template
+    await server.db
+      .insertInto('mall_goods')
+      .values({ ...row, name: '冠军纪念围巾 限量' })
+      .execute()
+    expect(await list({ keyword: '红白经典' })).toEqual([])
+    expect((await list({ keyword: '蓝白条纹看台' })).map((g) => g.id)).toEqual([scarf.id])
+    expect((await list({ keyword: '冠军纪念围巾' })).map((g) => g.name)).toEqual(['冠军纪念围巾 限量'])
+  })
+})
+
+describe('pages read one after another', () => {
+  type Page = { data: Summary[]; has_more: boolean }
+  it.each([1, 2, 3, 4, 5])('give the same goods as one long page, in sort tab %i', async (orders) => {
+    const whole = (await list({ orders_type: orders })).map((g) => g.id)
+    const paged: number[] = []
+    for (let n = 1; ; n++) {
+      const page = (await server.call<Page>('GET', 'goods/lists', { page: n, limit: 4, orders_type: orders })).body.data
+      paged.push(...page.data.map((g) => g.id))
+      if (!page.has_more) break
+    }
+    expect(paged).toEqual(whole)
+  })
+
+  const favourites = {
+    add: (token: string, goods: number) => server.call('POST', 'collection/collection', { product_id: goods, delete_status: 1 }, token),
+    page: async (token: string, page: number) =>
+      (
+        await server.call<{ data: { goods_collection: { id: number }[] }[] }>('GET', 'collection/lists', { page, limit: 2 }, token)
+      ).body.data.data.map((f) => f.goods_collection[0].id),
+  }
+  const history = {
+    add: (token: string, goods: number) => {
+      server.clock.advance(60_000)
+      return server.call('POST', 'browseRecord/create', { product_id: goods }, token)
+    },
+    page: async (token: string, page: number) =>
+      Object.values((await server.call<Record<string, { product_id: number }[]>>('GET', 'browseRecord/lists', { page, limit: 2 }, token)).body.data)
+        .flat()
+        .map((r) => r.product_id),
+  }
+
+  it.each([
+    ['favourites', favourites],
+    ['browsing history', history],
+  ])('of %s go on after the last row seen when a new row comes in between', async (_name, rows) => {
+    const m = await newMember()
+    const goods = (await list({})).map((g) => g.id)
+    for (const id of goods.slice(0, 4)) await rows.add(m.token, id)
+    const first = await rows.page(m.token, 1)
+    expect(first).toEqual([goods[3], goods[2]])
+    await rows.add(m.token, goods[4])
+    // Counting rows off would show goods[2] again; the page after the one seen starts past it.
+    expect(await rows.page(m.token, 2)).toEqual([goods[1], goods[0]])
+    expect(await rows.page(m.token, 1)).toEqual([goods[4], goods[3]])
+  })
+
+  it('count rows off again once the page before is long past, so a list filled anew is read whole', async () => {
+    const m = await newMember()
+    const goods = (await list({})).map((g) => g.id)
+    for (const id of goods.slice(0, 3)) await favourites.add(m.token, id)
+    expect(await favourites.page(m.token, 1)).toEqual([goods[2], goods[1]])
+    await server.call(
+      'POST',
+      'collection/batchCancel',
+      { id: (await server.db.selectFrom('mall_collection').select('id').where('member_id', '=', m.id).execute()).map((r) => r.id).join(',') },
+      m.token,
+    )
+    server.clock.advance(11 * 60_000)
+    for (const id of goods.slice(5, 8)) await favourites.add(m.token, id)
+    expect(await favourites.page(m.token, 2)).toEqual([goods[5]])
+  })
+})
+
+describe('parallel requests', () => {
+  it('add every piece to one cart line once, and never past the stock', async () => {
+    const m = await newMember()
+    const { plain } = await demoGoods()
+    const add = (id: number, total: number) => server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total }, m.token)
+    const ones = await Promise.all(Array.from({ length: 8 }, () => add(plain.id, 1)))
+    expect(ones.map((r) => r.status)).toEqual(Array(8).fill(200))
+    expect((await items(m.token)).map((i) => i.quantity)).toEqual([8])
+
+    // 20 in stock: of five adds of five, four fit.
+    const signed = (await list({ keyword: '签名纪念足球' }))[0].id
+    const fives = await Promise.all(Array.from({ length: 5 }, () => add(signed, 5)))
+    expect(fives.map((r) => r.body.message).sort()).toEqual(['库存不足', '添加成功', '添加成功', '添加成功', '添加成功'])
+    expect((await items(m.token)).find((i) => i.product_id === signed)!.quantity).toBe(20)
+  })
+
+  it('keep one favourite of a goods', async () => {
+    const m = await newMember()
+    const { plain } = await demoGoods()
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => server.call('POST', 'collection/collection', { product_id: plain.id, delete_status: 1 }, m.token)),
+    )
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(200))
+    const rows = await server.db.selectFrom('mall_collection').select('goods_id').where('member_id', '=', m.id).execute()
+    expect(rows).toEqual([{ goods_id: plain.id }])
+  })
+})
+
 describe('goods detail', () => {
   it('keys every specification by its option ids and hands out a QR code any page may draw', async () => {
     const { withSpecs } = await demoGoods()
@@ -144,7 +286,7 @@ describe('goods detail', () => {
       'GET',
       'goodsOrderDetails',
       { goods_lists: JSON.stringify([{ product_id: pump.id, sku_id: '', quantity: 1, car_id: '' }]), province: '' },
-      newMember().token,
+      (await newMember()).token,
     )
     expect(priced.body.data.goods_info[0].goods.original_price).toBe('')
   })
@@ -163,7 +305,9 @@ describe('goods detail', () => {
 
   it('answers an empty record for an unknown goods and marks the one off sale', async () => {
     expect(await detail(99999)).toEqual({})
-    const offSale = (server.sqlite.prepare('SELECT id FROM mall_goods WHERE supply_chain = 1 AND open_status = 1').get() as { id: number }).id
+    const offSale = (
+      await server.db.selectFrom('mall_goods').select('id').where('supply_chain', '=', 1).where('open_status', '=', 1).executeTakeFirstOrThrow()
+    ).id
     expect(await detail(offSale)).toMatchObject({ supply_chain: 1, open_status: 1 })
   })
 })
@@ -186,7 +330,7 @@ describe('the service line', () => {
 
 describe('cart', () => {
   it('adds up the same goods and specification, and keeps another specification apart', async () => {
-    const m = newMember()
+    const m = await newMember()
     const { withSpecs, plain } = await demoGoods()
     const [skuA, skuB] = withSpecs.sku_list.filter((s) => s.info.stock_number > 0)
     const add = (goods: number, sku: number, total: number) =>
@@ -225,7 +369,7 @@ describe('cart', () => {
       '库存不足',
     ],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
-    const m = newMember()
+    const m = await newMember()
     const { withSpecs, plain } = await demoGoods()
     const res = await server.call('POST', 'goods/goodsCartItem', fields(withSpecs, plain), m.token)
     expect(res.status).toBe(422)
@@ -234,7 +378,7 @@ describe('cart', () => {
   })
 
   it('keeps exchange goods out of the cart, saying how to get them', async () => {
-    const m = newMember()
+    const m = await newMember()
     const pennant = (await list({ type: 1 })).find((g) => g.name === '队旗三角挂旗')!
     const res = await server.call('POST', 'goods/goodsCartItem', { product_id: pennant.id, product_sku_id: 0, total: 1 }, m.token)
     expect([res.status, res.body.message]).toEqual([422, '佣金兑换商品不能加入购物车，请点“立即购买”直接兑换'])
@@ -242,8 +386,8 @@ describe('cart', () => {
   })
 
   it('refuses more than the stock over repeated adds', async () => {
-    const m = newMember()
-    const id = (server.sqlite.prepare("SELECT id FROM mall_goods WHERE name LIKE '%签名纪念足球%'").get() as { id: number }).id
+    const m = await newMember()
+    const id = (await server.db.selectFrom('mall_goods').select('id').where('name', 'like', '%签名纪念足球%').executeTakeFirstOrThrow()).id
     expect((await server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total: 15 }, m.token)).status).toBe(200)
     const over = await server.call('POST', 'goods/goodsCartItem', { product_id: id, product_sku_id: 0, total: 6 }, m.token)
     expect(over.body.message).toBe('库存不足')
@@ -251,8 +395,8 @@ describe('cart', () => {
   })
 
   it('deletes only the member’s own items', async () => {
-    const a = newMember()
-    const b = newMember()
+    const a = await newMember()
+    const b = await newMember()
     const { plain } = await demoGoods()
     await server.call('POST', 'goods/goodsCartItem', { product_id: plain.id, product_sku_id: 0, total: 1 }, a.token)
     await server.call('POST', 'goods/goodsCartItem', { product_id: plain.id, product_sku_id: 0, total: 1 }, b.token)
@@ -294,8 +438,8 @@ describe('the shared goods page', () => {
 
 describe('favourites', () => {
   it('adds once, lists, and removes only the member’s own rows', async () => {
-    const a = newMember()
-    const b = newMember()
+    const a = await newMember()
+    const b = await newMember()
     const { withSpecs, plain } = await demoGoods()
     const collect = (token: string, id: number, on: number) =>
       server.call('POST', 'collection/collection', { product_id: id, delete_status: on }, token)
@@ -328,7 +472,7 @@ describe('browsing history', () => {
     server.call<Record<string, { id: number; product_id: number }[]>>('GET', 'browseRecord/lists', { page, limit }, token)
 
   it('keeps one record per goods and Shanghai day, newest first, grouped by day', async () => {
-    const m = newMember()
+    const m = await newMember()
     const goods = await list({})
     // 23:30 in Shanghai on the 23rd, then the next Shanghai morning.
     server.clock.set(Date.parse('2026-12-23T23:30:00+08:00'))
@@ -351,8 +495,8 @@ describe('browsing history', () => {
   })
 
   it('removes chosen and all records of the member only', async () => {
-    const a = newMember()
-    const b = newMember()
+    const a = await newMember()
+    const b = await newMember()
     const goods = await list({})
     await visit(a.token, goods[0].id)
     await visit(a.token, goods[1].id)

@@ -1,13 +1,15 @@
 /** Browsing the shop: adverts, menus, navigation, categories, goods lists, goods detail and its QR code. */
 import QRCode from 'qrcode'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../../db'
-import type { LegacyServerContext } from '../../module'
+import type { ServerContext } from '../../module'
+import type { PageMarks } from '../../database/keyset'
 import { pageOf, readPage, text, wholeNumber as whole } from '../../fields'
 import { hostedCaching } from '../../files'
 import { escapeHtml } from '../../html'
-import { postageNote } from '../orders/pricing'
-import { categoryName, findGoods, formerCents, goodsSkus, goodsStock, type GoodsRow } from './store'
+import { postageNote } from '../../modules/orders/pricing'
+import { goodsPage } from '../../domain/mall/goods'
+import * as mall from '../../repositories/mall'
+import { formerCents, type GoodsRow } from '../../repositories/mall'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
@@ -20,13 +22,13 @@ export function goodsLink(base: string, goodsId: number): string {
 }
 
 /** A former price as yuan text, empty unless it is above the price it stands beside. */
-const formerYuan = (ctx: LegacyServerContext, priceCents: number, originalCents: number | null) => {
+const formerYuan = (ctx: ServerContext, priceCents: number, originalCents: number | null) => {
   const former = formerCents(priceCents, originalCents)
   return former ? ctx.yuan(former) : ''
 }
 
 /** Goods summary of the lists. */
-export function summary(ctx: LegacyServerContext, request: FastifyRequest, g: GoodsRow) {
+export function summary(ctx: ServerContext, request: FastifyRequest, g: GoodsRow) {
   return {
     id: g.id,
     name: g.name,
@@ -39,66 +41,7 @@ export function summary(ctx: LegacyServerContext, request: FastifyRequest, g: Go
   }
 }
 
-/** The sort tabs of the search page: 1 overall, 2 newest, 3 best selling, 4 price rising, 5 price falling. */
-const ORDERS: Record<number, string> = {
-  1: 'g.sort ASC, g.id ASC',
-  2: 'g.created_at DESC, g.id DESC',
-  3: 'g.sales DESC, g.id ASC',
-  4: 'g.price_cents ASC, g.id ASC',
-  5: 'g.price_cents DESC, g.id ASC',
-}
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export interface GoodsQuery {
-  menuId?: number
-  categoryId?: number
-  keyword?: string
-  type?: number
-  orders?: number
-  newOnly?: boolean
-  recommendOnly?: boolean
-  limit: number
-  offset: number
-}
-
-function goodsFilter(q: GoodsQuery): { where: string; params: unknown[] } {
-  const where = ['NOT (g.supply_chain = 1 AND g.open_status = 1)']
-  const params: unknown[] = []
-  if (q.menuId !== undefined) {
-    where.push('g.id IN (SELECT goods_id FROM mall_menu_goods WHERE menu_id = ?)')
-    params.push(q.menuId)
-  }
-  if (q.categoryId !== undefined) {
-    where.push('(g.category_id = ? OR g.category_id IN (SELECT id FROM mall_category WHERE parent_id = ?))')
-    params.push(q.categoryId, q.categoryId)
-  }
-  if (q.keyword) {
-    where.push("g.name LIKE ? ESCAPE '\\'")
-    params.push(likePattern(q.keyword))
-  }
-  if (q.type !== undefined) {
-    where.push('g.type = ?')
-    params.push(q.type)
-  }
-  if (q.newOnly) where.push('g.is_new = 1')
-  if (q.recommendOnly) where.push('g.recommend = 1')
-  return { where: where.join(' AND '), params }
-}
-
-/**
- * Goods on sale matching the filters, in the chosen order. No COUNT: the goods lists page on until
- * a short page and read no total, so the route asks one row more to learn whether more follow.
- */
-export function queryGoods(db: Db, q: GoodsQuery): GoodsRow[] {
-  const { where, params } = goodsFilter(q)
-  const order = ORDERS[q.orders ?? 1] ?? ORDERS[1]
-  return db.prepare(`SELECT g.* FROM mall_goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, q.limit, q.offset) as GoodsRow[]
-}
-
-function detailHtml(ctx: LegacyServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
+function detailHtml(ctx: ServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
   const pictures = album.map((p) => `<p><img src="${escapeHtml(ctx.fileUrl(request, p))}" alt="" style="width:100%;display:block"></p>`).join('')
   const postage = g.type === 1 ? '全国包邮' : '满 ¥99 包邮（新疆、西藏、青海、内蒙古除外）'
   return `<p>${escapeHtml(g.intro)}</p><p>正品保障 · 七天无理由退换 · ${postage}</p>${pictures}`
@@ -112,15 +55,18 @@ function specHtml(name: string, rows: [string, string][]): string {
 }
 
 /** The goods record of the detail page, or undefined when no such goods exists. */
-export function goodsRecord(ctx: LegacyServerContext, request: FastifyRequest, id: number, memberId?: number) {
+export async function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: number, memberId?: number) {
   const { db } = ctx
-  const g = findGoods(db, id)
+  const g = await mall.findGoods(db, id)
   if (!g) return undefined
   const album = JSON.parse(g.album) as string[]
-  const attrs = db.prepare('SELECT id, name FROM mall_goods_attr WHERE goods_id = ? ORDER BY sort').all(g.id) as { id: number; name: string }[]
-  const optionQuery = db.prepare('SELECT id, name FROM mall_goods_option WHERE attr_id = ? ORDER BY sort')
-  const cateList = attrs.map((a) => ({ name: a.name, option: optionQuery.all(a.id) as { id: number; name: string }[] }))
-  const skuList = goodsSkus(db, g.id).map((s) => ({
+  const [cateList, skus, collected, category] = await Promise.all([
+    mall.goodsAttributes(db, g.id),
+    mall.goodsSkus(db, g.id),
+    memberId ? mall.isCollected(db, memberId, g.id) : false,
+    mall.categoryName(db, g.category_id),
+  ])
+  const skuList = skus.map((s) => ({
     index: s.option_key,
     info: {
       id: s.id,
@@ -131,8 +77,6 @@ export function goodsRecord(ctx: LegacyServerContext, request: FastifyRequest, i
       stock_number: s.stock,
     },
   }))
-  const collected = memberId ? !!db.prepare('SELECT 1 FROM mall_collection WHERE member_id = ? AND goods_id = ?').get(memberId, g.id) : false
-  const category = categoryName(db, g.category_id)
   const postage = postageNote(g.price_cents, g.type === 1)
   return {
     id: g.id,
@@ -148,13 +92,13 @@ export function goodsRecord(ctx: LegacyServerContext, request: FastifyRequest, i
     detail_html: detailHtml(ctx, request, g, album),
     detail_mobile_html: specHtml(g.name, [
       ['分类', category],
-      ...attrs.map((a, i): [string, string] => [a.name, cateList[i].option.map((o) => o.name).join(' / ')]),
+      ...cateList.map((a): [string, string] => [a.name, a.option.map((o) => o.name).join(' / ')]),
       ['产地', '中国'],
     ]),
     collection: collected ? 1 : 0,
     type: g.type,
     computing_power: g.computing_power,
-    stock: goodsStock(db, g),
+    stock: mall.stockOf(g, skus),
     sales: g.sales,
     cate_list: cateList,
     sku_list: skuList,
@@ -168,34 +112,25 @@ export function goodsRecord(ctx: LegacyServerContext, request: FastifyRequest, i
   }
 }
 
-export function registerShopRoutes(app: FastifyInstance, ctx: LegacyServerContext): void {
+export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext, goodsMarks: PageMarks): void {
   const { db } = ctx
 
   route(app, contract.advertise, async (request) => {
     const type = whole(request.fields.type) ?? 1
-    const rows = db.prepare('SELECT id, name, pic, url, station_status FROM mall_advert WHERE type = ? ORDER BY sort').all(type) as {
-      pic: string
-    }[]
+    const rows = await mall.adverts(db, type)
     return ctx.ok(rows.map((r) => ({ ...r, pic: ctx.fileUrl(request, r.pic) })))
   })
 
-  route(app, contract.goodsMenu, async () => ctx.ok(db.prepare('SELECT id, name FROM mall_menu ORDER BY sort').all()))
+  route(app, contract.goodsMenu, async () => ctx.ok(await mall.menus(db)))
 
   route(app, contract.navigationLists, async (request) => {
     const { limit, offset } = readPage(request.fields)
-    const rows = db.prepare('SELECT id, name, images, url, jump_id FROM mall_navigation ORDER BY sort LIMIT ? OFFSET ?').all(limit, offset) as {
-      images: string
-    }[]
+    const rows = await mall.navigation(db, limit, offset)
     return ctx.ok(rows.map((r) => ({ ...r, images: ctx.fileUrl(request, r.images) })))
   })
 
   route(app, contract.goodsCategory, async (request) => {
-    const rows = db.prepare('SELECT id, parent_id, name, icon FROM mall_category ORDER BY sort, id').all() as {
-      id: number
-      parent_id: number
-      name: string
-      icon: string
-    }[]
+    const rows = await mall.categories(db)
     const tops = rows.filter((r) => r.parent_id === 0)
     return ctx.ok(
       tops.map((t) => ({
@@ -208,42 +143,41 @@ export function registerShopRoutes(app: FastifyInstance, ctx: LegacyServerContex
 
   route(app, contract.goodsLists, async (request) => {
     const f = request.fields
-    const { page, limit, offset } = readPage(f)
+    const page = readPage(f)
     const type = whole(f.type)
-    const rows = queryGoods(db, {
-      menuId: whole(f.menu_id),
-      categoryId: whole(f.product_category_id) || undefined,
-      keyword: text(f.keyword).slice(0, 50),
-      type: type === 0 || type === 1 ? type : undefined,
-      orders: whole(f.orders_type),
-      newOnly: text(f.new_status) === '1',
-      recommendOnly: text(f.recommend_status) === '1',
-      limit: limit + 1,
-      offset,
-    })
+    const rows = await goodsPage(
+      db,
+      goodsMarks,
+      {
+        menuId: whole(f.menu_id),
+        categoryId: whole(f.product_category_id) || undefined,
+        keyword: text(f.keyword).slice(0, 50),
+        type: type === 0 || type === 1 ? type : undefined,
+        newOnly: text(f.new_status) === '1',
+        recommendOnly: text(f.recommend_status) === '1',
+      },
+      whole(f.orders_type),
+      page,
+    )
     return ctx.ok(
       pageOf(
         rows.map((g) => summary(ctx, request, g)),
-        { page, limit },
+        page,
       ),
     )
   })
 
   route(app, contract.guessYouLike, async (request) => {
     const limit = Math.min(20, Math.max(1, whole(request.fields.limit) ?? 10))
-    const rows = db
-      .prepare('SELECT * FROM mall_goods WHERE NOT (supply_chain = 1 AND open_status = 1) AND type = 0 ORDER BY RANDOM() LIMIT ?')
-      .all(limit) as GoodsRow[]
+    const rows = await mall.randomGoods(db, limit)
     return ctx.ok(rows.map((g) => summary(ctx, request, g)))
   })
 
   route(app, contract.goodsDetail, async (request) => {
     const id = whole(request.fields.product_id)
-    const member = ctx.currentMember(request)
     // An unknown goods answers an empty record, which the page reads as taken off sale.
-    return ctx.ok((id && goodsRecord(ctx, request, id, member?.id)) || {})
+    return ctx.ok((id && (await goodsRecord(ctx, request, id, request.member?.id))) || {})
   })
-
   route(app, contract.shareContent, async () =>
     ctx.ok({
       shareGoodsTitle: 'Voltaro 球迷商城',
@@ -255,10 +189,10 @@ export function registerShopRoutes(app: FastifyInstance, ctx: LegacyServerContex
 }
 
 /** The QR code picture of a goods link; any origin may draw it on a canvas. */
-export function registerQrcodeRoute(app: FastifyInstance, ctx: LegacyServerContext): void {
+export function registerQrcodeRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/share/goods/qrcode/:id', async (request, reply) => {
     const id = whole(request.params.id.replace(/\.png$/, ''))
-    if (!id || !findGoods(ctx.db, id)) return reply.status(404).send({ code: 404, data: null, message: '商品不存在' })
+    if (!id || !(await mall.findGoods(ctx.db, id))) return reply.status(404).send({ code: 404, data: null, message: '商品不存在' })
     const png = await QRCode.toBuffer(goodsLink(ctx.baseUrl(request), id), { type: 'png', margin: 1, width: 280, errorCorrectionLevel: 'M' })
     reply.header('Access-Control-Allow-Origin', '*')
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin')

@@ -1,7 +1,6 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMember } from '../../members'
 import { createTestServer, type TestServer } from '../../testing'
 import { createPosterPainter } from './poster'
 
@@ -28,7 +27,7 @@ afterEach(async () => {
 
 async function startWith(host: string) {
   server = await createTestServer({ config: { host } })
-  const member = createMember(server.sqlite, { phone: '13600000000', nickname: '队长' })
+  const member = await server.ctx.members.create({ phone: '13600000000', nickname: '队长' })
   return { server, code: member.share_code }
 }
 
@@ -56,7 +55,9 @@ describe('the invite poster', { timeout: 20_000 }, () => {
 
   it('asks a burst of new codes beyond the waiting room to come back later', async () => {
     const { server } = await startWith('https://voltaro.example')
-    const codes = Array.from({ length: 20 }, (_, i) => createMember(server.sqlite, { phone: `135000000${String(i).padStart(2, '0')}` }).share_code)
+    const codes = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => (await server.ctx.members.create({ phone: `135000000${String(i).padStart(2, '0')}` })).share_code),
+    )
     const replies = await Promise.all(codes.map((code) => poster(server, code, 'voltaro.example')))
     const statuses = replies.map((r) => r.statusCode)
     // One painting and eight waiting; the rest are told to come back.

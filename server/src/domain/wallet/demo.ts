@@ -1,6 +1,9 @@
-import { statement, type Db } from '../../db'
-import { demoMemberId, getMeta, setMeta } from '../../members'
+import { createLedger } from '../../ledger'
+import type { ServerContext } from '../../module'
+import { getMeta, setMeta } from '../../repositories/members'
+import { counters, insertWithdrawal, lastMovement } from '../../repositories/wallet'
 import { moveBalance, WITHDRAWAL, type BalanceType } from './ledger'
+import { incomeTotalsHook } from './totals'
 import { withdrawFee } from './withdrawal'
 import { dateTime, dayOf } from '../../days'
 
@@ -32,42 +35,50 @@ export function generator(seed: number) {
  * Sixty days of balance movements for the demo member, with a withdrawal every dozen days or so,
  * ending before `now`; once per database.
  */
-export function seedDemoWallet(db: Db, now: number) {
-  const memberId = demoMemberId(db)
-  if (memberId === undefined || getMeta(db, 'wallet_demo_seeded')) return
+export async function seedDemoWallet(ctx: Pick<ServerContext, 'db' | 'members' | 'transaction' | 'now'>): Promise<void> {
+  const memberId = ctx.members.demoId()
+  if (memberId === undefined || (await getMeta(ctx.db, 'wallet_demo_seeded'))) return
+  const now = ctx.now()
   const random = generator(2026)
   const between = (min: number, max: number) => min + Math.floor(random() * (max - min + 1))
   const todayStart = Date.parse(`${dayOf(now)}T00:00:00+08:00`)
-  db.transaction(() => {
+  // The one ledger, on a clock that walks through the sixty days.
+  let at = now
+  const ledger = createLedger(() => at, [incomeTotalsHook])
+  await ctx.transaction(async (trx) => {
     for (let day = 59; day >= 0; day--) {
       const start = todayStart - day * DAY_MS
       const count = day <= 1 ? between(2, 3) : between(0, 3)
       const moments = Array.from({ length: count }, () => start + between(8 * 3600, 22 * 3600) * 1000).sort((a, b) => a - b)
       for (const moment of moments) {
         // Today's movements lie before the present moment.
-        const at = Math.min(moment, now - 60_000)
+        at = Math.min(moment, now - 60_000)
         const kind = DEMO_INCOME[between(0, DEMO_INCOME.length - 1)]
-        moveBalance(db, memberId, between(kind.min, kind.max), kind.type, { at })
+        await moveBalance(ledger, trx, memberId, between(kind.min, kind.max), kind.type)
       }
       if (day % 12 === 5) {
-        const { balance_cents } = statement(db, 'SELECT balance_cents FROM members WHERE id = ?').get(memberId) as {
-          balance_cents: number
-        }
-        const cents = Math.floor((balance_cents * 0.6) / 100) * 100
+        const cents = Math.floor((Number((await counters(trx, memberId))?.balance_cents ?? 0) * 0.6) / 100) * 100
         if (cents >= 1000) {
-          const at = start + 21 * 3600_000
-          moveBalance(db, memberId, -cents, 8, { at })
-          const { incomeId } = statement(db, 'SELECT last_insert_rowid() AS incomeId').get() as { incomeId: number }
+          at = start + 21 * 3600_000
+          await moveBalance(ledger, trx, memberId, -cents, 8)
           // Paid out the next morning, as the record line then shows.
-          db.prepare(
-            `INSERT INTO wallet_withdrawals (member_id, money_cents, fee_cents, alipay_account, alipay_name, status, created_ms, created_at,
-               income_id, reference, decided_at, paid_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(memberId, cents, withdrawFee(cents), '13800138000', '王小明', WITHDRAWAL.paid, at, dateTime(at),
-            incomeId, `DEMO${at}`, dateTime(at + 11 * 3600_000), dateTime(at + 12 * 3600_000))
+          await insertWithdrawal(trx, {
+            member_id: memberId,
+            money_cents: cents,
+            fee_cents: withdrawFee(cents),
+            alipay_account: '13800138000',
+            alipay_name: '王小明',
+            status: WITHDRAWAL.paid,
+            created_ms: at,
+            created_at: dateTime(at),
+            income_id: await lastMovement(trx, memberId),
+            reference: `DEMO${at}`,
+            decided_at: dateTime(at + 11 * 3600_000),
+            paid_at: dateTime(at + 12 * 3600_000),
+          })
         }
       }
     }
-    setMeta(db, 'wallet_demo_seeded', '1')
-  })()
+    await setMeta(trx, 'wallet_demo_seeded', '1')
+  })
 }
