@@ -1,7 +1,7 @@
 import type { ServerContext } from '../../module'
 import { getMeta, setMeta } from '../../repositories/members'
 import { addRedPacketGrant } from '../../repositories/team'
-import { PACKET_INVITE } from '../../modules/rewards/redPackets'
+import { PACKET_INVITE } from '../rewards/redPackets'
 import { dateTime, dayOf } from '../../days'
 import { recordInvite } from './invites'
 

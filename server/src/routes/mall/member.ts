@@ -4,7 +4,7 @@ import type { ServerContext } from '../../module'
 import type { PageMarks } from '../../database/keyset'
 import { idList, paged, readPage, wholeNumber as whole } from '../../fields'
 import { addToCart, cartWithPrices, favourites, setFavourite, visit, visits, type SettleTasks } from '../../domain/mall/member'
-import { legacySettleTasks } from './legacy'
+import { settleTasks as settleRewardTasks } from '../../domain/rewards/tasks'
 import * as mall from '../../repositories/mall'
 import type { GoodsRow, ListedGoods } from '../../repositories/mall'
 import { contract } from '../../../../contract'
@@ -12,7 +12,8 @@ import { route } from '../../route'
 
 export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext, marks: { favourites: PageMarks; visits: PageMarks }): void {
   const { db } = ctx
-  const settleTasks: SettleTasks = legacySettleTasks(ctx.sqlite)
+  // The day's favourite task is paid by the favourite itself, in its transaction.
+  const settleTasks: SettleTasks = (trx, memberId, now) => settleRewardTasks(trx, ctx.ledger, memberId, now)
 
   const goodsOrRefuse = async (value: unknown): Promise<GoodsRow> => {
     const id = whole(value)
