@@ -7,7 +7,19 @@ import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
   // android/ and ios/ hold the generated phone projects and their copies of the built app.
-  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/screenshots/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'admin/dist/**',
+      'server/dist/**',
+      'node_modules/**',
+      '.data/**',
+      'coverage/**',
+      'e2e/screenshots/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

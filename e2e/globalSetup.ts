@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Address of the reference server the journeys run against, without a trailing slash. */
     baseUrl: string
+    /** The password of the console's demo owner `admin`. */
+    ownerPassword: string
   }
 }
 
@@ -19,6 +21,8 @@ export default async function setup(project: TestProject) {
     throw new Error('No built app in dist/ — run the journeys with `npm run e2e`, which builds it first.')
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'voltaro-e2e-'))
+  // The console's demo owner gets a known password (otherwise a fresh one each start).
+  process.env.VOLTARO_DEMO_OWNER_PASSWORD ||= 'e2e-owner-password'
   const app = await buildServer({
     config: {
       dbFile: join(dataDir, 'voltaro.sqlite'),
@@ -33,6 +37,7 @@ export default async function setup(project: TestProject) {
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseUrl', address.replace(/\/+$/, ''))
+  project.provide('ownerPassword', process.env.VOLTARO_DEMO_OWNER_PASSWORD)
   return async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -110,6 +110,23 @@ export async function openApp(path = '', query: Record<string, string> = {}, opt
 }
 
 /**
+ * Opens the operator console (`hash` like 'operators') in a fresh desktop-sized context
+ * (1440×900, zh-CN), as the shop's staff use it.
+ */
+export async function openConsole(hash = ''): Promise<AppPage> {
+  const context = await (await launch()).newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  contexts.push(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+  })
+  await page.goto(`${baseUrl()}/admin/${hash ? `#/${hash}` : ''}`)
+  return { page, context, errors }
+}
+
+/**
  * Opens a registry page through the address bar, as a typed address or a followed link would, and
  * waits until it shows and the network is quiet. Gives the page's box.
  */

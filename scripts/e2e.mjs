@@ -12,6 +12,9 @@ if (!args.includes('--no-build')) {
   console.log('Building the app…')
   const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
+  // The operator console, its own build beside the app's.
+  const consoleBuild = spawnSync(bin('vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1)
 }
 
 const run = spawnSync(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...args.filter((a) => a !== '--no-build')], {

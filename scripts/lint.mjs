@@ -5,7 +5,14 @@ import { dirname, join } from 'node:path'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const fix = process.argv.includes('--fix')
-export const formatted = ['src/**/*.{ts,vue,css}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{mjs,ts}', '*.{js,ts}']
+export const formatted = [
+  'src/**/*.{ts,vue,css}',
+  'admin/**/*.{ts,vue,css,html}',
+  'server/**/*.ts',
+  'e2e/**/*.ts',
+  'scripts/**/*.{mjs,ts}',
+  '*.{js,ts}',
+]
 
 function run(command, args) {
   const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })

@@ -19,6 +19,9 @@ if (!process.argv.includes('--no-build')) {
   console.log('Building the app…')
   const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
+  // The operator console, its own build beside the app's.
+  const consoleBuild = spawnSync(bin('vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1)
 } else if (!existsSync(entry)) {
   console.error('No built server in server/dist/: run `npm start` once without --no-build.')
   process.exit(1)

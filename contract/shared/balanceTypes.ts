@@ -10,6 +10,10 @@ export const BALANCE_TYPES = Object.freeze({
   11: '提现退回',
   /** A direct, alliance or own-purchase reward taken back after its goods were refunded. */
   12: '奖励退回',
+  /** A correction the shop's staff made by hand, with its reason in the row's title. */
+  13: '人工调整',
+  /** An after-sale refund the shop paid into the balance. */
+  14: '售后退款',
 } as const)
 
 export type BalanceType = keyof typeof BALANCE_TYPES

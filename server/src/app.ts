@@ -40,6 +40,7 @@ import team from './routes/team'
 import updates from './routes/updates'
 import user from './routes/user'
 import wallet from './routes/wallet'
+import operatorConsole from './admin'
 
 /** Subsystem modules in registration order: a module may rely on the demo data of those before it. */
 export const MODULES: readonly ServerModule[] = [account, game, messages, rewards, team, wallet, mall, orders, user, help, updates]
@@ -238,6 +239,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (config.sandbox) await registerSandbox(app, ctx)
   // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)
+  // The staff's console: its own cookie-session API under /admin/api/ and its page at /admin/.
+  await app.register(operatorConsole)
   return app
 }
 

@@ -5,6 +5,7 @@ import { memberById, type Member } from './members'
 import { ReplyError } from './reply'
 import { hashSecret, verifySecret } from './passwords'
 import { dateTime } from './days'
+import { FROZEN_MESSAGE } from './domain/sessions'
 
 export { hashSecret, verifySecret }
 
@@ -51,6 +52,7 @@ function loadSession(db: Db, tokenHash: string): SessionRow | undefined {
 
 /** Opens a session and returns its bearer token; only the token's hash is kept. */
 export function createSession(db: Db, memberId: number, now: number = Date.now()): string {
+  if (statement(db, 'SELECT 1 FROM member_freeze WHERE member_id = ?').get(memberId)) throw new ReplyError(422, FROZEN_MESSAGE)
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
     statement(db, 'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(

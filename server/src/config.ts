@@ -54,6 +54,19 @@ export interface ServerConfig {
   rewards: RewardSettings
   /** SMS, WeChat, Alipay, WeChat Pay, storage and tracking: which service and its credentials (see `providers/settings.ts`). */
   providers: ProviderSettings
+  console: ConsoleSettings
+}
+
+/** The operator console at /admin/. */
+export interface ConsoleSettings {
+  /** The built console served at /admin/. */
+  distDir: string
+  /** A session unused this long ends, ms. */
+  idleMs: number
+  /** 32 bytes that seal the operators' second-factor secrets; without it the second factor cannot be turned on. */
+  operatorKey: Buffer | undefined
+  /** The local demo owner's password; a fresh one is made and printed at every start when empty. */
+  demoOwnerPassword: string
 }
 
 /** Reward rates of one scout level, whole percent of an order's goods amount. */
@@ -256,6 +269,11 @@ const SETTINGS = {
     // Rewards
     VOLTARO_REWARD_RATES: { type: 'string' },
     VOLTARO_AUTO_RECEIVE_DAYS: whole(1, 365),
+    // Operator console
+    VOLTARO_CONSOLE_DIST: { type: 'string' },
+    VOLTARO_OPERATOR_IDLE_MINUTES: whole(1, 24 * 60),
+    VOLTARO_OPERATOR_KEY: { type: 'string', pattern: '^$|^[A-Za-z0-9+/]{43}=$', description: 'must be 32 bytes in base64' },
+    VOLTARO_DEMO_OWNER_PASSWORD: { type: 'string', pattern: '^$|^\\S{8,64}$', description: 'must be 8 to 64 characters without spaces' },
   },
 } as const
 
@@ -443,6 +461,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     rewards: { rates: rewardRates(s.VOLTARO_REWARD_RATES), autoReceiveDays: number(s.VOLTARO_AUTO_RECEIVE_DAYS, 10) },
     providers: checkedProviders(env, sandbox),
+    console: {
+      distDir: s.VOLTARO_CONSOLE_DIST || join(rootDir, 'admin', 'dist'),
+      // Half an hour: staff step away from a shared desk; a busy operator never notices.
+      idleMs: number(s.VOLTARO_OPERATOR_IDLE_MINUTES, 30) * 60_000,
+      operatorKey: s.VOLTARO_OPERATOR_KEY ? Buffer.from(s.VOLTARO_OPERATOR_KEY, 'base64') : undefined,
+      demoOwnerPassword: s.VOLTARO_DEMO_OWNER_PASSWORD ?? '',
+    },
   }
 }
 

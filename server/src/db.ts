@@ -6,15 +6,21 @@ export type Db = Database.Database
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>()
 
+/** Compiled statements a connection keeps; past this many the oldest are compiled again when next used. */
+const STATEMENTS_KEPT = 2_000
+
 /**
- * A statement compiled once per database and kept, for the queries every request runs (the session
- * lookup, the member row): compiling one costs more than running it. Only for fixed SQL texts.
+ * A statement compiled once per database and kept: compiling one costs more than running it. The
+ * query layer's texts bind every value, so the texts are few (one per query shape).
  */
 export function statement(db: Db, sql: string): Database.Statement {
   let cache = statements.get(db)
   if (!cache) statements.set(db, (cache = new Map()))
   let prepared = cache.get(sql)
-  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)))
+  if (!prepared) {
+    if (cache.size >= STATEMENTS_KEPT) cache.delete(cache.keys().next().value as string)
+    cache.set(sql, (prepared = db.prepare(sql)))
+  }
   return prepared
 }
 

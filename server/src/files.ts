@@ -70,7 +70,7 @@ export function hostedCaching(config: Pick<ServerConfig, 'host'>, maxAgeSeconds:
   return config.host ? `public, max-age=${maxAgeSeconds}` : 'no-store'
 }
 
-const PASS_THROUGH = ['/qd_api/', '/files/', '/sandbox/', '/share/']
+const PASS_THROUGH = ['/qd_api/', '/files/', '/sandbox/', '/share/', '/admin/']
 
 /**
  * Static files: the built app at '/', uploads at /files/uploads/, demo artwork at /files/demo/.

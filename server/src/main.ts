@@ -50,7 +50,7 @@ try {
   await app.close().catch(() => undefined)
   refuse(error)
 }
-const lines = startupLines(config, app.voltaro.members.demoId() !== undefined)
+const lines = [...startupLines(config, app.voltaro.members.demoId() !== undefined), ...app.consoleLines]
 // Production logs are JSON only; a local start greets a person.
 if (config.production) app.log.info({ lines }, 'listening')
 else {

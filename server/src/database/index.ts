@@ -5,7 +5,7 @@
  */
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import { openDatabase, type Db } from '../db'
+import { openDatabase, statement, type Db } from '../db'
 import type { Database } from './schema'
 
 export type { Database } from './schema'
@@ -45,7 +45,9 @@ const postgresTypes = {
 
 /** Kysely over an open better-sqlite3 connection; the connection stays the caller's to close. */
 export function sqliteKysely(sqlite: Db): DatabaseHandle {
-  const db = new Kysely<Database>({ dialect: new VoltaroSqliteDialect({ database: sqlite }) })
+  // Each query shape is compiled once and kept, as a hand-prepared statement would be.
+  const database = { prepare: (text: string) => statement(sqlite, text), close: () => {} }
+  const db = new Kysely<Database>({ dialect: new VoltaroSqliteDialect({ database }) })
   // Kysely's destroy would close the connection it was given, so it is never called.
   return { dialect: 'sqlite', db, close: async () => {} }
 }

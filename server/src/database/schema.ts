@@ -599,6 +599,70 @@ export interface PaymentAuditTable {
   updated_at: number
 }
 
+/** A member of the shop's staff; `role` owner | operations | finance | service, `status` 0 active, 1 disabled; times in ms. */
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  role: string
+  password_hash: string
+  /** The TOTP secret sealed with the operator key; empty while the second factor is off. */
+  totp_secret: Generated<string>
+  status: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_used_at: number
+}
+
+/** One change an operator made: `before`/`after` JSON texts (empty when there was none); append-only. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  action: string
+  target: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
+  address: Generated<string>
+  created_at: number
+}
+
+/** The key the console sent with a change, so a repeated one is refused. */
+export interface OperatorRequestTable {
+  operator_id: number
+  request_key: string
+  created_at: number
+}
+
+export interface ShopOrderNoteTable {
+  id: Generated<number>
+  order_id: number
+  operator_id: number
+  operator_name: string
+  content: string
+  created_at: number
+}
+
+/** After-sale goods the staff received back. */
+export interface ShopRefundReceiptTable {
+  refund_id: number
+  operator_id: number
+  created_at: number
+}
+
+/** A member the staff froze: signed out and refused until unfrozen. */
+export interface MemberFreezeTable {
+  member_id: number
+  reason: string
+  operator_id: number
+  created_at: number
+}
+
 export interface SmsCodesTable {
   phone: string
   purpose: string
@@ -689,6 +753,13 @@ export interface Database {
   upload: UploadTable
   order_reward: OrderRewardTable
   payment_audit: PaymentAuditTable
+  operator: OperatorTable
+  operator_session: OperatorSessionTable
+  operator_audit: OperatorAuditTable
+  operator_request: OperatorRequestTable
+  shop_order_note: ShopOrderNoteTable
+  shop_refund_receipt: ShopRefundReceiptTable
+  member_freeze: MemberFreezeTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   turn_leases: TurnLeasesTable

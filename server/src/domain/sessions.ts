@@ -11,6 +11,9 @@ import { ReplyError } from '../reply'
 import { deleteMemberSessions, deleteSession, insertSession, sessionRow, touchSession, type SessionRow } from '../repositories/sessions'
 import type { Member, Members } from './members'
 
+/** The refusal of a frozen member's sign-in. */
+export const FROZEN_MESSAGE = '账号已被冻结，如有疑问请联系客服'
+
 /** A session nobody used for this long is over, ms. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
 /** Sessions a member keeps; signing in once more drops the least recently used. */
@@ -76,6 +79,10 @@ export function createSessions(db: Executor, sqlite: Db | undefined, members: Me
 
   return {
     async create(memberId, from = db) {
+      // Every way of signing in ends here: a member the staff froze gets no session.
+      if (await from.selectFrom('member_freeze').select('member_id').where('member_id', '=', memberId).executeTakeFirst()) {
+        throw new ReplyError(422, FROZEN_MESSAGE)
+      }
       const token = randomBytes(32).toString('base64url')
       await insertSession(from, tokenHash(token), memberId, now(), SESSIONS_PER_MEMBER)
       return token

@@ -25,6 +25,7 @@ import * as indexes004 from './004_indexes'
 import * as economy005 from './005_economy'
 import * as shopRules006 from './006_shop_rules'
 import * as paymentAudit007 from './007_payment_audit'
+import * as operators008 from './008_operators'
 import * as sharedState009 from './009_shared_state'
 import * as teamTotals010 from './010_team_totals'
 import * as goodsSearch011 from './011_goods_search'
@@ -42,6 +43,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '005_economy': economy005,
   '006_shop_rules': shopRules006,
   '007_payment_audit': paymentAudit007,
+  '008_operators': operators008,
   '009_shared_state': sharedState009,
   '010_team_totals': teamTotals010,
   '011_goods_search': goodsSearch011,

@@ -133,7 +133,13 @@ describe('registration', () => {
     const reply = await server.call('POST', 'registered', registration(code, { share_code: 'KICK2026' }))
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     expect(reply.body.data).not.toHaveProperty('access_token')
-    expect((await server.ctx.members.find({ phone: NEW_PHONE }))?.inviter_id).toBe(inviter.id)
+    const invitee = (await server.ctx.members.find({ phone: NEW_PHONE }))!
+    expect(invitee.inviter_id).toBe(inviter.id)
+    // The invitee joins the inviter's team, and the inviter hears of it, in the same transaction.
+    const team = await server.db.selectFrom('team_tree').select(['ancestor_id', 'depth']).where('member_id', '=', invitee.id).execute()
+    expect(team).toEqual([{ ancestor_id: inviter.id, depth: 1 }])
+    const notices = await server.db.selectFrom('member_message').select(['kind', 'content']).where('member_id', '=', inviter.id).execute()
+    expect(notices).toContainEqual({ kind: 3, content: expect.stringContaining('成为您的直属球友') })
     const login = await server.call('POST', 'login', { phone: NEW_PHONE, password: 'secret12' })
     expect(login.status).toBe(200)
   })
@@ -299,8 +305,8 @@ describe('WeChat sign-in and binding', () => {
     await Promise.all(Array.from({ length: 8 }, () => sql`SELECT 1`.execute(server.db)))
     const replies = await Promise.all([1, 2].map(() => server.call('POST', 'weChatLogin', { auth_code: grant.code, ...profile })))
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
-    // The code was spent by the one that got through.
-    expect(replies.find((r) => r.status === 500)?.body.message).toEqual({ msg: '微信授权已失效，请重试', type: 1 })
+    // Refused as a spent code or as an identity another request has just joined, by timing.
+    expect(replies.find((r) => r.status === 500)?.body.message).toMatchObject({ type: 1 })
     const rows = await server.db.selectFrom('members').select('id').where('unionid', '=', grant.unionid).execute()
     expect(rows).toHaveLength(1)
   })

@@ -2,7 +2,6 @@ import { PageMarks } from '../database/keyset'
 import { seedDemoVisits, seedMall } from '../domain/mall/demo'
 import { API, defineModule } from '../module'
 import { countOwn } from '../repositories/mall'
-import { addLegacyRecordCounts } from './mall/legacy'
 import { registerMemberRoutes } from './mall/member'
 import { registerGoodsSharePage } from './mall/sharePage'
 import { registerQrcodeRoute, registerShopRoutes } from './mall/shop'
@@ -25,7 +24,6 @@ export default defineModule({
         ['mall_browse', 'member_id'],
       ],
     )
-    addLegacyRecordCounts(ctx.sqlite)
   },
   async routes(app, ctx) {
     // Where the pages served lately ended, so the next page seeks past them; this process's own.

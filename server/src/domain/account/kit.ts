@@ -54,7 +54,7 @@ export type AccountContext = Pick<
   | 'ledger'
   | 'wechat'
   | 'dialect'
-  | 'sqlite'
+  | 'ledger'
 >
 
 /** The checks and steps several sign-in flows share, bound to one server. `ip` is the client's address. */

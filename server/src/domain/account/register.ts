@@ -1,9 +1,10 @@
 import { isUniqueViolation } from '../../database'
 import { text, type Fields } from '../../fields'
 import { hashSecret } from '../../passwords'
+import { welcomeInvitee } from '../rewards/invites'
+import { recordInvite } from '../team/invites'
 import type { Member } from '../members'
 import { SMS_REGISTER, type AccountContext, type AccountKit } from './kit'
-import { welcome } from './welcome'
 
 export const REGISTERED = '该手机号已注册，请直接登录'
 
@@ -30,7 +31,11 @@ export async function register(ctx: AccountContext, kit: AccountKit, ip: string,
       if (await ctx.members.find({ phone }, trx)) ctx.refuse(REGISTERED)
       const at = ctx.now()
       const created = await ctx.members.create({ phone, passwordHash, inviterId: inviter?.id ?? null, at }, trx)
-      if (inviter) await welcome(ctx, trx, inviter.id, created, at)
+      if (inviter) {
+        // The inviter's team and what the invitation gives them stand or fall with the account.
+        await recordInvite(trx, created.id, inviter.id, created.created_at)
+        await welcomeInvitee(trx, ctx.ledger, inviter.id, created, at)
+      }
       return created
     })
   } catch (error) {

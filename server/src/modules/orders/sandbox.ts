@@ -13,10 +13,11 @@ import { closeUnpaid, orderItems, recordMove, REFUND, reviewServiceOrder, STATUS
 
 const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 圆通速递: 'YTO', 京东物流: 'JD' }
 
-export function shipItems(db: Db, order: OrderRow, itemIds: number[] | undefined, company: string, at: number): string {
+export function shipItems(db: Db, order: OrderRow, itemIds: number[] | undefined, company: string, at: number, given?: string): string {
   const code = COMPANIES[company] ?? 'SF'
-  // Waybill numbers start with letters, so they keep the order they were made in when read as field names.
-  const waybill = `${code}${at.toString().slice(-8)}${String(randomInt(0, 10_000)).padStart(4, '0')}`
+  // The courier's waybill when the staff ship; the sandbox makes one up, starting with letters so
+  // they keep the order they were made in when read as field names.
+  const waybill = given ?? `${code}${at.toString().slice(-8)}${String(randomInt(0, 10_000)).padStart(4, '0')}`
   const waiting = orderItems(db, order.id).filter((i) => !i.delivery_sn && (!itemIds?.length || itemIds.includes(i.id)))
   if (!waiting.length) return ''
   for (const item of waiting) {

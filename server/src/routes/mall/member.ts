@@ -12,7 +12,6 @@ import { route } from '../../route'
 
 export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext, marks: { favourites: PageMarks; visits: PageMarks }): void {
   const { db } = ctx
-  // The day's favourite task is paid by the favourite itself, in its transaction.
   const settleTasks: SettleTasks = (trx, memberId, now) => settleRewardTasks(trx, ctx.ledger, memberId, now)
 
   const goodsOrRefuse = async (value: unknown): Promise<GoodsRow> => {
