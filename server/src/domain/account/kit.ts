@@ -51,7 +51,6 @@ export type AccountContext = Pick<
   | 'sessions'
   | 'createSession'
   | 'transaction'
-  | 'ledger'
   | 'wechat'
   | 'dialect'
   | 'ledger'
