@@ -1,6 +1,7 @@
 /** The rewards' tables: sign-in days, finished tasks, levels, red packets, order rewards and the coin and growth records. */
 import { sql, type Insertable } from 'kysely'
 import { changed, forUpdate, type Database, type Executor } from '../database'
+import { incomeRows, recordPage, type PageQuery } from '../ledger/pages'
 
 /** The tables whose key says a thing happened once: a member's day, task, level, packet source or reward. */
 type OnceTable = 'sign_in' | 'task_done' | 'level_reward' | 'red_packet_grant' | 'order_reward'
@@ -290,43 +291,16 @@ export async function settledReward(db: Executor, orderId: number, memberId: num
 
 // Coin and growth records.
 
-export interface RecordFilter {
-  kinds: readonly number[]
-  /** Inclusive local date-time bounds of `created_at`; '' leaves that side open. */
-  from: string
-  to: string
+/** One page of the member's coin records of `kinds` (all when empty), newest first; days are inclusive. */
+export function coinRecordPage(db: Executor, memberId: number, kinds: readonly number[], query: PageQuery) {
+  return recordPage(incomeRows(db, memberId, 'gold_coins', kinds), query, (q) =>
+    q.select(['id', 'type', 'title', 'amount as quantity', 'created_at']),
+  )
 }
 
-export async function coinRecordPage(db: Executor, memberId: number, filter: RecordFilter, limit: number, offset: number) {
-  const base = db
-    .selectFrom('member_income')
-    .where('member_id', '=', memberId)
-    .where('kind', '=', 'gold_coins')
-    .$if(filter.kinds.length > 0, (qb) => qb.where('type', 'in', [...filter.kinds]))
-    .$if(filter.from !== '', (qb) => qb.where('created_at', '>=', filter.from))
-    .$if(filter.to !== '', (qb) => qb.where('created_at', '<', filter.to))
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['id', 'type', 'title', 'amount as quantity', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return { rows, total: Number(total) }
-}
-
-export async function growthRecordPage(db: Executor, memberId: number, limit: number, offset: number) {
-  const base = db.selectFrom('member_income').where('member_id', '=', memberId).where('kind', '=', 'growth_value')
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['id', 'type', 'title', 'amount as growth_value', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return { rows, total: Number(total) }
+/** One page of the member's growth records, newest first. */
+export function growthRecordPage(db: Executor, memberId: number, query: PageQuery) {
+  return recordPage(incomeRows(db, memberId, 'growth_value'), query, (q) => q.select(['id', 'type', 'title', 'amount as growth_value', 'created_at']))
 }
 
 export async function heldCoins(db: Executor, memberId: number): Promise<number> {

@@ -11,7 +11,6 @@ import { ReplyError } from '../reply'
 import * as games from '../repositories/game'
 import { claimMeta } from '../repositories/members'
 import { route } from '../route'
-import { addLegacyHoldingCheck } from './game/legacy'
 
 /** Refusal the draw page reads itself: HTTP 200, a `code` other than 200 and `data.message`. */
 function declined(message: string) {
@@ -36,7 +35,6 @@ export default defineModule({
     await seedGame(ctx)
     // Chances and star players are the member's own, so an account holding them is never abandoned.
     ctx.members.addHoldingCheck(async (db, memberId) => (await games.hasChances(db, memberId)) || (await games.hasPlayers(db, memberId)))
-    addLegacyHoldingCheck(ctx)
   },
   routes(app, ctx) {
     const { db, ok } = ctx

@@ -3,7 +3,9 @@ import { paged, readPage, wholeNumber, wholeOr } from '../fields'
 import { defineModule } from '../module'
 import { seedRewardsDemo } from '../domain/rewards/demo'
 import { LEVELS, settleLevel } from '../domain/rewards/levels'
-import { coinKinds, coinRecords, dayBound, growthIcon, growthRecords } from '../domain/rewards/records'
+import { coinKinds, growthIcon } from '../domain/rewards/records'
+import { coinRecordPage, growthRecordPage } from '../repositories/rewards'
+import { dayBound } from '../ledger/pages'
 import { openRedPacket, packetCards, RED_PACKET_RULE, settleInvitePackets } from '../domain/rewards/redPackets'
 import { signIn, taskInfo } from '../domain/rewards/signin'
 import { DAILY, GROWTH, taskList } from '../domain/rewards/tasks'
@@ -72,8 +74,7 @@ export default defineModule({
     route(app, contract.memberIncomeGoldCoinsList, async (request) => {
       const fields = request.fields
       const page = readPage(fields)
-      const { rows, total } = await coinRecords(db, request.member!.id, {
-        kinds: coinKinds(fields.type),
+      const { rows, total } = await coinRecordPage(db, request.member!.id, coinKinds(fields.type), {
         start: dayBound(fields.start_date),
         end: dayBound(fields.end_date),
         limit: page.limit,
@@ -87,7 +88,7 @@ export default defineModule({
       // The growth page is where a member looks for the level a growth prize may have earned.
       await ctx.transaction((trx) => settleLevel(trx, ledger, memberId, ctx.now()))
       const page = readPage(request.fields)
-      const { rows, total } = await growthRecords(db, memberId, page.limit, page.offset)
+      const { rows, total } = await growthRecordPage(db, memberId, page)
       return ctx.ok(
         paged(
           rows.map((row) => ({ ...row, icon: ctx.fileUrl(request, growthIcon(row.type)) })),

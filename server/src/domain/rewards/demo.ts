@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../database'
 import { createLedger } from '../../ledger'
+import { incomeTotalsHook } from '../wallet/totals'
 import * as rewards from '../../repositories/rewards'
 import { COIN_TYPE_LEVEL_UP } from './levels'
 import { PACKET_KINDS, grantRedPacket } from './redPackets'
@@ -20,7 +21,7 @@ export async function seedRewardsDemo(trx: Transaction<Database>, memberId: numb
   const at = (daysAgo: number, time = '09:30:00') => `${day(daysAgo)} ${time}`
   // Past records go through a ledger whose clock stands at their moment, so each is dated as it happened.
   const credit = (kind: 'gold_coins' | 'growth_value', amount: number, type: number, title: string, when: string) =>
-    createLedger(() => Date.parse(`${when.replace(' ', 'T')}+08:00`)).credit(trx, memberId, kind, amount, { type, title })
+    createLedger(() => Date.parse(`${when.replace(' ', 'T')}+08:00`), [incomeTotalsHook]).credit(trx, memberId, kind, amount, { type, title })
   for (let cycleDay = 1; cycleDay <= 3; cycleDay++) {
     const when = at(4 - cycleDay, `08:1${cycleDay}:00`)
     await rewards.addSignIn(trx, { member_id: memberId, day: day(4 - cycleDay), cycle_day: cycleDay, created_at: when })
