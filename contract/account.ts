@@ -212,7 +212,8 @@ export const account = {
   }),
   sendForgetPaswordCode: POST('sendSmsForgetPassword', { fields: Fields({ phone: Phone() }), data: T.Unknown() }),
   sendRegisterCode: POST('sendSmsRegister', { fields: Fields({ phone: Phone() }), data: T.Unknown() }),
-  flop: GET('flop', { member: true, data: T.Array(PrizeCard) }),
+  // The board is the same for everyone: a guest sees it too.
+  flop: GET('flop', { data: T.Array(PrizeCard) }),
   /** The draw itself: the server spends a chance and grants the prize it answers with. */
   prizeGet: GET('prizeGet', { member: true, data: PrizeRecord }),
   flopExchange: POST('flopExchange', { member: true, fields: Fields({ /** Chances to buy. */ number: T.Optional(Scalar()) }), data: T.Unknown() }),

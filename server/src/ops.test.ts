@@ -244,12 +244,14 @@ describe('timers', () => {
     servers.push(server)
     await sql`ALTER TABLE shop_order RENAME TO shop_order_away`.execute(server.db)
     await vi.advanceTimersByTimeAsync(61_000)
-    // Both order sweeps read the orders; each failure is logged under its own timer.
+    // Both order sweeps read the orders; each failure is logged under its own timer, in either order.
     await vi.waitFor(() => expect(sink.lines).toHaveLength(2))
-    expect(sink.lines).toEqual([
-      expect.objectContaining({ level: 50, timer: 'unpaid order sweep' }),
-      expect.objectContaining({ level: 50, timer: 'receipt sweep' }),
-    ])
+    expect(sink.lines).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ level: 50, timer: 'unpaid order sweep' }),
+        expect.objectContaining({ level: 50, timer: 'receipt sweep' }),
+      ]),
+    )
     await sql`ALTER TABLE shop_order_away RENAME TO shop_order`.execute(server.db)
     await vi.advanceTimersByTimeAsync(61_000)
     expect(sink.lines).toHaveLength(2)

@@ -226,10 +226,12 @@ describe('the queries of every route', () => {
         let n = 0
         let plan: PlanNode
         try {
-          const reply = await client.query(`EXPLAIN (FORMAT JSON) ${sql.replace(/\?/g, () => `$${++n}`)}`, params)
+          // The query layer binds its values as one list.
+          const values = params.length === 1 && Array.isArray(params[0]) ? params[0] : params
+          const reply = await client.query(`EXPLAIN (FORMAT JSON) ${sql.replace(/\?/g, () => `$${++n}`)}`, values)
           plan = (reply.rows[0]['QUERY PLAN'] as { Plan: PlanNode }[])[0].Plan
         } catch {
-          // SQLite's own forms (INSERT OR IGNORE, COLLATE NOCASE, ...) have no PostgreSQL plan until the repositories are converted.
+          // The few statements written for SQLite alone (its search index, COLLATE NOCASE) have no PostgreSQL plan.
           continue
         }
         explained++

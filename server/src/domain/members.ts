@@ -12,6 +12,7 @@ import { hashSecretNow } from '../passwords'
 import { ok, yuan } from '../reply'
 import { getMeta, insertMember, LOOKUP_COLUMNS, memberBy, memberRow, setMeta, type Member, type MemberLookup } from '../repositories/members'
 import type { Ledger } from '../ledger'
+import { recordInvite } from './team/invites'
 
 export type { Member, MemberLookup }
 
@@ -118,9 +119,10 @@ export async function createMembers(db: Executor, sqlite: Db | undefined, now: (
     }
   }
 
+  /** A new member; one invited joins the team of the inviter and of everyone above in the same step. */
   async function create(fields: NewMember, from: Executor = db): Promise<Member> {
     const phone = fields.phone || null
-    return insertMember(from, {
+    const member = await insertMember(from, {
       phone,
       password_hash: fields.passwordHash ?? (fields.password ? hashSecretNow(fields.password) : null),
       nickname: fields.nickname || (phone ? `球迷${phone.slice(-4)}` : `球迷${randomInt(1000, 10000)}`),
@@ -132,6 +134,8 @@ export async function createMembers(db: Executor, sqlite: Db | undefined, now: (
       unionid: fields.unionid || null,
       created_at: dateTime(fields.at ?? now()),
     })
+    if (member.inviter_id !== null) await recordInvite(from, member.id, member.inviter_id, member.created_at)
+    return member
   }
 
   async function keptFieldsOf(member: Member): Promise<Record<string, unknown>> {

@@ -1,6 +1,7 @@
 /** The rewards' tables: sign-in days, finished tasks, levels, red packets, order rewards and the coin and growth records. */
 import { sql, type Insertable } from 'kysely'
 import { changed, forUpdate, type Database, type Executor } from '../database'
+import { ancestorIds } from './team'
 import { incomeRows, recordPage, type PageQuery } from '../ledger/pages'
 
 /** The tables whose key says a thing happened once: a member's day, task, level, packet source or reward. */
@@ -89,22 +90,10 @@ export async function invitedCount(db: Executor, memberId: number): Promise<numb
 /** The ids of the member's team, everyone below them down the invite chain (`maxDepth` levels at most), as a subquery. */
 export function teamQuery(db: Executor, memberId: number, maxDepth = 32) {
   return db
-    .withRecursive('team(id, depth)', (qb) =>
-      qb
-        .selectFrom('members')
-        .select(['id', sql<number>`1`.as('depth')])
-        .where('inviter_id', '=', memberId)
-        .union(
-          qb
-            .selectFrom('members as m')
-            .innerJoin('team as t', 't.id', 'm.inviter_id')
-            .select(['m.id', sql<number>`t.depth + 1`.as('depth')])
-            .where('t.depth', '<', maxDepth),
-        ),
-    )
-    .selectFrom('team')
-    .select('team.id')
-    .distinct()
+    .selectFrom('team_tree')
+    .select('team_tree.member_id as id')
+    .where('team_tree.ancestor_id', '=', memberId)
+    .where('team_tree.depth', '<=', maxDepth)
 }
 
 /** Money paid for money orders (goods and postage, cents), by the member alone or by their team. */
@@ -122,24 +111,7 @@ export async function spentCents(db: Executor, memberId: number, whose: 'own' | 
 
 /** The member and everyone above them, nearest first (32 levels at most). */
 export async function upChain(db: Executor, memberId: number): Promise<number[]> {
-  const rows = await db
-    .withRecursive('up(id, depth)', (qb) =>
-      // Typed, so PostgreSQL gives the first row the type of the ids it is joined with.
-      qb.selectNoFrom([sql<number>`CAST(${memberId} AS BIGINT)`.as('id'), sql<number>`0`.as('depth')]).union(
-        qb
-          .selectFrom('members as m')
-          .innerJoin('up', 'up.id', 'm.id')
-          .select([sql<number>`m.inviter_id`.as('id'), sql<number>`up.depth + 1`.as('depth')])
-          .where('m.inviter_id', 'is not', null)
-          .where('up.depth', '<', 32),
-      ),
-    )
-    .selectFrom('up')
-    .select(['up.id', (eb) => eb.fn.min('up.depth').as('depth')])
-    .groupBy('up.id')
-    .orderBy('depth')
-    .execute()
-  return rows.map((row) => Number(row.id))
+  return [memberId, ...(await ancestorIds(db, memberId))]
 }
 
 // Levels.

@@ -12,6 +12,7 @@ import { moveRefund } from '../../domain/orders/receipt'
 import { refundOrderPayment, AUDIT } from '../../domain/orders/payments'
 import { REFUND } from '../../domain/orders/store'
 import { putBackStock } from '../../repositories/orders'
+import { lockRefund } from '../../repositories/refunds'
 import { fail, refuse } from '../../reply'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
@@ -54,6 +55,8 @@ export default function refundRoutes(app: FastifyInstance, ctx: ConsoleContext) 
   async function decide(request: FastifyRequest, action: string, work: (trx: Transaction<Database>, refund: RefundState) => Promise<unknown>) {
     const id = idOf(request.params, '售后编号')
     return change(ctx, request, { action: `refund.${action}`, target: `refund:${id}` }, async (trx) => {
+      // Parallel decisions on one application take turns, so each sees the state the last one left.
+      await lockRefund(trx, id)
       const before = await readRefund(trx, id)
       if (!before) refuse('售后申请不存在')
       const detail = await work(trx, before)

@@ -2,7 +2,6 @@ import { isUniqueViolation } from '../../database'
 import { text, type Fields } from '../../fields'
 import { hashSecret } from '../../passwords'
 import { welcomeInvitee } from '../rewards/invites'
-import { recordInvite } from '../team/invites'
 import type { Member } from '../members'
 import { SMS_REGISTER, type AccountContext, type AccountKit } from './kit'
 
@@ -32,8 +31,7 @@ export async function register(ctx: AccountContext, kit: AccountKit, ip: string,
       const at = ctx.now()
       const created = await ctx.members.create({ phone, passwordHash, inviterId: inviter?.id ?? null, at }, trx)
       if (inviter) {
-        // The inviter's team and what the invitation gives them stand or fall with the account.
-        await recordInvite(trx, created.id, inviter.id, created.created_at)
+        // What the invitation gives the inviter stands or falls with the account (its team place came with it).
         await welcomeInvitee(trx, ctx.ledger, inviter.id, created, at)
       }
       return created

@@ -3,7 +3,6 @@ import { getMeta, setMeta } from '../../repositories/members'
 import { addRedPacketGrant } from '../../repositories/team'
 import { PACKET_INVITE } from '../rewards/redPackets'
 import { dateTime, dayOf } from '../../days'
-import { recordInvite } from './invites'
 
 const DAY_MS = 86_400_000
 
@@ -71,7 +70,6 @@ export async function seedTeamDemo(ctx: Pick<ServerContext, 'db' | 'members' | '
         },
         trx,
       )
-      await recordInvite(trx, scout.id, inviterId, at)
       await addRedPacketGrant(trx, inviterId, PACKET_INVITE, `invite:${scout.id}`, dateTime(at))
       if (tier === 1) direct.push(scout.id)
     }
