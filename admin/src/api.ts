@@ -64,8 +64,10 @@ export function queryText(query: Query = {}): string {
 
 async function send<T>(method: string, path: string, body?: unknown, key?: string): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' }
+  const file = body instanceof FormData
   if (method !== 'GET') {
-    headers['content-type'] = 'application/json'
+    // A file goes as multipart, its boundary set by the browser.
+    if (!file) headers['content-type'] = 'application/json'
     headers['x-csrf-token'] = session.csrf
     headers['x-request-key'] = key ?? requestKey()
   }
@@ -75,7 +77,7 @@ async function send<T>(method: string, path: string, body?: unknown, key?: strin
       method,
       headers,
       credentials: 'same-origin',
-      body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+      body: method === 'GET' ? undefined : file ? body : JSON.stringify(body ?? {}),
     })
   } catch {
     throw new ApiError(0, '网络连接失败，请检查网络后重试')
@@ -100,6 +102,12 @@ export const api = {
   get: <T>(path: string, query?: Query) => send<T>('GET', `${path}${queryText(query)}`),
   post: <T>(path: string, body?: unknown, key?: string) => send<T>('POST', path, body, key),
   delete: <T>(path: string, body?: unknown, key?: string) => send<T>('DELETE', path, body, key),
+  /** One file in the multipart field "file" (pictures to /upload, which answers the picture's address). */
+  upload: <T = string>(path: string, file: Blob, key?: string) => {
+    const form = new FormData()
+    form.append('file', file)
+    return send<T>('POST', path, form, key)
+  },
 }
 
 export interface Paged<T> {

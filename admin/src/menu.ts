@@ -19,6 +19,13 @@ export interface Screen {
 
 export const SCREENS: readonly Screen[] = [
   { path: '/dashboard', title: '数据概览', group: '概览', roles: ['operations', 'finance', 'service'], page: () => import('./pages/Dashboard.vue') },
+  { path: '/goods', title: '商品管理', group: '商品', roles: ['operations'], page: () => import('./pages/Goods.vue') },
+  { path: '/merchandising', title: '广告与栏目', group: '商品', roles: ['operations'], page: () => import('./pages/Merchandising.vue') },
+  { path: '/categories', title: '商品分类', group: '商品', roles: ['operations'], page: () => import('./pages/Categories.vue') },
+  { path: '/content', title: '内容管理', group: '内容', roles: ['operations'], page: () => import('./pages/Content.vue') },
+  { path: '/prizes', title: '翻牌奖品', group: '内容', roles: ['operations'], page: () => import('./pages/Prizes.vue') },
+  { path: '/settings', title: '系统设置', group: '系统', roles: [], page: () => import('./pages/Settings.vue') },
+  { path: '/versions', title: '版本发布', group: '系统', roles: ['operations'], page: () => import('./pages/Versions.vue') },
   { path: '/orders', title: '订单管理', group: '订单', roles: ['operations', 'finance', 'service'], page: () => import('./pages/Orders.vue') },
   { path: '/refunds', title: '售后处理', group: '订单', roles: ['finance', 'service'], page: () => import('./pages/Refunds.vue') },
   { path: '/withdrawals', title: '提现审核', group: '财务', roles: ['finance'], page: () => import('./pages/Withdrawals.vue') },

@@ -212,7 +212,7 @@ const dayStart = (ms: number) => Date.parse(`${dayOf(ms)}T00:00:00+08:00`)
 
 /**
  * Columns that keep upload addresses: avatars, feedback and its replies, refund proofs, service-order
- * vouchers. A new column that stores what the upload route answers belongs here, or its files are
+ * vouchers, goods pictures (the main one is always in the album), goods details, category icons, prize pictures, adverts and navigation icons. A new column that stores what the upload route answers belongs here, or its files are
  * taken for unused and removed.
  */
 export const UPLOAD_REFERENCES: readonly (readonly [table: string, column: string])[] = [
@@ -221,6 +221,13 @@ export const UPLOAD_REFERENCES: readonly (readonly [table: string, column: strin
   ['feedback', 'reply_images_video'],
   ['shop_refund', 'proof_pics'],
   ['shop_order', 'certificate'],
+  ['mall_goods', 'album'],
+  ['mall_goods', 'detail_html'],
+  ['mall_sku', 'pic'],
+  ['mall_category', 'icon'],
+  ['flop_prize', 'image'],
+  ['mall_advert', 'pic'],
+  ['mall_navigation', 'images'],
 ]
 
 const STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g
@@ -357,18 +364,28 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
     if (store.name !== 'local') store.remove(storeKey(name)).catch((error: unknown) => app.log.warn({ err: error, name }, 'stored copy not removed'))
   })
   every(app, 'upload sweep', SWEEP_MS, () => book.sweep(ctx.now()))
+  // The console stores its pictures through the same book (quota, cleaning, sweep).
+  app.decorate('uploadBook', book)
   // The one route that reads multipart bodies: the plugin's hooks, which run on every request of
   // its scope, stay with it.
   await app.register(async (scope) => {
-    const { maxPictureBytes, maxVideoBytes } = ctx.config
-    await scope.register(multipart, {
-      limits: { fileSize: Math.max(maxPictureBytes, maxVideoBytes), files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
-    })
+    await scope.register(multipart, { limits: multipartLimits(ctx.config) })
     scope.post(UPLOAD_PATH, (request) => receive(request, ctx, book))
   })
 }
 
-async function receive(request: FastifyRequest, ctx: ServerContext, book: UploadBook) {
+/** Limits of the multipart plugin for a scope that takes one file. */
+export const multipartLimits = (config: Pick<ServerContext['config'], 'maxPictureBytes' | 'maxVideoBytes'>) => ({
+  fileSize: Math.max(config.maxPictureBytes, config.maxVideoBytes),
+  files: 1,
+  fields: 10,
+  fieldSize: 1024,
+  parts: 11,
+  headerPairs: 100,
+})
+
+/** Stores the one file of a multipart request through the book; answers `ok(address)`. */
+export async function receive(request: FastifyRequest, ctx: ServerContext, book: UploadBook) {
   if (!request.isMultipart()) throw new ReplyError(422, '请选择要上传的文件')
   const id = await book.admit(request.ip, ctx.now())
   let stored: string | undefined
@@ -400,4 +417,11 @@ async function receive(request: FastifyRequest, ctx: ServerContext, book: Upload
     throw new ReplyError(503, '上传失败，请稍后再试')
   }
   return ctx.ok(await store.url(storeKey(stored), { public: true }))
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The book of uploads, absent where uploads are not offered. */
+    uploadBook?: UploadBook
+  }
 }

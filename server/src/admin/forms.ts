@@ -2,7 +2,7 @@
  * Reading the console's JSON bodies and queries. A field that is missing or wrong is refused with
  * 422, a Chinese message and `data.field`, which the console's forms show under that field.
  */
-import { ReplyError } from '../reply'
+import { fail, ReplyError } from '../reply'
 import { cents } from '../reply'
 
 export type Body = Record<string, unknown>
@@ -77,4 +77,11 @@ export function amount(body: Body, field: string, label: string, { max = 100_000
 export function flag(body: Body, field: string): 0 | 1 {
   const value = body[field]
   return value === true || value === 1 || value === '1' || value === 'true' ? 1 : 0
+}
+
+/** The record id in the path (`/goods/:id`); a path without a valid one names no record. */
+export function idParam(request: { params?: unknown }): number {
+  const id = Number((request.params as { id?: unknown } | undefined)?.id)
+  if (!Number.isSafeInteger(id) || id <= 0) fail(404, '记录不存在')
+  return id
 }

@@ -20,6 +20,11 @@ import { seedDemoOwner } from './owner'
 import authRoutes from './routes/auth'
 import operatorRoutes from './routes/operators'
 import auditRoutes from './routes/audit'
+import goodsRoutes from './routes/goods'
+import versionRoutes from './routes/versions'
+import contentRoutes from './routes/content'
+import shopRoutes from './routes/shop'
+import merchandisingRoutes from './routes/merchandising'
 import dashboardRoutes from './routes/dashboard'
 import memberRoutes from './routes/members'
 import feedbackRoutes from './routes/feedback'
@@ -39,6 +44,11 @@ const ROUTES: readonly ConsoleRoutes[] = [
   operatorRoutes,
   auditRoutes,
   dashboardRoutes,
+  goodsRoutes,
+  versionRoutes,
+  contentRoutes,
+  shopRoutes,
+  merchandisingRoutes,
   memberRoutes,
   feedbackRoutes,
   orderRoutes,
@@ -83,7 +93,10 @@ async function api(app: FastifyInstance, ctx: ConsoleContext) {
     const access = request.routeOptions.config.access
     if (!access) return // no such route: the 404 handler answers
     const changes = request.method !== 'GET' && request.method !== 'HEAD'
-    if (changes && !(request.headers['content-type'] ?? '').startsWith('application/json')) fail(415, '请求格式错误')
+    const type = request.headers['content-type'] ?? ''
+    // JSON, or one uploaded file where the route takes one; either way the change token below is required.
+    const accepted = type.startsWith('application/json') || (request.routeOptions.config.multipart === true && type.startsWith('multipart/form-data'))
+    if (changes && !accepted) fail(415, '请求格式错误')
     if (access === 'anyone') return
     const token = request.cookies[SESSION_COOKIE]
     const operator = token ? await sessionOperator(ctx.db, token, ctx.now(), ctx.config.console.idleMs) : undefined

@@ -3,7 +3,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../../contract'
 import { openDatabase, type Db } from '../db'
-import { expireOverdue } from '../modules/orders/store'
+import { expireOverdue } from '../domain/orders/store'
 import { migrateToLatest } from '../migrations'
 import { ADDRESS, createTestServer, type Fields, type TestServer } from '../testing'
 import { postgresKysely } from '.'
@@ -192,7 +192,7 @@ describe('the queries of every route', () => {
         endpoint.method === 'GET' ? token : await server.signIn(),
       )
     }
-    expireOverdue(db, server.clock.now())
+    await expireOverdue(server.ctx, server.clock.now())
     // The statistics of a tiny database would make every plan a scan; without them SQLite plans for large tables.
     db.exec('DROP TABLE IF EXISTS sqlite_stat1')
   })

@@ -325,6 +325,8 @@ export interface MallGoodsTable {
   intro: Generated<string>
   sort: Generated<number>
   created_at: string
+  /** Sanitised rich-text detail; empty = the introduction as plain text. */
+  detail_html: Generated<string>
 }
 
 export interface MallGoodsAttrTable {
@@ -599,6 +601,36 @@ export interface PaymentAuditTable {
   updated_at: number
 }
 
+/** One app release the version check may offer; the newest rolled-out one is on offer. */
+export interface AppVersionTable {
+  id: Generated<number>
+  version: string
+  hot_update: Generated<number>
+  notes: Generated<string>
+  mandatory: Generated<number>
+  hot_url: Generated<string>
+  package_url: Generated<string>
+  package_file: Generated<string>
+  rollout: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface AgreementTable {
+  key: string
+  title: string
+  effective: string
+  html: string
+  updated_at: number
+}
+
+export interface ShopSettingTable {
+  key: string
+  /** JSON. */
+  value: string
+  updated_at: number
+}
+
 /** A member of the shop's staff; `role` owner | operations | finance | service, `status` 0 active, 1 disabled; times in ms. */
 export interface OperatorTable {
   id: Generated<number>
@@ -753,6 +785,9 @@ export interface Database {
   upload: UploadTable
   order_reward: OrderRewardTable
   payment_audit: PaymentAuditTable
+  app_version: AppVersionTable
+  agreement: AgreementTable
+  shop_setting: ShopSettingTable
   operator: OperatorTable
   operator_session: OperatorSessionTable
   operator_audit: OperatorAuditTable

@@ -29,6 +29,7 @@ import * as operators008 from './008_operators'
 import * as sharedState009 from './009_shared_state'
 import * as teamTotals010 from './010_team_totals'
 import * as goodsSearch011 from './011_goods_search'
+import * as shopContent012 from './012_shop_content'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -47,6 +48,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '009_shared_state': sharedState009,
   '010_team_totals': teamTotals010,
   '011_goods_search': goodsSearch011,
+  '012_shop_content': shopContent012,
 }
 
 /** Names of all migrations, in the order they run. */

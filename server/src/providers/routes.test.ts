@@ -30,11 +30,13 @@ describe('what the app sees when a provider fails', () => {
     ['no lines when the service fails', down('kuaidi100'), 0],
   ])('shows %s in the tracking panel', async (_case, events, count) => {
     server = await createTestServer({ providers: { tracking: { name: 'kuaidi100', events } } })
-    const order = server.sqlite
-      .prepare(
-        "SELECT o.id, i.delivery_sn FROM shop_order o JOIN shop_order_item i ON i.order_id = o.id WHERE o.member_id = ? AND i.delivery_sn <> '' LIMIT 1",
-      )
-      .get(server.demoId) as { id: number; delivery_sn: string } | undefined
+    const order = await server.db
+      .selectFrom('shop_order as o')
+      .innerJoin('shop_order_item as i', 'i.order_id', 'o.id')
+      .select(['o.id', 'i.delivery_sn'])
+      .where('o.member_id', '=', server.demoId)
+      .where('i.delivery_sn', '<>', '')
+      .executeTakeFirst()
     expect(order).toBeDefined()
     const reply = await server.call<{ events: { time: string; text: string }[] }>(
       'GET',

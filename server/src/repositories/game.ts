@@ -12,15 +12,13 @@ export interface PrizeRow {
   weight: number
 }
 
-/** Writes the board's cards in board order, replacing what an older server stored. */
+/** Writes the board's cards in board order where they are missing; cards the console edited stay as edited. */
 export async function savePrizes(db: Executor, cards: readonly PrizeRow[]): Promise<void> {
   for (const [sort, card] of cards.entries()) {
     await db
       .insertInto('flop_prize')
       .values({ ...card, sort })
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet({ name: card.name, image: card.image, kind: card.kind, amount: card.amount, weight: card.weight, sort }),
-      )
+      .onConflict((oc) => oc.column('id').doNothing())
       .execute()
   }
   await syncIdentity(db, 'flop_prize')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readAgreement, saveAgreement } from '../domain/console/content'
 import { createTestServer, type TestServer } from '../testing'
 import { createSandboxWechatProvider } from '../providers/wechat/sandbox'
 import accountModule, { WECHAT_DEMO_PASSWORD, WECHAT_DEMO_PHONE } from './account'
@@ -371,5 +372,26 @@ describe('agreements', () => {
     expect(html.headers['content-type']).toContain('text/html')
     expect(html.body).toContain(title)
     expect(html.body).not.toContain('<script')
+  })
+
+  it("shows the operator's saved text, its title escaped, in the app and on the page", async () => {
+    const db = server.db
+    await db
+      .transaction()
+      .execute((trx) =>
+        saveAgreement(
+          trx,
+          readAgreement('privacy', { title: '隐私政策 <b>新版</b>', effective: '2026年7月1日', html: '<p>第二版<script>x</script></p>' }),
+          1,
+        ),
+      )
+    const reply = await server.call<string>('GET', 'privacyAgreement')
+    expect(reply.body.data).toContain('隐私政策 &lt;b&gt;新版&lt;/b&gt;')
+    expect(reply.body.data).toContain('<p>第二版</p>')
+    const html = await server.app.inject({ method: 'GET', url: '/share/agreement' })
+    expect(html.body).toContain('<title>隐私政策 &lt;b&gt;新版&lt;/b&gt;</title>')
+    expect(html.body).not.toContain('<script')
+    // The other agreement keeps the text the server ships with.
+    expect((await server.call<string>('GET', 'registrationAgreement')).body.data).toContain('用户服务协议')
   })
 })

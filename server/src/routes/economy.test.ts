@@ -3,7 +3,7 @@ import { rewardRates } from '../config'
 import { createTestServer, type TestServer } from '../testing'
 import { openConnections } from './parallel'
 import { payOrderRewards } from '../domain/rewards/orderRewards'
-import { autoReceive } from '../modules/orders/receipt'
+import { autoReceive } from '../domain/orders/receipt'
 import { BALANCE_TYPES } from '../../../contract/shared/balanceTypes'
 
 /** 2026-12-24 10:00 in Shanghai. */
@@ -114,8 +114,7 @@ describe('team rewards and cashback', () => {
     const { buyer, direct } = await team()
     const order = await shipped(buyer)
     const days = server.config.rewards.autoReceiveDays
-    // The orders module's sweep still runs on the SQLite connection.
-    const sweep = async () => autoReceive(server.sqlite, server.config.rewards.rates, days, server.clock.now())
+    const sweep = () => autoReceive(server.ctx, server.config.rewards.rates, days, server.clock.now())
     const status = async () => (await server.db.selectFrom('shop_order').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status
     server.clock.advance(days * 86_400_000 - 1)
     await sweep()

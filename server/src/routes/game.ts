@@ -1,17 +1,8 @@
 import type { FastifyRequest } from 'fastify'
+import { readSettings } from '../domain/console/settings'
 import { contract } from '../../../contract'
 import { benchPlayer, clubList, fieldPlayer, formation, ownPlace, rankList, seedClubDemo, setupClub, type PlayerRecord } from '../domain/game/club'
-import {
-  boardCards,
-  COINS_PER_CHANCE,
-  drawPrize,
-  exchangeChances,
-  findPrize,
-  FLOP_RULE,
-  giveDailyChance,
-  setupDraw,
-  type ExchangeOutcome,
-} from '../domain/game/draw'
+import { boardCards, drawPrize, exchangeChances, findPrize, flopRule, giveDailyChance, setupDraw, type ExchangeOutcome } from '../domain/game/draw'
 import { articleInfo, articleList, categoryList, MAX_LIMIT, setupGuide } from '../domain/game/guide'
 import { dayOf } from '../days'
 import { readPage, wholeNumber, wholeOr } from '../fields'
@@ -47,6 +38,8 @@ export default defineModule({
   },
   routes(app, ctx) {
     const { db, ok } = ctx
+    // The free chances and the coin price the owner set in the console, else the defaults.
+    const drawSettings = async () => (await readSettings(db, ctx.config)).draw
     const withUrl = <T extends { image: string }>(request: FastifyRequest, row: T): T => ({ ...row, image: ctx.fileUrl(request, row.image) })
 
     // The draw.
@@ -57,8 +50,9 @@ export default defineModule({
 
     route(app, contract.flopGive, async (request) => {
       const member = request.member!
-      const state = await giveDailyChance(db, member.id, dayOf(ctx.now()))
-      return ok({ ...state, gold_coins: member.gold_coins, flop_rule: FLOP_RULE, is_video: 0 })
+      const draw = await drawSettings()
+      const state = await giveDailyChance(db, member.id, dayOf(ctx.now()), draw.dailyFreeChances)
+      return ok({ ...state, gold_coins: member.gold_coins, flop_rule: flopRule(draw), is_video: 0 })
     })
 
     route(app, contract.prizeGet, async (request) => {
@@ -69,9 +63,10 @@ export default defineModule({
 
     route(app, contract.goldCoinsInfo, async (request) => {
       const member = request.member!
+      const { coinsPerChance } = await drawSettings()
       return ok({
-        gold_coins_price: COINS_PER_CHANCE,
-        exchange_number: Math.floor(member.gold_coins / COINS_PER_CHANCE),
+        gold_coins_price: coinsPerChance,
+        exchange_number: Math.floor(member.gold_coins / coinsPerChance),
         gold_coins: member.gold_coins,
       })
     })
@@ -81,8 +76,9 @@ export default defineModule({
       const number = wholeNumber(request.fields.number)
       if (number === undefined) return declined('请输入正确的兑换次数')
       let outcome: ExchangeOutcome
+      const { coinsPerChance } = await drawSettings()
       try {
-        outcome = await ctx.transaction((trx) => exchangeChances(trx, ctx.ledger, memberId, number))
+        outcome = await ctx.transaction((trx) => exchangeChances(trx, ctx.ledger, memberId, number, coinsPerChance))
       } catch (error) {
         // The page reads this refusal from the reply's data, as it does the others.
         if (error instanceof ReplyError && error.message === '金币不足') return declined(error.message)

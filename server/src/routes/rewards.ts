@@ -1,3 +1,4 @@
+import { readSettings } from '../domain/console/settings'
 import { paged, readPage, wholeNumber, wholeOr } from '../fields'
 import { defineModule } from '../module'
 import { seedRewardsDemo } from '../domain/rewards/demo'
@@ -98,8 +99,8 @@ export default defineModule({
     })
 
     route(app, contract.memberLevelList, async () => {
-      // The reward rates are the server's settings; the rest of the table is fixed.
-      const rates = ctx.config.rewards.rates
+      // The reward rates are the owner's settings (the environment's until set); the rest of the table is fixed.
+      const { rewardRates: rates } = await readSettings(ctx.db, ctx.config)
       return ctx.ok(
         LEVELS.map(({ min_growth: _min, ...level }, i) => ({
           ...level,

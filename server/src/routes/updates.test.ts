@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkUpdatePackage } from '../../../src/utils/updatePackage'
+import { createVersion, readVersionForm, storePackage, switchRollout } from '../domain/console/versions'
 import { createTestServer, type TestServer } from '../testing'
 import { publicKeyHex } from '../updatePackage'
 
@@ -60,5 +61,25 @@ describe('version check and packages', () => {
     expect((await server.call('POST', '/sandbox/updates', { an_version: '1.0; drop' })).status).toBe(422)
     await server.call('DELETE', '/sandbox/updates')
     expect((await server.call<{ an_version: string }>('GET', 'download')).body.data.an_version).toBe('1.0.1')
+  })
+
+  it('offers a rolled-out release and signs its uploaded archive instead of the built app', async () => {
+    const db = server.db
+    const header = Buffer.alloc(512)
+    header.write('index.html', 0)
+    header.write('00000000017', 124)
+    header.write('ustar\u000000', 257)
+    const archive = gzipSync(Buffer.concat([header, Buffer.from('<title>2.0</title>'.padEnd(512, '\0')), Buffer.alloc(1024)]))
+    await db.transaction().execute(async (trx) => {
+      const { id } = await createVersion(trx, readVersionForm({ version: '2.0.0', notes: '大版本', mandatory: 1 }), 1)
+      await storePackage(trx, id, archive, server.config.uploadsDir, 1)
+      await switchRollout(trx, id, true, 1)
+    })
+    expect((await server.call('GET', 'versionUrl')).body.data).toMatchObject({ an_version: '2.0.0', update_content: '大版本', mandatory_upgrade: 1 })
+    const res = await server.app.inject({ method: 'GET', url: '/files/updates/voltaro-2.0.0-full.pkg' })
+    const check = checkUpdatePackage(new Uint8Array(res.rawPayload), { kind: 'full', version: '2.0.0' }, publicKeyHex(SEED))
+    expect(check.ok && Buffer.from(check.payload)).toEqual(archive)
+    // The settings' version is no longer the one on offer, so nothing is signed for it.
+    expect((await server.app.inject({ method: 'GET', url: '/files/updates/voltaro-1.0.1-full.pkg' })).statusCode).toBe(404)
   })
 })

@@ -1,17 +1,24 @@
 import { contract } from '../../../contract'
 import { avatarPath, updateProfile } from '../domain/account/profile'
+import { readSettings } from '../domain/console/settings'
 import { text } from '../fields'
+import { escapeHtml } from '../html'
 import { defineModule } from '../module'
 import { route } from '../route'
 
-/** The operator's text of the about page (HTML). */
-export const ABOUT_HTML = [
-  '<h3>关于 Voltaro</h3>',
-  '<p>Voltaro 是一款以足球为主题的趣味应用：每天翻牌赢取球星、组建你的俱乐部阵容、冲击球探排行，',
-  '签到做任务领红包和金币，邀请好友组成球友团队，还能在商城选购心仪的足球装备。</p>',
-  '<p>我们希望每一位球迷都能在这里找到属于自己的快乐。</p>',
-  '<p>客服微信：voltaro_kefu<br>工作时间：每天 9:00-21:00</p>',
-].join('')
+/** The operator's text of the about page (HTML), with the customer service the owner set in the console. */
+export function aboutHtml(service: { wechat: string; hours: string }): string {
+  const lines = [service.wechat && `客服微信：${escapeHtml(service.wechat)}`, service.hours && `工作时间：${escapeHtml(service.hours)}`].filter(
+    Boolean,
+  )
+  return [
+    '<h3>关于 Voltaro</h3>',
+    '<p>Voltaro 是一款以足球为主题的趣味应用：每天翻牌赢取球星、组建你的俱乐部阵容、冲击球探排行，',
+    '签到做任务领红包和金币，邀请好友组成球友团队，还能在商城选购心仪的足球装备。</p>',
+    '<p>我们希望每一位球迷都能在这里找到属于自己的快乐。</p>',
+    lines.length ? `<p>${lines.join('<br>')}</p>` : '',
+  ].join('')
+}
 
 /** User centre: the member record, the profile, and the about text. */
 export default defineModule({
@@ -32,6 +39,6 @@ export default defineModule({
     })
 
     // Signed-out members read it too (settings reach it without a session).
-    route(app, contract.about, async () => ctx.ok({ content: ABOUT_HTML }))
+    route(app, contract.about, async () => ctx.ok({ content: aboutHtml((await readSettings(ctx.db, ctx.config)).service) }))
   },
 })

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { refusalStatus } from '../sms'
 import { dayBound } from '../ledger/pages'
+import { readSettings } from '../domain/console/settings'
 import { paged, readPage, text, wholeNumber } from '../fields'
 import { hashSecret } from '../passwords'
 import { defineModule, type ServerContext } from '../module'
@@ -13,7 +14,6 @@ import {
   applyWithdrawal,
   approveWithdrawal,
   markWithdrawalPaid,
-  MIN_WITHDRAW_CENTS,
   passwordGuard,
   refuseWithdrawal,
   withdrawalRules,
@@ -58,6 +58,8 @@ export default defineModule({
   },
   routes(app, ctx: ServerContext) {
     const guard = passwordGuard(ctx)
+    // The fee and the smallest amount the owner set in the console, else the defaults.
+    const withdrawalRule = async () => (await readSettings(ctx.db, ctx.config)).withdrawal
 
     route(app, contract.memberIncome, async (request) => ctx.ok(await incomeSummary(ctx.db, request.member!.id, ctx.now())))
 
@@ -68,11 +70,11 @@ export default defineModule({
     })
 
     route(app, contract.ruleDescription, async (request) =>
-      ctx.ok({ money: ctx.yuan(request.member!.balance_cents), balance_rule: withdrawalRules() }),
+      ctx.ok({ money: ctx.yuan(request.member!.balance_cents), balance_rule: withdrawalRules(await withdrawalRule()) }),
     )
 
     // An empty or unreadable amount costs nothing yet; the application itself is checked strictly.
-    route(app, contract.withdrawRate, async (request) => ctx.ok(ctx.yuan(withdrawFee(ctx.cents(request.fields.money) ?? 0))))
+    route(app, contract.withdrawRate, async (request) => ctx.ok(ctx.yuan(withdrawFee(ctx.cents(request.fields.money) ?? 0, await withdrawalRule()))))
 
     route(app, contract.balanceWithdrawApply, async (request) => {
       const member = request.member!
@@ -81,7 +83,8 @@ export default defineModule({
       if (moneyText === '') ctx.refuse('提现金额不能为空')
       const cents = ctx.cents(moneyText)
       if (cents === undefined || cents <= 0) ctx.refuse('请输入正确的提现金额')
-      if (cents < MIN_WITHDRAW_CENTS) ctx.refuse(`单笔提现金额不能低于${ctx.yuan(MIN_WITHDRAW_CENTS)}元`)
+      const rule = await withdrawalRule()
+      if (cents < rule.minCents) ctx.refuse(`单笔提现金额不能低于${ctx.yuan(rule.minCents)}元`)
       const account = text(fields.alipay_account)
       if (account === '') ctx.refuse('支付宝账号不能为空')
       if (account.length > 64 || !(ALIPAY_MOBILE.test(account) || ALIPAY_EMAIL.test(account))) {
@@ -92,7 +95,7 @@ export default defineModule({
       if ([...name].length > 32) ctx.refuse('姓名不能超过32个字')
       const password = typeof fields.password === 'string' ? fields.password : text(fields.password)
       if (password === '') ctx.refuse('交易密码不能为空')
-      const { id, repeated } = await applyWithdrawal(ctx, guard, member.id, { cents, account, name, password })
+      const { id, repeated } = await applyWithdrawal(ctx, guard, member.id, { cents, account, name, password }, rule)
       // A repeat is no second withdrawal: the app must not say "提现成功" for it.
       if (repeated) ctx.refuse('提现申请已提交，请勿重复提交', { id })
       return ctx.ok({ id }, '提现申请已提交')

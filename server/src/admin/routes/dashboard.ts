@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { ConsoleContext, Executor } from '../context'
 import { dateTime, dayAfter, dayBefore, dayOf } from '../../days'
-import { REFUND, STATUS } from '../../modules/orders/store'
+import { REFUND, STATUS } from '../../domain/orders/store'
 import { EVERY_ROLE } from '../roles'
 
 /** The first millisecond of a Shanghai day "YYYY-MM-DD". */

@@ -5,12 +5,13 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { change } from '../audit'
-import type { ConsoleContext } from '../context'
+import { joined, type ConsoleContext } from '../context'
 import { bodyOf, flag, formError, queryOf, text, whole } from '../forms'
 import { listOf } from '../paging'
 import { refuse } from '../../reply'
-import { closeUnpaid, reviewServiceOrder, STATUS, type OrderRow } from '../../modules/orders/store'
-import { shipItems } from '../../modules/orders/sandbox'
+import { closeUnpaid, reviewServiceOrder, STATUS, type OrderRow } from '../../domain/orders/store'
+import { shipItems } from '../../domain/orders/shipping'
+import { lockOrder } from '../../repositories/orders'
 
 /** Orders are worked by operations (shipping), finance (payments, refunds) and service (answers, notes). */
 export const ORDER_READERS = { access: ['operations', 'finance', 'service'] } as const
@@ -100,7 +101,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const readOrder = (trx: typeof ctx.db, id: number) => trx.selectFrom('shop_order').selectAll().where('id', '=', id).executeTakeFirst()
   const orderState = (row: OrderRow) => ({ status: row.status, is_ship_end: row.is_ship_end, paid_at: row.paid_at })
 
-  // The order steps are the orders' own functions; they run on the connection this transaction holds.
+  // The order steps are the orders' own functions, run inside the audited change on the order's locked row.
   app.post('/orders/:id/ship', { config: OPERATIONS }, async (request) => {
     const id = idOf(request.params)
     const body = bodyOf(request)
@@ -112,10 +113,10 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     await change(ctx, request, { action: 'order.ship', target: `order:${id}` }, async (trx) => {
       if (!(await trx.selectFrom('shop_logistics_company').select('id').where('name', '=', company).executeTakeFirst()))
         formError('company', '请选择物流公司')
-      const order = await readOrder(trx, id)
+      const order = await lockOrder(trx, id)
       if (!order) refuse('订单不存在')
       if (order.status !== STATUS.paid && order.status !== STATUS.shipped) refuse('订单未付款或已完成，不能发货')
-      const made = shipItems(ctx.server.legacy.db, order, items, company, ctx.now(), waybill)
+      const made = await shipItems(trx, order, items, company, ctx.now(), waybill)
       if (!made) refuse('所选商品已发货')
       return { before: orderState(order), after: { ...orderState((await readOrder(trx, id))!), company, waybill, items }, result: made }
     })
@@ -125,9 +126,9 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post('/orders/:id/close', { config: OPERATIONS }, async (request) => {
     const id = idOf(request.params)
     await change(ctx, request, { action: 'order.close', target: `order:${id}` }, async (trx) => {
-      const order = await readOrder(trx, id)
+      const order = await lockOrder(trx, id)
       if (!order) refuse('订单不存在')
-      if (!closeUnpaid(ctx.server.legacy.db, order, '商家关闭了订单', ctx.now())) refuse('只能关闭未付款的订单')
+      if (!(await closeUnpaid(trx, ctx.server.ledger, order, '商家关闭了订单', ctx.now()))) refuse('只能关闭未付款的订单')
       return { before: orderState(order), after: orderState((await readOrder(trx, id))!), result: null }
     })
     return { code: 200, data: null, message: '订单已关闭' }
@@ -141,7 +142,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     await change(ctx, request, { action: confirmed ? 'order.voucher_confirm' : 'order.voucher_refuse', target: `order:${id}` }, async (trx) => {
       const order = await readOrder(trx, id)
       if (!order) refuse('订单不存在')
-      if (!reviewServiceOrder(ctx.server.legacy.db, id, { confirmed, note }, ctx.now())) refuse('该订单不在审核中')
+      if (!(await reviewServiceOrder(joined(ctx.server, trx), id, { confirmed, note }))) refuse('该订单不在审核中')
       return { before: orderState(order), after: { ...orderState((await readOrder(trx, id))!), note }, result: null }
     })
     return { code: 200, data: null, message: confirmed ? '已确认收款' : '已拒绝凭证，订单已关闭' }

@@ -5,13 +5,13 @@
  * outside any transaction, and its answer is recorded after.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import type { Transaction } from 'kysely'
 import { BALANCE_TYPES } from '../../../../contract/shared/balanceTypes'
 import type { Database } from '../../database'
-import { moveRefund } from '../../modules/orders/receipt'
-import { refundOrderPayment, AUDIT } from '../../modules/orders/payments'
-import { REFUND } from '../../modules/orders/store'
+import { moveRefund } from '../../domain/orders/receipt'
+import { refundOrderPayment, AUDIT } from '../../domain/orders/payments'
+import { REFUND } from '../../domain/orders/store'
+import { putBackStock } from '../../repositories/orders'
 import { fail, refuse } from '../../reply'
 import { change } from '../audit'
 import type { ConsoleContext } from '../context'
@@ -77,7 +77,7 @@ export default function refundRoutes(app: FastifyInstance, ctx: ConsoleContext) 
         .where('id', '=', refund.id)
         .where('status', '=', REFUND.reviewing)
         .execute()
-      moveRefund(ctx.server.legacy.db, refund.id, REFUND.approved, ctx.now())
+      await moveRefund(trx, ctx.server.ledger, refund.id, REFUND.approved, ctx.now())
       return { return_address_id: addressId }
     })
     return { code: 200, data: null, message: addressId === null ? '已同意，可直接退款' : '已同意，等待买家寄回商品' }
@@ -85,9 +85,9 @@ export default function refundRoutes(app: FastifyInstance, ctx: ConsoleContext) 
 
   app.post('/refunds/:id/refuse', { config: FINANCE }, async (request) => {
     const reason = text(bodyOf(request), 'reason', '拒绝原因', { max: 100 })
-    await decide(request, 'refuse', async (_trx, refund) => {
+    await decide(request, 'refuse', async (trx, refund) => {
       if (refund.status !== REFUND.reviewing) refuse('该售后申请已处理')
-      moveRefund(ctx.server.legacy.db, refund.id, REFUND.refused, ctx.now())
+      await moveRefund(trx, ctx.server.ledger, refund.id, REFUND.refused, ctx.now())
       return { reason }
     })
     return { code: 200, data: null, message: '已拒绝' }
@@ -109,18 +109,7 @@ export default function refundRoutes(app: FastifyInstance, ctx: ConsoleContext) 
         .select(['goods_id', 'sku_id', 'quantity'])
         .where('id', '=', refund.item_id)
         .executeTakeFirstOrThrow()
-      if (item.sku_id)
-        await trx
-          .updateTable('mall_sku')
-          .set({ stock: sql`stock + ${item.quantity}` })
-          .where('id', '=', item.sku_id)
-          .execute()
-      else
-        await trx
-          .updateTable('mall_goods')
-          .set({ stock: sql`stock + ${item.quantity}` })
-          .where('id', '=', item.goods_id)
-          .execute()
+      await putBackStock(trx, item)
       return { restocked: item.quantity }
     })
     return { code: 200, data: null, message: '已确认收货，库存已恢复' }
@@ -137,7 +126,7 @@ export default function refundRoutes(app: FastifyInstance, ctx: ConsoleContext) 
     if (to === 'balance') {
       await decide(request, 'refund_balance', async (trx, now) => {
         if (!payable(now)) refuse('该售后已退款')
-        moveRefund(ctx.server.legacy.db, now.id, REFUND.done, ctx.now())
+        await moveRefund(trx, ctx.server.ledger, now.id, REFUND.done, ctx.now())
         await ctx.server.ledger.credit(trx, now.member_id, 'balance', now.refund_cents, {
           type: REFUND_BALANCE_TYPE,
           title: `${BALANCE_TYPES[REFUND_BALANCE_TYPE]}：订单 ${now.order_sn}`,
@@ -159,16 +148,15 @@ export default function refundRoutes(app: FastifyInstance, ctx: ConsoleContext) 
       .executeTakeFirst()
     if (!payment) refuse('该订单没有在线支付记录，请退到余额')
     if (payment.amount_cents !== refund.refund_cents) refuse('原路退款只能退回整笔支付，部分退款请退到余额')
-    const legacy = ctx.server.legacy
     const row = await refundOrderPayment(
-      { db: legacy.db, now: ctx.now, providers: legacy.providers, log: request.log },
+      { ...ctx.server, log: request.log },
       { id: refund.order_id, order_sn: refund.order_sn },
       ctx.server.providers.payments.notifyUrl(payment.provider === 'wxpay' ? 'wxpay' : 'alipay', request),
     )
     const sent = !!row && (row.refund_state === AUDIT.done || row.refund_state === AUDIT.waiting)
-    await decide(request, sent ? 'refund_provider' : 'refund_failed', async (_trx, now) => {
+    await decide(request, sent ? 'refund_provider' : 'refund_failed', async (trx, now) => {
       if (now.status === REFUND.done) refuse('该售后已退款')
-      moveRefund(ctx.server.legacy.db, now.id, sent ? REFUND.done : REFUND.failed, ctx.now())
+      await moveRefund(trx, ctx.server.ledger, now.id, sent ? REFUND.done : REFUND.failed, ctx.now())
       return { to, cents: refund.refund_cents, audit: row?.id ?? null }
     })
     if (!sent) fail(502, '原路退款失败，请稍后重试或退到余额')

@@ -1,17 +1,15 @@
 /**
  * The withdrawal queue's moves: approve, mark paid with the transfer's reference, refuse (the
  * amount returns to the balance as 提现退回). The wallet's own functions make each move with its
- * ledger row and notice; here they run inside the audited change, and a move that changed nothing
+ * ledger row and notice; here they run inside the audited change's transaction, and a move that changed nothing
  * (a second click, another operator first) is refused.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Transaction } from 'kysely'
-import type { Database } from '../../database'
 import { approveWithdrawal, markWithdrawalPaid, refuseWithdrawal, type WalletContext } from '../../domain/wallet/withdrawal'
 import { WITHDRAWAL_STATE_TEXT } from '../../domain/wallet/ledger'
 import { refuse } from '../../reply'
 import { change } from '../audit'
-import type { ConsoleContext } from '../context'
+import { joined, type ConsoleContext } from '../context'
 import { bodyOf, text } from '../forms'
 import { idOf } from './orders'
 
@@ -30,8 +28,7 @@ export default function withdrawalRoutes(app: FastifyInstance, ctx: ConsoleConte
       const before = await read()
       if (!before) refuse('提现申请不存在')
       // The wallet's move joins this transaction, so the move, its ledger row and the audit entry commit together.
-      const joined = <T>(fn: (inner: Transaction<Database>) => Promise<T>) => fn(trx)
-      await step({ ...ctx.server, transaction: joined }, id)
+      await step(joined(ctx.server, trx), id)
       const after = (await read())!
       if (after.status === before.status) refuse(`该提现申请${WITHDRAWAL_STATE_TEXT[after.status] ?? ''}，请勿重复操作`)
       return { before, after, result: after }

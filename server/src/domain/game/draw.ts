@@ -1,4 +1,5 @@
 import { settleTasks } from '../rewards/tasks'
+import { DRAW_DEFAULTS } from '../console/settings'
 import type { Transaction } from 'kysely'
 import type { Database, Executor } from '../../database'
 import type { Ledger } from '../../ledger'
@@ -8,13 +9,15 @@ import { grantPlayer } from './club'
 import { dateTime } from '../../days'
 
 /** Free chances a member gets per day. */
-export const DAILY_FREE_CHANCES = 3
+export const DAILY_FREE_CHANCES = DRAW_DEFAULTS.dailyFreeChances
 /** Gold coins one chance costs. */
-export const COINS_PER_CHANCE = 15
+export const COINS_PER_CHANCE = DRAW_DEFAULTS.coinsPerChance
 /** Largest number of chances one exchange may buy; keeps a typo from draining an account. */
 export const MAX_EXCHANGE = 999
 
-export const FLOP_RULE = '每天免费赠送3次翻牌机会，15金币可兑换1次翻牌机会'
+/** The rule the draw window states, with the figures in force (the owner's settings). */
+export const flopRule = (draw: { dailyFreeChances: number; coinsPerChance: number } = DRAW_DEFAULTS) =>
+  `每天免费赠送${draw.dailyFreeChances}次翻牌机会，${draw.coinsPerChance}金币可兑换1次翻牌机会`
 
 /** Ledger types of the coin and balance records the draw writes. */
 export const COIN_TYPE_PRIZE = 3
@@ -65,7 +68,7 @@ export function pickPrize(cards: readonly PrizeCard[], random: () => number = Ma
   return cards[cards.length - 1]
 }
 
-/** Writes the board into the database, replacing an older server's cards. */
+/** Writes the board's missing cards into the database; the operators' edits of the others stay. */
 export async function setupDraw(db: Executor): Promise<void> {
   await games.savePrizes(
     db,
@@ -100,10 +103,10 @@ export interface GiveState {
  * Hands out the day's free chances one at a time: a member who has run out gets
  * one, until the day's three are used. The window then tells the member about it.
  */
-export async function giveDailyChance(db: Executor, memberId: number, day: string): Promise<GiveState> {
-  const is_give = await games.giveFreeChance(db, memberId, day, DAILY_FREE_CHANCES)
+export async function giveDailyChance(db: Executor, memberId: number, day: string, allowance = DAILY_FREE_CHANCES): Promise<GiveState> {
+  const is_give = await games.giveFreeChance(db, memberId, day, allowance)
   const row = await games.chanceRow(db, memberId)
-  return { flop_num: row.flop_num, give_num: row.give_num, give_total_num: DAILY_FREE_CHANCES, is_give }
+  return { flop_num: row.flop_num, give_num: row.give_num, give_total_num: allowance, is_give }
 }
 
 export interface PrizeRecord {
@@ -168,12 +171,18 @@ export async function drawPrize(
 export type ExchangeOutcome = { ok: true; flop_num: number } | { ok: false; message: string }
 
 /** Buys chances with gold coins (call inside a transaction): the coins and the chances move together. */
-export async function exchangeChances(trx: Transaction<Database>, ledger: Ledger, memberId: number, number: number): Promise<ExchangeOutcome> {
+export async function exchangeChances(
+  trx: Transaction<Database>,
+  ledger: Ledger,
+  memberId: number,
+  number: number,
+  price = COINS_PER_CHANCE,
+): Promise<ExchangeOutcome> {
   if (!Number.isSafeInteger(number) || number < 1) return { ok: false, message: '请输入正确的兑换次数' }
   if (number > MAX_EXCHANGE) return { ok: false, message: `单次最多兑换${MAX_EXCHANGE}次` }
   // The chance row is locked before the member's row, in the order a draw takes them, so a draw and an
   // exchange in parallel cannot deadlock; the ledger refuses a debit the coins no longer cover.
   await games.addChances(trx, memberId, number)
-  await ledger.credit(trx, memberId, 'gold_coins', -number * COINS_PER_CHANCE, { type: COIN_TYPE_EXCHANGE, title: '翻牌次数兑换' })
+  await ledger.credit(trx, memberId, 'gold_coins', -number * price, { type: COIN_TYPE_EXCHANGE, title: '翻牌次数兑换' })
   return { ok: true, flop_num: await chances(trx, memberId) }
 }

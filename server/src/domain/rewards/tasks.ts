@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database, Executor } from '../../database'
 import type { Ledger } from '../../ledger'
-import { ORDER_TYPE } from '../../modules/orders/store'
+import { ORDER_TYPE } from '../orders/store'
 import * as rewards from '../../repositories/rewards'
 import { settleLevel } from './levels'
 import { dateTime, dayAfter, dayOf } from '../../days'

@@ -27,6 +27,15 @@ export const FEE_RATE_BP = 100
 export const MIN_FEE_CENTS = 10
 /** Smallest amount one application may take, in cents. */
 export const MIN_WITHDRAW_CENTS = 100
+
+/** The fee and the smallest amount; the owner may set others in the console. */
+export interface WithdrawalRule {
+  feeRateBp: number
+  minFeeCents: number
+  minCents: number
+}
+
+export const WITHDRAWAL_DEFAULTS: WithdrawalRule = { feeRateBp: FEE_RATE_BP, minFeeCents: MIN_FEE_CENTS, minCents: MIN_WITHDRAW_CENTS }
 /** Wrong transaction passwords in a row before the password is locked. */
 export const MAX_PASSWORD_FAILURES = 5
 /** How long a locked transaction password stays locked, ms. */
@@ -38,16 +47,16 @@ export const ALIPAY_MOBILE = /^1\d{10}$/
 export const ALIPAY_EMAIL = /^\w+([-+.']\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
 
 /** The fee the server takes from an amount, in cents (0 for nothing to withdraw). */
-export function withdrawFee(cents: number): number {
+export function withdrawFee(cents: number, rule: WithdrawalRule = WITHDRAWAL_DEFAULTS): number {
   if (cents <= 0) return 0
-  return Math.max(MIN_FEE_CENTS, Math.ceil((cents * FEE_RATE_BP) / 10_000))
+  return Math.max(rule.minFeeCents, Math.ceil((cents * rule.feeRateBp) / 10_000))
 }
 
 /** The rule text of the withdrawal page (HTML). */
-export function withdrawalRules(): string {
+export function withdrawalRules(rule: WithdrawalRule = WITHDRAWAL_DEFAULTS): string {
   return [
-    `<p>1. 单笔提现金额不低于${yuan(MIN_WITHDRAW_CENTS)}元，且不超过当前可提余额。</p>`,
-    `<p>2. 手续费为提现金额的${FEE_RATE_BP / 100}%，不足${yuan(MIN_FEE_CENTS)}元按${yuan(MIN_FEE_CENTS)}元收取，从提现金额中扣除。</p>`,
+    `<p>1. 单笔提现金额不低于${yuan(rule.minCents)}元，且不超过当前可提余额。</p>`,
+    `<p>2. 手续费为提现金额的${rule.feeRateBp / 100}%，不足${yuan(rule.minFeeCents)}元按${yuan(rule.minFeeCents)}元收取，从提现金额中扣除。</p>`,
     '<p>3. 提现到账户名与真实姓名一致的支付宝账号，一般1-3个工作日内到账。</p>',
     `<p>4. 交易密码连续输错${MAX_PASSWORD_FAILURES}次将被锁定${PASSWORD_LOCK_MS / 60_000}分钟，可通过“忘记密码？”重新设置。</p>`,
     `<p>5. 金额、账号和姓名都相同的提现申请，${REPEAT_WINDOW_MS / 60_000}分钟内重复提交只受理一次。</p>`,
@@ -96,12 +105,13 @@ export async function applyWithdrawal(
   guard: AttemptLimiter,
   memberId: number,
   application: Application,
+  rule: WithdrawalRule = WITHDRAWAL_DEFAULTS,
 ): Promise<{ id: number; repeated: boolean }> {
   // A wrong guess must stay counted although the application is refused, so the password check
   // commits on its own before the money part runs.
   const refusal = await guard.inTurn(String(memberId), () => checkPassword(ctx, guard, memberId, application.password))
   if (refusal) throw new ReplyError(422, refusal)
-  return takeWithdrawal(ctx, memberId, application)
+  return takeWithdrawal(ctx, memberId, application, rule)
 }
 
 /**
@@ -113,6 +123,7 @@ export function takeWithdrawal(
   ctx: WalletContext,
   memberId: number,
   application: Omit<Application, 'password'>,
+  rule: WithdrawalRule = WITHDRAWAL_DEFAULTS,
 ): Promise<{ id: number; repeated: boolean }> {
   const now = ctx.now()
   return ctx.transaction(async (trx) => {
@@ -125,7 +136,7 @@ export function takeWithdrawal(
     const id = await insertWithdrawal(trx, {
       member_id: memberId,
       money_cents: application.cents,
-      fee_cents: withdrawFee(application.cents),
+      fee_cents: withdrawFee(application.cents, rule),
       alipay_account: application.account,
       alipay_name: application.name,
       created_ms: now,

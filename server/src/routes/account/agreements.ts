@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { Executor } from '../../database'
+import { escapeHtml } from '../../html'
 import type { ServerContext } from '../../module'
+import { findAgreement } from '../../repositories/content'
 import { contract } from '../../../../contract'
 import { route } from '../../route'
 
@@ -122,7 +125,7 @@ export const privacyAgreement: Agreement = {
 
 /** The agreement as the rich text the app renders. */
 export function agreementHtml(agreement: Agreement): string {
-  return `<h2 style="text-align:center">${agreement.title}</h2><p style="color:#5b6b61">生效日期：${agreement.effective}</p>${agreement.html}`
+  return `<h2 style="text-align:center">${escapeHtml(agreement.title)}</h2><p style="color:#5b6b61">生效日期：${escapeHtml(agreement.effective)}</p>${agreement.html}`
 }
 
 /** The agreement as a stand-alone page of the operator's site. */
@@ -132,7 +135,7 @@ export function agreementPage(agreement: Agreement): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${agreement.title}</title>
+<title>${escapeHtml(agreement.title)}</title>
 <style>
   body { margin: 0; background: #f2f6f3; color: #2b3a31; font: 15px/1.8 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
   header { padding: 28px 20px 22px; background: linear-gradient(180deg, #0b3d24, #14713f); color: #fff; text-align: center; }
@@ -146,20 +149,28 @@ export function agreementPage(agreement: Agreement): string {
 </style>
 </head>
 <body>
-<header><h1>${agreement.title}</h1><p>生效日期：${agreement.effective}</p></header>
+<header><h1>${escapeHtml(agreement.title)}</h1><p>生效日期：${escapeHtml(agreement.effective)}</p></header>
 <main>${agreement.html}</main>
 </body>
 </html>`
 }
 
+/** The operator's current text of an agreement (saved from the console, sanitised), else the one shipped here. */
+export async function currentAgreement(db: Executor, key: 'registration' | 'privacy'): Promise<Agreement> {
+  const saved = await findAgreement(db, key)
+  if (saved) return { title: saved.title, effective: saved.effective, html: saved.html }
+  return key === 'registration' ? registrationAgreement : privacyAgreement
+}
+
 /** The agreements as rich text for the app's agreement page, and as plain pages for shared links. */
 export function agreementRoutes(app: FastifyInstance, ctx: ServerContext) {
-  route(app, contract.registrationAgreement, async () => ctx.ok(agreementHtml(registrationAgreement)))
-  route(app, contract.privacyAgreement, async () => ctx.ok(agreementHtml(privacyAgreement)))
+  const { db } = ctx
+  route(app, contract.registrationAgreement, async () => ctx.ok(agreementHtml(await currentAgreement(db, 'registration'))))
+  route(app, contract.privacyAgreement, async () => ctx.ok(agreementHtml(await currentAgreement(db, 'privacy'))))
 
-  for (const [path, agreement] of [
-    ['/share/registrationAgreement', registrationAgreement],
-    ['/share/agreement', privacyAgreement],
+  for (const [path, key] of [
+    ['/share/registrationAgreement', 'registration'],
+    ['/share/agreement', 'privacy'],
   ] as const) {
     app.get(path, async (_request, reply) => {
       reply.header('Content-Type', 'text/html; charset=utf-8')
@@ -168,7 +179,7 @@ export function agreementRoutes(app: FastifyInstance, ctx: ServerContext) {
       reply.header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${framers}`)
       reply.header('X-Frame-Options', 'SAMEORIGIN')
       reply.header('X-Content-Type-Options', 'nosniff')
-      return agreementPage(agreement)
+      return agreementPage(await currentAgreement(db, key))
     })
   }
 }

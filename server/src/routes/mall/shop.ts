@@ -6,11 +6,12 @@ import type { PageMarks } from '../../database/keyset'
 import { pageOf, readPage, text, wholeNumber as whole } from '../../fields'
 import { hostedCaching } from '../../files'
 import { escapeHtml } from '../../html'
-import { postageNote } from '../../modules/orders/pricing'
+import { postageNote, type PostageRule } from '../../domain/orders/pricing'
 import { goodsPage } from '../../domain/mall/goods'
 import * as mall from '../../repositories/mall'
 import { formerCents, type GoodsRow } from '../../repositories/mall'
 import { contract } from '../../../../contract'
+import { readSettings } from '../../domain/console/settings'
 import { route } from '../../route'
 
 /** Path of a goods' QR code picture. */
@@ -44,7 +45,9 @@ export function summary(ctx: ServerContext, request: FastifyRequest, g: GoodsRow
 function detailHtml(ctx: ServerContext, request: FastifyRequest, g: GoodsRow, album: string[]): string {
   const pictures = album.map((p) => `<p><img src="${escapeHtml(ctx.fileUrl(request, p))}" alt="" style="width:100%;display:block"></p>`).join('')
   const postage = g.type === 1 ? '全国包邮' : '满 ¥99 包邮（新疆、西藏、青海、内蒙古除外）'
-  return `<p>${escapeHtml(g.intro)}</p><p>正品保障 · 七天无理由退换 · ${postage}</p>${pictures}`
+  // The operator's rich text (sanitised when saved) stands in for the plain introduction.
+  const intro = g.detail_html || `<p>${escapeHtml(g.intro)}</p>`
+  return `${intro}<p>正品保障 · 七天无理由退换 · ${postage}</p>${pictures}`
 }
 
 function specHtml(name: string, rows: [string, string][]): string {
@@ -55,7 +58,7 @@ function specHtml(name: string, rows: [string, string][]): string {
 }
 
 /** The goods record of the detail page, or undefined when no such goods exists. */
-export async function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: number, memberId?: number) {
+export async function goodsRecord(ctx: ServerContext, request: FastifyRequest, id: number, memberId?: number, postageRule?: PostageRule) {
   const { db } = ctx
   const g = await mall.findGoods(db, id)
   if (!g) return undefined
@@ -77,7 +80,7 @@ export async function goodsRecord(ctx: ServerContext, request: FastifyRequest, i
       stock_number: s.stock,
     },
   }))
-  const postage = postageNote(g.price_cents, g.type === 1)
+  const postage = postageNote(g.price_cents, g.type === 1, postageRule)
   return {
     id: g.id,
     name: g.name,
@@ -176,7 +179,11 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext, goo
   route(app, contract.goodsDetail, async (request) => {
     const id = whole(request.fields.product_id)
     // An unknown goods answers an empty record, which the page reads as taken off sale.
-    return ctx.ok((id && (await goodsRecord(ctx, request, id, request.member?.id))) || {})
+    const settings = await readSettings(ctx.db, ctx.config)
+    const record = id && (await goodsRecord(ctx, request, id, request.member?.id, settings.postage))
+    if (!record) return ctx.ok({})
+    // The service number the owner set in the console, else the environment's.
+    return ctx.ok({ ...record, supportHotline: settings.hotline })
   })
   route(app, contract.shareContent, async () =>
     ctx.ok({
