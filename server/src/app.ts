@@ -4,10 +4,8 @@ import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { openKysely, type DatabaseHandle } from './database'
 import { migrateToLatest } from './migrations'
-import { createSession, currentMember, requireMember, setupSessions } from './auth'
-import { absoluteUrl, createMember, credit, findMember, memberInfoBody, memberRecord, setupMembers } from './members'
-import { NotConverted, type LegacyServerContext, type ServerContext, type ServerModule } from './module'
-import { createMembers } from './domain/members'
+import type { ServerContext, ServerModule } from './module'
+import { absoluteUrl, createMembers } from './domain/members'
 import { createSessions } from './domain/sessions'
 import { createLedger } from './ledger'
 import { incomeTotalsHook } from './domain/wallet/totals'
@@ -70,16 +68,6 @@ function publicBase(config: ServerConfig, request: FastifyRequest): string {
   return config.host || `${request.protocol}://${request.host}`
 }
 
-/** While parts move to the query layer, one still on SQLite is left out on PostgreSQL. */
-async function leftOutOnPostgres(app: FastifyInstance, name: string, register: () => Promise<void>) {
-  try {
-    await register()
-  } catch (error) {
-    if (!(error instanceof NotConverted)) throw error
-    app.log.warn(`${name} runs on SQLite only: left out`)
-  }
-}
-
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(options.env), ...options.config }
   const now = options.now ?? Date.now
@@ -140,10 +128,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const members = await createMembers(kdb, sqlite, now)
   const sessions = createSessions(kdb, sqlite, members, now)
   const ledger = createLedger(now, [incomeTotalsHook])
-  const legacyDb = (): NonNullable<typeof sqlite> => {
-    if (!sqlite) throw new NotConverted('this module still speaks SQLite only')
-    return sqlite
-  }
   const ctx: ServerContext = {
     db: kdb,
     dialect: handle.dialect,
@@ -178,41 +162,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sms,
     wechat: options.wechat ?? providers.wechat ?? (config.sandbox ? createSandboxWechatProvider(kdb, now) : undefined),
     providers,
-    legacy: undefined as unknown as LegacyServerContext,
   }
-  const legacy: LegacyServerContext = {
-    ...ctx,
-    get db() {
-      return legacyDb()
-    },
-    requireMember: (request) => {
-      const member = requireMember(legacyDb(), request, now())
-      request.memberId = member.id
-      return member
-    },
-    currentMember: (request) => {
-      const member = currentMember(legacyDb(), request, now())
-      if (member) request.memberId = member.id
-      return member
-    },
-    createSession: (memberId) => createSession(legacyDb(), memberId, now()),
-    members: {
-      find: (by) => findMember(legacyDb(), by),
-      create: (fields) => createMember(legacyDb(), fields),
-      record: (member, request) => memberRecord(legacyDb(), member, request ? publicBase(config, request) : ''),
-      infoBody: (memberId, request) => memberInfoBody(legacyDb(), memberId, publicBase(config, request)),
-      credit: (memberId, kind, amount, entry) => credit(legacyDb(), memberId, kind, amount, entry),
-      demoId: () => (config.demo ? members.demoId() : undefined),
-    },
-  }
-  ctx.legacy = legacy
   app.decorate('voltaro', ctx)
 
   // Demo data: the core first, then each subsystem in order.
-  if (sqlite) {
-    setupMembers(sqlite)
-    setupSessions(sqlite)
-  }
   if (config.demo) await members.seedDemo(config.demoPhone, config.demoPassword, ledger, ctx.transaction)
 
   await app.register(formbody, { parser: parseForm })
@@ -235,7 +188,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(contract, { describe: config.sandbox })
 
   await registerFiles(app, config)
-  await leftOutOnPostgres(app, 'upload', () => registerUpload(app, ctx))
+  await registerUpload(app, ctx)
   if (config.sandbox) await registerSandbox(app, ctx)
   // Each module is its own encapsulated plugin; it seeds its demo data when Fastify loads it.
   for (const mod of modules) await app.register(mod)

@@ -77,11 +77,10 @@ export class RowCache<K, V> {
   private readonly shared: { caches: Set<RowCache<unknown, unknown>>; version: number; checkedAt: number }
   private readonly version: Database.Statement
 
-  /** `sources`: each table `load` reads the value from, with its column holding the key. */
+  /** `sources`: each table a value is read from, with its column holding the key. */
   constructor(
     private readonly db: Db,
     sources: ReadonlyArray<readonly [table: string, keyColumn: string]>,
-    private readonly load: (key: K) => V | undefined = () => undefined,
   ) {
     for (const [table, column] of sources) this.watch(table, column)
     this.version = statement(db, 'PRAGMA data_version').pluck()
@@ -123,17 +122,6 @@ export class RowCache<K, V> {
   private keep(key: K, value: V) {
     if (this.rows.size >= CACHE_ROWS) this.rows.delete(this.rows.keys().next().value as K)
     this.rows.set(key, value)
-  }
-
-  /** The kept value, or what `load` reads now (kept when it is committed data). */
-  get(key: K): V | undefined {
-    this.noticeOthers()
-    let value = this.rows.get(key)
-    if (value !== undefined) return value
-    value = this.load(key)
-    // Inside a transaction the read may see changes a rollback takes back.
-    if (value !== undefined && !this.db.inTransaction) this.keep(key, value)
-    return value
   }
 
   private noticeOthers() {

@@ -62,7 +62,7 @@ import type { Database, DialectName, Executor } from './database'
 import type { Members } from './domain/members'
 import type { Sessions } from './domain/sessions'
 import type { Ledger } from './ledger'
-import type { LedgerKind, Member, MemberLookup, NewMember } from './members'
+import type { Member } from './domain/members'
 import type { Providers } from './providers'
 import type { ReplyBody } from './reply'
 import type { SmsStore } from './sms'
@@ -127,31 +127,7 @@ export interface ServerContext {
    * Alipay's transfers (`providers.alipay?.transfer`) and courier tracking, as the settings chose.
    */
   providers: Providers
-  /** The synchronous SQLite-only core, for modules not yet on the query layer (throws on PostgreSQL). */
-  legacy: LegacyServerContext
 }
-
-/**
- * The server core as the modules not yet on the query layer see it: synchronous, on the SQLite
- * connection. Reaching its database on PostgreSQL throws `NotConverted`.
- */
-export interface LegacyServerContext extends Omit<ServerContext, 'db' | 'requireMember' | 'currentMember' | 'createSession' | 'members' | 'legacy'> {
-  readonly db: Db
-  requireMember(request: FastifyRequest): Member
-  currentMember(request: FastifyRequest): Member | undefined
-  createSession(memberId: number): string
-  members: {
-    find(by: MemberLookup): Member | undefined
-    create(fields: NewMember): Member
-    record(member: Member, request?: FastifyRequest): Record<string, unknown>
-    infoBody(memberId: number, request: FastifyRequest): Buffer | undefined
-    credit(memberId: number, kind: LedgerKind, amount: number, entry: { type: number; title: string }): number
-    demoId(): number | undefined
-  }
-}
-
-/** Thrown on PostgreSQL when code reaches the SQLite-only core. */
-export class NotConverted extends Error {}
 
 /** What a module file writes: its demo data and its routes. */
 export interface ModuleDefinition {
@@ -162,13 +138,6 @@ export interface ModuleDefinition {
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
 }
 
-/** A module still on the synchronous SQLite core. */
-export interface LegacyModuleDefinition {
-  name: string
-  setup?(db: Db, ctx: LegacyServerContext): void
-  routes(app: FastifyInstance, ctx: LegacyServerContext): void | Promise<void>
-}
-
 /** A subsystem as Fastify registers it: an encapsulated plugin that seeds its demo data, then registers its routes. */
 export type ServerModule = FastifyPluginAsync & { readonly moduleName: string }
 
@@ -176,26 +145,11 @@ export type ServerModule = FastifyPluginAsync & { readonly moduleName: string }
 export function defineModule(definition: ModuleDefinition): ServerModule {
   const plugin = async (app: FastifyInstance) => {
     const ctx = app.voltaro
-    try {
-      await definition.setup?.(ctx)
-      await definition.routes(app, ctx)
-    } catch (error) {
-      // While modules move to the query layer, one still on SQLite is left out on PostgreSQL.
-      if (!(error instanceof NotConverted)) throw error
-      app.log.warn(`module ${definition.name} runs on SQLite only: left out`)
-    }
+    await definition.setup?.(ctx)
+    await definition.routes(app, ctx)
   }
   Object.defineProperty(plugin, Symbol.for('fastify.display-name'), { value: definition.name })
   return Object.assign(plugin, { moduleName: definition.name })
-}
-
-/** `defineModule` for a module not yet on the query layer: it gets the synchronous core. */
-export function defineLegacyModule(definition: LegacyModuleDefinition): ServerModule {
-  return defineModule({
-    name: definition.name,
-    setup: (ctx) => definition.setup?.(ctx.legacy.db, ctx.legacy),
-    routes: (app, ctx) => definition.routes(app, ctx.legacy),
-  })
 }
 
 declare module 'fastify' {

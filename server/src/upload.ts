@@ -15,7 +15,7 @@ import type { ServerContext } from './module'
 import { ReplyError } from './reply'
 import { stillFiles } from './snapshot'
 import { createWorkQueue, QueueFull } from './workQueue'
-import { every } from './timers'
+import { job } from './jobs'
 
 export const UPLOAD_PATH = '/qd_api/upload'
 
@@ -363,7 +363,7 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext) {
     // The bucket's copy goes with the local one; a failure leaves an unreferenced object, never a broken address.
     if (store.name !== 'local') store.remove(storeKey(name)).catch((error: unknown) => app.log.warn({ err: error, name }, 'stored copy not removed'))
   })
-  every(app, 'upload sweep', SWEEP_MS, () => book.sweep(ctx.now()))
+  job(app, ctx.db, 'upload sweep', SWEEP_MS, () => book.sweep(ctx.now()))
   // The console stores its pictures through the same book (quota, cleaning, sweep).
   app.decorate('uploadBook', book)
   // The one route that reads multipart bodies: the plugin's hooks, which run on every request of

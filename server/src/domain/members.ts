@@ -11,7 +11,6 @@ import { dateTime } from '../days'
 import { hashSecretNow } from '../passwords'
 import { ok, yuan } from '../reply'
 import { getMeta, insertMember, LOOKUP_COLUMNS, memberBy, memberRow, setMeta, type Member, type MemberLookup } from '../repositories/members'
-import { legacyHoldings, legacyRecordFields, legacyRecordParts } from '../members'
 import type { Ledger } from '../ledger'
 
 export type { Member, MemberLookup }
@@ -166,7 +165,6 @@ export async function createMembers(db: Executor, sqlite: Db | undefined, now: (
       service_data: { title: '客服微信', value: 'voltaro_kefu' },
       created_at: member.created_at,
     }
-    if (sqlite) Object.assign(result, legacyRecordFields(sqlite, member))
     if (kept.length) Object.assign(result, (await keptFields(member)).fields)
     for (const part of always) Object.assign(result, await part(db, member))
     return result
@@ -180,7 +178,7 @@ export async function createMembers(db: Executor, sqlite: Db | undefined, now: (
       const member = await byId(memberId, db)
       if (!member) return undefined
       // The reply is kept only while every part is kept with it.
-      const keep = always.length === 0 && keptRecords !== undefined && !sqlite?.inTransaction && !(sqlite && legacyRecordParts(sqlite))
+      const keep = always.length === 0 && keptRecords !== undefined && !sqlite?.inTransaction
       const keptRecord = keep ? await keptFields(member) : undefined
       if (keptRecord?.reply?.base === base) return keptRecord.reply.body
       const body = Buffer.from(JSON.stringify(ok(await record(member, base))))
@@ -189,7 +187,6 @@ export async function createMembers(db: Executor, sqlite: Db | undefined, now: (
     },
     async holdsAnything(member, from = db) {
       if (member.gold_coins !== 0 || member.balance_cents !== 0 || member.growth_value !== 0) return true
-      if (sqlite && legacyHoldings(sqlite, member.id)) return true
       for (const check of holdings) if (await check(from, member.id)) return true
       return false
     },

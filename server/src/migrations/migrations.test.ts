@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import { buildServer } from '../app'
-import { currentMember, setupSessions } from '../auth'
+import { createMembers } from '../domain/members'
+import { createSessions } from '../domain/sessions'
 import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db'
-import { setupMembers } from '../members'
 import { ReplayGuard } from '../replays'
 import { passwordGuard } from '../domain/wallet/withdrawal'
 import { postgresKysely, sqliteKysely, type DatabaseHandle } from '../database'
@@ -121,9 +121,10 @@ describe('migrations on SQLite', () => {
     expect(db.prepare('SELECT token_hash, member_id FROM sessions ORDER BY token_hash').all()).toEqual(sessions)
     // Nobody is signed out by the upgrade: old sessions count as used at the moment of it.
     expect(db.prepare('SELECT DISTINCT last_used_at FROM sessions').pluck().all()).toEqual([T0])
-    setupMembers(db)
-    setupSessions(db)
-    expect(currentMember(db, { headers: { authorization: `Bearer ${token}` } } as FastifyRequest, T0 + 1000)?.id).toBe(1)
+    const kdb = sqliteKysely(db).db
+    const later = () => T0 + 1000
+    const signedIn = createSessions(kdb, db, await createMembers(kdb, db, later), later)
+    expect((await signedIn.current({ headers: { authorization: `Bearer ${token}` } } as FastifyRequest))?.id).toBe(1)
     // A signature accepted before the upgrade is still refused after it.
     expect(db.prepare('SELECT COUNT(*) FROM seen_signatures').pluck().get()).toBe(2)
     const guard = new ReplayGuard(db, T0)

@@ -127,6 +127,8 @@ describe('team rewards and cashback', () => {
   it('takes back what a refund after receipt paid, in rows of its own, once', async () => {
     const { buyer, direct, alliance } = await team()
     const order = await received(buyer)
+    const earned = await server.call<{ today_balance: string; all_balance: string }>('GET', 'memberIncome', {}, direct.token)
+    expect([earned.body.data.today_balance, earned.body.data.all_balance]).toEqual(['6.23', '6.23'])
     const made = await refund(order.sn, 1)
     // Approved is not yet paid back: the rewards stand until the money is returned.
     expect(await balances(buyer, direct, alliance)).toEqual([1780, 623, 445])

@@ -1,6 +1,6 @@
 import { readSettings } from '../domain/console/settings'
 import { API, defineModule } from '../module'
-import { every } from '../timers'
+import { job } from '../jobs'
 import { seedDemoOrders, seedShopLists } from '../domain/orders/demo'
 import { autoReceive } from '../domain/orders/receipt'
 import { expireOverdue } from '../domain/orders/store'
@@ -32,8 +32,8 @@ export default defineModule({
     )
     await registerNotifications(app, ctx)
     if (ctx.sandbox) registerOrderSandbox(app, ctx)
-    every(app, 'unpaid order sweep', SWEEP_MS, () => expireOverdue(ctx, ctx.now()))
-    every(app, 'receipt sweep', SWEEP_MS, async () =>
+    job(app, ctx.db, 'unpaid order sweep', SWEEP_MS, () => expireOverdue(ctx, ctx.now()))
+    job(app, ctx.db, 'receipt sweep', SWEEP_MS, async () =>
       autoReceive(ctx, (await readSettings(ctx.db, ctx.config)).rewardRates, ctx.config.rewards.autoReceiveDays, ctx.now()),
     )
   },

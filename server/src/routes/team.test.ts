@@ -7,6 +7,7 @@ import { createTestServer, type TestServer } from '../testing'
 import { recordInvite } from '../domain/team/invites'
 import { ancestorIds, teamIds } from '../repositories/team'
 import { maskPhone } from '../domain/team/lists'
+import { dateTime } from '../days'
 
 let server: TestServer
 let owner: Member
@@ -135,6 +136,17 @@ describe('the team as kept', () => {
     expect(kept).toEqual(counted)
     expect(await ancestorIds(server.db, y.id)).toEqual([x.id, captain.id, a1.id, owner.id])
     expect((await server.db.selectFrom('members').select('id').where('id', 'in', teamIds(server.db, a1.id)).execute()).length).toBe(5)
+  })
+
+  it('takes in a member registered with the code, up the whole chain', async () => {
+    const b1 = (await server.ctx.members.find({ phone: '13600000003' }))!
+    expect((await server.call('POST', 'sendSmsRegister', { phone: '13700000555' })).status).toBe(200)
+    const { code } = (await server.call<{ code: string }>('GET', '/sandbox/sms/13700000555')).body.data
+    const fields = { phone: '13700000555', password: 'secret12', password_confirmation: 'secret12', code, share_code: b1.share_code }
+    expect((await server.call('POST', 'registered', fields)).status).toBe(200)
+    expect(await counts(b1.id)).toEqual({ direct_push_total: 2, total: 2 })
+    expect(await counts(owner.id)).toEqual({ direct_push_total: 2, total: 5 })
+    expect((await list('member/teamList')).data.data[0]).toMatchObject({ phone: '137****0555', parent_time: dateTime(server.clock.now()) })
   })
 
   it('invites a member once, and never into a loop', async () => {
