@@ -107,13 +107,19 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   route(app, contract.moneySubmit, async (request) => {
     const member = request.member!
-    const order = await placeOrder(ctx, member.id, { ...(await readSubmission(request.fields, member.id, ORDER_TYPE.money)), postage: (await settings()).postage })
+    const order = await placeOrder(ctx, member.id, {
+      ...(await readSubmission(request.fields, member.id, ORDER_TYPE.money)),
+      postage: (await settings()).postage,
+    })
     return ctx.ok({ order_sn: order.order_sn, id: order.id }, '下单成功')
   })
 
   route(app, contract.convertSubmit, async (request) => {
     const member = request.member!
-    const order = await placeOrder(ctx, member.id, { ...(await readSubmission(request.fields, member.id, ORDER_TYPE.exchange)), postage: (await settings()).postage })
+    const order = await placeOrder(ctx, member.id, {
+      ...(await readSubmission(request.fields, member.id, ORDER_TYPE.exchange)),
+      postage: (await settings()).postage,
+    })
     return ctx.ok({ order_sn: order.order_sn, id: order.id }, '兑换成功')
   })
 
