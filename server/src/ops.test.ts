@@ -353,5 +353,6 @@ describe('the start script', () => {
     const lines = run.stderr.trim().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(/^Voltaro cannot start: NODE_ENV=production needs VOLTARO_SECRET_KEY/)
-  })
+    // Starting a process that compiles the server takes seconds on a busy machine.
+  }, 30_000)
 })
