@@ -8,6 +8,7 @@ import type { ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { sql } from 'kysely'
 import type { Database, Executor } from './database'
+import type { NewMember } from './domain/members'
 import { freshPostgresDatabase, postgresTestUrl } from './database/testing'
 import { API, defineModule, type ServerContext } from './module'
 import { buildSignedText, md5Upper } from './sign'
@@ -53,6 +54,8 @@ export interface TestServer {
   signed(fields?: Fields | null, stamp?: { time?: number; number?: string }): SignedHeaders
   /** A session token for a member (the demo member by default). */
   signIn(memberId?: number): Promise<string>
+  /** A new member (a random nickname unless given), signed in. */
+  newMember(fields?: NewMember): Promise<{ id: number; token: string }>
   close(): Promise<void>
 }
 
@@ -248,6 +251,10 @@ export async function createTestServer(options: BuildOptions = {}): Promise<Test
     call,
     signed,
     signIn: (memberId = demoId) => ctx.createSession(memberId),
+    async newMember(fields = {}) {
+      const member = await ctx.members.create({ nickname: `球迷${Math.random().toString(36).slice(2, 8)}`, ...fields })
+      return { id: member.id, token: await ctx.createSession(member.id) }
+    },
     async close() {
       await app.close()
       if (!options.db) db?.close()

@@ -23,10 +23,8 @@ interface Someone {
   token: string
 }
 
-async function someone(level = 1, inviter?: Someone, nickname = `球迷${Math.random().toString(36).slice(2, 7)}`): Promise<Someone> {
-  const member = await server.ctx.members.create({ nickname, memberLevelId: level, inviterId: inviter?.id })
-  return { id: member.id, token: await server.signIn(member.id) }
-}
+const someone = (level = 1, inviter?: Someone, nickname?: string): Promise<Someone> =>
+  server.newMember({ nickname, memberLevelId: level, inviterId: inviter?.id })
 
 const balance = async (who: Someone) =>
   (await server.db.selectFrom('members').select('balance_cents').where('id', '=', who.id).executeTakeFirstOrThrow()).balance_cents

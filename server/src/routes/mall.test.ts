@@ -35,10 +35,7 @@ afterEach(async () => {
   await server.close()
 })
 
-async function newMember() {
-  const member = await server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
-  return { id: member.id, token: await server.signIn(member.id) }
-}
+const newMember = () => server.newMember()
 
 async function list(fields: Record<string, string | number>) {
   const res = await server.call<{ data: Summary[] }>('GET', 'goods/lists', { page: 1, limit: 50, ...fields })

@@ -13,10 +13,7 @@ afterEach(async () => {
   await server.close()
 })
 
-async function newMember() {
-  const member = await server.ctx.members.create({ nickname: `买家${Math.random().toString(36).slice(2, 7)}` })
-  return { id: member.id, token: await server.signIn(member.id) }
-}
+const newMember = () => server.newMember()
 
 const goods = (name: string) => server.db.selectFrom('mall_goods').select(['id', 'stock']).where('name', '=', name).executeTakeFirstOrThrow()
 const goodsId = async (name: string) => (await goods(name)).id
