@@ -2,11 +2,12 @@
  * The one ledger: every move of a member's balance (cents), coins, growth value or commission units
  * goes through here, inside the caller's transaction, with its record row. A move is a conditional
  * update of the counter (never read, then write), so parallel moves on PostgreSQL add up and none
- * takes a counter below zero. Times are Shanghai wall-clock text from the server clock.
+ * takes a counter below zero. Times are Shanghai wall-clock text from the server clock. What is
+ * summed over the records (income totals) is kept by hooks run in the move's transaction.
  */
 import { sql, type Transaction } from 'kysely'
 import type { Database, Executor } from '../database'
-import { dateTime, dayAfter, dayBefore, dayOf } from '../days'
+import { dateTime } from '../days'
 import { ReplyError } from '../reply'
 
 /** The three member counters a reward or a payment moves. */
@@ -39,17 +40,6 @@ export interface Ledger {
   moveUnits(trx: Transaction<Database>, memberId: number, change: number, entry: { title: string; orderId?: number | null }): Promise<boolean>
   /** A member's commission units (0 without an account). */
   units(db: Executor, memberId: number): Promise<number>
-  /**
-   * Earnings of one kind: the positive amounts of today, yesterday (Shanghai days) and all time;
-   * `types` narrows them to those movement types, and rows of the `takenBack` types count against them.
-   */
-  totals(
-    db: Executor,
-    memberId: number,
-    kind: LedgerKind,
-    types?: readonly number[],
-    takenBack?: readonly number[],
-  ): Promise<{ today: number; yesterday: number; total: number }>
 }
 
 function wholeNumber(amount: number): void {
@@ -117,26 +107,6 @@ export function createLedger(now: () => number, hooks: LedgerHook[] = []): Ledge
     async units(db, memberId) {
       const row = await db.selectFrom('commission_account').select('units').where('member_id', '=', memberId).executeTakeFirst()
       return Number(row?.units ?? 0)
-    },
-
-    async totals(db, memberId, kind, types = [], takenBack = []) {
-      const today = dayOf(now())
-      const yesterday = dayBefore(today)
-      const row = await db
-        .selectFrom('member_income')
-        .select([
-          sql<number>`COALESCE(SUM(CASE WHEN created_at >= ${today} AND created_at < ${dayAfter(today)} THEN amount END), 0)`.as('today'),
-          sql<number>`COALESCE(SUM(CASE WHEN created_at >= ${yesterday} AND created_at < ${today} THEN amount END), 0)`.as('yesterday'),
-          sql<number>`COALESCE(SUM(amount), 0)`.as('total'),
-        ])
-        .where('member_id', '=', memberId)
-        .where('kind', '=', kind)
-        .where((eb) => {
-          const earned = types.length ? eb.and([eb('amount', '>', 0), eb('type', 'in', types)]) : eb('amount', '>', 0)
-          return takenBack.length ? eb.or([earned, eb('type', 'in', takenBack)]) : earned
-        })
-        .executeTakeFirstOrThrow()
-      return { today: Number(row.today), yesterday: Number(row.yesterday), total: Number(row.total) }
     },
   }
 }

@@ -104,23 +104,3 @@ describe('commission units', () => {
     expect(await server.ctx.ledger.units(server.db, id)).toBe(200)
   })
 })
-
-describe('totals', () => {
-  it('sums today, yesterday (Shanghai days) and all time, counting back what was taken back', async () => {
-    const id = await member()
-    const today = new Date(server.clock.now() + 8 * 3600_000).toISOString().slice(0, 10)
-    const yesterday = new Date(server.clock.now() + 8 * 3600_000 - 86_400_000).toISOString().slice(0, 10)
-    await server.db
-      .insertInto('member_income')
-      .values([
-        { member_id: id, kind: 'gold_coins', amount: 10, type: 1, title: 'a', created_at: `${today} 00:00:00` },
-        { member_id: id, kind: 'gold_coins', amount: 20, type: 1, title: 'b', created_at: `${yesterday} 23:59:59` },
-        { member_id: id, kind: 'gold_coins', amount: 40, type: 3, title: 'c', created_at: '2020-01-01 12:00:00' },
-        { member_id: id, kind: 'gold_coins', amount: -5, type: 8, title: 'back', created_at: `${today} 08:00:00` },
-        { member_id: id, kind: 'gold_coins', amount: -7, type: 5, title: 'spent', created_at: `${today} 09:00:00` },
-      ])
-      .execute()
-    expect(await server.ctx.ledger.totals(server.db, id, 'gold_coins')).toEqual({ today: 10, yesterday: 20, total: 70 })
-    expect(await server.ctx.ledger.totals(server.db, id, 'gold_coins', [1], [8])).toEqual({ today: 5, yesterday: 20, total: 25 })
-  })
-})
