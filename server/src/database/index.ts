@@ -55,6 +55,9 @@ export function sqliteKysely(sqlite: Db): DatabaseHandle {
 /** Kysely over a PostgreSQL database (a pool of `max` connections). */
 export function postgresKysely(url: string, max = 10): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes })
+  // An idle connection the database ends (a restart, a failover, an administrator) leaves the pool
+  // by itself and the next query opens a new one; unheard, its error would end the process.
+  pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { dialect: 'postgres', db, close: () => db.destroy() }
 }

@@ -51,16 +51,19 @@ export async function freshPostgresDatabase(): Promise<PostgresTestDatabase> {
 }
 
 /**
- * FORCE ends the test's own connections, but an autovacuum worker that has just started on the
- * fresh tables may be ended by a superuser only (42501); it finishes within moments, so try again.
+ * The test's connections are closing as the drop begins; ending them by force would hit a client
+ * in the middle of its goodbye, so the drop waits for them (55006) a moment first. FORCE is the
+ * last resort. An autovacuum worker just started on the fresh tables may be ended by a superuser
+ * only (42501); it finishes within moments, so that is tried again too.
  */
 async function dropDatabase(client: pg.Client, name: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await client.query(`DROP DATABASE IF EXISTS ${name}${attempt > 20 ? ' WITH (FORCE)' : ''}`)
       return
     } catch (error) {
-      if ((error as { code?: string }).code !== '42501' || attempt === 50) throw error
+      const code = (error as { code?: string }).code
+      if ((code !== '55006' && code !== '42501') || attempt === 70) throw error
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
   }
