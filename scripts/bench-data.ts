@@ -35,19 +35,18 @@ interface Served {
 async function serve(file: string) {
   const { buildServer } = await import('../server/src/app')
   const { openDatabase } = await import('../server/src/db')
-  const { createSession } = await import('../server/src/auth')
-  const { demoMemberId } = await import('../server/src/members')
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-data-'))
   const db = openDatabase(file)
   const app = await buildServer({ db, config: { uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'no-app'), sandbox: true, host: '' } })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  const demo = demoMemberId(db)!
+  const ctx = app.voltaro
+  const demo = ctx.members.demoId()!
   const other = (db.prepare('SELECT MAX(id) AS id FROM members').get() as { id: number }).id
   const goods = (
     db.prepare('SELECT id FROM mall_goods WHERE type = 0 AND NOT (supply_chain = 1 AND open_status = 1) ORDER BY id LIMIT 1').get() as { id: number }
   ).id
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
-  const served: Served = { address, heavy: createSession(db, demo), other: createSession(db, other), goods }
+  const served: Served = { address, heavy: await ctx.createSession(demo), other: await ctx.createSession(other), goods }
   process.stdout.write(`${JSON.stringify(served)}\n`)
 }
 

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/src/app'
 import { openDatabase } from '../server/src/db'
-import { createMember } from '../server/src/members'
 
 const at = process.argv.indexOf('--posters')
 const posters = at >= 0 ? Number(process.argv[at + 1]) : 20
@@ -17,7 +16,8 @@ const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-heavy-'))
 const db = openDatabase(join(dir, 'voltaro.sqlite'))
 const app = await buildServer({ db, config: { uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'no-app'), sandbox: true, host: '' } })
 const base = await app.listen({ port: 0, host: '127.0.0.1' })
-const codes = Array.from({ length: posters }, (_, i) => createMember(db, { phone: `1340000${String(i).padStart(4, '0')}` }).share_code)
+const codes: string[] = []
+for (let i = 0; i < posters; i++) codes.push((await app.voltaro.members.create({ phone: `1340000${String(i).padStart(4, '0')}` })).share_code)
 
 /** Latencies in ms of the small file, asked for one after another until `until` settles. */
 async function probe(until: Promise<unknown>): Promise<number[]> {

@@ -1,17 +1,18 @@
-// `VOLTARO_DB=<file> npm run seed:large`: fills a SQLite database with the data of a shop in its first
-// year — 100 000 members, 2 000 000 wallet records, 300 000 orders with 600 000 items and 1 000 000
+// `VOLTARO_DB=<file> npm run seed:large`, or `VOLTARO_DATABASE_URL=postgres://… npm run seed:large`:
+// fills a SQLite or PostgreSQL database with the data of a shop in its first year — 100 000 members, 2 000 000 wallet records, 300 000 orders with 600 000 items and 1 000 000
 // moves, 200 000 favourites, 500 000 notices, 20 000 goods — the demo member being the heaviest member
 // of every table, with about 50 000 members below him over ten levels. Rows are copies of the demo
 // rows, so they keep the shapes the server writes. For measuring, never for a live database.
 //   --scale F    a fraction of the sizes (0.1 for a quick run); 1 unless given
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/src/app'
 import { openDatabase, type Db } from '../server/src/db'
-import { demoMemberId } from '../server/src/members'
 import { generator } from '../server/src/domain/wallet/demo'
-import { sqliteKysely } from '../server/src/database'
+import { postgresKysely, sqliteKysely, type Database } from '../server/src/database'
+import { migrateToLatest } from '../server/src/migrations'
+import { copyToPostgres } from './copy-to-postgres'
 import { rebuildTotals } from '../server/src/migrations/010_team_totals'
 
 type Row = Record<string, unknown>
@@ -69,19 +70,22 @@ function perMember(total: number, share: number, others: number): { demo: number
   return { demo, each: Math.max(1, Math.round((total - demo) / others)) }
 }
 
-async function prepare(file: string): Promise<Db> {
+async function prepare(file: string): Promise<{ db: Db; demo: number | undefined }> {
   const db = openDatabase(file)
   const scratch = join(tmpdir(), 'voltaro-seed-large')
   // The server's own start: migrations, then the catalogue and the demo members.
-  const app = await buildServer({ db, config: { uploadsDir: join(scratch, 'uploads'), distDir: join(scratch, 'no-app'), sandbox: true, host: '' } })
+  const app = await buildServer({
+    db,
+    config: { databaseUrl: '', uploadsDir: join(scratch, 'uploads'), distDir: join(scratch, 'no-app'), sandbox: true, host: '' },
+  })
   await app.ready()
+  const demo = app.voltaro.members.demoId()
   await app.close()
-  return db
+  return { db, demo }
 }
 
-function seed(db: Db, scale: number) {
+function seed(db: Db, demo: number | undefined, scale: number) {
   const size = Object.fromEntries(Object.entries(FULL).map(([k, v]) => [k, Math.max(1, Math.round(v * scale))])) as typeof FULL
-  const demo = demoMemberId(db)
   if (!demo) throw new Error('No demo member in this database (VOLTARO_DEMO off?)')
   if ((db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n > 1000)
     throw new Error('This database already holds many members; seed a fresh file')
@@ -248,41 +252,76 @@ function seed(db: Db, scale: number) {
   for (const m of everyone) addFavourites(m, favSplit.each, none)
 }
 
-async function main() {
-  const file = process.env.VOLTARO_DB
-  if (!file) throw new Error('Set VOLTARO_DB to the SQLite file to fill (a fresh one)')
-  if (process.env.VOLTARO_DATABASE_URL) throw new Error('Only SQLite for now: the server cannot run on PostgreSQL yet')
-  const scale = scaleOption()
+/** Fills the SQLite file with the large data set; returns a line of the table sizes. */
+async function seedFile(file: string, scale: number): Promise<string> {
   const fresh = !existsSync(file)
-  const began = performance.now()
-  const db = await prepare(file)
+  const { db, demo } = await prepare(file)
   if (!fresh) console.log(`${file} exists; adding to it only if it holds no more than the demo data`)
   // One transaction and no foreign-key lookups per row: every reference is made here, to rows made here.
   db.pragma('foreign_keys = OFF')
   db.pragma('synchronous = OFF')
-  db.transaction(() => seed(db, scale))()
+  db.transaction(() => seed(db, demo, scale))()
   // The rows above went in around the ledger and the invitations: their kept totals are made from them.
   const { db: query } = sqliteKysely(db)
-  await query.transaction().execute((trx) => rebuildTotals(trx, Date.now()))
+  await query.transaction().execute((trx) => rebuildTotals<Database>(trx, Date.now()))
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  const counts = [
-    'members',
-    'member_income',
-    'shop_order',
-    'shop_order_item',
-    'shop_order_history',
-    'mall_collection',
-    'member_message',
-    'mall_goods',
-    'mall_goods_option',
-    'commission_ledger',
-  ]
-    .map((t) => `${t} ${(db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n.toLocaleString('en')}`)
-    .join(', ')
+  const counts = COUNTED.map((t) => `${t} ${(db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n.toLocaleString('en')}`).join(', ')
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
-  console.log(`${file}: ${counts} in ${((performance.now() - began) / 1000).toFixed(1)} s`)
+  return counts
+}
+
+const COUNTED = [
+  'members',
+  'member_income',
+  'shop_order',
+  'shop_order_item',
+  'shop_order_history',
+  'mall_collection',
+  'member_message',
+  'mall_goods',
+  'mall_goods_option',
+  'commission_ledger',
+]
+
+/**
+ * PostgreSQL: the same rows, made in a scratch SQLite file and copied over, so both engines are
+ * measured on one data set. The database must hold no members yet.
+ */
+async function seedPostgres(url: string, scale: number): Promise<string> {
+  const handle = postgresKysely(url, 1)
+  try {
+    await migrateToLatest(handle)
+    const { n } = await handle.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(n) > 0) throw new Error('This PostgreSQL database already holds members; seed a fresh one')
+  } finally {
+    await handle.close()
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'voltaro-seed-large-pg-'))
+  try {
+    const file = join(dir, 'large.sqlite')
+    const counts = await seedFile(file, scale)
+    console.log(`Copying to PostgreSQL…`)
+    await copyToPostgres(file, url, (line) => console.log(line))
+    return counts
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function main() {
+  const url = process.env.VOLTARO_DATABASE_URL?.trim()
+  const file = process.env.VOLTARO_DB
+  if (!url && !file)
+    throw new Error('Set VOLTARO_DB to the SQLite file to fill (a fresh one), or VOLTARO_DATABASE_URL to a fresh PostgreSQL database')
+  const scale = scaleOption()
+  const began = performance.now()
+  const counts = url ? await seedPostgres(url, scale) : await seedFile(file!, scale)
+  console.log(`${url ? 'PostgreSQL' : file}: ${counts} in ${((performance.now() - began) / 1000).toFixed(1)} s`)
 }
 
 await main()

@@ -49,7 +49,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'voltaro-stress-'))
 const dbFile = join(dataDir, 'voltaro.sqlite')
 const ledger = createLedger(Date.now)
 let postgres: PostgresTestDatabase | undefined
-let handle: DatabaseHandle
+let handle: DatabaseHandle | undefined
 let db: Kysely<Database>
 /** The server processes by index (one without --instances), and the port each listens on. */
 const servers: Array<ChildProcess | undefined> = []

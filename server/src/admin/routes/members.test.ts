@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { FROZEN_MESSAGE } from '../../domain/sessions'
 import { consoleDb, signedInOperator, type ConsoleSession } from '../testing'
-import { csvCell } from './members'
 import type { Role } from '../roles'
 
 let server: TestServer
@@ -132,8 +131,36 @@ describe('corrections by hand', () => {
     })
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
     expect(csv.body).toContain('"系统矫正：=HYPERLINK(""x"")"')
-    expect(csvCell('=1+1')).toBe(`"'=1+1"`)
-    expect(csvCell('-1+2')).toBe(`"'-1+2"`)
-    expect(csvCell('-5.50')).toBe('"-5.50"')
+  })
+
+  it('export the whole ledger, page after page, each line once and newest first', async () => {
+    const before = await consoleDb(server)
+      .selectFrom('member_income')
+      .select('id')
+      .where('member_id', '=', server.demoId)
+      .where('kind', '=', 'balance')
+      .execute()
+    const rows = Array.from({ length: 2100 }, (_, i) => ({
+      member_id: server.demoId,
+      kind: 'balance' as const,
+      amount: i + 1,
+      type: 1,
+      title: `第${i + 1}笔`,
+      created_at: '2026-12-01 10:00:00',
+    }))
+    for (let i = 0; i < rows.length; i += 500)
+      await consoleDb(server)
+        .insertInto('member_income')
+        .values(rows.slice(i, i + 500))
+        .execute()
+    const csv = await server.app.inject({
+      method: 'GET',
+      url: `/admin/api/members/${server.demoId}/ledger.csv?kind=balance`,
+      headers: { cookie: `voltaro_operator=${finance.cookie}` },
+    })
+    const lines = csv.body.trimEnd().split('\r\n').slice(1)
+    expect(lines).toHaveLength(2100 + before.length)
+    expect(lines[0]).toContain('"第2100笔"')
+    expect(lines[2099]).toContain('"第1笔"')
   })
 })

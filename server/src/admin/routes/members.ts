@@ -8,6 +8,7 @@ import { BALANCE_TYPES } from '../../../../contract/shared/balanceTypes'
 import { LEVELS } from '../../../../contract/shared/levels'
 import { refuse } from '../../reply'
 import { change } from '../audit'
+import { byIdDescending, csvStream } from '../csv'
 import type { ConsoleContext, Executor } from '../context'
 import { amount, bodyOf, formError, oneOf, queryOf, text, whole } from '../forms'
 import { listOf, pageOf, readPage } from '../paging'
@@ -48,13 +49,6 @@ async function memberRow(db: Executor, id: number) {
     ])
     .where('m.id', '=', id)
     .executeTakeFirst()
-}
-
-/** Text for a CSV cell: quoted, and never read as a formula by a spreadsheet. */
-export function csvCell(value: unknown): string {
-  let textValue = value === null || value === undefined ? '' : String(value)
-  if (/^[=+\-@\t\r]/.test(textValue) && !/^-?\d+(\.\d+)?$/.test(textValue)) textValue = `'${textValue}`
-  return `"${textValue.replace(/"/g, '""')}"`
 }
 
 export default function memberRoutes(app: FastifyInstance, ctx: ConsoleContext) {
@@ -142,26 +136,28 @@ export default function memberRoutes(app: FastifyInstance, ctx: ConsoleContext) 
     after?: number
     order_id?: number | null
   }
-  const ledgerPage = async (id: number, kind: string, limit: number, offset: number): Promise<LedgerLine[]> => {
+  /** A page newest first: from `offset`, or below the id `before`. */
+  const ledgerPage = async (
+    id: number,
+    kind: string,
+    limit: number,
+    { offset = 0, before }: { offset?: number; before?: number },
+  ): Promise<LedgerLine[]> => {
     if (kind === 'units') {
-      return ctx.db
+      let query = ctx.db
         .selectFrom('commission_ledger')
         .select(['id', 'change as amount', 'units_after as after', 'title', 'order_id', 'created_at'])
         .where('member_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
+      if (before !== undefined) query = query.where('id', '<', before)
+      return query.orderBy('id', 'desc').limit(limit).offset(offset).execute()
     }
-    return ctx.db
+    let query = ctx.db
       .selectFrom('member_income')
       .select(['id', 'amount', 'type', 'title', 'created_at'])
       .where('member_id', '=', id)
       .where('kind', '=', kind as (typeof KINDS)[number])
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    if (before !== undefined) query = query.where('id', '<', before)
+    return query.orderBy('id', 'desc').limit(limit).offset(offset).execute()
   }
   const ledgerCount = async (id: number, kind: string) =>
     kind === 'units'
@@ -189,7 +185,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: ConsoleContext) 
     const data = await pageOf(
       readPage(query),
       () => ledgerCount(id, kind),
-      (limit, offset) => ledgerPage(id, kind, limit, offset),
+      (limit, offset) => ledgerPage(id, kind, limit, { offset }),
     )
     return { code: 200, data, message: 'success' }
   })
@@ -197,15 +193,14 @@ export default function memberRoutes(app: FastifyInstance, ctx: ConsoleContext) 
   app.get('/members/:id/ledger.csv', { config: READERS }, async (request, reply) => {
     const id = idParam(request.params)
     const kind = ledgerKind(queryOf(request))
-    // A ledger of a year runs to some thousands of rows; more than this is a job for the database, not a browser.
-    const rows = await ledgerPage(id, kind, 50_000, 0)
     const money = kind === 'balance'
-    const lines = [['编号', '时间', '变动', '说明'].map(csvCell).join(',')]
-    for (const row of rows) lines.push([row.id, row.created_at, money ? ctx.server.yuan(row.amount) : row.amount, row.title].map(csvCell).join(','))
+    async function* pages() {
+      for await (const rows of byIdDescending((before, limit) => ledgerPage(id, kind, limit, { before })))
+        yield rows.map((row) => [row.id, row.created_at, money ? ctx.server.yuan(row.amount) : row.amount, row.title])
+    }
     reply.header('Content-Type', 'text/csv; charset=utf-8')
     reply.header('Content-Disposition', `attachment; filename="member-${id}-${kind}.csv"`)
-    // With a byte-order mark, so spreadsheet programs read the Chinese text as UTF-8.
-    return `\uFEFF${lines.join('\r\n')}\r\n`
+    return reply.send(csvStream(['编号', '时间', '变动', '说明'], pages()))
   })
 
   app.post('/members/:id/freeze', { config: FINANCE }, async (request) => {
