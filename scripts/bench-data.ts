@@ -4,6 +4,8 @@
 // Prints p50/p99 and req/s of each endpoint on both and the growth, then `member/info` of another
 // member alone and while the heavy member's order lists run.
 //   --large FILE      the large database (VOLTARO_DB, else /tmp/voltaro-large.sqlite; made at --scale if missing)
+//   --postgres URL    measure on PostgreSQL instead: URL the large database (seeded at --scale if it has no
+//                     members), and a demo database beside it made fresh by the same role
 //   --scale F         the fraction of the full sizes to make when the large file is missing (1)
 //   --requests N      requests per endpoint and database (400)
 //   --connections N   requests in flight (20)
@@ -14,6 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { loadConfig } from '../server/src/config'
 import { buildSignedText, md5Upper } from '../server/src/sign'
 import { option } from './options'
@@ -32,31 +35,54 @@ interface Served {
 
 // ---- the server (child side) ---------------------------------------------------------------------
 
-async function serve(file: string) {
+/** A server on `database`: a SQLite file, or a PostgreSQL address. */
+async function serve(database: string) {
   const { buildServer } = await import('../server/src/app')
-  const { openDatabase } = await import('../server/src/db')
   const dir = mkdtempSync(join(tmpdir(), 'voltaro-bench-data-'))
-  const db = openDatabase(file)
-  const app = await buildServer({ db, config: { uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'no-app'), sandbox: true, host: '' } })
+  const onPostgres = isPostgres(database)
+  const app = await buildServer({
+    config: {
+      databaseUrl: onPostgres ? database : '',
+      dbFile: onPostgres ? join(dir, 'unused.sqlite') : database,
+      uploadsDir: join(dir, 'uploads'),
+      distDir: join(dir, 'no-app'),
+      sandbox: true,
+      host: '',
+    },
+  })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const ctx = app.voltaro
   const demo = ctx.members.demoId()!
-  const other = (db.prepare('SELECT MAX(id) AS id FROM members').get() as { id: number }).id
-  const goods = (
-    db.prepare('SELECT id FROM mall_goods WHERE type = 0 AND NOT (supply_chain = 1 AND open_status = 1) ORDER BY id LIMIT 1').get() as { id: number }
-  ).id
+  const other = Number(
+    (
+      await ctx.db
+        .selectFrom('members')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow()
+    ).id,
+  )
+  const { id: goods } = await ctx.db
+    .selectFrom('mall_goods')
+    .select('id')
+    .where('type', '=', 0)
+    .where((eb) => eb.not(eb.and([eb('supply_chain', '=', 1), eb('open_status', '=', 1)])))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
-  const served: Served = { address, heavy: await ctx.createSession(demo), other: await ctx.createSession(other), goods }
+  const served: Served = { address, heavy: await ctx.createSession(demo), other: await ctx.createSession(other), goods: Number(goods) }
   process.stdout.write(`${JSON.stringify(served)}\n`)
 }
 
-function start(file: string): Promise<Served & { child: ChildProcess }> {
-  const child = spawn(process.execPath, [...process.execArgv, self, '--serve', file], {
+const isPostgres = (database: string) => /^postgres(ql)?:\/\//.test(database)
+
+function start(database: string): Promise<Served & { child: ChildProcess }> {
+  const child = spawn(process.execPath, [...process.execArgv, self, '--serve', database], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'development' },
   })
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server on ${file} stopped (${code})`)))
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
     createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, ...JSON.parse(line) }))
   })
 }
@@ -130,23 +156,58 @@ const ENDPOINTS: [string, (goods: number) => string][] = [
 
 const ms = (n: number) => (n >= 100 ? Math.round(n).toLocaleString('en') : n.toFixed(1))
 
-async function main() {
+/** Makes the large database with seed:large at --scale unless it is there. */
+function seedLarge(env: Record<string, string>) {
+  const scale = process.argv.includes('--scale') ? process.argv[process.argv.indexOf('--scale') + 1] : '1'
+  console.log(`Making the large database (scale ${scale}) …`)
+  const made = spawnSync(process.execPath, [...process.execArgv, join(root, 'scripts', 'seed-large.ts'), '--scale', scale], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
+  if (made.status !== 0) throw new Error('seed:large failed')
+}
+
+/** The two databases to measure, made where missing, and what removes the demo one afterwards. */
+async function databases(): Promise<{ demo: string; large: string; done(): Promise<void> }> {
+  const postgres = process.argv.includes('--postgres') ? process.argv[process.argv.indexOf('--postgres') + 1] : undefined
+  if (postgres) {
+    // The demo database beside the large one, made fresh each run by the same role.
+    const demo = new URL(postgres)
+    const name = `${demo.pathname.slice(1)}_demo`
+    if (!/^\w+$/.test(name)) throw new Error('--postgres wants a database name of letters, digits and _')
+    demo.pathname = `/${name}`
+    const admin = new pg.Client({ connectionString: postgres })
+    await admin.connect()
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await admin.query(`CREATE DATABASE ${name}`)
+    const { rows } = await admin.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM pg_tables WHERE tablename = 'members'")
+    const seeded = rows[0].n > 0 && (await admin.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM members')).rows[0].n > 1000
+    await admin.end()
+    if (!seeded) seedLarge({ VOLTARO_DATABASE_URL: postgres })
+    return {
+      demo: demo.toString(),
+      large: postgres,
+      async done() {
+        const client = new pg.Client({ connectionString: postgres })
+        await client.connect()
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        await client.end()
+      },
+    }
+  }
   const large = process.argv.includes('--large')
     ? process.argv[process.argv.indexOf('--large') + 1]
     : process.env.VOLTARO_DB || join(tmpdir(), 'voltaro-large.sqlite')
+  if (!existsSync(large)) seedLarge({ VOLTARO_DB: large })
+  const scratch = mkdtempSync(join(tmpdir(), 'voltaro-bench-demo-'))
+  return { demo: join(scratch, 'demo.sqlite'), large, done: async () => rmSync(scratch, { recursive: true, force: true }) }
+}
+
+async function main() {
   const requests = option('requests', 400)
   const connections = option('connections', 20)
-  if (!existsSync(large)) {
-    const scale = process.argv.includes('--scale') ? process.argv[process.argv.indexOf('--scale') + 1] : '1'
-    console.log(`Making ${large} (scale ${scale}) …`)
-    const made = spawnSync(process.execPath, [...process.execArgv, join(root, 'scripts', 'seed-large.ts'), '--scale', scale], {
-      stdio: 'inherit',
-      env: { ...process.env, VOLTARO_DB: large },
-    })
-    if (made.status !== 0) throw new Error('seed:large failed')
-  }
-  const scratch = mkdtempSync(join(tmpdir(), 'voltaro-bench-demo-'))
-  const servers = await Promise.all([start(join(scratch, 'demo.sqlite')), start(large)])
+  const made = await databases()
+  const servers = await Promise.all([start(made.demo), start(made.large)])
   try {
     const [demo, big] = servers
     const api = (s: Served, path: string) => new URL(`/qd_api/v3/${path}`, s.address)
@@ -188,8 +249,12 @@ async function main() {
     console.log(`| alone | ${ms(alone.p50)} | ${ms(alone.p99)} | ${Math.round(alone.rps).toLocaleString('en')} |`)
     console.log(`| heavy member's order lists run | ${ms(loaded.p50)} | ${ms(loaded.p99)} | ${Math.round(loaded.rps).toLocaleString('en')} |`)
   } finally {
-    for (const s of servers) s.child.kill()
-    rmSync(scratch, { recursive: true, force: true })
+    for (const s of servers) {
+      const stopped = new Promise((resolve) => s.child.once('exit', resolve))
+      s.child.kill()
+      await stopped
+    }
+    await made.done()
   }
 }
 
