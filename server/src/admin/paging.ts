@@ -27,12 +27,13 @@ export function readPage(query: Body): Page {
 
 /**
  * One page of a filtered query: `base` makes the filter (joins and wheres), counted as it is and
- * read through `rows` (its columns and order), this page's rows only.
+ * read through `rows` (its columns and order, and joins only the shown columns need), this page's
+ * rows only.
  */
-export async function listOf<DB, TB extends keyof DB, R>(
+export async function listOf<DB, TB extends keyof DB, R, RowDB = DB, RowTB extends keyof RowDB = TB & keyof RowDB>(
   query: Body,
   base: () => SelectQueryBuilder<DB, TB, object>,
-  rows: (filtered: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, R>,
+  rows: (filtered: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<RowDB, RowTB, R>,
 ): Promise<Paged<R>> {
   const page = readPage(query)
   const [counted, list] = await Promise.all([

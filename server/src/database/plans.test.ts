@@ -5,6 +5,7 @@ import { endpoints } from '../../../contract'
 import { openDatabase, type Db } from '../db'
 import { expireOverdue } from '../domain/orders/store'
 import { migrateToLatest } from '../migrations'
+import { signedInOperator } from '../admin/testing'
 import { ADDRESS, createTestServer, type Fields, type TestServer } from '../testing'
 import { postgresKysely } from '.'
 import { freshPostgresDatabase, postgresTestUrl } from './testing'
@@ -55,6 +56,12 @@ const GROWING = new Set([
 const KNOWN_SCANS = [
   // The rank of all members by fighting capacity.
   /as "fighting_capacity" from "members" as "m" left join "member_football"/,
+  // The console's lists of all members and all orders, unfiltered: the page walks back from the
+  // newest id and stops; the total counts the table.
+  /^select count\(\*\) as "n" from "members" as "m"$/,
+  /^select .* from "members" as "m" order by "m"\."id" desc limit \? offset \?$/,
+  /^select count\(\*\) as "n" from "shop_order" as "o"$/,
+  /^select .* from "shop_order" as "o" inner join "members" as "m" on "m"\."id" = "o"\."member_id" order by "o"\."id" desc limit \? offset \?$/,
 ]
 
 /**
@@ -193,6 +200,35 @@ describe('the queries of every route', () => {
       )
     }
     await expireOverdue(server.ctx, server.clock.now())
+    // The console's screens, with the filters and searches its staff use.
+    const owner = await signedInOperator(server, 'owner')
+    const demo = server.demoId
+    const day = Date.parse('2026-12-01T00:00:00+08:00')
+    for (const path of [
+      '/dashboard',
+      '/members?page=2',
+      '/members?q=13800138000',
+      '/members?q=1380',
+      '/members?q=球迷&frozen=1',
+      `/members/${demo}`,
+      `/members/${demo}/ledger?kind=balance&page=2`,
+      `/members/${demo}/ledger?kind=units`,
+      '/orders?page=2',
+      `/orders?status=1&from=${day}&to=${day + 86_400_000}`,
+      `/orders?q=${kept.order_sn}`,
+      `/orders/${kept.id}`,
+      '/refunds?status=0',
+      '/withdrawals?status=0',
+      '/feedback?status=0',
+      '/goods?q=围巾',
+      `/goods/${scarf}`,
+      '/audit',
+    ]) {
+      const reply = await owner.call('GET', path)
+      expect(reply.status, path).toBe(200)
+    }
+    const csv = await server.app.inject({ url: `/admin/api/members/${demo}/ledger.csv?kind=gold_coins`, cookies: { voltaro_operator: owner.cookie } })
+    expect(csv.statusCode).toBe(200)
     // The statistics of a tiny database would make every plan a scan; without them SQLite plans for large tables.
     db.exec('DROP TABLE IF EXISTS sqlite_stat1')
   })

@@ -30,6 +30,7 @@ import * as sharedState009 from './009_shared_state'
 import * as teamTotals010 from './010_team_totals'
 import * as goodsSearch011 from './011_goods_search'
 import * as shopContent012 from './012_shop_content'
+import * as consoleIndexes013 from './013_console_indexes'
 
 interface MigrationModule {
   up(db: Kysely<unknown>, context: MigrationContext): Promise<void>
@@ -49,6 +50,7 @@ const MIGRATIONS: Record<string, MigrationModule> = {
   '010_team_totals': teamTotals010,
   '011_goods_search': goodsSearch011,
   '012_shop_content': shopContent012,
+  '013_console_indexes': consoleIndexes013,
 }
 
 /** Names of all migrations, in the order they run. */

@@ -33,6 +33,21 @@ describe('members', () => {
     expect((await operations.call('GET', '/members')).status).toBe(403)
   })
 
+  it.each([
+    ['13899999999', true],
+    ['1389', true],
+    ['13899', true],
+    ['1390', false],
+    ['13899999990', false],
+    ['九号', true],
+    ['九', false],
+  ])('searched for %s, find the member of phone 13899999999 and nickname 九号: %s', async (q, found) => {
+    const { id } = await server.newMember({ phone: '13899999999', nickname: '九号' })
+    const service = await signedInOperator(server, 'service')
+    const reply = await service.call<{ rows: { id: number }[] }>('GET', `/members?q=${encodeURIComponent(q)}`)
+    expect(reply.body.data.rows.some((r) => r.id === id)).toBe(found)
+  })
+
   it.each(['service', 'operations'] as Role[])('refuse freezing and adjusting to %s', async (role) => {
     const session = await signedInOperator(server, role)
     expect((await session.call('POST', `/members/${server.demoId}/freeze`, { reason: '异常' })).status).toBe(403)
@@ -48,6 +63,12 @@ describe('members', () => {
     const login = await server.call('POST', 'login', { phone: '13800138000', password: '123456' })
     expect(login.body.message).toBe(FROZEN_MESSAGE)
     await expect(server.ctx.sessions.create(server.demoId)).rejects.toThrow(FROZEN_MESSAGE)
+    const listed = async (query: string) =>
+      (await finance.call<{ rows: { id: number; frozen: number }[]; total: number }>('GET', `/members?size=100${query}`)).body.data
+    expect(await listed('&frozen=1')).toEqual(
+      expect.objectContaining({ total: 1, rows: [expect.objectContaining({ id: server.demoId, frozen: 1 })] }),
+    )
+    expect((await listed('')).rows.filter((r) => r.frozen)).toEqual([expect.objectContaining({ id: server.demoId })])
     expect((await finance.call('POST', `/members/${server.demoId}/freeze`, { reason: '再次' })).body.message).toBe('该会员已冻结')
     expect((await finance.call('POST', `/members/${server.demoId}/unfreeze`)).status).toBe(200)
     expect((await server.call('POST', 'login', { phone: '13800138000', password: '123456' })).status).toBe(200)

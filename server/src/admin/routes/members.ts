@@ -24,6 +24,12 @@ export const COIN_CORRECTION = { up: 7, down: 8 } as const
 const KINDS = ['balance', 'gold_coins', 'growth_value'] as const
 const KIND_LABELS = { balance: '余额', gold_coins: '金币', growth_value: '成长值' } as const
 
+/** The first digit string after every one that starts with `prefix` ("1389" → "139"); none after "99". */
+export function afterPrefix(prefix: string): string | undefined {
+  const kept = prefix.replace(/9+$/, '')
+  return kept ? `${kept.slice(0, -1)}${Number(kept.at(-1)) + 1}` : undefined
+}
+
 const levelName = (id: number) => LEVELS.find((l) => l.id === id)?.name ?? `等级 ${id}`
 
 const idParam = (params: unknown) => whole((params ?? {}) as Record<string, unknown>, 'id', '会员编号', { min: 1 })
@@ -57,21 +63,26 @@ export default function memberRoutes(app: FastifyInstance, ctx: ConsoleContext) 
     const q = typeof query.q === 'string' ? query.q.trim().slice(0, 32) : ''
     const frozen = query.frozen === '1'
     const base = () => {
-      let b = ctx.db.selectFrom('members as m').leftJoin('member_freeze as f', 'f.member_id', 'm.id')
+      let b = ctx.db.selectFrom('members as m')
+      // Each by its index: the ID, the whole or leading digits of a phone, the whole nickname or invitation code.
       if (q) {
-        const like = `%${q.replace(/[\\%_]/g, '\\$&')}%`
+        const digits = /^\d{1,11}$/.test(q)
+        const phoneAfter = digits ? afterPrefix(q) : undefined
         b = b.where((eb) =>
           eb.or([
-            eb('m.phone', 'like', `${q.replace(/[\\%_]/g, '\\$&')}%`),
-            eb('m.nickname', 'like', like),
+            eb('m.nickname', '=', q),
             eb('m.share_code', '=', q.toUpperCase()),
-            ...(/^\d{1,12}$/.test(q) ? [eb('m.id', '=', Number(q))] : []),
+            ...(digits
+              ? [eb('m.id', '=', Number(q)), eb.and([eb('m.phone', '>=', q), ...(phoneAfter ? [eb('m.phone', '<', phoneAfter)] : [])])]
+              : []),
           ]),
         )
       }
-      if (frozen) b = b.where('f.member_id', 'is not', null)
+      // The frozen few are read from their own table.
+      if (frozen) b = b.innerJoin('member_freeze as f', 'f.member_id', 'm.id')
       return b
     }
+    // Whether each is frozen is looked up for the page alone: counting needs only the members' own index.
     const data = await listOf(query, base, (q) =>
       q
         .select([
@@ -85,7 +96,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: ConsoleContext) 
           'm.share_code',
           'm.created_at',
         ])
-        .select(sql<number>`CASE WHEN f.member_id IS NULL THEN 0 ELSE 1 END`.as('frozen'))
+        .select(sql<number>`CASE WHEN EXISTS (SELECT 1 FROM member_freeze AS fz WHERE fz.member_id = m.id) THEN 1 ELSE 0 END`.as('frozen'))
         .orderBy('m.id', 'desc'),
     )
     return { code: 200, data: { ...data, rows: data.rows.map((r) => ({ ...r, level: levelName(r.member_level_id) })) }, message: 'success' }

@@ -28,19 +28,29 @@ export default function orderRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const q = textQuery(query.q)
     const from = wholeQuery(query.from)
     const to = wholeQuery(query.to)
+    const buyers = q
+      ? (
+          await ctx.db
+            .selectFrom('members')
+            .select('id')
+            .where((eb) => eb.or([eb('phone', '=', q), ...(/^\d{1,12}$/.test(q) ? [eb('id', '=', Number(q))] : [])]))
+            .execute()
+        ).map((m) => m.id)
+      : []
     const base = () => {
-      let b = ctx.db.selectFrom('shop_order as o').innerJoin('members as m', 'm.id', 'o.member_id')
+      let b = ctx.db.selectFrom('shop_order as o')
       if (status !== undefined) b = b.where('o.status', '=', status)
       if (type !== undefined) b = b.where('o.order_type', '=', type)
-      // An order number, or the buyer's phone or ID.
-      if (q)
-        b = b.where((eb) => eb.or([eb('o.order_sn', '=', q), eb('m.phone', '=', q), ...(/^\d{1,12}$/.test(q) ? [eb('m.id', '=', Number(q))] : [])]))
+      // An order number, or the buyer's phone or ID: the buyers are found first, so each side has its index.
+      if (q) b = b.where((eb) => eb.or([eb('o.order_sn', '=', q), ...(buyers.length ? [eb('o.member_id', 'in', buyers)] : [])]))
       if (from !== undefined) b = b.where('o.created_at', '>=', from)
       if (to !== undefined) b = b.where('o.created_at', '<', to)
       return b
     }
+    // The buyer's columns are joined to the page alone: counting needs only the orders' own index.
     const data = await listOf(query, base, (q) =>
       q
+        .innerJoin('members as m', 'm.id', 'o.member_id')
         .select([
           'o.id',
           'o.order_sn',
