@@ -123,11 +123,11 @@ describe('compressed replies', () => {
     ['a reply just below 2 kB', 'gzip, deflate, br', 2047, 'identity'],
     ['a reply of 2 kB, brotli first', 'gzip, deflate, br', 2048, 'br'],
     ['a page of rows, brotli first', 'gzip, deflate, br', 20_000, 'br'],
-    ['a client that takes gzip only', 'gzip', 20_000, 'gzip'],
-    ['a client that refuses brotli', 'br;q=0, gzip', 20_000, 'gzip'],
-    ['a client with no encoding of ours', 'deflate', 20_000, 'identity'],
-    ['a client that names identity', 'identity', 20_000, 'identity'],
-    ['a client that names no encoding', '', 20_000, 'identity'],
+    ['a large reply to a client that takes gzip only', 'gzip', 20_000, 'gzip'],
+    ['a large reply to a client that refuses brotli', 'br;q=0, gzip', 20_000, 'gzip'],
+    ['a large reply to a client with no encoding of ours', 'deflate', 20_000, 'identity'],
+    ['a large reply to a client that names identity', 'identity', 20_000, 'identity'],
+    ['a large reply to a client that names no encoding', '', 20_000, 'identity'],
   ])('sends %s (%s, %i bytes) as %s', async (_case, accepted, bytes, encoding) => {
     const fields = { bytes }
     const reply = await server.app.inject({
