@@ -11,13 +11,11 @@
 //                     to SQLite with one process, in one table
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { loadConfig } from '../server/src/config'
-import { buildSignedText, md5Upper } from '../server/src/sign'
+import { median, run, startLoader, type Loader, type Result, type Scenario } from './load'
 import { option } from './options'
 
 const self = fileURLToPath(import.meta.url)
@@ -74,132 +72,6 @@ function start(kind: 'bare' | 'voltaro', ...args: string[]): Promise<Started> {
   })
 }
 
-type Headers = 'none' | 'signed' | 'signed-in'
-
-interface Scenario {
-  name: string
-  url: string
-  headers: Headers
-}
-
-interface Result {
-  name: string
-  rps: number
-  p50: number
-  p99: number
-  failures: number
-}
-
-function once(agent: Agent, url: URL, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { agent, method: 'GET', headers }, (res) => {
-      res.resume()
-      res.on('end', () => resolve(res.statusCode ?? 0))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
-
-interface Job {
-  url: string
-  headers: Headers
-  token: string
-  requests: number
-  connections: number
-}
-
-interface Done {
-  times: number[]
-  failures: number
-  /** Wall clock of the first request and the last reply, ms since the epoch. */
-  began: number
-  ended: number
-}
-
-/** One load process: runs each job it is sent on stdin and answers with its latencies. */
-async function load(loader: number) {
-  const secretKey = loadConfig().secretKey
-  // Numbers of different load processes never meet, so no request looks like a replay.
-  let counter = loader * 1_000_000_000
-  const signed = (): Record<string, string> => {
-    const time = String(Math.floor(Date.now() / 1000))
-    const number = String(++counter)
-    return { 'qd-sign': md5Upper(buildSignedText({}, secretKey, { time, number })), 'qd-time': time, 'qd-number': number }
-  }
-  const clock = () => performance.timeOrigin + performance.now()
-  for await (const line of createInterface({ input: process.stdin })) {
-    const job = JSON.parse(line) as Job
-    // What a browser sends; the replies measured here stay below the compression threshold.
-    const plain = { 'accept-encoding': 'gzip, deflate, br' }
-    const headers = (): Record<string, string> =>
-      job.headers === 'none'
-        ? plain
-        : job.headers === 'signed'
-          ? { ...plain, ...signed() }
-          : { ...plain, ...signed(), authorization: `Bearer ${job.token}` }
-    const agent = new Agent({ keepAlive: true, maxSockets: job.connections })
-    const url = new URL(job.url)
-    const times: number[] = []
-    let next = 0
-    let failures = 0
-    const began = clock()
-    const worker = async () => {
-      while (next < job.requests) {
-        next++
-        const t0 = performance.now()
-        const status = await once(agent, url, headers())
-        times.push(performance.now() - t0)
-        if (status !== 200) failures++
-      }
-    }
-    await Promise.all(Array.from({ length: job.connections }, worker))
-    const done: Done = { times, failures, began, ended: clock() }
-    agent.destroy()
-    process.stdout.write(`${JSON.stringify(done)}\n`)
-  }
-}
-
-interface Loader {
-  child: ChildProcess
-  send(job: Job): Promise<Done>
-}
-
-function startLoader(index: number): Loader {
-  const child = spawn(process.execPath, [...process.execArgv, self, '--load', String(index)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  const lines = createInterface({ input: child.stdout! })
-  return {
-    child,
-    send(job) {
-      return new Promise((resolve) => {
-        lines.once('line', (line) => resolve(JSON.parse(line)))
-        child.stdin!.write(`${JSON.stringify(job)}\n`)
-      })
-    },
-  }
-}
-
-async function run(scenario: Scenario, token: string, requests: number, connections: number, loaders: Loader[]): Promise<Result> {
-  const parts = await Promise.all(
-    loaders.map((l) =>
-      l.send({
-        url: scenario.url,
-        headers: scenario.headers,
-        token,
-        requests: Math.ceil(requests / loaders.length),
-        connections: Math.max(1, Math.round(connections / loaders.length)),
-      }),
-    ),
-  )
-  const seconds = (Math.max(...parts.map((p) => p.ended)) - Math.min(...parts.map((p) => p.began))) / 1000
-  const times = Float64Array.from(parts.flatMap((p) => p.times)).sort()
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
-  const failures = parts.reduce((n, p) => n + p.failures, 0)
-  return { name: scenario.name, rps: times.length / seconds, p50: at(0.5), p99: at(0.99), failures }
-}
-
 function table(results: Result[]) {
   const bare = results[0].rps
   const rows = results.map((r) => [
@@ -217,8 +89,6 @@ function table(results: Result[]) {
   console.log(`|${widths.map((w, i) => (i === 0 ? ':' : '-').padEnd(w + 1, '-') + (i === 0 ? '-' : ':')).join('|')}|`)
   for (const row of rows) console.log(line(row))
 }
-
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]
 
 /** One round on fresh servers: every scenario once, in order. */
 async function round(requests: number, connections: number, loaders: Loader[]): Promise<Result[]> {
@@ -349,5 +219,4 @@ async function main() {
 const role = process.argv[2]
 if (role === '--serve')
   await (process.argv[3] === 'bare' ? serveBare() : serveVoltaro(process.argv[4], Number(process.argv[5] ?? 0), process.argv[6] !== 'none'))
-else if (role === '--load') await load(Number(process.argv[3]))
 else await main()

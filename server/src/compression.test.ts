@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../../scripts/precompress'
 import { API, defineModule } from './module'
@@ -11,11 +11,20 @@ import { packFolder } from './updatePackage'
 // Text that compresses well, like a real bundle.
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "球员${i % 20}" }`).join(', ')}]\n`
 
+// List-like text, about as compressible as a page of rows.
+const ROWS = Array.from({ length: 3000 }, (_, i) => `{"id":${i},"name":"player-${(i * 7) % 37}","price":${(i * 7919) % 10000}}`).join(',')
+
+/** A JSON reply of exactly `bytes` bytes. */
+const exactly = (bytes: number) => `{"data":"${ROWS.replaceAll('"', "'").slice(0, bytes - 11)}"}`
+
 /** Replies of a chosen length, to cross the compression threshold. */
 const sized = defineModule({
   name: 'sized',
   routes(app, ctx) {
     app.get(`${API}/sized`, async (request) => ctx.ok('好'.repeat(Number(ctx.fields(request).n))))
+    app.get(`${API}/exactly`, async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(exactly(Number(ctx.fields(request).bytes))),
+    )
   },
 })
 
@@ -106,5 +115,37 @@ describe('compressed replies', () => {
     })
     expect(reply.headers['content-encoding']).toBe('gzip')
     expect(String(reply.headers.vary).toLowerCase().split(/,\s*/).sort()).toEqual(['accept-encoding', 'origin'])
+  })
+
+  // The threshold and the settings are chosen by `npm run bench:compress`; a change here should be one made on purpose.
+  it.each([
+    ['a reply well below 2 kB', 'gzip, deflate, br', 1500, 'identity'],
+    ['a reply just below 2 kB', 'gzip, deflate, br', 2047, 'identity'],
+    ['a reply of 2 kB, brotli first', 'gzip, deflate, br', 2048, 'br'],
+    ['a page of rows, brotli first', 'gzip, deflate, br', 20_000, 'br'],
+    ['a large reply to a client that takes gzip only', 'gzip', 20_000, 'gzip'],
+    ['a large reply to a client that refuses brotli', 'br;q=0, gzip', 20_000, 'gzip'],
+    ['a large reply to a client with no encoding of ours', 'deflate', 20_000, 'identity'],
+    ['a large reply to a client that names identity', 'identity', 20_000, 'identity'],
+    ['a large reply to a client that names no encoding', '', 20_000, 'identity'],
+  ])('sends %s (%s, %i bytes) as %s', async (_case, accepted, bytes, encoding) => {
+    const fields = { bytes }
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `${API}/exactly?bytes=${bytes}`,
+      headers: { ...server.signed(fields), ...(accepted && { 'accept-encoding': accepted }) },
+    })
+    const plain = exactly(bytes)
+    expect(Buffer.byteLength(plain)).toBe(bytes)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding)
+    expect(String(reply.headers.vary).toLowerCase()).toContain('accept-encoding')
+    // Byte for byte what the chosen level makes: a slower level comes back as a failure here.
+    const made = {
+      br: () => brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } }),
+      gzip: () => gzipSync(plain, { level: 3 }),
+      identity: () => Buffer.from(plain),
+    }[encoding]!()
+    expect(reply.rawPayload.equals(made)).toBe(true)
   })
 })

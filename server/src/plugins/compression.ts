@@ -2,14 +2,17 @@ import { constants } from 'node:zlib'
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 
-/** Replies below this go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_MIN_BYTES = 1024
+/**
+ * Replies below this go out as they are: a phone on a slow link gains a few ms from them, while each
+ * compressed reply costs the server the same setup as a large one.
+ */
+export const COMPRESS_MIN_BYTES = 2048
 
 // Types a reply may be compressed for; such a reply varies by Accept-Encoding whether or not this one was.
 const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|xml)|image\/svg\+xml)/
 
 /**
- * Brotli or gzip for replies of at least 1 kB; the built app's files go out precompressed from the
+ * Brotli or gzip for replies of at least 2 kB; the built app's files go out precompressed from the
  * build instead (files.ts), which this leaves alone.
  */
 export default fp(
@@ -20,9 +23,9 @@ export default fp(
       globalDecompression: false,
       threshold: COMPRESS_MIN_BYTES,
       encodings: ['br', 'gzip'],
-      // Made per request, so a middle setting: most of the gain for a small part of the time.
-      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-      zlibOptions: { level: 6 },
+      // Made per request, so low levels: on JSON they shrink a reply about as far as the higher ones, at a fraction of the CPU.
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } },
+      zlibOptions: { level: 3 },
     })
     app.addHook('onSend', (_request, reply, payload, done) => {
       const type = String(reply.getHeader('content-type') ?? '')
