@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { median, run, startLoader, type Loader, type Result } from './load'
+import { COMPRESS_MIN_BYTES } from '../server/src/plugins/compression'
 import { option } from './options'
 
 const self = fileURLToPath(import.meta.url)
@@ -22,15 +23,15 @@ interface Setting {
   name: string
   encoding?: 'gzip' | 'br'
   level?: number
-  /** Compressed in one zlib call from an onSend hook, instead of the plugin's stream per reply. */
-  oneCall?: boolean
+  /** The server's own compression (server/src/plugins/compression.ts), threshold and all. */
+  server?: boolean
 }
 
 const SETTINGS: Setting[] = [
   { name: 'none' },
   ...[1, 3, 6].map((level): Setting => ({ name: `gzip ${level}`, encoding: 'gzip', level })),
   ...[0, 1, 2, 4, 5].map((level): Setting => ({ name: `brotli ${level}`, encoding: 'br', level })),
-  { name: 'brotli 1, one call', encoding: 'br', level: 1, oneCall: true },
+  { name: "the server's: brotli 2 from 2 kB, one call", encoding: 'br', level: 2, server: true },
 ]
 
 const THRESHOLDS = [512, 1024, 1536, 2048, 3072, 4096, 8192]
@@ -120,6 +121,10 @@ function pickBodies(replies: Map<string, string>): Body[] {
   return bodies
 }
 
+/** Whether the setting compresses the body: the server's only from its threshold. */
+const compresses = (setting: Setting, body: Body) =>
+  Boolean(setting.encoding) && !(setting.server && Buffer.byteLength(body.text) < COMPRESS_MIN_BYTES)
+
 // ---- the servers (child side) ------------------------------------------------------------------
 
 async function serve(setting: Setting, bodiesFile: string) {
@@ -127,15 +132,8 @@ async function serve(setting: Setting, bodiesFile: string) {
   const { default: compressPlugin } = await import('@fastify/compress')
   const bodies = JSON.parse(readFileSync(bodiesFile, 'utf8')) as string[]
   const app = Fastify({ logger: false })
-  if (setting.oneCall) {
-    const { promisify } = await import('node:util')
-    const { brotliCompress } = await import('node:zlib')
-    const pack = promisify(brotliCompress)
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (typeof payload !== 'string' || !/\bbr\b/.test(String(request.headers['accept-encoding']))) return payload
-      reply.header('content-encoding', 'br').removeHeader('content-length')
-      return pack(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: setting.level! } })
-    })
+  if (setting.server) {
+    await app.register((await import('../server/src/plugins/compression')).default)
   } else if (setting.encoding) {
     await app.register(compressPlugin, {
       global: true,
@@ -181,7 +179,7 @@ function wire(url: string): Promise<{ bytes: number; encoding: string }> {
 
 /** Ms of one thread's CPU to compress the body once, the best of a few timed batches. */
 function cpuMs(setting: Setting, body: Buffer): number {
-  if (!setting.encoding) return 0
+  if (!setting.encoding || (setting.server && body.length < COMPRESS_MIN_BYTES)) return 0
   const times = Math.max(5, Math.round(200_000 / body.length))
   let best = Infinity
   // The first batch warms up and does not count.
@@ -222,7 +220,7 @@ async function main() {
           for (const [i, body] of bodies.entries()) {
             const url = `${server.address}/body/${i}`
             const sent = await wire(url)
-            if ((sent.encoding === 'identity') !== !setting.encoding) throw new Error(`${setting.name} sent ${sent.encoding}`)
+            if ((sent.encoding === 'identity') !== !compresses(setting, body)) throw new Error(`${setting.name} sent ${sent.encoding}`)
             const scenario = { name: body.name, url, headers: 'none' as const }
             await run(scenario, '', Math.min(1000, requests), connections, loaders) // warm-up
             measured[s][i].bytes = sent.bytes
@@ -245,7 +243,8 @@ async function main() {
     for (const [i, body] of bodies.entries()) {
       const { bytes, loads } = measured[s][i]
       const plain = Buffer.byteLength(body.text)
-      const onWire = bytes + (setting.encoding ? ENCODING_HEADER : 0)
+      const packed = compresses(setting, body)
+      const onWire = bytes + (packed ? ENCODING_HEADER : 0)
       const cpu = cpuMs(setting, Buffer.from(body.text))
       const saved = transferMs(plain) - transferMs(onWire)
       const extra = serverMs(loads) - serverMs(measured[0][i].loads)
@@ -259,11 +258,11 @@ async function main() {
         Math.round(median(loads.map((l) => l.rps))).toLocaleString('en'),
         median(loads.map((l) => l.p50)).toFixed(2),
         median(loads.map((l) => l.p99)).toFixed(2),
-        setting.encoding ? extra.toFixed(3) : '–',
+        packed ? extra.toFixed(3) : '–',
         transferMs(onWire).toFixed(0),
         saved.toFixed(1),
         // Fewer bytes to write can cost the server less than compressing them does.
-        !setting.encoding ? '–' : extra > 0 ? Math.round(saved / extra).toLocaleString('en') : 'no cost',
+        !packed ? '–' : extra > 0 ? Math.round(saved / extra).toLocaleString('en') : 'no cost',
         loads.reduce((n, l) => n + l.failures, 0),
       ])
     }

@@ -147,5 +147,7 @@ describe('compressed replies', () => {
       identity: () => Buffer.from(plain),
     }[encoding]!()
     expect(reply.rawPayload.equals(made)).toBe(true)
+    // Packed whole, so its length is known before it goes out.
+    expect(Number(reply.headers['content-length'])).toBe(made.length)
   })
 })
