@@ -1,7 +1,9 @@
-// `npm run bench:web [-- --runs N --no-build]`: Lighthouse (default mobile settings, simulated
-// throttling) against a fresh reference server on a free loopback port. Each page is measured
-// N times (5 by default), each run in a fresh Chromium profile so nothing is cached; the table
-// shows the median of each figure per page, then the build's sizes from scripts/size.mjs.
+// `npm run bench:web [-- --runs N --no-build --pages goods,mall --breakdown]`: Lighthouse (default
+// mobile settings, simulated throttling) against a fresh reference server on a free loopback port.
+// Each page is measured N times (5 by default), each run in a fresh Chromium profile so nothing is
+// cached; the table shows the median of each figure per page, then the build's sizes from
+// scripts/size.mjs. `--pages` keeps the pages whose name contains one of the given words;
+// `--breakdown` also prints, for each page's median-TBT run, where the main-thread time went.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,6 +22,11 @@ const option = (name, fallback) => {
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback
 }
 const runs = Math.max(1, Number(option('--runs', '5')) || 5)
+const pageWords = option('--pages', '')
+  .split(',')
+  .map((word) => word.trim().toLowerCase())
+  .filter(Boolean)
+const breakdown = args.includes('--breakdown')
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium'
 const demo = { phone: process.env.VOLTARO_DEMO_PHONE || '13800138000', password: process.env.VOLTARO_DEMO_PASSWORD || '123456' }
 
@@ -59,13 +66,20 @@ const goods = await api('GET', 'goods/lists', { page: 1, limit: 1 }, token)
 const goodsId = goods?.data?.[0]?.id
 if (!token || !goodsId) throw new Error('Could not sign in or find a goods to measure.')
 
-const pages = [
+const allPages = [
   { name: 'home', path: 'pages/index/index' },
   { name: 'login', path: 'pages/login/login' },
   { name: 'draw (signed in)', path: 'pages/lottery/index', signedIn: true },
   { name: 'mall home', path: 'pages/shop/index/index' },
   { name: 'goods detail (signed in)', path: `pages/shop/goodDetails/goodDetails?id=${goodsId}`, signedIn: true },
 ]
+const pages = pageWords.length ? allPages.filter((page) => pageWords.some((word) => page.name.includes(word))) : allPages
+if (!pages.length) {
+  await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  console.error(`No page matches --pages ${pageWords.join(',')}; pages: ${allPages.map((page) => page.name).join(', ')}`)
+  process.exit(1)
+}
 
 /** One Lighthouse run in a fresh profile; signed-in pages get the token stored before the load. */
 async function measure(page) {
@@ -93,6 +107,7 @@ async function measure(page) {
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
       cls: audits['cumulative-layout-shift'].numericValue,
+      audits,
     }
   } finally {
     await browser.disconnect()
@@ -121,6 +136,8 @@ try {
       lcp: median(results.map((r) => r.lcp)),
       tbt: median(results.map((r) => r.tbt)),
       cls: median(results.map((r) => r.cls)),
+      tbts: results.map((r) => Math.round(r.tbt)),
+      audits: [...results].sort((a, b) => a.tbt - b.tbt)[Math.floor(results.length / 2)].audits,
     })
   }
 } finally {
@@ -135,4 +152,21 @@ console.log('|---|---|---|---|---|---|')
 for (const r of rows) {
   console.log(`| ${r.page} | ${r.score} | ${seconds(r.fcp)} | ${seconds(r.lcp)} | ${Math.round(r.tbt)} ms | ${r.cls.toFixed(3)} |`)
 }
+if (breakdown) for (const r of rows) printBreakdown(r)
 console.log(`\nSizes (scripts/size.mjs)\n\n${sizes.stdout.trim()}${sizes.stderr ? `\n${sizes.stderr.trim()}` : ''}`)
+
+/** Where the median run's main-thread time went: by kind of work, by script, and its long tasks. */
+function printBreakdown(row) {
+  const items = (id) => row.audits[id]?.details?.items ?? []
+  const ms = (value) => `${Math.round(value)} ms`
+  console.log(`\n${row.page}: TBT of each run ${row.tbts.join(', ')} ms; the median run:`)
+  console.log(
+    `  main thread: ${items('mainthread-work-breakdown')
+      .map((i) => `${i.groupLabel} ${ms(i.duration)}`)
+      .join(', ')}`,
+  )
+  console.log('  scripts (total / evaluation / parse):')
+  for (const i of items('bootup-time').slice(0, 8)) console.log(`    ${ms(i.total)} / ${ms(i.scripting)} / ${ms(i.scriptParseCompile)}  ${i.url}`)
+  console.log('  long tasks (start, duration):')
+  for (const i of items('long-tasks')) console.log(`    ${ms(i.startTime)}  ${ms(i.duration)}  ${i.url}`)
+}
