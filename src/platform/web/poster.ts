@@ -68,6 +68,9 @@ function paintText(context: CanvasRenderingContext2D, item: PosterText): void {
   context.restore()
 }
 
+/** Lets the page's own work run between the painting steps, so none of them holds the page up for long. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /** Paints positioned pictures and texts onto a canvas and answers the picture as an object URL. */
 export async function paintPoster(poster: PosterSpec): Promise<string> {
   const canvas = document.createElement('canvas')
@@ -80,11 +83,13 @@ export async function paintPoster(poster: PosterSpec): Promise<string> {
     context.fillStyle = poster.background
     context.fillRect(0, 0, poster.width, poster.height)
   }
-  poster.items.forEach((item, index) => {
+  for (const [index, item] of poster.items.entries()) {
+    await nextTask()
     const picture = pictures[index]
     if (item.kind === 'picture' && picture) paintPicture(context, item, picture)
     else if (item.kind === 'text') paintText(context, item)
-  })
+  }
+  await nextTask()
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
   if (!blob) throw new Error('海报绘制失败')
   return URL.createObjectURL(blob)
