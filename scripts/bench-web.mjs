@@ -1,13 +1,14 @@
-// `npm run bench:web [-- --runs N --no-build --pages goods,mall --breakdown]`: Lighthouse (default
+// `npm run bench:web [-- --runs N --no-build --dist DIR --pages goods,mall --breakdown]`: Lighthouse (default
 // mobile settings, simulated throttling) against a fresh reference server on a free loopback port.
 // Each page is measured N times (5 by default), each run in a fresh Chromium profile so nothing is
 // cached; the table shows the median of each figure per page, then the build's sizes from
 // scripts/size.mjs. `--pages` keeps the pages whose name contains one of the given words;
+// `--dist` measures a build kept elsewhere (say, one made before a change) and builds nothing;
 // `--breakdown` also prints, for each page's median-TBT run, where the main-thread time went.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -30,16 +31,18 @@ const breakdown = args.includes('--breakdown')
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium'
 const demo = { phone: process.env.VOLTARO_DEMO_PHONE || '13800138000', password: process.env.VOLTARO_DEMO_PASSWORD || '123456' }
 
-if (!args.includes('--no-build')) {
+const dist = option('--dist', '') ? resolve(option('--dist', '')) : join(root, 'dist')
+
+if (!args.includes('--no-build') && !option('--dist', '')) {
   console.log('Building the app…')
   const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
-const sizes = spawnSync(process.execPath, [join(root, 'scripts', 'size.mjs')], { cwd: root, encoding: 'utf8' })
+const sizes = spawnSync(process.execPath, [join(root, 'scripts', 'size.mjs'), dist], { cwd: root, encoding: 'utf8' })
 
 const dataDir = mkdtempSync(join(tmpdir(), 'voltaro-bench-web-'))
 const server = await buildServer({
-  config: { dbFile: join(dataDir, 'voltaro.sqlite'), uploadsDir: join(dataDir, 'uploads'), distDir: join(root, 'dist'), sandbox: true, host: '' },
+  config: { dbFile: join(dataDir, 'voltaro.sqlite'), uploadsDir: join(dataDir, 'uploads'), distDir: dist, sandbox: true, host: '' },
 })
 const base = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/\/+$/, '')
 
