@@ -1,3 +1,5 @@
+import { nextTask } from '@/utils/tasks'
+
 import type { PosterPicture, PosterSpec, PosterText } from '../types'
 
 function loadPicture(src: string): Promise<HTMLImageElement> {
@@ -68,9 +70,6 @@ function paintText(context: CanvasRenderingContext2D, item: PosterText): void {
   context.restore()
 }
 
-/** Lets the page's own work run between the painting steps, so none of them holds the page up for long. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
 /** Paints positioned pictures and texts onto a canvas and answers the picture as an object URL. */
 export async function paintPoster(poster: PosterSpec): Promise<string> {
   const canvas = document.createElement('canvas')
@@ -83,6 +82,7 @@ export async function paintPoster(poster: PosterSpec): Promise<string> {
     context.fillStyle = poster.background
     context.fillRect(0, 0, poster.width, poster.height)
   }
+  // One item per task, so the page's own work runs between the painting steps.
   for (const [index, item] of poster.items.entries()) {
     await nextTask()
     const picture = pictures[index]

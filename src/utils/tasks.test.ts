@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 
-import { HIDDEN_FRAME_MS, afterPaint, usePaintedAfter } from './useAfterPaint'
+import { usePaintedAfter } from '@/composables/useAfterPaint'
+import { HIDDEN_FRAME_MS, afterPaint, nextTask } from './tasks'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -12,6 +13,16 @@ afterEach(() => {
 })
 
 describe('work after the next drawn frame', () => {
+  it('lets a task queued before it run first when waiting for the next task', async () => {
+    const order: string[] = []
+    setTimeout(() => order.push('queued'), 0)
+    const waited = nextTask().then(() => order.push('resumed'))
+    order.push('now')
+    await vi.advanceTimersByTimeAsync(0)
+    await waited
+    expect(order).toEqual(['now', 'queued', 'resumed'])
+  })
+
   it('runs in the task after the frame, not in the frame itself, and once', async () => {
     const order: string[] = []
     afterPaint(() => order.push('work'))
