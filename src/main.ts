@@ -7,7 +7,6 @@ import App from './app/App.vue'
 import { preloadFirstPage, startShell } from './app/start'
 import { preparePlatform } from './platform'
 import { logError } from './utils/log'
-import { nextTask } from './utils/tasks'
 
 // The first page's chunk is fetched while the device layer gets ready.
 preloadFirstPage()
@@ -17,9 +16,9 @@ preloadFirstPage()
 // The start comes in short tasks, not one long one: this script, the mount, then the shell.
 void preparePlatform()
   .catch((error: unknown) => logError('device layer', error))
-  .then(nextTask)
-  .then(() => {
-    createApp(App).use(createPinia()).mount('#app')
-    return nextTask()
-  })
-  .then(() => startShell())
+  .then(() =>
+    setTimeout(() => {
+      createApp(App).use(createPinia()).mount('#app')
+      setTimeout(startShell)
+    }),
+  )

@@ -5,16 +5,9 @@
  */
 export function keptUntilResize<T>(read: () => T): () => T {
   let kept: { value: T } | undefined
-  let listening = false
-  return () => {
-    if (!listening && typeof window !== 'undefined') {
-      window.addEventListener('resize', () => (kept = undefined))
-      listening = true
-    }
-    kept ??= { value: read() }
-    return kept.value
-  }
+  addEventListener('resize', () => (kept = undefined))
+  return () => (kept ??= { value: read() }).value
 }
 
 /** The window's height in CSS pixels. */
-export const windowHeight = keptUntilResize(() => window.innerHeight)
+export const windowHeight = keptUntilResize(() => innerHeight)

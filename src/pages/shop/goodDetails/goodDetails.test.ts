@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Swipe } from 'vant'
 
 import { navigator } from '@/app/navigator'
-import { HIDDEN_FRAME_MS } from '@/utils/tasks'
+import { HIDDEN_FRAME_MS } from '@/composables/useAfterPaint'
 import { SHIRT_OPTIONS } from '@/components/skuSheet/testGoods'
 import { mountPage } from '@/testing/harness'
 import { POSTER_HEIGHT, POSTER_PRICE_COLOUR, POSTER_WIDTH } from './poster'
