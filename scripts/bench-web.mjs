@@ -1,11 +1,14 @@
-// `npm run bench:web [-- --runs N --no-build]`: Lighthouse (default mobile settings, simulated
-// throttling) against a fresh reference server on a free loopback port. Each page is measured
-// N times (5 by default), each run in a fresh Chromium profile so nothing is cached; the table
-// shows the median of each figure per page, then the build's sizes from scripts/size.mjs.
+// `npm run bench:web [-- --runs N --no-build --dist DIR --pages goods,mall --breakdown]`: Lighthouse (default
+// mobile settings, simulated throttling) against a fresh reference server on a free loopback port.
+// Each page is measured N times (5 by default), each run in a fresh Chromium profile so nothing is
+// cached; the table shows the median of each figure per page, then the build's sizes from
+// scripts/size.mjs. `--pages` keeps the pages whose name contains one of the given words;
+// `--dist` measures a build kept elsewhere (say, one made before a change) and builds nothing;
+// `--breakdown` also prints, for each page's median-TBT run, where the main-thread time went.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -20,19 +23,26 @@ const option = (name, fallback) => {
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback
 }
 const runs = Math.max(1, Number(option('--runs', '5')) || 5)
+const pageWords = option('--pages', '')
+  .split(',')
+  .map((word) => word.trim().toLowerCase())
+  .filter(Boolean)
+const breakdown = args.includes('--breakdown')
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium'
 const demo = { phone: process.env.VOLTARO_DEMO_PHONE || '13800138000', password: process.env.VOLTARO_DEMO_PASSWORD || '123456' }
 
-if (!args.includes('--no-build')) {
+const dist = option('--dist', '') ? resolve(option('--dist', '')) : join(root, 'dist')
+
+if (!args.includes('--no-build') && !option('--dist', '')) {
   console.log('Building the app…')
   const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
-const sizes = spawnSync(process.execPath, [join(root, 'scripts', 'size.mjs')], { cwd: root, encoding: 'utf8' })
+const sizes = spawnSync(process.execPath, [join(root, 'scripts', 'size.mjs'), dist], { cwd: root, encoding: 'utf8' })
 
 const dataDir = mkdtempSync(join(tmpdir(), 'voltaro-bench-web-'))
 const server = await buildServer({
-  config: { dbFile: join(dataDir, 'voltaro.sqlite'), uploadsDir: join(dataDir, 'uploads'), distDir: join(root, 'dist'), sandbox: true, host: '' },
+  config: { dbFile: join(dataDir, 'voltaro.sqlite'), uploadsDir: join(dataDir, 'uploads'), distDir: dist, sandbox: true, host: '' },
 })
 const base = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/\/+$/, '')
 
@@ -59,13 +69,20 @@ const goods = await api('GET', 'goods/lists', { page: 1, limit: 1 }, token)
 const goodsId = goods?.data?.[0]?.id
 if (!token || !goodsId) throw new Error('Could not sign in or find a goods to measure.')
 
-const pages = [
+const allPages = [
   { name: 'home', path: 'pages/index/index' },
   { name: 'login', path: 'pages/login/login' },
   { name: 'draw (signed in)', path: 'pages/lottery/index', signedIn: true },
   { name: 'mall home', path: 'pages/shop/index/index' },
   { name: 'goods detail (signed in)', path: `pages/shop/goodDetails/goodDetails?id=${goodsId}`, signedIn: true },
 ]
+const pages = pageWords.length ? allPages.filter((page) => pageWords.some((word) => page.name.includes(word))) : allPages
+if (!pages.length) {
+  await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  console.error(`No page matches --pages ${pageWords.join(',')}; pages: ${allPages.map((page) => page.name).join(', ')}`)
+  process.exit(1)
+}
 
 /** One Lighthouse run in a fresh profile; signed-in pages get the token stored before the load. */
 async function measure(page) {
@@ -93,6 +110,7 @@ async function measure(page) {
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
       cls: audits['cumulative-layout-shift'].numericValue,
+      audits,
     }
   } finally {
     await browser.disconnect()
@@ -121,6 +139,8 @@ try {
       lcp: median(results.map((r) => r.lcp)),
       tbt: median(results.map((r) => r.tbt)),
       cls: median(results.map((r) => r.cls)),
+      tbts: results.map((r) => Math.round(r.tbt)),
+      audits: [...results].sort((a, b) => a.tbt - b.tbt)[Math.floor(results.length / 2)].audits,
     })
   }
 } finally {
@@ -135,4 +155,21 @@ console.log('|---|---|---|---|---|---|')
 for (const r of rows) {
   console.log(`| ${r.page} | ${r.score} | ${seconds(r.fcp)} | ${seconds(r.lcp)} | ${Math.round(r.tbt)} ms | ${r.cls.toFixed(3)} |`)
 }
+if (breakdown) for (const r of rows) printBreakdown(r)
 console.log(`\nSizes (scripts/size.mjs)\n\n${sizes.stdout.trim()}${sizes.stderr ? `\n${sizes.stderr.trim()}` : ''}`)
+
+/** Where the median run's main-thread time went: by kind of work, by script, and its long tasks. */
+function printBreakdown(row) {
+  const items = (id) => row.audits[id]?.details?.items ?? []
+  const ms = (value) => `${Math.round(value)} ms`
+  console.log(`\n${row.page}: TBT of each run ${row.tbts.join(', ')} ms; the median run:`)
+  console.log(
+    `  main thread: ${items('mainthread-work-breakdown')
+      .map((i) => `${i.groupLabel} ${ms(i.duration)}`)
+      .join(', ')}`,
+  )
+  console.log('  scripts (total / evaluation / parse):')
+  for (const i of items('bootup-time').slice(0, 8)) console.log(`    ${ms(i.total)} / ${ms(i.scripting)} / ${ms(i.scriptParseCompile)}  ${i.url}`)
+  console.log('  long tasks (start, duration):')
+  for (const i of items('long-tasks')) console.log(`    ${ms(i.startTime)}  ${ms(i.duration)}  ${i.url}`)
+}

@@ -13,9 +13,12 @@ preloadFirstPage()
 
 // The device layer (the phone shells' native one, the browser, or the simulated phone
 // facilities when VITE_SANDBOX is on) is chosen before the first page reads device storage.
+// The start comes in short tasks, not one long one: this script, the mount, then the shell.
 void preparePlatform()
   .catch((error: unknown) => logError('device layer', error))
-  .then(() => {
-    createApp(App).use(createPinia()).mount('#app')
-    startShell()
-  })
+  .then(() =>
+    setTimeout(() => {
+      createApp(App).use(createPinia()).mount('#app')
+      setTimeout(startShell)
+    }),
+  )

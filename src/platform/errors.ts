@@ -1,6 +1,6 @@
 /** Raised by a facility the current environment does not have (WeChat in a browser, for instance). */
 export class UnsupportedError extends Error {
-  readonly facility: string
+  declare readonly facility: string
 
   constructor(facility: string, message: string) {
     super(message)

@@ -8,6 +8,7 @@ import { Share } from '@capacitor/share'
 import { setStorageBackend } from '@/store/storage'
 import { logError } from '@/utils/log'
 import { UnsupportedError } from '../errors'
+import { keptUntilResize, windowHeight } from '../viewport'
 import { createWebPlatform } from '../web'
 import { clearCache, download, listCacheEntries, localPictureAddress, pictureToCache, readLocalFile, removeCacheEntry } from './files'
 import { Album, Pay, Updater, Wechat, callOwn } from './plugins'
@@ -54,14 +55,14 @@ async function chooseImages({ count, sourceType = ['album', 'camera'], sizeType 
 }
 
 /** The status bar's height: the web view's top safe area, as the phone reports it to CSS. */
-function statusBarHeight(): number {
+const statusBarHeight = keptUntilResize((): number => {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top, 0px)'
   document.body.appendChild(probe)
   const height = probe.getBoundingClientRect().height
   probe.remove()
   return Math.round(height)
-}
+})
 
 /**
  * A link to WeChat: through our WeChat plugin when the native project has it, else through the
@@ -84,7 +85,7 @@ export function createNativePlatform(): Platform {
   return {
     async getSystemInfo() {
       const { platform } = await Device.getInfo()
-      return { platform, statusBarHeight: statusBarHeight(), windowHeight: window.innerHeight }
+      return { platform, statusBarHeight: statusBarHeight(), windowHeight: windowHeight() }
     },
     async lockPortrait() {
       try {

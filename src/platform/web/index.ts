@@ -1,5 +1,6 @@
 import { version } from '../../../package.json'
 import { UnsupportedError } from '../errors'
+import { windowHeight } from '../viewport'
 
 import type { DownloadTask, Platform } from '../types'
 
@@ -16,7 +17,7 @@ export function createWebPlatform(): Platform {
   return {
     async getSystemInfo() {
       // A browser on a phone is still a browser: the Android and iOS flows are for the app shells.
-      return { platform: 'web', statusBarHeight: 0, windowHeight: window.innerHeight }
+      return { platform: 'web', statusBarHeight: 0, windowHeight: windowHeight() }
     },
     lockPortrait: async () => (await device()).lockPortrait(),
     async getAppVersion() {

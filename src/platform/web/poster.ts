@@ -1,3 +1,5 @@
+import { nextTask } from '@/utils/tasks'
+
 import type { PosterPicture, PosterSpec, PosterText } from '../types'
 
 function loadPicture(src: string): Promise<HTMLImageElement> {
@@ -80,11 +82,14 @@ export async function paintPoster(poster: PosterSpec): Promise<string> {
     context.fillStyle = poster.background
     context.fillRect(0, 0, poster.width, poster.height)
   }
-  poster.items.forEach((item, index) => {
+  // One item per task, so the page's own work runs between the painting steps.
+  for (const [index, item] of poster.items.entries()) {
+    await nextTask()
     const picture = pictures[index]
     if (item.kind === 'picture' && picture) paintPicture(context, item, picture)
     else if (item.kind === 'text') paintText(context, item)
-  })
+  }
+  await nextTask()
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
   if (!blob) throw new Error('海报绘制失败')
   return URL.createObjectURL(blob)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Swipe } from 'vant'
 
 import { navigator } from '@/app/navigator'
+import { HIDDEN_FRAME_MS } from '@/composables/useAfterPaint'
 import { SHIRT_OPTIONS } from '@/components/skuSheet/testGoods'
 import { mountPage } from '@/testing/harness'
 import { POSTER_HEIGHT, POSTER_PRICE_COLOUR, POSTER_WIDTH } from './poster'
@@ -128,8 +129,22 @@ describe('goods detail loading', () => {
     expect(page.navigations.at(-1)).toMatchObject({ mode: 'replace', path: 'pages/login/login' })
   })
 
+  it('shows the first screen at once, then the tabs, the description and the carousel as it is drawn', async () => {
+    const page = await openDetail()
+    const pictures = () => [...document.querySelectorAll('.detail__gallery img')].map((img) => img.getAttribute('src'))
+    expect(pictures()).toEqual(['/files/1.svg'])
+    expect(page.text()).toContain('2026赛季主场球衣')
+    expect(page.text()).not.toContain('商品详情规格参数')
+    expect(page.text()).not.toContain('速干面料')
+    await page.advance(3 * HIDDEN_FRAME_MS)
+    expect(pictures()).toEqual(['/files/1.svg', '/files/2.svg', '/files/3.svg'])
+    expect(page.text()).toContain('商品详情规格参数')
+    expect(page.text()).toContain('速干面料')
+  })
+
   it('moves the picture indicator 1/3, 2/3, 3/3 and back to 1/3', async () => {
     const page = await openDetail()
+    await page.advance(3 * HIDDEN_FRAME_MS)
     const indicator = () => page.wrapper.find('.detail__indicator').text()
     const swipe = page.wrapper.findComponent(Swipe)
     const seen = [indicator()]
