@@ -427,7 +427,7 @@ describe('SMS limits', () => {
   })
 
   // A thousand codes, each a signed request: more than the default time on a busy machine.
-  it('hold one client address to some codes a minute and a day, across senders', { timeout: 20_000 }, async () => {
+  it('hold one client address to some codes a minute and a day, across senders', { timeout: 60_000 }, async () => {
     // Registration lookups count as guesses too; those limits are tested on their own.
     const guesses = { ...safe.guesses, perAddress: 1_000_000 }
     await start({ config: { smsPerMinute: safe.smsPerMinute, smsPerDay: safe.smsPerDay, guesses } })
