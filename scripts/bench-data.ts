@@ -236,18 +236,26 @@ async function main() {
     console.log(`| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`)
     for (const r of rows) console.log(`| ${r.join(' | ')} |`)
 
-    // Another member's record, alone and while the heavy member keeps two order-list requests in flight.
-    const info = api(big, 'member/info')
-    const alone = await run(info, big.other, requests * 5, connections)
-    let busy = true
-    const heavyLoad = run(api(big, 'order/lists?page=1&limit=10'), big.heavy, 0, 2, () => !busy)
-    const loaded = await run(info, big.other, requests * 5, connections)
-    busy = false
-    await heavyLoad
-    console.log(`\nmember/info of another member on the large database (${requests * 5} requests):`)
-    console.log(`| while | p50 ms | p99 | req/s |\n|---|---|---|---|`)
-    console.log(`| alone | ${ms(alone.p50)} | ${ms(alone.p99)} | ${Math.round(alone.rps).toLocaleString('en')} |`)
-    console.log(`| heavy member's order lists run | ${ms(loaded.p50)} | ${ms(loaded.p99)} | ${Math.round(loaded.rps).toLocaleString('en')} |`)
+    // Another member's record, alone and while the heavy member keeps two order-list requests in flight,
+    // on both databases: what the lists take from the others, and how much of it the data's size adds.
+    console.log(`\nmember/info of another member (${requests * 20} requests):`)
+    console.log(`| database | while | p50 ms | p99 | req/s |\n|---|---|---|---|---|`)
+    for (const [name, s] of [
+      ['demo', demo],
+      ['large', big],
+    ] as const) {
+      const info = api(s, 'member/info')
+      const alone = await run(info, s.other, requests * 20, connections)
+      let busy = true
+      const heavyLoad = run(api(s, 'order/lists?page=1&limit=10'), s.heavy, 0, 2, () => !busy)
+      const loaded = await run(info, s.other, requests * 20, connections)
+      busy = false
+      await heavyLoad
+      console.log(`| ${name} | alone | ${ms(alone.p50)} | ${ms(alone.p99)} | ${Math.round(alone.rps).toLocaleString('en')} |`)
+      console.log(
+        `| ${name} | heavy member's order lists run | ${ms(loaded.p50)} | ${ms(loaded.p99)} | ${Math.round(loaded.rps).toLocaleString('en')} |`,
+      )
+    }
   } finally {
     for (const s of servers) {
       const stopped = new Promise((resolve) => s.child.once('exit', resolve))
